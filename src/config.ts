@@ -1,0 +1,41 @@
+/** Compiled-in configuration. Tests build their own values from `defaultConfig`. */
+export interface AppConfig {
+  /** Base address of the web services; every path is appended to it. */
+  WEB_SERVICES_URL: string;
+  /** Time-out of every web request, in milliseconds. */
+  WEB_SERVICES_TIMEOUT: number;
+  /** Period of the outbound queue's repeating timer, in milliseconds. */
+  WS_QUEUE_UNSTACK_INTERVAL: number;
+  /** Failed attempts after which a queued request is shown in error. */
+  MAX_REQUEST_FAIL_COUNT: number;
+  /** Age in days after which performed deliveries and tasks are pruned. */
+  PERFORMED_DELIVERIES_TIMEOUT: number;
+  /** Largest quantity that can be ordered on one line. */
+  MAX_VALUE_ARTICLE_QUANTITY: number;
+  SDCARD_APP_ROOT_DIR: string;
+  SDCARD_APP_NORVANE_DIR: string;
+  /** Idle time after which the next screen sends the user back to the login. */
+  IDLE_LIMIT_MS: number;
+  /** Iterations of the salted verifier kept for the offline login. */
+  PASSWORD_VERIFIER_ITERATIONS: number;
+}
+
+export const LAST_UPDATE_DATE = 'ostrelle.lastUpdateDate';
+export const LAST_CUSTOMERS_CONSULTED = 'ostrelle.lastCustomersConsulted';
+export const ORDER_INCREMENT_VALUE = 'ostrelle.orderIncrementValue';
+export const WS_QUEUE = 'ostrelle.wsQueue';
+
+const SDCARD_APP_ROOT_DIR = 'file:///storage/extSdCard/Android/data/com.pellavo.obr/';
+
+export const defaultConfig: Readonly<AppConfig> = {
+  WEB_SERVICES_URL: import.meta.env?.VITE_WEB_SERVICES_URL ?? '/api',
+  WEB_SERVICES_TIMEOUT: 30_000,
+  WS_QUEUE_UNSTACK_INTERVAL: 60_000,
+  MAX_REQUEST_FAIL_COUNT: 3,
+  PERFORMED_DELIVERIES_TIMEOUT: 7,
+  MAX_VALUE_ARTICLE_QUANTITY: 9999,
+  SDCARD_APP_ROOT_DIR,
+  SDCARD_APP_NORVANE_DIR: SDCARD_APP_ROOT_DIR + 'Norvane/',
+  IDLE_LIMIT_MS: 30 * 60 * 1000,
+  PASSWORD_VERIFIER_ITERATIONS: 120_000,
+};

@@ -1,0 +1,152 @@
+import type { DatabaseFactory } from '../platform/database/DatabaseFactory';
+import type { Log } from '../platform/log/Log';
+
+export const DATABASE_VERSION = 7;
+export type StoreKey = string | number;
+export type StoredRecord = object;
+
+const NOT_OPENED = 'IndexDB is not opened yet !';
+
+/** A thin layer of asynchronous store operations over the object database. */
+export class IndexedDBService {
+  private database: IDBDatabase | undefined;
+
+  constructor(private readonly factory: DatabaseFactory, private readonly log: Log) {}
+
+  open(name: string, upgrade: (database: IDBDatabase) => void): Promise<void> {
+    return new Promise((resolve, reject) => {
+      let request: IDBOpenDBRequest;
+      try {
+        request = this.factory.open(name, DATABASE_VERSION);
+      } catch {
+        reject('open DB on error');
+        return;
+      }
+      request.onupgradeneeded = () => {
+        this.database = request.result;
+        upgrade(request.result);
+      };
+      request.onsuccess = () => {
+        const database = request.result;
+        // Another page asking to delete or upgrade must not be blocked by this connection.
+        database.onversionchange = () => database.close();
+        this.database = database;
+        resolve();
+      };
+      request.onerror = () => reject('open DB on error');
+    });
+  }
+
+  deleteDatabase(name: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const current = this.database;
+      if (current) {
+        this.log.info('Database should be closed first');
+        current.onerror = () => {
+          this.log.error('delete database on error');
+          reject('An error was occured when trying to close database');
+        };
+        current.close();
+      }
+      const request = this.factory.deleteDatabase(name);
+      request.onsuccess = () => {
+        this.log.info('delete database success');
+        this.database = undefined;
+        resolve();
+      };
+      request.onerror = () => {
+        this.log.error('delete database on error');
+        reject('delete DB on error');
+      };
+    });
+  }
+
+  isOpenedDB(): boolean {
+    return this.database !== undefined;
+  }
+
+  /**
+   * Inserts or replaces one record or a list of records in one write transaction. Succeeds once
+   * the transaction has committed, so that a refused commit (storage full) is reported, not lost.
+   */
+  upsert(storeName: string, value: StoredRecord | readonly StoredRecord[]): Promise<void> {
+    const FAILURE = "item couldn't be added or updated !";
+    return this.withTransaction(storeName, 'readwrite', FAILURE, (store, transaction, resolve, reject) => {
+      const records = Array.isArray(value) ? value : [value];
+      try {
+        for (const record of records) store.put(record);
+      } catch (error) {
+        // An invalid key or a value that cannot be cloned is refused synchronously.
+        this.log.error(FAILURE, String(error));
+        transaction.abort();
+        reject(FAILURE);
+        return;
+      }
+      transaction.oncomplete = () => resolve(undefined);
+    });
+  }
+
+  getAll<T = StoredRecord>(storeName: string): Promise<T[]> {
+    return this.withTransaction<T[]>(storeName, 'readonly', `getAll on error ${storeName}`, (store, transaction, resolve) => {
+      // Same result as walking a cursor from the lowest key, in one request.
+      const request = store.getAll();
+      transaction.oncomplete = () => resolve(request.result as T[]);
+    });
+  }
+
+  getFromKey<T = StoredRecord>(storeName: string, key: StoreKey): Promise<T | undefined> {
+    return this.withTransaction<T | undefined>(storeName, 'readonly', "item couldn't be found !", (store, _transaction, resolve) => {
+      const request = store.get(key);
+      request.onsuccess = () => resolve(request.result as T | undefined);
+    });
+  }
+
+  deleteFromKey(storeName: string, key: StoreKey): Promise<void> {
+    return this.withTransaction<void>(storeName, 'readwrite', "item couldn't be deleted !", (store, transaction, resolve) => {
+      store.delete(key);
+      transaction.oncomplete = () => resolve(undefined);
+    });
+  }
+
+  async deleteFromKeys(storeName: string, keys: readonly StoreKey[]): Promise<void> {
+    await Promise.all(keys.map((key) => this.deleteFromKey(storeName, key)));
+  }
+
+  private withTransaction<T>(
+    storeName: string,
+    mode: IDBTransactionMode,
+    failure: string,
+    work: (store: IDBObjectStore, transaction: IDBTransaction, resolve: (value: T) => void, reject: (reason: string) => void) => void,
+  ): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const database = this.database;
+      if (!database) {
+        reject(NOT_OPENED);
+        return;
+      }
+      let transaction: IDBTransaction;
+      try {
+        transaction = database.transaction(storeName, mode);
+      } catch (error) {
+        this.log.error(failure, String(error));
+        reject(failure);
+        return;
+      }
+      let isSettled = false;
+      const settle = (outcome: () => void) => {
+        if (isSettled) return;
+        isSettled = true;
+        outcome();
+      };
+      const fail = () => settle(() => reject(failure));
+      transaction.onerror = fail;
+      transaction.onabort = fail;
+      work(
+        transaction.objectStore(storeName),
+        transaction,
+        (value) => settle(() => resolve(value)),
+        (reason) => settle(() => reject(reason)),
+      );
+    });
+  }
+}

@@ -1,0 +1,60 @@
+import type { Log } from '../platform/log/Log';
+import type { IndexedDBService } from './IndexedDBService';
+import { DATABASE_NAME, STORES, STORE_SCHEMAS } from './schema';
+import type { User } from './User';
+
+/** Opening and deleting the local database, and the user store every part reads. */
+export class LocalDatabase {
+  constructor(private readonly indexedDB: IndexedDBService, private readonly log: Log) {}
+
+  async openOstrelleBramourDataBase(): Promise<void> {
+    if (this.indexedDB.isOpenedDB()) return;
+    try {
+      await this.indexedDB.open(DATABASE_NAME, (database) => this.upgrade(database));
+    } catch {
+      throw "openOstrelleBramourDataBase couldn't be opened !";
+    }
+    this.log.info('openOstrelleBramourDataBase');
+  }
+
+  async deleteOstrelleBramourDataBase(): Promise<void> {
+    try {
+      await this.indexedDB.deleteDatabase(DATABASE_NAME);
+    } catch {
+      throw 'deleteOstrelleBramourDataBase could not be deleted !';
+    }
+    this.log.info('deleteOstrelleBramourDataBase');
+  }
+
+  async getUserDB(): Promise<User[]> {
+    await this.openOstrelleBramourDataBase();
+    return this.indexedDB.getAll<User>(STORES.user);
+  }
+
+  async setUserDB(user: User): Promise<void> {
+    await this.openOstrelleBramourDataBase();
+    await this.indexedDB.upsert(STORES.user, user);
+  }
+
+  async deleteUserDBFromKey(code: string): Promise<void> {
+    await this.openOstrelleBramourDataBase();
+    await this.indexedDB.deleteFromKey(STORES.user, code);
+  }
+
+  async isUserHasAllRights(): Promise<boolean> {
+    const [user] = await this.getUserDB();
+    return user?.profile?.id !== 1;
+  }
+
+  /** Every upgrade starts from empty stores: a new version discards the local data. */
+  private upgrade(database: IDBDatabase): void {
+    for (const { name } of STORE_SCHEMAS) {
+      if (database.objectStoreNames.contains(name)) database.deleteObjectStore(name);
+    }
+    for (const { name, keyPath, index } of STORE_SCHEMAS) {
+      const store = database.createObjectStore(name, { keyPath });
+      if (index) store.createIndex(index.name, index.field);
+    }
+    this.log.info('onUpgradeNeededCustomFunction');
+  }
+}

@@ -1,0 +1,29 @@
+import type { Collation } from './collation/Collation';
+import type { CryptoService } from './crypto/CryptoService';
+import type { DatabaseFactory } from './database/DatabaseFactory';
+import type { Device } from './device/Device';
+import type { Dialer } from './dialer/Dialer';
+import type { FileService } from './files/FileService';
+import type { HttpTransport } from './http/HttpTransport';
+import type { IdleMonitor } from './idle/IdleMonitor';
+import type { Log } from './log/Log';
+import type { NetworkStatus } from './network/NetworkStatus';
+import type { SettingsStore } from './settings/SettingsStore';
+import type { Clock, Timers } from './timers/Timers';
+
+/** Every facility the application takes from its device. */
+export interface Platform {
+  database: DatabaseFactory;
+  settings: SettingsStore;
+  http: HttpTransport;
+  network: NetworkStatus;
+  timers: Timers;
+  clock: Clock;
+  device: Device;
+  files: FileService;
+  crypto: CryptoService;
+  dialer: Dialer;
+  collation: Collation;
+  log: Log;
+  idle: IdleMonitor;
+}

@@ -1,0 +1,39 @@
+import { IntlCollation } from './collation/Collation';
+import { WebCryptoService } from './crypto/CryptoService';
+import { SimpleDevice } from './device/Device';
+import { BrowserDialer } from './dialer/BrowserDialer';
+import { UnavailableFileService } from './files/FileService';
+import { FetchHttpTransport } from './http/FetchHttpTransport';
+import { ClockIdleMonitor, watchUserActions } from './idle/IdleMonitor';
+import { ConsoleLog } from './log/Log';
+import { NavigatorNetworkStatus } from './network/NetworkStatus';
+import type { Platform } from './Platform';
+import { LocalStorageSettingsStore } from './settings/LocalStorageSettingsStore';
+import { BrowserTimers, SystemClock } from './timers/BrowserTimers';
+
+export function createBrowserPlatform(idleLimitMs: number): Platform {
+  const log = new ConsoleLog();
+  // Ask the browser not to evict this origin's storage: the queue of unsent work lives there.
+  void navigator.storage?.persist?.().then(
+    (isPersisted) => log.info('storage persisted', isPersisted),
+    (reason: unknown) => log.error('storage persist refused', reason),
+  );
+  const clock = new SystemClock();
+  const idle = new ClockIdleMonitor(clock, idleLimitMs);
+  watchUserActions(window, idle);
+  return {
+    database: window.indexedDB,
+    settings: new LocalStorageSettingsStore(window.localStorage),
+    http: new FetchHttpTransport((input, init) => window.fetch(input, init)),
+    network: new NavigatorNetworkStatus(navigator),
+    timers: new BrowserTimers(),
+    clock,
+    device: new SimpleDevice('web'),
+    files: new UnavailableFileService(),
+    crypto: new WebCryptoService(window.crypto),
+    dialer: new BrowserDialer(window.location),
+    collation: new IntlCollation(navigator.language),
+    log,
+    idle,
+  };
+}

@@ -1,0 +1,34 @@
+import { IntlCollation } from './collation/Collation';
+import { WebCryptoService } from './crypto/CryptoService';
+import { CapacitorDevice } from './device/CapacitorDevice';
+import { BrowserDialer } from './dialer/BrowserDialer';
+import { CapacitorFileService } from './files/CapacitorFileService';
+import { FetchHttpTransport } from './http/FetchHttpTransport';
+import { ClockIdleMonitor, watchUserActions } from './idle/IdleMonitor';
+import { ConsoleLog } from './log/Log';
+import { CapacitorNetworkStatus } from './network/CapacitorNetworkStatus';
+import type { Platform } from './Platform';
+import { PreferencesSettingsStore } from './settings/PreferencesSettingsStore';
+import { BrowserTimers, SystemClock } from './timers/BrowserTimers';
+
+/** The Android tablet: the web view's IndexedDB and fetch, plugins where Android differs. */
+export function createCapacitorPlatform(idleLimitMs: number): Platform {
+  const clock = new SystemClock();
+  const idle = new ClockIdleMonitor(clock, idleLimitMs);
+  watchUserActions(window, idle);
+  return {
+    database: window.indexedDB,
+    settings: new PreferencesSettingsStore(),
+    http: new FetchHttpTransport((input, init) => window.fetch(input, init)),
+    network: new CapacitorNetworkStatus(),
+    timers: new BrowserTimers(),
+    clock,
+    device: new CapacitorDevice(),
+    files: new CapacitorFileService(),
+    crypto: new WebCryptoService(window.crypto),
+    dialer: new BrowserDialer(window.location),
+    collation: new IntlCollation(navigator.language),
+    log: new ConsoleLog(),
+    idle,
+  };
+}

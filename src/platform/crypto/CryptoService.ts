@@ -1,0 +1,48 @@
+import { sha1 } from '@noble/hashes/legacy.js';
+import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+
+export interface CryptoService {
+  /** SHA-1 of the text's UTF-8 bytes, 40 lower-case hex digits. */
+  sha1Hex(text: string): Promise<string>;
+  /** PBKDF2 with HMAC-SHA-256, 32 bytes, as lower-case hex. */
+  pbkdf2Sha256Hex(password: string, saltHex: string, iterations: number): Promise<string>;
+  randomHex(byteCount: number): string;
+}
+
+/**
+ * Web Crypto where the page has it; a pure-JS fallback otherwise, since `crypto.subtle`
+ * is missing on pages served over plain http.
+ */
+export class WebCryptoService implements CryptoService {
+  constructor(private readonly webCrypto: Crypto | undefined) {}
+
+  async sha1Hex(text: string): Promise<string> {
+    return bytesToHex(sha1(utf8ToBytes(text)));
+  }
+
+  async pbkdf2Sha256Hex(password: string, saltHex: string, iterations: number): Promise<string> {
+    const salt = hexToBytes(saltHex);
+    const subtle = this.webCrypto?.subtle;
+    if (subtle) {
+      const key = await subtle.importKey('raw', utf8ToBytes(password), 'PBKDF2', false, ['deriveBits']);
+      const bits = await subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations }, key, 256);
+      return bytesToHex(new Uint8Array(bits));
+    }
+    return bytesToHex(await pbkdf2Async(sha256, password, salt, { c: iterations, dkLen: 32 }));
+  }
+
+  randomHex(byteCount: number): string {
+    const bytes = new Uint8Array(byteCount);
+    if (!this.webCrypto) throw new Error('No secure random source on this platform');
+    this.webCrypto.getRandomValues(bytes);
+    return bytesToHex(bytes);
+  }
+}
+
+function hexToBytes(hex: string): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(hex.length / 2);
+  for (let index = 0; index < bytes.length; index++) bytes[index] = parseInt(hex.slice(index * 2, index * 2 + 2), 16);
+  return bytes;
+}

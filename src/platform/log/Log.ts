@@ -1,0 +1,50 @@
+export type LogLevel = 'info' | 'error';
+
+/** Diagnostic log: fixed English texts followed by their details. */
+export interface Log {
+  info(message: string, ...details: unknown[]): void;
+  error(message: string, ...details: unknown[]): void;
+}
+
+export class ConsoleLog implements Log {
+  constructor(private readonly output: Pick<Console, 'log' | 'error'> = console) {}
+  info(message: string, ...details: unknown[]): void {
+    this.output.log(message, ...details);
+  }
+  error(message: string, ...details: unknown[]): void {
+    this.output.error(message, ...details);
+  }
+}
+
+export interface LogLine {
+  level: LogLevel;
+  message: string;
+  details: unknown[];
+}
+
+/** Keeps every line, for tests to read. */
+export class MemoryLog implements Log {
+  readonly lines: LogLine[] = [];
+  info(message: string, ...details: unknown[]): void {
+    this.lines.push({ level: 'info', message, details });
+  }
+  error(message: string, ...details: unknown[]): void {
+    this.lines.push({ level: 'error', message, details });
+  }
+  /** Every line as one text, message and details joined, to search in. */
+  text(): string {
+    return this.lines.map((line) => [line.message, ...line.details.map(describe)].join(' ')).join('\n');
+  }
+  has(message: string): boolean {
+    return this.lines.some((line) => line.message === message);
+  }
+}
+
+function describe(detail: unknown): string {
+  if (typeof detail === 'string') return detail;
+  try {
+    return JSON.stringify(detail);
+  } catch {
+    return String(detail);
+  }
+}

@@ -1,0 +1,30 @@
+import type { SettingsStore } from './SettingsStore';
+
+/** In-memory settings for tests; `quotaBytes` makes writes past that size reject like a full disk. */
+export class MemorySettingsStore implements SettingsStore {
+  readonly values = new Map<string, string>();
+  quotaBytes: number | undefined;
+
+  async getItem(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+
+  async setItem(key: string, value: string): Promise<void> {
+    if (this.quotaBytes !== undefined) {
+      let size = key.length + value.length;
+      for (const [otherKey, otherValue] of this.values) {
+        if (otherKey !== key) size += otherKey.length + otherValue.length;
+      }
+      if (size > this.quotaBytes) throw new Error('QuotaExceededError: the settings store is full');
+    }
+    this.values.set(key, value);
+  }
+
+  async removeItem(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+
+  async clear(): Promise<void> {
+    this.values.clear();
+  }
+}

@@ -1,0 +1,22 @@
+import type { Clock, TimerHandle, Timers } from './Timers';
+
+export class BrowserTimers implements Timers {
+  setTimeout(action: () => void, delayMs: number): TimerHandle {
+    return globalThis.setTimeout(action, delayMs) as unknown as TimerHandle;
+  }
+  clearTimeout(handle: TimerHandle | undefined): void {
+    if (handle !== undefined) globalThis.clearTimeout(handle);
+  }
+  setInterval(action: () => void, periodMs: number): TimerHandle {
+    return globalThis.setInterval(action, periodMs) as unknown as TimerHandle;
+  }
+  clearInterval(handle: TimerHandle | undefined): void {
+    if (handle !== undefined) globalThis.clearInterval(handle);
+  }
+}
+
+export class SystemClock implements Clock {
+  now(): number {
+    return Date.now();
+  }
+}

@@ -1,0 +1,73 @@
+import type { Clock, TimerHandle, Timers } from './Timers';
+
+interface Scheduled {
+  handle: TimerHandle;
+  dueAt: number;
+  periodMs: number | undefined;
+  action: () => void;
+}
+
+/** Timers and clock under the test's control: time moves only through `advance`. */
+export class FakeTimers implements Timers, Clock {
+  private current: number;
+  private nextHandle = 1;
+  private scheduled: Scheduled[] = [];
+
+  constructor(startAt = Date.UTC(2026, 0, 15, 9, 30)) {
+    this.current = startAt;
+  }
+
+  now(): number {
+    return this.current;
+  }
+
+  setTime(at: number): void {
+    this.current = at;
+  }
+
+  setTimeout(action: () => void, delayMs: number): TimerHandle {
+    return this.schedule(action, delayMs, undefined);
+  }
+
+  setInterval(action: () => void, periodMs: number): TimerHandle {
+    return this.schedule(action, periodMs, Math.max(1, periodMs));
+  }
+
+  clearTimeout(handle: TimerHandle | undefined): void {
+    this.scheduled = this.scheduled.filter((entry) => entry.handle !== handle);
+  }
+
+  clearInterval(handle: TimerHandle | undefined): void {
+    this.clearTimeout(handle);
+  }
+
+  /** Number of timers armed now. */
+  get pendingCount(): number {
+    return this.scheduled.length;
+  }
+
+  /** Moves time forward, running every timer that falls due, in due order. */
+  advance(ms: number): void {
+    const target = this.current + ms;
+    for (;;) {
+      const next = this.scheduled
+        .filter((entry) => entry.dueAt <= target)
+        .sort((a, b) => a.dueAt - b.dueAt || a.handle - b.handle)[0];
+      if (!next) break;
+      this.current = next.dueAt;
+      if (next.periodMs === undefined) {
+        this.scheduled = this.scheduled.filter((entry) => entry !== next);
+      } else {
+        next.dueAt += next.periodMs;
+      }
+      next.action();
+    }
+    this.current = target;
+  }
+
+  private schedule(action: () => void, delayMs: number, periodMs: number | undefined): TimerHandle {
+    const handle = this.nextHandle++;
+    this.scheduled.push({ handle, dueAt: this.current + Math.max(0, delayMs), periodMs, action });
+    return handle;
+  }
+}

@@ -1,0 +1,14 @@
+export type TimerHandle = number;
+
+/** One-shot and repeating timers, and the clock they run against. */
+export interface Timers {
+  setTimeout(action: () => void, delayMs: number): TimerHandle;
+  clearTimeout(handle: TimerHandle | undefined): void;
+  setInterval(action: () => void, periodMs: number): TimerHandle;
+  clearInterval(handle: TimerHandle | undefined): void;
+}
+
+export interface Clock {
+  /** Milliseconds since the Unix epoch. */
+  now(): number;
+}

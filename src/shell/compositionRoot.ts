@@ -1,0 +1,57 @@
+import { NullCardMirror } from '../backup/CardMirror';
+import type { AppConfig } from '../config';
+import { ArticleService } from '../data/ArticleService';
+import { CustomerService } from '../data/CustomerService';
+import { DeliveryService } from '../data/DeliveryService';
+import { IndexedDBService } from '../data/IndexedDBService';
+import { LocalDatabase } from '../data/LocalDatabase';
+import { OrderService } from '../data/OrderService';
+import type { Platform } from '../platform/Platform';
+import { AjaxService } from '../server/AjaxService';
+import { CommonService } from '../server/CommonService';
+import { SynchronizationService } from '../server/SynchronizationService';
+import { UIUtils } from '../server/UIUtils';
+import { WSQueueService } from '../server/WSQueueService';
+
+/** Builds every service once, from a platform and the configuration. */
+export function createServices(platform: Platform, config: AppConfig) {
+  const { log } = platform;
+  const uiUtils = new UIUtils();
+  const indexedDB = new IndexedDBService(platform.database, log);
+  const localDatabase = new LocalDatabase(indexedDB, log);
+  const ajax = new AjaxService(platform.http, uiUtils, config.WEB_SERVICES_TIMEOUT, log);
+  const commonService = new CommonService(localDatabase, ajax, config);
+  const cardMirror = new NullCardMirror();
+
+  const articleService = new ArticleService(indexedDB, localDatabase);
+  const customerService = new CustomerService(indexedDB, localDatabase);
+  const orderService = new OrderService(indexedDB, localDatabase);
+  const deliveryService = new DeliveryService({
+    indexedDB, localDatabase, device: platform.device, cardMirror, clock: platform.clock, log, config,
+  });
+  const queue = new WSQueueService({
+    ajax, settings: platform.settings, network: platform.network, timers: platform.timers, clock: platform.clock,
+    log, device: platform.device, cardMirror, localDatabase, orderService, deliveryService, config,
+  });
+  const synchronizationService = new SynchronizationService();
+
+  return {
+    platform,
+    config,
+    log,
+    uiUtils,
+    indexedDB,
+    localDatabase,
+    ajax,
+    commonService,
+    cardMirror,
+    articleService,
+    customerService,
+    orderService,
+    deliveryService,
+    queue,
+    synchronizationService,
+  };
+}
+
+export type Services = ReturnType<typeof createServices>;

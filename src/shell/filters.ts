@@ -1,0 +1,202 @@
+import type { Dialer } from '../platform/dialer/Dialer';
+
+// Display formats and value rules shared by every screen. All are pure: missing or strange
+// input gives an empty text or false, never an exception.
+
+const DECIMAL_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/**
+ * The numeric test: a finite number, or a text that is blank (counting as 0) or a decimal
+ * number with optional sign, fraction and exponent once trimmed.
+ */
+export function isNumeric(value: unknown): boolean {
+  if (typeof value === 'number') return Number.isFinite(value);
+  if (typeof value !== 'string') return false;
+  const trimmed = value.trim();
+  return trimmed === '' || DECIMAL_NUMBER.test(trimmed);
+}
+
+/** The number a value stands for once it passed `isNumeric` (a blank text stands for 0). */
+function numericValue(value: string | number): number {
+  if (typeof value === 'number') return value;
+  const trimmed = value.trim();
+  return trimmed === '' ? 0 : Number(trimmed);
+}
+
+/** First two characters of a numeric zip code, for short customer lines. */
+export function zipCodeLight(zipCode: unknown): string {
+  if (zipCode === null || zipCode === undefined || !isNumeric(zipCode)) return '';
+  return String(zipCode).slice(0, 2);
+}
+
+/** The counter part of an order number: five digits, never cut beyond them. */
+export function fixedDigit(value: number): string {
+  if (value < 10) return `0000${value}`;
+  if (value < 100) return `000${value}`;
+  if (value < 1000) return `00${value}`;
+  if (value < 10000) return `0${value}`;
+  return String(value);
+}
+
+/** A phone number in pairs of characters separated by single spaces. */
+export function tel(value: string | number | null | undefined): string {
+  // Array.from keeps a character outside the BMP in one piece.
+  const characters = Array.from(value === null || value === undefined ? '' : String(value));
+  const pairs: string[] = [];
+  for (let index = 0; index < characters.length; index += 2) {
+    pairs.push(characters.slice(index, index + 2).join(''));
+  }
+  return pairs.join(' ');
+}
+
+/** The value's text, left-filled with "0" up to `width` characters; a missing value stays empty. */
+export function convertNumToStringByHandlinPadding(value: string | number | null | undefined, width: number): string {
+  if (value === null || value === undefined) return '';
+  return String(value).padStart(width, '0');
+}
+
+/** True unless the address holds a zip code that is a whole number from 1000 to 99999. */
+export function isAddressZipCodeInvalid(address: { zipCode?: unknown } | null | undefined): boolean {
+  if (!address) return true;
+  const zipCode = address.zipCode;
+  if (zipCode === null || zipCode === undefined || !isNumeric(zipCode)) return true;
+  const value = numericValue(zipCode as string | number);
+  return value > 99999 || value < 1000 || !Number.isInteger(value);
+}
+
+/** Normalises a contact's phone number in place: pairs of digits, or the empty text when it is no number. */
+export function formatInterlocutorPhoneNumber(interlocutor: { phoneNumber?: string | number | null } | null | undefined): void {
+  if (!interlocutor) return;
+  const raw = interlocutor.phoneNumber;
+  // Any white space, so that a number pasted with no-break spaces is kept too.
+  const compact = raw === null || raw === undefined ? '' : String(raw).replace(/\s+/g, '');
+  interlocutor.phoneNumber = compact === '' || !isNumeric(compact) ? '' : tel(compact);
+}
+
+/** Asks the dialer to call a number; a missing or blank number does nothing. */
+export function clickToCall(number: string | number | null | undefined, dialer: Dialer): void {
+  if (number === null || number === undefined) return;
+  const compact = String(number).replace(/\s+/g, '');
+  if (compact === '') return;
+  dialer.open(`tel:${compact}`);
+}
+
+/**
+ * Replaces the server's line marks "<BR>" and "<BR/>" (any case) by plain text, a line break
+ * unless told otherwise; views show the result with `white-space: pre-line`, never as HTML.
+ */
+export function replaceLineMarks(
+  text: string | null | undefined,
+  replacements: { br?: string; selfClosingBr?: string } = {},
+): string {
+  if (text === null || text === undefined) return '';
+  const br = replacements.br ?? '\n';
+  const selfClosingBr = replacements.selfClosingBr ?? '\n';
+  return String(text).replace(/<br\s*(\/)?>/gi, (_mark, slash: string | undefined) => (slash ? selfClosingBr : br));
+}
+
+/**
+ * The whole-number rule of quantity and position fields: the text's leading whole number,
+ * clamped to the bounds (the maximum first). The empty text gives 0; a text with no leading
+ * whole number gives null and is left to the field's own check.
+ */
+export function wholeNumberValue(text: string | number | null | undefined, min?: number | null, max?: number | null): number | null {
+  const source = text === null || text === undefined ? '' : String(text);
+  let value: number;
+  if (source === '') {
+    value = 0;
+  } else {
+    const match = /^\s*([+-]?\d+)/.exec(source);
+    if (!match) return null;
+    value = Number(match[1]);
+  }
+  if (max !== null && max !== undefined && value > max) value = max;
+  else if (min !== null && min !== undefined && value < min) value = min;
+  // "-0" typed in a field without a minimum reads as 0.
+  return value === 0 ? 0 : value;
+}
+
+// Dates: times are milliseconds since the epoch shown in local time; date fields are
+// "yyyy-MM-dd" texts whose server value is midnight UTC of that day.
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+function localDate(ms: number | null | undefined): Date | null {
+  if (typeof ms !== 'number' || !Number.isFinite(ms)) return null;
+  const date = new Date(ms);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** dd/MM/yyyy in local time; the empty text for a missing time. */
+export function formatDate(ms: number | null | undefined): string {
+  const date = localDate(ms);
+  if (!date) return '';
+  return `${twoDigits(date.getDate())}/${twoDigits(date.getMonth() + 1)}/${date.getFullYear()}`;
+}
+
+/** dd/MM in local time, for short lists. */
+export function formatShortDate(ms: number | null | undefined): string {
+  const date = localDate(ms);
+  if (!date) return '';
+  return `${twoDigits(date.getDate())}/${twoDigits(date.getMonth() + 1)}`;
+}
+
+/** HH, "h", mm in local time, as in "09h05". */
+export function formatHourMinute(ms: number | null | undefined): string {
+  const date = localDate(ms);
+  if (!date) return '';
+  return `${twoDigits(date.getHours())}h${twoDigits(date.getMinutes())}`;
+}
+
+const euros = new Intl.NumberFormat('fr-FR', { style: 'currency', currency: 'EUR', minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
+/** An amount in euros with two decimals in French notation; the empty text when it is no number. */
+export function formatAmount(amount: number | string | null | undefined): string {
+  if (amount === null || amount === undefined) return '';
+  if (typeof amount === 'string' && amount.trim() === '') return '';
+  if (!isNumeric(amount)) return '';
+  return euros.format(numericValue(amount));
+}
+
+/** The instant of local midnight at the start of the day holding `ms`. */
+export function startOfLocalDay(ms: number): number {
+  const date = new Date(ms);
+  date.setHours(0, 0, 0, 0);
+  return date.getTime();
+}
+
+const DATE_FIELD = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+function dateFieldParts(text: string | null | undefined): { year: number; month: number; day: number } | null {
+  const match = DATE_FIELD.exec(typeof text === 'string' ? text.trim() : '');
+  if (!match) return null;
+  const year = Number(match[1]);
+  const month = Number(match[2]);
+  const day = Number(match[3]);
+  // Round-trip through a UTC date to refuse 2026-02-30 and the like.
+  const check = new Date(Date.UTC(year, month - 1, day));
+  if (check.getUTCFullYear() !== year || check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) return null;
+  return { year, month, day };
+}
+
+/** The server value of a date field: midnight UTC at the start of that day; null when the text is no date. */
+export function dateFieldToUtcMidnight(text: string | null | undefined): number | null {
+  const parts = dateFieldParts(text);
+  return parts ? Date.UTC(parts.year, parts.month - 1, parts.day) : null;
+}
+
+/** A date field's text shown as dd/MM/yyyy (no time zone involved); empty when it is no date. */
+export function formatDateField(text: string | null | undefined): string {
+  const parts = dateFieldParts(text);
+  if (!parts) return '';
+  return `${twoDigits(parts.day)}/${twoDigits(parts.month)}/${String(parts.year).padStart(4, '0')}`;
+}
+
+/** The local day holding `ms` as a date field text "yyyy-MM-dd". */
+export function toDateField(ms: number | null | undefined): string {
+  const date = localDate(ms);
+  if (!date) return '';
+  return `${String(date.getFullYear()).padStart(4, '0')}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
+}
