@@ -2,14 +2,26 @@
 export class UIUtils {
   count = 0;
   isShown = false;
+  private readonly listeners = new Set<(isShown: boolean) => void>();
 
   showLoader(): void {
     this.count += 1;
-    this.isShown = true;
+    this.setShown(true);
   }
 
   hideLoader(): void {
     this.count -= 1;
-    if (this.count === 0) this.isShown = false;
+    if (this.count === 0) this.setShown(false);
+  }
+
+  /** The view follows the indicator through this; returns the unsubscribe. */
+  onChange(listener: (isShown: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private setShown(isShown: boolean): void {
+    this.isShown = isShown;
+    for (const listener of this.listeners) listener(isShown);
   }
 }

@@ -11,6 +11,7 @@ import { AjaxService } from '../server/AjaxService';
 import { CommonService } from '../server/CommonService';
 import { SynchronizationService } from '../server/SynchronizationService';
 import { UIUtils } from '../server/UIUtils';
+import { WebServiceCatalogue } from '../server/WebServiceCatalogue';
 import { WSQueueService } from '../server/WSQueueService';
 
 /** Builds every service once, from a platform and the configuration. */
@@ -23,8 +24,8 @@ export function createServices(platform: Platform, config: AppConfig) {
   const commonService = new CommonService(localDatabase, ajax, config);
   const cardMirror = new NullCardMirror();
 
-  const articleService = new ArticleService(indexedDB, localDatabase);
-  const customerService = new CustomerService(indexedDB, localDatabase);
+  const articleService = new ArticleService(indexedDB, localDatabase, log);
+  const customerService = new CustomerService(indexedDB, localDatabase, log);
   const orderService = new OrderService(indexedDB, localDatabase);
   const deliveryService = new DeliveryService({
     indexedDB, localDatabase, device: platform.device, cardMirror, clock: platform.clock, log, config,
@@ -33,7 +34,11 @@ export function createServices(platform: Platform, config: AppConfig) {
     ajax, settings: platform.settings, network: platform.network, timers: platform.timers, clock: platform.clock,
     log, device: platform.device, cardMirror, localDatabase, orderService, deliveryService, config,
   });
-  const synchronizationService = new SynchronizationService();
+  const catalogue = new WebServiceCatalogue({ ajax, queue, clock: platform.clock, config });
+  const synchronizationService = new SynchronizationService({
+    deliveryService, customerService, articleService, orderService, queue, catalogue,
+    settings: platform.settings, clock: platform.clock, log,
+  });
 
   return {
     platform,
@@ -50,6 +55,7 @@ export function createServices(platform: Platform, config: AppConfig) {
     orderService,
     deliveryService,
     queue,
+    catalogue,
     synchronizationService,
   };
 }

@@ -1,8 +1,8 @@
 // The French texts the screens show by key. French is the application's one language; the
 // catalogue is compiled in and never changes at run time. Some entries are fragments joined
 // with another text or a value by their screen: their leading or trailing spaces are shown.
-// Two keys keep historical misspellings (AUTHENT_ERROR_BAD_CEDENTIALS,
-// DELIVERY_DETAIL_ESTIMTED_SECTION_TITLE) because screens and logs know them by those names.
+// Two keys keep their established spellings (AUTHENT_ERROR_BAD_CEDENTIALS,
+// DELIVERY_DETAIL_ESTIMTED_SECTION_TITLE): the screens refer to them by these names.
 
 const catalogue = {
   // Shared

@@ -1,0 +1,49 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { resolve } from 'node:path';
+import { createDemoServer } from '../demo-server/src/server';
+
+export interface DemoServer {
+  url: string;
+  /** Calls a test control of the demo server under /__demo/. */
+  control(method: string, path: string, body?: unknown): Promise<unknown>;
+}
+
+/** Each test gets its own demo server on a free port, serving the built application. */
+export const test = base.extend<{ server: DemoServer }>({
+  server: async ({}, use) => {
+    const app = await createDemoServer({ staticRoot: resolve('dist') });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const url = `http://127.0.0.1:${port}`;
+    await use({
+      url,
+      control: async (method, path, body) => {
+        const response = await fetch(url + path, {
+          method,
+          headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        });
+        const text = await response.text();
+        return text ? JSON.parse(text) : undefined;
+      },
+    });
+    await app.close();
+  },
+});
+
+export { expect };
+
+export const REPRESENTATIVE = { login: 'commercial', password: 'bougie' };
+export const DRIVER = { login: 'livreur', password: 'meche' };
+
+export async function logIn(page: Page, credentials: { login: string; password: string }): Promise<void> {
+  await page.getByPlaceholder('identifiant').fill(credentials.login);
+  await page.getByPlaceholder('mot de passe').fill(credentials.password);
+  await page.getByRole('button', { name: 'Se Connecter' }).click();
+}
+
+/** Saves a screenshot under e2e/screenshots/ for a person to look at. */
+export async function snapshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `e2e/screenshots/${name}.png` });
+}

@@ -1,0 +1,102 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it } from 'vitest';
+import { MemoryLog } from '../platform/log/Log';
+import { IndexedDBService } from './IndexedDBService';
+import { LocalDatabase } from './LocalDatabase';
+import { STORE_SCHEMAS } from './schema';
+
+function createDatabase() {
+  const factory = new IDBFactory();
+  const log = new MemoryLog();
+  const indexedDB = new IndexedDBService(factory, log);
+  return { factory, log, indexedDB, localDatabase: new LocalDatabase(indexedDB, log) };
+}
+
+describe('the local database', () => {
+  it('creates the ten stores with their key paths and indexes at version 7 on first use', async () => {
+    const { factory, localDatabase, log } = createDatabase();
+    await localDatabase.openOstrelleBramourDataBase();
+    expect(log.has('onUpgradeNeededCustomFunction')).toBe(true);
+    const database = await new Promise<IDBDatabase>((resolve) => {
+      const request = factory.open('ostrelleBramour');
+      request.onsuccess = () => resolve(request.result);
+    });
+    expect(database.version).toBe(7);
+    expect([...database.objectStoreNames].sort()).toEqual(STORE_SCHEMAS.map((store) => store.name).sort());
+    const transaction = database.transaction(['customers', 'orders', 'devieationReasons']);
+    expect(transaction.objectStore('customers').keyPath).toBe('code');
+    expect(transaction.objectStore('customers').index('byCustomerName').keyPath).toBe('name');
+    expect(transaction.objectStore('orders').index('byOrderDate').keyPath).toBe('date');
+    expect(transaction.objectStore('devieationReasons').keyPath).toBe('code');
+    database.close();
+  });
+
+  it('opens once: a second open while connected does nothing', async () => {
+    const { localDatabase, log } = createDatabase();
+    await localDatabase.openOstrelleBramourDataBase();
+    await localDatabase.openOstrelleBramourDataBase();
+    expect(log.lines.filter((line) => line.message === 'openOstrelleBramourDataBase')).toHaveLength(1);
+  });
+
+  it.each(['upsert', 'getAll', 'getFromKey', 'deleteFromKey'] as const)('refuses %s before the database is opened', async (operation) => {
+    const { indexedDB } = createDatabase();
+    const attempt = {
+      upsert: () => indexedDB.upsert('customers', { code: 'A' }),
+      getAll: () => indexedDB.getAll('customers'),
+      getFromKey: () => indexedDB.getFromKey('customers', 'A'),
+      deleteFromKey: () => indexedDB.deleteFromKey('customers', 'A'),
+    }[operation];
+    await expect(attempt()).rejects.toBe('IndexDB is not opened yet !');
+  });
+
+  it('reads all records in key order, numbers before texts, and replaces a record whole', async () => {
+    const { indexedDB, localDatabase } = createDatabase();
+    await localDatabase.openOstrelleBramourDataBase();
+    expect(await indexedDB.getAll('articles')).toEqual([]);
+    await indexedDB.upsert('articles', [{ articleCode: 'b', label: 'old' }, { articleCode: 'a' }, { articleCode: 10 }, { articleCode: 'B' }]);
+    await indexedDB.upsert('articles', { articleCode: 'b' });
+    expect(await indexedDB.getAll('articles')).toEqual([{ articleCode: 10 }, { articleCode: 'B' }, { articleCode: 'a' }, { articleCode: 'b' }]);
+  });
+
+  it('finds nothing, and deletes nothing, for a key that is not stored', async () => {
+    const { indexedDB, localDatabase } = createDatabase();
+    await localDatabase.openOstrelleBramourDataBase();
+    await expect(indexedDB.getFromKey('customers', 'missing')).resolves.toBeUndefined();
+    await expect(indexedDB.deleteFromKey('customers', 'missing')).resolves.toBeUndefined();
+    await expect(indexedDB.deleteFromKeys('customers', [])).resolves.toBeUndefined();
+  });
+
+  it('writes nothing of a list when one record is refused', async () => {
+    const { indexedDB, localDatabase } = createDatabase();
+    await localDatabase.openOstrelleBramourDataBase();
+    await expect(indexedDB.upsert('customers', [{ code: 'A' }, { name: 'no key' }])).rejects.toBe("item couldn't be added or updated !");
+    expect(await indexedDB.getAll('customers')).toEqual([]);
+  });
+
+  it('sees a write in a read started right after it', async () => {
+    const { indexedDB, localDatabase } = createDatabase();
+    await localDatabase.openOstrelleBramourDataBase();
+    const write = indexedDB.upsert('deliveries', [{ code: 'D1' }, { code: 'D2' }]);
+    const read = indexedDB.getAll('deliveries');
+    await write;
+    expect(await read).toHaveLength(2);
+  });
+
+  it('starts from empty stores after the database is deleted', async () => {
+    const { indexedDB, localDatabase, log } = createDatabase();
+    await localDatabase.setUserDB({ login: 'a', code: 'U1', authToken: 't', profile: { id: 2 }, supervisedUsersCodes: [] });
+    await localDatabase.deleteOstrelleBramourDataBase();
+    expect(indexedDB.isOpenedDB()).toBe(false);
+    expect(log.has('Database should be closed first')).toBe(true);
+    expect(log.has('deleteOstrelleBramourDataBase')).toBe(true);
+    expect(await localDatabase.getUserDB()).toEqual([]);
+  });
+
+  it('keeps fields it does not know when a record is stored and read back', async () => {
+    const { localDatabase } = createDatabase();
+    const user = { login: 'a', code: 'U1', authToken: 't', profile: { id: 1, label: 'Livreur' }, supervisedUsersCodes: [], badge: { colour: 'red' } };
+    await localDatabase.setUserDB(user);
+    expect(await localDatabase.getUserDB()).toEqual([user]);
+    expect(await localDatabase.isUserHasAllRights()).toBe(false);
+  });
+});

@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { FakeHttpTransport, jsonResponse } from '../platform/http/FakeHttpTransport';
+import { MemoryLog } from '../platform/log/Log';
+import { AjaxService } from './AjaxService';
+import { UIUtils } from './UIUtils';
+
+function createClient() {
+  const http = new FakeHttpTransport();
+  const uiUtils = new UIUtils();
+  return { http, uiUtils, ajax: new AjaxService(http, uiUtils, 1234, new MemoryLog()) };
+}
+
+describe('AjaxService', () => {
+  it.each([
+    { status: 200, body: { a: 1 }, withFunctions: false, expected: { a: 1 } },
+    { status: 404, body: { error: 'x' }, withFunctions: false, expected: false },
+    { status: 200, body: { a: 1 }, withFunctions: true, expected: 'ok:{"a":1}' },
+    { status: 401, body: undefined, withFunctions: true, expected: 'failed:401' },
+    { status: 0, body: undefined, withFunctions: true, expected: 'failed:0' },
+    { status: 204, body: undefined, withFunctions: true, expected: 'ok:undefined' },
+  ])('answers $expected for status $status', async ({ status, body, withFunctions, expected }) => {
+    const { http, ajax } = createClient();
+    http.handler = () => jsonResponse(status, body);
+    const result = withFunctions
+      ? await ajax.postJson('/x', {}, false, {}, (value) => 'ok:' + JSON.stringify(value), (failure) => 'failed:' + failure.status)
+      : await ajax.postJson('/x', {}, false, {});
+    expect(result).toEqual(expected);
+  });
+
+  it('sends the method, the JSON body, the given headers and the time-out', async () => {
+    const { http, ajax } = createClient();
+    http.handler = () => jsonResponse(200, {});
+    await ajax.putJson('/api/thing', { é: 'ü' }, false, { AuthenticationToken: 'T' });
+    await ajax.getJson('/api/other', false, {});
+    expect(http.sent[0]).toMatchObject({ method: 'PUT', url: '/api/thing', body: '{"é":"ü"}', timeoutMs: 1234 });
+    expect(http.sent[0].headers.AuthenticationToken).toBe('T');
+    expect(http.sent[1]).toMatchObject({ method: 'GET', body: undefined });
+    expect(http.sent[1].headers.AuthenticationToken).toBeUndefined();
+  });
+
+  it('takes a 2xx answer that is not JSON as a failure instead of passing nonsense on', async () => {
+    const { http, ajax } = createClient();
+    http.handler = () => ({ status: 200, bodyText: '<html>proxy error</html>' });
+    expect(await ajax.getJson('/x', false, {}, () => 'ok', (failure) => 'failed:' + failure.status)).toBe('failed:200');
+  });
+
+  it('keeps the busy indicator up while either of two overlapping calls runs', async () => {
+    const { http, ajax, uiUtils } = createClient();
+    const first = ajax.getJson('/1', true, {});
+    const second = ajax.getJson('/2', true, {});
+    await Promise.resolve();
+    expect(uiUtils.isShown).toBe(true);
+    http.pending[1].respond(200, {});
+    await second;
+    expect(uiUtils.isShown).toBe(true);
+    http.pending[0].respond(500);
+    await first;
+    expect(uiUtils.isShown).toBe(false);
+    expect(uiUtils.count).toBe(0);
+  });
+
+  it('never touches the busy indicator without the flag, and hides it when the caller throws', async () => {
+    const { http, ajax, uiUtils } = createClient();
+    http.handler = () => jsonResponse(200, {});
+    await ajax.getJson('/x', false, {});
+    expect(uiUtils.count).toBe(0);
+    await expect(ajax.getJson('/x', true, {}, () => { throw new Error('caller broke'); })).rejects.toThrow('caller broke');
+    expect(uiUtils.count).toBe(0);
+    expect(uiUtils.isShown).toBe(false);
+  });
+});

@@ -1,0 +1,195 @@
+import { describe, expect, it } from 'vitest';
+import { LAST_UPDATE_DATE, ORDER_INCREMENT_VALUE, WS_QUEUE } from '../config';
+import type { User } from '../data/User';
+import { jsonResponse } from '../platform/http/FakeHttpTransport';
+import { createTestContext, settle, type TestContext } from '../test/testContext';
+import { AuthenticationController } from './AuthenticationController';
+
+const DIGEST_OF_BOUGIE = 'b15011ec8268b49c2dc29ea9112715544258b6f5';
+
+function serverUser(overrides: Partial<User> = {}): User {
+  return {
+    login: 'commercial', password: 'sent digest', code: 'VRP01', authToken: 'secret-token',
+    profile: { id: 2 }, supervisedUsersCodes: ['VRP01'], genericClientCode: 'CLGENERIQUE', extra: { kept: true }, ...overrides,
+  };
+}
+
+function answering(context: TestContext, status: number, user: User = serverUser()) {
+  context.platform.fakeHttp.handler = (request) => {
+    if (!request.url.endsWith('/user/authenticate')) return jsonResponse(200, {});
+    if (status !== 200) return jsonResponse(status);
+    const sent = JSON.parse(request.body ?? '{}') as { login: string; password: string };
+    return jsonResponse(200, { ...user, login: sent.login, password: sent.password });
+  };
+}
+
+async function login(context: TestContext, credentials: { login?: string; password?: string }) {
+  const screen = new AuthenticationController(context);
+  screen.start();
+  screen.credentials = credentials;
+  await screen.authenticate();
+  await settle();
+  return screen;
+}
+
+async function loggedInOnce(): Promise<TestContext> {
+  const context = createTestContext();
+  answering(context, 200);
+  await login(context, { login: 'commercial', password: 'bougie' });
+  context.visited.length = 0;
+  return context;
+}
+
+describe('the login', () => {
+  it('sends the login as typed and the SHA-1 digest of the password, without a token', async () => {
+    const context = createTestContext();
+    answering(context, 200);
+    await login(context, { login: ' commercial', password: 'bougie' });
+    const request = context.platform.fakeHttp.sent[0];
+    expect(request.method).toBe('POST');
+    expect(request.url).toBe('/api/user/authenticate');
+    expect(JSON.parse(request.body ?? '')).toEqual({ login: ' commercial', password: DIGEST_OF_BOUGIE });
+    expect(request.headers.AuthenticationToken).toBeUndefined();
+  });
+
+  it.each([
+    { credentials: {}, text: "L'identifiant et le mot de passe doivent être renseignés" },
+    { credentials: { login: 'commercial', password: '' }, text: "L'identifiant et le mot de passe doivent être renseignés" },
+    { credentials: { login: '', password: 'x' }, text: "L'identifiant et le mot de passe doivent être renseignés" },
+  ])('asks for both fields before sending anything ($credentials)', async ({ credentials, text }) => {
+    const context = createTestContext();
+    const screen = await login(context, credentials);
+    expect(screen.errors).toBe(text);
+    expect(context.platform.fakeHttp.sent).toHaveLength(0);
+    expect(await context.platform.settings.getItem(LAST_UPDATE_DATE)).toBe('0');
+  });
+
+  it.each([
+    { status: 401, text: "L'identifiant ou le mot de passe sont incorrects" },
+    { status: 503, text: 'Impossible de se connecter' },
+    { status: 404, text: 'Impossible de se connecter' },
+    { status: 0, text: 'Impossible de se connecter' },
+    { status: 500, text: "Erreur lors de l'authentification" },
+  ])('on first use shows the message for a refusal $status and releases the busy indicator', async ({ status, text }) => {
+    const context = createTestContext();
+    answering(context, status);
+    const screen = await login(context, { login: 'commercial', password: 'bougie' });
+    expect(screen.errors).toBe(text);
+    expect(context.services.uiUtils.count).toBe(0);
+    expect(context.visited).toEqual([]);
+  });
+
+  it('on first use without network says a first login needs the network', async () => {
+    const context = createTestContext();
+    context.platform.network.online = false;
+    const screen = await login(context, { login: 'commercial', password: 'bougie' });
+    expect(screen.errors).toBe('Impossible de se connecter sans réseau à la première connexion');
+    expect(await context.platform.settings.getItem(LAST_UPDATE_DATE)).toBe('0');
+  });
+
+  it('stores the user with a salted verifier in place of the digest, keeps unknown fields, and opens home', async () => {
+    const context = createTestContext();
+    answering(context, 200);
+    const screen = await login(context, { login: 'commercial', password: 'bougie' });
+    expect(screen.errors).toBeUndefined();
+    expect(context.visited).toEqual(['/home']);
+    expect(context.services.uiUtils.count).toBe(0);
+    const [stored] = await context.services.commonService.getUserDB();
+    expect(stored.password).toBeUndefined();
+    expect(stored.extra).toEqual({ kept: true });
+    expect(stored.passwordVerifier).toMatchObject({ algorithm: 'PBKDF2-SHA256', iterations: 1000 });
+    const digest = await context.platform.crypto.sha1Hex('bougie');
+    expect(JSON.stringify(stored)).not.toContain(digest);
+    expect(JSON.stringify(stored)).not.toContain('bougie');
+  });
+
+  it('two logins salt their verifiers differently', async () => {
+    const first = await loggedInOnce();
+    const second = await loggedInOnce();
+    const [a] = await first.services.commonService.getUserDB();
+    const [b] = await second.services.commonService.getUserDB();
+    expect(a.passwordVerifier?.salt).not.toBe(b.passwordVerifier?.salt);
+    expect(a.passwordVerifier?.hash).not.toBe(b.passwordVerifier?.hash);
+  });
+
+  it.each([
+    { credentials: { login: 'commercial', password: 'bougie' }, isHome: true, text: undefined },
+    { credentials: { login: 'commercial', password: 'Bougie' }, isHome: false, text: "L'identifiant ou le mot de passe sont incorrects" },
+    { credentials: { login: 'Commercial', password: 'bougie' }, isHome: false, text: "L'identifiant ou le mot de passe sont incorrects" },
+  ])('offline with a stored user compares exactly ($credentials.login / $credentials.password)', async ({ credentials, isHome, text }) => {
+    const context = await loggedInOnce();
+    await context.platform.settings.setItem(LAST_UPDATE_DATE, '1700000000');
+    context.platform.network.online = false;
+    const sentBefore = context.platform.fakeHttp.sent.length;
+    const screen = await login(context, credentials);
+    expect(screen.errors).toBe(text);
+    expect(context.visited).toEqual(isHome ? ['/home'] : []);
+    expect(context.platform.fakeHttp.sent).toHaveLength(sentBefore);
+    expect(await context.platform.settings.getItem(LAST_UPDATE_DATE)).toBe('1700000000');
+  });
+
+  it('falls back to the stored user when the server is unreachable, but not on a server error', async () => {
+    const context = await loggedInOnce();
+    answering(context, 503);
+    expect((await login(context, { login: 'commercial', password: 'bougie' })).errors).toBeUndefined();
+    expect(context.visited).toEqual(['/home']);
+    answering(context, 500);
+    context.visited.length = 0;
+    expect((await login(context, { login: 'commercial', password: 'bougie' })).errors).toBe("Erreur lors de l'authentification");
+    expect(context.visited).toEqual([]);
+  });
+
+  it('keeps everything when the same user logs in again and synchronises from the stored time', async () => {
+    const context = await loggedInOnce();
+    const { settings } = context.platform;
+    await settings.setItem(LAST_UPDATE_DATE, '1700000000');
+    await settings.setItem(WS_QUEUE, '[]');
+    await context.services.orderService.setDraftOrderDB({ id: 'VRP01-1', date: 1, customer: { code: 'C1' }, articles: [], isFromGenericCustomer: false });
+    const calls: number[] = [];
+    context.services.synchronizationService.synchronizeUserData = async (_user, lastUpdate) => { calls.push(lastUpdate); };
+    await login(context, { login: 'commercial', password: 'bougie' });
+    expect(calls).toEqual([1700000000]);
+    expect(await settings.getItem(WS_QUEUE)).toBe('[]');
+    expect(await context.services.orderService.getdraftOrdersDB()).toHaveLength(1);
+  });
+
+  it('wipes the database and the settings when another user logs in', async () => {
+    const context = await loggedInOnce();
+    const { settings } = context.platform;
+    await settings.setItem(ORDER_INCREMENT_VALUE, '41');
+    await settings.setItem(WS_QUEUE, '[{"id":1}]');
+    await settings.setItem(LAST_UPDATE_DATE, '1700000000');
+    await context.services.orderService.setDraftOrderDB({ id: 'VRP01-1', date: 1, customer: { code: 'C1' }, articles: [], isFromGenericCustomer: false });
+    const calls: number[] = [];
+    context.services.synchronizationService.synchronizeUserData = async (_user, lastUpdate) => { calls.push(lastUpdate); };
+    answering(context, 200, serverUser({ code: 'LIV01', login: 'livreur', profile: { id: 1 } }));
+    await login(context, { login: 'livreur', password: 'meche' });
+    expect(calls).toEqual([0]);
+    expect(await settings.getItem(WS_QUEUE)).toBeNull();
+    expect(await settings.getItem(ORDER_INCREMENT_VALUE)).toBeNull();
+    expect(await settings.getItem(LAST_UPDATE_DATE)).toBe('0');
+    expect(await context.services.orderService.getdraftOrdersDB()).toEqual([]);
+    expect((await context.services.commonService.getUserDB()).map((user) => user.code)).toEqual(['LIV01']);
+  });
+
+  it('stays on the login screen without a message when the synchronisation fails, the user being stored', async () => {
+    const context = createTestContext();
+    answering(context, 200);
+    context.services.synchronizationService.synchronizeUserData = () => Promise.reject({ status: 500 });
+    const screen = await login(context, { login: 'commercial', password: 'bougie' });
+    expect(screen.errors).toBeUndefined();
+    expect(context.visited).toEqual([]);
+    expect(context.services.uiUtils.count).toBe(0);
+    expect(context.platform.log.has('on Error synchronizeUser callback')).toBe(true);
+    context.platform.network.online = false;
+    await login(context, { login: 'commercial', password: 'bougie' });
+    expect(context.visited).toEqual(['/home']);
+  });
+
+  it('never writes the token or the digest into the log', async () => {
+    const context = await loggedInOnce();
+    const digest = await context.platform.crypto.sha1Hex('bougie');
+    expect(context.platform.log.text()).not.toContain('secret-token');
+    expect(context.platform.log.text()).not.toContain(digest);
+  });
+});

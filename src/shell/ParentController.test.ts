@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest';
+import { LAST_CUSTOMERS_CONSULTED } from '../config';
+import type { DraftOrder } from '../data/records';
+import { UIUtils } from '../server/UIUtils';
+import { createTestContext, settle } from '../test/testContext';
+import { LOGOUT_DIALOG, ParentController } from './ParentController';
+
+function draft(id: string, overrides: Partial<DraftOrder> = {}): DraftOrder {
+  return { id, date: 1, customer: { code: 'C1' }, articles: [], isFromGenericCustomer: false, ...overrides } as DraftOrder;
+}
+
+describe('every screen', () => {
+  it('keeps the ten most recent consulted customers, most recent first, without duplicates', async () => {
+    const context = createTestContext();
+    const screen = new ParentController(context);
+    for (const code of ['C1', 'C2', 'C3']) await screen.addConsultedCustomer(code);
+    await screen.addConsultedCustomer('C1');
+    expect(JSON.parse((await context.platform.settings.getItem(LAST_CUSTOMERS_CONSULTED)) ?? '')).toEqual(['C1', 'C3', 'C2']);
+    for (let index = 4; index <= 11; index++) await screen.addConsultedCustomer('C' + index);
+    const codes = JSON.parse((await context.platform.settings.getItem(LAST_CUSTOMERS_CONSULTED)) ?? '') as string[];
+    expect(codes).toHaveLength(10);
+    expect(codes[0]).toBe('C11');
+    expect(codes).not.toContain('C2');
+  });
+
+  it('starts afresh from an unreadable list of consulted customers', async () => {
+    const context = createTestContext();
+    await context.platform.settings.setItem(LAST_CUSTOMERS_CONSULTED, '{oops');
+    await new ParentController(context).addConsultedCustomer('C9');
+    expect(await context.platform.settings.getItem(LAST_CUSTOMERS_CONSULTED)).toBe('["C9"]');
+  });
+
+  it.each([
+    { name: 'an empty draft never finalised is deleted and logged', order: draft('U-1'), isKept: false },
+    { name: 'a draft with one line is saved', order: draft('U-2', { articles: [{ articleCode: 'A1' }] as DraftOrder['articles'] }), isKept: true },
+    { name: 'an empty draft taken to finalisation is saved', order: draft('U-3', { isFinalizeOrderWasAccessed: true }), isKept: true },
+  ])('leaving an order screen: $name', async ({ order, isKept }) => {
+    const context = createTestContext();
+    const { orderService } = context.services;
+    await orderService.setDraftOrderDB(draft(order.id));
+    new ParentController(context).checkDraftOrderSave(order);
+    await settle();
+    const stored = await orderService.getDraftOrderDBFromKey(order.id);
+    expect(stored === undefined).toBe(!isKept);
+    if (isKept) expect(stored).toEqual(order);
+    expect(context.platform.log.has('Draft Order N° ' + order.id + ' deleted')).toBe(!isKept);
+  });
+
+  it('disconnects at the start of the next screen once the user has been idle too long', () => {
+    const context = createTestContext({ idleLimitMs: 1000 });
+    new ParentController(context).startScreen();
+    expect(context.visited).toEqual([]);
+    context.platform.timers.advance(1001);
+    new ParentController(context).startScreen();
+    expect(context.visited).toEqual(['/authentication']);
+  });
+
+  it('closes a dialog left open by the previous screen and resets the header', () => {
+    const context = createTestContext();
+    context.dialogs.open(LOGOUT_DIALOG);
+    const screen = new ParentController(context);
+    screen.header.tabs = true;
+    screen.startScreen();
+    expect(context.dialogs.openName).toBeUndefined();
+    expect(screen.header.tabs).toBe(false);
+  });
+
+  it.each([
+    { hasAllRights: true, expected: { orderMenuShown: true, roadMapMenuShown: false } },
+    { hasAllRights: false, expected: { orderMenuShown: false, roadMapMenuShown: true } },
+  ])('the logo on the road map switches to the order menu only with all rights ($hasAllRights)', ({ hasAllRights, expected }) => {
+    const context = createTestContext();
+    const screen = new ParentController(context);
+    screen.isUserHasAllRights = hasAllRights;
+    screen.showRoadMapMenu();
+    screen.onLogo();
+    expect({ orderMenuShown: screen.orderMenuShown, roadMapMenuShown: screen.roadMapMenuShown }).toEqual(expected);
+    expect(context.visited).toEqual(['/home']);
+  });
+
+  it('logging out keeps the stored data', async () => {
+    const context = createTestContext();
+    await context.services.orderService.setDraftOrderDB(draft('U-9', { articles: [{ articleCode: 'A' }] as DraftOrder['articles'] }));
+    const screen = new ParentController(context);
+    screen.onLogoutButton();
+    expect(context.dialogs.isOpen(LOGOUT_DIALOG)).toBe(true);
+    screen.confirmLogout();
+    expect(context.visited).toEqual(['/authentication']);
+    expect(await context.services.orderService.getdraftOrdersDB()).toHaveLength(1);
+  });
+});
+
+describe('the busy indicator', () => {
+  it('stays up until both of two tasks have hidden it', () => {
+    const uiUtils = new UIUtils();
+    const seen: boolean[] = [];
+    uiUtils.onChange((isShown) => seen.push(isShown));
+    uiUtils.showLoader();
+    uiUtils.showLoader();
+    uiUtils.hideLoader();
+    expect(uiUtils.isShown).toBe(true);
+    uiUtils.hideLoader();
+    expect(uiUtils.isShown).toBe(false);
+    expect(seen.at(-1)).toBe(false);
+  });
+});

@@ -1,0 +1,34 @@
+import type { Services } from './compositionRoot';
+import type { Texts } from './Texts';
+
+/** Which dialog is open, by name; one at a time. */
+export class DialogState {
+  openName: string | undefined;
+
+  open(name: string): void {
+    this.openName = name;
+  }
+
+  close(): void {
+    this.openName = undefined;
+  }
+
+  isOpen(name: string): boolean {
+    return this.openName === name;
+  }
+}
+
+export interface Navigator {
+  /** Goes to an in-application address such as "#/home" or "/home". */
+  go(address: string): void;
+  /** The path of the screen shown, such as "/home/roadmap". */
+  currentPath(): string;
+}
+
+/** What every screen object is given: the services, navigation, dialogs and texts. */
+export interface ScreenContext {
+  services: Services;
+  navigator: Navigator;
+  dialogs: DialogState;
+  texts: Texts;
+}

@@ -1,0 +1,123 @@
+import type { TimerHandle, Timers } from '../platform/timers/Timers';
+
+// The logic behind the input and list behaviours, free of any framework and of the DOM so that
+// it runs in Node; directives.ts binds it to elements.
+
+export const LONG_PRESS_DELAY_MS = 600;
+
+/**
+ * Runs an action once when a touch is held for 600 ms. Each touch has its own timer: ending
+ * the touch early cancels it, and a timer only acts for the touch that armed it.
+ */
+export class LongPress {
+  private handle: TimerHandle | undefined;
+  private touch = 0;
+
+  constructor(
+    private readonly timers: Timers,
+    private action: () => void,
+    private readonly delayMs = LONG_PRESS_DELAY_MS,
+  ) {}
+
+  setAction(action: () => void): void {
+    this.action = action;
+  }
+
+  start(): void {
+    this.cancelTimer();
+    const touch = ++this.touch;
+    this.handle = this.timers.setTimeout(() => {
+      // A timer that outlived its touch (its cancel came too late) must not act for a later one.
+      if (touch !== this.touch || this.handle === undefined) return;
+      this.handle = undefined;
+      this.action();
+    }, this.delayMs);
+  }
+
+  end(): void {
+    this.touch++;
+    this.cancelTimer();
+  }
+
+  get isPending(): boolean {
+    return this.handle !== undefined;
+  }
+
+  private cancelTimer(): void {
+    if (this.handle === undefined) return;
+    this.timers.clearTimeout(this.handle);
+    this.handle = undefined;
+  }
+}
+
+/** True when the end of a scrolled list is visible. */
+export function isScrolledToEnd(scrollTop: number, clientHeight: number, scrollHeight: number): boolean {
+  // Zoomed or high-density screens report a fractional scrollTop that stops just short of the end.
+  return Math.ceil(scrollTop) + clientHeight >= scrollHeight;
+}
+
+/** The sizes that tell whether an element's content needs more room than its box shows. */
+export interface MeasuredBox {
+  readonly scrollHeight: number;
+  readonly clientHeight: number;
+}
+
+/** True when the content is taller than the visible box. */
+export function hasOverflow(element: MeasuredBox): boolean {
+  return element.scrollHeight > element.clientHeight;
+}
+
+/** CSS class of the overflow marker, set on a long-text cell and on its sibling elements. */
+export const OVERFLOW_CLASS = 'overflowed';
+
+interface ClassHolder {
+  readonly classList: { contains(token: string): boolean };
+}
+
+/**
+ * The tap rule of a long-text cell that also opens something: while the cell's first inner
+ * element carries the overflow marker, a tap only shows or hides the whole text; otherwise the
+ * cell's own action runs.
+ */
+export function tapLongTextCell(
+  cell: { readonly firstElementChild: ClassHolder | null } | null | undefined,
+  record: { expanded?: boolean },
+  action: () => void,
+): void {
+  if (cell?.firstElementChild?.classList.contains(OVERFLOW_CLASS)) {
+    record.expanded = !record.expanded;
+    return;
+  }
+  action();
+}
+
+export const LIST_PAGE_SIZE = 20;
+
+/** How many entries a list shows: twenty at first, twenty more at each scroll to its end. */
+export class ListWindow {
+  private current: number;
+
+  constructor(private readonly pageSize = LIST_PAGE_SIZE) {
+    this.current = pageSize;
+  }
+
+  get limit(): number {
+    return this.current;
+  }
+
+  grow(): void {
+    this.current += this.pageSize;
+  }
+
+  reset(): void {
+    this.current = this.pageSize;
+  }
+
+  visible<T>(items: readonly T[]): T[] {
+    return items.slice(0, this.current);
+  }
+
+  hasMore(items: readonly unknown[]): boolean {
+    return items.length > this.current;
+  }
+}

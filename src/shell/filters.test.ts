@@ -1,0 +1,272 @@
+import { describe, expect, it } from 'vitest';
+import { RecordingDialer } from '../platform/dialer/BrowserDialer';
+import {
+  clickToCall,
+  convertNumToStringByHandlinPadding,
+  dateFieldToUtcMidnight,
+  fixedDigit,
+  formatAmount,
+  formatDate,
+  formatDateField,
+  formatHourMinute,
+  formatInterlocutorPhoneNumber,
+  formatShortDate,
+  isAddressZipCodeInvalid,
+  isNumeric,
+  replaceLineMarks,
+  startOfLocalDay,
+  tel,
+  toDateField,
+  wholeNumberValue,
+  zipCodeLight,
+} from './filters';
+
+describe('isNumeric', () => {
+  it.each<[unknown, boolean]>([
+    [75001, true],
+    ['75001', true],
+    ['0612345678', true],
+    ['+33612345678', true],
+    ['', true],
+    [' 12 ', true],
+    ['-1.5e3', true],
+    ['.5', true],
+    ['2A004', false],
+    ['06.12.34', false],
+    ['06-12', false],
+    [undefined, false],
+    [null, false],
+    ['abc', false],
+    ['0x10', false],
+    ['Infinity', false],
+    [Number.NaN, false],
+    [true, false],
+    [{}, false],
+  ])('tells whether %j is numeric (%s)', (value, expected) => {
+    expect(isNumeric(value)).toBe(expected);
+  });
+});
+
+describe('zipCodeLight', () => {
+  it.each<[unknown, string]>([
+    ['75001', '75'],
+    [75001, '75'],
+    ['01250', '01'],
+    ['7', '7'],
+    ['2A004', ''],
+    ['', ''],
+    [undefined, ''],
+    [null, ''],
+  ])('shows %j as "%s"', (zipCode, expected) => {
+    expect(zipCodeLight(zipCode)).toBe(expected);
+  });
+});
+
+describe('fixedDigit', () => {
+  it.each([
+    [7, '00007'],
+    [9, '00009'],
+    [10, '00010'],
+    [123, '00123'],
+    [9999, '09999'],
+    [10000, '10000'],
+    [12345, '12345'],
+    [123456, '123456'],
+  ])('writes %d as %s', (value, expected) => {
+    expect(fixedDigit(value)).toBe(expected);
+  });
+});
+
+describe('tel', () => {
+  it.each<[string | number | null | undefined, string]>([
+    ['0612345678', '06 12 34 56 78'],
+    ['123', '12 3'],
+    ['12345', '12 34 5'],
+    ['7', '7'],
+    ['', ''],
+    [undefined, ''],
+    ['ab-cd', 'ab -c d'],
+  ])('cuts %j into "%s"', (value, expected) => {
+    expect(tel(value)).toBe(expected);
+  });
+});
+
+describe('convertNumToStringByHandlinPadding', () => {
+  it.each<[string | number | null | undefined, string]>([
+    [1000, '01000'],
+    ['1000', '01000'],
+    [75001, '75001'],
+    [123456, '123456'],
+    [null, ''],
+  ])('pads %j to five characters as "%s"', (value, expected) => {
+    expect(convertNumToStringByHandlinPadding(value, 5)).toBe(expected);
+  });
+});
+
+describe('isAddressZipCodeInvalid', () => {
+  it.each<[unknown, boolean]>([
+    ['01000', false],
+    [1000, false],
+    ['99999', false],
+    ['75001', false],
+    [' 75001 ', false],
+    ['00999', true],
+    [999, true],
+    ['100000', true],
+    ['75001.5', true],
+    ['', true],
+    ['2A004', true],
+    [undefined, true],
+  ])('judges the zip code %j invalid: %s', (zipCode, expected) => {
+    expect(isAddressZipCodeInvalid({ zipCode })).toBe(expected);
+  });
+
+  it('finds a missing address invalid', () => {
+    expect(isAddressZipCodeInvalid(undefined)).toBe(true);
+    expect(isAddressZipCodeInvalid(null)).toBe(true);
+  });
+});
+
+describe('formatInterlocutorPhoneNumber', () => {
+  it.each<[string | null | undefined, string]>([
+    ['06 12 34 56 78', '06 12 34 56 78'],
+    ['0612345678', '06 12 34 56 78'],
+    ['06 12 34 56 7', '06 12 34 56 7'],
+    ['+33612345678', '+3 36 12 34 56 78'],
+    ['06\u00a012\u00a034', '06 12 34'],
+    ['06.12.34.56.78', ''],
+    ['06/12', ''],
+    ['   ', ''],
+    [null, ''],
+    [undefined, ''],
+  ])('rewrites %j in place as "%s"', (phoneNumber, expected) => {
+    const interlocutor = { name: 'Louise Garnier', phoneNumber };
+    formatInterlocutorPhoneNumber(interlocutor);
+    expect(interlocutor).toEqual({ name: 'Louise Garnier', phoneNumber: expected });
+  });
+
+  it('leaves a missing interlocutor alone', () => {
+    expect(() => formatInterlocutorPhoneNumber(undefined)).not.toThrow();
+  });
+});
+
+describe('clickToCall', () => {
+  it('opens a tel: address without the spaces', () => {
+    const dialer = new RecordingDialer();
+    clickToCall('06 12 34 56 78', dialer);
+    expect(dialer.opened).toEqual(['tel:0612345678']);
+  });
+
+  it.each([[''], ['  '], [null], [undefined]])('does nothing for the number %j', (number) => {
+    const dialer = new RecordingDialer();
+    clickToCall(number, dialer);
+    expect(dialer.opened).toEqual([]);
+  });
+});
+
+describe('replaceLineMarks', () => {
+  it('turns every line mark, in any case, into a line break as plain text', () => {
+    expect(replaceLineMarks('Sonner<BR>Porte B<br/>Quai 2<Br />fin')).toBe('Sonner\nPorte B\nQuai 2\nfin');
+  });
+
+  it('leaves other markup as text for the view to escape', () => {
+    expect(replaceLineMarks('<b>2</b> cartons<BR>')).toBe('<b>2</b> cartons\n');
+  });
+
+  it('can give each kind of mark its own replacement', () => {
+    expect(replaceLineMarks('a<BR>b<BR/>c', { br: '', selfClosingBr: ' - ' })).toBe('ab - c');
+  });
+
+  it('gives the empty text for a missing comment', () => {
+    expect(replaceLineMarks(undefined)).toBe('');
+  });
+});
+
+describe('wholeNumberValue', () => {
+  it.each<[string, number | null]>([
+    ['9', 5],
+    ['-2', 0],
+    ['', 0],
+    ['3.8', 3],
+    ['  4', 4],
+    ['2abc', 2],
+    ['abc', null],
+    ['-', null],
+  ])('makes "%s" between 0 and 5 into %j', (text, expected) => {
+    expect(wholeNumberValue(text, 0, 5)).toBe(expected);
+  });
+
+  it.each<[string, number]>([
+    ['0', 1],
+    ['250', 250],
+    ['12.9', 12],
+    ['-3', 1],
+  ])('makes the position "%s" into %d, with no upper bound', (text, expected) => {
+    expect(wholeNumberValue(text, 1)).toBe(expected);
+  });
+
+  it('keeps a negative number when there are no bounds', () => {
+    expect(wholeNumberValue('-3')).toBe(-3);
+    expect(Object.is(wholeNumberValue('-0'), 0)).toBe(true);
+  });
+});
+
+describe('dates', () => {
+  // 2026-03-29 is the day Paris moves to summer time: 00:30 local is still the day before in UTC.
+  const earlyOnChangeDay = Date.UTC(2026, 2, 28, 23, 30);
+  const afternoon = Date.UTC(2026, 6, 4, 7, 5);
+
+  it('shows times as local dates and hours', () => {
+    expect(formatDate(earlyOnChangeDay)).toBe('29/03/2026');
+    expect(formatShortDate(earlyOnChangeDay)).toBe('29/03');
+    expect(formatHourMinute(earlyOnChangeDay)).toBe('00h30');
+    expect(formatHourMinute(afternoon)).toBe('09h05');
+  });
+
+  it.each([[undefined], [null], [Number.NaN]])('shows the empty text for the time %j', (ms) => {
+    expect(formatDate(ms)).toBe('');
+    expect(formatShortDate(ms)).toBe('');
+    expect(formatHourMinute(ms)).toBe('');
+  });
+
+  it('finds the local midnight of a day', () => {
+    expect(startOfLocalDay(afternoon)).toBe(Date.UTC(2026, 6, 3, 22, 0));
+    expect(startOfLocalDay(earlyOnChangeDay)).toBe(Date.UTC(2026, 2, 28, 23, 0));
+  });
+
+  it.each<[string, number | null]>([
+    ['2026-07-04', Date.UTC(2026, 6, 4)],
+    ['2024-02-29', Date.UTC(2024, 1, 29)],
+    ['2026-02-30', null],
+    ['2026-13-01', null],
+    ['04/07/2026', null],
+    ['', null],
+  ])('sends the date field "%s" as %j', (text, expected) => {
+    expect(dateFieldToUtcMidnight(text)).toBe(expected);
+  });
+
+  it('shows a date field as day/month/year and reads a time back into one', () => {
+    expect(formatDateField('2026-07-04')).toBe('04/07/2026');
+    expect(formatDateField('nonsense')).toBe('');
+    expect(toDateField(earlyOnChangeDay)).toBe('2026-03-29');
+  });
+});
+
+describe('formatAmount', () => {
+  // Intl puts no-break spaces (narrow or not, by ICU version) in French numbers.
+  const normalised = (text: string) => text.replace(/[\u00a0\u202f]/g, ' ');
+
+  it.each<[number | string, string]>([
+    [1234.5, '1 234,50 €'],
+    [0, '0,00 €'],
+    [3.456, '3,46 €'],
+    [-12, '-12,00 €'],
+    ['19.9', '19,90 €'],
+  ])('shows %j as "%s"', (amount, expected) => {
+    expect(normalised(formatAmount(amount))).toBe(expected);
+  });
+
+  it.each([[null], [undefined], [''], ['n/a']])('shows the empty text for %j', (amount) => {
+    expect(formatAmount(amount)).toBe('');
+  });
+});

@@ -1,0 +1,72 @@
+import type { Component } from 'vue';
+import { createRouter, createWebHashHistory, type Router } from 'vue-router';
+import type { Services } from './compositionRoot';
+import type { RouteData } from './appContext';
+
+type Params = Record<string, string>;
+export type Loader = (services: Services, params: Params) => Promise<unknown>;
+
+export interface ScreenRoute {
+  path: string;
+  name: string;
+  view: () => Promise<Component>;
+  /** Data read before the screen opens, by name. */
+  loaders: Record<string, Loader>;
+  isReadOnly?: boolean;
+  isRoadMap?: boolean;
+}
+
+const comingSoon = () => import('./ComingSoonScreen.vue');
+
+/** The route table: every screen, and the data each needs before it opens. */
+export const screenRoutes: ScreenRoute[] = [
+  { path: '/authentication', name: 'authentication', view: () => import('./AuthenticationScreen.vue'), loaders: {} },
+  { path: '/home', name: 'home', view: comingSoon, loaders: {} },
+  { path: '/home/roadmap', name: 'home-roadmap', view: comingSoon, loaders: {}, isRoadMap: true },
+  { path: '/customers/:customerId/infos', name: 'customer-infos', view: comingSoon, loaders: {} },
+  { path: '/customers/:customerId/events', name: 'customer-events', view: comingSoon, loaders: {} },
+  { path: '/customers/:customerId/orders', name: 'customer-orders', view: comingSoon, loaders: {} },
+  { path: '/customers/:customerId/specificPrices', name: 'customer-specific-prices', view: comingSoon, loaders: {} },
+  { path: '/orders/:orderId', name: 'order-articles', view: comingSoon, loaders: {} },
+  { path: '/orders/:orderId/finalize', name: 'order-finalize', view: comingSoon, loaders: {} },
+  { path: '/temporary-orders', name: 'temporary-orders', view: comingSoon, loaders: {} },
+  { path: '/deliveries/:code', name: 'delivery', view: comingSoon, loaders: {} },
+  { path: '/deliveries/:code/readonly', name: 'delivery-readonly', view: comingSoon, loaders: {}, isReadOnly: true },
+];
+
+function paramsOf(raw: Record<string, string | string[]>): Params {
+  const params: Params = {};
+  for (const [name, value] of Object.entries(raw)) params[name] = Array.isArray(value) ? value.join('/') : value;
+  return params;
+}
+
+/** Runs every loader of a route; the screen opens only when all have loaded. */
+export async function loadRouteData(route: ScreenRoute, services: Services, params: Params): Promise<Record<string, unknown>> {
+  const names = Object.keys(route.loaders);
+  const values = await Promise.all(names.map((name) => route.loaders[name](services, params)));
+  return Object.fromEntries(names.map((name, index) => [name, values[index]]));
+}
+
+export function createAppRouter(services: Services, routeData: RouteData): Router {
+  const router = createRouter({
+    history: createWebHashHistory(),
+    routes: [
+      ...screenRoutes.map((route) => ({ path: route.path, name: route.name, component: route.view, meta: { screen: route } })),
+      { path: '/', redirect: '/authentication' },
+      { path: '/:unknown(.*)*', redirect: '/authentication' },
+    ],
+  });
+  router.beforeEach(async (to) => {
+    const route = to.meta.screen as ScreenRoute | undefined;
+    if (!route) return true;
+    try {
+      routeData.set(await loadRouteData(route, services, paramsOf(to.params)));
+      return true;
+    } catch (reason) {
+      // The current screen stays; the loader has already released the busy indicator.
+      services.log.error('Route data could not be loaded for ' + to.path, reason);
+      return false;
+    }
+  });
+  return router;
+}
