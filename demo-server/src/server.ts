@@ -1,0 +1,267 @@
+// The demo server: the application's web services under /api, test controls under /__demo,
+// and the built application at /.
+import { randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { FaultInjector, NO_FAULTS, parseFaults } from './faults';
+import { DemoHttpError, DemoStore, type TableName } from './store';
+import { isJsonObject, type JsonObject, type UserRecord } from './types';
+import { findUserByCode, findUserByCredentials, type UserProfile } from './users';
+
+export interface DemoServerOptions {
+  /** Folder served at "/" (default: the repository's dist/). */
+  staticRoot?: string;
+  /** Multiplies the amount of data (default 1). */
+  scale?: number;
+  /** Clock the data's dates are built from, in milliseconds (default: now). */
+  now?: number;
+  logger?: boolean;
+  /** Latency added to every web service call from the start (default 0). */
+  latencyMs?: number;
+}
+
+/** One request received under /api, as the journal shows it. */
+export interface JournalEntry {
+  method: string;
+  url: string;
+  body: unknown;
+  /** Status answered; null while no answer was given. */
+  status: number | null;
+  time: number;
+  hasToken: boolean;
+}
+
+const JOURNAL_LIMIT = 5000;
+const TOKEN_HEADER = 'authenticationtoken';
+const DEFAULT_STATIC_ROOT = fileURLToPath(new URL('../../dist', import.meta.url));
+
+function tokenOf(request: FastifyRequest): string | undefined {
+  const value = request.headers[TOKEN_HEADER];
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** The number of seconds of `lastUpdateTimestamp`; 0 when absent. */
+function sinceOf(query: unknown): number {
+  const raw = isJsonObject(query) ? query.lastUpdateTimestamp : undefined;
+  if (raw === undefined) return 0;
+  const value = typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN;
+  if (!Number.isFinite(value) || value < 0) throw new DemoHttpError(400, 'lastUpdateTimestamp must be a number of seconds');
+  return value;
+}
+
+function pathOf(url: string): string {
+  const query = url.indexOf('?');
+  return query === -1 ? url : url.slice(0, query);
+}
+
+export async function createDemoServer(options: DemoServerOptions = {}): Promise<FastifyInstance> {
+  const scale = options.scale ?? 1;
+  const now = options.now ?? Date.now();
+  const app = Fastify({
+    logger: options.logger ? { redact: ['req.headers.authenticationtoken'] } : false,
+    bodyLimit: 20 * 1024 * 1024,
+  });
+  const store = new DemoStore(scale, now);
+  /** Session token to user code; kept across a data reset so a logged-in device goes on. */
+  const sessions = new Map<string, string>();
+  const journal: JournalEntry[] = [];
+  const entries = new WeakMap<FastifyRequest, JournalEntry>();
+  const faults = new FaultInjector({ ...NO_FAULTS, latencyMs: options.latencyMs ?? 0 });
+  const failAfterHandling = new WeakMap<FastifyRequest, number>();
+  const unanswered = new Set<ServerResponse>();
+
+  const dropUnanswered = (): void => {
+    for (const response of unanswered) response.destroy();
+    unanswered.clear();
+  };
+  app.addHook('preClose', async () => dropUnanswered());
+
+  const errorAnswer = (error: FastifyError | DemoHttpError, request: FastifyRequest, reply: FastifyReply): FastifyReply => {
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    return reply.code(status).send({ error: status >= 500 ? 'Internal error of the demo server' : error.message });
+  };
+
+  // ------------------------------------------------------------ web services
+  await app.register(async (api) => {
+    api.setErrorHandler(errorAnswer);
+    api.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'unknown web service' }));
+
+    api.addHook('onRequest', async (request) => {
+      const entry: JournalEntry = { method: request.method, url: request.url, body: null, status: null, time: Date.now(), hasToken: tokenOf(request) !== undefined };
+      entries.set(request, entry);
+      journal.push(entry);
+      if (journal.length > JOURNAL_LIMIT) journal.splice(0, journal.length - JOURNAL_LIMIT);
+    });
+
+    api.addHook('preHandler', async (request, reply) => {
+      const entry = entries.get(request);
+      if (entry) entry.body = request.body ?? null;
+      const decision = faults.decide(pathOf(request.url).slice('/api'.length));
+      if (decision.latencyMs > 0) await sleep(decision.latencyMs);
+      if (decision.hold) {
+        reply.hijack();
+        const response = reply.raw;
+        unanswered.add(response);
+        response.once('close', () => unanswered.delete(response));
+        return;
+      }
+      if (decision.failStatus === undefined) return;
+      if (decision.afterHandling) {
+        failAfterHandling.set(request, decision.failStatus);
+        return;
+      }
+      return reply.code(decision.failStatus).send({ error: 'fault injected by the demo server' });
+    });
+
+    api.addHook('onSend', async (request, reply, payload) => {
+      const status = failAfterHandling.get(request);
+      if (status === undefined) return payload;
+      failAfterHandling.delete(request);
+      reply.code(status).header('content-type', 'application/json; charset=utf-8');
+      return JSON.stringify({ error: 'fault injected by the demo server' });
+    });
+
+    api.addHook('onResponse', async (request, reply) => {
+      const entry = entries.get(request);
+      if (entry) entry.status = reply.statusCode;
+    });
+
+    const userOf = (request: FastifyRequest): UserProfile => {
+      const token = tokenOf(request);
+      const code = token === undefined ? undefined : sessions.get(token);
+      const user = code === undefined ? undefined : findUserByCode(code);
+      if (!user) throw new DemoHttpError(401, 'missing or unknown AuthenticationToken');
+      return user;
+    };
+    const userActingAs = (request: FastifyRequest, pathCode: string, mayBeSupervised = false): UserProfile => {
+      const user = userOf(request);
+      if (pathCode !== user.code && !(mayBeSupervised && user.supervisedUsersCodes.includes(pathCode))) {
+        throw new DemoHttpError(403, 'this user may not act for that user code');
+      }
+      return user;
+    };
+
+    interface UserPath { Params: { userCode: string } }
+    interface CustomerPath { Params: { userCode: string; customerCode: string } }
+    interface AddressPath { Params: { userCode: string; customerCode: string; addressType: string } }
+
+    api.post('/user/authenticate', async (request): Promise<UserRecord> => {
+      if (!isJsonObject(request.body)) throw new DemoHttpError(400, 'the body must be a JSON object with login and password');
+      const { login, password } = request.body;
+      if (typeof login !== 'string' || typeof password !== 'string') throw new DemoHttpError(401, 'bad credentials');
+      const user = findUserByCredentials(login, password);
+      if (!user) throw new DemoHttpError(401, 'bad credentials');
+      const authToken = randomUUID();
+      sessions.set(authToken, user.code);
+      const { code, ...rest } = structuredClone(user);
+      return { login, password, code, authToken, ...rest };
+    });
+
+    api.post<UserPath>('/user/:userCode/deliveries/synchronize', async (request) => {
+      userActingAs(request, request.params.userCode);
+      return store.synchronizeDeliveries(request.params.userCode, sinceOf(request.query), request.body);
+    });
+
+    api.post<UserPath>('/user/:userCode/customers/synchronize', async (request) => {
+      userActingAs(request, request.params.userCode, true);
+      return store.synchronizeCustomers(request.params.userCode, sinceOf(request.query), request.body);
+    });
+
+    api.post('/articles/synchronize', async (request) => {
+      userOf(request);
+      return store.synchronizeArticles(sinceOf(request.query), request.body);
+    });
+
+    api.post<UserPath>('/user/:userCode/orders/create', async (request) => {
+      const user = userActingAs(request, request.params.userCode);
+      return store.createOrder(user, request.body);
+    });
+
+    api.post<UserPath>('/user/:userCode/customers/create', async (request) => {
+      const user = userActingAs(request, request.params.userCode);
+      store.createCustomer(user.code, request.body);
+      return {};
+    });
+
+    api.post<UserPath>('/user/:userCode/deliveries/perform', async (request) => {
+      userActingAs(request, request.params.userCode);
+      store.performDelivery(request.body);
+      return {};
+    });
+
+    api.put<AddressPath>('/user/:userCode/customers/:customerCode/update/address/:addressType', async (request) => {
+      userActingAs(request, request.params.userCode);
+      store.updateAddress(request.params.customerCode, request.params.addressType, request.body);
+      return {};
+    });
+
+    api.post<CustomerPath>('/user/:userCode/customers/:customerCode/update/addevent', async (request) => {
+      const user = userActingAs(request, request.params.userCode);
+      store.addEvent(request.params.customerCode, user.code, request.body);
+      return {};
+    });
+  }, { prefix: '/api' });
+
+  // ------------------------------------------------------------ test controls
+  await app.register(async (demo) => {
+    demo.setErrorHandler(errorAnswer);
+
+    demo.get('/journal', async () => journal);
+    demo.delete('/journal', async () => {
+      journal.length = 0;
+      return {};
+    });
+
+    demo.get('/faults', async () => faults.current);
+    demo.post('/faults', async (request) => {
+      faults.set(parseFaults(request.body));
+      return faults.current;
+    });
+    demo.delete('/faults', async () => {
+      faults.clear();
+      dropUnanswered();
+      return faults.current;
+    });
+
+    demo.post('/reset', async () => {
+      store.reset();
+      return {};
+    });
+
+    interface RecordPath { Params: { table: string; code: string } }
+    const tableOf = (name: string): TableName => {
+      if (name === 'customers' || name === 'articles' || name === 'deliveries') return name;
+      throw new DemoHttpError(404, 'records are customers, articles or deliveries');
+    };
+    const found = <T>(record: T | undefined): T => {
+      if (record === undefined) throw new DemoHttpError(404, 'no record with this code');
+      return record;
+    };
+    demo.get<RecordPath>('/:table/:code', async (request) => found(store.getRecord(tableOf(request.params.table), request.params.code)));
+    demo.patch<RecordPath>('/:table/:code', async (request) => {
+      if (!isJsonObject(request.body)) throw new DemoHttpError(400, 'the fields to merge must be a JSON object');
+      return found(store.patchRecord(tableOf(request.params.table), request.params.code, request.body as JsonObject));
+    });
+    demo.delete<RecordPath>('/:table/:code', async (request) => {
+      if (!store.removeRecord(tableOf(request.params.table), request.params.code)) throw new DemoHttpError(404, 'no record with this code');
+      return {};
+    });
+  }, { prefix: '/__demo' });
+
+  // ------------------------------------------------------------ the application
+  const staticRoot = options.staticRoot ?? DEFAULT_STATIC_ROOT;
+  if (existsSync(join(staticRoot, 'index.html'))) {
+    await app.register(fastifyStatic, { root: staticRoot, prefix: '/' });
+  } else {
+    app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8')
+      .send('The application is not built yet: run "npm run build", then reload this page.\n'));
+  }
+
+  return app;
+}
