@@ -4,8 +4,10 @@ import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
 
 // Layers point one way: platform, then data and backup, then server, then screens, then views.
+// Tests may build the whole application through the composition root.
 const layer = (files, forbidden, message) => ({
   files,
+  ignores: ['**/*.test.ts'],
   rules: {
     'no-restricted-imports': ['error', {
       patterns: forbidden.map((group) => ({ group: [`**/${group}/**`, `../${group}/*`, `../../${group}/*`], message })),

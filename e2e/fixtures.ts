@@ -10,6 +10,8 @@ export interface DemoServer {
 
 /** Each test gets its own demo server on a free port, serving the built application. */
 export const test = base.extend<{ server: DemoServer }>({
+  // Playwright reads which fixtures a fixture needs from this pattern; this one needs none.
+  // eslint-disable-next-line no-empty-pattern
   server: async ({}, use) => {
     const app = await createDemoServer({ staticRoot: resolve('dist') });
     await app.listen({ port: 0, host: '127.0.0.1' });
@@ -28,6 +30,8 @@ export const test = base.extend<{ server: DemoServer }>({
         return text ? JSON.parse(text) : undefined;
       },
     });
+    // Kept-alive browser connections would hold the close for ever.
+    app.server.closeAllConnections();
     await app.close();
   },
 });

@@ -13,6 +13,7 @@ import { SynchronizationService } from '../server/SynchronizationService';
 import { UIUtils } from '../server/UIUtils';
 import { WebServiceCatalogue } from '../server/WebServiceCatalogue';
 import { WSQueueService } from '../server/WSQueueService';
+import { HomePageService } from '../deliveries/HomePageService';
 
 /** Builds every service once, from a platform and the configuration. */
 export function createServices(platform: Platform, config: AppConfig) {
@@ -37,7 +38,10 @@ export function createServices(platform: Platform, config: AppConfig) {
   const catalogue = new WebServiceCatalogue({ ajax, queue, clock: platform.clock, config });
   const synchronizationService = new SynchronizationService({
     deliveryService, customerService, articleService, orderService, queue, catalogue,
-    settings: platform.settings, clock: platform.clock, log,
+    settings: platform.settings, clock: platform.clock, log, network: platform.network,
+  });
+  const homePageService = new HomePageService({
+    commonService, orderService, customerService, deliveryService, settings: platform.settings, uiUtils, log,
   });
 
   return {
@@ -57,6 +61,7 @@ export function createServices(platform: Platform, config: AppConfig) {
     queue,
     catalogue,
     synchronizationService,
+    homePageService,
   };
 }
 

@@ -17,16 +17,20 @@ export interface ScreenRoute {
 }
 
 const comingSoon = () => import('./ComingSoonScreen.vue');
+const homeScreen = () => import('../deliveries/HomeScreen.vue');
+const homeData: Loader = (services) => services.homePageService.getHomeData();
+const customerData: Loader = (services, params) => services.customerService.getCustomerDBFromKey(params.customerId);
+const userData: Loader = (services) => services.commonService.getUserDB();
 
 /** The route table: every screen, and the data each needs before it opens. */
 export const screenRoutes: ScreenRoute[] = [
   { path: '/authentication', name: 'authentication', view: () => import('./AuthenticationScreen.vue'), loaders: {} },
-  { path: '/home', name: 'home', view: comingSoon, loaders: {} },
-  { path: '/home/roadmap', name: 'home-roadmap', view: comingSoon, loaders: {}, isRoadMap: true },
-  { path: '/customers/:customerId/infos', name: 'customer-infos', view: comingSoon, loaders: {} },
-  { path: '/customers/:customerId/events', name: 'customer-events', view: comingSoon, loaders: {} },
-  { path: '/customers/:customerId/orders', name: 'customer-orders', view: comingSoon, loaders: {} },
-  { path: '/customers/:customerId/specificPrices', name: 'customer-specific-prices', view: comingSoon, loaders: {} },
+  { path: '/home', name: 'home', view: homeScreen, loaders: { homeData } },
+  { path: '/home/roadmap', name: 'home-roadmap', view: homeScreen, loaders: { homeData }, isRoadMap: true },
+  { path: '/customers/:customerId/infos', name: 'customer-infos', view: comingSoon, loaders: { customerData } },
+  { path: '/customers/:customerId/events', name: 'customer-events', view: comingSoon, loaders: { customerData, userData } },
+  { path: '/customers/:customerId/orders', name: 'customer-orders', view: comingSoon, loaders: { customerData } },
+  { path: '/customers/:customerId/specificPrices', name: 'customer-specific-prices', view: comingSoon, loaders: { customerData } },
   { path: '/orders/:orderId', name: 'order-articles', view: comingSoon, loaders: {} },
   { path: '/orders/:orderId/finalize', name: 'order-finalize', view: comingSoon, loaders: {} },
   { path: '/temporary-orders', name: 'temporary-orders', view: comingSoon, loaders: {} },

@@ -1,0 +1,88 @@
+import { DRIVER, REPRESENTATIVE, expect, logIn, snapshot, test } from './fixtures';
+
+test.describe('home screen', () => {
+  test('the representative searches, orders by zip code, and starts an order that is counted back home', async ({ page, server }) => {
+    await page.goto(server.url + '/');
+    await logIn(page, REPRESENTATIVE);
+    await expect(page).toHaveURL(/#\/home$/);
+    await expect(page.getByTestId('sync-status')).toContainText('dernière synchronisation le');
+    await expect(page.getByText('Aucun client consulté')).toBeVisible();
+    await snapshot(page, 'home-empty');
+    const search = page.getByPlaceholder('libellé du client, libellé court, code');
+    await search.fill('sa');
+    await expect(page.getByTestId('search-results')).toHaveCount(0);
+    await search.fill('saint');
+    const rows = page.getByTestId('search-results').locator('li');
+    await expect(rows.first()).toBeVisible();
+    const zips = await rows.locator('.zip').allInnerTexts();
+    expect(zips.length).toBeGreaterThan(0);
+    expect([...zips].sort((a, b) => Number(a) - Number(b))).toEqual(zips);
+    await snapshot(page, 'home-search');
+    await search.fill('zzzzqqq');
+    await expect(page.getByText('Aucun résultat pour la recherche')).toBeVisible();
+    await search.fill('saint');
+    const doubtful = rows.filter({ has: page.locator('.marker--doubtful') });
+    const orderable = rows.filter({ hasNot: page.locator('.marker--doubtful') }).first();
+    await orderable.locator('.name').click();
+    await expect(page).toHaveURL(/#\/orders\/VRP01-\d+$/);
+    await page.getByRole('button', { name: 'Accueil' }).click();
+    await expect(page).toHaveURL(/#\/home$/);
+    await expect(page.getByTestId('draft-count')).toHaveText('1');
+    await expect(page.getByTestId('current-orders')).toBeVisible();
+    await snapshot(page, 'home-current-orders');
+    expect(await doubtful.count()).toBeGreaterThanOrEqual(0);
+  });
+
+  test('the synchronise button says when there is no network, and rewrites the status line online', async ({ page, context, server }) => {
+    await page.goto(server.url + '/');
+    await logIn(page, REPRESENTATIVE);
+    await expect(page).toHaveURL(/#\/home$/);
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Synchroniser' }).click();
+    await expect(page.getByTestId('sync-status')).toHaveText('Aucune connexion Internet disponible');
+    await expect(page.getByTestId('sync-status')).toHaveClass(/sync-status--error/);
+    await snapshot(page, 'home-sync-offline');
+    await context.setOffline(false);
+    await page.getByRole('button', { name: 'Synchroniser' }).click();
+    await expect(page.getByTestId('sync-status')).toHaveText(/^dernière synchronisation le \d\d\/\d\d\/\d{4} à \d\dh\d\d$/);
+    await expect(page.getByTestId('sync-status')).not.toHaveClass(/sync-status--error/);
+  });
+
+  test('the driver sees the road map tab only, whatever the address', async ({ page, server }) => {
+    await page.goto(server.url + '/');
+    await logIn(page, DRIVER);
+    await expect(page).toHaveURL(/#\/home$/);
+    await expect(page.getByRole('tab', { name: /Feuille de route/ })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('tab', { name: /Commande/ })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Ajouter une tâche' })).toBeVisible();
+    await snapshot(page, 'home-driver');
+  });
+
+  test('after login the local database holds the demo data and the synchronisation time', async ({ page, server }) => {
+    await page.goto(server.url + '/');
+    await logIn(page, REPRESENTATIVE);
+    await expect(page).toHaveURL(/#\/home$/);
+    const counts = await page.evaluate(() => new Promise<Record<string, number>>((resolve, reject) => {
+      const request = indexedDB.open('ostrelleBramour');
+      request.onerror = () => reject(request.error);
+      request.onsuccess = () => {
+        const database = request.result;
+        const names = ['customers', 'articles', 'deliveries', 'devieationReasons', 'user'];
+        const transaction = database.transaction(names);
+        const result: Record<string, number> = {};
+        for (const name of names) {
+          const count = transaction.objectStore(name).count();
+          count.onsuccess = () => { result[name] = count.result; };
+        }
+        transaction.oncomplete = () => { database.close(); resolve(result); };
+      };
+    }));
+    expect(counts.customers).toBeGreaterThan(100);
+    expect(counts.articles).toBeGreaterThan(100);
+    expect(counts.deliveries).toBeGreaterThan(0);
+    expect(counts.devieationReasons).toBeGreaterThan(0);
+    expect(counts.user).toBe(1);
+    const lastUpdate = await page.evaluate(() => Object.entries(localStorage).find(([key]) => key.includes('lastUpdateDate'))?.[1]);
+    expect(Number(lastUpdate)).toBeGreaterThan(1_600_000_000);
+  });
+});

@@ -1,0 +1,176 @@
+import { describe, expect, it } from 'vitest';
+import { defaultConfig } from '../config';
+import type { MemoryLog } from '../platform/log/Log';
+import { createMemoryPlatform } from '../platform/memoryPlatform';
+import { createServices, type Services } from '../shell/compositionRoot';
+import { STORES } from './schema';
+
+type Row = Record<string, unknown>;
+
+/** The four cached collections, seen through the operations of their repository. */
+interface Collection {
+  name: string;
+  storeName: string;
+  keyField: string;
+  readMessage: string;
+  set(services: Services, list: Row[], reset?: boolean): Promise<void>;
+  getAll(services: Services): Promise<Row[]>;
+  getByKey(services: Services, key: string): Promise<Row | undefined>;
+  deleteByKey(services: Services, key: string): Promise<void>;
+  deleteCollection?(services: Services, keys: string[]): Promise<void>;
+}
+
+// The repositories take typed records; these tests only care about keys and one field.
+const cast = <T>(rows: Row[]) => rows as unknown as T[];
+
+const collections: Collection[] = [
+  {
+    name: 'articles',
+    storeName: STORES.articles,
+    keyField: 'articleCode',
+    readMessage: 'getArticles from IndexedDBService',
+    set: (s, list, reset) => s.articleService.setArticles(cast(list), reset),
+    getAll: (s) => s.articleService.getArticles(),
+    getByKey: (s, key) => s.articleService.getArticleDBFromKey(key),
+    deleteByKey: (s, key) => s.articleService.deleteArticleByKey(key),
+    deleteCollection: (s, keys) => s.articleService.deleteArticlesCollection(keys),
+  },
+  {
+    name: 'customers',
+    storeName: STORES.customers,
+    keyField: 'code',
+    readMessage: 'getCustomers from IndexedDBService',
+    set: (s, list, reset) => s.customerService.setCustomers(cast(list), reset),
+    getAll: (s) => s.customerService.getCustomers(),
+    getByKey: (s, key) => s.customerService.getCustomerDBFromKey(key),
+    deleteByKey: (s, key) => s.customerService.deleteCustomerByKey(key),
+    deleteCollection: (s, keys) => s.customerService.deleteCustomersCollection(keys),
+  },
+  {
+    name: 'deliveries',
+    storeName: STORES.deliveries,
+    keyField: 'code',
+    readMessage: 'deliveriesCached from IndexedDBService',
+    set: (s, list, reset) => s.deliveryService.setDeliveries(cast(list), reset),
+    getAll: (s) => s.deliveryService.getDeliveries(),
+    getByKey: (s, key) => s.deliveryService.getDeliveryDBFromKey(key),
+    deleteByKey: (s, key) => s.deliveryService.deleteDeliveryByKey(key),
+    deleteCollection: (s, keys) => s.deliveryService.deleteDeliveriesCollection(keys),
+  },
+  {
+    name: 'temporary deliveries',
+    storeName: STORES.temporaryDeliveries,
+    keyField: 'code',
+    readMessage: 'temporaryDeliveries from IndexedDBService',
+    set: (s, list, reset) => s.deliveryService.setTemporaryDeliveries(cast(list), reset),
+    getAll: (s) => s.deliveryService.getTemporaryDeliveries(),
+    getByKey: (s, key) => s.deliveryService.getTemporaryDeliveryDBFromKey(key),
+    deleteByKey: (s, key) => s.deliveryService.deleteTemporaryDeliveryByKey(key),
+  },
+];
+
+function setUp() {
+  return createServices(createMemoryPlatform(), { ...defaultConfig });
+}
+
+const row = (collection: Collection, key: string, label = key) => ({ [collection.keyField]: key, label, unreadServerField: { kept: true } });
+const keysOf = (collection: Collection, rows: Row[]) => rows.map((entry) => entry[collection.keyField]);
+const readCount = (services: Services, collection: Collection) =>
+  (services.platform.log as MemoryLog).text().split('\n').filter((line) => line === collection.readMessage).length;
+
+/** Writes straight into the store, as the card restore does. */
+async function writeDirectly(services: Services, collection: Collection, rows: Row[]) {
+  await services.localDatabase.openOstrelleBramourDataBase();
+  await services.indexedDB.upsert(collection.storeName, rows);
+}
+
+describe.each(collections)('the $name repository', (collection) => {
+  it('makes the whole store, in key order, the cache that every later read hands out', async () => {
+    const services = setUp();
+    await writeDirectly(services, collection, [row(collection, 'B')]);
+
+    await collection.set(services, [row(collection, 'C'), row(collection, 'A')]);
+    const cached = await collection.getAll(services);
+
+    expect(keysOf(collection, cached)).toEqual(['A', 'B', 'C']);
+    expect(cached[0]).toMatchObject({ unreadServerField: { kept: true } });
+    expect(await collection.getAll(services)).toBe(cached);
+    expect(readCount(services, collection)).toBe(0);
+  });
+
+  it('reads the store once, logging it, to fill an absent cache', async () => {
+    const services = setUp();
+    await writeDirectly(services, collection, [row(collection, 'A')]);
+
+    const first = await collection.getAll(services);
+    const second = await collection.getAll(services);
+
+    expect(second).toBe(first);
+    expect(readCount(services, collection)).toBe(1);
+  });
+
+  it('keeps the cache as it was when a set fails or has nothing to write', async () => {
+    const services = setUp();
+    await collection.set(services, [row(collection, 'A')]);
+    const cached = await collection.getAll(services);
+
+    await expect(collection.set(services, [row(collection, 'B'), { label: 'no key' }])).rejects.toBe("item couldn't be added or updated !");
+    await collection.set(services, []);
+
+    expect(await collection.getAll(services)).toBe(cached);
+    expect(keysOf(collection, cached)).toEqual(['A']);
+  });
+
+  it('drops the cache on a reset without writing the list given with it', async () => {
+    const services = setUp();
+    await collection.set(services, [row(collection, 'A')]);
+    const cached = await collection.getAll(services);
+
+    await collection.set(services, [row(collection, 'B')], true);
+    const reread = await collection.getAll(services);
+
+    expect(reread).not.toBe(cached);
+    expect(keysOf(collection, reread)).toEqual(['A']);
+    expect(readCount(services, collection)).toBe(1);
+  });
+
+  it('reads one record from the store, not the cached copy a caller has changed', async () => {
+    const services = setUp();
+    await collection.set(services, [row(collection, 'A', 'stored')]);
+    const [cachedRecord] = await collection.getAll(services);
+    cachedRecord.label = 'changed on screen';
+
+    expect(await collection.getByKey(services, 'A')).toMatchObject({ label: 'stored' });
+    expect(await collection.getByKey(services, 'missing')).toBeUndefined();
+  });
+
+  it('deletes one record from the store and from the cached list, cached or not', async () => {
+    const services = setUp();
+    await collection.set(services, [row(collection, 'A'), row(collection, 'B')]);
+    const cached = await collection.getAll(services);
+
+    await collection.deleteByKey(services, 'A');
+    expect(keysOf(collection, cached)).toEqual(['B']);
+
+    const fresh = setUp();
+    await writeDirectly(fresh, collection, [row(collection, 'A')]);
+    await collection.deleteByKey(fresh, 'A');
+    expect(await collection.getAll(fresh)).toEqual([]);
+  });
+});
+
+describe.each(collections.filter((collection) => collection.deleteCollection))('deleting a collection of $name', (collection) => {
+  it('removes adjacent listed entries and the last one from the cached list and the store', async () => {
+    const services = setUp();
+    await collection.set(services, ['A', 'B', 'C', 'D'].map((key) => row(collection, key)));
+    const cached = await collection.getAll(services);
+
+    await collection.deleteCollection!(services, ['B', 'C']);
+    expect(keysOf(collection, cached)).toEqual(['A', 'D']);
+    await collection.deleteCollection!(services, ['D']);
+    expect(keysOf(collection, cached)).toEqual(['A']);
+
+    await collection.set(services, [], true);
+    expect(keysOf(collection, await collection.getAll(services))).toEqual(['A']);
+  });
+});

@@ -1,0 +1,85 @@
+import type { Log } from '../platform/log/Log';
+import type { IndexedDBService, StoreKey } from './IndexedDBService';
+import type { LocalDatabase } from './LocalDatabase';
+
+export interface CachedCollectionOptions<T> {
+  indexedDB: IndexedDBService;
+  localDatabase: LocalDatabase;
+  log: Log;
+  storeName: string;
+  keyOf: (record: T) => unknown;
+  /** Logged each time the whole store is read to fill the cache. */
+  readMessage: string;
+}
+
+/**
+ * One store kept whole in memory. The cache is either absent or the store's whole content in key
+ * order, and the cached list itself is handed out: screens edit records in place and see them
+ * edited everywhere until the cache is read again or dropped.
+ */
+export class CachedCollection<T extends object> {
+  private cache: T[] | undefined;
+
+  constructor(private readonly options: CachedCollectionOptions<T>) {}
+
+  /**
+   * Writes the list and makes the store's whole content the cache; yields that content, or
+   * nothing when nothing was written (reset, or no list). A failure leaves the cache as it was.
+   */
+  async set(list: readonly T[] | null | undefined, reset?: boolean): Promise<T[] | undefined> {
+    if (reset) {
+      this.cache = undefined;
+      return undefined;
+    }
+    if (!Array.isArray(list) || list.length === 0) return undefined;
+    const { indexedDB, localDatabase, storeName } = this.options;
+    await localDatabase.openOstrelleBramourDataBase();
+    await indexedDB.upsert(storeName, list);
+    const content = await indexedDB.getAll<T>(storeName);
+    this.cache = content;
+    return content;
+  }
+
+  async getAll(): Promise<T[]> {
+    if (this.cache) return this.cache;
+    const { indexedDB, localDatabase, storeName, log, readMessage } = this.options;
+    await localDatabase.openOstrelleBramourDataBase();
+    const content = await indexedDB.getAll<T>(storeName);
+    log.info(readMessage);
+    this.cache = content;
+    return content;
+  }
+
+  /** Reads the store, never the cache, so a caller's unsaved edits of a cached record are not seen. */
+  async getByKey(key: StoreKey): Promise<T | undefined> {
+    const { indexedDB, localDatabase, storeName } = this.options;
+    await localDatabase.openOstrelleBramourDataBase();
+    return indexedDB.getFromKey<T>(storeName, key);
+  }
+
+  async deleteByKey(key: StoreKey): Promise<void> {
+    const { indexedDB, localDatabase, storeName } = this.options;
+    await localDatabase.openOstrelleBramourDataBase();
+    await indexedDB.deleteFromKey(storeName, key);
+    this.removeFromCache((recordKey) => recordKey === key);
+  }
+
+  async deleteCollection(keys: readonly StoreKey[]): Promise<void> {
+    const { indexedDB, localDatabase, storeName } = this.options;
+    await localDatabase.openOstrelleBramourDataBase();
+    await indexedDB.deleteFromKeys(storeName, keys);
+    const listed = new Set<unknown>(keys);
+    this.removeFromCache((recordKey) => listed.has(recordKey));
+  }
+
+  // Compacts the cached list in place, so that holders of the list see the removal too.
+  private removeFromCache(isRemoved: (key: unknown) => boolean): void {
+    const cache = this.cache;
+    if (!cache) return;
+    let kept = 0;
+    for (const record of cache) {
+      if (!isRemoved(this.options.keyOf(record))) cache[kept++] = record;
+    }
+    cache.length = kept;
+  }
+}

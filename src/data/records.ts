@@ -1,0 +1,286 @@
+// Business records. Server records are stored as received: every type keeps the fields it does not
+// name (the index signature), and any field from the server may be absent.
+
+/** Numbers the server may send as numbers or as texts; they are only shown or compared. */
+export type LooseNumber = number | string;
+
+export interface Address {
+  name?: string;
+  street1?: string;
+  street2?: string;
+  street3?: string;
+  zipCode?: string | number;
+  city?: string;
+  country?: string;
+  /** May hold the line marks "<BR>" and "<BR/>". */
+  comment?: string;
+  /** Only on an address changed on the device. */
+  temporary?: boolean;
+  /** Only on an address changed on the device: when it was changed, in milliseconds. */
+  date?: number;
+  [field: string]: unknown;
+}
+
+export interface Interlocutor {
+  name?: string;
+  function?: string;
+  phone?: string;
+  cellularPhone?: string;
+  /** The number shown and edited on the device. */
+  phoneNumber?: string;
+  email?: string;
+  preparationComment?: string;
+  [field: string]: unknown;
+}
+
+export interface CustomerEvent {
+  code?: number;
+  /** Milliseconds from the server, "yyyy-MM-dd" for events added on the device. */
+  date?: number | string;
+  title?: string;
+  comment?: string;
+  userId?: string;
+  [field: string]: unknown;
+}
+
+export interface OrderedArticle {
+  articleCode?: string;
+  description?: string;
+  additionalDescription?: string;
+  quantity?: number;
+  price?: number;
+  discount?: number;
+  unit?: string;
+  state?: string;
+  [field: string]: unknown;
+}
+
+export interface PlacedOrder {
+  date?: number;
+  /** The number the server gave an order taken on a device. */
+  orderNumNorvane?: string;
+  orderNumAX?: string;
+  orderedArticles?: OrderedArticle[];
+  [field: string]: unknown;
+}
+
+export interface SpecificPrice {
+  articleCode?: string;
+  price?: number;
+  unit?: string;
+  discount?: number;
+  quantity?: LooseNumber;
+  currency?: string;
+  startDate?: number;
+  [field: string]: unknown;
+}
+
+export interface Customer {
+  code: string;
+  name?: string;
+  shortName?: string;
+  /** "ADVANCE_PAYMENT", "DOUBTFUL" or anything else for a normal customer. */
+  status?: string;
+  accountManager?: string;
+  includeTax?: boolean;
+  priceGroup?: string;
+  taxGroup?: string;
+  paymentTerm?: string;
+  paymentMode?: string;
+  billingAddress?: Address;
+  deliveryAddress?: Address;
+  interlocutor?: Interlocutor;
+  events?: CustomerEvent[];
+  placedOrders?: PlacedOrder[];
+  specificPrices?: SpecificPrice[];
+  /** Set on a customer made on the device to be ordered for at once. */
+  isGeneric?: boolean;
+  expanded?: boolean;
+  [field: string]: unknown;
+}
+
+export interface PriceRow {
+  /** A price group, or a customer's code for a row reserved to that customer. */
+  priceGroup?: string;
+  /** The row applies from this ordered quantity up; 0 for the base price. */
+  quantity?: number;
+  amount?: number;
+  unit?: string;
+  discount?: number;
+  [field: string]: unknown;
+}
+
+export interface TaxGroup {
+  name?: string;
+  value?: number;
+  [field: string]: unknown;
+}
+
+export interface Article {
+  articleCode: string;
+  description?: string;
+  /** Units per pack; missing, null or zero counts as 1. */
+  pcb?: number | null;
+  prices?: PriceRow[];
+  taxGroups?: TaxGroup[];
+  articleIsSeasonal?: boolean;
+  /** PNG in Base64. */
+  articleImage?: string;
+  expanded?: boolean;
+  [field: string]: unknown;
+}
+
+export interface DeviationReason {
+  code: string;
+  description?: string;
+  numLine?: number;
+  [field: string]: unknown;
+}
+
+export interface Deliverable {
+  articleCode?: string;
+  description?: string;
+  quantityToBeDelivered?: number;
+  quantityRemaining?: number | string | null;
+  saleLineNum?: number;
+  deliveryLineNum?: number;
+  /** A value that is not a number counts as 1. */
+  pcb?: number | string | null;
+  unit?: string;
+  /** "OBR" is the main warehouse; any other is local. */
+  warehouseId?: string;
+  actualQuantity?: number;
+  deviationReason?: DeviationReason;
+  comment?: string;
+  minActualQuantity?: number;
+  maxActualQuantity?: number;
+  expanded?: boolean;
+  [field: string]: unknown;
+}
+
+/** A road map entry without `type`. */
+export interface Delivery {
+  code: string;
+  type?: undefined;
+  name?: string;
+  date?: number;
+  deliveryAddress?: Address;
+  interlocutor?: Interlocutor;
+  weight?: LooseNumber;
+  nbBoxes?: LooseNumber;
+  customerAccountNumber?: string;
+  orderNumAX?: string;
+  orderNumNorvane?: string;
+  grouping?: string;
+  accountManager?: string;
+  deliveryMan?: string;
+  deliverables?: Deliverable[];
+  done?: boolean;
+  isLocalOrMixed?: boolean;
+  isLocalOnly?: boolean;
+  isIncomplete?: boolean;
+  /** Place on the road map, from 1; absent until placed. */
+  position?: number;
+  expanded?: boolean;
+  [field: string]: unknown;
+}
+
+/** A road map entry made on the device and never sent to the server. */
+export interface Task {
+  /** "TASK_" + user code + "-" + creation time in milliseconds. */
+  code: string;
+  type: 'TASK';
+  /** Due date, "yyyy-MM-dd". */
+  date?: string;
+  /** The due date as "dd/MM/yyyy". */
+  formatedDate?: string;
+  title?: string;
+  comment?: string;
+  position?: number;
+  expanded?: boolean;
+  [field: string]: unknown;
+}
+
+export type RoadMapEntry = Delivery | Task;
+
+export const TASK_TYPE = 'TASK';
+
+export function isTask(entry: { type?: unknown }): entry is Task {
+  return entry.type === TASK_TYPE;
+}
+
+/** An article in the basket of a draft order, with what the order screens add to it. */
+export interface BasketLine extends Article {
+  customerQuantity?: number;
+  /** A number, or a decimal text once changed by hand. */
+  customerPrice?: number | string;
+  customerUnit?: string;
+  customerDiscount?: number | string;
+  /** The price group of the price used, or the customer's code for a specific price. */
+  priceGroup?: string;
+  hasSpecificPrice?: boolean;
+  minValue?: number;
+  maxValue?: number;
+  isAddedFromHistoric?: boolean;
+  additionalDescription?: string;
+  warehouse?: { id: string; name: string };
+  warehouseId?: string;
+  hasPriceModified?: boolean;
+  previousCustomerPrice?: number | string;
+  modifiedPriceArticleIsTemporary?: 'true' | 'false';
+  articlePriceInvalid?: boolean;
+}
+
+export interface DraftOrder {
+  /** User code + "-" + creation time in milliseconds. */
+  id: string;
+  date: number;
+  customer: Customer;
+  isFromGenericCustomer: boolean;
+  articles: BasketLine[];
+  shipmentDate?: string;
+  deliveryDate?: string;
+  deliveryMan?: { id: string; name: string };
+  isFinalizeOrderWasAccessed?: boolean;
+  [field: string]: unknown;
+}
+
+/** A delivery being performed: a copy of the road map delivery under the same code. */
+export interface DraftDelivery extends Delivery {
+  notifyCustomerForDelivery?: boolean;
+  observations?: string;
+}
+
+/** The performed-delivery request as queued, with its transmission state. */
+export interface PerformedDelivery {
+  code: string;
+  type?: undefined;
+  requestState?: string;
+  /** When it was performed, in milliseconds. */
+  validationDate?: number;
+  [field: string]: unknown;
+}
+
+/** A task as it was when done, without its road map position. */
+export interface PerformedTask {
+  code: string;
+  type: 'TASK';
+  date?: string;
+  formatedDate?: string;
+  title?: string;
+  comment?: string;
+  /** When it was marked done, in milliseconds. */
+  validationDate?: number;
+  position?: undefined;
+  [field: string]: unknown;
+}
+
+export type PerformedEntry = PerformedDelivery | PerformedTask;
+
+/** The order request as queued, with its transmission state and, once accepted, the server's number. */
+export interface ValidatedOrder {
+  orderId: string;
+  requestState?: string;
+  orderNorvaneNumber?: unknown;
+  [field: string]: unknown;
+}

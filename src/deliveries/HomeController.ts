@@ -1,0 +1,264 @@
+import { LAST_CUSTOMERS_CONSULTED, LAST_UPDATE_DATE } from '../config';
+import { isTask, type Customer, type DraftOrder, type PerformedEntry, type RoadMapEntry, type ValidatedOrder } from '../data/records';
+import type { User } from '../data/User';
+import type { FailureRecord } from '../server/AjaxService';
+import { requestStates } from '../server/WSQueueService';
+import { ListWindow } from '../shell/behaviours';
+import { formatDate, formatHourMinute, startOfLocalDay, toDateField } from '../shell/filters';
+import { ParentController, parseCodeList } from '../shell/ParentController';
+import type { ScreenContext } from '../shell/ScreenContext';
+import { CustomerSearch } from './CustomerSearch';
+import { consultedCustomers, type HomeData } from './HomePageService';
+
+export const NO_NETWORK_STATUS = 999;
+export const ADD_CUSTOMER_DIALOG = 'add-customer-modal';
+export const ADD_TASK_DIALOG = 'add-task-modal';
+
+const SYNCHRO_ERROR_KEYS: Record<number, string> = {
+  0: 'SYNCHRO_ERROR_TIMEOUT',
+  401: 'SYNCHRO_ERROR_401',
+  404: 'SYNCHRO_ERROR_404',
+  503: 'SYNCHRO_ERROR_404',
+  [NO_NETWORK_STATUS]: 'SYNCHRO_ERROR_NO_NETWORK_CONNECTION',
+};
+
+/** The home screen: the order menu (customer search, orders in progress, last consulted) and the road map. */
+export class HomeController extends ParentController {
+  user: User | undefined;
+  draftOrdersList: DraftOrder[];
+  lastCustomersConsultedList: Customer[];
+  temporaryOrdersList: ValidatedOrder[];
+  temporaryDeliveriesList: PerformedEntry[];
+  deliveries: RoadMapEntry[];
+  allCustomers: Customer[] = [];
+  query = '';
+  genericCustomer: Customer | undefined;
+  todayDate: number;
+  readonly customerList = new ListWindow();
+  readonly roadMapList = new ListWindow();
+  // Kept out of the screen's reactivity (frozen objects are not proxied): it is rebuilt only when the customers are read.
+  private customerSearch = Object.freeze({ search: new CustomerSearch([], undefined) });
+  private stopWatchingErrors: (() => void) | undefined;
+
+  constructor(context: ScreenContext, homeData: HomeData, private readonly isRoadMapAddress = false) {
+    super(context);
+    this.user = homeData.user;
+    this.isUserHasAllRights = homeData.isUserHasAllRights;
+    this.draftOrdersList = homeData.draftOrdersList;
+    this.lastCustomersConsultedList = homeData.lastCustomersConsultedList;
+    this.temporaryOrdersList = homeData.temporaryOrdersList;
+    this.temporaryDeliveriesList = homeData.temporaryDeliveriesList;
+    this.deliveries = homeData.deliveries;
+    this.todayDate = startOfLocalDay(context.services.platform.clock.now());
+  }
+
+  async start(): Promise<void> {
+    this.startScreen();
+    Object.assign(this.header, { tabs: true, synchronizeButton: true, tempOrdersButton: true, addCustomerButton: true, addTask: true });
+    this.isSynchronisationOK = true;
+    void this.buildSynchronisationStatus();
+    if (this.isUserHasAllRights && !this.isRoadMapAddress) {
+      this.orderMenuShown = true;
+      this.roadMapMenuShown = false;
+    } else {
+      this.orderMenuShown = false;
+      this.roadMapMenuShown = true;
+    }
+    this.temporaryDemandsOnErrorCounter = this.countRequestsInError();
+    this.watchErrorCounter();
+    try {
+      this.setAllCustomers(await this.context.services.customerService.getCustomers());
+    } catch (reason) {
+      this.context.services.log.error('on Error getCustomers', reason);
+    }
+  }
+
+  /** Stops following the queue when the screen is left. */
+  stop(): void {
+    this.stopWatchingErrors?.();
+    this.stopWatchingErrors = undefined;
+  }
+
+  get isSearching(): boolean {
+    return this.customerSearch.search.isActive(this.query);
+  }
+
+  /** Every matching customer, ordered by billing zip code. */
+  get searchResults(): Customer[] {
+    return this.customerSearch.search.search(this.query);
+  }
+
+  get shownSearchResults(): Customer[] {
+    return this.customerList.visible(this.searchResults);
+  }
+
+  /** The count beside "Liste des clients": the matches while searching, else every customer. */
+  get customerCount(): number {
+    return this.isSearching ? this.searchResults.length : this.allCustomers.length;
+  }
+
+  get shouldShowCurrentOrders(): boolean {
+    return this.draftOrdersList.length > 0 && this.query === '';
+  }
+
+  override draftOrderCount(): number {
+    return this.draftOrdersList.length;
+  }
+
+  showMoreCustomers(): void {
+    this.customerList.grow();
+  }
+
+  override getNbExceededDeliveries(): number {
+    return this.deliveries.filter((entry) => this.isOverdue(entry)).length;
+  }
+
+  isOverdue(entry: RoadMapEntry): boolean {
+    if (isTask(entry)) return typeof entry.date === 'string' && entry.date < toDateField(this.todayDate);
+    return typeof entry.date === 'number' && entry.date < this.todayDate;
+  }
+
+  isGenericCode(code: string | undefined): boolean {
+    return Boolean(this.user?.genericClientCode) && code === this.user?.genericClientCode;
+  }
+
+  async initializeOrder(customer: Customer): Promise<void> {
+    if (customer.status === 'DOUBTFUL') return;
+    const { services } = this.context;
+    const now = services.platform.clock.now();
+    const draftOrder: DraftOrder = {
+      id: (this.user?.code ?? '') + '-' + now,
+      // A copy: the order keeps the customer as it was when the order started.
+      customer: JSON.parse(JSON.stringify(customer)) as Customer,
+      date: now,
+      articles: [],
+      isFromGenericCustomer: customer.isGeneric === true,
+    };
+    try {
+      await services.commonService.openOstrelleBramourDataBase();
+      await services.orderService.setDraftOrderDB(draftOrder);
+    } catch (reason) {
+      services.log.error('on Error setDraftOrderDB', reason);
+      return;
+    }
+    this.context.navigator.go('#/orders/' + encodeURIComponent(draftOrder.id));
+  }
+
+  openCustomerFile(customer: Customer): void {
+    this.clickToHref('#/customers/' + encodeURIComponent(customer.code) + '/infos');
+  }
+
+  openDraftOrder(draftOrder: DraftOrder): void {
+    this.clickToHref('#/orders/' + encodeURIComponent(draftOrder.id) + '/finalize');
+  }
+
+  override showAddCustomerPopover(): void {
+    this.showPopover(ADD_CUSTOMER_DIALOG);
+  }
+
+  override showAddTaskPopover(): void {
+    this.showPopover(ADD_TASK_DIALOG);
+  }
+
+  override resetExpandedStatus(): void {
+    for (const entry of this.deliveries) {
+      if (entry.expanded) entry.expanded = false;
+    }
+  }
+
+  override synchronizeData(): void {
+    void this.runSynchronisation();
+  }
+
+  async runSynchronisation(): Promise<void> {
+    this.resetExpandedStatus();
+    if (this.synchroOnGoing) return;
+    this.synchroOnGoing = true;
+    const { services } = this.context;
+    const { settings, network } = services.platform;
+    try {
+      if (!network.isOnline()) throw { status: NO_NETWORK_STATUS } satisfies FailureRecord;
+      const [user] = await services.commonService.getUserDB();
+      if (!user) throw 'No stored user';
+      let lastUpdate = await settings.getItem(LAST_UPDATE_DATE);
+      if (lastUpdate === null) {
+        lastUpdate = '0';
+        await settings.setItem(LAST_UPDATE_DATE, lastUpdate);
+      }
+      await services.synchronizationService.synchronizeUserData(user, Number(lastUpdate) || 0, false);
+    } catch (reason) {
+      this.showSynchronisationFailure(reason);
+      return;
+    }
+    try {
+      this.deliveries = await services.deliveryService.getDeliveries();
+    } catch (reason) {
+      services.log.error('on Error getDeliveries', reason);
+    }
+    this.isSynchronisationOK = true;
+    void this.buildSynchronisationStatus();
+    this.synchroOnGoing = false;
+    try {
+      const customers = await services.customerService.getCustomers();
+      const codes = parseCodeList(await settings.getItem(LAST_CUSTOMERS_CONSULTED), services.log);
+      this.lastCustomersConsultedList = consultedCustomers(codes, customers);
+      this.findGenericCustomer(customers);
+    } catch (reason) {
+      services.log.error('on Error getCustomers', reason);
+    }
+  }
+
+  /** "dernière synchronisation le dd/MM/yyyy à HHhmm", from the stored time in seconds. */
+  async buildSynchronisationStatus(): Promise<void> {
+    const { texts, services } = this.context;
+    let seconds = 0;
+    try {
+      seconds = Number(await services.platform.settings.getItem(LAST_UPDATE_DATE)) || 0;
+    } catch (reason) {
+      services.log.error('on Error LAST_UPDATE_DATE', reason);
+    }
+    const time = seconds * 1000;
+    const lastSynchro = await texts.lookUp('COMMON_LAST_SYNCHRO');
+    this.synchronisationStatus = lastSynchro + ' ' + formatDate(time);
+    const to = await texts.lookUp('COMMON_TO');
+    this.synchronisationStatus += ' ' + to + ' ' + formatHourMinute(time);
+  }
+
+  private showSynchronisationFailure(reason: unknown): void {
+    const status = typeof reason === 'object' && reason !== null && typeof (reason as FailureRecord).status === 'number'
+      ? (reason as FailureRecord).status
+      : undefined;
+    if (status === undefined) this.context.services.log.error('on Error synchronizeData', reason);
+    const key = (status !== undefined && SYNCHRO_ERROR_KEYS[status]) || 'SYNCHRO_ERROR_DEFAULT';
+    this.isSynchronisationOK = false;
+    this.synchronisationStatus = this.context.texts.show(key);
+    this.synchroOnGoing = false;
+  }
+
+  private setAllCustomers(customers: Customer[]): void {
+    this.allCustomers = customers;
+    this.customerSearch = Object.freeze({ search: new CustomerSearch(customers, this.user?.genericClientCode) });
+    this.findGenericCustomer(customers);
+  }
+
+  private findGenericCustomer(customers: readonly Customer[]): void {
+    const code = this.user?.genericClientCode;
+    this.genericCustomer = code ? customers.find((customer) => customer.code === code) : undefined;
+    this.shouldShowAddCustomerButton = this.genericCustomer !== undefined;
+  }
+
+  private countRequestsInError(): number {
+    const isInError = (record: { [field: string]: unknown }) => record.requestState === requestStates.ko;
+    return this.temporaryOrdersList.filter(isInError).length + this.temporaryDeliveriesList.filter(isInError).length;
+  }
+
+  /** Follows the queue's error counter; what it reports in the screen's first turn is ignored. */
+  private watchErrorCounter(): void {
+    const { queue, platform } = this.context.services;
+    let isLive = false;
+    platform.timers.setTimeout(() => { isLive = true; }, 0);
+    this.stopWatchingErrors = queue.onErrorCounterChange((count) => {
+      if (isLive) this.temporaryDemandsOnErrorCounter = count;
+    });
+  }
+}

@@ -1,0 +1,65 @@
+import { LAST_CUSTOMERS_CONSULTED } from '../config';
+import type { CustomerService } from '../data/CustomerService';
+import type { DeliveryService } from '../data/DeliveryService';
+import type { OrderService } from '../data/OrderService';
+import type { Customer, DraftOrder, PerformedEntry, RoadMapEntry, ValidatedOrder } from '../data/records';
+import type { User } from '../data/User';
+import type { Log } from '../platform/log/Log';
+import type { SettingsStore } from '../platform/settings/SettingsStore';
+import type { CommonService } from '../server/CommonService';
+import type { UIUtils } from '../server/UIUtils';
+import { parseCodeList } from '../shell/ParentController';
+
+export interface HomeData {
+  user: User | undefined;
+  isUserHasAllRights: boolean;
+  draftOrdersList: DraftOrder[];
+  lastCustomersConsultedList: Customer[];
+  temporaryOrdersList: ValidatedOrder[];
+  deliveries: RoadMapEntry[];
+  temporaryDeliveriesList: PerformedEntry[];
+}
+
+export interface HomePageServiceDependencies {
+  commonService: CommonService;
+  orderService: OrderService;
+  customerService: CustomerService;
+  deliveryService: DeliveryService;
+  settings: SettingsStore;
+  uiUtils: UIUtils;
+  log: Log;
+}
+
+/** Reads what the home screen needs before it opens. */
+export class HomePageService {
+  constructor(private readonly dependencies: HomePageServiceDependencies) {}
+
+  async getHomeData(): Promise<HomeData> {
+    const { commonService, orderService, customerService, deliveryService, settings, uiUtils, log } = this.dependencies;
+    uiUtils.showLoader();
+    try {
+      const [user] = await commonService.getUserDB();
+      const rights = commonService.isUserHasAllRights();
+      const draftOrdersList = await orderService.getdraftOrdersDB();
+      const customers = await customerService.getCustomers();
+      const lastCustomersConsultedList = consultedCustomers(parseCodeList(await settings.getItem(LAST_CUSTOMERS_CONSULTED), log), customers);
+      const temporaryOrdersList = await orderService.getTemporaryOrdersDB();
+      const deliveries = await deliveryService.getDeliveries();
+      const temporaryDeliveriesList = await deliveryService.getTemporaryDeliveries();
+      return {
+        user, isUserHasAllRights: await rights, draftOrdersList, lastCustomersConsultedList, temporaryOrdersList, deliveries, temporaryDeliveriesList,
+      };
+    } finally {
+      uiUtils.hideLoader();
+    }
+  }
+}
+
+/** The customers of the given codes, in the order of the codes. */
+export function consultedCustomers(codes: readonly string[], customers: readonly Customer[]): Customer[] {
+  const byCode = new Map(customers.map((customer) => [customer.code, customer]));
+  return codes.flatMap((code) => {
+    const customer = byCode.get(code);
+    return customer ? [customer] : [];
+  });
+}

@@ -1,0 +1,303 @@
+import { describe, expect, it, vi } from 'vitest';
+import { defaultConfig, LAST_CUSTOMERS_CONSULTED, LAST_UPDATE_DATE } from '../config';
+import type { Delivery, RoadMapEntry } from '../data/records';
+import type { User } from '../data/User';
+import { jsonResponse } from '../platform/http/FakeHttpTransport';
+import type { HttpRequest } from '../platform/http/HttpTransport';
+import { createMemoryPlatform } from '../platform/memoryPlatform';
+import { createServices, type Services } from '../shell/compositionRoot';
+import { deriveDeliveryFlags } from './SynchronizationService';
+
+const START = Date.UTC(2026, 0, 15, 9, 30, 0, 600);
+const SYNCHRONIZED_AT = String(Math.round(START / 1000));
+
+const driver: User = { login: 'livreur', code: 'LIV01', authToken: 'driver-token', profile: { id: 1 }, supervisedUsersCodes: [] };
+const representative: User = {
+  login: 'commercial', code: 'VRP01', authToken: 'representative-token', profile: { id: 2 }, supervisedUsersCodes: ['VRP01', 'VRP02'],
+};
+
+type Answers = Record<'deliveries' | 'customers' | 'articles', (request: HttpRequest) => { status: number; body?: unknown }>;
+
+const emptyAnswers: Answers = {
+  deliveries: () => ({ status: 200, body: {} }),
+  customers: () => ({ status: 200, body: {} }),
+  articles: () => ({ status: 200, body: {} }),
+};
+
+function setUp(answers: Partial<Answers> = {}) {
+  const platform = createMemoryPlatform({ startAt: START });
+  const services = createServices(platform, { ...defaultConfig, WEB_SERVICES_URL: '/api' });
+  const routes = { ...emptyAnswers, ...answers };
+  platform.fakeHttp.handler = (request) => {
+    const route = /\/deliveries\/synchronize/.test(request.url) ? routes.deliveries
+      : /\/customers\/synchronize/.test(request.url) ? routes.customers
+        : /\/articles\/synchronize/.test(request.url) ? routes.articles
+          : undefined;
+    if (!route) return jsonResponse(200, { orderNorvaneNumber: 'N-1', localOrderDelivery: null });
+    const { status, body } = route(request);
+    return jsonResponse(status, body);
+  };
+  const calls = () => platform.fakeHttp.sent.map((request) => request.url.replace(/\?.*/, ''));
+  const bodyOf = (pattern: RegExp) => {
+    const request = platform.fakeHttp.sent.find((sent) => pattern.test(sent.url));
+    return request ? (JSON.parse(request.body ?? 'null') as unknown) : undefined;
+  };
+  return { platform, services, calls, bodyOf };
+}
+
+/** Lets the steps that are not waited for, and the sending pass, run to their end. */
+async function settle(services: Services) {
+  await services.queue.whenIdle();
+  for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+const codesOf = (entries: ReadonlyArray<{ code: string }>) => entries.map((entry) => entry.code);
+
+describe('synchronizeUserData', () => {
+  it('makes one call for a driver, holding the non-task codes, then a pass that records the time', async () => {
+    const { platform, services, calls, bodyOf } = setUp({
+      deliveries: () => ({ status: 200, body: { deliveries: [{ code: 'D2', deliverables: [] }], deviationReasons: [{ code: 'R2', description: 'Casse' }] } }),
+    });
+    await services.deliveryService.setDeliveries([{ code: 'D1' }, { code: 'TASK_LIV01-1', type: 'TASK' }]);
+    await services.deliveryService.setDeliveriesDeviationReasons([{ code: 'R1' }]);
+    const setDeliveries = vi.spyOn(services.deliveryService, 'setDeliveries');
+
+    await services.synchronizationService.synchronizeUserData(driver, 1700000000, false);
+    await settle(services);
+
+    expect(calls()).toEqual(['/api/user/LIV01/deliveries/synchronize']);
+    expect(platform.fakeHttp.sent[0].url).toMatch(/\?lastUpdateTimestamp=1700000000$/);
+    expect(platform.fakeHttp.sent[0].headers.AuthenticationToken).toBe('driver-token');
+    expect(bodyOf(/deliveries/)).toEqual({ deliveriesCodes: { stringList: ['D1'] }, deviationReasonsCodes: { stringList: ['R1'] } });
+    expect(codesOf(await services.deliveryService.getDeliveries())).toEqual(['D1', 'D2', 'TASK_LIV01-1']);
+    // The server's list must not overwrite the road map order kept on the card.
+    expect(setDeliveries).toHaveBeenCalledWith([expect.objectContaining({ code: 'D2' })], false, true);
+    expect(codesOf(await services.deliveryService.getDeliveriesDeviationReasons())).toEqual(['R1', 'R2']);
+    expect(await platform.settings.getItem(LAST_UPDATE_DATE)).toBe(SYNCHRONIZED_AT);
+  });
+
+  it('goes from the deliveries to the articles for a representative who supervises nobody', async () => {
+    const { services, calls } = setUp();
+
+    await services.synchronizationService.synchronizeUserData({ ...representative, supervisedUsersCodes: [] }, 0, false);
+
+    expect(calls()).toEqual(['/api/user/VRP01/deliveries/synchronize', '/api/articles/synchronize']);
+  });
+
+  it('leaves out received deliveries already performed on the device, two in a row included', async () => {
+    const { services } = setUp({
+      deliveries: () => ({ status: 200, body: { deliveries: ['D1', 'D2', 'D3', 'D4'].map((code) => ({ code })) } }),
+    });
+    await services.deliveryService.setTemporaryDeliveries([{ code: 'D2', requestState: 'OK' }, { code: 'D3', requestState: 'RETRY' }]);
+
+    await services.synchronizationService.synchronizeUserData(driver, 0, false);
+
+    expect(codesOf(await services.deliveryService.getDeliveries())).toEqual(['D1', 'D4']);
+  });
+
+  it('stores the received deliveries with their derived flags and deletes the obsolete ones', async () => {
+    const { platform, services } = setUp({
+      deliveries: () => ({
+        status: 200,
+        body: {
+          deliveries: [{ code: 'D2', deliverables: [{ warehouseId: 'OBR', quantityRemaining: 0 }, { warehouseId: 'LYO', quantityRemaining: '3' }] }],
+          obsoleteDeliveriesCodes: ['D1'],
+          obsoleteDeviationReasonsCodes: ['R1'],
+        },
+      }),
+    });
+    await services.deliveryService.setDeliveries([{ code: 'D1' }]);
+    await services.deliveryService.setDeliveriesDeviationReasons([{ code: 'R1' }]);
+
+    await services.synchronizationService.synchronizeUserData(driver, 0, false);
+    await settle(services);
+
+    expect(await services.deliveryService.getDeliveries()).toEqual([
+      expect.objectContaining({ code: 'D2', isLocalOrMixed: true, isLocalOnly: false, isIncomplete: true }),
+    ]);
+    expect(await services.deliveryService.getDeliveriesDeviationReasons()).toEqual([]);
+    expect(platform.log.has('Deliveries Deleted')).toBe(true);
+    expect(platform.log.has('Deviation Reason Deleted')).toBe(true);
+  });
+
+  it('synchronises each supervised user\'s customers, drops foreign and obsolete ones, and the orders back in the history', async () => {
+    const { platform, services, calls, bodyOf } = setUp({
+      customers: (request) => request.url.includes('/user/VRP01/')
+        ? { status: 200, body: { customers: [{ code: 'C1', accountManager: 'VRP01', placedOrders: [{ orderNumNorvane: 'N-7' }] }], obsoleteCustomersCodes: ['C2'] } }
+        : { status: 200, body: { customers: [{ code: 'C3', accountManager: 'VRP02' }] } },
+      articles: () => ({ status: 200, body: { articles: [{ articleCode: 'A2', description: 'Bougie parfumée' }], obsoleteArticlesCodes: ['A1'] } }),
+    });
+    await services.customerService.setCustomers([
+      { code: 'C1', accountManager: 'VRP01' }, { code: 'C2', accountManager: 'VRP01' },
+      { code: 'C3', accountManager: 'VRP02' }, { code: 'F1', accountManager: 'VRP99' },
+    ]);
+    await services.articleService.setArticles([{ articleCode: 'A1' }]);
+    await services.orderService.setTemporaryOrderDB({ orderId: 'O-7', requestState: 'OK', orderNorvaneNumber: 'N-7' });
+    await services.orderService.setTemporaryOrderDB({ orderId: 'O-8', requestState: 'OK', orderNorvaneNumber: 'N-8' });
+    await platform.settings.setItem(LAST_CUSTOMERS_CONSULTED, JSON.stringify(['F1', 'C1', 'C2']));
+
+    await services.synchronizationService.synchronizeUserData(representative, 0, false);
+    await settle(services);
+
+    expect(calls()).toEqual([
+      '/api/user/VRP01/deliveries/synchronize',
+      '/api/user/VRP01/customers/synchronize',
+      '/api/user/VRP02/customers/synchronize',
+      '/api/articles/synchronize',
+    ]);
+    expect(platform.fakeHttp.sent.every((request) => request.headers.AuthenticationToken === 'representative-token')).toBe(true);
+    expect(bodyOf(/VRP01\/customers/)).toEqual({ stringList: ['C1', 'C2'] });
+    expect(bodyOf(/VRP02\/customers/)).toEqual({ stringList: ['C3'] });
+    expect(bodyOf(/articles/)).toEqual({ stringList: ['A1'] });
+    expect(codesOf(await services.customerService.getCustomers())).toEqual(['C1', 'C3']);
+    expect(JSON.parse((await platform.settings.getItem(LAST_CUSTOMERS_CONSULTED)) ?? '')).toEqual(['C1']);
+    expect((await services.orderService.getTemporaryOrdersDB()).map((order) => order.orderId)).toEqual(['O-8']);
+    expect((await services.articleService.getArticles()).map((article) => article.articleCode)).toEqual(['A2']);
+    expect(platform.log.has('Order synchronized : O-7')).toBe(true);
+    expect(platform.log.has('index finished : 1, supervisedUsersCode : VRP02')).toBe(true);
+    expect(platform.log.has('Obsolete Article Deleted')).toBe(true);
+  });
+
+  it('removes obsolete customers from the last consulted list with no foreign customer on the device', async () => {
+    const { platform, services } = setUp({
+      customers: () => ({ status: 200, body: { obsoleteCustomersCodes: ['C2'] } }),
+    });
+    await services.customerService.setCustomers([{ code: 'C1', accountManager: 'VRP01' }, { code: 'C2', accountManager: 'VRP01' }]);
+    await platform.settings.setItem(LAST_CUSTOMERS_CONSULTED, JSON.stringify(['C2', 'C1']));
+
+    await services.synchronizationService.synchronizeUserData({ ...representative, supervisedUsersCodes: ['VRP01'] }, 0, false);
+    await settle(services);
+
+    expect(codesOf(await services.customerService.getCustomers())).toEqual(['C1']);
+    expect(await platform.settings.getItem(LAST_CUSTOMERS_CONSULTED)).toBe('["C1"]');
+  });
+});
+
+describe('a synchronisation that fails', () => {
+  const refused = () => ({ status: 503, body: { message: 'maintenance' } });
+  it.each<[string, Partial<Answers>, string, number, string[]]>([
+    ['at the deliveries call', { deliveries: refused }, 'on Error synchronizeDeliveries callback', 1, []],
+    ['at one customer call', { customers: (request) => (request.url.includes('VRP02') ? refused() : { status: 200, body: { customers: [{ code: 'C1', accountManager: 'VRP01' }] } }) },
+      'on Error synchronizeCustomersFromSpecificUserCodeWS WS callback', 3, ['C1']],
+    ['at the articles call', { articles: refused }, 'on Error synchronizeArticlesWS callback', 4, []],
+  ])('%s rejects with the failure record, stops there and keeps the old time', async (_case, answers, logText, callCount, storedCustomers) => {
+    const { platform, services, calls } = setUp(answers);
+    await platform.settings.setItem(LAST_UPDATE_DATE, '1700000000');
+
+    await expect(services.synchronizationService.synchronizeUserData(representative, 1700000000, false)).rejects.toMatchObject({ status: 503 });
+    await settle(services);
+
+    expect(calls()).toHaveLength(callCount);
+    expect(platform.log.has(logText)).toBe(true);
+    expect(codesOf(await services.customerService.getCustomers())).toEqual(storedCustomers);
+    expect(await platform.settings.getItem(LAST_UPDATE_DATE)).toBe('1700000000');
+  });
+
+  it('rejects with the first of two failing customer calls and never asks for the articles', async () => {
+    const { platform, services } = setUp();
+    platform.fakeHttp.handler = undefined;
+    const run = services.synchronizationService.synchronizeUserData(representative, 0, false);
+    const outcome = run.then(() => 'resolved', (reason: unknown) => reason);
+
+    await answerNext(platform, /deliveries/, 200, {});
+    const [first, second] = await pendingCount(platform, 2);
+    expect([first.request.url, second.request.url].join()).toMatch(/VRP01.*VRP02/);
+    second.respond(401);
+    first.respond(500);
+
+    expect(await outcome).toMatchObject({ status: 401 });
+    await settle(services);
+    expect(platform.fakeHttp.sent.some((request) => request.url.includes('/articles/'))).toBe(false);
+  });
+
+  it('rejects with the reason of a local step that fails', async () => {
+    const { platform, services } = setUp({ deliveries: () => ({ status: 200, body: { deliveries: [{ name: 'no code' }] } }) });
+
+    await expect(services.synchronizationService.synchronizeUserData(driver, 0, false)).rejects.toBe("item couldn't be added or updated !");
+    expect(platform.log.has('on Error setDeliveries callback')).toBe(true);
+  });
+});
+
+describe('the time of the last synchronisation', () => {
+  it('keeps its old value when the pass meets a refused request, though the run succeeds', async () => {
+    const { platform, services } = setUp();
+    await platform.settings.setItem(LAST_UPDATE_DATE, '1700000000');
+    const answer = platform.fakeHttp.handler;
+    platform.fakeHttp.handler = (request) => (request.url.endsWith('/orders/create') ? jsonResponse(500) : answer?.(request));
+    platform.network.online = false;
+    await services.queue.addRequestInQueue('POST', '/api/user/LIV01/orders/create', { orderId: 'O-1' }, {}, 'ORDER');
+    platform.network.online = true;
+
+    await expect(services.synchronizationService.synchronizeUserData(driver, 1700000000, false)).resolves.toBeUndefined();
+    await settle(services);
+
+    expect(platform.fakeHttp.sent.some((request) => request.url.endsWith('/orders/create'))).toBe(true);
+    expect(await platform.settings.getItem(LAST_UPDATE_DATE)).toBe('1700000000');
+  });
+
+  it('is written when the device went offline before the pass, which then sends nothing', async () => {
+    const { platform, services } = setUp({
+      deliveries: () => {
+        platform.network.online = false;
+        return { status: 200, body: {} };
+      },
+    });
+    await services.queue.addRequestInQueue('POST', '/api/user/LIV01/orders/create', { orderId: 'O-1' }, {}, 'ORDER');
+
+    await services.synchronizationService.synchronizeUserData(driver, 0, false);
+    await settle(services);
+
+    expect(platform.fakeHttp.sent.some((request) => request.url.endsWith('/orders/create'))).toBe(false);
+    expect(await platform.settings.getItem(LAST_UPDATE_DATE)).toBe(SYNCHRONIZED_AT);
+  });
+  it('is already written when the run succeeds with nothing queued, and only after the answers when requests are in flight', async () => {
+    const { platform, services } = setUp();
+    await services.synchronizationService.synchronizeUserData(driver, 0, false);
+    expect(await platform.settings.getItem(LAST_UPDATE_DATE)).toBe(SYNCHRONIZED_AT);
+
+    await platform.settings.setItem(LAST_UPDATE_DATE, '1700000000');
+    const answer = platform.fakeHttp.handler;
+    platform.fakeHttp.handler = (request) => (request.url.endsWith('/orders/create') ? undefined : answer?.(request));
+    await services.queue.addRequestInQueue('POST', '/api/user/LIV01/orders/create', { orderId: 'O-2' }, {}, 'ORDER');
+    await services.synchronizationService.synchronizeUserData(driver, 1700000000, false);
+    expect(await platform.settings.getItem(LAST_UPDATE_DATE)).toBe('1700000000');
+    await answerNext(platform, /orders\/create$/, 200, { orderNorvaneNumber: 'N-2' });
+    await settle(services);
+    expect(await platform.settings.getItem(LAST_UPDATE_DATE)).toBe(SYNCHRONIZED_AT);
+  });
+});
+
+describe('deriveDeliveryFlags', () => {
+  it.each<[string, Array<Record<string, unknown>>, Pick<Delivery, 'isLocalOrMixed' | 'isLocalOnly' | 'isIncomplete'>]>([
+    ['main and local warehouses', [{ warehouseId: 'OBR' }, { warehouseId: 'LYO' }], { isLocalOrMixed: true, isLocalOnly: false, isIncomplete: false }],
+    ['local warehouses only', [{ warehouseId: 'LYO' }, { warehouseId: 'NAN' }], { isLocalOrMixed: true, isLocalOnly: true, isIncomplete: false }],
+    ['the main warehouse only', [{ warehouseId: 'OBR' }], { isLocalOrMixed: false, isLocalOnly: false, isIncomplete: false }],
+    ['no deliverables', [], { isLocalOrMixed: false, isLocalOnly: true, isIncomplete: false }],
+    ['a remaining quantity of 0, null or absent', [{ warehouseId: 'OBR', quantityRemaining: 0 }, { warehouseId: 'OBR', quantityRemaining: null }, { warehouseId: 'OBR' }],
+      { isLocalOrMixed: false, isLocalOnly: false, isIncomplete: false }],
+    ['a remaining quantity of 3', [{ warehouseId: 'OBR', quantityRemaining: 3 }], { isLocalOrMixed: false, isLocalOnly: false, isIncomplete: true }],
+    ['a numeric text remaining', [{ warehouseId: 'OBR', quantityRemaining: '2' }], { isLocalOrMixed: false, isLocalOnly: false, isIncomplete: true }],
+    ['a text that is no number', [{ warehouseId: 'OBR', quantityRemaining: 'n/a' }], { isLocalOrMixed: false, isLocalOnly: false, isIncomplete: false }],
+  ])('derives the flags of a delivery with %s', (_case, deliverables, expected) => {
+    const delivery = { code: 'D1', deliverables, isIncomplete: true } as RoadMapEntry as Delivery;
+
+    deriveDeliveryFlags(delivery);
+
+    expect(delivery).toMatchObject(expected);
+  });
+});
+
+type MemoryPlatform = ReturnType<typeof createMemoryPlatform>;
+
+/** Waits, one event-loop turn at a time, until the given number of requests wait for an answer. */
+async function pendingCount(platform: MemoryPlatform, count: number) {
+  for (let turn = 0; turn < 1000 && platform.fakeHttp.pending.length < count; turn++) await new Promise((resolve) => setImmediate(resolve));
+  expect(platform.fakeHttp.pending.length).toBe(count);
+  return [...platform.fakeHttp.pending];
+}
+
+async function answerNext(platform: MemoryPlatform, pattern: RegExp, status: number, body: unknown) {
+  const [pending] = await pendingCount(platform, 1);
+  expect(pending.request.url).toMatch(pattern);
+  pending.respond(status, body);
+}

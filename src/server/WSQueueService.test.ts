@@ -1,0 +1,465 @@
+import { describe, expect, it } from 'vitest';
+import type { CardMirror } from '../backup/CardMirror';
+import { defaultConfig, WS_QUEUE } from '../config';
+import type { User } from '../data/User';
+import { jsonResponse } from '../platform/http/FakeHttpTransport';
+import type { HttpRequest } from '../platform/http/HttpTransport';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
+import type { PlatformName } from '../platform/device/Device';
+// Tests build their services the way the application does, through the composition root.
+import { createServices, type Services } from '../shell/compositionRoot';
+import { requestStates, requestTypes, WSQueueService, type QueueEntry, type RequestType } from './WSQueueService';
+
+const TOKEN = 'tok-SECRET-7f3a';
+const INTERVAL = 60_000;
+const driver: User = { login: 'jdupont', code: 'D01', authToken: TOKEN, profile: { id: 2 }, supervisedUsersCodes: [] };
+
+const orderUrl = '/api/user/D01/orders/create';
+const deliveryUrl = '/api/user/D01/deliveries/perform';
+const addressUrl = '/api/user/D01/customers/C7/update/address/billing';
+const eventUrl = '/api/user/D01/customers/C7/update/addevent';
+
+class RecordingCardMirror implements CardMirror {
+  readonly pendingWrites: Array<{ userCode: string; orders: readonly object[]; deliveries: readonly object[] }> = [];
+  async writeTasksToDo(): Promise<void> {}
+  async writeOrdering(): Promise<void> {}
+  async writePerformedTasks(): Promise<void> {}
+  async writePendingRequests(userCode: string, orders: readonly object[], deliveries: readonly object[]): Promise<void> {
+    this.pendingWrites.push({ userCode, orders, deliveries });
+  }
+}
+
+interface Setup {
+  platform: MemoryPlatform;
+  services: Services;
+  queue: WSQueueService;
+  cardMirror: RecordingCardMirror;
+}
+
+async function setUp(platformName: PlatformName = 'web'): Promise<Setup> {
+  const platform = createMemoryPlatform({ platformName });
+  const services = createServices(platform, { ...defaultConfig, MAX_REQUEST_FAIL_COUNT: 3, WS_QUEUE_UNSTACK_INTERVAL: INTERVAL });
+  await services.localDatabase.setUserDB(driver);
+  const cardMirror = new RecordingCardMirror();
+  const queue = new WSQueueService({
+    ajax: services.ajax,
+    settings: platform.settings,
+    network: platform.network,
+    timers: platform.timers,
+    clock: platform.clock,
+    log: platform.log,
+    device: platform.device,
+    cardMirror,
+    localDatabase: services.localDatabase,
+    orderService: services.orderService,
+    deliveryService: services.deliveryService,
+    config: services.config,
+  });
+  return { platform, services, queue, cardMirror };
+}
+
+function storedQueue(platform: MemoryPlatform): QueueEntry[] {
+  return JSON.parse(platform.settings.values.get(WS_QUEUE) ?? '[]') as QueueEntry[];
+}
+
+function answerEvery(platform: MemoryPlatform, answer: (request: HttpRequest) => [number, unknown?]): void {
+  platform.fakeHttp.handler = (request) => jsonResponse(...answer(request));
+}
+
+/** Lets database work and answers run until the condition holds. */
+async function until(condition: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 500 && !condition(); turn++) await new Promise((resolve) => setImmediate(resolve));
+  expect(condition()).toBe(true);
+}
+
+function order(orderId: string): Record<string, unknown> {
+  return { orderId, customerCode: 'C7', lines: [{ articleCode: 'BOUG-01', quantity: 12 }] };
+}
+
+describe('WSQueueService adding requests', () => {
+  it('stores the entry field by field without the token, logs the queue, and arms no timer', async () => {
+    const { platform, queue } = await setUp();
+    const change = { street1: '3 rue des Cierges' };
+
+    await queue.addRequestInQueue('PUT', addressUrl, change, { AuthenticationToken: TOKEN, 'X-Device': 'tab-4' });
+    change.street1 = 'changed afterwards';
+
+    const expected = [{ id: platform.clock.now(), httpMethod: 'PUT', url: addressUrl, data: { street1: '3 rue des Cierges' }, headersContent: { 'X-Device': 'tab-4' }, failCount: 0, sent: false }];
+    expect(platform.settings.values.get(WS_QUEUE)).toBe(JSON.stringify(expected));
+    expect(platform.log.lines).toContainEqual({ level: 'info', message: 'queue : ', details: [JSON.stringify(expected)] });
+    expect(platform.timers.pendingCount).toBe(0);
+  });
+
+  it('refuses a body that is not a JSON object and keeps the queue as it was', async () => {
+    const { platform, queue } = await setUp();
+    const circular: Record<string, unknown> = {};
+    circular.self = circular;
+
+    await expect(queue.addRequestInQueue('POST', eventUrl, circular, {}, requestTypes.other)).rejects.toMatch(/JSON/);
+    await expect(queue.addRequestInQueue('DELETE' as 'POST', eventUrl, {}, {}, requestTypes.other)).rejects.toMatch(/method/);
+    expect(platform.settings.values.has(WS_QUEUE)).toBe(false);
+    expect(await queue.getQueueFromLocalStorage()).toEqual([]);
+  });
+});
+
+describe('WSQueueService sending passes', () => {
+  it('marks an order queued offline "RETRY", stores it as a validated order and arms the timer', async () => {
+    const { platform, services, queue } = await setUp();
+    platform.network.online = false;
+
+    await queue.addRequestInQueueAndUnstack('POST', orderUrl, order('D01-1'), {}, requestTypes.order);
+    await queue.whenIdle();
+
+    expect(platform.fakeHttp.sent).toEqual([]);
+    expect(platform.log.has('offline mode, unStackQueue just put new request in temporary orders')).toBe(true);
+    expect(await services.orderService.getTemporaryOrdersDB()).toMatchObject([{ orderId: 'D01-1', requestState: 'RETRY' }]);
+    expect(storedQueue(platform)).toMatchObject([{ failCount: 0, sent: false, data: { requestState: 'RETRY' } }]);
+    expect(platform.timers.pendingCount).toBe(1);
+  });
+
+  it.each([
+    ['the current user', 'D01', 1],
+    ['another driver', 'D02', 0],
+  ])('takes an accepted order out of the queue with its number, and keeps a delivery for %s', async (_who, deliveryMan, storedDeliveries) => {
+    const { platform, services, queue } = await setUp();
+    answerEvery(platform, () => [200, { orderNorvaneNumber: 'NV-0042', localOrderDelivery: { code: 'LIV-9', deliveryMan, isLocalOnly: false } }]);
+
+    await queue.addRequestInQueue('POST', orderUrl, order('D01-2'), {}, requestTypes.order);
+    await queue.unStackQueue(driver);
+
+    expect(platform.log.has('online mode, unStackQueue : 1 items')).toBe(true);
+    expect(platform.log.has('POST')).toBe(true);
+    expect(platform.fakeHttp.sent[0].headers.AuthenticationToken).toBe(TOKEN);
+    expect(storedQueue(platform)).toEqual([]);
+    expect(await services.orderService.getTemporaryOrdersDB()).toMatchObject([{ orderId: 'D01-2', requestState: 'OK', orderNorvaneNumber: 'NV-0042' }]);
+    const deliveries = await services.deliveryService.getDeliveries();
+    expect(deliveries).toHaveLength(storedDeliveries);
+    if (storedDeliveries) expect(deliveries[0]).toMatchObject({ code: 'LIV-9', isLocalOrMixed: true, isLocalOnly: true, isIncomplete: false });
+  });
+
+  it('turns a request "KO" after the last allowed failure, sends it again at every pass, and lets it go once accepted', async () => {
+    const { platform, services, queue } = await setUp();
+    const counts: number[] = [];
+    queue.onErrorCounterChange((count) => counts.push(count));
+    let status = 500;
+    answerEvery(platform, () => [status, status === 200 ? { orderNorvaneNumber: 'NV-7' } : undefined]);
+    await queue.addRequestInQueue('POST', orderUrl, order('D01-3'), {}, requestTypes.order);
+
+    const states: unknown[] = [];
+    for (let pass = 1; pass <= 4; pass++) {
+      await expect(queue.unStackQueue(driver)).rejects.toEqual({ status: 500, data: undefined });
+      await queue.whenIdle();
+      states.push([storedQueue(platform)[0].failCount, storedQueue(platform)[0].data.requestState]);
+    }
+    expect(states).toEqual([[1, 'RETRY'], [2, 'RETRY'], [3, 'KO'], [4, 'KO']]);
+    expect(queue.getTemporaryDemandsOnErrorCounter()).toBe(1);
+
+    status = 200;
+    await queue.unStackQueue(driver);
+    expect(platform.fakeHttp.sent).toHaveLength(5);
+    expect(storedQueue(platform)).toEqual([]);
+    expect(await services.orderService.getTemporaryOrdersDB()).toMatchObject([{ requestState: 'OK', orderNorvaneNumber: 'NV-7' }]);
+    expect(counts).toEqual([1, 0]);
+  });
+
+  it('fails the pass with the failing request and lets the two others leave the queue', async () => {
+    const { platform, services, queue } = await setUp();
+    answerEvery(platform, (request) => (request.url === deliveryUrl ? [503] : [200, {}]));
+    await queue.addRequestInQueue('POST', orderUrl, order('D01-4'), {}, requestTypes.order);
+    await queue.addRequestInQueue('POST', deliveryUrl, { code: 'LIV-3', validationDate: 1 }, {}, requestTypes.delivery);
+    await queue.addRequestInQueue('POST', eventUrl, { title: 'Visite' }, {}, requestTypes.other);
+
+    await expect(queue.unStackQueue(driver)).rejects.toMatchObject({ status: 503 });
+    await queue.whenIdle();
+
+    expect(storedQueue(platform)).toMatchObject([{ url: deliveryUrl, failCount: 1, sent: false, data: { requestState: 'RETRY' } }]);
+    expect(await services.orderService.getTemporaryOrdersDB()).toMatchObject([{ orderId: 'D01-4', requestState: 'OK' }]);
+    expect(await services.deliveryService.getTemporaryDeliveries()).toMatchObject([{ code: 'LIV-3', requestState: 'RETRY' }]);
+  });
+
+  it('turns "KO" back into "RETRY" offline without touching the fail count, and "KO" again at the next failure', async () => {
+    const { platform, queue } = await setUp();
+    const inError: QueueEntry = { id: 1, httpMethod: 'POST', url: orderUrl, data: { ...order('D01-5'), requestState: 'KO' }, headersContent: {}, failCount: 3, sent: false, type: 'ORDER' };
+    await platform.settings.setItem(WS_QUEUE, JSON.stringify([inError]));
+
+    platform.network.online = false;
+    await queue.unStackQueue(driver);
+    expect(storedQueue(platform)).toMatchObject([{ failCount: 3, data: { requestState: 'RETRY' } }]);
+    expect(queue.getTemporaryDemandsOnErrorCounter()).toBe(0);
+
+    platform.network.online = true;
+    answerEvery(platform, () => [500]);
+    await expect(queue.unStackQueue()).rejects.toMatchObject({ status: 500 });
+    await queue.whenIdle();
+    expect(storedQueue(platform)).toMatchObject([{ failCount: 4, data: { requestState: 'KO' } }]);
+    expect(queue.getTemporaryDemandsOnErrorCounter()).toBe(1);
+  });
+
+  it('keeps a failing entry that was stored as sent by a write in the middle of an earlier pass', async () => {
+    const { platform, queue } = await setUp();
+    const savedMidPass: QueueEntry = { id: 2, httpMethod: 'PUT', url: addressUrl, data: { city: 'Lyon', requestState: 'OK' }, headersContent: {}, failCount: 0, sent: true };
+    await platform.settings.setItem(WS_QUEUE, JSON.stringify([savedMidPass]));
+    answerEvery(platform, () => [0]);
+
+    await expect(queue.unStackQueue(driver)).rejects.toMatchObject({ status: 0 });
+    await queue.whenIdle();
+    expect(storedQueue(platform)).toMatchObject([{ url: addressUrl, failCount: 1, sent: false, data: { requestState: 'RETRY' } }]);
+  });
+
+  it('arms the timer on add-and-send, ticks with the remembered user, and stops after a pass over an empty queue', async () => {
+    const { platform, queue } = await setUp();
+    await queue.unStackQueue(driver);
+    await queue.addRequestInQueue('POST', eventUrl, { title: 'Appel' }, {}, requestTypes.other);
+    expect(platform.timers.pendingCount).toBe(0);
+
+    answerEvery(platform, () => [500]);
+    await queue.addRequestInQueueAndUnstack('PUT', addressUrl, { city: 'Lyon' }, {});
+    await queue.whenIdle();
+    expect(platform.timers.pendingCount).toBe(1);
+    expect(platform.fakeHttp.sent).toHaveLength(2);
+
+    answerEvery(platform, () => [200]);
+    platform.timers.advance(INTERVAL);
+    await queue.whenIdle();
+    expect(platform.fakeHttp.sent.slice(2).map((request) => request.headers.AuthenticationToken)).toEqual([TOKEN, TOKEN]);
+    expect(storedQueue(platform)).toEqual([]);
+    expect(platform.timers.pendingCount).toBe(1);
+
+    platform.timers.advance(INTERVAL);
+    await queue.whenIdle();
+    expect(platform.fakeHttp.sent).toHaveLength(4);
+    expect(platform.timers.pendingCount).toBe(0);
+  });
+
+  it.each<[PlatformName, boolean]>([
+    ['android', true],
+    ['web', false],
+  ])('on %s, mirrors pending orders and deliveries only, and never counts a failing address change', async (platformName, isMirrored) => {
+    const { platform, queue, cardMirror } = await setUp(platformName);
+    answerEvery(platform, () => [500]);
+    await queue.addRequestInQueue('POST', orderUrl, order('D01-6'), {}, requestTypes.order);
+    await queue.addRequestInQueue('PUT', addressUrl, { city: 'Lyon' }, {});
+    for (let pass = 0; pass < 3; pass++) {
+      await queue.unStackQueue(driver).catch(() => undefined);
+      await queue.whenIdle();
+    }
+
+    expect(storedQueue(platform).map((entry) => entry.data.requestState)).toEqual(['KO', 'KO']);
+    expect(queue.getTemporaryDemandsOnErrorCounter()).toBe(1);
+    const lastWrite = { userCode: 'D01', orders: [expect.objectContaining({ url: orderUrl, failCount: 3 })], deliveries: [] };
+    expect(cardMirror.pendingWrites.at(-1)).toEqual(isMirrored ? lastWrite : undefined);
+  });
+
+  it('keeps the token out of the stored queue, the card files and every log line', async () => {
+    const { platform, queue, cardMirror } = await setUp('android');
+    answerEvery(platform, (request) => (request.url === orderUrl ? [200, { orderNorvaneNumber: 'NV-1' }] : [401]));
+    await queue.addRequestInQueue('POST', deliveryUrl, { code: 'LIV-1' }, { AuthenticationToken: TOKEN }, requestTypes.delivery);
+    await queue.addRequestInQueueAndUnstack('POST', orderUrl, order('D01-7'), { authenticationtoken: TOKEN }, requestTypes.order);
+    await queue.whenIdle();
+    platform.network.online = false;
+    await queue.unStackQueue();
+
+    expect(platform.fakeHttp.sent.map((request) => request.headers.AuthenticationToken)).toEqual([TOKEN, TOKEN]);
+    expect([...platform.settings.values.values()].join()).not.toContain(TOKEN);
+    expect(JSON.stringify(cardMirror.pendingWrites)).not.toContain(TOKEN);
+    expect(platform.log.text()).not.toContain(TOKEN);
+    expect(platform.log.text()).toContain('"orderNorvaneNumber":"NV-1"');
+  });
+});
+
+describe('WSQueueService storage', () => {
+  it('rejects an add the store refuses, logs it, and keeps the stored queue and memory unchanged', async () => {
+    const { platform, queue } = await setUp();
+    await queue.addRequestInQueue('PUT', addressUrl, { city: 'Lyon' }, {});
+    const before = platform.settings.values.get(WS_QUEUE);
+    platform.settings.quotaBytes = WS_QUEUE.length + (before?.length ?? 0) + 10;
+
+    await expect(queue.addRequestInQueue('POST', eventUrl, { comment: 'x'.repeat(500) }, {}, requestTypes.other)).rejects.toMatch(/could not be saved/);
+
+    expect(platform.log.lines.some((line) => line.level === 'error' && /could not be saved/.test(line.message))).toBe(true);
+    expect(platform.settings.values.get(WS_QUEUE)).toBe(before);
+    expect((await queue.getQueueFromLocalStorage()).map((entry) => entry.url)).toEqual([addressUrl]);
+  });
+
+  it('rejects a refused add-and-send and still sends what was already waiting', async () => {
+    const { platform, queue } = await setUp();
+    answerEvery(platform, () => [200]);
+    await queue.addRequestInQueue('PUT', addressUrl, { city: 'Lyon' }, {});
+    platform.settings.quotaBytes = (platform.settings.values.get(WS_QUEUE)?.length ?? 0) + WS_QUEUE.length + 10;
+
+    await expect(queue.addRequestInQueueAndUnstack('POST', eventUrl, { comment: 'x'.repeat(500) }, {}, requestTypes.other)).rejects.toMatch(/could not be saved/);
+    await queue.whenIdle();
+
+    expect(platform.fakeHttp.sent.map((request) => request.url)).toEqual([addressUrl]);
+    expect(storedQueue(platform)).toEqual([]);
+  });
+
+  it('logs a refused save at the end of a pass and keeps the right queue in memory for the next write', async () => {
+    const { platform, queue } = await setUp();
+    answerEvery(platform, (request) => (request.url === orderUrl ? [200, {}] : [500]));
+    await queue.addRequestInQueue('POST', orderUrl, order('D01-8'), {}, requestTypes.order);
+    await queue.addRequestInQueue('PUT', addressUrl, { city: 'Lyon' }, {});
+    platform.settings.quotaBytes = 0;
+
+    await expect(queue.unStackQueue(driver)).rejects.toMatchObject({ status: 500 });
+    await queue.whenIdle();
+    expect(platform.log.has('unStackQueue: the queue could not be saved at the end of the pass')).toBe(true);
+    expect(storedQueue(platform)).toHaveLength(2);
+
+    platform.settings.quotaBytes = undefined;
+    await queue.addRequestInQueue('POST', eventUrl, { title: 'Visite' }, {}, requestTypes.other);
+    expect(storedQueue(platform).map((entry) => [entry.url, entry.failCount])).toEqual([[addressUrl, 1], [eventUrl, 0]]);
+  });
+
+  const readable: QueueEntry = { id: 5, httpMethod: 'PUT', url: addressUrl, data: { city: 'Lyon' }, headersContent: {}, failCount: 1, sent: false };
+  it.each([
+    ['text that is not JSON', '[{"id": 5,', 0],
+    ['JSON that is not an array', '{"id": 5}', 0],
+    ['entries missing fields', JSON.stringify([readable, { id: 6, url: orderUrl }, null]), 1],
+  ])('keeps a stored queue of %s aside and goes on with its readable entries', async (_kind, raw, readableCount) => {
+    const { platform, queue } = await setUp();
+    await platform.settings.setItem(WS_QUEUE, raw);
+
+    expect(await queue.getQueueFromLocalStorage()).toEqual([readable].slice(0, readableCount));
+    await queue.addRequestInQueue('POST', eventUrl, { title: 'Visite' }, {}, requestTypes.other);
+
+    const aside = [...platform.settings.values].filter(([key]) => key.startsWith(WS_QUEUE + '.unreadable.'));
+    expect(aside.map(([, value]) => value)).toEqual([raw]);
+    expect(platform.log.lines.some((line) => line.level === 'error' && /kept aside/.test(line.message))).toBe(true);
+    expect(storedQueue(platform).map((entry) => entry.url)).toEqual([...[addressUrl].slice(0, readableCount), eventUrl]);
+  });
+
+  it('reads the queue again after the whole settings store was cleared behind its back', async () => {
+    const { platform, queue } = await setUp();
+    await queue.addRequestInQueue('PUT', addressUrl, { city: 'Lyon' }, {});
+    await platform.settings.clear();
+
+    await queue.addRequestInQueue('POST', eventUrl, { title: 'Visite' }, {}, requestTypes.other);
+    expect(storedQueue(platform).map((entry) => entry.url)).toEqual([eventUrl]);
+  });
+});
+
+describe('WSQueueService overlapping passes', () => {
+  it('keeps a request added while a pass is in flight, and ends each pass without waiting for the other', async () => {
+    const { platform, queue } = await setUp();
+    const { pending } = platform.fakeHttp;
+    await queue.addRequestInQueue('POST', orderUrl, order('D01-9'), {}, requestTypes.order);
+    const first = queue.unStackQueue(driver);
+    await until(() => pending.length === 1);
+
+    await queue.addRequestInQueue('PUT', addressUrl, { city: 'Lyon' }, {});
+    const second = queue.unStackQueue(driver);
+    await until(() => pending.length === 2);
+    expect(platform.fakeHttp.sent.map((request) => request.url)).toEqual([orderUrl, addressUrl]);
+
+    pending[0].respond(200, {});
+    await first;
+    expect(storedQueue(platform).map((entry) => entry.url)).toEqual([addressUrl]);
+
+    pending[0].respond(500);
+    await expect(second).rejects.toMatchObject({ status: 500 });
+    await queue.whenIdle();
+    expect(storedQueue(platform)).toMatchObject([{ url: addressUrl, failCount: 1 }]);
+  });
+
+  it('neither revives an order withdrawn while in flight nor brings back one accepted while the queue was being rewritten', async () => {
+    const { platform, services, queue } = await setUp();
+    const { pending } = platform.fakeHttp;
+    await queue.addRequestInQueue('POST', orderUrl, order('D01-10'), {}, requestTypes.order);
+    await queue.addRequestInQueue('POST', orderUrl, order('D01-11'), {}, requestTypes.order);
+    const pass = queue.unStackQueue(driver).catch(() => undefined);
+    await until(() => pending.length === 2);
+
+    // The validated orders screen withdraws D01-10 while it is in flight.
+    const read = await queue.getQueueFromLocalStorage();
+    await queue.setQueueInLocalStorage(read.filter((entry) => entry.data.orderId !== 'D01-10'));
+    const staleRead = await queue.getQueueFromLocalStorage();
+    pending[0].respond(500);
+    pending[0].respond(200, {});
+    await pass;
+    await queue.whenIdle();
+    // A write from a read taken before the pass ended.
+    await queue.setQueueInLocalStorage(staleRead);
+
+    expect(storedQueue(platform)).toEqual([]);
+    expect((await services.orderService.getTemporaryOrdersDB()).map((validated) => validated.orderId)).toEqual(['D01-11']);
+  });
+
+  it.each([11, 23, 37, 41, 59, 67, 73, 83, 97])('sends every request once at a time and loses none, whatever the interleaving (seed %i)', async (seed) => {
+    const { platform, services, queue } = await setUp();
+    const random = seededRandom(seed);
+    const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
+    const inFlight = new Set<string>();
+    const doubles: string[] = [];
+    const accepted = new Map<string, number>();
+    const failed = new Map<string, number>();
+    const added: string[] = [];
+    let isAnsweringAtOnce = false;
+    const answer = (url: string): number => {
+      inFlight.delete(url);
+      const status = random() < 0.6 ? 200 : pick([0, 500, 503]);
+      const tally = status === 200 ? accepted : failed;
+      tally.set(url, (tally.get(url) ?? 0) + 1);
+      return status;
+    };
+    platform.fakeHttp.handler = (request) => {
+      if (inFlight.has(request.url)) doubles.push(request.url);
+      inFlight.add(request.url);
+      return isAnsweringAtOnce ? jsonResponse(answer(request.url), {}) : undefined;
+    };
+    const addedOrders: string[] = [];
+    const newRequest = (): [url: string, data: Record<string, unknown>, headers: Record<string, string>, type: RequestType] => {
+      const n = added.length;
+      const type = pick(Object.values(requestTypes));
+      added.push(`/api/r/${n}`);
+      if (type === requestTypes.order) addedOrders.push(`O-${n}`);
+      return [`/api/r/${n}`, type === requestTypes.order ? order(`O-${n}`) : { code: `L-${n}` }, {}, type];
+    };
+
+    for (let step = 0; step < 60; step++) {
+      const action = random();
+      if (action < 0.2) await queue.addRequestInQueue('POST', ...newRequest());
+      else if (action < 0.35) void queue.addRequestInQueueAndUnstack('POST', ...newRequest()).catch(() => undefined);
+      else if (action < 0.45) void queue.unStackQueue(driver).catch(() => undefined);
+      else if (action < 0.5) platform.timers.advance(INTERVAL);
+      else if (action < 0.53) platform.network.online = !platform.network.online;
+      else if (platform.fakeHttp.pending.length > 0) {
+        const request = pick(platform.fakeHttp.pending);
+        request.respond(answer(request.request.url), {});
+      }
+      for (let turn = Math.floor(random() * 3); turn > 0; turn--) await new Promise((resolve) => setImmediate(resolve));
+    }
+    platform.network.online = true;
+    isAnsweringAtOnce = true;
+    while (platform.fakeHttp.pending.length > 0) {
+      const request = pick(platform.fakeHttp.pending);
+      request.respond(answer(request.request.url), {});
+    }
+    await queue.whenIdle();
+
+    expect(doubles).toEqual([]);
+    expect([...accepted.values()].every((count) => count === 1)).toBe(true);
+    expect(storedQueue(platform).map((entry) => entry.url)).toEqual(added.filter((url) => !accepted.has(url)));
+
+    platform.fakeHttp.handler = () => jsonResponse(200, {});
+    await queue.unStackQueue(driver);
+    expect(storedQueue(platform)).toEqual([]);
+    const sends = new Map<string, number>();
+    for (const request of platform.fakeHttp.sent) sends.set(request.url, (sends.get(request.url) ?? 0) + 1);
+    expect(added.map((url) => sends.get(url))).toEqual(added.map((url) => (failed.get(url) ?? 0) + 1));
+    const orders = await services.orderService.getTemporaryOrdersDB();
+    expect(orders.map((validated) => [validated.orderId, validated.requestState]).sort()).toEqual(addedOrders.map((orderId) => [orderId, requestStates.ok]).sort());
+  });
+});
+
+/** A small deterministic generator (mulberry32), so that a failing interleaving can be replayed. */
+function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let value = state;
+    value = Math.imul(value ^ (value >>> 15), value | 1);
+    value ^= value + Math.imul(value ^ (value >>> 7), value | 61);
+    return ((value ^ (value >>> 14)) >>> 0) / 4294967296;
+  };
+}

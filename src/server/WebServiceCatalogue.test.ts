@@ -1,0 +1,156 @@
+import { describe, expect, it } from 'vitest';
+import { defaultConfig, WS_QUEUE } from '../config';
+import type { User } from '../data/User';
+import { jsonResponse } from '../platform/http/FakeHttpTransport';
+import { createMemoryPlatform } from '../platform/memoryPlatform';
+import { createServices, type Services } from '../shell/compositionRoot';
+import { WebServiceCatalogue, type RequestQueue } from './WebServiceCatalogue';
+
+const user: User = {
+  login: 'commercial', code: 'VRP 01/A', authToken: 'secret-token', profile: { id: 2 },
+  supervisedUsersCodes: ['VRP02'], genericClientCode: 'GEN01',
+};
+
+function setUp() {
+  const platform = createMemoryPlatform();
+  platform.fakeHttp.handler = () => jsonResponse(200, {});
+  const services = createServices(platform, { ...defaultConfig, WEB_SERVICES_URL: 'https://ws.test/api' });
+  return { platform, services };
+}
+
+describe('the synchronisation calls', () => {
+  const body = { stringList: ['C1'] };
+  const ok = () => 'ok';
+  const ko = () => 'ko';
+  it.each<[string, (services: Services) => Promise<unknown>, string]>([
+    ['deliveries', (s) => s.catalogue.synchronizeDeliveries(user, 1700000000, { deliveriesCodes: body, deviationReasonsCodes: { stringList: [] } }, false, ok, ko),
+      'https://ws.test/api/user/VRP%2001%2FA/deliveries/synchronize?lastUpdateTimestamp=1700000000'],
+    ['customers', (s) => s.catalogue.synchronizeCustomersFromSpecificUserCodeWS(user, 0, body, false, 'VRP 02/B', ok, ko),
+      'https://ws.test/api/user/VRP%2002%2FB/customers/synchronize?lastUpdateTimestamp=0'],
+    ['articles', (s) => s.catalogue.synchronizeArticlesWS(user, 42, body, false, ok, ko),
+      'https://ws.test/api/articles/synchronize?lastUpdateTimestamp=42'],
+  ])('posts the %s synchronisation with the token and gives the success function the answer', async (_name, call, url) => {
+    const { platform, services } = setUp();
+
+    await expect(call(services)).resolves.toBe('ok');
+
+    const [request] = platform.fakeHttp.sent;
+    expect(request).toMatchObject({ method: 'POST', url, headers: { AuthenticationToken: 'secret-token' } });
+    expect(JSON.parse(request.body ?? '')).toMatchObject(url.includes('deliveries') ? { deliveriesCodes: body } : body);
+  });
+
+  it('leaves plain codes unchanged in the path', async () => {
+    const { platform, services } = setUp();
+
+    await services.catalogue.synchronizeCustomersFromSpecificUserCodeWS(user, 0, { stringList: [] }, false, 'VRP02', () => undefined, () => undefined);
+
+    expect(platform.fakeHttp.sent[0].url).toBe('https://ws.test/api/user/VRP02/customers/synchronize?lastUpdateTimestamp=0');
+  });
+});
+
+interface QueuedCall {
+  operation: 'add' | 'addAndSend';
+  method: string;
+  url: string;
+  data: object;
+  headers: Record<string, string>;
+  type: string | undefined;
+  argumentCount: number;
+}
+
+class RecordingQueue implements RequestQueue {
+  readonly calls: QueuedCall[] = [];
+  refusal: string | undefined;
+
+  addRequestInQueue(...args: Parameters<RequestQueue['addRequestInQueue']>): Promise<void> {
+    return this.record('add', args);
+  }
+
+  addRequestInQueueAndUnstack(...args: Parameters<RequestQueue['addRequestInQueueAndUnstack']>): Promise<void> {
+    return this.record('addAndSend', args);
+  }
+
+  private record(operation: QueuedCall['operation'], args: Parameters<RequestQueue['addRequestInQueue']>): Promise<void> {
+    const [method, url, data, headers, type] = args;
+    this.calls.push({ operation, method, url, data, headers, type, argumentCount: args.length });
+    return this.refusal ? Promise.reject(this.refusal) : Promise.resolve();
+  }
+}
+
+function catalogueWithRecordingQueue() {
+  const { platform, services } = setUp();
+  const queue = new RecordingQueue();
+  const catalogue = new WebServiceCatalogue({ ajax: services.ajax, queue, clock: platform.clock, config: services.config });
+  return { platform, queue, catalogue };
+}
+
+describe('the queued requests', () => {
+  const event = { code: 3, date: '2026-01-15', title: 'Visite', comment: 'RAS', userId: 'VRP 01/A' };
+  it.each<[string, (catalogue: WebServiceCatalogue) => Promise<void>, Omit<QueuedCall, 'data' | 'headers' | 'argumentCount'>]>([
+    ['an order', (c) => c.setOrderWSQueue(user, { orderId: '260115103000-00001' }),
+      { operation: 'addAndSend', method: 'POST', url: 'https://ws.test/api/user/VRP%2001%2FA/orders/create', type: 'ORDER' }],
+    ['the customer of a generic-customer order', (c) => c.setOrderWithNewCustomerUpdates(user, { name: 'Bougies & Co' }),
+      { operation: 'add', method: 'POST', url: 'https://ws.test/api/user/VRP%2001%2FA/customers/create', type: 'OTHER' }],
+    ['a customer creation', (c) => c.addCustomer(user, { name: 'Bougies & Co' }),
+      { operation: 'addAndSend', method: 'POST', url: 'https://ws.test/api/user/VRP%2001%2FA/customers/create', type: 'OTHER' }],
+    ['a performed delivery', (c) => c.setDeliveryWSQueue(user, { code: 'L1' }),
+      { operation: 'addAndSend', method: 'POST', url: 'https://ws.test/api/user/VRP%2001%2FA/deliveries/perform', type: 'DELIVERY' }],
+    ['a billing address change', (c) => c.updateAddressWSQueue(user, 'C 1/2', 'billing', { city: 'LYON' }),
+      { operation: 'addAndSend', method: 'PUT', url: 'https://ws.test/api/user/VRP%2001%2FA/customers/C%201%2F2/update/address/billing', type: undefined }],
+    ['a customer event', (c) => c.updateAXCustomerAddEvent(user, { code: 'C 1/2' }, event),
+      { operation: 'addAndSend', method: 'POST', url: 'https://ws.test/api/user/VRP%2001%2FA/customers/C%201%2F2/update/addevent', type: 'OTHER' }],
+  ])('queues %s with its path, method and type, and without any header', async (_name, queueIt, expected) => {
+    const { queue, catalogue } = catalogueWithRecordingQueue();
+
+    await queueIt(catalogue);
+
+    expect(queue.calls).toHaveLength(1);
+    expect(queue.calls[0]).toMatchObject({ ...expected, headers: {} });
+  });
+
+  it('queues an address change without a type argument at all', async () => {
+    const { queue, catalogue } = catalogueWithRecordingQueue();
+
+    await catalogue.updateAddressWSQueue(user, 'C1', 'delivery', { city: 'LYON' });
+
+    expect(queue.calls[0].argumentCount).toBe(4);
+  });
+
+  it.each([
+    ['setOrderWithNewCustomerUpdates', (c: WebServiceCatalogue, customer: Record<string, unknown>) => c.setOrderWithNewCustomerUpdates(user, customer)],
+    ['addCustomer', (c: WebServiceCatalogue, customer: Record<string, unknown>) => c.addCustomer(user, customer)],
+  ])('%s files the new customer under the generic code, dated now, code last', async (_name, queueIt) => {
+    const { platform, queue, catalogue } = catalogueWithRecordingQueue();
+    const customer: Record<string, unknown> = { name: 'Bougies & Co', includeTax: false };
+
+    await queueIt(catalogue, customer);
+
+    expect(queue.calls[0].data).toBe(customer);
+    expect(customer).toMatchObject({ date: platform.clock.now(), code: 'GEN01' });
+    expect(Object.keys(customer).slice(-2)).toEqual(['date', 'code']);
+  });
+
+  it('reports a write the queue refuses', async () => {
+    const { queue, catalogue } = catalogueWithRecordingQueue();
+    queue.refusal = 'the request queue could not be saved !';
+
+    await expect(catalogue.setOrderWSQueue(user, { orderId: 'X' })).rejects.toBe('the request queue could not be saved !');
+  });
+
+  it('sends a queued request with the token while the stored queue never holds it', async () => {
+    const { platform, services } = setUp();
+    await services.localDatabase.setUserDB(user);
+    platform.network.online = false;
+
+    await services.catalogue.setOrderWSQueue(user, { orderId: '260115103000-00001' });
+    await services.queue.whenIdle();
+    expect(await platform.settings.getItem(WS_QUEUE)).toContain('260115103000-00001');
+    expect(await platform.settings.getItem(WS_QUEUE)).not.toContain('secret-token');
+
+    platform.network.online = true;
+    await services.queue.unStackQueue(user);
+    const orderRequest = platform.fakeHttp.sent.find((request) => request.url.endsWith('/orders/create'));
+    expect(orderRequest?.headers.AuthenticationToken).toBe('secret-token');
+    expect(platform.log.text()).not.toContain('secret-token');
+  });
+});
