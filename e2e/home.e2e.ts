@@ -33,6 +33,21 @@ test.describe('home screen', () => {
     expect(await doubtful.count()).toBeGreaterThanOrEqual(0);
   });
 
+  test('the information button opens the customer file and starts no order', async ({ page, server }) => {
+    await page.goto(server.url + '/');
+    await logIn(page, REPRESENTATIVE);
+    await page.getByPlaceholder('libellé du client, libellé court, code').fill('dupont');
+    const row = page.getByTestId('search-results').locator('li').first();
+    await row.getByRole('button', { name: /^Fiche client/ }).click();
+    await expect(page).toHaveURL(/#\/customers\/[^/]+\/infos$/);
+    await expect(page.getByRole('button', { name: 'Coordonnées' })).toHaveAttribute('aria-current', 'page');
+    await snapshot(page, 'customer-footer');
+    await page.getByRole('button', { name: 'Liste des commandes' }).click();
+    await expect(page).toHaveURL(/\/orders$/);
+    await page.getByRole('button', { name: 'Accueil' }).click();
+    await expect(page.getByTestId('draft-count')).toHaveCount(0);
+  });
+
   test('the synchronise button says when there is no network, and rewrites the status line online', async ({ page, context, server }) => {
     await page.goto(server.url + '/');
     await logIn(page, REPRESENTATIVE);
