@@ -40,6 +40,17 @@ export default tseslint.config(
   layer(['src/platform/**'], ['data', 'backup', 'server', ...screens], 'platform depends on nothing of the application'),
   layer(['src/data/**', 'src/backup/**'], ['server', ...screens], 'data and backup sit below the server exchange and the screens'),
   layer(['src/server/**'], screens, 'the server exchange sits below the screens'),
+  // The shell's shared screen pieces sit below the screens built on them; only the assembly
+  // (composition root, routes, views) reaches up to every screen.
+  {
+    ...layer(['src/shell/**/*.ts'], ['deliveries', 'orders', 'customers'], 'shared screen pieces must not depend on the screens'),
+    ignores: ['**/*.test.ts', 'src/shell/compositionRoot.ts', 'src/shell/routes.ts'],
+  },
+  {
+    files: ['src/**/*.ts'],
+    ignores: ['src/main.ts', 'src/shell/routes.ts', '**/*.test.ts'],
+    rules: { 'no-restricted-syntax': ['error', { selector: "ImportDeclaration[source.value=/\\.vue$/]", message: 'controllers hold no view: only routes and main import .vue files' }] },
+  },
   {
     // Outside platform/, nothing touches the browser's globals directly.
     files: ['src/data/**/*.ts', 'src/server/**/*.ts', 'src/backup/**/*.ts', 'src/deliveries/**/*.ts', 'src/orders/**/*.ts', 'src/customers/**/*.ts', 'src/shell/**/*.ts'],
