@@ -174,3 +174,30 @@ describe.each(collections.filter((collection) => collection.deleteCollection))('
     expect(keysOf(collection, await collection.getAll(services))).toEqual(['A']);
   });
 });
+
+describe('overlapping sets', () => {
+  it('share one read of the store when nothing changed since it began, each seeing every write', async () => {
+    const services = createServices(createMemoryPlatform(), defaultConfig);
+    const { customerService, indexedDB } = services;
+    await customerService.setCustomers([{ code: 'A0' }]);
+    let reads = 0;
+    const getAll = indexedDB.getAll.bind(indexedDB);
+    indexedDB.getAll = ((storeName: string) => { reads += 1; return getAll(storeName); }) as typeof indexedDB.getAll;
+    await Promise.all([customerService.setCustomers([{ code: 'B1' }, { code: 'B2' }]), customerService.setCustomers([{ code: 'C1' }])]);
+    expect(reads).toBe(1);
+    expect((await customerService.getCustomers()).map((customer) => customer.code)).toEqual(['A0', 'B1', 'B2', 'C1']);
+    await customerService.setCustomers([{ code: 'D1' }]);
+    expect(reads).toBe(2);
+  });
+
+  it('read again when a deletion started while the shared read was under way', async () => {
+    const services = createServices(createMemoryPlatform(), defaultConfig);
+    const { customerService } = services;
+    await customerService.setCustomers([{ code: 'A0' }, { code: 'A1' }]);
+    const first = customerService.setCustomers([{ code: 'B1' }]);
+    const deletion = customerService.deleteCustomerByKey('A0');
+    const second = customerService.setCustomers([{ code: 'C1' }]);
+    await Promise.all([first, deletion, second]);
+    expect((await customerService.getCustomers()).map((customer) => customer.code)).toEqual(['A1', 'B1', 'C1']);
+  });
+});

@@ -19,6 +19,9 @@ export interface CachedCollectionOptions<T> {
  */
 export class CachedCollection<T extends object> {
   private cache: T[] | undefined;
+  /** Changes started on the store (writes and deletions), to know whether a read already under way sees them all. */
+  private changesStarted = 0;
+  private sharedRead: { startedAfterChange: number; content: Promise<T[]> } | undefined;
 
   constructor(private readonly options: CachedCollectionOptions<T>) {}
 
@@ -34,10 +37,26 @@ export class CachedCollection<T extends object> {
     if (!Array.isArray(list) || list.length === 0) return undefined;
     const { indexedDB, localDatabase, storeName } = this.options;
     await localDatabase.openOstrelleBramourDataBase();
+    this.changesStarted += 1;
     await indexedDB.upsert(storeName, list);
-    const content = await indexedDB.getAll<T>(storeName);
+    const content = await this.readBack();
     this.cache = content;
     return content;
+  }
+
+  /**
+   * The store's whole content after a write. Sets that overlap (the customers of several supervised
+   * users) share one read when no change started since it began: a read started after a write on
+   * the same store sees that write, so each set still gets the content its own read would give.
+   */
+  private readBack(): Promise<T[]> {
+    const shared = this.sharedRead;
+    if (shared && shared.startedAfterChange === this.changesStarted) return shared.content;
+    const read = { startedAfterChange: this.changesStarted, content: this.options.indexedDB.getAll<T>(this.options.storeName) };
+    this.sharedRead = read;
+    const forget = () => { if (this.sharedRead === read) this.sharedRead = undefined; };
+    read.content.then(forget, forget);
+    return read.content;
   }
 
   async getAll(): Promise<T[]> {
@@ -60,6 +79,7 @@ export class CachedCollection<T extends object> {
   async deleteByKey(key: StoreKey): Promise<void> {
     const { indexedDB, localDatabase, storeName } = this.options;
     await localDatabase.openOstrelleBramourDataBase();
+    this.changesStarted += 1;
     await indexedDB.deleteFromKey(storeName, key);
     this.removeFromCache((recordKey) => recordKey === key);
   }
@@ -67,6 +87,7 @@ export class CachedCollection<T extends object> {
   async deleteCollection(keys: readonly StoreKey[]): Promise<void> {
     const { indexedDB, localDatabase, storeName } = this.options;
     await localDatabase.openOstrelleBramourDataBase();
+    this.changesStarted += 1;
     await indexedDB.deleteFromKeys(storeName, keys);
     const listed = new Set<unknown>(keys);
     this.removeFromCache((recordKey) => listed.has(recordKey));

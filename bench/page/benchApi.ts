@@ -1,0 +1,82 @@
+// What the bench page offers the runner on `window.bench`. Every value crosses the page boundary
+// as JSON, so results are plain records of numbers and texts.
+
+export interface Credentials {
+  login: string;
+  password: string;
+}
+
+export interface StoredCounts {
+  customers: number;
+  articles: number;
+  deliveries: number;
+}
+
+export interface SyncFloorRun {
+  /** One raw IndexedDB transaction putting every record, until it committed. */
+  putsMs: number;
+  /** Then one read of each of those stores, the least a write followed by a read back can cost more. */
+  readBackMs: number;
+  counts: StoredCounts;
+}
+
+export interface SyncRun {
+  /** `synchronizeUserData` from its call to its success: transfer, parsing and stores. */
+  wholeMs: number;
+  /** Time during which at least one of the repositories' set calls was in flight. */
+  storeWriteMs: number;
+  /** The same calls' durations added up (differs from `storeWriteMs` where they overlap). */
+  storeWriteSumMs: number;
+  setCalls: number;
+  /** Time during which a write transaction of `IndexedDBService.upsert` was in flight, until committed. */
+  writeTransactionsMs: number;
+  /** Time during which a whole-store read (`getAll`) was in flight: mostly the sets' reads back. */
+  readAllMs: number;
+  counts: StoredCounts;
+}
+
+export interface QueueRun {
+  requestCount: number;
+  /** One `unStackQueue(user)` pass, from its call to its end. */
+  passMs: number;
+  perRequestMs: number;
+  /** Entries still queued after the pass: 0 when the server accepted every request. */
+  remaining: number;
+  isPassSuccessful: boolean;
+}
+
+export interface SearchRound {
+  searchMsPerKeystroke: number;
+  floorMsPerKeystroke: number;
+}
+
+export interface SearchBenchResult {
+  customerCount: number;
+  keystrokesPerRound: number;
+  rounds: SearchRound[];
+  /** Reads of `name`, `shortName` or `code` of a customer made by `search` calls; 0 when the texts are built once. */
+  customerFieldReadsDuringSearch: number;
+  /** Keystrokes whose result differed from a plain in-order match of the pieces. */
+  mismatchedKeystrokes: number;
+  /** Median number of matches of one keystroke, to show the queries are realistic. */
+  medianMatches: number;
+  /** Sum of every timed result size; only there so the timed calls have a use. */
+  resultSink: number;
+}
+
+export interface BenchApi {
+  /** Authenticates against the demo server and fetches the synchronisation answers for the floor. */
+  prepare(credentials: Credentials): Promise<StoredCounts>;
+  syncFloorRun(): Promise<SyncFloorRun>;
+  syncRun(): Promise<SyncRun>;
+  queueRun(requestCount: number): Promise<QueueRun>;
+  searchBench(customerCount: number, rounds: number): Promise<SearchBenchResult>;
+}
+
+declare global {
+  interface Window {
+    bench?: BenchApi;
+    /** Present when Chromium runs with --js-flags=--expose-gc. */
+    gc?: () => void;
+  }
+}

@@ -1,0 +1,214 @@
+// Benchmarks of the application's real code in Chromium's real IndexedDB, each beside a floor
+// measured in the same run. Started by `npm run bench` (all parts) or `npm run bench -- sync search`
+// (some of sync, queue, search); prints a table and never fails on a missed target: the numbers
+// are for people to read.
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import type { FastifyInstance } from 'fastify';
+import { build } from 'vite';
+import { createDemoServer } from '../demo-server/src/server';
+import { findChromium } from '../scripts/findChromium.mjs';
+import type { BenchApi, Credentials, QueueRun, SearchBenchResult, StoredCounts, SyncFloorRun, SyncRun } from './page/benchApi';
+import { evaluate, formatNumber, formatTable, type Measure } from './report';
+import { median } from './timing';
+
+/** 13 gives 5 266 customers with their histories and 3 120 articles. */
+const DEMO_SCALE = 13;
+const REPRESENTATIVE: Credentials = { login: 'commercial', password: 'bougie' };
+const SYNC_RUNS = 5;
+const QUEUE_RUNS = 3;
+const QUEUE_SIZES = [100, 1000] as const;
+const SEARCH_CUSTOMERS = 20_000;
+const SEARCH_ROUNDS = 9;
+/** No single call to the page may hang the run. */
+const CALL_TIMEOUT_MS = 300_000;
+
+const TARGETS = { syncStoreWrites: 1.3, syncWhole: 2, queuePerRequest: 1.5, searchKeystroke: 2 } as const;
+
+const benchFolder = fileURLToPath(new URL('.', import.meta.url));
+
+function withTimeout<T>(work: Promise<T>, label: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`${label} took more than ${CALL_TIMEOUT_MS / 1000} s`)), CALL_TIMEOUT_MS);
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+}
+
+/** The page's API, called across the page boundary. */
+function pageApi(page: Page) {
+  // Every function given to `evaluate` runs in the page: it may use only its argument and the
+  // page's globals, and must declare no named function inside (tsx wraps those in a helper the
+  // page does not have).
+  return {
+    prepare: (credentials: Credentials): Promise<StoredCounts> =>
+      withTimeout(page.evaluate((given) => (window.bench as BenchApi).prepare(given), credentials), 'prepare'),
+    syncFloorRun: (): Promise<SyncFloorRun> => withTimeout(page.evaluate(() => (window.bench as BenchApi).syncFloorRun()), 'syncFloorRun'),
+    syncRun: (): Promise<SyncRun> => withTimeout(page.evaluate(() => (window.bench as BenchApi).syncRun()), 'syncRun'),
+    queueRun: (requestCount: number): Promise<QueueRun> =>
+      withTimeout(page.evaluate((count) => (window.bench as BenchApi).queueRun(count), requestCount), 'queueRun'),
+    searchBench: (customerCount: number, rounds: number): Promise<SearchBenchResult> =>
+      withTimeout(page.evaluate(([count, roundCount]) => (window.bench as BenchApi).searchBench(count, roundCount), [customerCount, rounds] as const), 'searchBench'),
+    isReady: () => page.waitForFunction(() => window.bench !== undefined),
+  };
+}
+
+async function buildBenchPage(): Promise<string> {
+  const configFile = fileURLToPath(new URL('./vite.bench.config.ts', import.meta.url));
+  await build({ configFile, logLevel: 'warn' });
+  return fileURLToPath(new URL('./dist', import.meta.url));
+}
+
+async function startDemoServer(staticRoot: string): Promise<{ app: FastifyInstance; url: string }> {
+  const app = await createDemoServer({ staticRoot, scale: DEMO_SCALE });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return { app, url: `http://127.0.0.1:${port}` };
+}
+
+async function launchChromium(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH.');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update',
+      '--disable-sync', '--disable-background-timer-throttling', '--disable-renderer-backgrounding',
+      // Lets the page settle the heap before each timed run.
+      '--js-flags=--expose-gc',
+    ],
+  });
+}
+
+const ms = (value: number) => `${formatNumber(value)} ms`;
+const countsText = ({ customers, articles, deliveries }: StoredCounts) => `${customers} customers, ${articles} articles, ${deliveries} deliveries`;
+
+async function measureSynchronisation(api: ReturnType<typeof pageApi>): Promise<{ measures: Measure[]; notes: string[] }> {
+  const prepared = await api.prepare(REPRESENTATIVE);
+  console.log(`synchronisation of ${countsText(prepared)} (demo server scale ${DEMO_SCALE})`);
+  // One of each first, untimed in the results: compilation and first database files.
+  await api.syncFloorRun();
+  await api.syncRun();
+  const floors: SyncFloorRun[] = [];
+  const syncs: SyncRun[] = [];
+  for (let run = 0; run < SYNC_RUNS; run += 1) {
+    // Alternating which goes first spreads any drift of the machine over both.
+    if (run % 2 === 0) floors.push(await api.syncFloorRun());
+    syncs.push(await api.syncRun());
+    if (run % 2 === 1) floors.push(await api.syncFloorRun());
+    const floor = floors[floors.length - 1];
+    const sync = syncs[syncs.length - 1];
+    console.log(`  run ${run + 1}: floor puts ${ms(floor.putsMs)} (then one read of each store ${ms(floor.readBackMs)}), sync store writes ${ms(sync.storeWriteMs)} (sum of set calls ${ms(sync.storeWriteSumMs)}), whole sync ${ms(sync.wholeMs)}; in the sets: write transactions ${ms(sync.writeTransactionsMs)}, whole-store reads ${ms(sync.readAllMs)}`);
+  }
+  const floorMs = median(floors.map((run) => run.putsMs));
+  const storeWriteMs = median(syncs.map((run) => run.storeWriteMs));
+  const floorWithReadBackMs = median(floors.map((run) => run.putsMs + run.readBackMs));
+  const notes = [
+    `synchronisation stored ${countsText(syncs[0].counts)} in ${syncs[0].setCalls} set calls; the floor put ${countsText(floors[0].counts)}`,
+    `sync: in the set calls, write transactions ${ms(median(syncs.map((run) => run.writeTransactionsMs)))}, whole-store reads ${ms(median(syncs.map((run) => run.readAllMs)))} (medians; they overlap)`,
+    `sync: floor puts then one read of each store ${ms(floorWithReadBackMs)}; the store writes are ${(storeWriteMs / floorWithReadBackMs).toFixed(2)}× that`,
+  ];
+  if (JSON.stringify(syncs[0].counts) !== JSON.stringify(floors[0].counts)) notes.push('WARNING: the synchronisation and the floor did not store the same number of records');
+  return {
+    measures: [
+      { name: 'sync: store writes (write transactions)', unit: 'ms', value: median(syncs.map((run) => run.writeTransactionsMs)), floorName: 'raw puts, one transaction', floor: floorMs, target: TARGETS.syncStoreWrites },
+      // The repositories read each store back after writing it, as the cache rule requires.
+      { name: 'sync: set calls, with their read-back', unit: 'ms', value: storeWriteMs, floorName: 'raw puts, one transaction', floor: floorMs, target: TARGETS.syncStoreWrites },
+      { name: 'sync: whole synchronisation', unit: 'ms', value: median(syncs.map((run) => run.wholeMs)), floorName: 'raw puts, one transaction', floor: floorMs, target: TARGETS.syncWhole },
+    ],
+    notes,
+  };
+}
+
+async function measureQueue(api: ReturnType<typeof pageApi>): Promise<{ measures: Measure[]; notes: string[] }> {
+  await api.queueRun(QUEUE_SIZES[0]);
+  const runs = new Map<number, QueueRun[]>(QUEUE_SIZES.map((size) => [size, []]));
+  for (let run = 0; run < QUEUE_RUNS; run += 1) {
+    const order = run % 2 === 0 ? QUEUE_SIZES : [...QUEUE_SIZES].reverse();
+    for (const size of order) {
+      const result = await api.queueRun(size);
+      runs.get(size)?.push(result);
+      console.log(`  queue pass of ${size}: ${ms(result.passMs)}, ${formatNumber(result.perRequestMs)} ms per request${result.isPassSuccessful ? '' : ', pass failed'}, ${result.remaining} left queued`);
+    }
+  }
+  const perRequest = (size: number) => median((runs.get(size) ?? []).map((run) => run.perRequestMs));
+  const notes: string[] = [];
+  const failed = [...runs.values()].flat().filter((run) => !run.isPassSuccessful || run.remaining > 0);
+  if (failed.length > 0) notes.push(`WARNING: ${failed.length} queue passes did not send every request`);
+  notes.push(`queue: ${formatNumber(perRequest(100))} ms per request for 100, ${formatNumber(perRequest(1000))} ms per request for 1 000 (median of ${QUEUE_RUNS})`);
+  return {
+    measures: [{ name: 'queue: time per request, 1 000 queued', unit: 'ms/request', value: perRequest(1000), floorName: '100 queued', floor: perRequest(100), target: TARGETS.queuePerRequest }],
+    notes,
+  };
+}
+
+async function measureSearch(api: ReturnType<typeof pageApi>): Promise<{ measures: Measure[]; notes: string[] }> {
+  const result = await api.searchBench(SEARCH_CUSTOMERS, SEARCH_ROUNDS);
+  const toMicroseconds = (value: number) => value * 1000;
+  const search = median(result.rounds.map((round) => toMicroseconds(round.searchMsPerKeystroke)));
+  const floor = median(result.rounds.map((round) => toMicroseconds(round.floorMsPerKeystroke)));
+  const notes = [
+    `search: ${result.customerCount} customers, ${result.keystrokesPerRound} keystrokes per round (queries of 3 to 12 characters), ${result.rounds.length} rounds, median ${result.medianMatches} matches per keystroke`,
+    result.customerFieldReadsDuringSearch === 0
+      ? 'search: no customer field was read while typing: the searchable texts are built once'
+      : `WARNING: search read customer fields ${result.customerFieldReadsDuringSearch} times while typing: it rebuilds the searchable texts per keystroke`,
+    result.mismatchedKeystrokes === 0
+      ? 'search: every keystroke gave the customers the search rule expects'
+      : `WARNING: ${result.mismatchedKeystrokes} keystrokes gave other customers than the search rule expects`,
+  ];
+  return {
+    measures: [{ name: 'search: time per keystroke', unit: 'µs', value: search, floorName: 'includes loop', floor, target: TARGETS.searchKeystroke }],
+    notes,
+  };
+}
+
+const PARTS = ['sync', 'queue', 'search'] as const;
+type Part = typeof PARTS[number];
+
+function selectedParts(names: readonly string[]): Set<Part> {
+  const unknown = names.filter((name) => !(PARTS as readonly string[]).includes(name));
+  if (unknown.length > 0) throw new Error(`unknown part ${unknown.join(', ')}: choose among ${PARTS.join(', ')}`);
+  return new Set(names.length === 0 ? PARTS : (names as Part[]));
+}
+
+async function main(): Promise<void> {
+  const selected = selectedParts(process.argv.slice(2));
+  console.log('building the bench page…');
+  const staticRoot = await buildBenchPage();
+  const { app, url } = await startDemoServer(staticRoot);
+  let browser: Browser | undefined;
+  try {
+    browser = await launchChromium();
+    const page = await browser.newPage();
+    page.on('console', (message) => {
+      if (message.type() === 'error') console.error(`[page] ${message.text()}`);
+    });
+    page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
+    await page.goto(`${url}/index.html`);
+    const api = pageApi(page);
+    await api.isReady();
+    console.log(`Chromium ${browser.version()}, bench page at ${url} (${benchFolder})`);
+
+    const parts = [];
+    // The queue adds events to the server's customers: the synchronisation goes first.
+    if (selected.has('sync')) parts.push(await measureSynchronisation(api));
+    if (selected.has('queue')) parts.push(await measureQueue(api));
+    if (selected.has('search')) parts.push(await measureSearch(api));
+    console.log('');
+    for (const note of parts.flatMap((part) => part.notes)) console.log(note);
+    console.log('');
+    console.log(formatTable(parts.flatMap((part) => part.measures).map(evaluate)));
+  } finally {
+    await browser?.close();
+    // Kept-alive browser connections would hold the close for ever.
+    app.server.closeAllConnections();
+    await app.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.stack ?? error.message : error);
+  process.exitCode = 1;
+});
