@@ -1,3 +1,4 @@
+import { buildDemoData } from '../demo-server/src/data';
 import { DRIVER, REPRESENTATIVE, expect, logIn, snapshot, test } from './fixtures';
 
 test.describe('home screen', () => {
@@ -20,8 +21,13 @@ test.describe('home screen', () => {
     await snapshot(page, 'home-search');
     await search.fill('zzzzqqq');
     await expect(page.getByText('Aucun résultat pour la recherche')).toBeVisible();
+    // A doubtful customer cannot be ordered for: the tap does nothing.
+    const doubtful = buildDemoData().customers.find((customer) => customer.status === 'DOUBTFUL' && customer.accountManager === 'VRP01');
+    await search.fill(String(doubtful?.code));
+    await expect(rows.locator('.marker--doubtful')).toHaveCount(1);
+    await rows.first().locator('.name').click();
+    await expect(page).toHaveURL(/#\/home$/);
     await search.fill('saint');
-    const doubtful = rows.filter({ has: page.locator('.marker--doubtful') });
     const orderable = rows.filter({ hasNot: page.locator('.marker--doubtful') }).first();
     await orderable.locator('.name').click();
     await expect(page).toHaveURL(/#\/orders\/VRP01-\d+$/);
@@ -30,7 +36,6 @@ test.describe('home screen', () => {
     await expect(page.getByTestId('draft-count')).toHaveText('1');
     await expect(page.getByTestId('current-orders')).toBeVisible();
     await snapshot(page, 'home-current-orders');
-    expect(await doubtful.count()).toBeGreaterThanOrEqual(0);
   });
 
   test('the information button opens the customer file and starts no order', async ({ page, server }) => {

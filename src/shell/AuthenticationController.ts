@@ -67,11 +67,8 @@ export class AuthenticationController extends ParentController {
 
   private async onAuthenticated(received: User, typedPassword: string, lastUpdate: number, settings: typeof this.context.services.platform.settings): Promise<void> {
     const { services } = this.context;
-    let stored: User | undefined;
-    try {
-      [stored] = await services.commonService.getUserDB();
-    } catch (reason) {
-      services.platform.log.error('on Error getUserDB', reason);
+    const stored = await this.readStoredUser();
+    if (stored === false) {
       this.failLogin();
       return;
     }
@@ -146,13 +143,8 @@ export class AuthenticationController extends ParentController {
 
   private async offlineCheck(sent: Credentials, typedPassword: string, status: number | undefined): Promise<void> {
     const { services } = this.context;
-    let stored: User | undefined;
-    try {
-      [stored] = await services.commonService.getUserDB();
-    } catch (reason) {
-      services.platform.log.error('on Error getUserDB', reason);
-      return;
-    }
+    const stored = await this.readStoredUser();
+    if (stored === false) return;
     if (stored) {
       const isSameLogin = stored.login === sent.login;
       if (isSameLogin && await verifyPassword(services.platform.crypto, typedPassword, stored.passwordVerifier)) {
@@ -164,6 +156,17 @@ export class AuthenticationController extends ParentController {
       return;
     }
     this.showError(status === undefined ? 'AUTHENT_ERROR_FIRST_CONNECTION_WITHOUT_NET' : 'AUTHENT_ERROR_SERVER_UNREACHABLE');
+  }
+
+  /** The stored user, nothing when there is none, false when it could not be read (logged). */
+  private async readStoredUser(): Promise<User | undefined | false> {
+    try {
+      const [stored] = await this.context.services.commonService.getUserDB();
+      return stored;
+    } catch (reason) {
+      this.context.services.platform.log.error('on Error getUserDB', reason);
+      return false;
+    }
   }
 
   private async readLastUpdate(): Promise<string> {
