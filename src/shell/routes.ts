@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import { createRouter, createWebHashHistory, type Router } from 'vue-router';
+import { createRouter, createWebHashHistory, type Router, type RouterHistory } from 'vue-router';
 import type { Services } from './compositionRoot';
 import type { RouteData } from './appContext';
 
@@ -51,9 +51,9 @@ export async function loadRouteData(route: ScreenRoute, services: Services, para
   return Object.fromEntries(names.map((name, index) => [name, values[index]]));
 }
 
-export function createAppRouter(services: Services, routeData: RouteData): Router {
+export function createAppRouter(services: Services, routeData: RouteData, history: RouterHistory = createWebHashHistory()): Router {
   const router = createRouter({
-    history: createWebHashHistory(),
+    history,
     routes: [
       ...screenRoutes.map((route) => ({ path: route.path, name: route.name, component: route.view, meta: { screen: route } })),
       { path: '/', redirect: '/authentication' },
