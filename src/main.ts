@@ -16,6 +16,8 @@ const config = defaultConfig;
 const platform = Capacitor.isNativePlatform()
   ? createCapacitorPlatform(config.IDLE_LIMIT_MS)
   : createBrowserPlatform(config.IDLE_LIMIT_MS);
+// Services stay out of the screens' reactivity: proxying them would wrap database connections
+// and break their private state.
 const services = markRaw(createServices(platform, config));
 const routeData = new RouteData();
 const router = createAppRouter(services, routeData);

@@ -22,6 +22,10 @@ const SYNCHRO_ERROR_KEYS: Record<number, string> = {
   [NO_NETWORK_STATUS]: 'SYNCHRO_ERROR_NO_NETWORK_CONNECTION',
 };
 
+function searchOver(customers: readonly Customer[], genericClientCode: string | undefined): CustomerSearch {
+  return Object.preventExtensions(new CustomerSearch(customers, genericClientCode));
+}
+
 /** The home screen: the order menu (customer search, orders in progress, last consulted) and the road map. */
 export class HomeController extends ParentController {
   user: User | undefined;
@@ -36,8 +40,8 @@ export class HomeController extends ParentController {
   todayDate: number;
   readonly customerList = new ListWindow();
   readonly roadMapList = new ListWindow();
-  // Kept out of the screen's reactivity (frozen objects are not proxied): it is rebuilt only when the customers are read.
-  private customerSearch = Object.freeze({ search: new CustomerSearch([], undefined) });
+  // Kept out of the screen's reactivity (non-extensible objects are not proxied): it is rebuilt only when the customers are read.
+  private customerSearch = searchOver([], undefined);
   private stopWatchingErrors: (() => void) | undefined;
 
   constructor(context: ScreenContext, homeData: HomeData, private readonly isRoadMapAddress = false) {
@@ -80,12 +84,12 @@ export class HomeController extends ParentController {
   }
 
   get isSearching(): boolean {
-    return this.customerSearch.search.isActive(this.query);
+    return this.customerSearch.isActive(this.query);
   }
 
   /** Every matching customer, ordered by billing zip code. */
   get searchResults(): Customer[] {
-    return this.customerSearch.search.search(this.query);
+    return this.customerSearch.search(this.query);
   }
 
   get shownSearchResults(): Customer[] {
@@ -237,7 +241,7 @@ export class HomeController extends ParentController {
 
   private setAllCustomers(customers: Customer[]): void {
     this.allCustomers = customers;
-    this.customerSearch = Object.freeze({ search: new CustomerSearch(customers, this.user?.genericClientCode) });
+    this.customerSearch = searchOver(customers, this.user?.genericClientCode);
     this.findGenericCustomer(customers);
   }
 

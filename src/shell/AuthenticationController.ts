@@ -31,7 +31,7 @@ export class AuthenticationController extends ParentController {
 
   async authenticate(): Promise<void> {
     const { services } = this.context;
-    const { settings, network, crypto } = services.platform;
+    const { network, crypto } = services.platform;
     const lastUpdate = await this.readLastUpdate();
     const typed = this.credentials;
     if (!typed || !typed.login || !typed.password) {
@@ -62,11 +62,12 @@ export class AuthenticationController extends ParentController {
       return;
     }
     this.errors = undefined;
-    await this.onAuthenticated(received, typedPassword, Number(lastUpdate) || 0, settings);
+    await this.onAuthenticated(received, typedPassword, Number(lastUpdate) || 0);
   }
 
-  private async onAuthenticated(received: User, typedPassword: string, lastUpdate: number, settings: typeof this.context.services.platform.settings): Promise<void> {
+  private async onAuthenticated(received: User, typedPassword: string, lastUpdate: number): Promise<void> {
     const { services } = this.context;
+    const { settings } = services.platform;
     const stored = await this.readStoredUser();
     if (stored === false) {
       this.failLogin();

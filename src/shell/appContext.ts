@@ -1,4 +1,4 @@
-import { inject, markRaw, reactive, type InjectionKey } from 'vue';
+import { inject, reactive, type InjectionKey } from 'vue';
 import type { ParentController } from './ParentController';
 import type { ScreenContext } from './ScreenContext';
 
@@ -31,12 +31,8 @@ export function useRouteData(): RouteData {
   return data;
 }
 
-/**
- * Creates a screen object for a view and makes it reactive. Services stay raw: proxying them
- * would wrap database connections and break their private state.
- */
+/** Creates a screen object for a view and makes it reactive; the context it holds is raw (see main.ts). */
 export function useScreen<T extends ParentController>(create: (context: ScreenContext, data: RouteData) => T): T {
   const context = useScreenContext();
-  markRaw(context.services);
   return reactive(create(context, useRouteData())) as T;
 }

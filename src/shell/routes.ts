@@ -12,7 +12,6 @@ export interface ScreenRoute {
   view: () => Promise<Component>;
   /** Data read before the screen opens, by name. */
   loaders: Record<string, Loader>;
-  isReadOnly?: boolean;
   isRoadMap?: boolean;
 }
 
@@ -35,7 +34,7 @@ export const screenRoutes: ScreenRoute[] = [
   { path: '/orders/:orderId/finalize', name: 'order-finalize', view: comingSoon, loaders: {} },
   { path: '/temporary-orders', name: 'temporary-orders', view: comingSoon, loaders: {} },
   { path: '/deliveries/:code', name: 'delivery', view: comingSoon, loaders: {} },
-  { path: '/deliveries/:code/readonly', name: 'delivery-readonly', view: comingSoon, loaders: {}, isReadOnly: true },
+  { path: '/deliveries/:code/readonly', name: 'delivery-readonly', view: comingSoon, loaders: {} },
 ];
 
 function paramsOf(raw: Record<string, string | string[]>): Params {
