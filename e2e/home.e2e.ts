@@ -78,6 +78,15 @@ test.describe('home screen', () => {
     await snapshot(page, 'home-driver');
   });
 
+  test('the road-map address opens the road map for a user with all rights too', async ({ page, server }) => {
+    await page.goto(server.url + '/');
+    await logIn(page, REPRESENTATIVE);
+    await expect(page).toHaveURL(/#\/home$/);
+    await page.evaluate(() => { location.hash = '#/home/roadmap'; });
+    await expect(page.getByRole('tab', { name: /Feuille de route/ })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('tab', { name: /Commande/ })).toHaveAttribute('aria-selected', 'false');
+  });
+
   test('after login the local database holds the demo data and the synchronisation time', async ({ page, server }) => {
     await page.goto(server.url + '/');
     await logIn(page, REPRESENTATIVE);
