@@ -1,0 +1,22 @@
+/** The stored format of the outbound request queue, shared by the queue and the backup mirror. */
+export const requestStates = { ok: 'OK', retry: 'RETRY', ko: 'KO' } as const;
+export const requestTypes = { order: 'ORDER', delivery: 'DELIVERY', other: 'OTHER' } as const;
+export type RequestState = typeof requestStates[keyof typeof requestStates];
+export type RequestType = typeof requestTypes[keyof typeof requestTypes];
+export type QueueHttpMethod = 'GET' | 'POST' | 'PUT';
+
+/** One outbound request. Stored as JSON with its fields in this order; `type` is left out when absent. */
+export interface QueueEntry {
+  /** Creation time in milliseconds; informative only. */
+  id: number;
+  httpMethod: QueueHttpMethod;
+  url: string;
+  /** The request body; the queue writes `requestState` (and for orders `orderNorvaneNumber`) into it. */
+  data: Record<string, unknown>;
+  /** Never holds `AuthenticationToken`: the token is added only to the request on the wire. */
+  headersContent: Record<string, string>;
+  failCount: number;
+  /** True once the server accepted the request in the pass that holds it. */
+  sent: boolean;
+  type?: RequestType;
+}
