@@ -1,0 +1,139 @@
+import { LAST_CUSTOMERS_CONSULTED, LAST_UPDATE_DATE, ORDER_INCREMENT_VALUE, WS_QUEUE } from '../config';
+import type { Log } from '../platform/log/Log';
+import type { SettingsStore } from '../platform/settings/SettingsStore';
+
+/** The four keys of the settings store, each typed to the value it holds. */
+export interface SettingsValues {
+  /** Whole seconds of Unix time of the last complete synchronisation; 0 means never. */
+  [LAST_UPDATE_DATE]: number;
+  /** Customer codes, the most recently consulted first, no code twice, at most 10. */
+  [LAST_CUSTOMERS_CONSULTED]: string[];
+  /** The last order counter used; absent counts as 0. */
+  [ORDER_INCREMENT_VALUE]: number;
+}
+
+export const MAX_CONSULTED_CUSTOMERS = 10;
+
+/**
+ * The one owner of the settings keys and their text formats. Nothing else reads or writes these
+ * keys, so a format lives in one place. Reads never reject on a malformed value (it is logged and
+ * read as absent); writes reject when the store refuses them, as the store does.
+ *
+ * The queue's own key (`WS_QUEUE`) is read and written as raw text through `readQueueText` and
+ * `writeQueueText`: the queue parses, checks and keeps aside what it cannot read itself.
+ */
+export class AppSettings {
+  private counterUpdates: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly store: SettingsStore, private readonly log: Pick<Log, 'error'>) {}
+
+  /** The stored time of the last synchronisation, or undefined when the key is absent. */
+  async readLastUpdateDate(): Promise<number | undefined> {
+    const text = await this.store.getItem(LAST_UPDATE_DATE);
+    if (text === null) return undefined;
+    const seconds = Number(text);
+    if (text.trim() === '' || !Number.isFinite(seconds)) {
+      this.log.error('Unreadable time of the last synchronisation, taken as never', text);
+      return 0;
+    }
+    return seconds;
+  }
+
+  /** Reads the time of the last synchronisation, writing 0 under the key first when it is absent. */
+  async readLastUpdateDateOrStartAtZero(): Promise<number> {
+    const seconds = await this.readLastUpdateDate();
+    if (seconds !== undefined) return seconds;
+    await this.writeLastUpdateDate(0);
+    return 0;
+  }
+
+  /** Whole seconds; a time in milliseconds must be divided by the caller. */
+  async writeLastUpdateDate(seconds: number): Promise<void> {
+    await this.store.setItem(LAST_UPDATE_DATE, String(Math.round(seconds)));
+  }
+
+  async readLastCustomersConsulted(): Promise<string[]> {
+    const text = await this.store.getItem(LAST_CUSTOMERS_CONSULTED);
+    if (text === null) return [];
+    try {
+      const value: unknown = JSON.parse(text);
+      if (Array.isArray(value)) return value.filter((code): code is string => typeof code === 'string');
+    } catch {
+      // Falls through to the log below.
+    }
+    this.log.error('Unreadable list of last consulted customers, starting afresh', text);
+    return [];
+  }
+
+  /** Whether the key holds a list at all (the synchronisation only rewrites an existing list). */
+  async hasLastCustomersConsulted(): Promise<boolean> {
+    return (await this.store.getItem(LAST_CUSTOMERS_CONSULTED)) !== null;
+  }
+
+  async writeLastCustomersConsulted(codes: readonly string[]): Promise<void> {
+    await this.store.setItem(LAST_CUSTOMERS_CONSULTED, JSON.stringify(codes));
+  }
+
+  /** Puts `code` first, without repeating it, keeping at most ten codes. */
+  async addConsultedCustomer(code: string): Promise<string[]> {
+    const codes = [code, ...(await this.readLastCustomersConsulted()).filter((known) => known !== code)].slice(0, MAX_CONSULTED_CUSTOMERS);
+    await this.writeLastCustomersConsulted(codes);
+    return codes;
+  }
+
+  /** Removes the given codes from an existing list; an absent list stays absent. */
+  async removeConsultedCustomers(codes: Iterable<string>): Promise<void> {
+    if (!(await this.hasLastCustomersConsulted())) return;
+    const removed = new Set(codes);
+    const kept = (await this.readLastCustomersConsulted()).filter((code) => !removed.has(code));
+    await this.writeLastCustomersConsulted(kept);
+  }
+
+  async readOrderIncrementValue(): Promise<number> {
+    const text = await this.store.getItem(ORDER_INCREMENT_VALUE);
+    if (text === null) return 0;
+    const value = Number(text);
+    if (text.trim() === '' || !Number.isInteger(value) || value < 0) {
+      this.log.error('Unreadable order counter, taken as 0', text);
+      return 0;
+    }
+    return value;
+  }
+
+  async writeOrderIncrementValue(value: number): Promise<void> {
+    await this.store.setItem(ORDER_INCREMENT_VALUE, String(value));
+  }
+
+  /**
+   * Read-modify-write of the order counter: the next value is stored before it is handed out, so
+   * an order number is never used twice; a refused write rejects and hands out nothing.
+   */
+  incrementOrderIncrementValue(): Promise<number> {
+    // Two validations in quick succession must not read the same counter.
+    const next = this.counterUpdates.then(async () => {
+      const value = (await this.readOrderIncrementValue()) + 1;
+      await this.writeOrderIncrementValue(value);
+      return value;
+    });
+    this.counterUpdates = next.catch(() => undefined);
+    return next;
+  }
+
+  readQueueText(): Promise<string | null> {
+    return this.store.getItem(WS_QUEUE);
+  }
+
+  writeQueueText(text: string): Promise<void> {
+    return this.store.setItem(WS_QUEUE, text);
+  }
+
+  /** Keeps an unreadable value aside under a key of its own, so that the next write loses nothing. */
+  keepAside(key: string, text: string): Promise<void> {
+    return this.store.setItem(key, text);
+  }
+
+  /** A user change: every key goes. */
+  clearAll(): Promise<void> {
+    return this.store.clear();
+  }
+}
