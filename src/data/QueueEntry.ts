@@ -19,4 +19,13 @@ export interface QueueEntry {
   /** True once the server accepted the request in the pass that holds it. */
   sent: boolean;
   type?: RequestType;
+  /**
+   * Stable identity of the entry, sent as the `Idempotency-Key` header so that a server can answer a
+   * repeat (after a lost answer) as the first time instead of applying it twice. Entries stored
+   * before it existed are given one when read.
+   */
+  idempotencyKey?: string;
 }
+
+/** The header that carries `idempotencyKey`; a server may ignore it. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';

@@ -23,9 +23,9 @@ export function createBrowserPlatform(idleLimitMs: number): Platform {
   watchUserActions(window, idle);
   return {
     database: window.indexedDB,
-    settings: new LocalStorageSettingsStore(window.localStorage),
+    settings: new LocalStorageSettingsStore(window.localStorage, window),
     http: new FetchHttpTransport((input, init) => window.fetch(input, init)),
-    network: new NavigatorNetworkStatus(navigator),
+    network: new NavigatorNetworkStatus(navigator, window),
     timers: new BrowserTimers(),
     clock,
     device: new SimpleDevice('web'),

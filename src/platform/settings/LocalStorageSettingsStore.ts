@@ -2,7 +2,17 @@ import type { SettingsStore } from './SettingsStore';
 
 /** Browser settings: localStorage, after asking the browser to keep the origin's data. */
 export class LocalStorageSettingsStore implements SettingsStore {
-  constructor(private readonly storage: Storage) {}
+  constructor(private readonly storage: Storage, private readonly events?: Pick<Window, 'addEventListener' | 'removeEventListener'>) {}
+
+  onExternalChange(listener: (key: string | null) => void): () => void {
+    if (!this.events) return () => undefined;
+    // The browser fires "storage" only in the other tabs of the origin, never in the writing one.
+    const handle = (event: StorageEvent) => {
+      if (event.storageArea === this.storage) listener(event.key);
+    };
+    this.events.addEventListener('storage', handle);
+    return () => this.events?.removeEventListener('storage', handle);
+  }
 
   async getItem(key: string): Promise<string | null> {
     return this.storage.getItem(key);

@@ -27,4 +27,18 @@ export class MemorySettingsStore implements SettingsStore {
   async clear(): Promise<void> {
     this.values.clear();
   }
+
+  private readonly externalListeners = new Set<(key: string | null) => void>();
+
+  onExternalChange(listener: (key: string | null) => void): () => void {
+    this.externalListeners.add(listener);
+    return () => this.externalListeners.delete(listener);
+  }
+
+  /** For tests: another writer (a second tab) stores a value, and this store hears of it. */
+  writeFromElsewhere(key: string, value: string | null): void {
+    if (value === null) this.values.delete(key);
+    else this.values.set(key, value);
+    for (const listener of [...this.externalListeners]) listener(key);
+  }
 }

@@ -21,4 +21,9 @@ export class PreferencesSettingsStore implements SettingsStore {
   async clear(): Promise<void> {
     await Preferences.clear();
   }
+
+  /** One web view, one writer: nobody else changes the Preferences. */
+  onExternalChange(): () => void {
+    return () => undefined;
+  }
 }
