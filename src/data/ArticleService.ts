@@ -2,34 +2,37 @@ import type { Log } from '../platform/log/Log';
 import { CachedCollection } from './CachedCollection';
 import type { IndexedDBService } from './IndexedDBService';
 import type { LocalDatabase } from './LocalDatabase';
-import type { Article } from './records';
+import type { RegularArticle } from './records';
+import { regulariseIncoming, regulariseStored } from './regularise';
 import { STORES } from './schema';
 
 /** The article catalogue, kept whole in memory. */
 export class ArticleService {
-  private readonly articles: CachedCollection<Article>;
+  private readonly articles: CachedCollection<RegularArticle>;
 
   constructor(indexedDB: IndexedDBService, localDatabase: LocalDatabase, log: Log) {
-    this.articles = new CachedCollection<Article>({
+    this.articles = new CachedCollection<RegularArticle>({
       indexedDB,
       localDatabase,
       log,
       storeName: STORES.articles,
       keyOf: (article) => article.articleCode,
       readMessage: 'getArticles from IndexedDBService',
+      regulariseIncoming: (records) => regulariseIncoming('article', records, log),
+      regulariseStored: (records) => regulariseStored('article', records, log),
     });
   }
 
   /** With `reset`, drops the cache and writes nothing. */
-  async setArticles(list: readonly Article[] | null | undefined, reset?: boolean): Promise<void> {
+  async setArticles(list: readonly object[] | null | undefined, reset?: boolean): Promise<void> {
     await this.articles.set(list, reset);
   }
 
-  getArticles(): Promise<Article[]> {
+  getArticles(): Promise<RegularArticle[]> {
     return this.articles.getAll();
   }
 
-  getArticleDBFromKey(articleCode: string): Promise<Article | undefined> {
+  getArticleDBFromKey(articleCode: string): Promise<RegularArticle | undefined> {
     return this.articles.getByKey(articleCode);
   }
 

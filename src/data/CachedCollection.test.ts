@@ -114,7 +114,8 @@ describe.each(collections)('the $name repository', (collection) => {
     await collection.set(services, [row(collection, 'A')]);
     const cached = await collection.getAll(services);
 
-    await expect(collection.set(services, [row(collection, 'B'), { label: 'no key' }])).rejects.toBe("item couldn't be added or updated !");
+    // A function cannot be stored: the store refuses the whole list.
+    await expect(collection.set(services, [row(collection, 'B'), { ...row(collection, 'C'), refused: () => 0 }])).rejects.toBe("item couldn't be added or updated !");
     await collection.set(services, []);
 
     expect(await collection.getAll(services)).toBe(cached);

@@ -10,6 +10,10 @@ export interface CachedCollectionOptions<T> {
   keyOf: (record: T) => unknown;
   /** Logged each time the whole store is read to fill the cache. */
   readMessage: string;
+  /** Makes records coming in regular, leaving out those that cannot be stored. */
+  regulariseIncoming?: (records: readonly object[]) => T[];
+  /** Makes records read from the store regular. */
+  regulariseStored?: (records: readonly object[]) => T[];
 }
 
 /**
@@ -29,16 +33,18 @@ export class CachedCollection<T extends object> {
    * Writes the list and makes the store's whole content the cache; yields that content, or
    * nothing when nothing was written (reset, or no list). A failure leaves the cache as it was.
    */
-  async set(list: readonly T[] | null | undefined, reset?: boolean): Promise<T[] | undefined> {
+  async set(list: readonly object[] | null | undefined, reset?: boolean): Promise<T[] | undefined> {
     if (reset) {
       this.cache = undefined;
       return undefined;
     }
     if (!Array.isArray(list) || list.length === 0) return undefined;
-    const { indexedDB, localDatabase, storeName } = this.options;
+    const { indexedDB, localDatabase, storeName, regulariseIncoming } = this.options;
+    const records = regulariseIncoming ? regulariseIncoming(list) : list;
+    if (records.length === 0) return undefined;
     await localDatabase.openOstrelleBramourDataBase();
     this.changesStarted += 1;
-    await indexedDB.upsert(storeName, list);
+    await indexedDB.upsert(storeName, records);
     const content = await this.readBack();
     this.cache = content;
     return content;
@@ -52,7 +58,7 @@ export class CachedCollection<T extends object> {
   private readBack(): Promise<T[]> {
     const shared = this.sharedRead;
     if (shared && shared.startedAfterChange === this.changesStarted) return shared.content;
-    const read = { startedAfterChange: this.changesStarted, content: this.options.indexedDB.getAll<T>(this.options.storeName) };
+    const read = { startedAfterChange: this.changesStarted, content: this.readStore() };
     this.sharedRead = read;
     const forget = () => { if (this.sharedRead === read) this.sharedRead = undefined; };
     read.content.then(forget, forget);
@@ -61,19 +67,27 @@ export class CachedCollection<T extends object> {
 
   async getAll(): Promise<T[]> {
     if (this.cache) return this.cache;
-    const { indexedDB, localDatabase, storeName, log, readMessage } = this.options;
+    const { localDatabase, log, readMessage } = this.options;
     await localDatabase.openOstrelleBramourDataBase();
-    const content = await indexedDB.getAll<T>(storeName);
+    const content = await this.readStore();
     log.info(readMessage);
     this.cache = content;
     return content;
+  }
+
+  private async readStore(): Promise<T[]> {
+    const { indexedDB, storeName, regulariseStored } = this.options;
+    const records = await indexedDB.getAll<T>(storeName);
+    return regulariseStored ? regulariseStored(records) : records;
   }
 
   /** Reads the store, never the cache, so a caller's unsaved edits of a cached record are not seen. */
   async getByKey(key: StoreKey): Promise<T | undefined> {
     const { indexedDB, localDatabase, storeName } = this.options;
     await localDatabase.openOstrelleBramourDataBase();
-    return indexedDB.getFromKey<T>(storeName, key);
+    const record = await indexedDB.getFromKey<T>(storeName, key);
+    if (record === undefined || !this.options.regulariseStored) return record;
+    return this.options.regulariseStored([record])[0];
   }
 
   async deleteByKey(key: StoreKey): Promise<void> {

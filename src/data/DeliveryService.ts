@@ -6,7 +6,8 @@ import type { Clock } from '../platform/timers/Timers';
 import { CachedCollection } from './CachedCollection';
 import type { IndexedDBService } from './IndexedDBService';
 import type { LocalDatabase } from './LocalDatabase';
-import { isTask, type DeviationReason, type DraftDelivery, type PerformedEntry, type RoadMapEntry } from './records';
+import { isTask, type DeviationReason, type DraftDelivery, type PerformedEntry, type RegularRoadMapEntry } from './records';
+import { regulariseIncoming, regulariseStored } from './regularise';
 import { STORES } from './schema';
 
 export interface DeliveryServiceDependencies {
@@ -27,16 +28,18 @@ const DAY_MS = 86_400_000;
  * every store of the road map or of performed work is mirrored to the card.
  */
 export class DeliveryService {
-  private readonly deliveries: CachedCollection<RoadMapEntry>;
+  private readonly deliveries: CachedCollection<RegularRoadMapEntry>;
   private readonly temporaryDeliveries: CachedCollection<PerformedEntry>;
 
   constructor(private readonly dependencies: DeliveryServiceDependencies) {
     const { indexedDB, localDatabase, log } = dependencies;
-    this.deliveries = new CachedCollection<RoadMapEntry>({
+    this.deliveries = new CachedCollection<RegularRoadMapEntry>({
       indexedDB, localDatabase, log,
       storeName: STORES.deliveries,
       keyOf: (entry) => entry.code,
       readMessage: 'deliveriesCached from IndexedDBService',
+      regulariseIncoming: (records) => regulariseIncoming('roadMapEntry', records, log),
+      regulariseStored: (records) => regulariseStored('roadMapEntry', records, log),
     });
     this.temporaryDeliveries = new CachedCollection<PerformedEntry>({
       indexedDB, localDatabase, log,
@@ -50,7 +53,7 @@ export class DeliveryService {
    * With `reset`, drops the cache and writes nothing. `skipOrdering` leaves the card's road map
    * order alone: the synchronisation passes it, since the server's list does not carry the order.
    */
-  async setDeliveries(list: readonly RoadMapEntry[] | null | undefined, reset?: boolean, skipOrdering?: boolean): Promise<void> {
+  async setDeliveries(list: readonly object[] | null | undefined, reset?: boolean, skipOrdering?: boolean): Promise<void> {
     const roadMap = await this.deliveries.set(list, reset);
     if (!roadMap) return;
     this.mirrorOnCard((userCode, cardMirror) => {
@@ -62,11 +65,11 @@ export class DeliveryService {
     });
   }
 
-  getDeliveries(): Promise<RoadMapEntry[]> {
+  getDeliveries(): Promise<RegularRoadMapEntry[]> {
     return this.deliveries.getAll();
   }
 
-  getDeliveryDBFromKey(code: string): Promise<RoadMapEntry | undefined> {
+  getDeliveryDBFromKey(code: string): Promise<RegularRoadMapEntry | undefined> {
     return this.deliveries.getByKey(code);
   }
 
@@ -119,10 +122,12 @@ export class DeliveryService {
     await this.dependencies.indexedDB.deleteFromKey(STORES.draftDeliveries, code);
   }
 
-  async setDeliveriesDeviationReasons(list: readonly DeviationReason[] | null | undefined): Promise<void> {
+  async setDeliveriesDeviationReasons(list: readonly object[] | null | undefined): Promise<void> {
     if (!Array.isArray(list) || list.length === 0) return;
+    const reasons = regulariseIncoming('deviationReason', list, this.dependencies.log);
+    if (reasons.length === 0) return;
     await this.open();
-    await this.dependencies.indexedDB.upsert(STORES.deviationReasons, list);
+    await this.dependencies.indexedDB.upsert(STORES.deviationReasons, reasons);
   }
 
   async getDeliveriesDeviationReasons(): Promise<DeviationReason[]> {

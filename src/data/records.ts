@@ -1,5 +1,6 @@
-// Business records. Server records are stored as received: every type keeps the fields it does not
-// name (the index signature), and any field from the server may be absent.
+// Business records. Server records are stored as received, made regular by `regularise.ts`: every
+// type keeps the fields it does not name (the index signature), and any field from the server may
+// be absent. The `Regular...` types are what the repositories hand out.
 
 /** Numbers the server may send as numbers or as texts; they are only shown or compared. */
 export type LooseNumber = number | string;
@@ -47,16 +48,16 @@ export interface OrderedArticle {
   articleCode?: string;
   description?: string;
   additionalDescription?: string;
-  quantity?: number;
-  price?: number;
-  discount?: number;
+  quantity?: number | null;
+  price?: number | null;
+  discount?: number | null;
   unit?: string;
   state?: string;
   [field: string]: unknown;
 }
 
 export interface PlacedOrder {
-  date?: number;
+  date?: number | null;
   /** The number the server gave an order taken on a device. */
   orderNumNorvane?: string;
   orderNumAX?: string;
@@ -64,14 +65,19 @@ export interface PlacedOrder {
   [field: string]: unknown;
 }
 
+export interface RegularPlacedOrder extends PlacedOrder {
+  orderedArticles: OrderedArticle[];
+}
+
 export interface SpecificPrice {
   articleCode?: string;
-  price?: number;
+  price?: number | null;
   unit?: string;
-  discount?: number;
-  quantity?: LooseNumber;
+  discount?: number | null;
+  /** Only shown: kept as received. */
+  quantity?: LooseNumber | null;
   currency?: string;
-  startDate?: number;
+  startDate?: number | null;
   [field: string]: unknown;
 }
 
@@ -99,20 +105,27 @@ export interface Customer {
   [field: string]: unknown;
 }
 
+/** A customer as the repository hands it out: its lists are always there. */
+export interface RegularCustomer extends Customer {
+  events: CustomerEvent[];
+  placedOrders: RegularPlacedOrder[];
+  specificPrices: SpecificPrice[];
+}
+
 export interface PriceRow {
   /** A price group, or a customer's code for a row reserved to that customer. */
   priceGroup?: string;
   /** The row applies from this ordered quantity up; 0 for the base price. */
-  quantity?: number;
-  amount?: number;
+  quantity?: number | null;
+  amount?: number | null;
   unit?: string;
-  discount?: number;
+  discount?: number | null;
   [field: string]: unknown;
 }
 
 export interface TaxGroup {
   name?: string;
-  value?: number;
+  value?: number | null;
   [field: string]: unknown;
 }
 
@@ -130,6 +143,13 @@ export interface Article {
   [field: string]: unknown;
 }
 
+/** An article as the repository hands it out: a pack size of at least one, and its lists. */
+export interface RegularArticle extends Article {
+  pcb: number;
+  prices: PriceRow[];
+  taxGroups: TaxGroup[];
+}
+
 export interface DeviationReason {
   code: string;
   description?: string;
@@ -140,12 +160,12 @@ export interface DeviationReason {
 export interface Deliverable {
   articleCode?: string;
   description?: string;
-  quantityToBeDelivered?: number;
-  quantityRemaining?: number | string | null;
-  saleLineNum?: number;
-  deliveryLineNum?: number;
+  quantityToBeDelivered?: number | null;
+  quantityRemaining?: number | null;
+  saleLineNum?: number | null;
+  deliveryLineNum?: number | null;
   /** A value that is not a number counts as 1. */
-  pcb?: number | string | null;
+  pcb?: number | null;
   unit?: string;
   /** "OBR" is the main warehouse; any other is local. */
   warehouseId?: string;
@@ -158,12 +178,16 @@ export interface Deliverable {
   [field: string]: unknown;
 }
 
+export interface RegularDeliverable extends Deliverable {
+  pcb: number;
+}
+
 /** A road map entry without `type`. */
 export interface Delivery {
   code: string;
   type?: undefined;
   name?: string;
-  date?: number;
+  date?: number | null;
   deliveryAddress?: Address;
   interlocutor?: Interlocutor;
   weight?: LooseNumber;
@@ -185,6 +209,11 @@ export interface Delivery {
   [field: string]: unknown;
 }
 
+/** A delivery as the repository hands it out: its lines are always there. */
+export interface RegularDelivery extends Delivery {
+  deliverables: RegularDeliverable[];
+}
+
 /** A road map entry made on the device and never sent to the server. */
 export interface Task {
   /** "TASK_" + user code + "-" + creation time in milliseconds. */
@@ -202,6 +231,8 @@ export interface Task {
 }
 
 export type RoadMapEntry = Delivery | Task;
+/** A road map entry as the repository hands it out. */
+export type RegularRoadMapEntry = RegularDelivery | Task;
 
 export const TASK_TYPE = 'TASK';
 

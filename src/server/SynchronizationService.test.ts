@@ -211,7 +211,10 @@ describe('a synchronisation that fails', () => {
   });
 
   it('rejects with the reason of a local step that fails', async () => {
-    const { platform, services } = setUp({ deliveries: () => ({ status: 200, body: { deliveries: [{ name: 'no code' }] } }) });
+    const { platform, services } = setUp({ deliveries: () => ({ status: 200, body: { deliveries: [{ code: 'D1' }] } }) });
+    const upsert = services.indexedDB.upsert.bind(services.indexedDB);
+    services.indexedDB.upsert = ((storeName: string, value: object) =>
+      storeName === 'deliveries' ? Promise.reject("item couldn't be added or updated !") : upsert(storeName, value)) as typeof upsert;
 
     await expect(services.synchronizationService.synchronizeUserData(driver, 0, false)).rejects.toBe("item couldn't be added or updated !");
     expect(platform.log.has('on Error setDeliveries callback')).toBe(true);
