@@ -100,3 +100,22 @@ describe('the local database', () => {
     expect(await localDatabase.isUserHasAllRights()).toBe(false);
   });
 });
+
+describe('deleting a list of keys', () => {
+  it('deletes every listed key and leaves the others', async () => {
+    const { indexedDB, localDatabase } = createDatabase();
+    await localDatabase.openOstrelleBramourDataBase();
+    await indexedDB.upsert('customers', [{ code: 'A' }, { code: 'B' }, { code: 'C' }]);
+    await indexedDB.deleteFromKeys('customers', ['A', 'C', 'missing']);
+    expect(await indexedDB.getAll('customers')).toEqual([{ code: 'B' }]);
+  });
+
+  it('deletes none of them when one deletion fails', async () => {
+    const { indexedDB, localDatabase } = createDatabase();
+    await localDatabase.openOstrelleBramourDataBase();
+    await indexedDB.upsert('customers', [{ code: 'A' }, { code: 'B' }]);
+    await expect(indexedDB.deleteFromKeys('customers', ['A', Number.NaN, 'B'])).rejects.toBe("item couldn't be deleted !");
+    expect(await indexedDB.getAll('customers')).toEqual([{ code: 'A' }, { code: 'B' }]);
+  });
+
+});

@@ -108,8 +108,25 @@ export class IndexedDBService {
     });
   }
 
+  /**
+   * Deletes every listed key in one write transaction: quick for thousands of keys, and all or
+   * nothing, so a failure leaves the store as it was.
+   */
   async deleteFromKeys(storeName: string, keys: readonly StoreKey[]): Promise<void> {
-    await Promise.all(keys.map((key) => this.deleteFromKey(storeName, key)));
+    if (keys.length === 0) return;
+    const FAILURE = "item couldn't be deleted !";
+    await this.withTransaction<void>(storeName, 'readwrite', FAILURE, (store, transaction, resolve, reject) => {
+      try {
+        for (const key of keys) store.delete(key);
+      } catch (error) {
+        // An invalid key is refused synchronously.
+        this.log.error(FAILURE, String(error));
+        transaction.abort();
+        reject(FAILURE);
+        return;
+      }
+      transaction.oncomplete = () => resolve(undefined);
+    });
   }
 
   private withTransaction<T>(
