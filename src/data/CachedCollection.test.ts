@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
 import { defaultConfig } from '../config';
 import type { MemoryLog } from '../platform/log/Log';
 import { createMemoryPlatform } from '../platform/memoryPlatform';
@@ -200,5 +201,38 @@ describe('overlapping sets', () => {
     const second = customerService.setCustomers([{ code: 'C1' }]);
     await Promise.all([first, deletion, second]);
     expect((await customerService.getCustomers()).map((customer) => customer.code)).toEqual(['A1', 'B1', 'C1']);
+  });
+});
+
+describe('a store that refuses a write at commit', () => {
+  /** A database whose write transactions on customers are aborted before they commit, as when storage is full. */
+  function refusingFactory(): IDBFactory {
+    const factory = new IDBFactory();
+    const open = factory.open.bind(factory);
+    factory.open = (name: string, version?: number) => {
+      const request = open(name, version);
+      request.addEventListener('success', () => {
+        const database = request.result;
+        const transaction = database.transaction.bind(database);
+        database.transaction = ((stores: string | string[], mode?: IDBTransactionMode) => {
+          const started = transaction(stores, mode);
+          if (mode === 'readwrite' && stores === STORES.customers) queueMicrotask(() => started.abort());
+          return started;
+        }) as IDBDatabase['transaction'];
+      });
+      return request;
+    };
+    return factory;
+  }
+
+  it('rejects setCustomers with a clear reason, logs the cause and keeps the cache', async () => {
+    const platform = { ...createMemoryPlatform(), database: refusingFactory() };
+    const services = createServices(platform, { ...defaultConfig });
+    const cached = await services.customerService.getCustomers();
+
+    await expect(services.customerService.setCustomers([{ code: 'C1' }])).rejects.toBe("item couldn't be added or updated !");
+    expect(platform.log.text()).toContain("item couldn't be added or updated ! customers");
+    expect(await services.customerService.getCustomers()).toBe(cached);
+    expect(await services.customerService.getCustomerDBFromKey('C1')).toBeUndefined();
   });
 });

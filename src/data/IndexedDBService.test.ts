@@ -1,4 +1,4 @@
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, forceCloseDatabase } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { MemoryLog } from '../platform/log/Log';
 import { IndexedDBService } from './IndexedDBService';
@@ -118,4 +118,57 @@ describe('deleting a list of keys', () => {
     expect(await indexedDB.getAll('customers')).toEqual([{ code: 'A' }, { code: 'B' }]);
   });
 
+});
+
+describe('the connection and other pages', () => {
+  function openRaw(factory: IDBFactory, version?: number) {
+    return new Promise<IDBDatabase>((resolve, reject) => {
+      const request = factory.open('ostrelleBramour', version);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+  }
+
+  it('fails a deletion that another page holds up, with its cause logged', async () => {
+    const { factory, localDatabase, log } = createDatabase();
+    await localDatabase.openOstrelleBramourDataBase();
+    const otherPage = await openRaw(factory);
+
+    await expect(localDatabase.deleteOstrelleBramourDataBase()).rejects.toBe('deleteOstrelleBramourDataBase could not be deleted !');
+    expect(log.text()).toContain('delete database blocked');
+    otherPage.close();
+  });
+
+  it('fails an open that another page holds up at an older version, with its cause logged', async () => {
+    const { factory, localDatabase, log } = createDatabase();
+    const otherPage = await openRaw(factory, 1);
+
+    await expect(localDatabase.openOstrelleBramourDataBase()).rejects.toBe("openOstrelleBramourDataBase couldn't be opened !");
+    expect(log.text()).toContain('open DB blocked');
+    otherPage.close();
+  });
+
+  it('lets another page delete the database, and opens again at the next use', async () => {
+    const first = createDatabase();
+    await first.localDatabase.setUserDB({ login: 'a', code: 'U1', authToken: 't', profile: { id: 2 }, supervisedUsersCodes: [] });
+    const second = { indexedDB: new IndexedDBService(first.factory, first.log) };
+
+    await second.indexedDB.deleteDatabase('ostrelleBramour');
+    expect(first.indexedDB.isOpenedDB()).toBe(false);
+    expect(await first.localDatabase.getUserDB()).toEqual([]);
+  });
+
+  it('opens again at the next use after the browser closed the connection', async () => {
+    const { indexedDB, localDatabase } = createDatabase();
+    let connection: IDBDatabase | undefined;
+    await indexedDB.open('ostrelleBramour', (database) => {
+      connection = database;
+      for (const { name, keyPath } of STORE_SCHEMAS) database.createObjectStore(name, { keyPath });
+    });
+    forceCloseDatabase(connection as unknown as Parameters<typeof forceCloseDatabase>[0]);
+
+    expect(indexedDB.isOpenedDB()).toBe(false);
+    await localDatabase.setUserDB({ login: 'a', code: 'U1', authToken: 't', profile: { id: 2 }, supervisedUsersCodes: [] });
+    expect(await localDatabase.getUserDB()).toHaveLength(1);
+  });
 });

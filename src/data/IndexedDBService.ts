@@ -13,12 +13,18 @@ export class IndexedDBService {
 
   constructor(private readonly factory: DatabaseFactory, private readonly log: Log) {}
 
+  /**
+   * Opens the database. An open that another page holds up (an older connection that will not
+   * close for the upgrade) fails at once with a logged cause instead of waiting without end; if it
+   * completes later, its connection is kept.
+   */
   open(name: string, upgrade: (database: IDBDatabase) => void): Promise<void> {
     return new Promise((resolve, reject) => {
       let request: IDBOpenDBRequest;
       try {
         request = this.factory.open(name, DATABASE_VERSION);
-      } catch {
+      } catch (error) {
+        this.log.error('open DB on error', String(error));
         reject('open DB on error');
         return;
       }
@@ -27,16 +33,21 @@ export class IndexedDBService {
         upgrade(request.result);
       };
       request.onsuccess = () => {
-        const database = request.result;
-        // Another page asking to delete or upgrade must not be blocked by this connection.
-        database.onversionchange = () => database.close();
-        this.database = database;
+        this.adopt(request.result);
         resolve();
       };
-      request.onerror = () => reject('open DB on error');
+      request.onblocked = () => {
+        this.log.error('open DB blocked: another page keeps the database open');
+        reject('open DB on error');
+      };
+      request.onerror = () => {
+        this.log.error('open DB on error', String(request.error));
+        reject('open DB on error');
+      };
     });
   }
 
+  /** Deletes the database. A deletion that another page holds up fails at once with a logged cause. */
   deleteDatabase(name: string): Promise<void> {
     return new Promise((resolve, reject) => {
       const current = this.database;
@@ -47,6 +58,8 @@ export class IndexedDBService {
           reject('An error was occured when trying to close database');
         };
         current.close();
+        // A closed connection serves nothing: the next operation opens a new one.
+        this.database = undefined;
       }
       const request = this.factory.deleteDatabase(name);
       request.onsuccess = () => {
@@ -54,11 +67,29 @@ export class IndexedDBService {
         this.database = undefined;
         resolve();
       };
+      request.onblocked = () => {
+        this.log.error('delete database blocked: another page keeps the database open');
+        reject('delete DB on error');
+      };
       request.onerror = () => {
         this.log.error('delete database on error');
         reject('delete DB on error');
       };
     });
+  }
+
+  private adopt(database: IDBDatabase): void {
+    const forget = () => {
+      if (this.database === database) this.database = undefined;
+    };
+    // Another page asking to delete or upgrade must not be blocked by this connection.
+    database.onversionchange = () => {
+      database.close();
+      forget();
+    };
+    // The browser may close a connection (storage cleared, disk error): the next operation reopens.
+    database.onclose = forget;
+    this.database = database;
   }
 
   isOpenedDB(): boolean {
@@ -155,7 +186,12 @@ export class IndexedDBService {
         isSettled = true;
         outcome();
       };
-      const fail = () => settle(() => reject(failure));
+      const fail = () =>
+        settle(() => {
+          // A refused commit (storage full) shows here as an abort with the cause on the transaction.
+          this.log.error(failure, storeName, transaction.error?.name ?? 'aborted');
+          reject(failure);
+        });
       transaction.onerror = fail;
       transaction.onabort = fail;
       work(
