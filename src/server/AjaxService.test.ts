@@ -7,8 +7,12 @@ import { UIUtils } from './UIUtils';
 function createClient() {
   const http = new FakeHttpTransport();
   const uiUtils = new UIUtils();
-  return { http, uiUtils, ajax: new AjaxService(http, uiUtils, 1234, new MemoryLog()) };
+  const log = new MemoryLog();
+  return { http, uiUtils, log, ajax: new AjaxService(http, uiUtils, 1234, log) };
 }
+
+const cyclic: Record<string, unknown> = {};
+cyclic.self = cyclic;
 
 describe('AjaxService', () => {
   it.each([
@@ -67,5 +71,32 @@ describe('AjaxService', () => {
     await expect(ajax.getJson('/x', true, {}, () => { throw new Error('caller broke'); })).rejects.toThrow('caller broke');
     expect(uiUtils.count).toBe(0);
     expect(uiUtils.isShown).toBe(false);
+  });
+
+  it.each([
+    { case: 'a token with a character beyond one byte', headers: { AuthenticationToken: 'secret✓' }, body: {}, cause: 'header AuthenticationToken' },
+    { case: 'a token with a line break', headers: { AuthenticationToken: 'secret\nX: y' }, body: {}, cause: 'header AuthenticationToken' },
+    { case: 'a header name that is not valid', headers: { 'Authentication Token': 'secret' }, body: {}, cause: 'header name' },
+    { case: 'a body that cannot be written as JSON', headers: { AuthenticationToken: 'secret' }, body: cyclic, cause: 'body' },
+  ] as Array<{ case: string; headers: Record<string, string>; body: unknown; cause: string }>)('sends nothing for $case, logs the cause without the values and takes the failure path', async ({ headers, body, cause }) => {
+    const { http, ajax, log, uiUtils } = createClient();
+    http.handler = () => jsonResponse(200, {});
+
+    const result = await ajax.postJson('/x', body, true, headers, () => 'ok', (failure) => failure);
+
+    expect(result).toEqual({ status: 0, isMalformedRequest: true });
+    expect(http.sent).toHaveLength(0);
+    expect(log.text()).toContain(cause);
+    expect(log.text()).not.toContain('secret');
+    expect(uiUtils.count).toBe(0);
+  });
+
+  it('logs why no answer came, keeping status 0', async () => {
+    const { http, ajax, log } = createClient();
+    http.handler = () => ({ status: 0, bodyText: '', failure: { cause: 'error', detail: 'TypeError ECONNREFUSED' } });
+
+    expect(await ajax.getJson('/x', false, { AuthenticationToken: 'secret' }, undefined, (failure) => failure)).toEqual({ status: 0, data: undefined });
+    expect(log.text()).toContain('No answer GET /x error: TypeError ECONNREFUSED');
+    expect(log.text()).not.toContain('secret');
   });
 });

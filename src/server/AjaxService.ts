@@ -8,11 +8,18 @@ export const httpMethods = { get: 'GET', post: 'POST', put: 'PUT' } as const sat
 export interface FailureRecord {
   status: number;
   data?: unknown;
+  /** Set when the request could not even be built (a header or body it cannot carry): sending it again cannot help. */
+  isMalformedRequest?: true;
 }
 
 export type SuccessFunction<T> = (body: unknown) => T;
 export type FailureFunction<T> = (failure: FailureRecord) => T;
 export type Headers = Record<string, string>;
+
+const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+// What fetch refuses in a header value: line breaks, NUL, and characters beyond one byte.
+// eslint-disable-next-line no-control-regex
+const FORBIDDEN_IN_HEADER_VALUE = /[\r\n\0]|[^\u0000-\u00ff]/;
 
 /**
  * The JSON client. Its operations never fail because of HTTP: the caller's success or failure
@@ -49,13 +56,14 @@ export class AjaxService {
   ): Promise<S | F> {
     if (showBusy) this.uiUtils.showLoader();
     try {
-      const response = await this.http.send({
-        method,
-        url,
-        headers: { Accept: 'application/json', ...headers },
-        body: method === httpMethods.get ? undefined : JSON.stringify(body ?? null),
-        timeoutMs: this.timeoutMs,
-      });
+      const prepared = this.prepare(method, body, headers);
+      if (typeof prepared === 'string') {
+        this.log.error('Request not sent, it cannot be built', `${method} ${url}`, prepared);
+        const failure: FailureRecord = { status: 0, isMalformedRequest: true };
+        return onFailure ? onFailure(failure) : (false as F);
+      }
+      const response = await this.http.send({ method, url, headers: { Accept: 'application/json', ...headers }, body: prepared.body, timeoutMs: this.timeoutMs });
+      if (response.status === 0) this.log.error('No answer', `${method} ${url}`, response.failure ? `${response.failure.cause}: ${response.failure.detail}` : 'no detail');
       const decoded = this.decode(response.bodyText, url);
       if (response.status >= 200 && response.status <= 299) {
         if (decoded.isMalformed) {
@@ -69,6 +77,21 @@ export class AjaxService {
       return onFailure ? onFailure(failure) : (false as F);
     } finally {
       if (showBusy) this.uiUtils.hideLoader();
+    }
+  }
+
+  /** The JSON body, or why the request cannot be sent: header values are never quoted, they may hold the token. */
+  private prepare(method: HttpMethod, body: unknown, headers: Headers): { body: string | undefined } | string {
+    for (const [name, value] of Object.entries(headers)) {
+      if (!HEADER_NAME.test(name)) return `header name ${JSON.stringify(name)} is not valid`;
+      if (typeof value !== 'string') return `header ${name} is not a text`;
+      if (FORBIDDEN_IN_HEADER_VALUE.test(value)) return `header ${name} holds a character a header cannot carry`;
+    }
+    if (method === httpMethods.get) return { body: undefined };
+    try {
+      return { body: JSON.stringify(body ?? null) };
+    } catch (error) {
+      return `the body cannot be written as JSON (${error instanceof Error ? error.name : typeof error})`;
     }
   }
 

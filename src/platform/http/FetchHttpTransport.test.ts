@@ -39,6 +39,17 @@ describe('HTTP over fetch', () => {
     { case: 'a refused connection', url: () => 'http://127.0.0.1:9/nothing' },
   ])('reports status 0 for $case', async ({ url }) => {
     const transport = new FetchHttpTransport(fetch);
-    expect(await transport.send({ method: 'POST', url: url(), headers: {}, body: '{}', timeoutMs: 150 })).toEqual({ status: 0, bodyText: '' });
+    expect(await transport.send({ method: 'POST', url: url(), headers: {}, body: '{}', timeoutMs: 150 })).toMatchObject({ status: 0, bodyText: '' });
+  });
+
+  it.each([
+    { case: 'a time-out', url: () => baseUrl + '/silent', headers: {}, cause: 'timeout' },
+    { case: 'a refused connection', url: () => 'http://127.0.0.1:9/nothing', headers: {}, cause: 'error' },
+    { case: 'a header value fetch refuses', url: () => baseUrl + '/x', headers: { AuthenticationToken: 'secret✓' }, cause: 'error' },
+  ] as Array<{ case: string; url: () => string; headers: Record<string, string>; cause: string }>)('says why no answer came after $case, without header values', async ({ url, headers, cause }) => {
+    const transport = new FetchHttpTransport(fetch);
+    const answer = await transport.send({ method: 'POST', url: url(), headers, body: '{}', timeoutMs: 150 });
+    expect(answer.failure?.cause).toBe(cause);
+    expect(answer.failure?.detail).not.toContain('secret');
   });
 });

@@ -19,8 +19,9 @@ export class FetchHttpTransport implements HttpTransport {
       // The body is read under the same time-out: a server that stalls mid-answer counts as no answer.
       const bodyText = await response.text();
       return { status: response.status, bodyText };
-    } catch {
-      return { status: 0, bodyText: '' };
+    } catch (error) {
+      if (controller.signal.aborted) return { status: 0, bodyText: '', failure: { cause: 'timeout', detail: `no answer within ${request.timeoutMs} ms` } };
+      return { status: 0, bodyText: '', failure: { cause: 'error', detail: describeError(error) } };
     } finally {
       clearTimeout(timer);
     }
@@ -29,4 +30,11 @@ export class FetchHttpTransport implements HttpTransport {
   private resolve(url: string): string {
     return /^[a-z]+:\/\//i.test(url) ? url : this.baseUrl + url;
   }
+}
+
+// The name and system code only: a message may quote a refused header value, such as the token.
+function describeError(error: unknown): string {
+  if (!(error instanceof Error)) return typeof error;
+  const cause = (error as { cause?: { code?: unknown } }).cause;
+  return typeof cause?.code === 'string' ? `${error.name} ${cause.code}` : error.name;
 }

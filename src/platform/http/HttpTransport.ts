@@ -13,6 +13,8 @@ export interface HttpResponse {
   /** 0 when no answer came: no connection, unreachable server, or time-out. */
   status: number;
   bodyText: string;
+  /** Why no answer came, for the log: never holds header values. */
+  failure?: { cause: 'timeout' | 'error'; detail: string };
 }
 
 /** Sends one request; never rejects, a failure is a status. */
