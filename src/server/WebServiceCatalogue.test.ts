@@ -80,7 +80,7 @@ class RecordingQueue implements RequestQueue {
 function catalogueWithRecordingQueue() {
   const { platform, services } = setUp();
   const queue = new RecordingQueue();
-  const catalogue = new WebServiceCatalogue({ ajax: services.ajax, queue, clock: platform.clock, config: services.config });
+  const catalogue = new WebServiceCatalogue({ ajax: services.ajax, queue, clock: platform.clock, config: services.config, log: platform.log });
   return { platform, queue, catalogue };
 }
 
@@ -152,5 +152,41 @@ describe('the queued requests', () => {
     const orderRequest = platform.fakeHttp.sent.find((request) => request.url.endsWith('/orders/create'));
     expect(orderRequest?.headers.AuthenticationToken).toBe('secret-token');
     expect(platform.log.text()).not.toContain('secret-token');
+  });
+});
+
+describe('codes that would move a web service address', () => {
+  type Operation = [string, (catalogue: WebServiceCatalogue, code: string) => Promise<unknown>];
+  const userWith = (code: string): User => ({ ...user, code });
+  const operations: Operation[] = [
+    ['the deliveries synchronisation (user code)', (c, code) => c.synchronizeDeliveries(userWith(code), 0, { deliveriesCodes: { stringList: [] }, deviationReasonsCodes: { stringList: [] } }, false, () => 'ok', () => 'ko')],
+    ['the customers synchronisation (supervised user code)', (c, code) => c.synchronizeCustomersFromSpecificUserCodeWS(user, 0, { stringList: [] }, false, code, () => 'ok', () => 'ko')],
+    ['an order (user code)', (c, code) => c.setOrderWSQueue(userWith(code), { orderId: 'O1' })],
+    ['a customer creation (user code)', (c, code) => c.addCustomer(userWith(code), { name: 'N' })],
+    ['the customer of a generic-customer order (user code)', (c, code) => c.setOrderWithNewCustomerUpdates(userWith(code), { name: 'N' })],
+    ['a performed delivery (user code)', (c, code) => c.setDeliveryWSQueue(userWith(code), { code: 'L1' })],
+    ['an address change (customer code)', (c, code) => c.updateAddressWSQueue(user, code, 'delivery', {})],
+    ['a customer event (customer code)', (c, code) => c.updateAXCustomerAddEvent(user, { code }, { title: 'T' })],
+  ];
+
+  describe.each(operations)('in %s', (_name, call) => {
+    it.each(['', '.', '..'])('refuse %j: nothing is sent or queued, the refusal is logged and rejects', async (code) => {
+      const { platform, queue, catalogue } = catalogueWithRecordingQueue();
+
+      await expect(call(catalogue, code)).rejects.toMatch(/^Web service address refused/);
+
+      expect(queue.calls).toHaveLength(0);
+      expect(platform.fakeHttp.sent).toHaveLength(0);
+      expect(platform.log.text()).toContain('Web service address refused');
+    });
+
+    it.each([['A/B', 'A%2FB'], ['é', '%C3%A9']])('encode %j as one segment', async (code, encoded) => {
+      const { platform, queue, catalogue } = catalogueWithRecordingQueue();
+
+      await call(catalogue, code);
+
+      const url = queue.calls[0]?.url ?? platform.fakeHttp.sent[0]?.url;
+      expect(url).toContain(`/${encoded}/`);
+    });
   });
 });

@@ -1,6 +1,7 @@
 import type { AppConfig } from '../config';
 import type { Customer, CustomerEvent } from '../data/records';
 import type { User } from '../data/User';
+import type { Log } from '../platform/log/Log';
 import type { Clock } from '../platform/timers/Timers';
 import { httpMethods, type AjaxService, type FailureFunction, type Headers, type SuccessFunction } from './AjaxService';
 import { requestTypes, type WSQueueService } from './WSQueueService';
@@ -32,6 +33,7 @@ export interface WebServiceCatalogueDependencies {
   queue: RequestQueue;
   clock: Clock;
   config: AppConfig;
+  log: Log;
 }
 
 /**
@@ -52,7 +54,9 @@ export class WebServiceCatalogue {
     onSuccess: SuccessFunction<S>,
     onFailure: FailureFunction<F>,
   ): Promise<S | F> {
-    const url = this.url(`/user/${pathSegment(user.code)}/deliveries/synchronize?lastUpdateTimestamp=${timestamp(seconds)}`);
+    const userCode = this.segment('user code', user.code);
+    if (userCode.isRefused) return Promise.reject(userCode.reason);
+    const url = this.url(`/user/${userCode.text}/deliveries/synchronize?lastUpdateTimestamp=${timestamp(seconds)}`);
     return this.dependencies.ajax.postJson(url, body, showBusy, tokenHeader(user), onSuccess, onFailure);
   }
 
@@ -65,7 +69,9 @@ export class WebServiceCatalogue {
     onSuccess: SuccessFunction<S>,
     onFailure: FailureFunction<F>,
   ): Promise<S | F> {
-    const url = this.url(`/user/${pathSegment(supervisedUserCode)}/customers/synchronize?lastUpdateTimestamp=${timestamp(seconds)}`);
+    const userCode = this.segment('supervised user code', supervisedUserCode);
+    if (userCode.isRefused) return Promise.reject(userCode.reason);
+    const url = this.url(`/user/${userCode.text}/customers/synchronize?lastUpdateTimestamp=${timestamp(seconds)}`);
     return this.dependencies.ajax.postJson(url, body, showBusy, tokenHeader(user), onSuccess, onFailure);
   }
 
@@ -83,7 +89,8 @@ export class WebServiceCatalogue {
 
   /** Queues the order request and starts a sending pass. */
   setOrderWSQueue(user: User, order: object): Promise<void> {
-    return this.dependencies.queue.addRequestInQueueAndUnstack(httpMethods.post, this.userUrl(user, '/orders/create'), order, {}, requestTypes.order);
+    return this.queued(this.userUrl(user, []), (url) =>
+      this.dependencies.queue.addRequestInQueueAndUnstack(httpMethods.post, url + '/orders/create', order, {}, requestTypes.order));
   }
 
   /**
@@ -91,29 +98,35 @@ export class WebServiceCatalogue {
    * without a pass of its own: the pass the order started carries both.
    */
   setOrderWithNewCustomerUpdates(user: User, customer: CustomerCreation): Promise<void> {
-    this.stampNewCustomer(user, customer);
-    return this.dependencies.queue.addRequestInQueue(httpMethods.post, this.userUrl(user, '/customers/create'), customer, {}, requestTypes.other);
+    return this.queued(this.userUrl(user, []), (url) => {
+      this.stampNewCustomer(user, customer);
+      return this.dependencies.queue.addRequestInQueue(httpMethods.post, url + '/customers/create', customer, {}, requestTypes.other);
+    });
   }
 
   /** Queues the creation of a customer and starts a sending pass. */
   addCustomer(user: User, customer: CustomerCreation): Promise<void> {
-    this.stampNewCustomer(user, customer);
-    return this.dependencies.queue.addRequestInQueueAndUnstack(httpMethods.post, this.userUrl(user, '/customers/create'), customer, {}, requestTypes.other);
+    return this.queued(this.userUrl(user, []), (url) => {
+      this.stampNewCustomer(user, customer);
+      return this.dependencies.queue.addRequestInQueueAndUnstack(httpMethods.post, url + '/customers/create', customer, {}, requestTypes.other);
+    });
   }
 
   setDeliveryWSQueue(user: User, performedDelivery: object): Promise<void> {
-    return this.dependencies.queue.addRequestInQueueAndUnstack(httpMethods.post, this.userUrl(user, '/deliveries/perform'), performedDelivery, {}, requestTypes.delivery);
+    return this.queued(this.userUrl(user, []), (url) =>
+      this.dependencies.queue.addRequestInQueueAndUnstack(httpMethods.post, url + '/deliveries/perform', performedDelivery, {}, requestTypes.delivery));
   }
 
   /** Address changes carry no request type. */
   updateAddressWSQueue(user: User, customerCode: string, addressType: AddressType, addressChange: object): Promise<void> {
-    const path = `/customers/${pathSegment(customerCode)}/update/address/${pathSegment(addressType)}`;
-    return this.dependencies.queue.addRequestInQueueAndUnstack(httpMethods.put, this.userUrl(user, path), addressChange, {});
+    const url = this.userUrl(user, [['customers', 'customer code', customerCode], ['update/address', 'address type', addressType]]);
+    return this.queued(url, (address) => this.dependencies.queue.addRequestInQueueAndUnstack(httpMethods.put, address, addressChange, {}));
   }
 
   updateAXCustomerAddEvent(user: User, customer: Pick<Customer, 'code'>, event: CustomerEvent): Promise<void> {
-    const path = `/customers/${pathSegment(customer.code)}/update/addevent`;
-    return this.dependencies.queue.addRequestInQueueAndUnstack(httpMethods.post, this.userUrl(user, path), event, {}, requestTypes.other);
+    const url = this.userUrl(user, [['customers', 'customer code', customer.code]]);
+    return this.queued(url, (address) =>
+      this.dependencies.queue.addRequestInQueueAndUnstack(httpMethods.post, address + '/update/addevent', event, {}, requestTypes.other));
   }
 
   // The server files a new customer under the generic customer's code until it gives it its own.
@@ -122,8 +135,36 @@ export class WebServiceCatalogue {
     customer.code = user.genericClientCode ?? '';
   }
 
-  private userUrl(user: User, path: string): string {
-    return this.url(`/user/${pathSegment(user.code)}${path}`);
+  /**
+   * The user's address followed by the given (fixed part, what, code) segments, or why it is
+   * refused: a code that would move the address to another segment is never sent.
+   */
+  private userUrl(user: User, segments: ReadonlyArray<readonly [string, string, unknown]>): Segment {
+    const userCode = this.segment('user code', user.code);
+    if (userCode.isRefused) return userCode;
+    let path = `/user/${userCode.text}`;
+    for (const [fixed, what, code] of segments) {
+      const segment = this.segment(what, code);
+      if (segment.isRefused) return segment;
+      path += `/${fixed}/${segment.text}`;
+    }
+    return { isRefused: false, text: this.url(path) };
+  }
+
+  /** Queues nothing for a refused address: the caller gets the refusal. */
+  private queued(url: Segment, queue: (url: string) => Promise<void>): Promise<void> {
+    return url.isRefused ? Promise.reject(url.reason) : queue(url.text);
+  }
+
+  private segment(what: string, code: unknown): Segment {
+    const text = typeof code === 'string' || typeof code === 'number' ? String(code) : '';
+    // "." and ".." are taken as path steps by every URL parser, encoded or not.
+    if (text === '' || text === '.' || text === '..') {
+      const reason = `Web service address refused: unusable ${what}`;
+      this.dependencies.log.error(reason, JSON.stringify(text));
+      return { isRefused: true, reason };
+    }
+    return { isRefused: false, text: encodeURIComponent(text) };
   }
 
   private url(path: string): string {
@@ -135,10 +176,8 @@ function tokenHeader(user: User): Headers {
   return { AuthenticationToken: String(user.authToken ?? '') };
 }
 
-// Plain codes come out unchanged; a "/", a space or a "?" in a code cannot change the address.
-function pathSegment(code: unknown): string {
-  return encodeURIComponent(String(code ?? ''));
-}
+/** An encoded path segment (plain codes come out unchanged), or why the code cannot be one. */
+type Segment = { isRefused: false; text: string } | { isRefused: true; reason: string };
 
 function timestamp(seconds: unknown): string {
   const value = Number(seconds);

@@ -35,7 +35,7 @@ export function createServices(platform: Platform, config: AppConfig) {
     ajax, settings: platform.settings, network: platform.network, timers: platform.timers, clock: platform.clock,
     log, device: platform.device, cardMirror, localDatabase, orderService, deliveryService, config,
   });
-  const catalogue = new WebServiceCatalogue({ ajax, queue, clock: platform.clock, config });
+  const catalogue = new WebServiceCatalogue({ ajax, queue, clock: platform.clock, config, log });
   const synchronizationService = new SynchronizationService({
     deliveryService, customerService, articleService, orderService, queue, catalogue,
     settings: platform.settings, clock: platform.clock, log, network: platform.network,
