@@ -2,6 +2,8 @@
 // failing and silent requests, a settings store that is sometimes full, restarts every few seconds
 // and overlapping sending passes. Then a drain without faults, and per seed what became of every
 // request. `npm run chaos` (three seeds) or `npm run chaos -- --seed 7 --seed 8`.
+// The seed fixes the mix of requests and the fault each attempt of each request meets; restarts and
+// the interleaving of passes follow real time, so two runs of one seed agree closely, not exactly.
 // Exit code 1 when a request was lost, in flight twice or applied twice, or the self-check missed
 // its loss; the last line sums up the seeds.
 import type { AddressInfo } from 'node:net';
