@@ -10,7 +10,7 @@ export default defineConfig({
     proxy: { '/api': process.env.DEMO_SERVER_URL ?? 'http://localhost:8080' },
   },
   test: {
-    include: ['src/**/*.test.ts', 'demo-server/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'demo-server/**/*.test.ts', 'chaos/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['src/test/setup.ts'],
     testTimeout: 20000,

@@ -1,0 +1,139 @@
+// What a run saw, request by request, and the lines it prints.
+
+export type RequestKind = 'order' | 'delivery' | 'event' | 'address' | 'customer';
+
+export const KIND_NAMES: Readonly<Record<RequestKind, string>> = {
+  order: 'orders', delivery: 'deliveries', event: 'events', address: 'address changes', customer: 'customer creations',
+};
+
+/** One request the harness asked the application to carry, and what became of it. */
+export interface RequestOutcome {
+  marker: string;
+  kind: RequestKind;
+  /** The queuing operation rejected: the caller was told the request was not taken. */
+  isRefusedAtAdd: boolean;
+  /** The device received an accepting answer at least once. */
+  isAcknowledged: boolean;
+  /** Still in the stored queue after the drain. */
+  isLeftQueued: boolean;
+  /** Sent again while an earlier send of it was still waiting for its answer, by the same running instance. */
+  wasInFlightTwice: boolean;
+  /** Times the server received it. */
+  received: number;
+  /** Times the server applied it. */
+  applied: number;
+}
+
+export interface RunFigures {
+  tried: number;
+  acknowledged: number;
+  refusedAtAdd: number;
+  /** Refused at add, yet applied: the caller was told of a failure that did not happen. */
+  refusedYetApplied: number;
+  lost: number;
+  leftQueued: number;
+  inFlightTwice: number;
+  receivedTwice: number;
+  appliedTwice: number;
+  appliedTwiceByKind: Record<RequestKind, number>;
+}
+
+/** Tried, not refused, never applied and not waiting in the queue any more. */
+export function isLost(outcome: RequestOutcome): boolean {
+  return !outcome.isRefusedAtAdd && outcome.applied === 0 && !outcome.isLeftQueued;
+}
+
+export function summarize(outcomes: readonly RequestOutcome[]): RunFigures {
+  const appliedTwiceByKind: Record<RequestKind, number> = { order: 0, delivery: 0, event: 0, address: 0, customer: 0 };
+  const count = (test: (outcome: RequestOutcome) => boolean) => outcomes.filter(test).length;
+  for (const outcome of outcomes) if (outcome.applied > 1) appliedTwiceByKind[outcome.kind] += 1;
+  return {
+    tried: outcomes.length,
+    acknowledged: count((outcome) => outcome.isAcknowledged),
+    refusedAtAdd: count((outcome) => outcome.isRefusedAtAdd),
+    refusedYetApplied: count((outcome) => outcome.isRefusedAtAdd && outcome.applied > 0),
+    lost: count(isLost),
+    leftQueued: count((outcome) => outcome.isLeftQueued),
+    inFlightTwice: count((outcome) => outcome.wasInFlightTwice),
+    receivedTwice: count((outcome) => outcome.received > 1),
+    appliedTwice: count((outcome) => outcome.applied > 1),
+    appliedTwiceByKind,
+  };
+}
+
+export function formatRunLine(label: string, figures: RunFigures): string {
+  const byKind = (Object.keys(KIND_NAMES) as RequestKind[])
+    .filter((kind) => figures.appliedTwiceByKind[kind] > 0)
+    .map((kind) => `${KIND_NAMES[kind]} ${figures.appliedTwiceByKind[kind]}`);
+  return `${label}: ${figures.tried} tried, ${figures.acknowledged} acknowledged, ${figures.refusedAtAdd} refused at add`
+    + ` (${figures.refusedYetApplied} of them applied), ${figures.lost} lost, ${figures.leftQueued} left queued,`
+    + ` ${figures.inFlightTwice} in flight twice, ${figures.receivedTwice} received twice, ${figures.appliedTwice} applied twice`
+    + (byKind.length > 0 ? ` (${byKind.join(', ')})` : '');
+}
+
+/** The last line of the output, over every seed. */
+export function formatLastLine(runs: readonly RunFigures[]): string {
+  const total = (pick: (figures: RunFigures) => number) => runs.reduce((sum, figures) => sum + pick(figures), 0);
+  return `chaos: ${total((f) => f.tried)} tried, ${total((f) => f.lost)} lost, ${total((f) => f.appliedTwice)} applied twice`;
+}
+
+export const DEFAULT_SEEDS: readonly number[] = [1, 2, 3];
+
+/** `--seed N` (repeatable, or `--seed=N`); the default seeds when none is given. */
+export function parseSeeds(args: readonly string[]): number[] {
+  const seeds: number[] = [];
+  for (let index = 0; index < args.length; index += 1) {
+    const arg = args[index];
+    let value: string | undefined;
+    if (arg === '--seed') value = args[(index += 1)];
+    else if (arg.startsWith('--seed=')) value = arg.slice('--seed='.length);
+    else throw new Error(`unknown argument ${arg}`);
+    if (value === undefined || !/^\d+$/.test(value)) throw new Error(`--seed needs a whole number, got ${value ?? 'nothing'}`);
+    seeds.push(Number(value));
+  }
+  return seeds.length > 0 ? seeds : [...DEFAULT_SEEDS];
+}
+
+const MARKER = /chaos-[a-z0-9]+-\d+/g;
+
+export function markerOf(tag: string, index: number): string {
+  return `chaos-${tag}-${index}`;
+}
+
+/** The markers a text holds, each once. */
+export function findMarkers(text: string): string[] {
+  return [...new Set(text.match(MARKER) ?? [])];
+}
+
+/**
+ * Counts of applications by key, from whatever shape the server's count control answers: an object
+ * of key to number, an object of key to `{ count }`, or a list of `{ key | idempotencyKey, count | applied | times }`.
+ * Nothing usable gives an empty map.
+ */
+export function readAppliedCounts(value: unknown): Map<string, number> {
+  const counts = new Map<string, number>();
+  const numberOf = (item: unknown): number | undefined => {
+    if (typeof item === 'number' && Number.isFinite(item)) return item;
+    if (typeof item !== 'object' || item === null) return undefined;
+    const record = item as Record<string, unknown>;
+    for (const field of ['count', 'applied', 'times']) if (typeof record[field] === 'number') return record[field] as number;
+    return undefined;
+  };
+  const add = (key: unknown, item: unknown) => {
+    const count = numberOf(item);
+    if (typeof key === 'string' && count !== undefined) counts.set(key, (counts.get(key) ?? 0) + count);
+  };
+  if (Array.isArray(value)) {
+    for (const item of value) {
+      if (typeof item !== 'object' || item === null) continue;
+      const record = item as Record<string, unknown>;
+      add(record.idempotencyKey ?? record.key, item);
+    }
+  } else if (typeof value === 'object' && value !== null) {
+    const record = value as Record<string, unknown>;
+    const inner = record.applied ?? record.requests ?? record.counts;
+    if (typeof inner === 'object' && inner !== null) return readAppliedCounts(inner);
+    for (const [key, item] of Object.entries(record)) add(key, item);
+  }
+  return counts;
+}
