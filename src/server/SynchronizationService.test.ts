@@ -224,9 +224,8 @@ describe('the time of the last synchronisation', () => {
     await platform.settings.setItem(LAST_UPDATE_DATE, '1700000000');
     const answer = platform.fakeHttp.handler;
     platform.fakeHttp.handler = (request) => (request.url.endsWith('/orders/create') ? jsonResponse(500) : answer?.(request));
-    platform.network.online = false;
+    await services.localDatabase.setUserDB(driver);
     await services.queue.addRequestInQueue('POST', '/api/user/LIV01/orders/create', { orderId: 'O-1' }, {}, 'ORDER');
-    platform.network.online = true;
 
     await expect(services.synchronizationService.synchronizeUserData(driver, 1700000000, false)).resolves.toBeUndefined();
     await settle(services);
@@ -256,6 +255,7 @@ describe('the time of the last synchronisation', () => {
     expect(await platform.settings.getItem(LAST_UPDATE_DATE)).toBe(SYNCHRONIZED_AT);
 
     await platform.settings.setItem(LAST_UPDATE_DATE, '1700000000');
+    await services.localDatabase.setUserDB(driver);
     const answer = platform.fakeHttp.handler;
     platform.fakeHttp.handler = (request) => (request.url.endsWith('/orders/create') ? undefined : answer?.(request));
     await services.queue.addRequestInQueue('POST', '/api/user/LIV01/orders/create', { orderId: 'O-2' }, {}, 'ORDER');
