@@ -498,3 +498,218 @@ function seededRandom(seed: number): () => number {
     return ((value ^ (value >>> 14)) >>> 0) / 4294967296;
   };
 }
+
+describe('WSQueueService callers that read and write back copies', () => {
+  it('neither sends again an entry accepted while a caller rewrote the queue from a copy, nor revives a withdrawn one', async () => {
+    const { platform, queue } = await setUp();
+    const { pending } = platform.fakeHttp;
+    await queue.addRequestInQueue('POST', orderUrl, order('D01-20'), {}, requestTypes.order);
+    await queue.addRequestInQueue('POST', orderUrl, order('D01-21'), {}, requestTypes.order);
+    const pass = queue.unStackQueue(driver);
+    await until(() => pending.length === 2);
+
+    const copies = JSON.parse(JSON.stringify(await queue.getQueueFromLocalStorage())) as QueueEntry[];
+    expect(await queue.withdrawOrder('D01-21')).toBe(true);
+    pending[0].respond(200, {});
+    pending[0].respond(500);
+    await pass.catch(() => undefined);
+    await queue.whenIdle();
+    await queue.setQueueInLocalStorage(copies);
+
+    expect(storedQueue(platform)).toEqual([]);
+    await queue.unStackQueue(driver);
+    expect(platform.fakeHttp.sent).toHaveLength(2);
+  });
+
+  it('keeps a request added after the caller read the queue when the caller writes its copy back', async () => {
+    const { platform, queue } = await setUp();
+    await queue.addRequestInQueue('POST', orderUrl, order('D01-22'), {}, requestTypes.order);
+    const copies = await queue.getQueueFromLocalStorage();
+    await queue.addRequestInQueue('PUT', addressUrl, { city: 'Lyon' }, {});
+
+    await queue.setQueueInLocalStorage(copies.filter((entry) => entry.data.orderId !== 'D01-22'));
+
+    expect(storedQueue(platform).map((entry) => entry.url)).toEqual([addressUrl]);
+  });
+
+  it('withdraws exactly the order request of that order, and says whether there was one', async () => {
+    const { platform, queue } = await setUp();
+    await queue.addRequestInQueue('POST', orderUrl, order('D01-23'), {}, requestTypes.order);
+    await queue.addRequestInQueue('POST', eventUrl, { orderId: 'D01-23' }, {}, requestTypes.other);
+    await queue.addRequestInQueue('POST', orderUrl, order('D01-24'), {}, requestTypes.order);
+
+    expect(await queue.withdrawOrder('D01-23')).toBe(true);
+    expect(await queue.withdrawOrder('D01-23')).toBe(false);
+    expect(storedQueue(platform).map((entry) => [entry.url, entry.data.orderId])).toEqual([[eventUrl, 'D01-23'], [orderUrl, 'D01-24']]);
+  });
+
+  it('appends restored entries, skipping malformed ones and those already queued by key or, without key, by content', async () => {
+    const { platform, queue } = await setUp();
+    await queue.addRequestInQueue('POST', orderUrl, order('D01-25'), {}, requestTypes.order);
+    const [queued] = await queue.getQueueFromLocalStorage();
+    const withoutKey = (entry: QueueEntry): Partial<QueueEntry> => ({ ...entry, idempotencyKey: undefined });
+    const restored: unknown[] = [
+      { ...queued, failCount: 2 },
+      withoutKey({ ...queued, data: { ...queued.data, requestState: 'RETRY' } }),
+      { id: 9, url: deliveryUrl },
+      'not an entry',
+      withoutKey({ ...queued, data: order('D01-26') }),
+      { ...queued, idempotencyKey: 'k-27', data: order('D01-27') },
+    ];
+
+    expect(await queue.appendRestoredEntries(restored)).toBe(2);
+
+    const stored = storedQueue(platform);
+    expect(stored.map((entry) => entry.data.orderId)).toEqual(['D01-25', 'D01-26', 'D01-27']);
+    expect(stored[1].idempotencyKey).toMatch(KEY);
+    expect(stored[2].idempotencyKey).toBe('k-27');
+    expect(platform.log.lines.filter((line) => /appendRestoredEntries/.test(line.message))).toHaveLength(4);
+  });
+});
+
+describe('WSQueueService idempotency keys', () => {
+  it('sends the key of each entry as a header, never stores it among the headers, and sends it again unchanged', async () => {
+    const { platform, queue } = await setUp();
+    answerEvery(platform, () => [503]);
+    await queue.addRequestInQueue('POST', orderUrl, order('D01-30'), { [IDEMPOTENCY_HEADER]: 'forged', 'X-Device': 'tab-4' }, requestTypes.order);
+    await queue.addRequestInQueue('PUT', addressUrl, { city: 'Lyon' }, {});
+
+    await queue.unStackQueue(driver).catch(() => undefined);
+    await queue.whenIdle();
+    await queue.unStackQueue(driver).catch(() => undefined);
+    await queue.whenIdle();
+
+    const stored = storedQueue(platform);
+    expect(stored[0].headersContent).toEqual({ 'X-Device': 'tab-4' });
+    expect(stored[0].idempotencyKey).not.toBe(stored[1].idempotencyKey);
+    const keys = stored.map((entry) => entry.idempotencyKey);
+    expect(platform.fakeHttp.sent.map((request) => request.headers[IDEMPOTENCY_HEADER])).toEqual([...keys, ...keys]);
+  });
+
+  it('gives entries of an older stored queue a key once, and stores it', async () => {
+    const { platform, queue } = await setUp();
+    const older = { id: 7, httpMethod: 'PUT', url: addressUrl, data: { city: 'Lyon' }, headersContent: {}, failCount: 0, sent: false };
+    await platform.settings.setItem(WS_QUEUE, JSON.stringify([older]));
+
+    const [read] = await queue.getQueueFromLocalStorage();
+
+    expect(read.idempotencyKey).toMatch(KEY);
+    expect(storedQueue(platform)).toEqual([{ ...older, idempotencyKey: read.idempotencyKey }]);
+    const { services } = await setUp();
+    const [readAfterRestart] = await newQueue(platform, services, new RecordingBackup()).getQueueFromLocalStorage();
+    expect(readAfterRestart.idempotencyKey).toBe(read.idempotencyKey);
+  });
+});
+
+describe('WSQueueService and the stored user', () => {
+  const nextUser: User = { login: 'mmartin', code: 'D02', authToken: 'tok-NEXT', profile: { id: 1 }, supervisedUsersCodes: [] };
+
+  async function changeUser(setup: Setup): Promise<void> {
+    await setup.services.localDatabase.deleteUserDBFromKey(driver.code);
+    await setup.services.localDatabase.setUserDB(nextUser);
+  }
+
+  it('sends a timer pass with the token of the user stored at that time', async () => {
+    const setup = await setUp();
+    const { platform, queue } = setup;
+    answerEvery(platform, () => [500]);
+    await queue.addRequestInQueueAndUnstack('PUT', addressUrl, { city: 'Lyon' }, {});
+    await queue.whenIdle();
+    await changeUser(setup);
+
+    platform.timers.advance(INTERVAL);
+    await queue.whenIdle();
+    await queue.unStackQueue(driver).catch(() => undefined);
+    await queue.whenIdle();
+
+    expect(platform.fakeHttp.sent.map((request) => request.headers.AuthenticationToken)).toEqual([TOKEN, 'tok-NEXT', 'tok-NEXT']);
+  });
+
+  it('writes nothing into the next user\'s data when its answers come after a user change', async () => {
+    const setup = await setUp();
+    const { platform, services, queue } = setup;
+    await queue.addRequestInQueue('POST', orderUrl, order('D01-40'), {}, requestTypes.order);
+    await queue.addRequestInQueue('POST', deliveryUrl, { code: 'LIV-40' }, {}, requestTypes.delivery);
+    const pass = queue.unStackQueue(driver);
+    await until(() => platform.fakeHttp.pending.length === 2);
+
+    await changeUser(setup);
+    await platform.settings.clear();
+    platform.fakeHttp.pending[0].respond(200, { orderNorvaneNumber: 'NV-40', localOrderDelivery: { code: 'LIV-41', deliveryMan: 'D01' } });
+    platform.fakeHttp.pending[0].respond(500);
+    await pass.catch(() => undefined);
+    await queue.whenIdle();
+
+    expect(platform.settings.values.has(WS_QUEUE)).toBe(false);
+    expect(await services.orderService.getTemporaryOrdersDB()).toEqual([]);
+    expect(await services.deliveryService.getTemporaryDeliveries()).toEqual([]);
+    expect(await services.deliveryService.getDeliveries()).toEqual([]);
+  });
+});
+
+describe('WSQueueService after a restart', () => {
+  it('sends what waited when started, and again each time the network comes back', async () => {
+    const { platform, services, queue } = await setUp();
+    answerEvery(platform, () => [503]);
+    await queue.addRequestInQueue('PUT', addressUrl, { city: 'Lyon' }, {});
+    const restarted = newQueue(platform, services, new RecordingBackup());
+
+    restarted.start();
+    await restarted.whenIdle();
+    expect(platform.fakeHttp.sent).toHaveLength(1);
+
+    platform.network.online = false;
+    platform.network.online = true;
+    await restarted.whenIdle();
+    expect(platform.fakeHttp.sent).toHaveLength(2);
+  });
+
+  it('starts no pass over an empty stored queue', async () => {
+    const { platform, queue } = await setUp();
+    queue.start();
+    await queue.whenIdle();
+    expect(platform.log.has('online mode, unStackQueue : 0 items')).toBe(false);
+    expect(platform.timers.pendingCount).toBe(0);
+  });
+});
+
+describe('WSQueueService passes that wait for the others', () => {
+  it('reports the queue flushed only once the passes already in flight have ended, and fails when one of them failed', async () => {
+    const { platform, queue } = await setUp();
+    const { pending } = platform.fakeHttp;
+    await queue.addRequestInQueue('POST', orderUrl, order('D01-50'), {}, requestTypes.order);
+    void queue.unStackQueue(driver).catch(() => undefined);
+    await until(() => pending.length === 1);
+
+    let outcome: string | undefined;
+    const flush = queue.flushQueue(driver).then(() => (outcome = 'flushed'), () => (outcome = 'failed'));
+    await until(() => platform.log.has('online mode, unStackQueue : 0 items'));
+    expect(outcome).toBeUndefined();
+
+    pending[0].respond(500);
+    await flush;
+    expect(outcome).toBe('failed');
+  });
+});
+
+describe('WSQueueService beside another tab', () => {
+  it('does not send again an entry another tab has accepted and removed', async () => {
+    const { platform, services, queue } = await setUp();
+    answerEvery(platform, () => [500]);
+    await queue.addRequestInQueue('POST', orderUrl, order('D01-60'), {}, requestTypes.order);
+    await queue.addRequestInQueue('PUT', addressUrl, { city: 'Lyon' }, {});
+    await queue.unStackQueue(driver).catch(() => undefined);
+    await queue.whenIdle();
+    const copies = await queue.getQueueFromLocalStorage();
+
+    // The other tab sent the order and took it out of the stored queue.
+    platform.settings.writeFromElsewhere(WS_QUEUE, JSON.stringify(storedQueue(platform).filter((entry) => entry.url !== orderUrl)));
+    await queue.unStackQueue(driver).catch(() => undefined);
+    await queue.whenIdle();
+    await queue.setQueueInLocalStorage(copies);
+
+    expect(platform.fakeHttp.sent.map((request) => request.url)).toEqual([orderUrl, addressUrl, addressUrl]);
+    expect(storedQueue(platform).map((entry) => [entry.url, entry.failCount])).toEqual([[addressUrl, 2]]);
+    expect(await services.orderService.getTemporaryOrdersDB()).toMatchObject([{ orderId: 'D01-60', requestState: 'RETRY' }]);
+  });
+});
