@@ -25,7 +25,9 @@ function eventDate(offsetDays: number): string {
  */
 export async function runQueuePass(user: User, customerCodes: readonly string[], requestCount: number): Promise<QueueRun> {
   if (customerCodes.length === 0) throw new Error('no customer to add events to');
-  const { queue } = servicesForQueue();
+  const { queue, localDatabase } = servicesForQueue();
+  // A pass sends with the stored user's token.
+  await localDatabase.setUserDB(user);
   await queue.setQueueInLocalStorage([]);
   for (let index = 0; index < requestCount; index += 1) {
     const customerCode = customerCodes[(index * 7919) % customerCodes.length];

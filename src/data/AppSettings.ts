@@ -132,6 +132,16 @@ export class AppSettings {
     return this.store.setItem(key, text);
   }
 
+  /**
+   * Calls `listener` when another writer of the same store (a second tab) changed the queue's key
+   * or cleared the whole store.
+   */
+  onExternalQueueChange(listener: () => void): () => void {
+    return this.store.onExternalChange((key) => {
+      if (key === null || key === WS_QUEUE) listener();
+    });
+  }
+
   /** A user change: every key goes. */
   clearAll(): Promise<void> {
     return this.store.clear();

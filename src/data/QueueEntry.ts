@@ -16,7 +16,10 @@ export interface QueueEntry {
   /** Never holds `AuthenticationToken`: the token is added only to the request on the wire. */
   headersContent: Record<string, string>;
   failCount: number;
-  /** True once the server accepted the request in the pass that holds it. */
+  /**
+   * True once the server accepted the request; such an entry is not sent again and stays queued only
+   * until its final state is stored in the validated orders or performed deliveries.
+   */
   sent: boolean;
   type?: RequestType;
   /**
@@ -24,7 +27,7 @@ export interface QueueEntry {
    * repeat (after a lost answer) as the first time instead of applying it twice. Entries stored
    * before it existed are given one when read.
    */
-  idempotencyKey?: string;
+  idempotencyKey: string;
 }
 
 /** The header that carries `idempotencyKey`; a server may ignore it. */

@@ -126,6 +126,7 @@ describe('the home screen', () => {
     { status: 404, line: 'Synchronisation echouée, le serveur est indisponible' },
     { status: 503, line: 'Synchronisation echouée, le serveur est indisponible' },
     { status: 500, line: 'Le serveur a rencontré un problème lors de la synchronisation' },
+    { status: 200, line: 'Le serveur a rencontré un problème lors de la synchronisation' },
     { status: undefined, line: 'Le serveur a rencontré un problème lors de la synchronisation' },
   ])('shows the error line for a failed synchronisation ($status)', async ({ status, line }) => {
     const context = createTestContext();
@@ -161,6 +162,25 @@ describe('the home screen', () => {
     await settle();
     expect(screen.synchroOnGoing).toBe(false);
     expect(screen.isSynchronisationOK).toBe(true);
+  });
+
+  it('starts no second synchronisation when the user leaves home and comes back while one runs', async () => {
+    const context = createTestContext();
+    context.platform.fakeHttp.handler = undefined;
+    const first = await openHome(context);
+    first.synchronizeData();
+    await settle();
+    const comeBack = await openHome(context);
+
+    comeBack.synchronizeData();
+    await settle();
+
+    expect(context.platform.fakeHttp.sent.filter((request) => /deliveries\/synchronize/.test(request.url))).toHaveLength(1);
+    context.platform.fakeHttp.pending[0].respond(503);
+    await settle();
+    comeBack.synchronizeData();
+    await settle();
+    expect(context.platform.fakeHttp.sent.filter((request) => /deliveries\/synchronize/.test(request.url))).toHaveLength(2);
   });
 
   it('finds the generic customer again after a synchronisation and rebuilds the last consulted list', async () => {

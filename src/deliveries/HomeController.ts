@@ -171,6 +171,8 @@ export class HomeController extends ParentController {
   }
 
   override synchronizeData(): void {
+    // The run outlives this screen: coming back home while it goes on must not start another.
+    if (this.context.services.synchronizationService.isRunning) return;
     void this.runSynchronisation();
   }
 

@@ -6,7 +6,7 @@ import { jsonResponse } from '../platform/http/FakeHttpTransport';
 import type { HttpRequest } from '../platform/http/HttpTransport';
 import { createMemoryPlatform } from '../platform/memoryPlatform';
 import { createServices, type Services } from '../shell/compositionRoot';
-import { deriveDeliveryFlags } from './SynchronizationService';
+import { deriveDeliveryFlags, MALFORMED_ANSWER_STATUS } from './SynchronizationService';
 
 const START = Date.UTC(2026, 0, 15, 9, 30, 0, 600);
 const SYNCHRONIZED_AT = String(Math.round(START / 1000));
@@ -221,20 +221,106 @@ describe('a synchronisation that fails', () => {
   });
 });
 
+describe('a synchronisation answer that cannot be used', () => {
+  const deliveriesAnswer = (body: unknown): Partial<Answers> => ({ deliveries: () => ({ status: 200, body }) });
+  it.each<[string, Partial<Answers>, number]>([
+    ['a deliveries answer that is a list', deliveriesAnswer([{ code: 'D1' }]), 1],
+    ['a deliveries answer that is a text', deliveriesAnswer('maintenance'), 1],
+    ['an empty deliveries answer', deliveriesAnswer(undefined), 1],
+    ['deliveries that are no list', deliveriesAnswer({ deliveries: { code: 'D1' } }), 1],
+    ['deviation reasons that are no list', deliveriesAnswer({ deviationReasons: 'R1' }), 1],
+    ['obsolete delivery codes that are no list', deliveriesAnswer({ obsoleteDeliveriesCodes: 'D1' }), 1],
+    ['obsolete reason codes that are no list', deliveriesAnswer({ obsoleteDeviationReasonsCodes: {} }), 1],
+    ['customers that are no list', { customers: () => ({ status: 200, body: { customers: { code: 'C1' } } }) }, 3],
+    ['obsolete customer codes that are no list', { customers: () => ({ status: 200, body: { obsoleteCustomersCodes: 'C1' } }) }, 3],
+    ['a customers answer that is a number', { customers: () => ({ status: 200, body: 3 }) }, 3],
+    ['articles that are no list', { articles: () => ({ status: 200, body: { articles: 'A1' } }) }, 4],
+    ['obsolete article codes that are no list', { articles: () => ({ status: 200, body: { obsoleteArticlesCodes: 7 } }) }, 4],
+  ])('fails on %s like a refused call and keeps the old time', async (_case, answers, callCount) => {
+    const { platform, services, calls } = setUp(answers);
+    await platform.settings.setItem(LAST_UPDATE_DATE, '1700000000');
+
+    await expect(services.synchronizationService.synchronizeUserData(representative, 1700000000, false)).rejects.toEqual({ status: MALFORMED_ANSWER_STATUS });
+    await settle(services);
+
+    expect(calls()).toHaveLength(callCount);
+    expect(await platform.settings.getItem(LAST_UPDATE_DATE)).toBe('1700000000');
+  });
+
+  it('takes null lists as absent', async () => {
+    const { platform, services } = setUp({ deliveries: () => ({ status: 200, body: { deliveries: null, obsoleteDeliveriesCodes: null } }) });
+    await services.synchronizationService.synchronizeUserData(driver, 0, false);
+    expect(await platform.settings.getItem(LAST_UPDATE_DATE)).toBe(SYNCHRONIZED_AT);
+  });
+});
+
+describe('a store step not waited for that fails', () => {
+  const refuse = () => Promise.reject('disk full');
+  it.each<[string, (services: Services) => void, Partial<Answers>]>([
+    ['storing the deviation reasons', (services) => { services.deliveryService.setDeliveriesDeviationReasons = refuse; }, { deliveries: () => ({ status: 200, body: { deviationReasons: [{ code: 'R1' }] } }) }],
+    ['deleting obsolete deliveries', (services) => { services.deliveryService.deleteDeliveriesCollection = refuse; }, { deliveries: () => ({ status: 200, body: { obsoleteDeliveriesCodes: ['D1'] } }) }],
+    ['deleting obsolete reasons', (services) => { services.deliveryService.deleteDeviationsReasonsCollection = refuse; }, { deliveries: () => ({ status: 200, body: { obsoleteDeviationReasonsCodes: ['R1'] } }) }],
+    ['deleting obsolete customers', (services) => { services.customerService.deleteCustomersCollection = refuse; }, { customers: () => ({ status: 200, body: { obsoleteCustomersCodes: ['C1'] } }) }],
+    ['deleting synchronised orders', (services) => { services.orderService.getTemporaryOrdersDB = refuse; }, { customers: () => ({ status: 200, body: { customers: [{ code: 'C1', accountManager: 'VRP01', placedOrders: [{ orderNumNorvane: 'N-1' }] }] } }) }],
+    ['deleting obsolete articles', (services) => { services.articleService.deleteArticlesCollection = refuse; }, { articles: () => ({ status: 200, body: { obsoleteArticlesCodes: ['A1'] } }) }],
+  ])('keeps the old time when %s fails', async (_case, breakStore, answers) => {
+    const { platform, services } = setUp(answers);
+    await platform.settings.setItem(LAST_UPDATE_DATE, '1700000000');
+    breakStore(services);
+
+    await services.synchronizationService.synchronizeUserData(representative, 1700000000, false);
+    await settle(services);
+
+    expect(await platform.settings.getItem(LAST_UPDATE_DATE)).toBe('1700000000');
+  });
+});
+
+describe('the running flag', () => {
+  it('is set from the start of a run until it settles, failed or not', async () => {
+    const { platform, services } = setUp();
+    platform.fakeHttp.handler = undefined;
+    const { synchronizationService } = services;
+    expect(synchronizationService.isRunning).toBe(false);
+
+    const run = synchronizationService.synchronizeUserData(driver, 0, false).catch(() => undefined);
+    expect(synchronizationService.isRunning).toBe(true);
+    await answerNext(platform, /deliveries/, 503, {});
+    await run;
+    expect(synchronizationService.isRunning).toBe(false);
+  });
+});
+
 describe('the time of the last synchronisation', () => {
   it('keeps its old value when the pass meets a refused request, though the run succeeds', async () => {
     const { platform, services } = setUp();
     await platform.settings.setItem(LAST_UPDATE_DATE, '1700000000');
     const answer = platform.fakeHttp.handler;
     platform.fakeHttp.handler = (request) => (request.url.endsWith('/orders/create') ? jsonResponse(500) : answer?.(request));
-    platform.network.online = false;
+    await services.localDatabase.setUserDB(driver);
     await services.queue.addRequestInQueue('POST', '/api/user/LIV01/orders/create', { orderId: 'O-1' }, {}, 'ORDER');
-    platform.network.online = true;
 
     await expect(services.synchronizationService.synchronizeUserData(driver, 1700000000, false)).resolves.toBeUndefined();
     await settle(services);
 
     expect(platform.fakeHttp.sent.some((request) => request.url.endsWith('/orders/create'))).toBe(true);
+    expect(await platform.settings.getItem(LAST_UPDATE_DATE)).toBe('1700000000');
+  });
+
+  it('waits for a pass already holding the queued requests, and keeps the old time when it fails', async () => {
+    const { platform, services } = setUp();
+    await platform.settings.setItem(LAST_UPDATE_DATE, '1700000000');
+    await services.localDatabase.setUserDB(driver);
+    const answer = platform.fakeHttp.handler;
+    platform.fakeHttp.handler = (request) => (request.url.endsWith('/orders/create') ? undefined : answer?.(request));
+    await services.queue.addRequestInQueueAndUnstack('POST', '/api/user/LIV01/orders/create', { orderId: 'O-3' }, {}, 'ORDER');
+    await pendingCount(platform, 1);
+
+    await services.synchronizationService.synchronizeUserData(driver, 1700000000, false);
+    for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
+    expect(await platform.settings.getItem(LAST_UPDATE_DATE)).toBe('1700000000');
+
+    await answerNext(platform, /orders\/create$/, 500, {});
+    await settle(services);
     expect(await platform.settings.getItem(LAST_UPDATE_DATE)).toBe('1700000000');
   });
 
@@ -259,6 +345,7 @@ describe('the time of the last synchronisation', () => {
     expect(await platform.settings.getItem(LAST_UPDATE_DATE)).toBe(SYNCHRONIZED_AT);
 
     await platform.settings.setItem(LAST_UPDATE_DATE, '1700000000');
+    await services.localDatabase.setUserDB(driver);
     const answer = platform.fakeHttp.handler;
     platform.fakeHttp.handler = (request) => (request.url.endsWith('/orders/create') ? undefined : answer?.(request));
     await services.queue.addRequestInQueue('POST', '/api/user/LIV01/orders/create', { orderId: 'O-2' }, {}, 'ORDER');

@@ -1,4 +1,4 @@
-import { LAST_CUSTOMERS_CONSULTED, LAST_UPDATE_DATE } from '../config';
+import type { AppSettings } from '../data/AppSettings';
 import type { NetworkStatus } from '../platform/network/NetworkStatus';
 import type { ArticleService } from '../data/ArticleService';
 import type { CustomerService } from '../data/CustomerService';
@@ -8,7 +8,6 @@ import type { Article, Customer, Delivery, DeviationReason } from '../data/recor
 import { isTask } from '../data/records';
 import type { User } from '../data/User';
 import type { Log } from '../platform/log/Log';
-import type { SettingsStore } from '../platform/settings/SettingsStore';
 import type { Clock } from '../platform/timers/Timers';
 import type { FailureFunction, FailureRecord, SuccessFunction } from './AjaxService';
 import type { WebServiceCatalogue } from './WebServiceCatalogue';
@@ -19,10 +18,10 @@ export interface SynchronizationServiceDependencies {
   customerService: CustomerService;
   articleService: ArticleService;
   orderService: OrderService;
-  queue: Pick<WSQueueService, 'unStackQueue' | 'getQueueFromLocalStorage'>;
+  queue: Pick<WSQueueService, 'flushQueue' | 'getQueueFromLocalStorage'>;
   network: NetworkStatus;
   catalogue: Pick<WebServiceCatalogue, 'synchronizeDeliveries' | 'synchronizeCustomersFromSpecificUserCodeWS' | 'synchronizeArticlesWS'>;
-  settings: SettingsStore;
+  settings: Pick<AppSettings, 'writeLastUpdateDate' | 'removeConsultedCustomers'>;
   clock: Clock;
   log: Log;
 }
@@ -34,6 +33,17 @@ const CUSTOMERS_AND_ARTICLES_PROFILE = 2;
 
 type Answer = Record<string, unknown>;
 
+/** One run: the store steps it started without waiting for them, each resolving with its success. */
+interface Run {
+  steps: Array<Promise<boolean>>;
+}
+
+/** The status of the failure record for an answer that came but cannot be used. */
+export const MALFORMED_ANSWER_STATUS = 200;
+const DELIVERIES_LISTS = ['deliveries', 'deviationReasons', 'obsoleteDeliveriesCodes', 'obsoleteDeviationReasonsCodes'];
+const CUSTOMERS_LISTS = ['customers', 'obsoleteCustomersCodes'];
+const ARTICLES_LISTS = ['articles', 'obsoleteArticlesCodes'];
+
 /**
  * Brings the local data up to date with the server, asking only for what changed since the last
  * complete synchronisation, then sends the outbound queue. The time of the synchronisation is kept
@@ -41,24 +51,37 @@ type Answer = Record<string, unknown>;
  * again for everything since the older time.
  */
 export class SynchronizationService {
+  private runningCount = 0;
+
   constructor(private readonly dependencies: SynchronizationServiceDependencies) {}
+
+  /** True from the start of a run until it succeeds or fails. */
+  get isRunning(): boolean {
+    return this.runningCount > 0;
+  }
 
   /**
    * Succeeds without waiting for the sending pass that ends it; fails with the failure record of
    * the web call that failed, or with the reason of the local step that failed.
    */
   async synchronizeUserData(user: User, lastUpdate: number, showBusy: boolean): Promise<void> {
-    await this.synchronizeDeliveries(user, lastUpdate, showBusy);
-    if (user.profile?.id === CUSTOMERS_AND_ARTICLES_PROFILE) {
-      const customers = await this.local('on Error getCustomers callback', () => this.dependencies.customerService.getCustomers());
-      const supervisedUsersCodes = textList(user.supervisedUsersCodes);
-      if (supervisedUsersCodes.length > 0) await this.synchronizeCustomers(user, lastUpdate, showBusy, customers, supervisedUsersCodes);
-      await this.synchronizeArticles(user, lastUpdate, showBusy);
+    this.runningCount++;
+    try {
+      const run: Run = { steps: [] };
+      await this.synchronizeDeliveries(run, user, lastUpdate, showBusy);
+      if (user.profile?.id === CUSTOMERS_AND_ARTICLES_PROFILE) {
+        const customers = await this.local('on Error getCustomers callback', () => this.dependencies.customerService.getCustomers());
+        const supervisedUsersCodes = textList(user.supervisedUsersCodes);
+        if (supervisedUsersCodes.length > 0) await this.synchronizeCustomers(run, user, lastUpdate, showBusy, customers, supervisedUsersCodes);
+        await this.synchronizeArticles(run, user, lastUpdate, showBusy);
+      }
+      await this.sendQueue(run, user);
+    } finally {
+      this.runningCount--;
     }
-    await this.sendQueue(user);
   }
 
-  private async synchronizeDeliveries(user: User, lastUpdate: number, showBusy: boolean): Promise<void> {
+  private async synchronizeDeliveries(run: Run, user: User, lastUpdate: number, showBusy: boolean): Promise<void> {
     const { deliveryService, catalogue, log } = this.dependencies;
     const roadMap = await this.local('on Error getDeliveries callback', () => deliveryService.getDeliveries());
     const reasons = await this.local('on Error getDeliveriesDeviationReasons callback', () => deliveryService.getDeliveriesDeviationReasons());
@@ -67,27 +90,27 @@ export class SynchronizationService {
       deliveriesCodes: { stringList: roadMap.filter((entry) => !isTask(entry)).map((entry) => entry.code) },
       deviationReasonsCodes: { stringList: reasons.map((reason) => reason.code) },
     };
-    const answer = await this.remote('on Error synchronizeDeliveries callback', (onSuccess, onFailure) =>
+    const answer = await this.remote('on Error synchronizeDeliveries callback', DELIVERIES_LISTS, (onSuccess, onFailure) =>
       catalogue.synchronizeDeliveries(user, lastUpdate, body, showBusy, onSuccess, onFailure),
     );
 
     const obsoleteDeliveriesCodes = textList(answer.obsoleteDeliveriesCodes);
     if (obsoleteDeliveriesCodes.length > 0) {
-      deliveryService.deleteDeliveriesCollection(obsoleteDeliveriesCodes).then(
-        () => log.info('Deliveries Deleted'),
-        (reason: unknown) => log.error('on Error deleteDeliveriesCollection callback', reason),
-      );
+      this.background(run, 'on Error deleteDeliveriesCollection callback', async () => {
+        await deliveryService.deleteDeliveriesCollection(obsoleteDeliveriesCodes);
+        log.info('Deliveries Deleted');
+      });
     }
     const obsoleteReasonsCodes = textList(answer.obsoleteDeviationReasonsCodes);
     if (obsoleteReasonsCodes.length > 0) {
-      deliveryService.deleteDeviationsReasonsCollection(obsoleteReasonsCodes).then(
-        () => log.info('Deviation Reason Deleted'),
-        (reason: unknown) => log.error('on Error deleteDeviationsReasonsCollection callback', reason),
-      );
+      this.background(run, 'on Error deleteDeviationsReasonsCollection callback', async () => {
+        await deliveryService.deleteDeviationsReasonsCollection(obsoleteReasonsCodes);
+        log.info('Deviation Reason Deleted');
+      });
     }
-    deliveryService
-      .setDeliveriesDeviationReasons(recordList<DeviationReason>(answer.deviationReasons))
-      .catch((reason: unknown) => log.error('on Error setDeliveriesDeviationReasons callback', reason));
+    this.background(run, 'on Error setDeliveriesDeviationReasons callback', () =>
+      deliveryService.setDeliveriesDeviationReasons(recordList<DeviationReason>(answer.deviationReasons)),
+    );
 
     const received = recordList<Delivery>(answer.deliveries);
     for (const delivery of received) deriveDeliveryFlags(delivery);
@@ -100,7 +123,7 @@ export class SynchronizationService {
   }
 
   /** One call per supervised user, all in flight together; fails with the first failure. */
-  private async synchronizeCustomers(user: User, lastUpdate: number, showBusy: boolean, customers: readonly Customer[], supervisedUsersCodes: readonly string[]): Promise<void> {
+  private async synchronizeCustomers(run: Run, user: User, lastUpdate: number, showBusy: boolean, customers: readonly Customer[], supervisedUsersCodes: readonly string[]): Promise<void> {
     const supervised = new Set(supervisedUsersCodes);
     // Taken before any answer comes, while the list is the one read: later stores change the cache.
     const foreignCodes = customers
@@ -110,58 +133,54 @@ export class SynchronizationService {
       supervisedUserCode,
       body: { stringList: customers.filter((customer) => customer.accountManager === supervisedUserCode).map((customer) => customer.code) },
     }));
-    let consultedUpdate: Promise<void> = Promise.resolve();
+    let consultedUpdate: Promise<unknown> = Promise.resolve();
 
     await Promise.all(
       requests.map(async ({ supervisedUserCode, body }, index) => {
-        const { catalogue, customerService, log } = this.dependencies;
-        const answer = await this.remote('on Error synchronizeCustomersFromSpecificUserCodeWS WS callback', (onSuccess, onFailure) =>
+        const { catalogue, customerService, settings, log } = this.dependencies;
+        const answer = await this.remote('on Error synchronizeCustomersFromSpecificUserCodeWS WS callback', CUSTOMERS_LISTS, (onSuccess, onFailure) =>
           catalogue.synchronizeCustomersFromSpecificUserCodeWS(user, lastUpdate, body, showBusy, supervisedUserCode, onSuccess, onFailure),
         );
         const deletionCodes = [...foreignCodes, ...textList(answer.obsoleteCustomersCodes)];
         if (deletionCodes.length > 0) {
           // The removals from the last consulted list run one after the other, so that none
           // writes back a list read before another's removal.
-          const isDeleted = customerService.deleteCustomersCollection(deletionCodes).then(
-            () => true,
-            (reason: unknown) => {
-              log.error('on Error deleteCustomersCollection callback', reason);
-              return false;
-            },
-          );
-          consultedUpdate = consultedUpdate.then(async () => {
-            if (await isDeleted) await this.forgetConsultedCustomers(deletionCodes);
+          const isDeleted = this.background(run, 'on Error deleteCustomersCollection callback', () => customerService.deleteCustomersCollection(deletionCodes));
+          const previousUpdate = consultedUpdate;
+          consultedUpdate = this.background(run, 'on Error LAST_CUSTOMERS_CONSULTED', async () => {
+            await previousUpdate;
+            if (await isDeleted) await settings.removeConsultedCustomers(deletionCodes);
           });
         }
         const received = recordList<Customer>(answer.customers);
-        this.dropSynchronizedOrders(received);
+        this.dropSynchronizedOrders(run, received);
         await this.local('on Error setCustomers callback', () => customerService.setCustomers(received));
         log.info(`index finished : ${index}, supervisedUsersCode : ${supervisedUserCode}`);
       }),
     );
   }
 
-  private async synchronizeArticles(user: User, lastUpdate: number, showBusy: boolean): Promise<void> {
+  private async synchronizeArticles(run: Run, user: User, lastUpdate: number, showBusy: boolean): Promise<void> {
     const { articleService, catalogue, log } = this.dependencies;
     const articles = await this.local('on Error getArticles callback', () => articleService.getArticles());
     const body = { stringList: articles.map((article) => article.articleCode) };
-    const answer = await this.remote('on Error synchronizeArticlesWS callback', (onSuccess, onFailure) =>
+    const answer = await this.remote('on Error synchronizeArticlesWS callback', ARTICLES_LISTS, (onSuccess, onFailure) =>
       catalogue.synchronizeArticlesWS(user, lastUpdate, body, showBusy, onSuccess, onFailure),
     );
     const obsoleteArticlesCodes = textList(answer.obsoleteArticlesCodes);
     if (obsoleteArticlesCodes.length > 0) {
-      articleService.deleteArticlesCollection(obsoleteArticlesCodes).then(
-        () => log.info('Obsolete Article Deleted'),
-        (reason: unknown) => log.error('on Error deleteArticlesCollection callback', reason),
-      );
+      this.background(run, 'on Error deleteArticlesCollection callback', async () => {
+        await articleService.deleteArticlesCollection(obsoleteArticlesCodes);
+        log.info('Obsolete Article Deleted');
+      });
     }
     await this.local('on Error setArticles callback', () => articleService.setArticles(recordList<Article>(answer.articles)));
   }
 
   /** A validated order that the server now lists among the customer's placed orders needs no local copy. Not waited for. */
-  private dropSynchronizedOrders(customers: readonly Customer[]): void {
+  private dropSynchronizedOrders(run: Run, customers: readonly Customer[]): void {
     const { orderService, log } = this.dependencies;
-    const work = async () => {
+    this.background(run, 'on Error synchronized orders deletion', async () => {
       const numbers = await orderService.extractOrderNorvaneNumbersFromCustomers(customers);
       if (numbers.length === 0) return;
       const known = new Set(numbers.filter((number) => number !== undefined && number !== null).map(String));
@@ -174,33 +193,29 @@ export class SynchronizationService {
             log.info(`Order synchronized : ${orderId}`);
           }),
       );
-    };
-    work().catch((reason: unknown) => log.error('on Error synchronized orders deletion', reason));
+    });
   }
 
-  private async forgetConsultedCustomers(deletedCodes: readonly string[]): Promise<void> {
-    const { settings, log } = this.dependencies;
-    try {
-      const text = await settings.getItem(LAST_CUSTOMERS_CONSULTED);
-      if (text === null) return;
-      const consulted: unknown = JSON.parse(text);
-      if (!Array.isArray(consulted)) {
-        log.error('Unreadable list of last consulted customers, left as it is', text);
-        return;
-      }
-      const deleted = new Set<unknown>(deletedCodes);
-      await settings.setItem(LAST_CUSTOMERS_CONSULTED, JSON.stringify(consulted.filter((code) => !deleted.has(code))));
-    } catch (reason) {
-      log.error('on Error LAST_CUSTOMERS_CONSULTED', reason instanceof Error ? reason.message : reason);
-    }
+  /** Starts a step that is not waited for; its failure is logged and keeps the time of the run from being recorded. */
+  private background(run: Run, failureText: string, step: () => Promise<unknown>): Promise<boolean> {
+    const done = step().then(
+      () => true,
+      (reason: unknown) => {
+        this.dependencies.log.error(failureText, reason);
+        return false;
+      },
+    );
+    run.steps.push(done);
+    return done;
   }
 
   /**
-   * The time is kept only when the pass succeeds; a failed pass changes nothing. A pass with
-   * nothing to wait for (offline, or an empty queue) is awaited, so that the caller already reads
-   * the new time; a pass with requests in flight is not.
+   * The time is kept only when the pass, the passes it waits for and every store step of the run
+   * succeeded; otherwise nothing changes. A pass with nothing to wait for (offline, or an empty
+   * queue) is awaited, so that the caller already reads the new time; a pass with requests in
+   * flight is not.
    */
-  private async sendQueue(user: User): Promise<void> {
+  private async sendQueue(run: Run, user: User): Promise<void> {
     const { queue, network, log } = this.dependencies;
     let hasRequestsToWaitFor = true;
     try {
@@ -210,18 +225,22 @@ export class SynchronizationService {
     }
     let pass: Promise<void>;
     try {
-      pass = queue.unStackQueue(user);
+      pass = queue.flushQueue(user);
     } catch {
       return;
     }
-    const recording = pass.then(() => this.recordSynchronisationTime(), () => undefined);
+    const recording = Promise.all([pass.then(() => true, () => false), ...run.steps]).then(async ([isPassed, ...stepResults]) => {
+      if (!isPassed) return;
+      if (stepResults.every(Boolean)) await this.recordSynchronisationTime();
+      else log.info('a store step of the synchronisation failed, its time is not recorded');
+    });
     if (!hasRequestsToWaitFor) await recording;
   }
 
   private async recordSynchronisationTime(): Promise<void> {
     const { settings, clock, log } = this.dependencies;
     try {
-      await settings.setItem(LAST_UPDATE_DATE, String(Math.round(clock.now() / 1000)));
+      await settings.writeLastUpdateDate(clock.now() / 1000);
     } catch (reason) {
       log.error('on Error LAST_UPDATE_DATE', reason instanceof Error ? reason.message : reason);
     }
@@ -237,10 +256,21 @@ export class SynchronizationService {
   }
 
   /** Runs a web call; its failure function's record becomes the rejection. */
-  private remote(failureText: string, send: (onSuccess: SuccessFunction<void>, onFailure: FailureFunction<void>) => Promise<unknown>): Promise<Answer> {
+  private remote(failureText: string, listFields: readonly string[], send: (onSuccess: SuccessFunction<void>, onFailure: FailureFunction<void>) => Promise<unknown>): Promise<Answer> {
     const { log } = this.dependencies;
     return new Promise<Answer>((resolve, reject) => {
-      const onSuccess = (body: unknown) => resolve(isRecord(body) ? body : {});
+      const onSuccess = (body: unknown) => {
+        // An answer that cannot be used fails like a refused call: storing part of it, or nothing,
+        // and then recording the time would lose what it should have brought.
+        const fault = !isRecord(body) ? 'not an object' : listFields.find((field) => body[field] !== undefined && body[field] !== null && !Array.isArray(body[field]));
+        if (fault === undefined && isRecord(body)) {
+          resolve(body);
+          return;
+        }
+        const failure: FailureRecord = { status: MALFORMED_ANSWER_STATUS };
+        log.error(failureText, failure, 'malformed answer: ' + fault);
+        reject(failure);
+      };
       const onFailure = (failure: FailureRecord) => {
         log.error(failureText, failure);
         reject(failure);

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import type { CardMirror } from '../backup/CardMirror';
+import type { BackupPort } from '../backup/BackupPort';
 import { defaultConfig, WS_QUEUE } from '../config';
+import { AppSettings } from '../data/AppSettings';
 import type { User } from '../data/User';
 import { jsonResponse } from '../platform/http/FakeHttpTransport';
 import type { HttpRequest } from '../platform/http/HttpTransport';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
-import type { PlatformName } from '../platform/device/Device';
 // Tests build their services the way the application does, through the composition root.
 import { createServices, type Services } from '../shell/compositionRoot';
-import { requestStates, requestTypes, WSQueueService, type QueueEntry, type RequestType } from './WSQueueService';
+import { IDEMPOTENCY_HEADER, requestStates, requestTypes, WSQueueService, type QueueEntry, type RequestType } from './WSQueueService';
 
 const TOKEN = 'tok-SECRET-7f3a';
 const INTERVAL = 60_000;
@@ -19,44 +19,48 @@ const deliveryUrl = '/api/user/D01/deliveries/perform';
 const addressUrl = '/api/user/D01/customers/C7/update/address/billing';
 const eventUrl = '/api/user/D01/customers/C7/update/addevent';
 
-class RecordingCardMirror implements CardMirror {
-  readonly pendingWrites: Array<{ userCode: string; orders: readonly object[]; deliveries: readonly object[] }> = [];
-  async writeTasksToDo(): Promise<void> {}
-  async writeOrdering(): Promise<void> {}
-  async writePerformedTasks(): Promise<void> {}
-  async writePendingRequests(userCode: string, orders: readonly object[], deliveries: readonly object[]): Promise<void> {
-    this.pendingWrites.push({ userCode, orders, deliveries });
+class RecordingBackup implements BackupPort {
+  readonly queues: QueueEntry[][] = [];
+  queueChanged(entries: readonly QueueEntry[]): void {
+    this.queues.push([...entries]);
   }
+  roadMapChanged(): void {}
+  performedChanged(): void {}
 }
 
 interface Setup {
   platform: MemoryPlatform;
   services: Services;
   queue: WSQueueService;
-  cardMirror: RecordingCardMirror;
+  backup: RecordingBackup;
 }
 
-async function setUp(platformName: PlatformName = 'web'): Promise<Setup> {
-  const platform = createMemoryPlatform({ platformName });
-  const services = createServices(platform, { ...defaultConfig, MAX_REQUEST_FAIL_COUNT: 3, WS_QUEUE_UNSTACK_INTERVAL: INTERVAL });
-  await services.localDatabase.setUserDB(driver);
-  const cardMirror = new RecordingCardMirror();
-  const queue = new WSQueueService({
+function newQueue(platform: MemoryPlatform, services: Services, backup: BackupPort): WSQueueService {
+  return new WSQueueService({
     ajax: services.ajax,
-    settings: platform.settings,
+    settings: new AppSettings(platform.settings, platform.log),
     network: platform.network,
     timers: platform.timers,
     clock: platform.clock,
+    crypto: platform.crypto,
     log: platform.log,
-    device: platform.device,
-    cardMirror,
+    backup,
     localDatabase: services.localDatabase,
     orderService: services.orderService,
     deliveryService: services.deliveryService,
     config: services.config,
   });
-  return { platform, services, queue, cardMirror };
 }
+
+async function setUp(): Promise<Setup> {
+  const platform = createMemoryPlatform();
+  const services = createServices(platform, { ...defaultConfig, MAX_REQUEST_FAIL_COUNT: 3, WS_QUEUE_UNSTACK_INTERVAL: INTERVAL });
+  await services.localDatabase.setUserDB(driver);
+  const backup = new RecordingBackup();
+  return { platform, services, queue: newQueue(platform, services, backup), backup };
+}
+
+const KEY = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 function storedQueue(platform: MemoryPlatform): QueueEntry[] {
   return JSON.parse(platform.settings.values.get(WS_QUEUE) ?? '[]') as QueueEntry[];
@@ -84,7 +88,9 @@ describe('WSQueueService adding requests', () => {
     await queue.addRequestInQueue('PUT', addressUrl, change, { AuthenticationToken: TOKEN, 'X-Device': 'tab-4' });
     change.street1 = 'changed afterwards';
 
-    const expected = [{ id: platform.clock.now(), httpMethod: 'PUT', url: addressUrl, data: { street1: '3 rue des Cierges' }, headersContent: { 'X-Device': 'tab-4' }, failCount: 0, sent: false }];
+    const [stored] = storedQueue(platform);
+    expect(stored.idempotencyKey).toMatch(KEY);
+    const expected = [{ id: platform.clock.now(), httpMethod: 'PUT', url: addressUrl, data: { street1: '3 rue des Cierges' }, headersContent: { 'X-Device': 'tab-4' }, failCount: 0, sent: false, idempotencyKey: stored.idempotencyKey }];
     expect(platform.settings.values.get(WS_QUEUE)).toBe(JSON.stringify(expected));
     expect(platform.log.lines).toContainEqual({ level: 'info', message: 'queue : ', details: [JSON.stringify(expected)] });
     expect(platform.timers.pendingCount).toBe(0);
@@ -179,7 +185,7 @@ describe('WSQueueService sending passes', () => {
 
   it('turns "KO" back into "RETRY" offline without touching the fail count, and "KO" again at the next failure', async () => {
     const { platform, queue } = await setUp();
-    const inError: QueueEntry = { id: 1, httpMethod: 'POST', url: orderUrl, data: { ...order('D01-5'), requestState: 'KO' }, headersContent: {}, failCount: 3, sent: false, type: 'ORDER' };
+    const inError: QueueEntry = { id: 1, httpMethod: 'POST', url: orderUrl, data: { ...order('D01-5'), requestState: 'KO' }, headersContent: {}, failCount: 3, sent: false, type: 'ORDER', idempotencyKey: 'k-1' };
     await platform.settings.setItem(WS_QUEUE, JSON.stringify([inError]));
 
     platform.network.online = false;
@@ -195,15 +201,47 @@ describe('WSQueueService sending passes', () => {
     expect(queue.getTemporaryDemandsOnErrorCounter()).toBe(1);
   });
 
-  it('keeps a failing entry that was stored as sent by a write in the middle of an earlier pass', async () => {
-    const { platform, queue } = await setUp();
-    const savedMidPass: QueueEntry = { id: 2, httpMethod: 'PUT', url: addressUrl, data: { city: 'Lyon', requestState: 'OK' }, headersContent: {}, failCount: 0, sent: true };
-    await platform.settings.setItem(WS_QUEUE, JSON.stringify([savedMidPass]));
+  it('never sends again an entry stored as accepted, and lets it go once its state is stored', async () => {
+    const { platform, services, queue } = await setUp();
+    const acceptedBeforeRestart: QueueEntry = {
+      id: 2, httpMethod: 'POST', url: orderUrl, data: { ...order('D01-12'), requestState: 'OK', orderNorvaneNumber: 'NV-12' }, headersContent: {}, failCount: 0, sent: true, type: 'ORDER', idempotencyKey: 'k-12',
+    };
+    await platform.settings.setItem(WS_QUEUE, JSON.stringify([acceptedBeforeRestart]));
     answerEvery(platform, () => [0]);
 
-    await expect(queue.unStackQueue(driver)).rejects.toMatchObject({ status: 0 });
+    await queue.unStackQueue(driver);
     await queue.whenIdle();
-    expect(storedQueue(platform)).toMatchObject([{ url: addressUrl, failCount: 1, sent: false, data: { requestState: 'RETRY' } }]);
+    expect(platform.fakeHttp.sent).toEqual([]);
+    expect(storedQueue(platform)).toEqual([]);
+    expect(await services.orderService.getTemporaryOrdersDB()).toMatchObject([{ orderId: 'D01-12', requestState: 'OK', orderNorvaneNumber: 'NV-12' }]);
+  });
+
+  it.each([
+    ['order', orderUrl, requestTypes.order, order('D01-13')],
+    ['performed delivery', deliveryUrl, requestTypes.delivery, { code: 'LIV-13' }],
+  ])('keeps an accepted %s queued, unsent, while its store refuses its state, and stores it at the next pass', async (_kind, url, type, data) => {
+    const { platform, services, queue } = await setUp();
+    answerEvery(platform, () => [200, { orderNorvaneNumber: 'NV-13' }]);
+    const refusing = { setTemporaryOrderDB: services.orderService.setTemporaryOrderDB, setTemporaryDeliveries: services.deliveryService.setTemporaryDeliveries };
+    services.orderService.setTemporaryOrderDB = () => Promise.reject('disk full');
+    services.deliveryService.setTemporaryDeliveries = () => Promise.reject('disk full');
+    await queue.addRequestInQueue('POST', url, data, {}, type);
+
+    await queue.unStackQueue(driver);
+    await queue.whenIdle();
+    await queue.unStackQueue(driver);
+    await queue.whenIdle();
+    expect(platform.fakeHttp.sent).toHaveLength(1);
+    expect(storedQueue(platform)).toMatchObject([{ sent: true, data: { requestState: 'OK' } }]);
+
+    services.orderService.setTemporaryOrderDB = refusing.setTemporaryOrderDB;
+    services.deliveryService.setTemporaryDeliveries = refusing.setTemporaryDeliveries;
+    await queue.unStackQueue(driver);
+    await queue.whenIdle();
+    expect(platform.fakeHttp.sent).toHaveLength(1);
+    expect(storedQueue(platform)).toEqual([]);
+    const stored = type === requestTypes.order ? await services.orderService.getTemporaryOrdersDB() : await services.deliveryService.getTemporaryDeliveries();
+    expect(stored).toMatchObject([{ requestState: 'OK' }]);
   });
 
   it('arms the timer on add-and-send, ticks with the remembered user, and stops after a pass over an empty queue', async () => {
@@ -231,11 +269,8 @@ describe('WSQueueService sending passes', () => {
     expect(platform.timers.pendingCount).toBe(0);
   });
 
-  it.each<[PlatformName, boolean]>([
-    ['android', true],
-    ['web', false],
-  ])('on %s, mirrors pending orders and deliveries only, and never counts a failing address change', async (platformName, isMirrored) => {
-    const { platform, queue, cardMirror } = await setUp(platformName);
+  it('tells the backup the whole queue after each write, and never counts a failing address change', async () => {
+    const { platform, queue, backup } = await setUp();
     answerEvery(platform, () => [500]);
     await queue.addRequestInQueue('POST', orderUrl, order('D01-6'), {}, requestTypes.order);
     await queue.addRequestInQueue('PUT', addressUrl, { city: 'Lyon' }, {});
@@ -246,12 +281,12 @@ describe('WSQueueService sending passes', () => {
 
     expect(storedQueue(platform).map((entry) => entry.data.requestState)).toEqual(['KO', 'KO']);
     expect(queue.getTemporaryDemandsOnErrorCounter()).toBe(1);
-    const lastWrite = { userCode: 'D01', orders: [expect.objectContaining({ url: orderUrl, failCount: 3 })], deliveries: [] };
-    expect(cardMirror.pendingWrites.at(-1)).toEqual(isMirrored ? lastWrite : undefined);
+    expect(backup.queues).toHaveLength(5);
+    expect(backup.queues.map((entries) => JSON.stringify(entries)).at(-1)).toBe(platform.settings.values.get(WS_QUEUE));
   });
 
   it('keeps the token out of the stored queue, the card files and every log line', async () => {
-    const { platform, queue, cardMirror } = await setUp('android');
+    const { platform, queue, backup } = await setUp();
     answerEvery(platform, (request) => (request.url === orderUrl ? [200, { orderNorvaneNumber: 'NV-1' }] : [401]));
     await queue.addRequestInQueue('POST', deliveryUrl, { code: 'LIV-1' }, { AuthenticationToken: TOKEN }, requestTypes.delivery);
     await queue.addRequestInQueueAndUnstack('POST', orderUrl, order('D01-7'), { authenticationtoken: TOKEN }, requestTypes.order);
@@ -261,7 +296,7 @@ describe('WSQueueService sending passes', () => {
 
     expect(platform.fakeHttp.sent.map((request) => request.headers.AuthenticationToken)).toEqual([TOKEN, TOKEN]);
     expect([...platform.settings.values.values()].join()).not.toContain(TOKEN);
-    expect(JSON.stringify(cardMirror.pendingWrites)).not.toContain(TOKEN);
+    expect(JSON.stringify(backup.queues)).not.toContain(TOKEN);
     expect(platform.log.text()).not.toContain(TOKEN);
     expect(platform.log.text()).toContain('"orderNorvaneNumber":"NV-1"');
   });
@@ -311,7 +346,7 @@ describe('WSQueueService storage', () => {
     expect(storedQueue(platform).map((entry) => [entry.url, entry.failCount])).toEqual([[addressUrl, 1], [eventUrl, 0]]);
   });
 
-  const readable: QueueEntry = { id: 5, httpMethod: 'PUT', url: addressUrl, data: { city: 'Lyon' }, headersContent: {}, failCount: 1, sent: false };
+  const readable: QueueEntry = { id: 5, httpMethod: 'PUT', url: addressUrl, data: { city: 'Lyon' }, headersContent: {}, failCount: 1, sent: false, idempotencyKey: 'k-5' };
   it.each([
     ['text that is not JSON', '[{"id": 5,', 0],
     ['JSON that is not an array', '{"id": 5}', 0],
@@ -463,3 +498,218 @@ function seededRandom(seed: number): () => number {
     return ((value ^ (value >>> 14)) >>> 0) / 4294967296;
   };
 }
+
+describe('WSQueueService callers that read and write back copies', () => {
+  it('neither sends again an entry accepted while a caller rewrote the queue from a copy, nor revives a withdrawn one', async () => {
+    const { platform, queue } = await setUp();
+    const { pending } = platform.fakeHttp;
+    await queue.addRequestInQueue('POST', orderUrl, order('D01-20'), {}, requestTypes.order);
+    await queue.addRequestInQueue('POST', orderUrl, order('D01-21'), {}, requestTypes.order);
+    const pass = queue.unStackQueue(driver);
+    await until(() => pending.length === 2);
+
+    const copies = JSON.parse(JSON.stringify(await queue.getQueueFromLocalStorage())) as QueueEntry[];
+    expect(await queue.withdrawOrder('D01-21')).toBe(true);
+    pending[0].respond(200, {});
+    pending[0].respond(500);
+    await pass.catch(() => undefined);
+    await queue.whenIdle();
+    await queue.setQueueInLocalStorage(copies);
+
+    expect(storedQueue(platform)).toEqual([]);
+    await queue.unStackQueue(driver);
+    expect(platform.fakeHttp.sent).toHaveLength(2);
+  });
+
+  it('keeps a request added after the caller read the queue when the caller writes its copy back', async () => {
+    const { platform, queue } = await setUp();
+    await queue.addRequestInQueue('POST', orderUrl, order('D01-22'), {}, requestTypes.order);
+    const copies = await queue.getQueueFromLocalStorage();
+    await queue.addRequestInQueue('PUT', addressUrl, { city: 'Lyon' }, {});
+
+    await queue.setQueueInLocalStorage(copies.filter((entry) => entry.data.orderId !== 'D01-22'));
+
+    expect(storedQueue(platform).map((entry) => entry.url)).toEqual([addressUrl]);
+  });
+
+  it('withdraws exactly the order request of that order, and says whether there was one', async () => {
+    const { platform, queue } = await setUp();
+    await queue.addRequestInQueue('POST', orderUrl, order('D01-23'), {}, requestTypes.order);
+    await queue.addRequestInQueue('POST', eventUrl, { orderId: 'D01-23' }, {}, requestTypes.other);
+    await queue.addRequestInQueue('POST', orderUrl, order('D01-24'), {}, requestTypes.order);
+
+    expect(await queue.withdrawOrder('D01-23')).toBe(true);
+    expect(await queue.withdrawOrder('D01-23')).toBe(false);
+    expect(storedQueue(platform).map((entry) => [entry.url, entry.data.orderId])).toEqual([[eventUrl, 'D01-23'], [orderUrl, 'D01-24']]);
+  });
+
+  it('appends restored entries, skipping malformed ones and those already queued by key or, without key, by content', async () => {
+    const { platform, queue } = await setUp();
+    await queue.addRequestInQueue('POST', orderUrl, order('D01-25'), {}, requestTypes.order);
+    const [queued] = await queue.getQueueFromLocalStorage();
+    const withoutKey = (entry: QueueEntry): Partial<QueueEntry> => ({ ...entry, idempotencyKey: undefined });
+    const restored: unknown[] = [
+      { ...queued, failCount: 2 },
+      withoutKey({ ...queued, data: { ...queued.data, requestState: 'RETRY' } }),
+      { id: 9, url: deliveryUrl },
+      'not an entry',
+      withoutKey({ ...queued, data: order('D01-26') }),
+      { ...queued, idempotencyKey: 'k-27', data: order('D01-27') },
+    ];
+
+    expect(await queue.appendRestoredEntries(restored)).toBe(2);
+
+    const stored = storedQueue(platform);
+    expect(stored.map((entry) => entry.data.orderId)).toEqual(['D01-25', 'D01-26', 'D01-27']);
+    expect(stored[1].idempotencyKey).toMatch(KEY);
+    expect(stored[2].idempotencyKey).toBe('k-27');
+    expect(platform.log.lines.filter((line) => /appendRestoredEntries/.test(line.message))).toHaveLength(4);
+  });
+});
+
+describe('WSQueueService idempotency keys', () => {
+  it('sends the key of each entry as a header, never stores it among the headers, and sends it again unchanged', async () => {
+    const { platform, queue } = await setUp();
+    answerEvery(platform, () => [503]);
+    await queue.addRequestInQueue('POST', orderUrl, order('D01-30'), { [IDEMPOTENCY_HEADER]: 'forged', 'X-Device': 'tab-4' }, requestTypes.order);
+    await queue.addRequestInQueue('PUT', addressUrl, { city: 'Lyon' }, {});
+
+    await queue.unStackQueue(driver).catch(() => undefined);
+    await queue.whenIdle();
+    await queue.unStackQueue(driver).catch(() => undefined);
+    await queue.whenIdle();
+
+    const stored = storedQueue(platform);
+    expect(stored[0].headersContent).toEqual({ 'X-Device': 'tab-4' });
+    expect(stored[0].idempotencyKey).not.toBe(stored[1].idempotencyKey);
+    const keys = stored.map((entry) => entry.idempotencyKey);
+    expect(platform.fakeHttp.sent.map((request) => request.headers[IDEMPOTENCY_HEADER])).toEqual([...keys, ...keys]);
+  });
+
+  it('gives entries of an older stored queue a key once, and stores it', async () => {
+    const { platform, queue } = await setUp();
+    const older = { id: 7, httpMethod: 'PUT', url: addressUrl, data: { city: 'Lyon' }, headersContent: {}, failCount: 0, sent: false };
+    await platform.settings.setItem(WS_QUEUE, JSON.stringify([older]));
+
+    const [read] = await queue.getQueueFromLocalStorage();
+
+    expect(read.idempotencyKey).toMatch(KEY);
+    expect(storedQueue(platform)).toEqual([{ ...older, idempotencyKey: read.idempotencyKey }]);
+    const { services } = await setUp();
+    const [readAfterRestart] = await newQueue(platform, services, new RecordingBackup()).getQueueFromLocalStorage();
+    expect(readAfterRestart.idempotencyKey).toBe(read.idempotencyKey);
+  });
+});
+
+describe('WSQueueService and the stored user', () => {
+  const nextUser: User = { login: 'mmartin', code: 'D02', authToken: 'tok-NEXT', profile: { id: 1 }, supervisedUsersCodes: [] };
+
+  async function changeUser(setup: Setup): Promise<void> {
+    await setup.services.localDatabase.deleteUserDBFromKey(driver.code);
+    await setup.services.localDatabase.setUserDB(nextUser);
+  }
+
+  it('sends a timer pass with the token of the user stored at that time', async () => {
+    const setup = await setUp();
+    const { platform, queue } = setup;
+    answerEvery(platform, () => [500]);
+    await queue.addRequestInQueueAndUnstack('PUT', addressUrl, { city: 'Lyon' }, {});
+    await queue.whenIdle();
+    await changeUser(setup);
+
+    platform.timers.advance(INTERVAL);
+    await queue.whenIdle();
+    await queue.unStackQueue(driver).catch(() => undefined);
+    await queue.whenIdle();
+
+    expect(platform.fakeHttp.sent.map((request) => request.headers.AuthenticationToken)).toEqual([TOKEN, 'tok-NEXT', 'tok-NEXT']);
+  });
+
+  it('writes nothing into the next user\'s data when its answers come after a user change', async () => {
+    const setup = await setUp();
+    const { platform, services, queue } = setup;
+    await queue.addRequestInQueue('POST', orderUrl, order('D01-40'), {}, requestTypes.order);
+    await queue.addRequestInQueue('POST', deliveryUrl, { code: 'LIV-40' }, {}, requestTypes.delivery);
+    const pass = queue.unStackQueue(driver);
+    await until(() => platform.fakeHttp.pending.length === 2);
+
+    await changeUser(setup);
+    await platform.settings.clear();
+    platform.fakeHttp.pending[0].respond(200, { orderNorvaneNumber: 'NV-40', localOrderDelivery: { code: 'LIV-41', deliveryMan: 'D01' } });
+    platform.fakeHttp.pending[0].respond(500);
+    await pass.catch(() => undefined);
+    await queue.whenIdle();
+
+    expect(platform.settings.values.has(WS_QUEUE)).toBe(false);
+    expect(await services.orderService.getTemporaryOrdersDB()).toEqual([]);
+    expect(await services.deliveryService.getTemporaryDeliveries()).toEqual([]);
+    expect(await services.deliveryService.getDeliveries()).toEqual([]);
+  });
+});
+
+describe('WSQueueService after a restart', () => {
+  it('sends what waited when started, and again each time the network comes back', async () => {
+    const { platform, services, queue } = await setUp();
+    answerEvery(platform, () => [503]);
+    await queue.addRequestInQueue('PUT', addressUrl, { city: 'Lyon' }, {});
+    const restarted = newQueue(platform, services, new RecordingBackup());
+
+    restarted.start();
+    await restarted.whenIdle();
+    expect(platform.fakeHttp.sent).toHaveLength(1);
+
+    platform.network.online = false;
+    platform.network.online = true;
+    await restarted.whenIdle();
+    expect(platform.fakeHttp.sent).toHaveLength(2);
+  });
+
+  it('starts no pass over an empty stored queue', async () => {
+    const { platform, queue } = await setUp();
+    queue.start();
+    await queue.whenIdle();
+    expect(platform.log.has('online mode, unStackQueue : 0 items')).toBe(false);
+    expect(platform.timers.pendingCount).toBe(0);
+  });
+});
+
+describe('WSQueueService passes that wait for the others', () => {
+  it('reports the queue flushed only once the passes already in flight have ended, and fails when one of them failed', async () => {
+    const { platform, queue } = await setUp();
+    const { pending } = platform.fakeHttp;
+    await queue.addRequestInQueue('POST', orderUrl, order('D01-50'), {}, requestTypes.order);
+    void queue.unStackQueue(driver).catch(() => undefined);
+    await until(() => pending.length === 1);
+
+    let outcome: string | undefined;
+    const flush = queue.flushQueue(driver).then(() => (outcome = 'flushed'), () => (outcome = 'failed'));
+    await until(() => platform.log.has('online mode, unStackQueue : 0 items'));
+    expect(outcome).toBeUndefined();
+
+    pending[0].respond(500);
+    await flush;
+    expect(outcome).toBe('failed');
+  });
+});
+
+describe('WSQueueService beside another tab', () => {
+  it('does not send again an entry another tab has accepted and removed', async () => {
+    const { platform, services, queue } = await setUp();
+    answerEvery(platform, () => [500]);
+    await queue.addRequestInQueue('POST', orderUrl, order('D01-60'), {}, requestTypes.order);
+    await queue.addRequestInQueue('PUT', addressUrl, { city: 'Lyon' }, {});
+    await queue.unStackQueue(driver).catch(() => undefined);
+    await queue.whenIdle();
+    const copies = await queue.getQueueFromLocalStorage();
+
+    // The other tab sent the order and took it out of the stored queue.
+    platform.settings.writeFromElsewhere(WS_QUEUE, JSON.stringify(storedQueue(platform).filter((entry) => entry.url !== orderUrl)));
+    await queue.unStackQueue(driver).catch(() => undefined);
+    await queue.whenIdle();
+    await queue.setQueueInLocalStorage(copies);
+
+    expect(platform.fakeHttp.sent.map((request) => request.url)).toEqual([orderUrl, addressUrl, addressUrl]);
+    expect(storedQueue(platform).map((entry) => [entry.url, entry.failCount])).toEqual([[addressUrl, 2]]);
+    expect(await services.orderService.getTemporaryOrdersDB()).toMatchObject([{ orderId: 'D01-60', requestState: 'RETRY' }]);
+  });
+});

@@ -1,30 +1,30 @@
-import type { CardMirror } from '../backup/CardMirror';
+import type { BackupPort } from '../backup/BackupPort';
 import { WS_QUEUE, type AppConfig } from '../config';
+import type { AppSettings } from '../data/AppSettings';
 import type { DeliveryService } from '../data/DeliveryService';
 import type { LocalDatabase } from '../data/LocalDatabase';
 import type { OrderService } from '../data/OrderService';
 import type { Delivery, PerformedDelivery, ValidatedOrder } from '../data/records';
 import type { User } from '../data/User';
-import type { Device } from '../platform/device/Device';
+import type { CryptoService } from '../platform/crypto/CryptoService';
 import type { Log } from '../platform/log/Log';
 import type { NetworkStatus } from '../platform/network/NetworkStatus';
-import type { SettingsStore } from '../platform/settings/SettingsStore';
 import type { Clock, TimerHandle, Timers } from '../platform/timers/Timers';
 import type { AjaxService, FailureRecord } from './AjaxService';
-import { requestStates, requestTypes, type QueueEntry, type QueueHttpMethod, type RequestType } from '../data/QueueEntry';
+import { IDEMPOTENCY_HEADER, requestStates, requestTypes, type QueueEntry, type QueueHttpMethod, type RequestType } from '../data/QueueEntry';
 
-export { requestStates, requestTypes } from '../data/QueueEntry';
+export { IDEMPOTENCY_HEADER, requestStates, requestTypes } from '../data/QueueEntry';
 export type { QueueEntry, QueueHttpMethod, RequestState, RequestType } from '../data/QueueEntry';
 
 export interface WSQueueServiceDependencies {
   ajax: AjaxService;
-  settings: SettingsStore;
+  settings: Pick<AppSettings, 'readQueueText' | 'writeQueueText' | 'keepAside' | 'onExternalQueueChange'>;
   network: NetworkStatus;
   timers: Timers;
   clock: Clock;
+  crypto: Pick<CryptoService, 'randomHex'>;
   log: Log;
-  device: Device;
-  cardMirror: CardMirror;
+  backup: BackupPort;
   localDatabase: Pick<LocalDatabase, 'getUserDB'>;
   orderService: Pick<OrderService, 'setTemporaryOrderDB'>;
   deliveryService: Pick<DeliveryService, 'setDeliveries' | 'setTemporaryDeliveries'>;
@@ -32,48 +32,85 @@ export interface WSQueueServiceDependencies {
 }
 
 const TOKEN_HEADER = 'AuthenticationToken';
+/** Headers the queue adds at send time and never stores. */
+const SEND_TIME_HEADERS = [TOKEN_HEADER, IDEMPOTENCY_HEADER].map((name) => name.toLowerCase());
 const HTTP_METHODS: readonly string[] = ['GET', 'POST', 'PUT'];
 const REQUEST_TYPES: readonly string[] = Object.values(requestTypes);
+const SAVE_REFUSED = 'the request queue could not be saved !';
 
 type Answer = { isSuccess: true; body: unknown } | { isSuccess: false; failure: FailureRecord };
 
 /**
  * The persistent queue of requests that carry the user's work to the server.
  *
- * Overlapping passes. The queue lives in memory as the source of truth: it is read from the settings
- * store once, and every change writes the whole array back. Every read and write of the store runs
- * one after another (`exclusive`), so a write is never overtaken by an older one. Each entry object
- * belongs to at most one pass at a time (`owned`, until that pass ends): a pass takes only the
- * entries no other pass holds, so no request is in flight twice, and it waits only for the answers
- * to its own entries. The end of a pass removes its own accepted entries from the queue as it is
- * then, so requests added meanwhile, or held by another pass, stay. Callers that read the queue,
- * filter it and write it back (withdrawal of a validated order, card restore) get the entry objects
- * themselves, so the entries they keep are still recognised as held by a pass; an entry that a pass
- * has accepted and removed in between is not brought back by such a write (`accepted`).
+ * Identity. Every entry carries a stable `idempotencyKey`; the queue finds entries by it, never by
+ * object, so callers only ever get copies and what they write back is matched by key. The key is
+ * also sent with the request, so that a server can answer a repeat (after a lost answer) as the
+ * first time.
+ *
+ * Overlapping passes. Store reads and writes run one after another (`exclusive`). A pass takes the
+ * entries whose key no other pass of this queue holds (`inFlight`), so no request is in flight twice
+ * here, and waits only for its own answers. The end of a pass works on the queue as it then is:
+ * requests added meanwhile or held by another pass stay, and an entry withdrawn meanwhile is not
+ * written back. Keys that left the queue (accepted, withdrawn, removed by another writer) are
+ * remembered, so that a stale copy written back cannot revive them.
+ *
+ * Accepted entries. An accepted entry leaves the queue only once its final state is in the
+ * validated orders or performed deliveries; until then it stays with `sent` true, is not sent
+ * again, and the next pass retries the store.
+ *
+ * User. Every pass sends with the user stored at that moment, and writes nothing at its end if the
+ * stored user changed in the meantime: the results belong to a user whose data are gone.
+ *
+ * Other tabs. The stored queue is read again whenever its text changed, and at once when the store
+ * reports another writer; before each pass the entries are taken from that read, so an entry another
+ * tab has removed (accepted or withdrawn) is not sent again. Two tabs passing at the same moment may
+ * both send one entry: there is no lock across tabs, and the idempotency key lets the server answer
+ * the repeat as the first.
  *
  * Storage. A write the store refuses changes nothing in memory and rejects, except at the end of a
- * pass, where memory keeps the truth and the next write catches up. When the stored text no longer
- * matches the last one read or written (a user change clears the whole store), the queue is read
- * again. A stored queue that cannot be read is kept aside under another key, never overwritten.
+ * pass, where memory keeps the truth and the next write catches up. A stored queue that cannot be
+ * read is kept aside under another key, never overwritten.
  */
 export class WSQueueService {
   readonly requestStates = requestStates;
   readonly requestTypes = requestTypes;
 
   private queue: QueueEntry[] | undefined;
-  /** The text of `WS_QUEUE` as last read or written by this service. */
-  private storedText: string | null = null;
+  /** The text of `WS_QUEUE` as last read or written here; undefined forces a new read. */
+  private storedText: string | null | undefined;
   private storage: Promise<unknown> = Promise.resolve();
-  private readonly owned = new Set<QueueEntry>();
-  private readonly accepted = new WeakSet<QueueEntry>();
+  private readonly inFlight = new Set<string>();
+  private readonly removedKeys = new Set<string>();
+  /** Keys some caller has been shown: only those can be meant when a caller leaves an entry out. */
+  private readonly handedOut = new Set<string>();
+  private readonly passes = new Set<Promise<void>>();
   private readonly activities = new Set<Promise<unknown>>();
-  private cardWrites: Promise<void> = Promise.resolve();
-  private rememberedUser: User | undefined;
   private errorCounter = 0;
   private readonly errorCounterListeners = new Set<(count: number) => void>();
   private timerHandle: TimerHandle | undefined;
+  private isStarted = false;
 
-  constructor(private readonly dependencies: WSQueueServiceDependencies) {}
+  constructor(private readonly dependencies: WSQueueServiceDependencies) {
+    dependencies.settings.onExternalQueueChange(() => {
+      this.storedText = undefined;
+    });
+  }
+
+  /**
+   * After a restart: sends what is waiting, and sends again each time the network comes back.
+   * Called once, by the application's entry.
+   */
+  start(): void {
+    if (this.isStarted) return;
+    this.isStarted = true;
+    this.dependencies.network.onOnline(() => this.track(this.unStackQueue().catch(() => undefined)));
+    this.track(
+      this.exclusive(() => this.currentQueue())
+        .then((queue) => (queue.length > 0 ? this.unStackQueue() : undefined))
+        .catch(() => undefined),
+    );
+  }
 
   /** Resolves once the entry is stored; rejects (and logs) when it is malformed or the store refuses it. */
   async addRequestInQueue(httpMethod: QueueHttpMethod, url: string, data: object, headersContent: Record<string, string>, type?: RequestType): Promise<void> {
@@ -86,7 +123,7 @@ export class WSQueueService {
         text = await this.write(next);
       } catch (reason) {
         log.error('addRequestInQueue: the queue could not be saved, request not queued', describeReason(reason));
-        throw 'the request queue could not be saved !';
+        throw SAVE_REFUSED;
       }
       log.info('queue : ', text);
     });
@@ -101,74 +138,48 @@ export class WSQueueService {
       refusal = { reason };
     }
     // A refused add still sends what is waiting: sending is what frees the store.
-    this.track(this.fetchUser().then((user) => this.unStackQueue(user)).catch(() => undefined));
+    this.track(this.unStackQueue().catch(() => undefined));
     if (refusal) throw refusal.reason;
   }
 
-  /** One sending pass; rejects with the first failure record of the pass. */
-  async unStackQueue(user?: User): Promise<void> {
-    const { network, log } = this.dependencies;
-    if (user) this.rememberedUser = user;
-    const passUser = user ?? this.rememberedUser;
-    let markEnded: () => void = () => undefined;
-    this.track(new Promise<void>((resolve) => (markEnded = resolve)));
+  /**
+   * One sending pass; rejects with the first failure record of the pass. The token comes from the
+   * stored user at the time of the pass; a given user is accepted for the callers' sake only.
+   */
+  unStackQueue(_user?: User): Promise<void> {
+    const pass = this.runPass();
+    this.passes.add(pass);
+    void pass.catch(() => undefined).finally(() => this.passes.delete(pass));
+    return pass;
+  }
 
-    let read: { queueLength: number; entries: QueueEntry[] };
-    try {
-      read = await this.exclusive(async () => {
-        const queue = await this.currentQueue();
-        const entries = queue.filter((entry) => !this.owned.has(entry));
-        for (const entry of entries) {
-          this.owned.add(entry);
-          entry.sent = false;
-        }
-        return { queueLength: queue.length, entries };
-      });
-    } catch (reason) {
-      markEnded();
-      throw reason;
-    }
-    const { entries } = read;
+  /**
+   * A pass that reports the queue flushed only once the passes already in flight have ended too,
+   * and fails with the first failure of any of them.
+   */
+  async flushQueue(user?: User): Promise<void> {
+    const others = [...this.passes];
+    const outcomes = await Promise.allSettled([this.unStackQueue(user), ...others]);
+    const failed = outcomes.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
+    if (failed) throw failed.reason;
+  }
 
-    if (!network.isOnline()) {
-      log.info('offline mode, unStackQueue just put new request in temporary orders');
-      for (const entry of entries) entry.data.requestState = requestStates.retry;
-      this.rearmTimer(read.queueLength > 0);
-      await this.endPass(entries);
-      markEnded();
-      return;
-    }
-
-    log.info('online mode, unStackQueue : ' + entries.length + ' items');
-    if (entries.length === 0) {
-      this.rearmTimer(read.queueLength > 0);
-      markEnded();
-      return;
-    }
-    const outcomes = entries.map((entry) => this.send(entry, passUser));
-    this.rearmTimer(true);
-    return new Promise<void>((resolve, reject) => {
-      for (const outcome of outcomes) {
-        void outcome.then((failure) => {
-          if (failure) reject(failure);
-        });
-      }
-      void Promise.all(outcomes)
-        .then(() => this.endPass(entries))
-        .then(() => {
-          markEnded();
-          resolve();
-        });
+  /** Copies of the queued entries; changing them changes nothing in the queue. */
+  async getQueueFromLocalStorage(): Promise<QueueEntry[]> {
+    return this.exclusive(async () => {
+      const queue = await this.currentQueue();
+      for (const entry of queue) this.handedOut.add(entry.idempotencyKey);
+      return queue.map(copyOf);
     });
   }
 
-  /** The queue as an array of the entry objects themselves; write it back with `setQueueInLocalStorage`. */
-  async getQueueFromLocalStorage(): Promise<QueueEntry[]> {
-    return this.exclusive(async () => [...(await this.currentQueue())]);
-  }
-
-  /** Replaces the queue, in memory and in the store, and refreshes the card mirror. */
-  async setQueueInLocalStorage(entries: QueueEntry[]): Promise<void> {
+  /**
+   * Keeps the given entries, matched by key, and withdraws the queued ones left out. Only which
+   * entries stay is taken from the array: a known entry keeps the queue's own state. Entries that
+   * already left the queue are not brought back, and entries added since the caller could have
+   * read the queue are kept.
+   */
+  async setQueueInLocalStorage(entries: readonly unknown[]): Promise<void> {
     const { log } = this.dependencies;
     await this.exclusive(async () => {
       let current: QueueEntry[] = [];
@@ -177,26 +188,88 @@ export class WSQueueService {
       } catch {
         // The given array replaces the stored one anyway.
       }
-      const known = new Set<QueueEntry>([...current, ...this.owned]);
+      const byKey = new Map(current.map((entry) => [entry.idempotencyKey, entry]));
       const next: QueueEntry[] = [];
-      const kept = new Set<QueueEntry>();
+      const kept = new Set<string>();
       for (const given of Array.isArray(entries) ? entries : []) {
-        if (this.accepted.has(given) || kept.has(given)) continue;
-        const entry = known.has(given) ? given : toEntry(given);
+        const givenKey = isRecord(given) && typeof given.idempotencyKey === 'string' ? given.idempotencyKey : undefined;
+        const entry = (givenKey !== undefined ? byKey.get(givenKey) : undefined) ?? this.toEntry(given);
         if (!entry) {
           // Only the URL: a malformed entry may carry anything in its headers.
           log.error('setQueueInLocalStorage: malformed queue entry refused', isRecord(given) ? String(given.url) : typeof given);
           throw 'malformed queue entry !';
         }
-        kept.add(entry);
+        if (this.removedKeys.has(entry.idempotencyKey) || kept.has(entry.idempotencyKey)) continue;
+        kept.add(entry.idempotencyKey);
         next.push(entry);
+      }
+      for (const entry of current) {
+        if (!kept.has(entry.idempotencyKey) && !this.handedOut.has(entry.idempotencyKey)) next.push(entry);
       }
       try {
         await this.write(next);
       } catch (reason) {
         log.error('setQueueInLocalStorage: the queue could not be saved', describeReason(reason));
-        throw 'the request queue could not be saved !';
+        throw SAVE_REFUSED;
       }
+      const nextKeys = new Set(next.map((entry) => entry.idempotencyKey));
+      for (const entry of current) if (!nextKeys.has(entry.idempotencyKey)) this.removedKeys.add(entry.idempotencyKey);
+    });
+  }
+
+  /** Withdraws the queued order request of that order; resolves with whether there was one. */
+  async withdrawOrder(orderId: string): Promise<boolean> {
+    const { log } = this.dependencies;
+    return this.exclusive(async () => {
+      const current = await this.currentQueue();
+      const withdrawn = current.find((entry) => entry.type === requestTypes.order && entry.data.orderId === orderId);
+      if (!withdrawn) return false;
+      try {
+        await this.write(current.filter((entry) => entry !== withdrawn));
+      } catch (reason) {
+        log.error('withdrawOrder: the queue could not be saved', describeReason(reason));
+        throw SAVE_REFUSED;
+      }
+      this.removedKeys.add(withdrawn.idempotencyKey);
+      return true;
+    });
+  }
+
+  /**
+   * Appends entries read back from the card, leaving out malformed ones and those already queued
+   * (same key, or for entries saved before keys existed the same type, URL and body). Resolves with
+   * the number appended; rejects when the store refuses the queue.
+   */
+  async appendRestoredEntries(entries: readonly unknown[]): Promise<number> {
+    const { log } = this.dependencies;
+    return this.exclusive(async () => {
+      const current = await this.currentQueue();
+      const keys = new Set(current.map((entry) => entry.idempotencyKey));
+      const contents = new Set(current.map(contentOf));
+      const appended: QueueEntry[] = [];
+      for (const item of Array.isArray(entries) ? entries : []) {
+        const entry = this.toEntry(item);
+        if (!entry) {
+          log.error('appendRestoredEntries: malformed entry skipped', isRecord(item) ? String(item.url) : typeof item);
+          continue;
+        }
+        const hadKey = isRecord(item) && typeof item.idempotencyKey === 'string';
+        if (keys.has(entry.idempotencyKey) || (!hadKey && contents.has(contentOf(entry)))) {
+          log.info('appendRestoredEntries: entry already queued, skipped', entry.url);
+          continue;
+        }
+        keys.add(entry.idempotencyKey);
+        contents.add(contentOf(entry));
+        appended.push(entry);
+      }
+      if (appended.length === 0) return 0;
+      try {
+        await this.write([...current, ...appended]);
+      } catch (reason) {
+        log.error('appendRestoredEntries: the queue could not be saved', describeReason(reason));
+        throw SAVE_REFUSED;
+      }
+      return appended.length;
     });
   }
 
@@ -209,10 +282,62 @@ export class WSQueueService {
     return () => this.errorCounterListeners.delete(listener);
   }
 
-  /** Resolves once every pass started so far has ended and the card writes it caused are done. */
+  /** Resolves once every pass started so far has ended. */
   async whenIdle(): Promise<void> {
     while (this.activities.size > 0) await Promise.all([...this.activities]);
-    await this.cardWrites;
+  }
+
+  private async runPass(): Promise<void> {
+    const { network, log } = this.dependencies;
+    let markEnded: () => void = () => undefined;
+    this.track(new Promise<void>((resolve) => (markEnded = resolve)));
+    let isEndedLater = false;
+    try {
+      const read = await this.exclusive(async () => {
+        const user = await this.fetchUser();
+        const queue = await this.currentQueue();
+        const entries = user ? queue.filter((entry) => !this.inFlight.has(entry.idempotencyKey)) : [];
+        for (const entry of entries) this.inFlight.add(entry.idempotencyKey);
+        return { queueLength: queue.length, entries, user };
+      });
+      const { entries, user } = read;
+      if (!user) {
+        log.info('unStackQueue: no stored user, nothing sent');
+        this.rearmTimer(read.queueLength > 0);
+        return;
+      }
+
+      if (!network.isOnline()) {
+        log.info('offline mode, unStackQueue just put new request in temporary orders');
+        for (const entry of entries) if (!entry.sent) entry.data.requestState = requestStates.retry;
+        this.rearmTimer(read.queueLength > 0);
+        await this.endPass(entries, user.code);
+        return;
+      }
+
+      log.info('online mode, unStackQueue : ' + entries.length + ' items');
+      if (entries.length === 0) {
+        this.rearmTimer(read.queueLength > 0);
+        return;
+      }
+      // Accepted entries whose final state is not stored yet only go through the end of the pass.
+      const outcomes = entries.filter((entry) => !entry.sent).map((entry) => this.send(entry, user));
+      this.rearmTimer(true);
+      // The result fails at the first failure; the pass itself ends after the last answer.
+      const ended = Promise.all(outcomes).then(() => this.endPass(entries, user.code));
+      isEndedLater = true;
+      void ended.finally(markEnded);
+      await new Promise<void>((resolve, reject) => {
+        for (const outcome of outcomes) {
+          void outcome.then((failure) => {
+            if (failure) reject(failure);
+          });
+        }
+        void ended.then(() => resolve());
+      });
+    } finally {
+      if (!isEndedLater) markEnded();
+    }
   }
 
   private buildEntry(httpMethod: QueueHttpMethod, url: string, data: object, headersContent: Record<string, string>, type: RequestType | undefined): QueueEntry {
@@ -232,23 +357,22 @@ export class WSQueueService {
       refuse('the body of a queued request must be JSON');
     }
     if (!isRecord(body)) return refuse('the body of a queued request must be a JSON object');
-    const entry: QueueEntry = {
+    return storedForm({
       id: clock.now(),
       httpMethod,
       url,
       data: body,
-      headersContent: withoutToken(isRecord(headersContent) ? headersContent : {}),
+      headersContent: withoutSendTimeHeaders(isRecord(headersContent) ? headersContent : {}),
       failCount: 0,
       sent: false,
-    };
-    if (type !== undefined) entry.type = type;
-    return entry;
+      type,
+      idempotencyKey: this.newKey(),
+    });
   }
 
-  private async send(entry: QueueEntry, user: User | undefined): Promise<FailureRecord | undefined> {
+  private async send(entry: QueueEntry, user: User): Promise<FailureRecord | undefined> {
     const { ajax, log } = this.dependencies;
-    const headers: Record<string, string> = { ...entry.headersContent };
-    if (user) headers[TOKEN_HEADER] = user.authToken;
+    const headers: Record<string, string> = { ...entry.headersContent, [TOKEN_HEADER]: user.authToken, [IDEMPOTENCY_HEADER]: entry.idempotencyKey };
     const onSuccess = (body: unknown): Answer => ({ isSuccess: true, body });
     const onFailure = (failure: FailureRecord): Answer => ({ isSuccess: false, failure });
     let answer: Answer;
@@ -274,16 +398,17 @@ export class WSQueueService {
     return undefined;
   }
 
-  private async recordSuccess(entry: QueueEntry, body: unknown, user: User | undefined): Promise<void> {
+  private async recordSuccess(entry: QueueEntry, body: unknown, user: User): Promise<void> {
     entry.sent = true;
     entry.data.requestState = requestStates.ok;
     if (entry.type !== requestTypes.order || !isRecord(body)) return;
     if ('orderNorvaneNumber' in body) entry.data.orderNorvaneNumber = body.orderNorvaneNumber;
     const delivery = body.localOrderDelivery;
-    if (!isRecord(delivery) || user === undefined || delivery.deliveryMan !== user.code) return;
+    if (!isRecord(delivery) || delivery.deliveryMan !== user.code) return;
     delivery.isLocalOrMixed = true;
     delivery.isLocalOnly = true;
     delivery.isIncomplete = false;
+    if (!(await this.isStoredUser(user.code))) return;
     try {
       await this.dependencies.deliveryService.setDeliveries([delivery as Delivery]);
     } catch (reason) {
@@ -297,30 +422,49 @@ export class WSQueueService {
   }
 
   /** Never rejects: every step logs its own failure. */
-  private async endPass(entries: QueueEntry[]): Promise<void> {
+  private async endPass(entries: QueueEntry[], userCode: string): Promise<void> {
     const { orderService, deliveryService, log } = this.dependencies;
+    const release = () => {
+      for (const entry of entries) this.inFlight.delete(entry.idempotencyKey);
+    };
+    if (!(await this.isStoredUser(userCode))) {
+      log.info('unStackQueue: the user changed during the pass, nothing of it is stored');
+      release();
+      return;
+    }
+    const present = new Set((this.queue ?? []).map((entry) => entry.idempotencyKey));
+    // Keys whose final state reached its store (or that have none to store).
+    const settled = new Set<string>();
     for (const entry of entries) {
       // An entry withdrawn while in flight, and not accepted, must not come back into the validated lists.
-      if (!entry.sent && !this.queue?.includes(entry)) continue;
+      if (!entry.sent && !present.has(entry.idempotencyKey)) continue;
       try {
         if (entry.type === requestTypes.order) await orderService.setTemporaryOrderDB(entry.data as ValidatedOrder);
         else if (entry.type === requestTypes.delivery) await deliveryService.setTemporaryDeliveries([entry.data as PerformedDelivery]);
+        settled.add(entry.idempotencyKey);
       } catch (reason) {
         log.error(entry.type === requestTypes.order ? 'on Error setTemporaryOrderDB' : 'on Error setTemporaryDeliveries', describeReason(reason));
       }
     }
     const count = await this.exclusive(async () => {
-      const passEntries = new Set(entries);
+      if (!(await this.isStoredUser(userCode))) {
+        log.info('unStackQueue: the user changed during the pass, nothing of it is stored');
+        return undefined;
+      }
       let current = this.queue ?? [];
       try {
         current = await this.currentQueue();
       } catch {
         // Memory holds the queue already; it stays the reference.
       }
-      const remaining = current.filter((entry) => !(passEntries.has(entry) && entry.sent));
-      for (const entry of entries) {
-        this.owned.delete(entry);
-        if (entry.sent) this.accepted.add(entry);
+      const own = new Map(entries.map((entry) => [entry.idempotencyKey, entry]));
+      const remaining: QueueEntry[] = [];
+      const left: string[] = [];
+      for (const entry of current) {
+        const passEntry = own.get(entry.idempotencyKey);
+        if (!passEntry) remaining.push(entry);
+        else if (passEntry.sent && settled.has(passEntry.idempotencyKey)) left.push(passEntry.idempotencyKey);
+        else remaining.push(passEntry);
       }
       try {
         await this.write(remaining);
@@ -328,12 +472,15 @@ export class WSQueueService {
         this.queue = remaining;
         log.error('unStackQueue: the queue could not be saved at the end of the pass', describeReason(reason));
       }
+      for (const key of left) this.removedKeys.add(key);
       return remaining.filter((entry) => (entry.type === requestTypes.order || entry.type === requestTypes.delivery) && entry.data.requestState === requestStates.ko).length;
-    }).catch((reason: unknown) => {
-      log.error('unStackQueue: the end of the pass failed', describeReason(reason));
-      return this.errorCounter;
-    });
-    this.setErrorCounter(count);
+    })
+      .catch((reason: unknown) => {
+        log.error('unStackQueue: the end of the pass failed', describeReason(reason));
+        return undefined;
+      })
+      .finally(release);
+    if (count !== undefined) this.setErrorCounter(count);
   }
 
   private setErrorCounter(count: number): void {
@@ -370,21 +517,35 @@ export class WSQueueService {
     const { settings, log } = this.dependencies;
     let text: string | null;
     try {
-      text = await settings.getItem(WS_QUEUE);
+      text = await settings.readQueueText();
     } catch (reason) {
       log.error('the stored queue could not be read', describeReason(reason));
       if (this.queue) return this.queue;
       throw 'the request queue could not be read !';
     }
     if (this.queue && text === this.storedText) return this.queue;
-    if (this.queue) log.info('the stored queue was changed outside the queue, read again');
-    this.queue = await this.parse(text);
+    const previous = this.queue;
+    if (previous) log.info('the stored queue was changed outside the queue, read again');
+    const { entries, hasNewKeys } = await this.parse(text);
+    if (previous && text !== null) {
+      // Another writer took these out; a stale copy written back here must not revive them.
+      const now = new Set(entries.map((entry) => entry.idempotencyKey));
+      for (const entry of previous) if (!now.has(entry.idempotencyKey)) this.removedKeys.add(entry.idempotencyKey);
+    }
+    this.queue = entries;
     this.storedText = text;
+    if (hasNewKeys) {
+      try {
+        await this.write(entries);
+      } catch (reason) {
+        log.error('the keys given to the stored queue could not be saved', describeReason(reason));
+      }
+    }
     return this.queue;
   }
 
-  private async parse(text: string | null): Promise<QueueEntry[]> {
-    if (text === null) return [];
+  private async parse(text: string | null): Promise<{ entries: QueueEntry[]; hasNewKeys: boolean }> {
+    if (text === null) return { entries: [], hasNewKeys: false };
     let value: unknown;
     try {
       value = JSON.parse(text);
@@ -393,11 +554,14 @@ export class WSQueueService {
     }
     const items = Array.isArray(value) ? (value as unknown[]) : undefined;
     const entries: QueueEntry[] = [];
+    let hasNewKeys = false;
     for (const item of items ?? []) {
-      const entry = toEntry(item);
-      if (entry) entries.push(entry);
+      const entry = this.toEntry(item);
+      if (!entry) continue;
+      if (!isRecord(item) || item.idempotencyKey !== entry.idempotencyKey) hasNewKeys = true;
+      entries.push(entry);
     }
-    if (items && entries.length === items.length) return entries;
+    if (items && entries.length === items.length) return { entries, hasNewKeys };
     const { settings, clock, log } = this.dependencies;
     const asideKey = WS_QUEUE + '.unreadable.' + clock.now();
     log.error(
@@ -406,36 +570,60 @@ export class WSQueueService {
       (items?.length ?? 0) - entries.length,
     );
     try {
-      await settings.setItem(asideKey, text);
+      await settings.keepAside(asideKey, text);
     } catch (reason) {
       // Last resort so that the text is not lost with the next write of the queue.
       log.error('the unreadable stored queue could not be kept aside', describeReason(reason), text);
     }
-    return entries;
+    return { entries, hasNewKeys };
   }
 
   /** Only inside `exclusive`. Memory changes only when the store took the text. */
   private async write(entries: QueueEntry[]): Promise<string> {
     const text = JSON.stringify(entries);
-    await this.dependencies.settings.setItem(WS_QUEUE, text);
+    await this.dependencies.settings.writeQueueText(text);
     this.queue = entries;
     this.storedText = text;
-    this.mirrorToCard(text);
+    try {
+      this.dependencies.backup.queueChanged(JSON.parse(text) as QueueEntry[]);
+    } catch (reason) {
+      this.dependencies.log.error('the backup of the queue failed', describeReason(reason));
+    }
     return text;
   }
 
-  private mirrorToCard(text: string): void {
-    const { device, cardMirror } = this.dependencies;
-    if (device.platformName !== 'android') return;
-    const written = JSON.parse(text) as QueueEntry[];
-    const orders = written.filter((entry) => entry.type === requestTypes.order);
-    const deliveries = written.filter((entry) => entry.type === requestTypes.delivery);
-    // One write after the other, so that the card never ends with an older queue than the store.
-    this.cardWrites = this.cardWrites
-      .then(() => new Promise<void>((resolve) => device.onReady(resolve)))
-      .then(() => this.fetchUser())
-      .then((user) => (user ? cardMirror.writePendingRequests(user.code, orders, deliveries) : undefined))
-      .catch(() => undefined); // The card writer logs its own failures.
+  /** A readable entry in the stored field order, given a key when it had none; or nothing. */
+  private toEntry(value: unknown): QueueEntry | undefined {
+    if (!isRecord(value)) return undefined;
+    const { id, httpMethod, url, data, headersContent, failCount, sent, type, idempotencyKey } = value;
+    if (typeof id !== 'number' || !Number.isFinite(id)) return undefined;
+    if (typeof httpMethod !== 'string' || !HTTP_METHODS.includes(httpMethod)) return undefined;
+    if (typeof url !== 'string' || !isRecord(data) || !isRecord(headersContent)) return undefined;
+    if (!Object.values(headersContent).every((header) => typeof header === 'string')) return undefined;
+    if (typeof failCount !== 'number' || !Number.isInteger(failCount) || failCount < 0) return undefined;
+    if (typeof sent !== 'boolean') return undefined;
+    if (type !== undefined && (typeof type !== 'string' || !REQUEST_TYPES.includes(type))) return undefined;
+    if (idempotencyKey !== undefined && (typeof idempotencyKey !== 'string' || idempotencyKey === '')) return undefined;
+    return storedForm({
+      id,
+      httpMethod: httpMethod as QueueHttpMethod,
+      url,
+      data: copyOf(data),
+      headersContent: withoutSendTimeHeaders(headersContent),
+      failCount,
+      sent,
+      type: type as RequestType | undefined,
+      idempotencyKey: idempotencyKey ?? this.newKey(),
+    });
+  }
+
+  /** A random version 4 UUID. */
+  private newKey(): string {
+    const hex = this.dependencies.crypto.randomHex(16).split('');
+    hex[12] = '4';
+    hex[16] = '89ab'[parseInt(hex[16], 16) & 3];
+    const text = hex.join('');
+    return [text.slice(0, 8), text.slice(8, 12), text.slice(12, 16), text.slice(16, 20), text.slice(20)].join('-');
   }
 
   private async fetchUser(): Promise<User | undefined> {
@@ -448,6 +636,10 @@ export class WSQueueService {
     }
   }
 
+  private async isStoredUser(code: string): Promise<boolean> {
+    return (await this.fetchUser())?.code === code;
+  }
+
   private track(activity: Promise<unknown>): void {
     this.activities.add(activity);
     void activity.finally(() => this.activities.delete(activity));
@@ -458,38 +650,32 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function withoutToken(headers: Record<string, unknown>): Record<string, string> {
+function copyOf<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
+}
+
+/** The entry with its fields in the stored order; `type` left out when absent. */
+function storedForm(entry: Omit<QueueEntry, 'type'> & { type: RequestType | undefined }): QueueEntry {
+  const { id, httpMethod, url, data, headersContent, failCount, sent, type, idempotencyKey } = entry;
+  return type === undefined
+    ? { id, httpMethod, url, data, headersContent, failCount, sent, idempotencyKey }
+    : { id, httpMethod, url, data, headersContent, failCount, sent, type, idempotencyKey };
+}
+
+/** What makes two entries the same request, for entries saved before keys existed. */
+function contentOf(entry: QueueEntry): string {
+  const { requestState: _state, ...body } = entry.data;
+  return JSON.stringify([entry.type ?? null, entry.url, body]);
+}
+
+function withoutSendTimeHeaders(headers: Record<string, unknown>): Record<string, string> {
   const kept: Record<string, string> = {};
   for (const [name, value] of Object.entries(headers)) {
-    if (name.toLowerCase() === TOKEN_HEADER.toLowerCase()) continue;
+    if (SEND_TIME_HEADERS.includes(name.toLowerCase())) continue;
     if (typeof value === 'string') kept[name] = value;
     else if (typeof value === 'number' || typeof value === 'boolean') kept[name] = String(value);
   }
   return kept;
-}
-
-/** A readable entry in the stored field order, or nothing. */
-function toEntry(value: unknown): QueueEntry | undefined {
-  if (!isRecord(value)) return undefined;
-  const { id, httpMethod, url, data, headersContent, failCount, sent, type } = value;
-  if (typeof id !== 'number' || !Number.isFinite(id)) return undefined;
-  if (typeof httpMethod !== 'string' || !HTTP_METHODS.includes(httpMethod)) return undefined;
-  if (typeof url !== 'string' || !isRecord(data) || !isRecord(headersContent)) return undefined;
-  if (!Object.values(headersContent).every((header) => typeof header === 'string')) return undefined;
-  if (typeof failCount !== 'number' || !Number.isInteger(failCount) || failCount < 0) return undefined;
-  if (typeof sent !== 'boolean') return undefined;
-  if (type !== undefined && (typeof type !== 'string' || !REQUEST_TYPES.includes(type))) return undefined;
-  const entry: QueueEntry = {
-    id,
-    httpMethod: httpMethod as QueueHttpMethod,
-    url,
-    data,
-    headersContent: withoutToken(headersContent),
-    failCount,
-    sent,
-  };
-  if (type !== undefined) entry.type = type as RequestType;
-  return entry;
 }
 
 function describeReason(reason: unknown): string {

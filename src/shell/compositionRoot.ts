@@ -1,5 +1,7 @@
+import type { BackupPort } from '../backup/BackupPort';
 import { NullCardMirror } from '../backup/CardMirror';
 import type { AppConfig } from '../config';
+import { AppSettings } from '../data/AppSettings';
 import { ArticleService } from '../data/ArticleService';
 import { CustomerService } from '../data/CustomerService';
 import { DeliveryService } from '../data/DeliveryService';
@@ -24,6 +26,9 @@ export function createServices(platform: Platform, config: AppConfig) {
   const ajax = new AjaxService(platform.http, uiUtils, config.WEB_SERVICES_TIMEOUT, log);
   const commonService = new CommonService(localDatabase, ajax, config);
   const cardMirror = new NullCardMirror();
+  const appSettings = new AppSettings(platform.settings, log);
+  // Stands in until the card mirror is told of changes through its port.
+  const backup: BackupPort = { queueChanged: () => undefined, roadMapChanged: () => undefined, performedChanged: () => undefined };
 
   const articleService = new ArticleService(indexedDB, localDatabase, log);
   const customerService = new CustomerService(indexedDB, localDatabase, log);
@@ -32,13 +37,13 @@ export function createServices(platform: Platform, config: AppConfig) {
     indexedDB, localDatabase, device: platform.device, cardMirror, clock: platform.clock, log, config,
   });
   const queue = new WSQueueService({
-    ajax, settings: platform.settings, network: platform.network, timers: platform.timers, clock: platform.clock,
-    log, device: platform.device, cardMirror, localDatabase, orderService, deliveryService, config,
+    ajax, settings: appSettings, network: platform.network, timers: platform.timers, clock: platform.clock,
+    crypto: platform.crypto, log, backup, localDatabase, orderService, deliveryService, config,
   });
   const catalogue = new WebServiceCatalogue({ ajax, queue, clock: platform.clock, config, log });
   const synchronizationService = new SynchronizationService({
     deliveryService, customerService, articleService, orderService, queue, catalogue,
-    settings: platform.settings, clock: platform.clock, log, network: platform.network,
+    settings: appSettings, clock: platform.clock, log, network: platform.network,
   });
   const homePageService = new HomePageService({
     commonService, orderService, customerService, deliveryService, settings: platform.settings, uiUtils, log,
@@ -53,6 +58,8 @@ export function createServices(platform: Platform, config: AppConfig) {
     localDatabase,
     ajax,
     commonService,
+    appSettings,
+    backup,
     cardMirror,
     articleService,
     customerService,
@@ -66,3 +73,8 @@ export function createServices(platform: Platform, config: AppConfig) {
 }
 
 export type Services = ReturnType<typeof createServices>;
+
+/** Work that runs by itself once the application is up: sending what waited across a restart. */
+export function startBackgroundWork(services: Pick<Services, 'queue'>): void {
+  services.queue.start();
+}
