@@ -25,7 +25,7 @@ export class LimitedStorage implements Storage {
  */
 export function refuseFakeIndexedDBWritesOver(characters: number): void {
   const put = FakeObjectStore.prototype.put;
-  vi.spyOn(FakeObjectStore.prototype, 'put').mockImplementation(function (this: FakeObjectStore, value: unknown, key?: IDBValidKey) {
+  vi.spyOn(FakeObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
     const request = put.call(this, value, key);
     if (String(key).length + String(value).length > characters) {
       const transaction = this.transaction;
