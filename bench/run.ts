@@ -7,6 +7,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { build } from 'vite';
 import { createDemoServer } from '../demo-server/src/server';
+import { measureCapacity } from './capacity';
 import { findChromium } from '../scripts/findChromium.mjs';
 import type { BenchApi, Credentials, QueueRun, SearchBenchResult, StoredCounts, SyncFloorRun, SyncRun } from './page/benchApi';
 import { evaluate, formatNumber, formatTable, type Measure } from './report';
@@ -164,7 +165,7 @@ async function measureSearch(api: ReturnType<typeof pageApi>): Promise<{ measure
   };
 }
 
-const PARTS = ['sync', 'queue', 'search'] as const;
+const PARTS = ['sync', 'queue', 'search', 'capacity'] as const;
 type Part = typeof PARTS[number];
 
 function selectedParts(names: readonly string[]): Set<Part> {
@@ -196,6 +197,8 @@ async function main(): Promise<void> {
     if (selected.has('sync')) parts.push(await measureSynchronisation(api));
     if (selected.has('queue')) parts.push(await measureQueue(api));
     if (selected.has('search')) parts.push(await measureSearch(api));
+    // Last: it fills and empties the page's storage.
+    if (selected.has('capacity')) parts.push(await measureCapacity(page));
     console.log('');
     for (const note of parts.flatMap((part) => part.notes)) console.log(note);
     console.log('');

@@ -111,7 +111,21 @@ test.describe('home screen', () => {
     expect(counts.deliveries).toBeGreaterThan(0);
     expect(counts.devieationReasons).toBeGreaterThan(0);
     expect(counts.user).toBe(1);
-    const lastUpdate = await page.evaluate(() => Object.entries(localStorage).find(([key]) => key.includes('lastUpdateDate'))?.[1]);
+    // The settings live in an IndexedDB database of their own, one store of key to text.
+    const lastUpdate = await page.evaluate(() => new Promise<unknown>((resolve, reject) => {
+      const request = indexedDB.open('ostrelleBramourSettings');
+      request.onerror = () => reject(request.error);
+      request.onsuccess = () => {
+        const database = request.result;
+        const keys = database.transaction('settings').objectStore('settings').getAllKeys();
+        keys.onsuccess = () => {
+          const key = keys.result.find((candidate) => String(candidate).includes('lastUpdateDate'));
+          if (key === undefined) { database.close(); resolve(undefined); return; }
+          const value = database.transaction('settings').objectStore('settings').get(key);
+          value.onsuccess = () => { database.close(); resolve(value.result); };
+        };
+      };
+    }));
     expect(Number(lastUpdate)).toBeGreaterThan(1_600_000_000);
   });
 });

@@ -6,6 +6,7 @@ import { authenticate, buildServices } from './benchServices';
 import { countsOf, fetchSyncPayloads, floorRecords, runSync, runSyncFloor, type SyncPayloads } from './syncBench';
 import { runQueuePass } from './queueBench';
 import { runSearchBench } from './searchBench';
+import '../capacityPage';
 
 interface Session {
   user: User;

@@ -160,10 +160,10 @@ export async function runSync(user: User): Promise<SyncRun> {
   // The previous run's services hold the connection: closing it through them lets the deletion go.
   if (previousServices) await previousServices.localDatabase.deleteOstrelleBramourDataBase();
   await deleteDatabase(DATABASE_NAME);
-  window.localStorage.clear();
 
   const services = buildServices();
   previousServices = services;
+  await services.platform.settings.clear();
   const timer = new BusyTimer(now);
   const counts: StoredCounts = { customers: 0, articles: 0, deliveries: 0 };
   await services.localDatabase.setUserDB(user);

@@ -1,3 +1,4 @@
+import { LAST_CUSTOMERS_CONSULTED, LAST_UPDATE_DATE, ORDER_INCREMENT_VALUE, WS_QUEUE } from '../config';
 import { IntlCollation } from './collation/Collation';
 import { WebCryptoService } from './crypto/CryptoService';
 import { SimpleDevice } from './device/Device';
@@ -8,7 +9,7 @@ import { ClockIdleMonitor, watchUserActions } from './idle/IdleMonitor';
 import { ConsoleLog } from './log/Log';
 import { NavigatorNetworkStatus } from './network/NetworkStatus';
 import type { Platform } from './Platform';
-import { LocalStorageSettingsStore } from './settings/LocalStorageSettingsStore';
+import { IndexedDBSettingsStore } from './settings/IndexedDBSettingsStore';
 import { BrowserTimers, SystemClock } from './timers/BrowserTimers';
 
 export function createBrowserPlatform(idleLimitMs: number): Platform {
@@ -23,7 +24,12 @@ export function createBrowserPlatform(idleLimitMs: number): Platform {
   watchUserActions(window, idle);
   return {
     database: window.indexedDB,
-    settings: new LocalStorageSettingsStore(window.localStorage, window),
+    // IndexedDB rather than localStorage: the offline queue outgrows localStorage's 5 million characters.
+    settings: new IndexedDBSettingsStore(window.indexedDB, {
+      openChannel: typeof BroadcastChannel === 'function' ? (name) => new BroadcastChannel(name) : undefined,
+      legacy: { storage: window.localStorage, keys: [LAST_UPDATE_DATE, LAST_CUSTOMERS_CONSULTED, ORDER_INCREMENT_VALUE, WS_QUEUE] },
+      log,
+    }),
     http: new FetchHttpTransport((input, init) => window.fetch(input, init)),
     network: new NavigatorNetworkStatus(navigator, window),
     timers: new BrowserTimers(),

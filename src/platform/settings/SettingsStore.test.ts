@@ -1,24 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { IndexedDBSettingsStore } from './IndexedDBSettingsStore';
 import { LocalStorageSettingsStore } from './LocalStorageSettingsStore';
 import { MemorySettingsStore } from './MemorySettingsStore';
 import type { SettingsStore } from './SettingsStore';
-
-/** The Web Storage contract, with a size limit, as browsers enforce it. */
-class LimitedStorage implements Storage {
-  private readonly values = new Map<string, string>();
-  constructor(private readonly limit: number) {}
-  get length(): number { return this.values.size; }
-  clear(): void { this.values.clear(); }
-  getItem(key: string): string | null { return this.values.get(key) ?? null; }
-  key(index: number): string | null { return [...this.values.keys()][index] ?? null; }
-  removeItem(key: string): void { this.values.delete(key); }
-  setItem(key: string, value: string): void {
-    let size = key.length + value.length;
-    for (const [other, text] of this.values) if (other !== key) size += other.length + text.length;
-    if (size > this.limit) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-    this.values.set(key, value);
-  }
-}
+import { LimitedStorage, refuseFakeIndexedDBWritesOver } from './testSupport';
 
 function limitedMemoryStore(limit: number): MemorySettingsStore {
   const store = new MemorySettingsStore();
@@ -26,10 +12,18 @@ function limitedMemoryStore(limit: number): MemorySettingsStore {
   return store;
 }
 
+function limitedIndexedDBStore(limit: number): IndexedDBSettingsStore {
+  refuseFakeIndexedDBWritesOver(limit);
+  return new IndexedDBSettingsStore(new IDBFactory());
+}
+
 describe.each([
   { name: 'localStorage', create: (limit: number): SettingsStore => new LocalStorageSettingsStore(new LimitedStorage(limit)) },
   { name: 'memory', create: (limit: number): SettingsStore => limitedMemoryStore(limit) },
+  { name: 'IndexedDB', create: (limit: number): SettingsStore => limitedIndexedDBStore(limit) },
 ])('the $name settings store', ({ create }) => {
+  afterEach(() => { vi.restoreAllMocks(); });
+
   it('reads back what it wrote, nothing for an unknown key, and forgets everything on clear', async () => {
     const store = create(1000);
     expect(await store.getItem('a')).toBeNull();
