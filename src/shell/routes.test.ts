@@ -7,7 +7,7 @@ import { createAppRouter } from './routes';
 async function routerAt(path: string) {
   const context = createTestContext();
   const routeData = new RouteData();
-  const router = createAppRouter(context.services, routeData, createMemoryHistory());
+  const router = createAppRouter(context.container, routeData, createMemoryHistory());
   await router.push(path);
   return { router, routeData, context };
 }
@@ -28,7 +28,7 @@ describe('the routes', () => {
 
   it('keep the current screen when a loader fails', async () => {
     const { router, context } = await routerAt('/authentication');
-    context.services.homePageService.getHomeData = () => Promise.reject('a read failed');
+    context.container.homePageService.getHomeData = () => Promise.reject('a read failed');
     await router.push('/home');
     expect(router.currentRoute.value.path).toBe('/authentication');
     expect(context.platform.log.has('Route data could not be loaded for /home')).toBe(true);
