@@ -226,7 +226,7 @@ describe('the login', () => {
     { shape: 'the login spelt otherwise by the server', profile: { id: 2 }, login: 'COMMERCIAL', hasAllRights: true },
   ])('accepts a user with $shape, keeping the login as typed', async ({ profile, login: answeredLogin, hasAllRights }) => {
     const context = createTestContext();
-    context.platform.fakeHttp.handler = () => jsonResponse(200, serverUser({ login: answeredLogin, profile }));
+    context.platform.fakeHttp.handler = () => jsonResponse(200, serverUser({ login: answeredLogin, profile: profile as unknown as User['profile'] }));
     const screen = await login(context, { login: 'commercial', password: 'bougie' });
     expect(screen.errors).toBeUndefined();
     expect(context.visited).toEqual(['/home']);
