@@ -2,7 +2,7 @@ import { createMemoryHistory } from 'vue-router';
 import { describe, expect, it } from 'vitest';
 import { createTestContext } from '../test/testContext';
 import { RouteData } from './appContext';
-import { createAppRouter } from './routes';
+import { createAppRouter, routeAddress } from './routes';
 
 async function routerAt(path: string) {
   const context = createTestContext();
@@ -32,5 +32,23 @@ describe('the routes', () => {
     await router.push('/home');
     expect(router.currentRoute.value.path).toBe('/authentication');
     expect(context.platform.log.has('Route data could not be loaded for /home')).toBe(true);
+  });
+
+  it.each([
+    { address: routeAddress.home(), name: 'home', params: {} },
+    { address: routeAddress.roadMap(), name: 'home-roadmap', params: {} },
+    { address: routeAddress.customer('C/1 &'), name: 'customer-infos', params: { customerId: 'C/1 &' } },
+    { address: routeAddress.customer('C1', 'specificPrices'), name: 'customer-specific-prices', params: { customerId: 'C1' } },
+    { address: routeAddress.order('VRP01-17/2'), name: 'order-articles', params: { orderId: 'VRP01-17/2' } },
+    { address: routeAddress.orderFinalize('VRP01-17'), name: 'order-finalize', params: { orderId: 'VRP01-17' } },
+    { address: routeAddress.temporaryOrders(), name: 'temporary-orders', params: {} },
+    { address: routeAddress.delivery('L#1'), name: 'delivery', params: { code: 'L#1' } },
+    { address: routeAddress.deliveryReadonly('L1'), name: 'delivery-readonly', params: { code: 'L1' } },
+    { address: routeAddress.authentication(), name: 'authentication', params: {} },
+  ])('build addresses that lead to their own route ($name)', async ({ address, name, params }) => {
+    const { router } = await routerAt('/authentication');
+    const resolved = router.resolve(address);
+    expect(resolved.name).toBe(name);
+    expect(resolved.params).toEqual(params);
   });
 });
