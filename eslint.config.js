@@ -3,18 +3,7 @@ import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
 
-// Layers point one way: platform, then data and backup, then server, then screens, then views.
-// Tests may build the whole application through the composition root.
-const layer = (files, forbidden, message) => ({
-  files,
-  ignores: ['**/*.test.ts'],
-  rules: {
-    'no-restricted-imports': ['error', {
-      patterns: forbidden.map((group) => ({ group: [`**/${group}/**`, `../${group}/*`, `../../${group}/*`], message })),
-    }],
-  },
-});
-const screens = ['shell', 'deliveries', 'orders', 'customers'];
+import { layeringPlugin } from './eslint.layers.js';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'bench/dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'android/**'] },
@@ -37,14 +26,11 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
     },
   },
-  layer(['src/platform/**'], ['data', 'backup', 'server', ...screens], 'platform depends on nothing of the application'),
-  layer(['src/data/**', 'src/backup/**'], ['server', ...screens], 'data and backup sit below the server exchange and the screens'),
-  layer(['src/server/**'], screens, 'the server exchange sits below the screens'),
-  // The shell's shared screen pieces sit below the screens built on them; only the assembly
-  // (composition root, routes, views) reaches up to every screen.
   {
-    ...layer(['src/shell/**/*.ts'], ['deliveries', 'orders', 'customers'], 'shared screen pieces must not depend on the screens'),
-    ignores: ['**/*.test.ts', 'src/shell/compositionRoot.ts', 'src/shell/routes.ts'],
+    // Layers point one way; the allow-list of each folder is in eslint.layers.js.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    plugins: { layering: layeringPlugin },
+    rules: { 'layering/allowed-imports': 'error' },
   },
   {
     files: ['src/**/*.ts'],

@@ -9,6 +9,7 @@ import { createServices, startBackgroundWork } from './shell/compositionRoot';
 import { installDirectives } from './shell/directives';
 import { createAppRouter } from './shell/routes';
 import { DialogState, type ScreenContext } from './shell/ScreenContext';
+import { toScreenServices } from './shell/ScreenServices';
 import { Texts } from './shell/Texts';
 import './shell/styles/base.css';
 
@@ -22,7 +23,7 @@ const services = markRaw(createServices(platform, config));
 const routeData = new RouteData();
 const router = createAppRouter(services, routeData);
 const context: ScreenContext = markRaw({
-  services,
+  services: markRaw(toScreenServices(services)),
   dialogs: reactive(new DialogState()),
   texts: markRaw(new Texts()),
   navigator: markRaw({

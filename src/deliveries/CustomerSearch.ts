@@ -1,4 +1,5 @@
 import type { Customer } from '../data/records';
+import { searchPattern } from '../shell/searchPattern';
 
 const GENERIC_EXCLUDED_PREFIX = '41FR';
 export const MIN_QUERY_LENGTH = 3;
@@ -6,22 +7,7 @@ export const MIN_QUERY_LENGTH = 3;
 interface Searchable {
   customer: Customer;
   text: string;
-}
-
-/** The query cut into pieces: hyphens become spaces, then lower case, cut at every space. */
-export function queryPieces(query: string): string[] {
-  return query.replace(/-/g, ' ').toLowerCase().split(' ');
-}
-
-/** True when the pieces occur in the text in their order, each taken literally. */
-export function matchesPieces(text: string, pieces: readonly string[]): boolean {
-  let from = 0;
-  for (const piece of pieces) {
-    const at = text.indexOf(piece, from);
-    if (at < 0) return false;
-    from = at + piece.length;
-  }
-  return true;
+  key: ZipKey;
 }
 
 export function searchableText(customer: Customer): string {
@@ -31,14 +17,23 @@ export function searchableText(customer: Customer): string {
   return `${name} ${shortName} ${code}`.toLowerCase();
 }
 
-/** Billing zip codes: numbers compared as numbers, texts without regard to case, missing ones last. */
-export function compareZipCodes(a: unknown, b: unknown): number {
-  const rank = (value: unknown) => (value === undefined || value === null || value === '' ? 2 : isNumberLike(value) ? 0 : 1);
-  const rankA = rank(a);
-  const rankB = rank(b);
-  if (rankA !== rankB) return rankA - rankB;
-  if (rankA === 0) return Number(a) - Number(b);
-  if (rankA === 1) return String(a).toLowerCase().localeCompare(String(b).toLowerCase());
+/** The sort key of a billing zip code: numbers first as numbers, then texts without regard to case, missing ones last. */
+interface ZipKey {
+  rank: 0 | 1 | 2;
+  number: number;
+  text: string;
+}
+
+function zipKey(value: unknown): ZipKey {
+  if (value === undefined || value === null || value === '') return { rank: 2, number: 0, text: '' };
+  if (isNumberLike(value)) return { rank: 0, number: Number(value), text: '' };
+  return { rank: 1, number: 0, text: String(value).toLowerCase() };
+}
+
+function compareZipKeys(a: ZipKey, b: ZipKey): number {
+  if (a.rank !== b.rank) return a.rank - b.rank;
+  if (a.rank === 0) return a.number - b.number;
+  if (a.rank === 1) return a.text.localeCompare(b.text);
   return 0;
 }
 
@@ -59,8 +54,9 @@ export class CustomerSearch {
     this.entries = customers
       .filter((customer) => !(genericClientCode && customer.code === genericClientCode))
       .filter((customer) => !(typeof customer.code === 'string' && customer.code.startsWith(GENERIC_EXCLUDED_PREFIX)))
-      .map((customer) => ({ customer, text: searchableText(customer) }))
-      .sort((a, b) => compareZipCodes(a.customer.billingAddress?.zipCode, b.customer.billingAddress?.zipCode));
+      // Each key is computed once: a comparator recomputing it ran n log n times at opening.
+      .map((customer) => ({ customer, text: searchableText(customer), key: zipKey(customer.billingAddress?.zipCode) }))
+      .sort((a, b) => compareZipKeys(a.key, b.key));
   }
 
   isActive(query: string): boolean {
@@ -71,9 +67,9 @@ export class CustomerSearch {
   search(query: string): Customer[] {
     if (!this.isActive(query)) return [];
     if (query === this.lastQuery) return this.lastResults;
-    const pieces = queryPieces(query);
+    const matches = searchPattern(query);
     this.lastQuery = query;
-    this.lastResults = this.entries.filter((entry) => matchesPieces(entry.text, pieces)).map((entry) => entry.customer);
+    this.lastResults = this.entries.filter((entry) => matches(entry.text)).map((entry) => entry.customer);
     return this.lastResults;
   }
 }

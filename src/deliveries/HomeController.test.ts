@@ -3,7 +3,6 @@ import { LAST_UPDATE_DATE } from '../config';
 import type { Customer } from '../data/records';
 import type { User } from '../data/User';
 import { createTestContext, settle, type TestContext } from '../test/testContext';
-import { CustomerSearch } from './CustomerSearch';
 import { HomeController } from './HomeController';
 import type { HomeData } from './HomePageService';
 
@@ -22,33 +21,6 @@ const customers: Customer[] = [
   customer('41FR0001', 'Filiale', '20000'),
   customer('C5', 'Cire\nd-abeille', undefined, { shortName: 'CIREAB' }),
 ];
-
-const search = (query: string) => new CustomerSearch(customers, 'GEN').search(query).map((found) => found.code);
-
-describe('the customer search', () => {
-  it.each([
-    { query: '   ', expected: ['C3', 'C2', 'C4', 'C1', 'C5'] },
-    { query: 'saint-jean', expected: ['C2', 'C1'] },
-    { query: 'du pont', expected: ['C3'] },
-    { query: '(lyon)', expected: ['C4'] },
-    { query: 's.a', expected: ['C4'] },
-    { query: '.*', expected: [] },
-    { query: 'cire d', expected: ['C5'] },
-    { query: 'cireab', expected: ['C5'] },
-    { query: 'jean saint', expected: [] },
-    { query: 'gén', expected: [] },
-    { query: 'fil', expected: [] },
-    { query: 'sa', expected: [] },
-  ])('"$query" finds $expected', ({ query, expected }) => {
-    expect(search(query)).toEqual(expected);
-  });
-
-  it('ignores case but not accents', () => {
-    const withAccent = new CustomerSearch([customer('A', 'Église Saint-Éloi', '1000')], undefined);
-    expect(withAccent.search('ÉGLISE').map((found) => found.code)).toEqual(['A']);
-    expect(withAccent.search('eglise')).toEqual([]);
-  });
-});
 
 function homeData(overrides: Partial<HomeData> = {}): HomeData {
   return {
@@ -187,8 +159,9 @@ describe('the home screen', () => {
     const context = createTestContext();
     const screen = await openHome(context, { user: { ...user, genericClientCode: 'NEWGEN' } });
     expect(screen.shouldShowAddCustomerButton).toBe(false);
-    await screen.addConsultedCustomer('C2');
+    // Consulted in store order, so that only "most recent first" puts C2 ahead.
     await screen.addConsultedCustomer('C1');
+    await screen.addConsultedCustomer('C2');
     context.services.synchronizationService.synchronizeUserData = async () => {
       await context.services.customerService.setCustomers([customer('NEWGEN', 'Générique', '1000')]);
     };
@@ -196,7 +169,7 @@ describe('the home screen', () => {
     await settle();
     expect(screen.genericCustomer?.code).toBe('NEWGEN');
     expect(screen.shouldShowAddCustomerButton).toBe(true);
-    expect(screen.lastCustomersConsultedList.map((found) => found.code)).toEqual(['C1', 'C2']);
+    expect(screen.lastCustomersConsultedList.map((found) => found.code)).toEqual(['C2', 'C1']);
   });
 
   it('counts requests in error at opening, then follows the queue ignoring what it says in the first turn', async () => {

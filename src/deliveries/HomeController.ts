@@ -1,11 +1,12 @@
-import { LAST_CUSTOMERS_CONSULTED, LAST_UPDATE_DATE } from '../config';
 import { isTask, type Customer, type DraftOrder, type PerformedEntry, type RoadMapEntry, type ValidatedOrder } from '../data/records';
 import type { User } from '../data/User';
 import type { FailureRecord } from '../server/AjaxService';
 import { requestStates } from '../server/WSQueueService';
 import { ListWindow } from '../shell/behaviours';
 import { formatDate, formatHourMinute, startOfLocalDay, toDateField } from '../shell/filters';
-import { ParentController, parseCodeList } from '../shell/ParentController';
+import type { HeaderSettings } from '../shell/HeaderSettings';
+import { ParentController } from '../shell/ParentController';
+import { routeAddress } from '../shell/routeAddress';
 import type { ScreenContext } from '../shell/ScreenContext';
 import { CustomerSearch } from './CustomerSearch';
 import { consultedCustomers, type HomeData } from './HomePageService';
@@ -38,6 +39,11 @@ export class HomeController extends ParentController {
   query = '';
   genericCustomer: Customer | undefined;
   todayDate: number;
+  synchronisationStatus = '';
+  isSynchronisationOK = true;
+  synchroOnGoing = false;
+  temporaryDemandsOnErrorCounter = 0;
+  shouldShowAddCustomerButton = false;
   readonly customerList = new ListWindow();
   readonly roadMapList = new ListWindow();
   // Kept out of the screen's reactivity (non-extensible objects are not proxied): it is rebuilt only when the customers are read.
@@ -53,12 +59,31 @@ export class HomeController extends ParentController {
     this.temporaryOrdersList = homeData.temporaryOrdersList;
     this.temporaryDeliveriesList = homeData.temporaryDeliveriesList;
     this.deliveries = homeData.deliveries;
-    this.todayDate = startOfLocalDay(context.services.platform.clock.now());
+    this.todayDate = startOfLocalDay(context.services.clock.now());
+  }
+
+  override get header(): HeaderSettings {
+    return {
+      ...super.header,
+      tabs: {
+        isOrderTabShown: this.isUserHasAllRights,
+        isOrderMenuSelected: this.orderMenuShown,
+        draftOrderCount: this.draftOrdersList.length,
+        overdueCount: this.getNbExceededDeliveries(),
+        showOrderMenu: () => { this.showOrderMenu(); this.resetExpandedStatus(); },
+        showRoadMapMenu: () => this.showRoadMapMenu(),
+      },
+      synchronization: {
+        status: this.synchronisationStatus, isOK: this.isSynchronisationOK, isRunning: this.synchroOnGoing, run: () => this.synchronizeData(),
+      },
+      validatedOrders: { errorCount: this.temporaryDemandsOnErrorCounter },
+      addCustomer: this.shouldShowAddCustomerButton && this.isUserHasAllRights && this.orderMenuShown ? { open: () => this.showAddCustomerPopover() } : undefined,
+      addTask: this.roadMapMenuShown ? { open: () => this.showAddTaskPopover() } : undefined,
+    };
   }
 
   async start(): Promise<void> {
     this.startScreen();
-    Object.assign(this.header, { tabs: true, synchronizeButton: true, tempOrdersButton: true, addCustomerButton: true, addTask: true });
     this.isSynchronisationOK = true;
     void this.buildSynchronisationStatus();
     if (this.isUserHasAllRights && !this.isRoadMapAddress) {
@@ -105,15 +130,11 @@ export class HomeController extends ParentController {
     return this.draftOrdersList.length > 0 && this.query === '';
   }
 
-  override draftOrderCount(): number {
-    return this.draftOrdersList.length;
-  }
-
   showMoreCustomers(): void {
     this.customerList.grow();
   }
 
-  override getNbExceededDeliveries(): number {
+  getNbExceededDeliveries(): number {
     return this.deliveries.filter((entry) => this.isOverdue(entry)).length;
   }
 
@@ -129,7 +150,7 @@ export class HomeController extends ParentController {
   async initializeOrder(customer: Customer): Promise<void> {
     if (customer.status === 'DOUBTFUL') return;
     const { services } = this.context;
-    const now = services.platform.clock.now();
+    const now = services.clock.now();
     const draftOrder: DraftOrder = {
       id: (this.user?.code ?? '') + '-' + now,
       // A copy: the order keeps the customer as it was when the order started.
@@ -145,22 +166,22 @@ export class HomeController extends ParentController {
       services.log.error('on Error setDraftOrderDB', reason);
       return;
     }
-    this.context.navigator.go('#/orders/' + encodeURIComponent(draftOrder.id));
+    this.context.navigator.go(routeAddress.order(draftOrder.id));
   }
 
   openCustomerFile(customer: Customer): void {
-    this.clickToHref('#/customers/' + encodeURIComponent(customer.code) + '/infos');
+    this.clickToHref(routeAddress.customer(customer.code));
   }
 
   openDraftOrder(draftOrder: DraftOrder): void {
-    this.clickToHref('#/orders/' + encodeURIComponent(draftOrder.id) + '/finalize');
+    this.clickToHref(routeAddress.orderFinalize(draftOrder.id));
   }
 
-  override showAddCustomerPopover(): void {
+  showAddCustomerPopover(): void {
     this.showPopover(ADD_CUSTOMER_DIALOG);
   }
 
-  override showAddTaskPopover(): void {
+  showAddTaskPopover(): void {
     this.showPopover(ADD_TASK_DIALOG);
   }
 
@@ -170,7 +191,7 @@ export class HomeController extends ParentController {
     }
   }
 
-  override synchronizeData(): void {
+  synchronizeData(): void {
     // The run outlives this screen: coming back home while it goes on must not start another.
     if (this.context.services.synchronizationService.isRunning) return;
     void this.runSynchronisation();
@@ -181,17 +202,13 @@ export class HomeController extends ParentController {
     if (this.synchroOnGoing) return;
     this.synchroOnGoing = true;
     const { services } = this.context;
-    const { settings, network } = services.platform;
+    const { appSettings, network } = services;
     try {
       if (!network.isOnline()) throw { status: NO_NETWORK_STATUS } satisfies FailureRecord;
       const [user] = await services.commonService.getUserDB();
       if (!user) throw 'No stored user';
-      let lastUpdate = await settings.getItem(LAST_UPDATE_DATE);
-      if (lastUpdate === null) {
-        lastUpdate = '0';
-        await settings.setItem(LAST_UPDATE_DATE, lastUpdate);
-      }
-      await services.synchronizationService.synchronizeUserData(user, Number(lastUpdate) || 0, false);
+      const lastUpdate = await appSettings.readLastUpdateDateOrStartAtZero();
+      await services.synchronizationService.synchronizeUserData(user, lastUpdate, false);
     } catch (reason) {
       this.showSynchronisationFailure(reason);
       return;
@@ -206,7 +223,7 @@ export class HomeController extends ParentController {
     this.synchroOnGoing = false;
     try {
       const customers = await services.customerService.getCustomers();
-      const codes = parseCodeList(await settings.getItem(LAST_CUSTOMERS_CONSULTED), services.log);
+      const codes = await appSettings.readLastCustomersConsulted();
       this.lastCustomersConsultedList = consultedCustomers(codes, customers);
       this.findGenericCustomer(customers);
     } catch (reason) {
@@ -219,7 +236,7 @@ export class HomeController extends ParentController {
     const { texts, services } = this.context;
     let seconds = 0;
     try {
-      seconds = Number(await services.platform.settings.getItem(LAST_UPDATE_DATE)) || 0;
+      seconds = (await services.appSettings.readLastUpdateDate()) ?? 0;
     } catch (reason) {
       services.log.error('on Error LAST_UPDATE_DATE', reason);
     }
@@ -260,9 +277,9 @@ export class HomeController extends ParentController {
 
   /** Follows the queue's error counter; what it reports in the screen's first turn is ignored. */
   private watchErrorCounter(): void {
-    const { queue, platform } = this.context.services;
+    const { queue, timers } = this.context.services;
     let isLive = false;
-    platform.timers.setTimeout(() => { isLive = true; }, 0);
+    timers.setTimeout(() => { isLive = true; }, 0);
     this.stopWatchingErrors = queue.onErrorCounterChange((count) => {
       if (isLive) this.temporaryDemandsOnErrorCounter = count;
     });

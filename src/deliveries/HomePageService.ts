@@ -1,14 +1,11 @@
-import { LAST_CUSTOMERS_CONSULTED } from '../config';
+import type { AppSettings } from '../data/AppSettings';
 import type { CustomerService } from '../data/CustomerService';
 import type { DeliveryService } from '../data/DeliveryService';
 import type { OrderService } from '../data/OrderService';
 import type { Customer, DraftOrder, PerformedEntry, RoadMapEntry, ValidatedOrder } from '../data/records';
 import type { User } from '../data/User';
-import type { Log } from '../platform/log/Log';
-import type { SettingsStore } from '../platform/settings/SettingsStore';
 import type { CommonService } from '../server/CommonService';
 import type { UIUtils } from '../server/UIUtils';
-import { parseCodeList } from '../shell/ParentController';
 
 export interface HomeData {
   user: User | undefined;
@@ -25,9 +22,8 @@ export interface HomePageServiceDependencies {
   orderService: OrderService;
   customerService: CustomerService;
   deliveryService: DeliveryService;
-  settings: SettingsStore;
+  appSettings: AppSettings;
   uiUtils: UIUtils;
-  log: Log;
 }
 
 /** Reads what the home screen needs before it opens. */
@@ -35,14 +31,14 @@ export class HomePageService {
   constructor(private readonly dependencies: HomePageServiceDependencies) {}
 
   async getHomeData(): Promise<HomeData> {
-    const { commonService, orderService, customerService, deliveryService, settings, uiUtils, log } = this.dependencies;
+    const { commonService, orderService, customerService, deliveryService, appSettings, uiUtils } = this.dependencies;
     uiUtils.showLoader();
     try {
       const [user] = await commonService.getUserDB();
       const rights = commonService.isUserHasAllRights();
       const draftOrdersList = await orderService.getdraftOrdersDB();
       const customers = await customerService.getCustomers();
-      const lastCustomersConsultedList = consultedCustomers(parseCodeList(await settings.getItem(LAST_CUSTOMERS_CONSULTED), log), customers);
+      const lastCustomersConsultedList = consultedCustomers(await appSettings.readLastCustomersConsulted(), customers);
       const temporaryOrdersList = await orderService.getTemporaryOrdersDB();
       const deliveries = await deliveryService.getDeliveries();
       const temporaryDeliveriesList = await deliveryService.getTemporaryDeliveries();

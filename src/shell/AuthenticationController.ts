@@ -1,14 +1,19 @@
-import { LAST_UPDATE_DATE, ORDER_INCREMENT_VALUE } from '../config';
 import type { User } from '../data/User';
 import type { FailureRecord } from '../server/AjaxService';
 import type { Credentials } from '../server/CommonService';
+import { acceptedUser } from './loginAnswer';
 import { ParentController } from './ParentController';
 import { createPasswordVerifier, verifyPassword } from './passwordVerifier';
+import { routeAddress } from './routeAddress';
 
 type TypedCredentials = { login?: string; password?: string };
 
 /** Statuses that mean no usable server: the stored user is tried instead. */
 const UNREACHABLE_STATUSES = [404, 0, 503];
+
+function isFailureRecord(reason: unknown): reason is FailureRecord {
+  return typeof reason === 'object' && reason !== null && typeof (reason as FailureRecord).status === 'number';
+}
 
 /** The login screen: online against the server, offline against the stored user. */
 export class AuthenticationController extends ParentController {
@@ -17,10 +22,10 @@ export class AuthenticationController extends ParentController {
 
   start(): void {
     this.startScreen();
-    const { device } = this.context.services.platform;
+    const { device, commonService } = this.context.services;
     device.onBackButton(() => this.handleBackButton());
     device.onReady(() => {
-      void this.context.services.commonService.checkSdcardFolderAtStartup();
+      void commonService.checkSdcardFolderAtStartup();
     });
   }
 
@@ -31,7 +36,7 @@ export class AuthenticationController extends ParentController {
 
   async authenticate(): Promise<void> {
     const { services } = this.context;
-    const { network, crypto } = services.platform;
+    const { network, crypto } = services;
     const lastUpdate = await this.readLastUpdate();
     const typed = this.credentials;
     if (!typed || !typed.login || !typed.password) {
@@ -45,66 +50,70 @@ export class AuthenticationController extends ParentController {
       return;
     }
     services.uiUtils.showLoader();
-    let received: User | undefined;
-    let failure: FailureRecord | undefined;
-    await services.commonService.authentication(
-      sent,
-      (body) => { received = body as User; },
-      (refusal) => { failure = refusal; },
-    );
-    if (!received || typeof received !== 'object' || typeof received.code !== 'string') {
-      const status = failure?.status ?? -1;
-      if (!failure) services.platform.log.error('Malformed authentication answer');
-      if (status === 401) this.showError('AUTHENT_ERROR_BAD_CEDENTIALS');
-      else if (UNREACHABLE_STATUSES.includes(status)) void this.offlineCheck(sent, typedPassword, status);
-      else this.showError('AUTHENT_ERROR_GENERAL');
+    try {
+      let answer: unknown;
+      let failure: FailureRecord | undefined;
+      await services.commonService.authentication(
+        sent,
+        (body) => { answer = body; },
+        (refusal) => { failure = refusal; },
+      );
+      const received = failure ? undefined : acceptedUser(answer, sent.login);
+      if (!received) {
+        const status = failure?.status ?? -1;
+        if (!failure) services.log.error('Malformed authentication answer');
+        if (status === 401) this.showError('AUTHENT_ERROR_BAD_CEDENTIALS');
+        else if (UNREACHABLE_STATUSES.includes(status)) await this.offlineCheck(sent, typedPassword, status);
+        else this.showError('AUTHENT_ERROR_GENERAL');
+        return;
+      }
+      this.errors = undefined;
+      await this.onAuthenticated(received, typedPassword, lastUpdate);
+    } finally {
       services.uiUtils.hideLoader();
-      return;
     }
-    this.errors = undefined;
-    await this.onAuthenticated(received, typedPassword, Number(lastUpdate) || 0);
   }
 
   private async onAuthenticated(received: User, typedPassword: string, lastUpdate: number): Promise<void> {
     const { services } = this.context;
-    const { settings } = services.platform;
+    const { appSettings } = services;
     const stored = await this.readStoredUser();
     if (stored === false) {
-      this.failLogin();
+      this.showError('AUTHENT_ERROR_GENERAL');
       return;
     }
     try {
       if (!stored) {
-        await settings.setItem(LAST_UPDATE_DATE, '0');
+        await appSettings.writeLastUpdateDate(0);
         await this.completeLogin(received, typedPassword, 0, true);
       } else if (stored.code === received.code) {
         await this.completeLogin(received, typedPassword, lastUpdate, false);
       } else {
-        await settings.setItem(ORDER_INCREMENT_VALUE, '0');
+        await appSettings.writeOrderIncrementValue(0);
         await services.commonService.deleteOstrelleBramourDataBase();
-        await settings.clear();
-        await settings.setItem(LAST_UPDATE_DATE, '0');
+        await appSettings.clearAll();
+        await appSettings.writeLastUpdateDate(0);
         const completion = this.completeLogin(received, typedPassword, 0, true);
         this.resetCaches();
         await completion;
       }
     } catch (reason) {
-      services.platform.log.error('on Error user change', reason);
-      this.failLogin();
+      services.log.error('on Error user change', reason);
+      this.showError('AUTHENT_ERROR_GENERAL');
     }
   }
 
   /** Stores the user, restores from the card, synchronises and opens the home screen. */
   private async completeLogin(received: User, typedPassword: string, lastUpdate: number, shouldRestore: boolean): Promise<void> {
     const { services } = this.context;
-    const { commonService, platform, config } = services;
-    const { log } = platform;
+    const { commonService, log, config } = services;
     const user = await this.toStoredUser(received, typedPassword, config.PASSWORD_VERIFIER_ITERATIONS);
     try {
       await commonService.setUserDB(user);
     } catch (reason) {
+      // A refused write would otherwise leave the user on this screen with no word of why.
       log.error('On Error setUserDB callback', reason);
-      services.uiUtils.hideLoader();
+      this.showError('AUTHENT_ERROR_GENERAL');
       return;
     }
     let isRestoring = shouldRestore;
@@ -123,7 +132,8 @@ export class AuthenticationController extends ParentController {
       await services.synchronizationService.synchronizeUserData(user, lastUpdate, true);
     } catch (reason) {
       log.error('on Error synchronizeUser callback', reason);
-      services.uiUtils.hideLoader();
+      // A server refusal stays silent; a local store that refused the data gets a message.
+      if (!isFailureRecord(reason)) this.showError('AUTHENT_ERROR_GENERAL');
       return;
     }
     try {
@@ -131,14 +141,13 @@ export class AuthenticationController extends ParentController {
     } catch {
       // The home screen opens all the same.
     }
-    this.context.navigator.go('#/home');
-    services.uiUtils.hideLoader();
+    this.context.navigator.go(routeAddress.home());
   }
 
   /** The stored record keeps a salted slow verifier in place of the digest, which is a password equivalent. */
   private async toStoredUser(received: User, typedPassword: string, iterations: number): Promise<User> {
     const { password: _digest, ...rest } = received;
-    const passwordVerifier = await createPasswordVerifier(this.context.services.platform.crypto, typedPassword, iterations);
+    const passwordVerifier = await createPasswordVerifier(this.context.services.crypto, typedPassword, iterations);
     return { ...rest, passwordVerifier };
   }
 
@@ -148,9 +157,9 @@ export class AuthenticationController extends ParentController {
     if (stored === false) return;
     if (stored) {
       const isSameLogin = stored.login === sent.login;
-      if (isSameLogin && await verifyPassword(services.platform.crypto, typedPassword, stored.passwordVerifier)) {
+      if (isSameLogin && await verifyPassword(services.crypto, typedPassword, stored.passwordVerifier)) {
         this.errors = undefined;
-        this.context.navigator.go('#/home');
+        this.context.navigator.go(routeAddress.home());
       } else {
         this.showError('AUTHENT_ERROR_BAD_CEDENTIALS');
       }
@@ -165,21 +174,19 @@ export class AuthenticationController extends ParentController {
       const [stored] = await this.context.services.commonService.getUserDB();
       return stored;
     } catch (reason) {
-      this.context.services.platform.log.error('on Error getUserDB', reason);
+      this.context.services.log.error('on Error getUserDB', reason);
       return false;
     }
   }
 
-  private async readLastUpdate(): Promise<string> {
-    const { settings, log } = this.context.services.platform;
+  private async readLastUpdate(): Promise<number> {
+    const { appSettings, log } = this.context.services;
     try {
-      const stored = await settings.getItem(LAST_UPDATE_DATE);
-      if (stored !== null) return stored;
-      await settings.setItem(LAST_UPDATE_DATE, '0');
+      return await appSettings.readLastUpdateDateOrStartAtZero();
     } catch (reason) {
       log.error('on Error LAST_UPDATE_DATE', reason);
+      return 0;
     }
-    return '0';
   }
 
   private resetCaches(): void {
@@ -189,11 +196,6 @@ export class AuthenticationController extends ParentController {
     void articleService.setArticles([], true).catch(onError);
     void deliveryService.setDeliveries([], true).catch(onError);
     void deliveryService.setTemporaryDeliveries([], true).catch(onError);
-  }
-
-  private failLogin(): void {
-    this.showError('AUTHENT_ERROR_GENERAL');
-    this.context.services.uiUtils.hideLoader();
   }
 
   private showError(key: string): void {

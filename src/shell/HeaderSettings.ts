@@ -1,28 +1,50 @@
+/** The two tabs of the home screen, with their counters. */
+export interface HeaderTabs {
+  isOrderTabShown: boolean;
+  isOrderMenuSelected: boolean;
+  draftOrderCount: number;
+  overdueCount: number;
+  showOrderMenu(): void;
+  showRoadMapMenu(): void;
+}
+
+export interface HeaderSynchronization {
+  status: string;
+  isOK: boolean;
+  isRunning: boolean;
+  run(): void;
+}
+
+/**
+ * What the header shows for a screen. A part left undefined is not shown; the screen decides every
+ * condition, so the header only draws.
+ */
 export interface HeaderSettings {
-  tabs: boolean;
   mainTitle: string | false;
   subTitle: string | false;
-  largeTitle?: boolean;
-  synchronizeButton: boolean;
-  tempOrdersButton: boolean;
-  addCustomerButton: boolean;
-  shouldSaveOrder: boolean;
-  shouldSaveDelivery: boolean;
-  basketButton: boolean;
-  addTask: boolean;
+  largeTitle: boolean;
+  tabs: HeaderTabs | undefined;
+  synchronization: HeaderSynchronization | undefined;
+  /** The validated orders button, with the count of requests in error. */
+  validatedOrders: { errorCount: number } | undefined;
+  basket: { lineCount: number; open(): void } | undefined;
+  addCustomer: { open(): void } | undefined;
+  addTask: { open(): void } | undefined;
+  /** Keeps the screen's work (a draft order or delivery) before the logo or the logout leaves it. */
+  keepWork: (() => void) | undefined;
 }
 
 export function defaultHeader(): HeaderSettings {
   return {
-    tabs: false,
     mainTitle: false,
     subTitle: false,
-    synchronizeButton: false,
-    tempOrdersButton: false,
-    addCustomerButton: false,
-    shouldSaveOrder: false,
-    shouldSaveDelivery: false,
-    basketButton: false,
-    addTask: false,
+    largeTitle: false,
+    tabs: undefined,
+    synchronization: undefined,
+    validatedOrders: undefined,
+    basket: undefined,
+    addCustomer: undefined,
+    addTask: undefined,
+    keepWork: undefined,
   };
 }

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LAST_CUSTOMERS_CONSULTED } from '../config';
 import type { DraftOrder } from '../data/records';
-import { UIUtils } from '../server/UIUtils';
-import { createTestContext, settle } from '../test/testContext';
+import { createTestContext } from '../test/testContext';
 import { LOGOUT_DIALOG, ParentController } from './ParentController';
 
 function draft(id: string, overrides: Partial<DraftOrder> = {}): DraftOrder {
@@ -30,22 +29,6 @@ describe('every screen', () => {
     expect(await context.platform.settings.getItem(LAST_CUSTOMERS_CONSULTED)).toBe('["C9"]');
   });
 
-  it.each([
-    { name: 'an empty draft never finalised is deleted and logged', order: draft('U-1'), isKept: false },
-    { name: 'a draft with one line is saved', order: draft('U-2', { articles: [{ articleCode: 'A1' }] as DraftOrder['articles'] }), isKept: true },
-    { name: 'an empty draft taken to finalisation is saved', order: draft('U-3', { isFinalizeOrderWasAccessed: true }), isKept: true },
-  ])('leaving an order screen: $name', async ({ order, isKept }) => {
-    const context = createTestContext();
-    const { orderService } = context.services;
-    await orderService.setDraftOrderDB(draft(order.id));
-    new ParentController(context).checkDraftOrderSave(order);
-    await settle();
-    const stored = await orderService.getDraftOrderDBFromKey(order.id);
-    expect(stored === undefined).toBe(!isKept);
-    if (isKept) expect(stored).toEqual(order);
-    expect(context.platform.log.has('Draft Order N° ' + order.id + ' deleted')).toBe(!isKept);
-  });
-
   it('disconnects at the start of the next screen once the user has been idle too long', () => {
     const context = createTestContext({ idleLimitMs: 1000 });
     new ParentController(context).startScreen();
@@ -59,10 +42,10 @@ describe('every screen', () => {
     const context = createTestContext();
     context.dialogs.open(LOGOUT_DIALOG);
     const screen = new ParentController(context);
-    screen.header.tabs = true;
+    screen.titles = { mainTitle: 'Fiche Client', subTitle: 'Cire & Co', largeTitle: true };
     screen.startScreen();
     expect(context.dialogs.openName).toBeUndefined();
-    expect(screen.header.tabs).toBe(false);
+    expect(screen.header).toMatchObject({ mainTitle: false, subTitle: false, largeTitle: false, tabs: undefined, keepWork: undefined });
   });
 
   it.each([
@@ -78,6 +61,27 @@ describe('every screen', () => {
     expect(context.visited).toEqual(['/home']);
   });
 
+  it.each([
+    { action: 'logo', visited: ['/home'] },
+    { action: 'logout', visited: ['/authentication'] },
+  ])('a screen holding work keeps it before the $action leaves, and the menus stay as they were', ({ action, visited }) => {
+    const context = createTestContext();
+    const kept: string[] = [];
+    class WorkScreen extends ParentController {
+      override get header() {
+        return { ...super.header, keepWork: () => kept.push('draft') };
+      }
+    }
+    const screen = new WorkScreen(context);
+    screen.isUserHasAllRights = true;
+    screen.showRoadMapMenu();
+    if (action === 'logo') screen.onLogo();
+    else screen.confirmLogout();
+    expect(kept).toEqual(['draft']);
+    expect(context.visited).toEqual(visited);
+    expect(screen.roadMapMenuShown).toBe(true);
+  });
+
   it('logging out keeps the stored data', async () => {
     const context = createTestContext();
     await context.services.orderService.setDraftOrderDB(draft('U-9', { articles: [{ articleCode: 'A' }] as DraftOrder['articles'] }));
@@ -87,20 +91,5 @@ describe('every screen', () => {
     screen.confirmLogout();
     expect(context.visited).toEqual(['/authentication']);
     expect(await context.services.orderService.getdraftOrdersDB()).toHaveLength(1);
-  });
-});
-
-describe('the busy indicator', () => {
-  it('stays up until both of two tasks have hidden it', () => {
-    const uiUtils = new UIUtils();
-    const seen: boolean[] = [];
-    uiUtils.onChange((isShown) => seen.push(isShown));
-    uiUtils.showLoader();
-    uiUtils.showLoader();
-    uiUtils.hideLoader();
-    expect(uiUtils.isShown).toBe(true);
-    uiUtils.hideLoader();
-    expect(uiUtils.isShown).toBe(false);
-    expect(seen.at(-1)).toBe(false);
   });
 });

@@ -1,38 +1,41 @@
-import { LAST_CUSTOMERS_CONSULTED } from '../config';
-import type { DraftOrder } from '../data/records';
 import { clickToCall, formatInterlocutorPhoneNumber, isAddressZipCodeInvalid } from './filters';
 import { defaultHeader, type HeaderSettings } from './HeaderSettings';
+import { routeAddress } from './routeAddress';
 import type { ScreenContext } from './ScreenContext';
 
 export const LOGOUT_DIALOG = 'logout-modal';
-const MAX_CONSULTED_CUSTOMERS = 10;
+
+/** The header's titles, which most screens set once at their start. */
+export interface HeaderTitles {
+  mainTitle: string | false;
+  subTitle: string | false;
+  largeTitle: boolean;
+}
 
 /** The behaviour every screen shares: header, dialogs, idle check, last consulted customers. */
 export class ParentController {
-  header: HeaderSettings = defaultHeader();
+  titles: HeaderTitles = { mainTitle: false, subTitle: false, largeTitle: false };
   orderMenuShown = true;
   roadMapMenuShown = false;
   isUserHasAllRights = false;
-  overflowchanged = false;
-  // Header state that the home and order screens fill; defaults keep the header quiet elsewhere.
-  synchronisationStatus = '';
-  isSynchronisationOK = true;
-  synchroOnGoing = false;
-  temporaryDemandsOnErrorCounter = 0;
-  shouldShowAddCustomerButton = false;
 
   constructor(protected readonly context: ScreenContext) {}
+
+  /** What the header shows; screens with more in their header extend it. */
+  get header(): HeaderSettings {
+    return { ...defaultHeader(), ...this.titles };
+  }
 
   /** The shared start of every screen; runs before the screen's own start. */
   startScreen(): void {
     // A dialog of the previous screen that led here did not close itself.
     this.context.dialogs.close();
-    this.header = defaultHeader();
+    this.titles = { mainTitle: false, subTitle: false, largeTitle: false };
     if (this.isLastuserActionOver()) this.disconnect();
   }
 
   protected isLastuserActionOver(): boolean {
-    return this.context.services.platform.idle.isLastuserActionOver();
+    return this.context.services.idle.isLastuserActionOver();
   }
 
   clickToHref(target: string): void {
@@ -52,7 +55,7 @@ export class ParentController {
       this.orderMenuShown = true;
       this.roadMapMenuShown = false;
     }
-    this.context.navigator.go('#/home');
+    this.context.navigator.go(routeAddress.home());
   }
 
   backToRoadMap(): void {
@@ -60,13 +63,13 @@ export class ParentController {
       this.orderMenuShown = false;
       this.roadMapMenuShown = true;
     }
-    this.context.navigator.go('#/home/roadmap');
+    this.context.navigator.go(routeAddress.roadMap());
   }
 
   /** Back to the login screen; the stored user, local data and queue stay. */
   disconnect(): void {
     this.context.dialogs.close();
-    this.context.navigator.go('#/authentication');
+    this.context.navigator.go(routeAddress.authentication());
   }
 
   handleBackButton(): void {
@@ -76,82 +79,27 @@ export class ParentController {
   showOrderMenu(): void {
     this.orderMenuShown = true;
     this.roadMapMenuShown = false;
-    this.overflowchanged = !this.overflowchanged;
   }
 
   showRoadMapMenu(): void {
     this.orderMenuShown = false;
     this.roadMapMenuShown = true;
-    this.overflowchanged = !this.overflowchanged;
   }
-
-  fieldOnFocus(): void {}
-
-  basketLineCount(): number {
-    return 0;
-  }
-
-  draftOrderCount(): number {
-    return 0;
-  }
-
-  getNbExceededDeliveries(): number {
-    return 0;
-  }
-
-  showBasketOrders(): void {}
-
-  showAddCustomerPopover(): void {}
-
-  showAddTaskPopover(): void {}
-
-  synchronizeData(): void {}
-
-  fieldOnBlur(): void {}
 
   /** Collapses expanded road map rows; only the home screen has any. */
-  resetExpandedStatus(): void {}
+  protected resetExpandedStatus(): void {}
 
-  /** Leaving an order screen: an empty draft never taken to finalisation is dropped, any other is saved. */
-  checkDraftOrderSave(draftOrder: DraftOrder | undefined): void {
-    const { orderService, log } = this.context.services;
-    if (!draftOrder || draftOrder.articles.length > 0 || draftOrder.isFinalizeOrderWasAccessed) {
-      void this.saveDraftOrder(draftOrder).catch((reason: unknown) => log.error('on Error saveDraftOrder', reason));
-      return;
-    }
-    void orderService.deleteDraftOrderDBFromKey(draftOrder.id).then(
-      () => log.info('Draft Order N° ' + draftOrder.id + ' deleted'),
-      (reason: unknown) => log.error('on Error deleteDraftOrderDBFromKey', reason),
-    );
-  }
-
-  /** Stores the draft order; the order screens override it with their own saving. */
-  saveDraftOrder(draftOrder?: DraftOrder): Promise<void> {
-    return draftOrder ? this.context.services.orderService.setDraftOrderDB(draftOrder) : Promise.resolve();
-  }
-
-  /** Saves the draft delivery; the delivery screen overrides it. */
-  saveDraftDelivery(): Promise<void> {
-    return Promise.resolve();
-  }
-
+  /** Puts the customer first in the list of last consulted customers. */
   async addConsultedCustomer(code: string): Promise<void> {
-    const { settings } = this.context.services.platform;
-    const codes = parseCodeList(await settings.getItem(LAST_CUSTOMERS_CONSULTED), this.context.services.platform.log)
-      .filter((stored) => stored !== code);
-    codes.unshift(code);
-    if (codes.length > MAX_CONSULTED_CUSTOMERS) codes.pop();
-    await settings.setItem(LAST_CUSTOMERS_CONSULTED, JSON.stringify(codes));
+    await this.context.services.appSettings.addConsultedCustomer(code);
   }
 
-  /** Header logo: order screens keep or drop their draft, the delivery screen saves its draft. */
+  /** Header logo: a screen holding work keeps it and goes home; elsewhere the home screen opens as it was left. */
   onLogo(): void {
-    if (this.header.shouldSaveOrder) {
-      this.checkDraftOrderSave(this.currentDraftOrder());
-      this.context.navigator.go('#/home');
-    } else if (this.header.shouldSaveDelivery) {
-      void this.saveDraftDelivery();
-      this.context.navigator.go('#/home');
+    const { keepWork } = this.header;
+    if (keepWork) {
+      keepWork();
+      this.context.navigator.go(routeAddress.home());
     } else {
       this.backToHome();
       this.resetExpandedStatus();
@@ -165,18 +113,12 @@ export class ParentController {
 
   /** "Se Déconnecter" of the logout dialog. */
   confirmLogout(): void {
-    if (this.header.shouldSaveOrder) this.checkDraftOrderSave(this.currentDraftOrder());
-    else if (this.header.shouldSaveDelivery) void this.saveDraftDelivery();
+    this.header.keepWork?.();
     this.disconnect();
   }
 
-  /** The draft order of an order screen. */
-  protected currentDraftOrder(): DraftOrder | undefined {
-    return undefined;
-  }
-
   clickToCall(number: string | number | null | undefined): void {
-    clickToCall(number, this.context.services.platform.dialer);
+    clickToCall(number, this.context.services.dialer);
   }
 
   isAddressZipCodeInvalid(address: { zipCode?: unknown } | null | undefined): boolean {
@@ -186,17 +128,4 @@ export class ParentController {
   formatInterlocutorPhoneNumber(interlocutor: { phoneNumber?: string | number | null } | null | undefined): void {
     formatInterlocutorPhoneNumber(interlocutor);
   }
-}
-
-/** The stored list of customer codes; an absent or unreadable value is an empty list. */
-export function parseCodeList(text: string | null, log: { error(message: string, ...details: unknown[]): void }): string[] {
-  if (text === null) return [];
-  try {
-    const value: unknown = JSON.parse(text);
-    if (Array.isArray(value)) return value.filter((code): code is string => typeof code === 'string');
-  } catch {
-    // Falls through to the log below.
-  }
-  log.error('Unreadable list of last consulted customers, starting afresh', text);
-  return [];
 }

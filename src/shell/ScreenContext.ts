@@ -1,4 +1,4 @@
-import type { Services } from './compositionRoot';
+import type { ScreenServices } from './ScreenServices';
 import type { Texts } from './Texts';
 
 /** Which dialog is open, by name; one at a time. */
@@ -19,7 +19,7 @@ export class DialogState {
 }
 
 export interface Navigator {
-  /** Goes to an in-application address such as "#/home" or "/home". */
+  /** Goes to an in-application address such as "/home" (see routeAddress). */
   go(address: string): void;
   /** The path of the screen shown, such as "/home/roadmap". */
   currentPath(): string;
@@ -27,7 +27,7 @@ export interface Navigator {
 
 /** What every screen object is given: the services, navigation, dialogs and texts. */
 export interface ScreenContext {
-  services: Services;
+  services: ScreenServices;
   navigator: Navigator;
   dialogs: DialogState;
   texts: Texts;

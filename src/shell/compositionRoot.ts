@@ -1,5 +1,5 @@
 import type { BackupPort } from '../backup/BackupPort';
-import { NullCardMirror } from '../backup/CardMirror';
+import { NullCardMirror, type CardMirror } from '../backup/CardMirror';
 import type { AppConfig } from '../config';
 import { AppSettings } from '../data/AppSettings';
 import { ArticleService } from '../data/ArticleService';
@@ -8,6 +8,7 @@ import { DeliveryService } from '../data/DeliveryService';
 import { IndexedDBService } from '../data/IndexedDBService';
 import { LocalDatabase } from '../data/LocalDatabase';
 import { OrderService } from '../data/OrderService';
+import type { Log } from '../platform/log/Log';
 import type { Platform } from '../platform/Platform';
 import { AjaxService } from '../server/AjaxService';
 import { CommonService } from '../server/CommonService';
@@ -17,48 +18,74 @@ import { WebServiceCatalogue } from '../server/WebServiceCatalogue';
 import { WSQueueService } from '../server/WSQueueService';
 import { HomePageService } from '../deliveries/HomePageService';
 
-/** Builds every service once, from a platform and the configuration. */
-export function createServices(platform: Platform, config: AppConfig) {
-  const { log } = platform;
-  const uiUtils = new UIUtils();
-  const indexedDB = new IndexedDBService(platform.database, log);
-  const localDatabase = new LocalDatabase(indexedDB, log);
-  const ajax = new AjaxService(platform.http, uiUtils, config.WEB_SERVICES_TIMEOUT, log);
-  const commonService = new CommonService(localDatabase, ajax, config);
-  const cardMirror = new NullCardMirror();
-  const appSettings = new AppSettings(platform.settings, log);
-  // Stands in until the card mirror is told of changes through its port.
-  const backup: BackupPort = { queueChanged: () => undefined, roadMapChanged: () => undefined, performedChanged: () => undefined };
+/** Every service of the application, built once. */
+export interface Services {
+  platform: Platform;
+  config: AppConfig;
+  log: Log;
+  appSettings: AppSettings;
+  uiUtils: UIUtils;
+  indexedDB: IndexedDBService;
+  localDatabase: LocalDatabase;
+  ajax: AjaxService;
+  commonService: CommonService;
+  backup: BackupPort;
+  cardMirror: CardMirror;
+  articleService: ArticleService;
+  customerService: CustomerService;
+  orderService: OrderService;
+  deliveryService: DeliveryService;
+  queue: WSQueueService;
+  catalogue: WebServiceCatalogue;
+  synchronizationService: SynchronizationService;
+  homePageService: HomePageService;
+}
 
-  const articleService = new ArticleService(indexedDB, localDatabase, log);
-  const customerService = new CustomerService(indexedDB, localDatabase, log);
-  const orderService = new OrderService(indexedDB, localDatabase);
-  const deliveryService = new DeliveryService({
+/** A test's replacements; each is used where that service is built, so its dependants get it. */
+export type ServiceOverrides = Partial<Omit<Services, 'platform' | 'config' | 'log'>>;
+
+/** Builds every service once, from a platform and the configuration. */
+export function createServices(platform: Platform, config: AppConfig, overrides: ServiceOverrides = {}): Services {
+  const { log } = platform;
+  const appSettings = overrides.appSettings ?? new AppSettings(platform.settings, log);
+  const uiUtils = overrides.uiUtils ?? new UIUtils();
+  const indexedDB = overrides.indexedDB ?? new IndexedDBService(platform.database, log);
+  const localDatabase = overrides.localDatabase ?? new LocalDatabase(indexedDB, log);
+  const ajax = overrides.ajax ?? new AjaxService(platform.http, uiUtils, config.WEB_SERVICES_TIMEOUT, log);
+  const commonService = overrides.commonService ?? new CommonService(localDatabase, ajax, config);
+  const cardMirror = overrides.cardMirror ?? new NullCardMirror();
+  // Stands in until the card mirror is told of changes through its port.
+  const backup: BackupPort = overrides.backup ?? { queueChanged: () => undefined, roadMapChanged: () => undefined, performedChanged: () => undefined };
+
+  const articleService = overrides.articleService ?? new ArticleService(indexedDB, localDatabase, log);
+  const customerService = overrides.customerService ?? new CustomerService(indexedDB, localDatabase, log);
+  const orderService = overrides.orderService ?? new OrderService(indexedDB, localDatabase);
+  const deliveryService = overrides.deliveryService ?? new DeliveryService({
     indexedDB, localDatabase, device: platform.device, cardMirror, clock: platform.clock, log, config,
   });
-  const queue = new WSQueueService({
+  const queue = overrides.queue ?? new WSQueueService({
     ajax, settings: appSettings, network: platform.network, timers: platform.timers, clock: platform.clock,
     crypto: platform.crypto, log, backup, localDatabase, orderService, deliveryService, config,
   });
-  const catalogue = new WebServiceCatalogue({ ajax, queue, clock: platform.clock, config, log });
-  const synchronizationService = new SynchronizationService({
+  const catalogue = overrides.catalogue ?? new WebServiceCatalogue({ ajax, queue, clock: platform.clock, config, log });
+  const synchronizationService = overrides.synchronizationService ?? new SynchronizationService({
     deliveryService, customerService, articleService, orderService, queue, catalogue,
     settings: appSettings, clock: platform.clock, log, network: platform.network,
   });
-  const homePageService = new HomePageService({
-    commonService, orderService, customerService, deliveryService, settings: platform.settings, uiUtils, log,
+  const homePageService = overrides.homePageService ?? new HomePageService({
+    commonService, orderService, customerService, deliveryService, appSettings, uiUtils,
   });
 
   return {
     platform,
     config,
     log,
+    appSettings,
     uiUtils,
     indexedDB,
     localDatabase,
     ajax,
     commonService,
-    appSettings,
     backup,
     cardMirror,
     articleService,
@@ -71,8 +98,6 @@ export function createServices(platform: Platform, config: AppConfig) {
     homePageService,
   };
 }
-
-export type Services = ReturnType<typeof createServices>;
 
 /** Work that runs by itself once the application is up: sending what waited across a restart. */
 export function startBackgroundWork(services: Pick<Services, 'queue'>): void {

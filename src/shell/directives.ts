@@ -1,5 +1,4 @@
 import type { App, Directive } from 'vue';
-import { BrowserTimers } from '../platform/timers/BrowserTimers';
 import type { TimerHandle, Timers } from '../platform/timers/Timers';
 import { hasOverflow, isScrolledToEnd, LongPress, OVERFLOW_CLASS } from './behaviours';
 import { wholeNumberValue } from './filters';
@@ -194,20 +193,9 @@ export function createDirectives(timers: Timers): AppDirectives {
   return { vWholeNumber, vHandleOverflow, vHandleOverflowChange, vTriggerFocusOn, vWhenScrolled, vOnLongPress };
 }
 
-const browserDirectives = createDirectives(new BrowserTimers());
-
-export const {
-  vWholeNumber,
-  vHandleOverflow,
-  vHandleOverflowChange,
-  vTriggerFocusOn,
-  vWhenScrolled,
-  vOnLongPress,
-} = browserDirectives;
-
 /** Registers the directives under the names the views use (`v-whole-number`, ...). */
-export function installDirectives(app: App, timers?: Timers): void {
-  const directives = timers ? createDirectives(timers) : browserDirectives;
+export function installDirectives(app: App, timers: Timers): void {
+  const directives = createDirectives(timers);
   app.directive('whole-number', directives.vWholeNumber);
   app.directive('handle-overflow', directives.vHandleOverflow);
   app.directive('handle-overflow-change', directives.vHandleOverflowChange);

@@ -2,12 +2,12 @@ import { createMemoryHistory } from 'vue-router';
 import { describe, expect, it } from 'vitest';
 import { createTestContext } from '../test/testContext';
 import { RouteData } from './appContext';
-import { createAppRouter } from './routes';
+import { createAppRouter, routeAddress } from './routes';
 
 async function routerAt(path: string) {
   const context = createTestContext();
   const routeData = new RouteData();
-  const router = createAppRouter(context.services, routeData, createMemoryHistory());
+  const router = createAppRouter(context.container, routeData, createMemoryHistory());
   await router.push(path);
   return { router, routeData, context };
 }
@@ -28,9 +28,27 @@ describe('the routes', () => {
 
   it('keep the current screen when a loader fails', async () => {
     const { router, context } = await routerAt('/authentication');
-    context.services.homePageService.getHomeData = () => Promise.reject('a read failed');
+    context.container.homePageService.getHomeData = () => Promise.reject('a read failed');
     await router.push('/home');
     expect(router.currentRoute.value.path).toBe('/authentication');
     expect(context.platform.log.has('Route data could not be loaded for /home')).toBe(true);
+  });
+
+  it.each([
+    { address: routeAddress.home(), name: 'home', params: {} },
+    { address: routeAddress.roadMap(), name: 'home-roadmap', params: {} },
+    { address: routeAddress.customer('C/1 &'), name: 'customer-infos', params: { customerId: 'C/1 &' } },
+    { address: routeAddress.customer('C1', 'specificPrices'), name: 'customer-specific-prices', params: { customerId: 'C1' } },
+    { address: routeAddress.order('VRP01-17/2'), name: 'order-articles', params: { orderId: 'VRP01-17/2' } },
+    { address: routeAddress.orderFinalize('VRP01-17'), name: 'order-finalize', params: { orderId: 'VRP01-17' } },
+    { address: routeAddress.temporaryOrders(), name: 'temporary-orders', params: {} },
+    { address: routeAddress.delivery('L#1'), name: 'delivery', params: { code: 'L#1' } },
+    { address: routeAddress.deliveryReadonly('L1'), name: 'delivery-readonly', params: { code: 'L1' } },
+    { address: routeAddress.authentication(), name: 'authentication', params: {} },
+  ])('build addresses that lead to their own route ($name)', async ({ address, name, params }) => {
+    const { router } = await routerAt('/authentication');
+    const resolved = router.resolve(address);
+    expect(resolved.name).toBe(name);
+    expect(resolved.params).toEqual(params);
   });
 });

@@ -2,6 +2,11 @@ import type { Component } from 'vue';
 import { createRouter, createWebHashHistory, type Router, type RouterHistory } from 'vue-router';
 import type { Services } from './compositionRoot';
 import type { RouteData } from './appContext';
+// The login screen is the first one shown: it ships in the first chunk; every other screen loads on demand.
+import AuthenticationScreen from './AuthenticationScreen.vue';
+import { routePaths } from './routeAddress';
+
+export { routeAddress, routePaths, type CustomerTab } from './routeAddress';
 
 type Params = Record<string, string>;
 export type Loader = (services: Services, params: Params) => Promise<unknown>;
@@ -9,7 +14,7 @@ export type Loader = (services: Services, params: Params) => Promise<unknown>;
 export interface ScreenRoute {
   path: string;
   name: string;
-  view: () => Promise<Component>;
+  view: Component | (() => Promise<Component>);
   /** Data read before the screen opens, by name. */
   loaders: Record<string, Loader>;
   isRoadMap?: boolean;
@@ -23,18 +28,18 @@ const userData: Loader = (services) => services.commonService.getUserDB();
 
 /** The route table: every screen, and the data each needs before it opens. */
 export const screenRoutes: ScreenRoute[] = [
-  { path: '/authentication', name: 'authentication', view: () => import('./AuthenticationScreen.vue'), loaders: {} },
-  { path: '/home', name: 'home', view: homeScreen, loaders: { homeData } },
-  { path: '/home/roadmap', name: 'home-roadmap', view: homeScreen, loaders: { homeData }, isRoadMap: true },
-  { path: '/customers/:customerId/infos', name: 'customer-infos', view: comingSoon, loaders: { customerData } },
-  { path: '/customers/:customerId/events', name: 'customer-events', view: comingSoon, loaders: { customerData, userData } },
-  { path: '/customers/:customerId/orders', name: 'customer-orders', view: comingSoon, loaders: { customerData } },
-  { path: '/customers/:customerId/specificPrices', name: 'customer-specific-prices', view: comingSoon, loaders: { customerData } },
-  { path: '/orders/:orderId', name: 'order-articles', view: comingSoon, loaders: {} },
-  { path: '/orders/:orderId/finalize', name: 'order-finalize', view: comingSoon, loaders: {} },
-  { path: '/temporary-orders', name: 'temporary-orders', view: comingSoon, loaders: {} },
-  { path: '/deliveries/:code', name: 'delivery', view: comingSoon, loaders: {} },
-  { path: '/deliveries/:code/readonly', name: 'delivery-readonly', view: comingSoon, loaders: {} },
+  { path: routePaths.authentication, name: 'authentication', view: AuthenticationScreen, loaders: {} },
+  { path: routePaths.home, name: 'home', view: homeScreen, loaders: { homeData } },
+  { path: routePaths.roadMap, name: 'home-roadmap', view: homeScreen, loaders: { homeData }, isRoadMap: true },
+  { path: routePaths.customerInfos, name: 'customer-infos', view: comingSoon, loaders: { customerData } },
+  { path: routePaths.customerEvents, name: 'customer-events', view: comingSoon, loaders: { customerData, userData } },
+  { path: routePaths.customerOrders, name: 'customer-orders', view: comingSoon, loaders: { customerData } },
+  { path: routePaths.customerSpecificPrices, name: 'customer-specific-prices', view: comingSoon, loaders: { customerData } },
+  { path: routePaths.orderArticles, name: 'order-articles', view: comingSoon, loaders: {} },
+  { path: routePaths.orderFinalize, name: 'order-finalize', view: comingSoon, loaders: {} },
+  { path: routePaths.temporaryOrders, name: 'temporary-orders', view: comingSoon, loaders: {} },
+  { path: routePaths.delivery, name: 'delivery', view: comingSoon, loaders: {} },
+  { path: routePaths.deliveryReadonly, name: 'delivery-readonly', view: comingSoon, loaders: {} },
 ];
 
 function paramsOf(raw: Record<string, string | string[]>): Params {
@@ -55,8 +60,8 @@ export function createAppRouter(services: Services, routeData: RouteData, histor
     history,
     routes: [
       ...screenRoutes.map((route) => ({ path: route.path, name: route.name, component: route.view, meta: { screen: route } })),
-      { path: '/', redirect: '/authentication' },
-      { path: '/:unknown(.*)*', redirect: '/authentication' },
+      { path: '/', redirect: routePaths.authentication },
+      { path: '/:unknown(.*)*', redirect: routePaths.authentication },
     ],
   });
   router.beforeEach(async (to) => {

@@ -1,24 +1,27 @@
 import { defaultConfig, type AppConfig } from '../config';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../platform/memoryPlatform';
-import { createServices, type Services } from '../shell/compositionRoot';
+import { createServices, type ServiceOverrides, type Services } from '../shell/compositionRoot';
 import { DialogState, type Navigator, type ScreenContext } from '../shell/ScreenContext';
+import { toScreenServices } from '../shell/ScreenServices';
 import { Texts } from '../shell/Texts';
 
 export interface TestContext extends ScreenContext {
   platform: MemoryPlatform;
+  /** The whole container, for the routes and for arranging data below the screens. */
+  container: Services;
   visited: string[];
 }
 
 /** A screen context on the memory platform; `visited` records every navigation. */
-export function createTestContext(options: MemoryPlatformOptions = {}, config: Partial<AppConfig> = {}): TestContext {
+export function createTestContext(options: MemoryPlatformOptions = {}, config: Partial<AppConfig> = {}, overrides: ServiceOverrides = {}): TestContext {
   const platform = createMemoryPlatform(options);
-  const services: Services = createServices(platform, { ...defaultConfig, PASSWORD_VERIFIER_ITERATIONS: 1000, ...config });
+  const container = createServices(platform, { ...defaultConfig, PASSWORD_VERIFIER_ITERATIONS: 1000, ...config }, overrides);
   const visited: string[] = [];
   const navigator: Navigator = {
     go: (address) => { visited.push(address.replace(/^#/, '')); },
     currentPath: () => visited.at(-1) ?? '/authentication',
   };
-  return { services, platform, navigator, visited, dialogs: new DialogState(), texts: new Texts() };
+  return { services: toScreenServices(container), container, platform, navigator, visited, dialogs: new DialogState(), texts: new Texts() };
 }
 
 /** Lets every pending promise and fake-indexeddb callback run. */

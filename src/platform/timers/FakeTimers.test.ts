@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { FakeTimers } from './FakeTimers';
+
+describe('the fake timers', () => {
+  it('run what falls due in due order, with the clock at each due time, and nothing cleared', () => {
+    const timers = new FakeTimers(0);
+    const seen: string[] = [];
+    timers.setTimeout(() => seen.push('b@' + timers.now()), 20);
+    timers.setTimeout(() => seen.push('a@' + timers.now()), 10);
+    const cleared = timers.setTimeout(() => seen.push('cleared'), 15);
+    timers.clearTimeout(cleared);
+    timers.advance(19);
+    expect(seen).toEqual(['a@10']);
+    timers.advance(1);
+    expect(seen).toEqual(['a@10', 'b@20']);
+    expect(timers.now()).toBe(20);
+    expect(timers.pendingCount).toBe(0);
+  });
+
+  it('repeat an interval within one advance, and a timer set by a running one falls due in the same advance', () => {
+    const timers = new FakeTimers(0);
+    const seen: number[] = [];
+    const interval = timers.setInterval(() => seen.push(timers.now()), 10);
+    timers.setTimeout(() => timers.setTimeout(() => seen.push(-timers.now()), 5), 12);
+    timers.advance(30);
+    timers.clearInterval(interval);
+    timers.advance(30);
+    expect(seen).toEqual([10, -17, 20, 30]);
+  });
+});

@@ -1,0 +1,36 @@
+import { ESLint } from 'eslint';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const projectRoot = path.resolve(import.meta.dirname, '../..');
+const eslint = new ESLint({ cwd: projectRoot });
+
+async function layeringMessages(filePath: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: path.join(projectRoot, filePath) });
+  return result.messages.filter((message) => message.ruleId === 'layering/allowed-imports').map((message) => message.message);
+}
+
+describe('the layering lint', () => {
+  it.each([
+    { file: 'src/platform/x/Thing.ts', code: "import { STORES } from '../../data/schema';\nexport const x = STORES;\n" },
+    { file: 'src/data/Thing.ts', code: "import type { Services } from '../server/AjaxService';\nexport type X = Services;\n" },
+    { file: 'src/server/Thing.ts', code: "export const load = () => import('../shell/filters');\n" },
+    { file: 'src/server/Thing.ts', code: "export type X = import('../shell/Texts').Texts;\n" },
+    { file: 'src/shell/Thing.ts', code: "export { HomeController } from '../deliveries/HomeController';\n" },
+    { file: 'src/deliveries/Thing.ts', code: "import { OrderDraftKeeper } from '../orders/OrderDraftKeeper';\nexport const x = OrderDraftKeeper;\n" },
+    { file: 'src/orders/Thing.ts', code: "export * from '../customers/Anything';\n" },
+    { file: 'src/backup/Thing.ts', code: "import { AjaxService } from '../server/AjaxService';\nexport const x = AjaxService;\n" },
+  ])('refuses $file importing against the layers: $code', async ({ file, code }) => {
+    expect(await layeringMessages(file, code)).toHaveLength(1);
+  });
+
+  it.each([
+    { file: 'src/data/Thing.ts', code: "import type { Log } from '../platform/log/Log';\nimport { defaultConfig } from '../config';\nexport type X = Log;\nexport const y = defaultConfig;\n" },
+    { file: 'src/server/Thing.ts', code: "import { NullCardMirror } from '../backup/CardMirror';\nexport const x = NullCardMirror;\n" },
+    { file: 'src/orders/Thing.ts', code: "import { routeAddress } from '../shell/routeAddress';\nimport { isTask } from '../data/records';\nexport const x = [routeAddress, isTask];\n" },
+    { file: 'src/shell/routes.ts', code: "export const load = () => import('../deliveries/HomeScreen.vue');\n" },
+    { file: 'src/shell/Thing.ts', code: "import { searchPattern } from './searchPattern';\nexport const x = searchPattern;\n" },
+  ])('accepts $file importing along the layers', async ({ file, code }) => {
+    expect(await layeringMessages(file, code)).toEqual([]);
+  });
+});
