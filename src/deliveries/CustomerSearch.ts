@@ -1,7 +1,7 @@
 import type { Customer } from '../data/records';
+import { isOfferedBySearch } from '../data/customerStatus';
 import { searchPattern } from '../shell/searchPattern';
 
-const GENERIC_EXCLUDED_PREFIX = '41FR';
 export const MIN_QUERY_LENGTH = 3;
 
 interface Searchable {
@@ -52,8 +52,7 @@ export class CustomerSearch {
 
   constructor(customers: readonly Customer[], genericClientCode: string | undefined) {
     this.entries = customers
-      .filter((customer) => !(genericClientCode && customer.code === genericClientCode))
-      .filter((customer) => !(typeof customer.code === 'string' && customer.code.startsWith(GENERIC_EXCLUDED_PREFIX)))
+      .filter((customer) => isOfferedBySearch(customer, genericClientCode))
       // Each key is computed once: a comparator recomputing it ran n log n times at opening.
       .map((customer) => ({ customer, text: searchableText(customer), key: zipKey(customer.billingAddress?.zipCode) }))
       .sort((a, b) => compareZipKeys(a.key, b.key));

@@ -1,3 +1,4 @@
+import { isDoubtfulCustomer, isGenericCustomerCode } from '../data/customerStatus';
 import { isTask, type Customer, type DraftOrder, type PerformedEntry, type RoadMapEntry, type ValidatedOrder } from '../data/records';
 import type { User } from '../data/User';
 import type { FailureRecord } from '../server/AjaxService';
@@ -144,11 +145,11 @@ export class HomeController extends ParentController {
   }
 
   isGenericCode(code: string | undefined): boolean {
-    return Boolean(this.user?.genericClientCode) && code === this.user?.genericClientCode;
+    return isGenericCustomerCode(code, this.user?.genericClientCode);
   }
 
   async initializeOrder(customer: Customer): Promise<void> {
-    if (customer.status === 'DOUBTFUL') return;
+    if (isDoubtfulCustomer(customer)) return;
     const { services } = this.context;
     const now = services.clock.now();
     const draftOrder: DraftOrder = {
