@@ -6,6 +6,7 @@ import type { Dialer } from './dialer/Dialer';
 import type { FileService } from './files/FileService';
 import type { HttpTransport } from './http/HttpTransport';
 import type { IdleMonitor } from './idle/IdleMonitor';
+import type { Locks } from './locks/Locks';
 import type { Log } from './log/Log';
 import type { NetworkStatus } from './network/NetworkStatus';
 import type { SettingsStore } from './settings/SettingsStore';
@@ -22,6 +23,7 @@ export interface Platform {
   device: Device;
   files: FileService;
   crypto: CryptoService;
+  locks: Locks;
   dialer: Dialer;
   collation: Collation;
   log: Log;

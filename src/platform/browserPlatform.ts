@@ -6,6 +6,7 @@ import { BrowserDialer } from './dialer/BrowserDialer';
 import { UnavailableFileService } from './files/FileService';
 import { FetchHttpTransport } from './http/FetchHttpTransport';
 import { ClockIdleMonitor, watchUserActions } from './idle/IdleMonitor';
+import { WebLocks } from './locks/Locks';
 import { ConsoleLog } from './log/Log';
 import { NavigatorNetworkStatus } from './network/NetworkStatus';
 import type { Platform } from './Platform';
@@ -37,6 +38,7 @@ export function createBrowserPlatform(idleLimitMs: number): Platform {
     device: new SimpleDevice('web'),
     files: new UnavailableFileService(),
     crypto: new WebCryptoService(window.crypto),
+    locks: new WebLocks(navigator.locks),
     dialer: new BrowserDialer(window.location),
     collation: new IntlCollation(navigator.language),
     log,

@@ -1,3 +1,4 @@
+import { InProcessLocks } from './locks/Locks';
 import { IntlCollation } from './collation/Collation';
 import { WebCryptoService } from './crypto/CryptoService';
 import { CapacitorDevice } from './device/CapacitorDevice';
@@ -26,6 +27,8 @@ export function createCapacitorPlatform(idleLimitMs: number): Platform {
     device: new CapacitorDevice(),
     files: new CapacitorFileService(),
     crypto: new WebCryptoService(window.crypto),
+    // One web view: no other tab to keep out.
+    locks: new InProcessLocks(),
     dialer: new BrowserDialer(window.location),
     collation: new IntlCollation(navigator.language),
     log: new ConsoleLog(),

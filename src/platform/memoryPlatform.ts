@@ -7,6 +7,7 @@ import { MemoryFileService } from './files/MemoryFileService';
 import { FakeHttpTransport } from './http/FakeHttpTransport';
 import type { HttpTransport } from './http/HttpTransport';
 import { ClockIdleMonitor } from './idle/IdleMonitor';
+import { InProcessLocks, type Locks } from './locks/Locks';
 import { MemoryLog } from './log/Log';
 import { SwitchableNetworkStatus } from './network/NetworkStatus';
 import type { Platform } from './Platform';
@@ -33,6 +34,8 @@ export interface MemoryPlatformOptions {
   platformName?: PlatformName;
   startAt?: number;
   idleLimitMs?: number;
+  /** Shared by two platforms, it makes them two tabs of one device. */
+  locks?: Locks;
 }
 
 /** Everything in memory, with a fake clock and timers and a switchable online flag. */
@@ -50,6 +53,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     device: new SimpleDevice(options.platformName ?? 'web'),
     files: new MemoryFileService(),
     crypto: new WebCryptoService(globalThis.crypto),
+    locks: options.locks ?? new InProcessLocks(),
     dialer: new RecordingDialer(),
     collation: new IntlCollation('fr-FR'),
     log: new MemoryLog(),

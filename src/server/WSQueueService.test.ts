@@ -712,4 +712,26 @@ describe('WSQueueService beside another tab', () => {
     expect(storedQueue(platform).map((entry) => [entry.url, entry.failCount])).toEqual([[addressUrl, 2]]);
     expect(await services.orderService.getTemporaryOrdersDB()).toMatchObject([{ orderId: 'D01-60', requestState: 'RETRY' }]);
   });
+
+  it('never has one entry in flight in two tabs at once: a tab sends only once the other tab\'s pass has ended', async () => {
+    // Two tabs: two sets of services over one settings store, one database and one cross-tab lock.
+    const first = createMemoryPlatform();
+    const second = createMemoryPlatform({ locks: first.locks, http: first.fakeHttp });
+    Object.assign(second, { settings: first.settings, database: first.database });
+    const config = { ...defaultConfig, WS_QUEUE_UNSTACK_INTERVAL: INTERVAL };
+    const tabs = [createServices(first, config), createServices(second, config)];
+    await tabs[0].localDatabase.setUserDB(driver);
+    await tabs[0].queue.addRequestInQueue('POST', orderUrl, order('D01-61'), {}, requestTypes.order);
+
+    const passes = tabs.map((tab) => tab.queue.unStackQueue().catch(() => undefined));
+    await until(() => first.fakeHttp.pending.length === 1);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(first.fakeHttp.pending).toHaveLength(1);
+    first.fakeHttp.pending[0].respond(200, { orderNorvaneNumber: 'NV000061' });
+    await Promise.all(passes);
+    await Promise.all(tabs.map((tab) => tab.queue.whenIdle()));
+
+    expect(first.fakeHttp.sent.map((request) => request.url)).toEqual([orderUrl]);
+    expect(storedQueue(first)).toEqual([]);
+  });
 });

@@ -1,3 +1,4 @@
+import type { Locks } from '../platform/locks/Locks';
 import type { BackupPort } from '../backup/BackupPort';
 import { WS_QUEUE, type AppConfig } from '../config';
 import type { AppSettings } from '../data/AppSettings';
@@ -23,6 +24,8 @@ export interface WSQueueServiceDependencies {
   timers: Timers;
   clock: Clock;
   crypto: Pick<CryptoService, 'randomHex'>;
+  /** Optional for callers that build a lone queue; the composition root always gives the device's. */
+  locks?: Locks;
   log: Log;
   backup: BackupPort;
   localDatabase: Pick<LocalDatabase, 'getUserDB'>;
@@ -32,6 +35,8 @@ export interface WSQueueServiceDependencies {
 }
 
 const TOKEN_HEADER = 'AuthenticationToken';
+/** Held while this tab has a pass under way, so that another tab's pass waits for it. */
+const SENDING_LOCK = 'ostrelle.wsQueue.sending';
 /** Headers the queue adds at send time and never stores. */
 const SEND_TIME_HEADERS = [TOKEN_HEADER, IDEMPOTENCY_HEADER].map((name) => name.toLowerCase());
 const HTTP_METHODS: readonly string[] = ['GET', 'POST', 'PUT'];
@@ -90,6 +95,8 @@ export class WSQueueService {
   private readonly errorCounterListeners = new Set<(count: number) => void>();
   private timerHandle: TimerHandle | undefined;
   private isStarted = false;
+  /** The passes of this tab share one hold of the cross-tab lock. */
+  private lease: { holders: number; acquired: Promise<() => void> } | undefined;
 
   constructor(private readonly dependencies: WSQueueServiceDependencies) {
     dependencies.settings.onExternalQueueChange(() => {
@@ -292,6 +299,7 @@ export class WSQueueService {
     let markEnded: () => void = () => undefined;
     this.track(new Promise<void>((resolve) => (markEnded = resolve)));
     let isEndedLater = false;
+    const releaseLease = await this.holdLease();
     try {
       const read = await this.exclusive(async () => {
         const user = await this.fetchUser();
@@ -326,7 +334,10 @@ export class WSQueueService {
       // The result fails at the first failure; the pass itself ends after the last answer.
       const ended = Promise.all(outcomes).then(() => this.endPass(entries, user.code));
       isEndedLater = true;
-      void ended.finally(markEnded);
+      void ended.finally(() => {
+        releaseLease();
+        markEnded();
+      });
       await new Promise<void>((resolve, reject) => {
         for (const outcome of outcomes) {
           void outcome.then((failure) => {
@@ -336,8 +347,42 @@ export class WSQueueService {
         void ended.then(() => resolve());
       });
     } finally {
-      if (!isEndedLater) markEnded();
+      if (!isEndedLater) {
+        releaseLease();
+        markEnded();
+      }
     }
+  }
+
+  /**
+   * Another tab's pass may hold entries this tab would read as waiting: passes of different tabs
+   * never overlap, while the passes of one tab share the hold and overlap as before. The hold ends
+   * with the end of the last pass of this tab, after its write-back, so the next tab reads that.
+   */
+  private async holdLease(): Promise<() => void> {
+    const { locks } = this.dependencies;
+    if (!locks) return () => undefined;
+    if (!this.lease) this.lease = { holders: 0, acquired: locks.acquire(SENDING_LOCK) };
+    const lease = this.lease;
+    lease.holders += 1;
+    let release: () => void;
+    try {
+      release = await lease.acquired;
+    } catch (reason) {
+      // Without the lock a pass still runs: sending is what matters most.
+      this.dependencies.log.error('unStackQueue: the sending lock could not be taken', describeReason(reason));
+      release = () => undefined;
+    }
+    let isDone = false;
+    return () => {
+      if (isDone) return;
+      isDone = true;
+      lease.holders -= 1;
+      if (lease.holders === 0) {
+        if (this.lease === lease) this.lease = undefined;
+        release();
+      }
+    };
   }
 
   private buildEntry(httpMethod: QueueHttpMethod, url: string, data: object, headersContent: Record<string, string>, type: RequestType | undefined): QueueEntry {

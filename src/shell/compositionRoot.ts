@@ -65,7 +65,7 @@ export function createServices(platform: Platform, config: AppConfig, overrides:
   });
   const queue = overrides.queue ?? new WSQueueService({
     ajax, settings: appSettings, network: platform.network, timers: platform.timers, clock: platform.clock,
-    crypto: platform.crypto, log, backup, localDatabase, orderService, deliveryService, config,
+    crypto: platform.crypto, locks: platform.locks, log, backup, localDatabase, orderService, deliveryService, config,
   });
   const catalogue = overrides.catalogue ?? new WebServiceCatalogue({ ajax, queue, clock: platform.clock, config, log });
   const synchronizationService = overrides.synchronizationService ?? new SynchronizationService({
