@@ -1,3 +1,4 @@
+import { BackupService } from '../backup/BackupService';
 import { NullCardMirror } from '../backup/CardMirror';
 import type { AppConfig } from '../config';
 import { ArticleService } from '../data/ArticleService';
@@ -23,13 +24,17 @@ export function createServices(platform: Platform, config: AppConfig) {
   const localDatabase = new LocalDatabase(indexedDB, log);
   const ajax = new AjaxService(platform.http, uiUtils, config.WEB_SERVICES_TIMEOUT, log);
   const commonService = new CommonService(localDatabase, ajax, config);
+  const backup = new BackupService({
+    files: platform.files, device: platform.device, log, clock: platform.clock, config,
+    getUserDB: () => localDatabase.getUserDB(),
+  });
   const cardMirror = new NullCardMirror();
 
   const articleService = new ArticleService(indexedDB, localDatabase, log);
   const customerService = new CustomerService(indexedDB, localDatabase, log);
   const orderService = new OrderService(indexedDB, localDatabase);
   const deliveryService = new DeliveryService({
-    indexedDB, localDatabase, device: platform.device, cardMirror, clock: platform.clock, log, config,
+    indexedDB, localDatabase, log, backup,
   });
   const queue = new WSQueueService({
     ajax, settings: platform.settings, network: platform.network, timers: platform.timers, clock: platform.clock,
@@ -53,6 +58,7 @@ export function createServices(platform: Platform, config: AppConfig) {
     localDatabase,
     ajax,
     commonService,
+    backup,
     cardMirror,
     articleService,
     customerService,
