@@ -28,6 +28,7 @@ export function createServices(platform: Platform, config: AppConfig) {
     files: platform.files, device: platform.device, log, clock: platform.clock, config,
     getUserDB: () => localDatabase.getUserDB(),
   });
+  // What the queue still writes its pending requests through, until it tells `backup` itself.
   const cardMirror = new NullCardMirror();
 
   const articleService = new ArticleService(indexedDB, localDatabase, log);
