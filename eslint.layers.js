@@ -13,9 +13,8 @@ export const allowedImports = {
   customers: ['platform', 'data', 'backup', 'server', 'shell'],
 };
 
-// Known crossings still to be moved, by file: the delivery repository still names the card mirror's
-// type; it goes once the repository speaks to the mirror through a port of its own layer.
-export const pendingCrossings = { 'src/data/DeliveryService.ts': ['backup'] };
+// Known crossings still to be moved, by file; none today.
+export const pendingCrossings = {};
 
 // Only the assembly reaches up to every screen folder.
 const assembly = new Set(['src/main.ts', 'src/shell/compositionRoot.ts', 'src/shell/routes.ts']);

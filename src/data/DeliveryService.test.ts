@@ -1,48 +1,30 @@
 import { describe, expect, it } from 'vitest';
-import type { CardMirror } from '../backup/CardMirror';
 import { defaultConfig } from '../config';
 import { SimpleDevice, type PlatformName } from '../platform/device/Device';
 import { createMemoryPlatform } from '../platform/memoryPlatform';
 import { createServices } from '../shell/compositionRoot';
-import { DeliveryService } from './DeliveryService';
+import { settle } from '../test/testContext';
 import type { PerformedEntry, RoadMapEntry } from './records';
 import type { User } from './User';
 
 const DAY_MS = 86_400_000;
 const user: User = { login: 'livreur', code: 'LIV01', authToken: 'token', profile: { id: 1 }, supervisedUsersCodes: [] };
+const CARD = defaultConfig.SDCARD_APP_NORVANE_DIR + 'LIV01/';
+const TASKS_FILE = CARD + 'taches/taches_a_effectuer/taches_a_effectuer.json';
+const ORDERING_FILE = CARD + 'ordonnancement/ordonnancement.json';
+const PERFORMED_FILE = CARD + 'taches/taches_effectuees/taches_effectuees_30J.json';
 
-interface CardWrite {
-  file: 'tasksToDo' | 'ordering' | 'performedTasks';
-  userCode: string;
-  list: readonly object[];
-}
-
-class RecordingCardMirror implements CardMirror {
-  readonly writes: CardWrite[] = [];
-  async writeTasksToDo(userCode: string, tasks: readonly object[]) {
-    this.writes.push({ file: 'tasksToDo', userCode, list: tasks });
-  }
-  async writeOrdering(userCode: string, ordering: ReadonlyArray<{ code: string; position?: number }>) {
-    this.writes.push({ file: 'ordering', userCode, list: ordering });
-  }
-  async writePerformedTasks(userCode: string, tasks: readonly object[]) {
-    this.writes.push({ file: 'performedTasks', userCode, list: tasks });
-  }
-  async writePendingRequests() {}
-}
-
-async function setUp(platformName: PlatformName, device = new SimpleDevice(platformName)) {
+async function setUp(platformName: PlatformName, isReady = true) {
   const platform = createMemoryPlatform({ platformName });
+  platform.device = new SimpleDevice(platformName, isReady);
   const services = createServices(platform, { ...defaultConfig, PERFORMED_DELIVERIES_TIMEOUT: 7 });
   await services.localDatabase.setUserDB(user);
-  const cardMirror = new RecordingCardMirror();
-  const deliveryService = new DeliveryService({
-    indexedDB: services.indexedDB, localDatabase: services.localDatabase, device, cardMirror,
-    clock: platform.clock, log: platform.log, config: services.config,
-  });
-  // The mirror reads the user from the store; a read started after it completes after it.
-  const settled = () => services.localDatabase.getUserDB();
-  return { platform, deliveryService, cardMirror, device, settled };
+  if (isReady) await services.backup.prepareSdcardDataBackup(user.code);
+  const fileOf = (path: string): unknown => {
+    const text = platform.files.textOf(path);
+    return text === undefined ? undefined : JSON.parse(text);
+  };
+  return { platform, services, deliveryService: services.deliveryService, backup: services.backup, fileOf };
 }
 
 const roadMap: RoadMapEntry[] = [
@@ -52,46 +34,48 @@ const roadMap: RoadMapEntry[] = [
 ];
 
 describe('the card mirror of the delivery repository', () => {
-  it.each<[PlatformName, CardWrite[]]>([
-    ['android', [
-      { file: 'tasksToDo', userCode: 'LIV01', list: [roadMap[0]] },
-      { file: 'ordering', userCode: 'LIV01', list: [{ code: 'D1' }, { code: 'D2', position: 2 }, { code: 'TASK_LIV01-1', position: 1 }] },
-    ]],
-    ['web', []],
-  ])('on %s, a stored road map rewrites the tasks and ordering files from the whole store', async (platformName, expected) => {
-    const { deliveryService, cardMirror, settled } = await setUp(platformName);
+  it.each<[PlatformName, unknown, unknown]>([
+    ['android', [roadMap[0]], [{ code: 'D1' }, { code: 'D2', position: 2 }, { code: 'TASK_LIV01-1', position: 1 }]],
+    ['web', undefined, undefined],
+  ])('on %s, a stored road map rewrites the tasks and ordering files from the whole store', async (platformName, tasks, ordering) => {
+    const { deliveryService, backup, fileOf } = await setUp(platformName);
 
     await deliveryService.setDeliveries(roadMap);
-    await settled();
+    await backup.whenWritten();
 
-    expect(cardMirror.writes).toEqual(expected);
+    expect(fileOf(TASKS_FILE)).toEqual(tasks);
+    expect(fileOf(ORDERING_FILE)).toEqual(ordering);
   });
 
   it('leaves the ordering file alone when asked to, and writes nothing for a reset', async () => {
-    const { deliveryService, cardMirror, settled } = await setUp('android');
+    const { deliveryService, backup, fileOf } = await setUp('android');
+    await deliveryService.setDeliveries([roadMap[1]]);
+    await backup.whenWritten();
 
     await deliveryService.setDeliveries(roadMap, false, true);
-    await deliveryService.setDeliveries(roadMap, true);
-    await settled();
+    await deliveryService.setDeliveries([{ code: 'D3' }], true);
+    await backup.whenWritten();
 
-    expect(cardMirror.writes.map((write) => write.file)).toEqual(['tasksToDo']);
+    expect(fileOf(ORDERING_FILE)).toEqual([{ code: 'D2', position: 2 }]);
+    expect(fileOf(TASKS_FILE)).toEqual([roadMap[0]]);
   });
 
   it('waits for the device-ready signal before writing', async () => {
-    const device = new SimpleDevice('android', false);
-    const { deliveryService, cardMirror, settled } = await setUp('android', device);
+    const { platform, deliveryService, backup, fileOf } = await setUp('android', false);
+    await platform.files.createDir(CARD + 'taches/taches_a_effectuer');
+    await platform.files.createDir(CARD + 'ordonnancement');
 
     await deliveryService.setDeliveries(roadMap);
-    await settled();
-    expect(cardMirror.writes).toEqual([]);
+    await settle();
+    expect(platform.files.files.size).toBe(0);
 
-    device.ready.signal();
-    await settled();
-    expect(cardMirror.writes.map((write) => write.file)).toEqual(['tasksToDo', 'ordering']);
+    platform.device.ready.signal();
+    await backup.whenWritten();
+    expect(fileOf(TASKS_FILE)).toEqual([roadMap[0]]);
   });
 
   it('mirrors the performed tasks whose age, rounded up to whole days, is at most the time-out', async () => {
-    const { platform, deliveryService, cardMirror, settled } = await setUp('android');
+    const { platform, deliveryService, backup, fileOf } = await setUp('android');
     const now = platform.clock.now();
     const performed: PerformedEntry[] = [
       { code: 'TASK_A', type: 'TASK', validationDate: now - 7 * DAY_MS },
@@ -101,10 +85,8 @@ describe('the card mirror of the delivery repository', () => {
     ];
 
     await deliveryService.setTemporaryDeliveries(performed);
-    await settled();
+    await backup.whenWritten();
 
-    expect(cardMirror.writes).toHaveLength(1);
-    expect(cardMirror.writes[0].file).toBe('performedTasks');
-    expect(cardMirror.writes[0].list.map((task) => (task as PerformedEntry).code)).toEqual(['TASK_A', 'TASK_B']);
+    expect((fileOf(PERFORMED_FILE) as PerformedEntry[]).map((task) => task.code)).toEqual(['TASK_A', 'TASK_B']);
   });
 });

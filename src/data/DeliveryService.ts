@@ -1,31 +1,24 @@
-import type { CardMirror } from '../backup/CardMirror';
-import type { AppConfig } from '../config';
-import type { Device } from '../platform/device/Device';
+import type { BackupPort } from './BackupPort';
 import type { Log } from '../platform/log/Log';
-import type { Clock } from '../platform/timers/Timers';
 import { CachedCollection } from './CachedCollection';
 import type { IndexedDBService } from './IndexedDBService';
 import type { LocalDatabase } from './LocalDatabase';
-import { isTask, type DeviationReason, type DraftDelivery, type PerformedEntry, type RegularRoadMapEntry } from './records';
+import { type DeviationReason, type DraftDelivery, type PerformedEntry, type RegularRoadMapEntry } from './records';
 import { regulariseIncoming, regulariseStored } from './regularise';
 import { STORES } from './schema';
 
 export interface DeliveryServiceDependencies {
   indexedDB: IndexedDBService;
   localDatabase: LocalDatabase;
-  device: Device;
-  cardMirror: CardMirror;
-  clock: Clock;
   log: Log;
-  config: AppConfig;
+  /** Told of every stored road map and performed list; it decides what reaches the card. */
+  backup: BackupPort;
 }
-
-const DAY_MS = 86_400_000;
 
 /**
  * The road map (deliveries and tasks) and the performed deliveries and tasks, both kept whole in
- * memory; draft deliveries and deviation reasons are read from the store every time. On Android
- * every store of the road map or of performed work is mirrored to the card.
+ * memory; draft deliveries and deviation reasons are read from the store every time. Every store
+ * of the road map or of performed work is handed, whole, to the backup mirror.
  */
 export class DeliveryService {
   private readonly deliveries: CachedCollection<RegularRoadMapEntry>;
@@ -56,13 +49,7 @@ export class DeliveryService {
   async setDeliveries(list: readonly object[] | null | undefined, reset?: boolean, skipOrdering?: boolean): Promise<void> {
     const roadMap = await this.deliveries.set(list, reset);
     if (!roadMap) return;
-    this.mirrorOnCard((userCode, cardMirror) => {
-      const writes = [cardMirror.writeTasksToDo(userCode, roadMap.filter(isTask))];
-      if (!skipOrdering) {
-        writes.push(cardMirror.writeOrdering(userCode, roadMap.map(({ code, position }) => (position === undefined ? { code } : { code, position }))));
-      }
-      return writes;
-    });
+    this.dependencies.backup.roadMapChanged(roadMap, !skipOrdering);
   }
 
   getDeliveries(): Promise<RegularRoadMapEntry[]> {
@@ -85,14 +72,7 @@ export class DeliveryService {
   async setTemporaryDeliveries(list: readonly PerformedEntry[] | null | undefined, reset?: boolean): Promise<void> {
     const performed = await this.temporaryDeliveries.set(list, reset);
     if (!performed) return;
-    this.mirrorOnCard((userCode, cardMirror) => {
-      const now = this.dependencies.clock.now();
-      const timeoutDays = this.dependencies.config.PERFORMED_DELIVERIES_TIMEOUT;
-      const recentTasks = performed.filter(
-        (entry) => isTask(entry) && Math.ceil((now - Number(entry.validationDate)) / DAY_MS) <= timeoutDays,
-      );
-      return [cardMirror.writePerformedTasks(userCode, recentTasks)];
-    });
+    this.dependencies.backup.performedChanged(performed);
   }
 
   getTemporaryDeliveries(): Promise<PerformedEntry[]> {
@@ -147,31 +127,5 @@ export class DeliveryService {
 
   private open(): Promise<void> {
     return this.dependencies.localDatabase.openOstrelleBramourDataBase();
-  }
-
-  /**
-   * Starts card writes with the stored user's code, once the device is ready; not waited for.
-   * Only Android has the card.
-   */
-  private mirrorOnCard(write: (userCode: string, cardMirror: CardMirror) => Array<Promise<void>>): void {
-    const { device, localDatabase, cardMirror, log } = this.dependencies;
-    if (device.platformName !== 'android') return;
-    device.onReady(() => {
-      localDatabase.getUserDB().then(
-        ([user]) => {
-          if (!user) return;
-          let writes: Array<Promise<void>>;
-          try {
-            writes = write(user.code, cardMirror);
-          } catch (error) {
-            log.error('Card mirror write could not start', String(error));
-            return;
-          }
-          // The card writer logs its own failures; nothing here depends on them.
-          for (const written of writes) written.catch(() => undefined);
-        },
-        (reason: unknown) => log.error('on Error getUserDB', reason),
-      );
-    });
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BackupPort } from '../backup/BackupPort';
+import type { BackupPort } from '../data/BackupPort';
 import { defaultConfig, WS_QUEUE } from '../config';
 import { AppSettings } from '../data/AppSettings';
 import type { User } from '../data/User';

@@ -1,5 +1,5 @@
 import type { Locks } from '../platform/locks/Locks';
-import type { BackupPort } from '../backup/BackupPort';
+import type { BackupPort } from '../data/BackupPort';
 import { WS_QUEUE, type AppConfig } from '../config';
 import type { AppSettings } from '../data/AppSettings';
 import type { DeliveryService } from '../data/DeliveryService';

@@ -1,5 +1,4 @@
-import type { BackupPort } from '../backup/BackupPort';
-import { NullCardMirror, type CardMirror } from '../backup/CardMirror';
+import { BackupService } from '../backup/BackupService';
 import type { AppConfig } from '../config';
 import { AppSettings } from '../data/AppSettings';
 import { ArticleService } from '../data/ArticleService';
@@ -29,8 +28,7 @@ export interface Services {
   localDatabase: LocalDatabase;
   ajax: AjaxService;
   commonService: CommonService;
-  backup: BackupPort;
-  cardMirror: CardMirror;
+  backup: BackupService;
   articleService: ArticleService;
   customerService: CustomerService;
   orderService: OrderService;
@@ -53,15 +51,16 @@ export function createServices(platform: Platform, config: AppConfig, overrides:
   const localDatabase = overrides.localDatabase ?? new LocalDatabase(indexedDB, log);
   const ajax = overrides.ajax ?? new AjaxService(platform.http, uiUtils, config.WEB_SERVICES_TIMEOUT, log);
   const commonService = overrides.commonService ?? new CommonService(localDatabase, ajax, config);
-  const cardMirror = overrides.cardMirror ?? new NullCardMirror();
-  // Stands in until the card mirror is told of changes through its port.
-  const backup: BackupPort = overrides.backup ?? { queueChanged: () => undefined, roadMapChanged: () => undefined, performedChanged: () => undefined };
+  const backup = overrides.backup ?? new BackupService({
+    files: platform.files, device: platform.device, log, clock: platform.clock, config,
+    getUserDB: () => localDatabase.getUserDB(),
+  });
 
   const articleService = overrides.articleService ?? new ArticleService(indexedDB, localDatabase, log);
   const customerService = overrides.customerService ?? new CustomerService(indexedDB, localDatabase, log);
   const orderService = overrides.orderService ?? new OrderService(indexedDB, localDatabase);
   const deliveryService = overrides.deliveryService ?? new DeliveryService({
-    indexedDB, localDatabase, device: platform.device, cardMirror, clock: platform.clock, log, config,
+    indexedDB, localDatabase, log, backup,
   });
   const queue = overrides.queue ?? new WSQueueService({
     ajax, settings: appSettings, network: platform.network, timers: platform.timers, clock: platform.clock,
@@ -87,7 +86,6 @@ export function createServices(platform: Platform, config: AppConfig, overrides:
     ajax,
     commonService,
     backup,
-    cardMirror,
     articleService,
     customerService,
     orderService,

@@ -26,7 +26,7 @@ describe('the layering lint', () => {
 
   it.each([
     { file: 'src/data/Thing.ts', code: "import type { Log } from '../platform/log/Log';\nimport { defaultConfig } from '../config';\nexport type X = Log;\nexport const y = defaultConfig;\n" },
-    { file: 'src/server/Thing.ts', code: "import { NullCardMirror } from '../backup/CardMirror';\nexport const x = NullCardMirror;\n" },
+    { file: 'src/server/Thing.ts', code: "import { BackupService } from '../backup/BackupService';\nexport const x = BackupService;\n" },
     { file: 'src/orders/Thing.ts', code: "import { routeAddress } from '../shell/routeAddress';\nimport { isTask } from '../data/records';\nexport const x = [routeAddress, isTask];\n" },
     { file: 'src/shell/routes.ts', code: "export const load = () => import('../deliveries/HomeScreen.vue');\n" },
     { file: 'src/shell/Thing.ts', code: "import { searchPattern } from './searchPattern';\nexport const x = searchPattern;\n" },

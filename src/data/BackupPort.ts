@@ -1,5 +1,5 @@
-import type { QueueEntry } from '../data/QueueEntry';
-import type { PerformedEntry, RoadMapEntry } from '../data/records';
+import type { QueueEntry } from './QueueEntry';
+import type { PerformedEntry, RoadMapEntry } from './records';
 
 /**
  * What the queue and the delivery repository tell the backup mirror. Each call hands over the whole

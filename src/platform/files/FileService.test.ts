@@ -1,0 +1,99 @@
+import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CapacitorFileService } from './CapacitorFileService';
+import type { FileService } from './FileService';
+import { MemoryFileService } from './MemoryFileService';
+
+/** Capacitor's own web implementation of the plugin, over IndexedDB, which it finds on `window`. */
+function capacitorOverWebPlugin(): FileService {
+  vi.stubGlobal('indexedDB', new IDBFactory());
+  vi.stubGlobal('IDBKeyRange', IDBKeyRange);
+  vi.stubGlobal('window', globalThis);
+  return new CapacitorFileService(new FilesystemWeb());
+}
+
+const CARD = 'file:///storage/card/Android/data/app/';
+
+describe.each([
+  { name: 'memory', create: (): FileService => new MemoryFileService() },
+  { name: 'Capacitor', create: capacitorOverWebPlugin },
+])('the $name file service', ({ create }) => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['a file URL', CARD + 'Norvane/', '/storage/card/Android/data/app/Norvane'],
+    ['a plain path', '/storage/card/Android/data/app/Norvane/', CARD + 'Norvane'],
+    ['an escaped file URL', 'file:///storage/card/My%20Card/Norvane/', '/storage/card/My Card/Norvane'],
+  ])('finds a folder created under %s by its other form, and writes into it', async (_form, created, lookedUp) => {
+    const files = create();
+
+    await files.createDir(created);
+
+    expect(await files.checkDir(lookedUp)).toBe(true);
+    await files.writeText(lookedUp + '/a.json', '[]');
+    expect(await files.readText(created + 'a.json')).toBe('[]');
+  });
+
+  it('creates missing parents and succeeds when the folder already exists', async () => {
+    const files = create();
+
+    await files.createDir(CARD + 'Norvane/LIV01/taches');
+    await files.createDir(CARD + 'Norvane/LIV01');
+
+    expect(await files.checkDir(CARD + 'Norvane/LIV01')).toBe(true);
+    expect(await files.checkDir(CARD + 'Norvane/LIV01/taches')).toBe(true);
+    expect(await files.checkDir(CARD + 'Norvane/LIV02')).toBe(false);
+  });
+
+  it('replaces a file whole, tells files from folders, and rejects what is missing', async () => {
+    const files = create();
+    const folder = CARD + 'Norvane/LIV01/commandes/';
+    await files.createDir(folder);
+
+    await files.writeText(folder + 'c.json', '[{"name":"Bougie parfumée","quantity":12}]');
+    await files.writeText(folder + 'c.json', '[]');
+
+    expect(await files.readText(folder + 'c.json')).toBe('[]');
+    expect(await files.checkFile(folder + 'c.json')).toBe(true);
+    expect(await files.checkDir(folder + 'c.json')).toBe(false);
+    expect(await files.checkFile(folder)).toBe(false);
+    await expect(files.readText(folder + 'missing.json')).rejects.toThrow();
+    await expect(files.writeText(CARD + 'Norvane/LIV02/livraisons/l.json', '[]')).rejects.toThrow();
+    expect(await files.checkDir(CARD + 'Norvane/LIV02')).toBe(false);
+  });
+
+  it('merges a copied folder into the target: its files replace, the target keeps the rest', async () => {
+    const files = create();
+    const from = '/storage/emulated/Norvane';
+    const to = CARD + 'Norvane';
+    await files.createDir(from + '/LIV01/taches');
+    await files.writeText(from + '/LIV01/o.json', '["device"]');
+    await files.writeText(from + '/LIV01/taches/t.json', '["tâche"]');
+    await files.createDir(to + '/LIV01');
+    await files.createDir(to + '/VRP02');
+    await files.writeText(to + '/LIV01/o.json', '["card"]');
+    await files.writeText(to + '/VRP02/c.json', '["other user"]');
+
+    await files.copyDir(from, to);
+
+    expect(await files.readText(to + '/LIV01/o.json')).toBe('["device"]');
+    expect(await files.readText(to + '/LIV01/taches/t.json')).toBe('["tâche"]');
+    expect(await files.readText(to + '/VRP02/c.json')).toBe('["other user"]');
+    expect(await files.readText(from + '/LIV01/o.json')).toBe('["device"]');
+  });
+
+  it('creates the copy where nothing was, and refuses a missing source or a target inside it', async () => {
+    const files = create();
+    await files.createDir('/storage/emulated/Norvane/LIV01');
+    await files.writeText('/storage/emulated/Norvane/LIV01/o.json', '[1]');
+
+    await files.copyDir('file:///storage/emulated/Norvane/', CARD + 'Norvane');
+
+    expect(await files.readText(CARD + 'Norvane/LIV01/o.json')).toBe('[1]');
+    await expect(files.copyDir('/storage/emulated/Missing', CARD + 'Missing')).rejects.toThrow();
+    await expect(files.copyDir('/storage/emulated/Norvane', '/storage/emulated/Norvane/LIV01/copy')).rejects.toThrow();
+  });
+});
