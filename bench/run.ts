@@ -51,8 +51,8 @@ function pageApi(page: Page) {
     syncFloorRun: (): Promise<SyncFloorRun> => withTimeout(page.evaluate(() => (window.bench as BenchApi).syncFloorRun()), 'syncFloorRun'),
     syncRun: (): Promise<SyncRun> => withTimeout(page.evaluate(() => (window.bench as BenchApi).syncRun()), 'syncRun'),
     fairSyncFloorRun: (): Promise<FairFloorRun> => withTimeout(page.evaluate(() => (window.bench as BenchApi).fairSyncFloorRun()), 'fairSyncFloorRun'),
-    prepareHome: (customerCount: number): Promise<void> =>
-      withTimeout(page.evaluate((count) => (window.bench as BenchApi).prepareHome(count), customerCount), 'prepareHome'),
+    prepareHome: (credentials: Credentials, customerCount: number): Promise<void> =>
+      withTimeout(page.evaluate(([given, count]) => (window.bench as BenchApi).prepareHome(given, count), [credentials, customerCount] as const), 'prepareHome'),
     homeRun: (isHomeFirst: boolean): Promise<HomeRun> =>
       withTimeout(page.evaluate((isFirst) => (window.bench as BenchApi).homeRun(isFirst), isHomeFirst), 'homeRun'),
     queueRun: (requestCount: number): Promise<QueueRun> =>
@@ -190,7 +190,7 @@ async function measureSearch(api: ReturnType<typeof pageApi>): Promise<{ measure
 }
 
 async function measureHome(api: ReturnType<typeof pageApi>): Promise<{ measures: Measure[]; notes: string[] }> {
-  await api.prepareHome(HOME_CUSTOMERS);
+  await api.prepareHome(REPRESENTATIVE, HOME_CUSTOMERS);
   await api.homeRun(true);
   const runs: HomeRun[] = [];
   for (let run = 0; run < HOME_RUNS; run += 1) {

@@ -90,7 +90,7 @@ export interface BenchApi {
   syncRun(): Promise<SyncRun>;
   fairSyncFloorRun(): Promise<FairFloorRun>;
   /** Stores `customerCount` customers in the application's database for the home measure. */
-  prepareHome(customerCount: number): Promise<void>;
+  prepareHome(credentials: Credentials, customerCount: number): Promise<void>;
   /** Alternating which side goes first spreads any drift of the machine over both. */
   homeRun(isHomeFirst: boolean): Promise<HomeRun>;
   queueRun(requestCount: number): Promise<QueueRun>;
