@@ -1,9 +1,10 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { preferredEncoding } from './answerCache';
 import { createDemoServer, createDemoStore, type JournalEntry } from './server';
 import type { Customer, Delivery } from './types';
 import { sha1Hex } from './users';
@@ -456,14 +457,38 @@ describe('synchronisation answers', () => {
   it.each<[string, (buffer: Buffer) => Buffer]>([
     ['br', (buffer) => brotliDecompressSync(buffer)],
     ['gzip', (buffer) => gunzipSync(buffer)],
-  ])('are compressed with %s when the device accepts it, and decode to the same JSON', async (encoding, decode) => {
+    ['deflate', (buffer) => inflateSync(buffer)],
+  ])('are compressed with %s when the device accepts it, and decode to the same JSON, the first time and the next', async (encoding, decode) => {
     const token = await login();
     const plain = await sync(token);
-    const compressed = await sync(token, { 'Accept-Encoding': `${encoding}, identity` });
+    const compressed = [await sync(token, { 'Accept-Encoding': `${encoding}, identity` }), await sync(token, { 'Accept-Encoding': encoding })];
     expect(plain.headers['content-encoding']).toBeUndefined();
-    expect(compressed.headers['content-encoding']).toBe(encoding);
-    expect(compressed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4);
-    expect(JSON.parse(decode(compressed.rawPayload).toString('utf8'))).toEqual(plain.json());
+    for (const answer of compressed) {
+      expect(answer.headers['content-encoding']).toBe(encoding);
+      expect(answer.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4);
+      expect(JSON.parse(decode(answer.rawPayload).toString('utf8'))).toEqual(plain.json());
+    }
+  });
+
+  it('lose a compressed answer as a plain failure the device can read', async () => {
+    const token = await login();
+    await call('POST', '/__demo/faults', undefined, { failNext: 1, afterHandling: true });
+    const lost = await sync(token, { 'Accept-Encoding': 'br' });
+    expect(lost.statusCode).toBe(503);
+    expect(lost.headers['content-encoding']).toBeUndefined();
+    expect(lost.json().error).toEqual(expect.any(String));
+  });
+
+  it.each<[string | undefined, string | undefined]>([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['BR', 'br'],
+    ['deflate', undefined],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('take from Accept-Encoding %j the form %j', (header, expected) => {
+    expect(preferredEncoding(header)).toBe(expected);
   });
 
   it('are built once for the same question while the data stay the same', async () => {

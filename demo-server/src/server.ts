@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import { AnswerCache } from './answerCache';
+import { AnswerCache, COMPRESSION_THRESHOLD, preferredEncoding, type KeptAnswer } from './answerCache';
 import { FaultInjector, NO_FAULTS, parseFaults } from './faults';
 import type { QueuedService } from './ledger';
 import { DemoHttpError, DemoStore, type TableName } from './store';
@@ -161,7 +161,9 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
       const status = failAfterHandling.get(request);
       if (status === undefined) return payload;
       failAfterHandling.delete(request);
-      reply.code(status).header('content-type', 'application/json; charset=utf-8');
+      // The answer that is lost may have been compressed already; the failure goes plain.
+      reply.removeHeader('content-encoding');
+      reply.code(status).header('content-type', JSON_TYPE);
       return JSON.stringify({ error: 'fault injected by the demo server' });
     });
 
@@ -186,6 +188,13 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     };
 
     const sendJson = (reply: FastifyReply, text: string): FastifyReply => reply.type(JSON_TYPE).send(text);
+    /** A kept answer in the form the device accepts, compressed once per form. */
+    const sendKept = (request: FastifyRequest, reply: FastifyReply, answer: KeptAnswer): FastifyReply => {
+      const encoding = answer.text.length >= COMPRESSION_THRESHOLD ? preferredEncoding(request.headers['accept-encoding']) : undefined;
+      // Without one of ours, the compression plug-in still offers the others.
+      if (encoding === undefined) return sendJson(reply, answer.text);
+      return reply.type(JSON_TYPE).header('content-encoding', encoding).header('vary', 'accept-encoding').send(answer.encodedAs(encoding));
+    };
 
     /** What one queued request did: its answer, whether it changed the data, its key without an idempotency key. */
     interface Application {
@@ -232,20 +241,20 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
       const { userCode } = request.params;
       userActingAs(request, userCode);
       const since = sinceOf(request.query);
-      return sendJson(reply, answers.text(store.version, ['deliveries', userCode, since, request.body], () => store.synchronizeDeliveries(userCode, since, request.body)));
+      return sendKept(request, reply, answers.answer(store.version, ['deliveries', userCode, since, request.body], () => store.synchronizeDeliveries(userCode, since, request.body)));
     });
 
     api.post<UserPath>('/user/:userCode/customers/synchronize', async (request, reply) => {
       const { userCode } = request.params;
       userActingAs(request, userCode, true);
       const since = sinceOf(request.query);
-      return sendJson(reply, answers.text(store.version, ['customers', userCode, since, request.body], () => store.synchronizeCustomers(userCode, since, request.body)));
+      return sendKept(request, reply, answers.answer(store.version, ['customers', userCode, since, request.body], () => store.synchronizeCustomers(userCode, since, request.body)));
     });
 
     api.post('/articles/synchronize', async (request, reply) => {
       userOf(request);
       const since = sinceOf(request.query);
-      return sendJson(reply, answers.text(store.version, ['articles', since, request.body], () => store.synchronizeArticles(since, request.body)));
+      return sendKept(request, reply, answers.answer(store.version, ['articles', since, request.body], () => store.synchronizeArticles(since, request.body)));
     });
 
     api.post<UserPath>('/user/:userCode/orders/create', async (request, reply) => {
