@@ -1,7 +1,7 @@
 // Benchmarks of the application's real code in Chromium's real IndexedDB, each beside a floor
 // measured in the same run. Started by `npm run bench` (all parts) or `npm run bench -- sync search`
-// (some of sync, queue, search); prints a table and never fails on a missed target: the numbers
-// are for people to read.
+// (some of sync, queue, search, home, login); prints a table and never fails on a missed target:
+// the numbers are for people to read.
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
@@ -9,7 +9,7 @@ import { build } from 'vite';
 import { createDemoServer } from '../demo-server/src/server';
 import { measureCapacity } from './capacity';
 import { findChromium } from '../scripts/findChromium.mjs';
-import type { BenchApi, Credentials, QueueRun, SearchBenchResult, StoredCounts, SyncFloorRun, SyncRun } from './page/benchApi';
+import type { BenchApi, Credentials, FairFloorRun, HomeRun, QueueRun, SearchBenchResult, StoredCounts, SyncFloorRun, SyncRun } from './page/benchApi';
 import { evaluate, formatNumber, formatTable, type Measure } from './report';
 import { median } from './timing';
 
@@ -21,10 +21,15 @@ const QUEUE_RUNS = 3;
 const QUEUE_SIZES = [100, 1000] as const;
 const SEARCH_CUSTOMERS = 20_000;
 const SEARCH_ROUNDS = 9;
+const HOME_CUSTOMERS = 20_000;
+const HOME_RUNS = 7;
+const LOGIN_RUNS = 9;
+/** Where the built application is served beside the bench pages. */
+const APP_FOLDER = 'app';
 /** No single call to the page may hang the run. */
 const CALL_TIMEOUT_MS = 300_000;
 
-const TARGETS = { syncStoreWrites: 1.3, syncWhole: 2, queuePerRequest: 1.5, searchKeystroke: 2 } as const;
+const TARGETS = { syncStoreWrites: 1.3, syncWhole: 2, syncFair: 1.3, queuePerRequest: 1.5, searchKeystroke: 2, home: 1.5, login: 1.5 } as const;
 
 const benchFolder = fileURLToPath(new URL('.', import.meta.url));
 
@@ -46,6 +51,11 @@ function pageApi(page: Page) {
       withTimeout(page.evaluate((given) => (window.bench as BenchApi).prepare(given), credentials), 'prepare'),
     syncFloorRun: (): Promise<SyncFloorRun> => withTimeout(page.evaluate(() => (window.bench as BenchApi).syncFloorRun()), 'syncFloorRun'),
     syncRun: (): Promise<SyncRun> => withTimeout(page.evaluate(() => (window.bench as BenchApi).syncRun()), 'syncRun'),
+    fairSyncFloorRun: (): Promise<FairFloorRun> => withTimeout(page.evaluate(() => (window.bench as BenchApi).fairSyncFloorRun()), 'fairSyncFloorRun'),
+    prepareHome: (credentials: Credentials, customerCount: number): Promise<void> =>
+      withTimeout(page.evaluate(([given, count]) => (window.bench as BenchApi).prepareHome(given, count), [credentials, customerCount] as const), 'prepareHome'),
+    homeRun: (isHomeFirst: boolean): Promise<HomeRun> =>
+      withTimeout(page.evaluate((isFirst) => (window.bench as BenchApi).homeRun(isFirst), isHomeFirst), 'homeRun'),
     queueRun: (requestCount: number): Promise<QueueRun> =>
       withTimeout(page.evaluate((count) => (window.bench as BenchApi).queueRun(count), requestCount), 'queueRun'),
     searchBench: (customerCount: number, rounds: number): Promise<SearchBenchResult> =>
@@ -54,9 +64,12 @@ function pageApi(page: Page) {
   };
 }
 
+/** The bench pages, and the application itself in a folder beside them. */
 async function buildBenchPage(): Promise<string> {
   const configFile = fileURLToPath(new URL('./vite.bench.config.ts', import.meta.url));
   await build({ configFile, logLevel: 'warn' });
+  const outDir = fileURLToPath(new URL(`./dist/${APP_FOLDER}`, import.meta.url));
+  await build({ configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   return fileURLToPath(new URL('./dist', import.meta.url));
 }
 
@@ -91,17 +104,26 @@ async function measureSynchronisation(api: ReturnType<typeof pageApi>): Promise<
   console.log(`synchronisation of ${countsText(prepared)} (demo server scale ${DEMO_SCALE})`);
   // One of each first, untimed in the results: compilation and first database files.
   await api.syncFloorRun();
+  await api.fairSyncFloorRun();
   await api.syncRun();
   const floors: SyncFloorRun[] = [];
+  const fairFloors: FairFloorRun[] = [];
   const syncs: SyncRun[] = [];
   for (let run = 0; run < SYNC_RUNS; run += 1) {
     // Alternating which goes first spreads any drift of the machine over both.
-    if (run % 2 === 0) floors.push(await api.syncFloorRun());
+    if (run % 2 === 0) {
+      floors.push(await api.syncFloorRun());
+      fairFloors.push(await api.fairSyncFloorRun());
+    }
     syncs.push(await api.syncRun());
-    if (run % 2 === 1) floors.push(await api.syncFloorRun());
+    if (run % 2 === 1) {
+      fairFloors.push(await api.fairSyncFloorRun());
+      floors.push(await api.syncFloorRun());
+    }
     const floor = floors[floors.length - 1];
+    const fair = fairFloors[fairFloors.length - 1];
     const sync = syncs[syncs.length - 1];
-    console.log(`  run ${run + 1}: floor puts ${ms(floor.putsMs)} (then one read of each store ${ms(floor.readBackMs)}), sync store writes ${ms(sync.storeWriteMs)} (sum of set calls ${ms(sync.storeWriteSumMs)}), whole sync ${ms(sync.wholeMs)}; in the sets: write transactions ${ms(sync.writeTransactionsMs)}, whole-store reads ${ms(sync.readAllMs)}`);
+    console.log(`  run ${run + 1}: fair floor ${ms(fair.wholeMs)}, whole sync ${ms(sync.wholeMs)}; floor puts ${ms(floor.putsMs)} (then one read of each store ${ms(floor.readBackMs)}), sync store writes ${ms(sync.storeWriteMs)} (sum of set calls ${ms(sync.storeWriteSumMs)}); in the sets: write transactions ${ms(sync.writeTransactionsMs)}, whole-store reads ${ms(sync.readAllMs)}`);
   }
   const floorMs = median(floors.map((run) => run.putsMs));
   const storeWriteMs = median(syncs.map((run) => run.storeWriteMs));
@@ -112,8 +134,11 @@ async function measureSynchronisation(api: ReturnType<typeof pageApi>): Promise<
     `sync: floor puts then one read of each store ${ms(floorWithReadBackMs)}; the store writes are ${(storeWriteMs / floorWithReadBackMs).toFixed(2)}× that`,
   ];
   if (JSON.stringify(syncs[0].counts) !== JSON.stringify(floors[0].counts)) notes.push('WARNING: the synchronisation and the floor did not store the same number of records');
+  if (JSON.stringify(syncs[0].counts) !== JSON.stringify(fairFloors[0].counts)) notes.push('WARNING: the synchronisation and the fair floor did not store the same number of records');
+  notes.push('sync: the fair floor makes the same HTTP calls in the same page, parses each answer once, writes each list in one transaction and reads each store once');
   return {
     measures: [
+      { name: 'sync: whole synchronisation', unit: 'ms', value: median(syncs.map((run) => run.wholeMs)), floorName: 'fair floor', floor: median(fairFloors.map((run) => run.wholeMs)), target: TARGETS.syncFair },
       { name: 'sync: store writes (write transactions)', unit: 'ms', value: median(syncs.map((run) => run.writeTransactionsMs)), floorName: 'raw puts, one transaction', floor: floorMs, target: TARGETS.syncStoreWrites },
       // The repositories read each store back after writing it, as the cache rule requires.
       { name: 'sync: set calls, with their read-back', unit: 'ms', value: storeWriteMs, floorName: 'raw puts, one transaction', floor: floorMs, target: TARGETS.syncStoreWrites },
@@ -165,7 +190,59 @@ async function measureSearch(api: ReturnType<typeof pageApi>): Promise<{ measure
   };
 }
 
-const PARTS = ['sync', 'queue', 'search', 'capacity'] as const;
+async function measureHome(api: ReturnType<typeof pageApi>): Promise<{ measures: Measure[]; notes: string[] }> {
+  await api.prepareHome(REPRESENTATIVE, HOME_CUSTOMERS);
+  await api.homeRun(true);
+  const runs: HomeRun[] = [];
+  for (let run = 0; run < HOME_RUNS; run += 1) {
+    const result = await api.homeRun(run % 2 === 0);
+    runs.push(result);
+    console.log(`  home run ${run + 1}: home ${ms(result.homeMs)}, floor ${ms(result.floorMs)}`);
+  }
+  const notes = [`home: ${runs[0].customerCount} customers stored, from the home address to the first keystroke answered (route data, screen start, search texts), repositories' caches empty at each run`];
+  if (runs.some((run) => run.homeMatches !== run.floorMatches)) notes.push(`WARNING: the home found ${runs[0].homeMatches} customers at the first keystroke, the floor ${runs[0].floorMatches}`);
+  return {
+    measures: [{ name: 'home: opening at 20 000 customers', unit: 'ms', value: median(runs.map((run) => run.homeMs)), floorName: 'getAll + texts', floor: median(runs.map((run) => run.floorMs)), target: TARGETS.home }],
+    notes,
+  };
+}
+
+/** Milliseconds from the navigation's start to the first frame where the login form can be used, in a fresh context. */
+async function timeLoginNavigation(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'fr-FR' });
+  try {
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: 'commit' });
+    const usableAt = await page.waitForFunction(() => {
+      const form = [document.querySelector('input[name="login"]'), document.querySelector('button[type="submit"]')];
+      return form.every((element) => element instanceof HTMLElement && element.offsetParent !== null && !(element as HTMLInputElement).disabled) ? performance.now() : false;
+    }, undefined, { polling: 'raf', timeout: CALL_TIMEOUT_MS });
+    return (await usableAt.jsonValue()) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+async function measureLogin(browser: Browser, url: string): Promise<{ measures: Measure[]; notes: string[] }> {
+  const appUrl = `${url}/${APP_FOLDER}/index.html#/authentication`;
+  const floorUrl = `${url}/loginFloor.html`;
+  await timeLoginNavigation(browser, appUrl);
+  await timeLoginNavigation(browser, floorUrl);
+  const app: number[] = [];
+  const floor: number[] = [];
+  for (let run = 0; run < LOGIN_RUNS; run += 1) {
+    if (run % 2 === 0) floor.push(await timeLoginNavigation(browser, floorUrl));
+    app.push(await timeLoginNavigation(browser, appUrl));
+    if (run % 2 === 1) floor.push(await timeLoginNavigation(browser, floorUrl));
+    console.log(`  login run ${run + 1}: application ${ms(app[app.length - 1])}, Vue alone ${ms(floor[floor.length - 1])}`);
+  }
+  return {
+    measures: [{ name: 'login: navigation to a usable form', unit: 'ms', value: median(app), floorName: 'Vue alone, same form', floor: median(floor), target: TARGETS.login }],
+    notes: ['login: from the navigation\'s start to the first frame showing the login field and button, each in a fresh browser context (empty cache)'],
+  };
+}
+
+const PARTS = ['sync', 'queue', 'search', 'home', 'login', 'capacity'] as const;
 type Part = typeof PARTS[number];
 
 function selectedParts(names: readonly string[]): Set<Part> {
@@ -197,6 +274,9 @@ async function main(): Promise<void> {
     if (selected.has('sync')) parts.push(await measureSynchronisation(api));
     if (selected.has('queue')) parts.push(await measureQueue(api));
     if (selected.has('search')) parts.push(await measureSearch(api));
+    // The home replaces the database's contents: after the synchronisation and the queue.
+    if (selected.has('home')) parts.push(await measureHome(api));
+    if (selected.has('login')) parts.push(await measureLogin(browser, url));
     // Last: it fills and empties the page's storage.
     if (selected.has('capacity')) parts.push(await measureCapacity(page));
     console.log('');

@@ -20,6 +20,25 @@ export interface SyncFloorRun {
   counts: StoredCounts;
 }
 
+export interface FairFloorRun {
+  /** The synchronisation's HTTP calls, one parse per answer, one write per list, one read per store. */
+  wholeMs: number;
+  counts: StoredCounts;
+  /** Records read back by the final `getAll`s; only there so the reads have a use. */
+  readRecords: number;
+}
+
+export interface HomeRun {
+  /** From the home address to the first search answered: the route's data, the screen's start, one keystroke. */
+  homeMs: number;
+  /** One `getAll` of each store the home reads, the search texts with precomputed sort keys, one filter pass. */
+  floorMs: number;
+  customerCount: number;
+  /** Customers found by the first keystroke on each side; equal when both did the same work. */
+  homeMatches: number;
+  floorMatches: number;
+}
+
 export interface SyncRun {
   /** `synchronizeUserData` from its call to its success: transfer, parsing and stores. */
   wholeMs: number;
@@ -69,6 +88,11 @@ export interface BenchApi {
   prepare(credentials: Credentials): Promise<StoredCounts>;
   syncFloorRun(): Promise<SyncFloorRun>;
   syncRun(): Promise<SyncRun>;
+  fairSyncFloorRun(): Promise<FairFloorRun>;
+  /** Stores `customerCount` customers in the application's database for the home measure. */
+  prepareHome(credentials: Credentials, customerCount: number): Promise<void>;
+  /** Alternating which side goes first spreads any drift of the machine over both. */
+  homeRun(isHomeFirst: boolean): Promise<HomeRun>;
   queueRun(requestCount: number): Promise<QueueRun>;
   searchBench(customerCount: number, rounds: number): Promise<SearchBenchResult>;
 }

@@ -4,10 +4,11 @@ import type { User } from '../../src/data/User';
 import { deriveDeliveryFlags } from '../../src/server/SynchronizationService';
 import type { Services } from '../../src/shell/compositionRoot';
 import { BusyTimer } from '../timing';
-import type { StoredCounts, SyncFloorRun, SyncRun } from './benchApi';
+import type { FairFloorRun, StoredCounts, SyncFloorRun, SyncRun } from './benchApi';
 import { BENCH_CONFIG, buildServices, collectGarbage, deleteDatabase, now } from './benchServices';
 
 const FLOOR_DATABASE_NAME = 'benchFloor';
+const FAIR_FLOOR_DATABASE_NAME = 'benchFairFloor';
 
 /** The answers of the synchronisation calls from an empty device, as JSON texts. */
 export interface SyncPayloads {
@@ -22,26 +23,29 @@ interface FloorRecords {
   deliveries: Delivery[];
 }
 
-/** The same calls the synchronisation makes from an empty device (no codes held, timestamp 0). */
-export async function fetchSyncPayloads(user: User): Promise<SyncPayloads> {
-  const base = BENCH_CONFIG.WEB_SERVICES_URL;
-  const post = async (path: string, body: unknown): Promise<string> => {
-    const response = await window.fetch(base + path, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json', AuthenticationToken: user.authToken },
-      body: JSON.stringify(body),
-    });
+/** One synchronisation call as the application makes it, its answer as text. */
+function postSync(user: User, path: string, body: unknown): Promise<string> {
+  return window.fetch(BENCH_CONFIG.WEB_SERVICES_URL + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json', AuthenticationToken: user.authToken },
+    body: JSON.stringify(body),
+  }).then((response) => {
     if (!response.ok) throw new Error(`${path} answered ${response.status}`);
     return response.text();
-  };
-  const none = { stringList: [] };
-  const userPath = `/user/${encodeURIComponent(user.code)}`;
+  });
+}
+
+const NO_CODES = { stringList: [] };
+const deliveriesPath = (user: User) => `/user/${encodeURIComponent(user.code)}/deliveries/synchronize?lastUpdateTimestamp=0`;
+const customersPath = (code: string) => `/user/${encodeURIComponent(code)}/customers/synchronize?lastUpdateTimestamp=0`;
+const ARTICLES_PATH = '/articles/synchronize?lastUpdateTimestamp=0';
+
+/** The same calls the synchronisation makes from an empty device (no codes held, timestamp 0). */
+export async function fetchSyncPayloads(user: User): Promise<SyncPayloads> {
   return {
-    deliveries: await post(`${userPath}/deliveries/synchronize?lastUpdateTimestamp=0`, { deliveriesCodes: none, deviationReasonsCodes: none }),
-    customers: await Promise.all(
-      user.supervisedUsersCodes.map((code) => post(`/user/${encodeURIComponent(code)}/customers/synchronize?lastUpdateTimestamp=0`, none)),
-    ),
-    articles: await post('/articles/synchronize?lastUpdateTimestamp=0', none),
+    deliveries: await postSync(user, deliveriesPath(user), { deliveriesCodes: NO_CODES, deviationReasonsCodes: NO_CODES }),
+    customers: await Promise.all(user.supervisedUsersCodes.map((code) => postSync(user, customersPath(code), NO_CODES))),
+    articles: await postSync(user, ARTICLES_PATH, NO_CODES),
   };
 }
 
@@ -66,9 +70,9 @@ export function countsOf(records: FloorRecords): StoredCounts {
   return { customers: records.customers.length, articles: records.articles.length, deliveries: records.deliveries.length };
 }
 
-function openFloorDatabase(): Promise<IDBDatabase> {
+function openFloorDatabase(name = FLOOR_DATABASE_NAME): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const request = window.indexedDB.open(FLOOR_DATABASE_NAME, 1);
+    const request = window.indexedDB.open(name, 1);
     request.onupgradeneeded = () => {
       for (const { name, keyPath, index } of STORE_SCHEMAS) {
         const store = request.result.createObjectStore(name, { keyPath });
@@ -185,4 +189,67 @@ export async function runSync(user: User): Promise<SyncRun> {
     readAllMs: breakdown.readBacks.elapsedMs,
     counts,
   };
+}
+
+/** One readwrite transaction putting `records` into one store, until it has committed. */
+function putAll(database: IDBDatabase, storeName: string, records: readonly unknown[]): Promise<void> {
+  if (records.length === 0) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const transaction = database.transaction(storeName, 'readwrite');
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(new Error(`fair floor write of ${storeName} failed: ${String(transaction.error)}`));
+    transaction.onabort = () => reject(new Error(`fair floor write of ${storeName} aborted: ${String(transaction.error)}`));
+    const store = transaction.objectStore(storeName);
+    for (const record of records) store.put(record);
+  });
+}
+
+function readAll(database: IDBDatabase, storeName: string): Promise<unknown[]> {
+  return new Promise((resolve, reject) => {
+    const read = database.transaction(storeName, 'readonly').objectStore(storeName).getAll();
+    read.onsuccess = () => resolve(read.result);
+    read.onerror = () => reject(new Error(`fair floor read of ${storeName} failed: ${String(read.error)}`));
+  });
+}
+
+/**
+ * What a synchronisation from an empty device cannot do with less, in the same page: the same HTTP
+ * calls in the same order (the customer calls together), one JSON parse per answer, one write
+ * transaction per list received, then one `getAll` per written store.
+ */
+export async function runFairSyncFloor(user: User): Promise<FairFloorRun> {
+  await deleteDatabase(FAIR_FLOOR_DATABASE_NAME);
+  const database = await openFloorDatabase(FAIR_FLOOR_DATABASE_NAME);
+  try {
+    collectGarbage();
+    const startedAt = now();
+    const deliveriesAnswer = JSON.parse(await postSync(user, deliveriesPath(user), { deliveriesCodes: NO_CODES, deviationReasonsCodes: NO_CODES })) as Record<string, unknown>;
+    const deliveries = listField<Delivery>(deliveriesAnswer, 'deliveries');
+    for (const delivery of deliveries) deriveDeliveryFlags(delivery);
+    await Promise.all([
+      putAll(database, STORES.deviationReasons, listField(deliveriesAnswer, 'deviationReasons')),
+      putAll(database, STORES.deliveries, deliveries),
+    ]);
+    const customerLists = await Promise.all(user.supervisedUsersCodes.map(async (code) => {
+      const customers = listField<Customer>(JSON.parse(await postSync(user, customersPath(code), NO_CODES)) as Record<string, unknown>, 'customers');
+      await putAll(database, STORES.customers, customers);
+      return customers;
+    }));
+    const articles = listField<Article>(JSON.parse(await postSync(user, ARTICLES_PATH, NO_CODES)) as Record<string, unknown>, 'articles');
+    await putAll(database, STORES.articles, articles);
+    const stored = await Promise.all([STORES.customers, STORES.articles, STORES.deliveries, STORES.deviationReasons].map((name) => readAll(database, name)));
+    const wholeMs = now() - startedAt;
+    return {
+      wholeMs,
+      counts: { customers: customerLists.reduce((sum, list) => sum + list.length, 0), articles: articles.length, deliveries: deliveries.length },
+      readRecords: stored.reduce((sum, list) => sum + list.length, 0),
+    };
+  } finally {
+    database.close();
+  }
+}
+
+function listField<T>(answer: Record<string, unknown>, field: string): T[] {
+  const list = answer[field];
+  return Array.isArray(list) ? (list as T[]) : [];
 }

@@ -1,9 +1,11 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createDemoServer, type JournalEntry } from './server';
+import { preferredEncoding } from './answerCache';
+import { createDemoServer, createDemoStore, type JournalEntry } from './server';
 import type { Customer, Delivery } from './types';
 import { sha1Hex } from './users';
 
@@ -317,5 +319,233 @@ describe('the application page', () => {
     } finally {
       await served.close();
     }
+  });
+});
+
+describe('queued requests sent again with the same Idempotency-Key', () => {
+  const event = { code: 7, date: '2025-03-15', title: 'Relance', comment: 'Catalogue de Noël', userId: 'VRP01' };
+  const address = { name: 'FLEURS DUPONT', street1: '2 RUE DES LILAS', street2: '', street3: '', city: 'LYON', zipCode: '69002', country: 'FRANCE' };
+  const queued: [string, InjectOptions['method'], string, unknown][] = [
+    ['orders/create', 'POST', '/api/user/VRP01/orders/create', order('K-1', ['OBR'])],
+    ['customers/create', 'POST', '/api/user/VRP01/customers/create', { name: 'CIRERIE NOUVELLE', date: NOW, code: 'CLGENERIQUE' }],
+    ['deliveries/perform', 'POST', '/api/user/VRP01/deliveries/perform', { code: 'LV-K-1', deliveryLines: [], validationDate: NOW }],
+    ['update/address', 'PUT', '/api/user/VRP01/customers/C00002/update/address/billing', address],
+    ['update/addevent', 'POST', '/api/user/VRP01/customers/C00002/update/addevent', event],
+  ];
+
+  async function send(method: InjectOptions['method'], url: string, token: string, payload: unknown, key?: string) {
+    const response = await app.inject({ method, url, headers: { AuthenticationToken: token, ...(key === undefined ? {} : { 'Idempotency-Key': key }) }, payload: payload as InjectOptions['payload'] });
+    return { status: response.statusCode, body: response.body };
+  }
+  const applied = async (): Promise<Record<string, Record<string, number>>> => (await call('GET', '/__demo/applied')).body;
+
+  it.each(queued)('applies %s once when its answer was lost and it comes again', async (service, method, url, payload) => {
+    const token = await login();
+    await call('POST', '/__demo/faults', undefined, { failNext: 1, afterHandling: true, pathPrefix: '/user/VRP01' });
+    expect((await send(method, url, token, payload, 'entry-1')).status).toBe(503);
+    const again = await send(method, url, token, payload, 'entry-1');
+    const third = await send(method, url, token, payload, 'entry-1');
+    expect(again.status).toBe(200);
+    expect(third).toEqual(again);
+    expect((await applied())[service]).toEqual({ 'VRP01 entry-1': 1 });
+  });
+
+  it('adds the event of a request sent again to the customer once', async () => {
+    const token = await login();
+    const [, method, url, payload] = queued[4];
+    const before = (await call('GET', '/__demo/customers/C00002')).body.events.length;
+    await call('POST', '/__demo/faults', undefined, { failNext: 1, afterHandling: true });
+    await send(method, url, token, payload, 'event-1');
+    await send(method, url, token, payload, 'event-1');
+    expect((await call('GET', '/__demo/customers/C00002')).body.events).toHaveLength(before + 1);
+  });
+
+  it('answers a repeated order with the number of the first, even after the orderId changed', async () => {
+    const token = await login();
+    const first = JSON.parse((await send('POST', '/api/user/VRP01/orders/create', token, order('K-2', ['OBR']), 'order-2')).body);
+    const again = JSON.parse((await send('POST', '/api/user/VRP01/orders/create', token, order('K-3', ['OBR']), 'order-2')).body);
+    expect(again).toEqual(first);
+  });
+
+  it('keeps the keys of different users apart', async () => {
+    const tokens = [await login(), await login('vendeuse', 'cire')];
+    await send('POST', '/api/user/VRP01/customers/create', tokens[0], { name: 'A' }, 'same');
+    await send('POST', '/api/user/VRP02/customers/create', tokens[1], { name: 'B' }, 'same');
+    expect((await applied())['customers/create']).toEqual({ 'VRP01 same': 1, 'VRP02 same': 1 });
+  });
+
+  it('judges a refused request again when it comes back with the same key', async () => {
+    const token = await login();
+    expect((await send('POST', '/api/user/VRP01/customers/C00002/update/addevent', token, { comment: 'no title' }, 'fixed')).status).toBe(400);
+    expect((await send('POST', '/api/user/VRP01/customers/C00002/update/addevent', token, event, 'fixed')).status).toBe(200);
+    expect((await applied())['update/addevent']).toEqual({ 'VRP01 fixed': 1 });
+  });
+
+  it('gives a remembered answer only to its own user with a valid token', async () => {
+    const token = await login();
+    await send('POST', '/api/user/VRP01/customers/create', token, { name: 'A' }, 'mine');
+    expect((await send('POST', '/api/user/VRP01/customers/create', 'not-a-token', { name: 'A' }, 'mine')).status).toBe(401);
+    const other = await login('vendeuse', 'cire');
+    expect((await send('POST', '/api/user/VRP01/customers/create', other, { name: 'A' }, 'mine')).status).toBe(403);
+  });
+
+  it('refuses a key longer than 200 characters', async () => {
+    const token = await login();
+    expect((await send('POST', '/api/user/VRP01/customers/create', token, { name: 'A' }, 'k'.repeat(201))).status).toBe(400);
+  });
+
+  it('counts the applications of requests without a key as today: an event twice, an order once', async () => {
+    const token = await login();
+    const [, method, url, payload] = queued[4];
+    await send(method, url, token, payload);
+    await send(method, url, token, payload);
+    await send('POST', '/api/user/VRP01/orders/create', token, order('K-4', ['OBR']));
+    await send('POST', '/api/user/VRP01/orders/create', token, order('K-4', ['OBR']));
+    const counts = await applied();
+    expect(Object.values(counts['update/addevent'])).toEqual([2]);
+    expect(counts['orders/create']).toEqual({ 'orderId VRP01 K-4': 1 });
+  });
+
+  it('forgets the answers and counts at a data reset', async () => {
+    const token = await login();
+    await send('POST', '/api/user/VRP01/customers/create', token, { name: 'A' }, 'before-reset');
+    await call('POST', '/__demo/reset');
+    expect(await applied()).toEqual({});
+  });
+});
+
+describe('a restart on the same store', () => {
+  it('keeps the sessions and the answers given, so a request sent again after the restart is applied once', async () => {
+    const store = createDemoStore({ now: NOW });
+    const before = await createDemoServer({ now: NOW, staticRoot: MISSING_ROOT, store });
+    const headers = { 'Idempotency-Key': 'across', 'content-type': 'application/json' };
+    const payload = JSON.stringify({ code: 1, date: '2025-03-15', title: 'Visite', comment: '', userId: 'VRP01' });
+    const url = '/api/user/VRP01/customers/C00002/update/addevent';
+    let token: string;
+    try {
+      token = (await before.inject({ method: 'POST', url: '/api/user/authenticate', payload: { login: 'commercial', password: sha1Hex('bougie') } })).json().authToken;
+      await before.inject({ method: 'POST', url: '/__demo/faults', payload: { failNext: 1, afterHandling: true } });
+      expect((await before.inject({ method: 'POST', url, headers: { ...headers, AuthenticationToken: token }, payload })).statusCode).toBe(503);
+    } finally {
+      await before.close();
+    }
+    const after = await createDemoServer({ staticRoot: MISSING_ROOT, store });
+    try {
+      expect((await after.inject({ method: 'POST', url, headers: { ...headers, AuthenticationToken: token }, payload })).statusCode).toBe(200);
+      expect((await after.inject({ method: 'GET', url: '/__demo/applied' })).json()['update/addevent']).toEqual({ 'VRP01 across': 1 });
+    } finally {
+      await after.close();
+    }
+  });
+});
+
+describe('the journal', () => {
+  it('keeps the login of an authentication but never its password digest', async () => {
+    await login();
+    const entries: JournalEntry[] = (await call('GET', '/__demo/journal')).body;
+    const authentication = entries.find((entry) => entry.url === '/api/user/authenticate');
+    expect(authentication?.body).toMatchObject({ login: 'commercial' });
+    expect(JSON.stringify(entries)).not.toContain(sha1Hex('bougie'));
+  });
+});
+
+describe('synchronisation answers', () => {
+  const url = '/api/user/VRP01/customers/synchronize?lastUpdateTimestamp=0';
+  const sync = async (token: string, headers: Record<string, string> = {}) =>
+    app.inject({ method: 'POST', url, headers: { AuthenticationToken: token, ...headers }, payload: { stringList: [] } });
+
+  it.each<[string, (buffer: Buffer) => Buffer]>([
+    ['br', (buffer) => brotliDecompressSync(buffer)],
+    ['gzip', (buffer) => gunzipSync(buffer)],
+    ['deflate', (buffer) => inflateSync(buffer)],
+  ])('are compressed with %s when the device accepts it, and decode to the same JSON, the first time and the next', async (encoding, decode) => {
+    const token = await login();
+    const plain = await sync(token);
+    const compressed = [await sync(token, { 'Accept-Encoding': `${encoding}, identity` }), await sync(token, { 'Accept-Encoding': encoding })];
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    for (const answer of compressed) {
+      expect(answer.headers['content-encoding']).toBe(encoding);
+      expect(answer.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4);
+      expect(JSON.parse(decode(answer.rawPayload).toString('utf8'))).toEqual(plain.json());
+    }
+  });
+
+  it('lose a compressed answer as a plain failure the device can read', async () => {
+    const token = await login();
+    await call('POST', '/__demo/faults', undefined, { failNext: 1, afterHandling: true });
+    const lost = await sync(token, { 'Accept-Encoding': 'br' });
+    expect(lost.statusCode).toBe(503);
+    expect(lost.headers['content-encoding']).toBeUndefined();
+    expect(lost.json().error).toEqual(expect.any(String));
+  });
+
+  it.each<[string | undefined, string | undefined]>([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['BR', 'br'],
+    ['deflate', undefined],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('take from Accept-Encoding %j the form %j', (header, expected) => {
+    expect(preferredEncoding(header)).toBe(expected);
+  });
+
+  it('are built once for the same question while the data stay the same', async () => {
+    const store = createDemoStore({ now: NOW });
+    let builds = 0;
+    const synchronizeCustomers = store.synchronizeCustomers.bind(store);
+    store.synchronizeCustomers = (...args) => {
+      builds += 1;
+      return synchronizeCustomers(...args);
+    };
+    const counted = await createDemoServer({ staticRoot: MISSING_ROOT, store });
+    try {
+      const token = (await counted.inject({ method: 'POST', url: '/api/user/authenticate', payload: { login: 'commercial', password: sha1Hex('bougie') } })).json().authToken;
+      const ask = (codes: string[]) => counted.inject({ method: 'POST', url, headers: { AuthenticationToken: token }, payload: { stringList: codes } });
+      const first = await ask([]);
+      expect((await ask([])).body).toBe(first.body);
+      expect(builds).toBe(1);
+      await ask(['C00002']);
+      expect(builds).toBe(2);
+    } finally {
+      await counted.close();
+    }
+  });
+
+  type Seen = (customers: Customer[]) => boolean;
+  const customer = (customers: Customer[], code: string) => customers.find((c) => c.code === code);
+  it.each<[string, (token: string) => Promise<Seen>]>([
+    ['a record merged by the test controls', async () => {
+      await call('PATCH', '/__demo/customers/C00002', undefined, { status: 'DOUBTFUL' });
+      return (customers) => customer(customers, 'C00002')?.status === 'DOUBTFUL';
+    }],
+    ['a record deleted by the test controls', async () => {
+      await call('DELETE', '/__demo/customers/C00001');
+      return (customers) => !codes(customers).includes('C00001');
+    }],
+    ['an accepted order', async (token) => {
+      const { body } = await call('POST', '/api/user/VRP01/orders/create', token, order('S-1', ['OBR']));
+      return (customers) => customer(customers, 'C00002')?.placedOrders.some((o) => o.orderNumNorvane === body.orderNorvaneNumber) === true;
+    }],
+    ['a customer event', async (token) => {
+      await call('POST', '/api/user/VRP01/customers/C00002/update/addevent', token, { code: 1, title: 'Cache', comment: '', date: '2025-03-15', userId: 'VRP01' });
+      return (customers) => customer(customers, 'C00002')?.events.some((e) => e.title === 'Cache') === true;
+    }],
+  ])('follow %s at once', async (_case, change) => {
+    const token = await login();
+    const before = (await sync(token)).body;
+    const isSeen = await change(token);
+    expect(isSeen(JSON.parse(before).customers)).toBe(false);
+    expect(isSeen((await sync(token)).json().customers)).toBe(true);
+  });
+
+  it('follow a data reset', async () => {
+    const token = await login();
+    const before = (await sync(token)).body;
+    await call('DELETE', '/__demo/customers/C00001');
+    expect((await sync(token)).body).not.toBe(before);
+    await call('POST', '/__demo/reset');
+    expect((await sync(token)).body).toBe(before);
   });
 });

@@ -1,14 +1,17 @@
 // The demo server: the application's web services under /api, test controls under /__demo,
 // and the built application at /.
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
+import { AnswerCache, COMPRESSION_THRESHOLD, preferredEncoding, type KeptAnswer } from './answerCache';
 import { FaultInjector, NO_FAULTS, parseFaults } from './faults';
+import type { QueuedService } from './ledger';
 import { DemoHttpError, DemoStore, type TableName } from './store';
 import { isJsonObject, type JsonObject, type UserRecord } from './types';
 import { findUserByCode, findUserByCredentials, type UserProfile } from './users';
@@ -23,6 +26,17 @@ export interface DemoServerOptions {
   logger?: boolean;
   /** Latency added to every web service call from the start (default 0). */
   latencyMs?: number;
+  /**
+   * The data, sessions and remembered answers to serve (default: a new store of `scale` and `now`,
+   * which are then ignored). Handing the store of a closed server to a new one is a restart that
+   * loses nothing but the journal, the faults and the requests in flight.
+   */
+  store?: DemoStore;
+}
+
+/** A store for `createDemoServer`, to keep across restarts. */
+export function createDemoStore(options: Pick<DemoServerOptions, 'scale' | 'now'> = {}): DemoStore {
+  return new DemoStore(options.scale ?? 1, options.now ?? Date.now());
 }
 
 /** One request received under /api, as the journal shows it. */
@@ -38,6 +52,10 @@ export interface JournalEntry {
 
 const JOURNAL_LIMIT = 5000;
 const TOKEN_HEADER = 'authenticationtoken';
+const IDEMPOTENCY_HEADER = 'idempotency-key';
+const MAX_IDEMPOTENCY_KEY_LENGTH = 200;
+const HIDDEN = '(hidden)';
+const JSON_TYPE = 'application/json; charset=utf-8';
 const DEFAULT_STATIC_ROOT = fileURLToPath(new URL('../../dist', import.meta.url));
 
 function tokenOf(request: FastifyRequest): string | undefined {
@@ -54,21 +72,37 @@ function sinceOf(query: unknown): number {
   return value;
 }
 
+/** The queued request's idempotency key, if it carries one. */
+function idempotencyKeyOf(request: FastifyRequest): string | undefined {
+  const value = request.headers[IDEMPOTENCY_HEADER];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || value === '' || value.length > MAX_IDEMPOTENCY_KEY_LENGTH) {
+    throw new DemoHttpError(400, `Idempotency-Key must be one text of 1 to ${MAX_IDEMPOTENCY_KEY_LENGTH} characters`);
+  }
+  return value;
+}
+
+/** The body as the journal keeps it: the password digest of the authentication is no one's to read. */
+function journaledBody(body: unknown): unknown {
+  if (!isJsonObject(body) || !('password' in body)) return body ?? null;
+  return { ...body, password: HIDDEN };
+}
+
+const sha1 = (text: string): string => createHash('sha1').update(text).digest('hex');
+
 function pathOf(url: string): string {
   const query = url.indexOf('?');
   return query === -1 ? url : url.slice(0, query);
 }
 
 export async function createDemoServer(options: DemoServerOptions = {}): Promise<FastifyInstance> {
-  const scale = options.scale ?? 1;
-  const now = options.now ?? Date.now();
   const app = Fastify({
     logger: options.logger ? { redact: ['req.headers.authenticationtoken'] } : false,
     bodyLimit: 20 * 1024 * 1024,
   });
-  const store = new DemoStore(scale, now);
-  /** Session token to user code; kept across a data reset so a logged-in device goes on. */
-  const sessions = new Map<string, string>();
+  const store = options.store ?? createDemoStore(options);
+  const sessions = store.sessions;
+  const answers = new AnswerCache();
   const journal: JournalEntry[] = [];
   const entries = new WeakMap<FastifyRequest, JournalEntry>();
   const faults = new FaultInjector({ ...NO_FAULTS, latencyMs: options.latencyMs ?? 0 });
@@ -87,6 +121,10 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     return reply.code(status).send({ error: status >= 500 ? 'Internal error of the demo server' : error.message });
   };
 
+  // Before every route, the application's files included: a representative's customers are
+  // several megabytes of JSON that a tablet on a mobile network receives in a tenth of that.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip', 'deflate'] });
+
   // ------------------------------------------------------------ web services
   await app.register(async (api) => {
     api.setErrorHandler(errorAnswer);
@@ -101,7 +139,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
 
     api.addHook('preHandler', async (request, reply) => {
       const entry = entries.get(request);
-      if (entry) entry.body = request.body ?? null;
+      if (entry) entry.body = journaledBody(request.body);
       const decision = faults.decide(pathOf(request.url).slice('/api'.length));
       if (decision.latencyMs > 0) await sleep(decision.latencyMs);
       if (decision.hold) {
@@ -123,7 +161,9 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
       const status = failAfterHandling.get(request);
       if (status === undefined) return payload;
       failAfterHandling.delete(request);
-      reply.code(status).header('content-type', 'application/json; charset=utf-8');
+      // The answer that is lost may have been compressed already; the failure goes plain.
+      reply.removeHeader('content-encoding');
+      reply.code(status).header('content-type', JSON_TYPE);
       return JSON.stringify({ error: 'fault injected by the demo server' });
     });
 
@@ -147,6 +187,39 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
       return user;
     };
 
+    const sendJson = (reply: FastifyReply, text: string): FastifyReply => reply.type(JSON_TYPE).send(text);
+    /** A kept answer in the form the device accepts, compressed once per form. */
+    const sendKept = (request: FastifyRequest, reply: FastifyReply, answer: KeptAnswer): FastifyReply => {
+      const encoding = answer.text.length >= COMPRESSION_THRESHOLD ? preferredEncoding(request.headers['accept-encoding']) : undefined;
+      // Without one of ours, the compression plug-in still offers the others.
+      if (encoding === undefined) return sendJson(reply, answer.text);
+      return reply.type(JSON_TYPE).header('content-encoding', encoding).header('vary', 'accept-encoding').send(answer.encodedAs(encoding));
+    };
+
+    /** What one queued request did: its answer, whether it changed the data, its key without an idempotency key. */
+    interface Application {
+      answer: unknown;
+      isApplied: boolean;
+      fallbackKey: string;
+    }
+
+    /**
+     * Applies a queued request once per idempotency key and user: a request sent again after its
+     * answer was lost gets the first answer and changes nothing. Only accepted requests are
+     * remembered, so a refused one (unknown customer, malformed body) is judged again when it comes back.
+     */
+    const applyOnce = (request: FastifyRequest, reply: FastifyReply, userCode: string, service: QueuedService, apply: () => Application): FastifyReply => {
+      const key = idempotencyKeyOf(request);
+      const recorded = key === undefined ? undefined : store.ledger.recall(userCode, key);
+      if (recorded) return sendJson(reply.code(recorded.status), recorded.body);
+      const { answer, isApplied, fallbackKey } = apply();
+      const text = JSON.stringify(answer);
+      if (isApplied) store.ledger.countApplication(service, key === undefined ? fallbackKey : `${userCode} ${key}`);
+      if (key !== undefined) store.ledger.remember(userCode, key, { status: 200, body: text });
+      return sendJson(reply, text);
+    };
+    const bodyKey = (request: FastifyRequest): string => `body ${sha1(`${request.method} ${pathOf(request.url)} ${JSON.stringify(request.body)}`)}`;
+
     interface UserPath { Params: { userCode: string } }
     interface CustomerPath { Params: { userCode: string; customerCode: string } }
     interface AddressPath { Params: { userCode: string; customerCode: string; addressType: string } }
@@ -163,48 +236,65 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
       return { login, password, code, authToken, ...rest };
     });
 
-    api.post<UserPath>('/user/:userCode/deliveries/synchronize', async (request) => {
-      userActingAs(request, request.params.userCode);
-      return store.synchronizeDeliveries(request.params.userCode, sinceOf(request.query), request.body);
+    // A synchronisation answer depends on the data, the path's user, the timestamp and the codes sent.
+    api.post<UserPath>('/user/:userCode/deliveries/synchronize', async (request, reply) => {
+      const { userCode } = request.params;
+      userActingAs(request, userCode);
+      const since = sinceOf(request.query);
+      return sendKept(request, reply, answers.answer(store.version, ['deliveries', userCode, since, request.body], () => store.synchronizeDeliveries(userCode, since, request.body)));
     });
 
-    api.post<UserPath>('/user/:userCode/customers/synchronize', async (request) => {
-      userActingAs(request, request.params.userCode, true);
-      return store.synchronizeCustomers(request.params.userCode, sinceOf(request.query), request.body);
+    api.post<UserPath>('/user/:userCode/customers/synchronize', async (request, reply) => {
+      const { userCode } = request.params;
+      userActingAs(request, userCode, true);
+      const since = sinceOf(request.query);
+      return sendKept(request, reply, answers.answer(store.version, ['customers', userCode, since, request.body], () => store.synchronizeCustomers(userCode, since, request.body)));
     });
 
-    api.post('/articles/synchronize', async (request) => {
+    api.post('/articles/synchronize', async (request, reply) => {
       userOf(request);
-      return store.synchronizeArticles(sinceOf(request.query), request.body);
+      const since = sinceOf(request.query);
+      return sendKept(request, reply, answers.answer(store.version, ['articles', since, request.body], () => store.synchronizeArticles(since, request.body)));
     });
 
-    api.post<UserPath>('/user/:userCode/orders/create', async (request) => {
+    api.post<UserPath>('/user/:userCode/orders/create', async (request, reply) => {
       const user = userActingAs(request, request.params.userCode);
-      return store.createOrder(user, request.body);
+      return applyOnce(request, reply, user.code, 'orders/create', () => {
+        const { answer, isNew } = store.placeOrder(user, request.body);
+        return { answer, isApplied: isNew, fallbackKey: `orderId ${user.code} ${String((request.body as JsonObject).orderId)}` };
+      });
     });
 
-    api.post<UserPath>('/user/:userCode/customers/create', async (request) => {
+    api.post<UserPath>('/user/:userCode/customers/create', async (request, reply) => {
       const user = userActingAs(request, request.params.userCode);
-      store.createCustomer(user.code, request.body);
-      return {};
+      return applyOnce(request, reply, user.code, 'customers/create', () => {
+        store.createCustomer(user.code, request.body);
+        return { answer: {}, isApplied: true, fallbackKey: bodyKey(request) };
+      });
     });
 
-    api.post<UserPath>('/user/:userCode/deliveries/perform', async (request) => {
-      userActingAs(request, request.params.userCode);
-      store.performDelivery(request.body);
-      return {};
-    });
-
-    api.put<AddressPath>('/user/:userCode/customers/:customerCode/update/address/:addressType', async (request) => {
-      userActingAs(request, request.params.userCode);
-      store.updateAddress(request.params.customerCode, request.params.addressType, request.body);
-      return {};
-    });
-
-    api.post<CustomerPath>('/user/:userCode/customers/:customerCode/update/addevent', async (request) => {
+    api.post<UserPath>('/user/:userCode/deliveries/perform', async (request, reply) => {
       const user = userActingAs(request, request.params.userCode);
-      store.addEvent(request.params.customerCode, user.code, request.body);
-      return {};
+      return applyOnce(request, reply, user.code, 'deliveries/perform', () => {
+        const isApplied = store.performDelivery(request.body);
+        return { answer: {}, isApplied, fallbackKey: `code ${String((request.body as JsonObject).code)}` };
+      });
+    });
+
+    api.put<AddressPath>('/user/:userCode/customers/:customerCode/update/address/:addressType', async (request, reply) => {
+      const user = userActingAs(request, request.params.userCode);
+      return applyOnce(request, reply, user.code, 'update/address', () => {
+        store.updateAddress(request.params.customerCode, request.params.addressType, request.body);
+        return { answer: {}, isApplied: true, fallbackKey: bodyKey(request) };
+      });
+    });
+
+    api.post<CustomerPath>('/user/:userCode/customers/:customerCode/update/addevent', async (request, reply) => {
+      const user = userActingAs(request, request.params.userCode);
+      return applyOnce(request, reply, user.code, 'update/addevent', () => {
+        store.addEvent(request.params.customerCode, user.code, request.body);
+        return { answer: {}, isApplied: true, fallbackKey: bodyKey(request) };
+      });
     });
   }, { prefix: '/api' });
 
@@ -233,6 +323,8 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
       store.reset();
       return {};
     });
+
+    demo.get('/applied', async () => store.ledger.applied());
 
     interface RecordPath { Params: { table: string; code: string } }
     const tableOf = (name: string): TableName => {

@@ -4,6 +4,7 @@ import {
   isJsonObject, type Address, type Article, type Customer, type CustomerEvent, type Deliverable, type Delivery,
   type DeviationReason, type Interlocutor, type JsonObject, type OrderedArticle,
 } from './types';
+import { RequestLedger } from './ledger';
 import type { UserProfile } from './users';
 
 /**
@@ -29,10 +30,12 @@ interface Row<T> {
 export class Table<T extends object> {
   private readonly rows = new Map<string, Row<T>>();
 
-  constructor(private readonly codeOf: (record: T) => string) {}
+  /** `onChange` hears of every put, delete and touch: the answers built from the table are stale. */
+  constructor(private readonly codeOf: (record: T) => string, private readonly onChange: () => void = () => undefined) {}
 
   put(record: T, modifiedAt: number): void {
     this.rows.set(this.codeOf(record), { record, modifiedAt });
+    this.onChange();
   }
 
   get(code: string): T | undefined {
@@ -40,12 +43,16 @@ export class Table<T extends object> {
   }
 
   delete(code: string): boolean {
-    return this.rows.delete(code);
+    const isDeleted = this.rows.delete(code);
+    if (isDeleted) this.onChange();
+    return isDeleted;
   }
 
   touch(code: string, modifiedAt: number): void {
     const row = this.rows.get(code);
-    if (row) row.modifiedAt = modifiedAt;
+    if (!row) return;
+    row.modifiedAt = modifiedAt;
+    this.onChange();
   }
 
   values(): T[] {
@@ -96,11 +103,30 @@ function requireObject(body: unknown, what: string): JsonObject {
 const text = (value: unknown, fallback = ''): string => (typeof value === 'string' ? value : fallback);
 const num = (value: unknown, fallback = 0): number => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
 
+export interface PlacedOrderResult {
+  answer: OrderAnswer;
+  /** False when the same orderId had been accepted before: nothing changed. */
+  isNew: boolean;
+}
+
+/**
+ * Everything the demo server keeps that may outlive one server instance: the data, the sessions,
+ * and what the queued services answered. A harness that restarts the server hands the same store
+ * to the next instance.
+ */
 export class DemoStore {
-  customers = new Table<Customer>((c) => c.code);
-  articles = new Table<Article>((a) => a.articleCode);
-  deliveries = new Table<Delivery>((d) => d.code);
-  deviationReasons = new Table<DeviationReason>((r) => r.code);
+  private dataVersion = 0;
+  private readonly bump = (): void => {
+    this.dataVersion += 1;
+  };
+  customers = new Table<Customer>((c) => c.code, this.bump);
+  articles = new Table<Article>((a) => a.articleCode, this.bump);
+  deliveries = new Table<Delivery>((d) => d.code, this.bump);
+  deviationReasons = new Table<DeviationReason>((r) => r.code, this.bump);
+  /** Session token to user code; kept across a data reset so a logged-in device goes on. */
+  readonly sessions = new Map<string, string>();
+  /** Answers of the queued services by idempotency key, and the count of their applications. */
+  readonly ledger = new RequestLedger();
   /** Accepted orders by user code and orderId, with the answer given. */
   private orders = new Map<string, OrderAnswer>();
   /** Performed deliveries by code, as received. */
@@ -118,15 +144,20 @@ export class DemoStore {
     this.reset();
   }
 
-  /** Back to the data of the start. */
+  /** Changes at every change of the records a synchronisation answers. */
+  get version(): number {
+    return this.dataVersion;
+  }
+
+  /** Back to the data of the start; the answers remembered for repeated requests go too. */
   reset(): void {
     const data = buildDemoData(this.scale, this.now);
     // The initial data predate any synchronisation a device makes against this server.
     const initialTime = this.clock() - 3600;
-    this.customers = new Table<Customer>((c) => c.code);
-    this.articles = new Table<Article>((a) => a.articleCode);
-    this.deliveries = new Table<Delivery>((d) => d.code);
-    this.deviationReasons = new Table<DeviationReason>((r) => r.code);
+    this.customers = new Table<Customer>((c) => c.code, this.bump);
+    this.articles = new Table<Article>((a) => a.articleCode, this.bump);
+    this.deliveries = new Table<Delivery>((d) => d.code, this.bump);
+    this.deviationReasons = new Table<DeviationReason>((r) => r.code, this.bump);
     for (const customer of data.customers) this.customers.put(customer, initialTime);
     for (const article of data.articles) this.articles.put(article, initialTime);
     for (const delivery of data.deliveries) this.deliveries.put(delivery, initialTime);
@@ -134,8 +165,10 @@ export class DemoStore {
     this.orders = new Map();
     this.performedDeliveries = new Map();
     this.createdCustomers = [];
+    this.ledger.clear();
     this.lastOrderNumber = data.lastOrderNumber;
     this.lastDeliveryNumber = data.lastDeliveryNumber;
+    this.bump();
   }
 
   synchronizeDeliveries(userCode: string, since: number, body: unknown): JsonObject {
@@ -164,13 +197,17 @@ export class DemoStore {
 
   /** Numbers an order once; the same order sent again gets the same answer. */
   createOrder(user: UserProfile, body: unknown): OrderAnswer {
+    return this.placeOrder(user, body).answer;
+  }
+
+  placeOrder(user: UserProfile, body: unknown): PlacedOrderResult {
     const order = requireObject(body, 'the order request');
     const orderId = order.orderId;
     if (typeof orderId !== 'string' || orderId === '') throw new DemoHttpError(400, 'orderId must be a non-empty text');
     if (!Array.isArray(order.orderLines) || !order.orderLines.every(isJsonObject)) throw new DemoHttpError(400, 'orderLines must be an array of objects');
     const key = `${user.code}\u0000${orderId}`;
     const known = this.orders.get(key);
-    if (known) return known;
+    if (known) return { answer: known, isNew: false };
 
     const lines = order.orderLines as JsonObject[];
     const orderNorvaneNumber = `NV${pad(++this.lastOrderNumber, 6)}`;
@@ -200,7 +237,7 @@ export class DemoStore {
     if (localOrderDelivery) this.deliveries.put(localOrderDelivery, this.clock());
     const answer = { orderNorvaneNumber, localOrderDelivery };
     this.orders.set(key, answer);
-    return answer;
+    return { answer, isNew: true };
   }
 
   private localDelivery(user: UserProfile, order: JsonObject, lines: JsonObject[], orderNorvaneNumber: string, customer: Customer | undefined): Delivery {
@@ -243,18 +280,22 @@ export class DemoStore {
     };
   }
 
-  /** Marks the delivery done, so the next synchronisation reports it as obsolete. Idempotent. */
-  performDelivery(body: unknown): void {
+  /**
+   * Marks the delivery done, so the next synchronisation reports it as obsolete. Idempotent: answers
+   * false when that delivery code had been performed before.
+   */
+  performDelivery(body: unknown): boolean {
     const performed = requireObject(body, 'the performed delivery');
     const code = performed.code;
     if (typeof code !== 'string' || code === '') throw new DemoHttpError(400, 'code must be a non-empty text');
-    if (this.performedDeliveries.has(code)) return;
+    if (this.performedDeliveries.has(code)) return false;
     this.performedDeliveries.set(code, performed);
     const delivery = this.deliveries.get(code);
     if (delivery) {
       delivery.done = true;
       this.deliveries.touch(code, this.clock());
     }
+    return true;
   }
 
   updateAddress(customerCode: string, addressType: string, body: unknown): void {
