@@ -75,6 +75,7 @@ describe('markers and the server count of applications', () => {
     ['a map of records', { k1: { count: 2, url: '/x' } }, [['k1', 2]]],
     ['a list of records', [{ idempotencyKey: 'k1', applied: 1 }, { key: 'k2', times: 3 }], [['k1', 1], ['k2', 3]]],
     ['a wrapped list', { applied: [{ key: 'k1', count: 2 }] }, [['k1', 2]]],
+    ['counts grouped by service, keyed by user and key', { 'update/addevent': { 'VRP01 k1': 2 }, 'orders/create': { 'VRP01 k2': 1 } }, [['VRP01 k1', 2], ['k1', 2], ['VRP01 k2', 1], ['k2', 1]]],
     ['nothing usable', 'ok', []],
     ['records without a count', [{ key: 'k1' }], []],
   ])('reads %s', (_name, value, expected) => {

@@ -121,8 +121,14 @@ export function readAppliedCounts(value: unknown): Map<string, number> {
   };
   const add = (key: unknown, item: unknown) => {
     const count = numberOf(item);
-    if (typeof key === 'string' && count !== undefined) counts.set(key, (counts.get(key) ?? 0) + count);
+    if (typeof key !== 'string' || count === undefined) return;
+    counts.set(key, (counts.get(key) ?? 0) + count);
+    // The demo server names a key "<user code> <Idempotency-Key>": the key alone is what the run knows.
+    const lastWord = key.split(' ').at(-1);
+    if (lastWord && lastWord !== key) counts.set(lastWord, (counts.get(lastWord) ?? 0) + count);
   };
+  const isGroup = (item: unknown): item is Record<string, unknown> =>
+    typeof item === 'object' && item !== null && !Array.isArray(item) && numberOf(item) === undefined;
   if (Array.isArray(value)) {
     for (const item of value) {
       if (typeof item !== 'object' || item === null) continue;
@@ -133,7 +139,11 @@ export function readAppliedCounts(value: unknown): Map<string, number> {
     const record = value as Record<string, unknown>;
     const inner = record.applied ?? record.requests ?? record.counts;
     if (typeof inner === 'object' && inner !== null) return readAppliedCounts(inner);
-    for (const [key, item] of Object.entries(record)) add(key, item);
+    for (const [key, item] of Object.entries(record)) {
+      // Counts grouped by service: `{ "<service>": { "<key>": count } }`.
+      if (isGroup(item)) for (const [innerKey, count] of readAppliedCounts(item)) counts.set(innerKey, (counts.get(innerKey) ?? 0) + count);
+      else add(key, item);
+    }
   }
   return counts;
 }
