@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BasketLine } from '../data/records';
+import type { BasketLine, Interlocutor } from '../data/records';
 import {
   cleanedComment, cleanUpCustomerForOrder, datesForDeliveredOrder, deliveryDateFor, isSameRecord, normalisedDiscount,
   normalisedPrice, orderAmounts, orderCheckErrors, orderCheckMessages as m, type OrderCheckInput,
@@ -66,7 +66,7 @@ describe('the dates of an order', () => {
 });
 
 const line = (customerPrice: number, customerQuantity: number, taxGroups: BasketLine['taxGroups'], customerDiscount?: number | string | null): BasketLine => ({
-  articleCode: 'A', customerPrice, customerQuantity, taxGroups, customerDiscount,
+  articleCode: 'A', customerPrice, customerQuantity, taxGroups, customerDiscount: customerDiscount as BasketLine['customerDiscount'],
 });
 const vat20 = [{ name: 'TVA', value: 20 }];
 
@@ -116,7 +116,7 @@ describe('the opening clean-up', () => {
     ['the fixed line without mobile', { cellularPhone: '', phone: '04 78 00 00 00' }, '04 78 00 00 00'],
     ['the number as it was without either', { phoneNumber: '0102030405' }, '01 02 03 04 05'],
     ['nothing for a number that is no number', { phone: 'standard' }, ''],
-  ])('takes %s as the contact number', (_case, interlocutor, phoneNumber) => {
+  ])('takes %s as the contact number', (_case, interlocutor: Interlocutor, phoneNumber) => {
     const customer = { code: 'C1', interlocutor: { ...interlocutor } };
     cleanUpCustomerForOrder(customer);
     expect(customer.interlocutor.phoneNumber).toBe(phoneNumber);
