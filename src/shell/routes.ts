@@ -25,6 +25,8 @@ const homeScreen = () => import('../deliveries/HomeScreen.vue');
 const homeData: Loader = (services) => services.homePageService.getHomeData();
 const customerData: Loader = (services, params) => services.customerService.getCustomerDBFromKey(params.customerId);
 const userData: Loader = (services) => services.commonService.getUserDB();
+const finalizeOrderScreen = () => import('../orders/FinalizeOrderScreen.vue');
+const finalizeOrderData: Loader = (services, params) => services.finalizeOrderPageService.getFinalizeOrderData(params.orderId);
 
 /** The route table: every screen, and the data each needs before it opens. */
 export const screenRoutes: ScreenRoute[] = [
@@ -36,7 +38,7 @@ export const screenRoutes: ScreenRoute[] = [
   { path: routePaths.customerOrders, name: 'customer-orders', view: comingSoon, loaders: { customerData } },
   { path: routePaths.customerSpecificPrices, name: 'customer-specific-prices', view: comingSoon, loaders: { customerData } },
   { path: routePaths.orderArticles, name: 'order-articles', view: comingSoon, loaders: {} },
-  { path: routePaths.orderFinalize, name: 'order-finalize', view: comingSoon, loaders: {} },
+  { path: routePaths.orderFinalize, name: 'order-finalize', view: finalizeOrderScreen, loaders: { finalizeOrderData } },
   { path: routePaths.temporaryOrders, name: 'temporary-orders', view: comingSoon, loaders: {} },
   { path: routePaths.delivery, name: 'delivery', view: comingSoon, loaders: {} },
   { path: routePaths.deliveryReadonly, name: 'delivery-readonly', view: comingSoon, loaders: {} },

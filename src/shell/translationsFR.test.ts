@@ -89,6 +89,7 @@ const quotedTexts: ReadonlyArray<readonly [string, string]> = [
   ['FINALIZE_ORDER_PROD_COMMENT_PH', 'Commentaire préparation (production)'],
   ['FINALIZE_ORDER_DLV_COMMENT_PH', 'Commentaire livraison (livreur)'],
   ['FINALIZE_ORDER_BILL_COMMENT_PH', 'Commentaire facturation (comptabilité)'],
+  ['FINALIZE_ORDER_NOT_SAVED', "La commande n'a pas pu être enregistrée : la mémoire de la tablette est pleine. Libérez de la place puis validez à nouveau"],
   ['CUSTOMER_INFO_COORDINATES_SECTION_TITLE', 'Coordonnées'],
   ['CUSTOMER_INFO_COORDINATES_SECTION_BILLING_ADDR', 'Adresse de facturation'],
   ['CUSTOMER_INFO_COORDINATES_SECTION_DELIVERY_ADDR', 'Adresse de livraison'],
@@ -163,10 +164,10 @@ const fragmentsWithEdgeSpaces = new Set([
 ]);
 
 describe('translationsFR', () => {
-  it('holds exactly the 151 keys the screens use, each once', () => {
+  it('holds exactly the 152 keys the screens use, each once', () => {
     const keys = Object.keys(translationsFR);
-    expect(keys).toHaveLength(151);
-    expect(new Set(quotedTexts.map(([key]) => key)).size).toBe(151);
+    expect(keys).toHaveLength(152);
+    expect(new Set(quotedTexts.map(([key]) => key)).size).toBe(152);
     expect([...keys].sort()).toEqual(quotedTexts.map(([key]) => key).sort());
   });
 

@@ -96,6 +96,7 @@ const catalogue = {
   FINALIZE_ORDER_PROD_COMMENT_PH: 'Commentaire préparation (production)',
   FINALIZE_ORDER_DLV_COMMENT_PH: 'Commentaire livraison (livreur)',
   FINALIZE_ORDER_BILL_COMMENT_PH: 'Commentaire facturation (comptabilité)',
+  FINALIZE_ORDER_NOT_SAVED: "La commande n'a pas pu être enregistrée : la mémoire de la tablette est pleine. Libérez de la place puis validez à nouveau",
   // Customer file
   CUSTOMER_INFO_COORDINATES_SECTION_TITLE: 'Coordonnées',
   CUSTOMER_INFO_COORDINATES_SECTION_BILLING_ADDR: 'Adresse de facturation',

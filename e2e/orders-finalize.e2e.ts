@@ -1,0 +1,128 @@
+import type { Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { buildDemoData } from '../demo-server/src/data';
+import type { JournalEntry } from '../demo-server/src/server';
+import { REPRESENTATIVE, expect, logIn, test } from './fixtures';
+
+const USER_DEPOT = 'LYO';
+const SHOTS = '/tmp/shots-o2';
+mkdirSync(SHOTS, { recursive: true });
+const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
+
+const article = buildDemoData().articles.find((candidate) => (candidate.prices ?? []).length > 0)!;
+
+/** Starts an order from the home screen and puts two lines into its stored draft, as the article selection would. */
+async function openFinalisation(page: Page, serverUrl: string): Promise<string> {
+  await page.goto(serverUrl + '/');
+  await logIn(page, REPRESENTATIVE);
+  await page.getByPlaceholder('libellé du client, libellé court, code').fill('dupont');
+  await page.getByTestId('search-results').locator('li').first().locator('.name').click();
+  await expect(page).toHaveURL(/#\/orders\/[^/]+$/);
+  const draftId = decodeURIComponent(/#\/orders\/([^/]+)$/.exec(page.url())![1]);
+  await page.evaluate(async ({ id, line }) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('ostrelleBramour');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const store = () => db.transaction('draftOrders', 'readwrite').objectStore('draftOrders');
+    const draft = await new Promise<Record<string, unknown>>((resolve) => { const r = store().get(id); r.onsuccess = () => resolve(r.result as Record<string, unknown>); });
+    draft.articles = [
+      { ...line, customerQuantity: 10, customerPrice: 12, customerDiscount: 10, customerUnit: 'PCE', priceGroup: 'A' },
+      { ...line, customerQuantity: 2, customerPrice: '', customerUnit: 'PCE', priceGroup: 'A' },
+    ];
+    await new Promise((resolve) => { const r = store().put(draft); r.onsuccess = resolve; });
+    db.close();
+  }, { id: draftId, line: { articleCode: article.articleCode, description: article.description, pcb: 1, taxGroups: article.taxGroups, prices: article.prices } });
+  await page.goto(serverUrl + '/#/orders/' + encodeURIComponent(draftId) + '/finalize');
+  await expect(page.getByText('Bon de commande')).toBeVisible();
+  return draftId;
+}
+
+async function orderCreations(server: { control(method: string, path: string): Promise<unknown> }): Promise<JournalEntry[]> {
+  const journal = (await server.control('GET', '/__demo/journal')) as JournalEntry[];
+  return journal.filter((entry) => entry.method === 'POST' && entry.url.endsWith('/orders/create'));
+}
+
+test.describe('order finalisation', () => {
+  test('the representative finalises an order, is told what is missing, validates it and the server gets it once', async ({ page, server }) => {
+    await openFinalisation(page, server.url);
+    const basket = page.getByTestId('basket');
+    await expect(basket.locator('tbody tr')).toHaveCount(2);
+    await expect(basket.getByText('prix manquant')).toBeVisible();
+    await shot(page, 'finalize');
+
+    await page.getByRole('button', { name: 'Valider' }).click();
+    await expect(page.getByTestId('errors')).toContainText('Le champ "Commande déjà livrée" doit être renseigné');
+    await page.getByLabel('non').check();
+    await page.getByRole('button', { name: 'Valider' }).click();
+    await expect(page.getByTestId('errors')).toContainText("le champ date d'expédition doit être renseigné");
+    await shot(page, 'finalize-errors');
+
+    // The price dialog fixes the missing price.
+    await basket.getByRole('button', { name: 'Modifier le prix de ' + article.articleCode }).nth(1).click();
+    await page.getByRole('dialog').getByRole('textbox').nth(1).fill('7,5');
+    await shot(page, 'finalize-price-dialog');
+    await page.getByRole('dialog').getByRole('button', { name: 'Enregistrer' }).click();
+    await expect(basket.getByText('prix manquant')).toHaveCount(0);
+
+    // The address dialog.
+    await page.getByTestId('delivery-address').getByRole('button', { name: /Modifier/ }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByPlaceholder('Code Postal').fill('12');
+    await expect(dialog.getByText('Le "Code postal" est un champ numérique entre 1000 et 99999')).toBeVisible();
+    await shot(page, 'finalize-address-dialog');
+    await dialog.getByRole('button', { name: 'Annuler' }).click();
+
+    const tomorrow = new Date(Date.now() + 86_400_000);
+    const field = (date: Date) => `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+    await page.locator('#shipment-date').fill(field(tomorrow));
+    await page.locator('#shipment-date').dispatchEvent('change');
+    await expect(page.getByLabel('Date livraison affichée')).not.toHaveValue('');
+
+    // An empty basket is refused too.
+    await page.getByRole('button', { name: "Supprimer l'article " + article.articleCode }).first().click();
+    await shot(page, 'finalize-line-deletion');
+    await page.getByRole('dialog').getByRole('button', { name: 'Supprimer' }).click();
+    await page.getByRole('button', { name: "Supprimer l'article " + article.articleCode }).first().click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Supprimer' }).click();
+    await page.getByRole('button', { name: 'Valider' }).click();
+    await expect(page.getByTestId('errors')).toContainText('au moins un article doit être ajouté dans la commande');
+    expect(await orderCreations(server)).toHaveLength(0);
+  });
+
+  test('a validated order reaches the server exactly once with what the screen showed', async ({ page, server }) => {
+    await openFinalisation(page, server.url);
+    await page.getByRole('button', { name: 'Modifier le prix de ' + article.articleCode }).nth(1).click();
+    await page.getByRole('dialog').getByRole('textbox').nth(1).fill('7,5');
+    await page.getByRole('dialog').getByRole('button', { name: 'Enregistrer' }).click();
+    await page.getByLabel('oui').check();
+    await expect(page.getByTestId('local-mark')).toBeVisible();
+    const validate = page.getByRole('button', { name: 'Valider' });
+    await validate.dblclick();
+    await expect(page.getByText('Votre commande a bien été prise en compte')).toBeVisible();
+    await shot(page, 'finalize-confirmation');
+    await expect.poll(async () => (await orderCreations(server)).length).toBe(1);
+    const [creation] = await orderCreations(server);
+    const body = creation.body as { orderLines: Array<{ amount: number; quantity: number; warehouseId: string; priceModification?: unknown }>; delivered: boolean; local: boolean; expeditionDate: number };
+    expect(body.orderLines.map((line) => [line.quantity, line.amount, line.warehouseId])).toEqual([[10, 12, USER_DEPOT], [2, 7.5, USER_DEPOT]]);
+    expect(body.orderLines[1].priceModification).toEqual({ currentPrice: 0, newPrice: 7.5, temporary: 'true' });
+    expect([body.delivered, body.local, typeof body.expeditionDate]).toEqual([true, true, 'number']);
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(page).toHaveURL(/#\/home$/);
+  });
+
+  test('offline the order waits in the queue and goes once the network is back', async ({ page, context, server }) => {
+    await openFinalisation(page, server.url);
+    await page.getByRole('button', { name: 'Modifier le prix de ' + article.articleCode }).nth(1).click();
+    await page.getByRole('dialog').getByRole('textbox').nth(1).fill('3');
+    await page.getByRole('dialog').getByRole('button', { name: 'Enregistrer' }).click();
+    await page.getByLabel('oui').check();
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Valider' }).click();
+    await expect(page.getByText('Votre commande a bien été prise en compte')).toBeVisible();
+    expect(await orderCreations(server)).toHaveLength(0);
+    await context.setOffline(false);
+    await expect.poll(async () => (await orderCreations(server)).length, { timeout: 20_000 }).toBe(1);
+  });
+});

@@ -1,0 +1,194 @@
+import { describe, expect, it } from 'vitest';
+import { ORDER_INCREMENT_VALUE } from '../config';
+import type { Customer, DraftOrder } from '../data/records';
+import type { User } from '../data/User';
+import { AddressForm } from '../shell/addressForm';
+import { createTestContext, settle, type TestContext } from '../test/testContext';
+import { FinalizeOrderController, ORDER_CONFIRMATION_DIALOG } from './FinalizeOrderController';
+import { FinalizeOrderPageService } from './FinalizeOrderPageService';
+import { orderNumber } from './OrderRequest';
+
+const user: User = {
+  login: 'commercial', code: 'VRP01', authToken: 't', profile: { id: 2 }, supervisedUsersCodes: ['VRP01'], genericClientCode: 'GEN',
+  warehouseId: 'LYO', mainWarehouseId: 'OBR', deliveryMan: 'Paul', favDeliveryMan: 'Marc', society: 'OB',
+};
+const START = new Date(2024, 2, 15, 14, 30, 5).getTime();
+
+function customer(code = 'C1'): Customer {
+  return {
+    code, name: 'FLEURS DUPONT', includeTax: true, taxGroup: 'TVA', priceGroup: 'A',
+    billingAddress: { name: 'Siège', street1: '1 rue A', zipCode: '69002', city: 'LYON', country: 'FR', comment: 'Sonner<BR>deux fois' },
+    deliveryAddress: { name: 'Boutique', street1: '2 rue B', zipCode: '69003', city: 'LYON', country: 'FR' },
+    interlocutor: { name: 'Mme Dupont', cellularPhone: '0612345678', email: 'd@fleurs.fr' },
+  };
+}
+
+function draft(client: Customer, isGeneric = false): DraftOrder {
+  return {
+    id: 'VRP01-' + START, date: START, customer: JSON.parse(JSON.stringify(client)) as Customer, isFromGenericCustomer: isGeneric,
+    articles: [{
+      articleCode: 'BOU1', description: 'Bougie', customerQuantity: 10, customerPrice: 12, customerDiscount: 10, customerUnit: 'PCE',
+      taxGroups: [{ name: 'TVA', value: 20 }], pcb: 1, warehouseId: 'LYO', prices: [{ priceGroup: 'A', quantity: 0, amount: 12 }],
+    }],
+  };
+}
+
+async function open(context: TestContext, draftOrder: DraftOrder, stored: Customer[] = [customer()]): Promise<FinalizeOrderController> {
+  const { services } = context;
+  await services.commonService.setUserDB(user);
+  await services.customerService.setCustomers(stored);
+  await services.orderService.setDraftOrderDB(draftOrder);
+  const pageService = new FinalizeOrderPageService(services);
+  const data = await pageService.getFinalizeOrderData(draftOrder.id);
+  const screen = new FinalizeOrderController(context, data, pageService);
+  await screen.start();
+  return screen;
+}
+
+function answered(screen: FinalizeOrderController): FinalizeOrderController {
+  screen.answerAlreadyPlaced('false');
+  screen.changeShipmentDate('2024-03-18');
+  return screen;
+}
+
+async function queuedBodies(context: TestContext): Promise<Array<{ url: string; data: Record<string, unknown> }>> {
+  return (await context.services.queue.getQueueFromLocalStorage()).map((entry) => ({ url: entry.url, data: entry.data }));
+}
+
+describe('the finalisation screen', () => {
+  it('shows the totals of the worked example, rounded to the cent', async () => {
+    const screen = await open(createTestContext({ startAt: START }), draft(customer()));
+    expect([screen.preTaxAmount, screen.taxAmount, screen.totalAmount]).toEqual([90, 18, 108]);
+  });
+
+  it('opens on the user\'s depot, the favourite delivery man, and cleaned comments that keep words apart', async () => {
+    const screen = await open(createTestContext({ startAt: START }), draft(customer()));
+    expect(screen.lines[0].warehouse).toEqual({ id: 'LYO', name: 'LYO' });
+    expect(screen.isLocalOnly()).toBe(true);
+    expect(screen.draftOrder.deliveryMan).toEqual({ id: '1', name: 'Marc' });
+    expect(screen.draftOrder.customer.billingAddress?.comment).toBe('Sonner deux fois');
+    expect(screen.draftOrder.customer.interlocutor?.phoneNumber).toBe('06 12 34 56 78');
+  });
+
+  it('gives "oui" on a local order without dates the opening day and a week later, and "non" then "oui" keeps them', async () => {
+    const screen = await open(createTestContext({ startAt: START }), draft(customer()));
+    screen.answerAlreadyPlaced('true');
+    expect([screen.draftOrder.shipmentDate, screen.draftOrder.deliveryDate, screen.formatedDeliveryDate]).toEqual(['2024-03-15', '2024-03-22', '22/03/2024']);
+    expect(screen.areDatesDisabled).toBe(true);
+    screen.answerAlreadyPlaced('false');
+    screen.answerAlreadyPlaced('true');
+    expect([screen.draftOrder.shipmentDate, screen.draftOrder.deliveryDate]).toEqual(['2024-03-15', '2024-03-22']);
+  });
+
+  it.each([
+    ['12,5', 12.5, true], ['douze', 0, true], ['-3', 0, true], ['12000', 9999.99, true], ['12', 12, false],
+  ])('takes the price "%s" as %s, marked changed: %s', async (entry, price, isChanged) => {
+    const screen = await open(createTestContext({ startAt: START }), draft(customer()));
+    const [line] = screen.lines;
+    screen.showPricePopover(line);
+    screen.newPrice = entry;
+    screen.modifyPriceArticle();
+    expect([line.customerPrice, line.hasPriceModified, line.articlePriceInvalid]).toEqual([price, isChanged, false]);
+  });
+});
+
+describe('validating an order', () => {
+  it('numbers the 37th order of 14:30:05 on 15 March, queues it once and opens the confirmation', async () => {
+    const context = createTestContext({ startAt: START });
+    context.platform.network.online = false;
+    await context.platform.settings.setItem(ORDER_INCREMENT_VALUE, '36');
+    const screen = answered(await open(context, draft(customer())));
+    await screen.validateOrder();
+    const [order] = await queuedBodies(context);
+    expect(order.data.orderId).toBe('240315143005-00037');
+    expect(order.data).toMatchObject({ customerAccountNumber: 'C1', creationDate: START, expeditionDate: Date.UTC(2024, 2, 18), deliveryDate: Date.UTC(2024, 2, 25), local: true, delivered: false });
+    expect(order.data).not.toHaveProperty('interlocutor');
+    expect(context.dialogs.isOpen(ORDER_CONFIRMATION_DIALOG)).toBe(true);
+    expect(await context.services.orderService.getDraftOrderDBFromKey(screen.draftOrder.id)).toBeUndefined();
+  });
+
+  it('builds the order number from local time and at least five digits', () => {
+    expect(orderNumber(START, 1)).toBe('240315143005-00001');
+    expect(orderNumber(START, 100000)).toBe('240315143005-100000');
+  });
+
+  it('queues a changed generic-customer order, then its customer creation, both carried by one pass', async () => {
+    const context = createTestContext({ startAt: START });
+    const generic = { ...customer('GEN'), isGeneric: true };
+    const screen = answered(await open(context, draft(generic, true), []));
+    screen.changeEmail('nouveau@fleurs.fr');
+    context.platform.network.online = false;
+    await screen.validateOrder();
+    const bodies = await queuedBodies(context);
+    expect(bodies.map((body) => body.url)).toEqual(['/api/user/VRP01/orders/create', '/api/user/VRP01/customers/create']);
+    expect(bodies[0].data).toHaveProperty('deliveryAddress');
+    expect(bodies[0].data).toHaveProperty('billingAddress');
+    expect(bodies[1].data).toMatchObject({ code: 'GEN', date: START, interlocutor: { email: 'nouveau@fleurs.fr' } });
+    await context.services.queue.whenIdle();
+    const validated = await context.services.orderService.getTemporaryOrdersDB();
+    expect(validated.map((order) => order.requestState)).toEqual(['RETRY']);
+  });
+
+  it('sends an address changed on an earlier visit of the draft', async () => {
+    const context = createTestContext({ startAt: START });
+    const first = await open(context, draft(customer()));
+    first.showUpdateCustomerInfoPopover('delivery');
+    const form: AddressForm = first.addressForm;
+    for (const [field, text] of [['street1', '9 quai Neuf'], ['zipCode', '69001'], ['city', 'LYON']] as const) form.edit(field, text);
+    first.updateCustomerNewAddress();
+    await first.addArticle();
+    const again = answered(await open(context, (await context.services.orderService.getDraftOrderDBFromKey(first.draftOrder.id))!));
+    context.platform.network.online = false;
+    await again.validateOrder();
+    const [order] = await queuedBodies(context);
+    expect(order.data.deliveryAddress).toMatchObject({ street1: '9 quai Neuf', zipCode: '69001' });
+    expect(order.data).not.toHaveProperty('billingAddress');
+  });
+
+  it('keeps the draft, queues nothing and says so when the store is full', async () => {
+    const context = createTestContext({ startAt: START });
+    const screen = answered(await open(context, draft(customer())));
+    context.platform.settings.quotaBytes = 10;
+    await screen.validateOrder();
+    context.platform.settings.quotaBytes = undefined;
+    expect(await queuedBodies(context)).toEqual([]);
+    expect(screen.errors).toBe(context.texts.show('FINALIZE_ORDER_NOT_SAVED'));
+    expect(await context.services.orderService.getDraftOrderDBFromKey(screen.draftOrder.id)).toBeDefined();
+    expect(context.dialogs.isOpen(ORDER_CONFIRMATION_DIALOG)).toBe(false);
+  });
+
+  it('tells the user the order was taken when the draft cannot be deleted, and never makes a second order of it', async () => {
+    const context = createTestContext({ startAt: START });
+    context.platform.network.online = false;
+    const { orderService } = context.services;
+    const screen = answered(await open(context, draft(customer())));
+    const deleteDraft = orderService.deleteDraftOrderDBFromKey.bind(orderService);
+    orderService.deleteDraftOrderDBFromKey = () => Promise.reject(new Error('store refused'));
+    await screen.validateOrder();
+    expect(context.dialogs.isOpen(ORDER_CONFIRMATION_DIALOG)).toBe(true);
+    orderService.deleteDraftOrderDBFromKey = deleteDraft;
+    const second = answered(await open(context, (await orderService.getDraftOrderDBFromKey(screen.draftOrder.id))!));
+    await second.validateOrder();
+    expect(await queuedBodies(context)).toHaveLength(1);
+    expect(context.dialogs.isOpen(ORDER_CONFIRMATION_DIALOG)).toBe(true);
+    expect(await orderService.getDraftOrderDBFromKey(screen.draftOrder.id)).toBeUndefined();
+  });
+
+  it('makes one order of two quick taps on "Valider"', async () => {
+    const context = createTestContext({ startAt: START });
+    context.platform.network.online = false;
+    const screen = answered(await open(context, draft(customer())));
+    await Promise.all([screen.validateOrder(), screen.validateOrder()]);
+    await settle();
+    expect(await queuedBodies(context)).toHaveLength(1);
+  });
+
+  it('refuses an unanswered order with its message and uses no counter value', async () => {
+    const context = createTestContext({ startAt: START });
+    const screen = await open(context, draft(customer()));
+    await screen.validateOrder();
+    expect(screen.errors).toBe('Le champ "Commande déjà livrée" doit être renseigné');
+    expect(await context.services.appSettings.readOrderIncrementValue()).toBe(0);
+    expect(await queuedBodies(context)).toEqual([]);
+  });
+});

@@ -1,0 +1,548 @@
+import type { Address, BasketLine, Customer, DraftOrder } from '../data/records';
+import type { User } from '../data/User';
+import { AddressForm, addressLabel, appliedAddress, type AddressType } from '../shell/addressForm';
+import { formatDateField, startOfLocalDay, toDateField, zipCodeLight } from '../shell/filters';
+import type { HeaderSettings } from '../shell/HeaderSettings';
+import { ParentController } from '../shell/ParentController';
+import { routeAddress } from '../shell/routeAddress';
+import type { ScreenContext } from '../shell/ScreenContext';
+import type { FinalizeOrderData, FinalizeOrderPageService } from './FinalizeOrderPageService';
+import { OrderDraftKeeper } from './OrderDraftKeeper';
+import { buildOrderRequest, orderNumber } from './OrderRequest';
+import {
+  cleanUpCustomerForOrder, datesForDeliveredOrder, deliveryDateFor, isContactPartChanged, isLocalOnly, lineAmount as discountedAmount,
+  normalisedDiscount, normalisedPrice, orderAmounts, orderCheckErrors, type AlreadyPlacedAnswer, type ContactPart, type DepotEntry,
+} from './OrderValidation';
+
+export const LINE_DELETION_DIALOG = 'finalize-line-deletion';
+export const COMPLEMENT_DIALOG = 'finalize-complement';
+export const PRICE_DIALOG = 'finalize-price';
+export const ADDRESS_DIALOG = 'finalize-address';
+export const ORDER_CONFIRMATION_DIALOG = 'finalize-order-confirmation';
+export const DRAFT_DELETION_DIALOG = 'finalize-draft-deletion';
+
+export interface DeliveryManEntry {
+  id: '0' | '1';
+  name: string;
+}
+
+/** Rounds to the cent once, at the end of a computation. */
+function roundToCent(amount: number): number {
+  return Math.round((amount + Number.EPSILON) * 100) / 100;
+}
+
+function copyOf<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
+}
+
+/** The order finalisation screen: the basket reviewed, the delivery terms, the contact, and validation. */
+export class FinalizeOrderController extends ParentController {
+  readonly user: User;
+  readonly draftOrder: DraftOrder;
+  /** The customer as the screen opened, after the clean-up: the reference of this visit. */
+  customer: Customer;
+  deliveryManList: DeliveryManEntry[] = [];
+  depotList: DepotEntry[] = [];
+  orderAlreadyPlaced: AlreadyPlacedAnswer = undefined;
+  formatedShipmentDate = '';
+  formatedDeliveryDate = '';
+  deliveryAddressModified = false;
+  billingAddressModified = false;
+  isEmailEdited = false;
+  errors = '';
+  /** The earliest day either date field accepts: the opening day, as yyyy-MM-dd. */
+  minDate: string;
+  /** Set while a validation or another store action runs, and for good once the order is taken. */
+  isBusy = false;
+  isOrderTaken = false;
+
+  // Dialog state
+  editedLine: BasketLine | undefined;
+  lineToDelete: { index: number; articleCode: string } | undefined;
+  complementText = '';
+  newPrice: string | number = '';
+  priceTemporary: 'true' | 'false' = 'true';
+  readonly addressForm = new AddressForm();
+  addressType: AddressType = 'delivery';
+  addressLabel = '';
+  currentAddress: Address | undefined;
+
+  private readonly openingTime: number;
+  /** What the contact is compared with: the customer as stored, so an edit of an earlier visit still counts. */
+  private reference: Customer | undefined;
+  private readonly draftKeeper: OrderDraftKeeper;
+
+  constructor(context: ScreenContext, data: FinalizeOrderData, private readonly pageService: FinalizeOrderPageService) {
+    super(context);
+    this.user = data.user;
+    this.draftOrder = data.draftOrder;
+    this.customer = data.draftOrder.customer;
+    this.openingTime = context.services.clock.now();
+    this.minDate = toDateField(startOfLocalDay(this.openingTime));
+    this.draftKeeper = new OrderDraftKeeper({ orderService: context.services.orderService, log: context.services.log });
+  }
+
+  override get header(): HeaderSettings {
+    return { ...super.header, keepWork: () => { void this.draftKeeper.checkDraftOrderSave(this.draftOrder); } };
+  }
+
+  /** The opening steps, in their order. */
+  async start(): Promise<void> {
+    this.startScreen();
+    const { draftOrder, user } = this;
+    draftOrder.isFinalizeOrderWasAccessed = true;
+    this.updateShipmentDate();
+    this.updateDeliveryDate();
+    this.buildDeliveryManList();
+    this.depotList = [
+      { id: user.mainWarehouseId ?? '', name: user.mainWarehouseId ?? '' },
+      { id: user.warehouseId ?? '', name: user.warehouseId ?? '' },
+    ];
+    cleanUpCustomerForOrder(draftOrder.customer);
+    this.customer = { ...copyOf(draftOrder.customer), isGeneric: draftOrder.isFromGenericCustomer };
+    this.reference = this.customer;
+    this.setHeaderSubTitle();
+    for (const line of draftOrder.articles) {
+      this.initialiseArticleFunctions(line);
+      line.warehouse = line.warehouseId === this.depotList[0].id ? this.depotList[0] : this.depotList[1];
+      line.warehouseId = line.warehouse.id;
+      line.articlePriceInvalid = line.customerPrice === undefined || line.customerPrice === null || line.customerPrice === '';
+    }
+    if (!draftOrder.isFromGenericCustomer) {
+      this.addConsultedCustomer(draftOrder.customer.code).catch((reason: unknown) => this.context.services.log.error('on Error addConsultedCustomer', reason));
+    }
+    const stored = await this.pageService.storedCustomer(draftOrder.customer.code);
+    if (stored) {
+      const reference = copyOf(stored) as Customer;
+      cleanUpCustomerForOrder(reference);
+      this.reference = reference;
+    }
+  }
+
+  setHeaderSubTitle(): void {
+    const { customer } = this.draftOrder;
+    const city = customer.billingAddress?.city;
+    this.titles = {
+      mainTitle: this.context.texts.show('COMMON_ORDER'),
+      subTitle: (customer.name ?? '') + ' - ' + zipCodeLight(customer.billingAddress?.zipCode) + ' ' + (city ?? ''),
+      largeTitle: false,
+    };
+  }
+
+  private buildDeliveryManList(): void {
+    const { user, draftOrder } = this;
+    const list: DeliveryManEntry[] = [{ id: '0', name: user.deliveryMan ?? '' }];
+    if (user.favDeliveryMan && user.favDeliveryMan !== user.deliveryMan) list.push({ id: '1', name: user.favDeliveryMan });
+    this.deliveryManList = list;
+    if (!draftOrder.deliveryMan) {
+      draftOrder.deliveryMan = list.at(-1);
+    } else {
+      const same = list.find((entry) => entry.id === draftOrder.deliveryMan?.id);
+      if (same) draftOrder.deliveryMan = same;
+    }
+  }
+
+  // Lines
+
+  get lines(): BasketLine[] {
+    return this.draftOrder.articles;
+  }
+
+  get priceTitleSuffix(): string {
+    return this.customer.includeTax ? 'TTC' : 'HT';
+  }
+
+  initialiseArticleFunctions(line: BasketLine): void {
+    const pcb = Number(line.pcb) > 0 ? Number(line.pcb) : 1;
+    line.pcb = pcb;
+    line.minValue = pcb;
+    line.maxValue = Math.floor(this.context.services.config.MAX_VALUE_ARTICLE_QUANTITY / pcb) * pcb;
+  }
+
+  incrementQuantity(line: BasketLine): void {
+    if (this.isBusy) return;
+    const next = Number(line.customerQuantity ?? 0) + Number(line.pcb ?? 1);
+    line.customerQuantity = Math.min(next, line.maxValue ?? next);
+    this.updateCustomerPrice(line);
+  }
+
+  decrementQuantity(line: BasketLine): void {
+    if (this.isBusy) return;
+    const pcb = Number(line.pcb ?? 1);
+    line.customerQuantity = Math.max(Number(line.customerQuantity ?? 0) - pcb, pcb);
+    this.updateCustomerPrice(line);
+  }
+
+  /** When the quantity field is left: whole packs, at least one. */
+  checkChangeQuantity(line: BasketLine): void {
+    const pcb = Number(line.pcb ?? 1);
+    const quantity = Number(line.customerQuantity);
+    if (line.customerQuantity === undefined || Number.isNaN(quantity)) {
+      line.customerQuantity = pcb;
+    } else {
+      const packs = Math.floor(quantity / pcb + 0.5) || 1;
+      if (packs * pcb !== quantity) line.customerQuantity = packs * pcb;
+    }
+    this.updateCustomerPrice(line);
+  }
+
+  /** The quantity-break price rule; a price changed by hand stays. */
+  updateCustomerPrice(line: BasketLine): void {
+    if (line.hasPriceModified === true) return;
+    const key = line.hasSpecificPrice ? this.draftOrder.customer.code : this.draftOrder.customer.priceGroup;
+    let bestPrice = 0;
+    let bestThreshold = 0;
+    const quantity = Number(line.customerQuantity ?? 0);
+    for (const row of Array.isArray(line.prices) ? line.prices : []) {
+      const threshold = Number(row?.quantity);
+      if (row?.priceGroup === key && threshold <= quantity && threshold >= bestThreshold) {
+        bestPrice = Number(row.amount) || 0;
+        bestThreshold = threshold;
+      }
+    }
+    line.customerPrice = bestPrice;
+  }
+
+  lineAmount(line: BasketLine): number {
+    return roundToCent(Number(line.customerQuantity) * Number(line.customerPrice) || 0);
+  }
+
+  /** The net amount, or undefined when the line has no discount at all. */
+  netLineAmount(line: BasketLine): number | undefined {
+    if (line.customerDiscount === undefined || line.customerDiscount === null || line.customerDiscount === '') return undefined;
+    return roundToCent(discountedAmount(line));
+  }
+
+  deleteArticleShowPopover(index: number, articleCode: string | undefined): void {
+    if (this.isBusy) return;
+    this.lineToDelete = { index, articleCode: articleCode ?? '' };
+    this.showPopover(LINE_DELETION_DIALOG);
+  }
+
+  deleteArticleFromBasket(index: number): void {
+    if (index >= 0 && index < this.draftOrder.articles.length) this.draftOrder.articles.splice(index, 1);
+    this.lineToDelete = undefined;
+    this.closePopover();
+  }
+
+  showAdditionnalInformationPopover(line: BasketLine): void {
+    if (this.isBusy || line.isAddedFromHistoric) return;
+    this.editedLine = line;
+    this.complementText = line.additionalDescription ?? '';
+    this.showPopover(COMPLEMENT_DIALOG);
+  }
+
+  modifyAdditionnalInformationArticle(line: BasketLine | undefined = this.editedLine): void {
+    if (line) line.additionalDescription = this.complementText;
+    this.closePopover();
+  }
+
+  showPricePopover(line: BasketLine): void {
+    if (this.isBusy) return;
+    this.editedLine = line;
+    this.newPrice = line.customerPrice ?? '';
+    this.priceTemporary = line.modifiedPriceArticleIsTemporary ?? 'true';
+    if (line.hasPriceModified !== true) line.previousCustomerPrice = line.customerPrice ?? '';
+    this.showPopover(PRICE_DIALOG);
+  }
+
+  checkChangedPrice(): void {
+    this.newPrice = normalisedPrice(this.newPrice);
+  }
+
+  get canSavePrice(): boolean {
+    return String(this.newPrice).trim() !== '';
+  }
+
+  modifyPriceArticle(line: BasketLine | undefined = this.editedLine): void {
+    this.checkChangedPrice();
+    if (!line || this.newPrice === '') return;
+    const price = Number(this.newPrice);
+    const previous = line.previousCustomerPrice;
+    line.hasPriceModified = previous === undefined || previous === '' || Number(previous) !== price;
+    line.articlePriceInvalid = false;
+    line.modifiedPriceArticleIsTemporary = this.priceTemporary;
+    line.customerPrice = price;
+    this.closePopover();
+  }
+
+  checkArticleDiscount(line: BasketLine): void {
+    line.customerDiscount = normalisedDiscount(line.customerDiscount);
+  }
+
+  /** A depot chosen on a line. */
+  chooseDepot(line: BasketLine, depot: DepotEntry): void {
+    line.warehouse = depot;
+    line.warehouseId = depot.id;
+    this.checkOrder(false);
+  }
+
+  // Totals, rounded to the cent once each
+
+  get preTaxAmount(): number {
+    return roundToCent(orderAmounts(this.lines, this.customer).preTaxAmount);
+  }
+
+  get totalAmount(): number {
+    return roundToCent(orderAmounts(this.lines, this.customer).totalAmount);
+  }
+
+  get taxAmount(): number {
+    // The difference of the two shown totals, so that the three figures always add up.
+    return roundToCent(this.totalAmount - this.preTaxAmount);
+  }
+
+  // Delivery terms
+
+  isLocalOnly(): boolean {
+    return isLocalOnly(this.lines, this.user.warehouseId);
+  }
+
+  get areDatesDisabled(): boolean {
+    return this.orderAlreadyPlaced === 'true' && this.isLocalOnly();
+  }
+
+  updateShipmentDate(): void {
+    this.formatedShipmentDate = formatDateField(this.draftOrder.shipmentDate);
+  }
+
+  updateDeliveryDate(): void {
+    this.formatedDeliveryDate = formatDateField(this.draftOrder.deliveryDate);
+  }
+
+  setDeliveryDate(): void {
+    this.draftOrder.deliveryDate = deliveryDateFor(this.draftOrder.shipmentDate, this.draftOrder.deliveryDate);
+    this.updateDeliveryDate();
+  }
+
+  /** A shipment date picked; a day before the opening day is refused. */
+  changeShipmentDate(value: string): void {
+    if (value !== '' && value < this.minDate) return;
+    this.draftOrder.shipmentDate = value;
+    this.updateShipmentDate();
+    this.setDeliveryDate();
+    this.checkOrder(false);
+  }
+
+  changeDeliveryDate(value: string): void {
+    if (value !== '' && value < this.minDate) return;
+    this.draftOrder.deliveryDate = value;
+    this.updateDeliveryDate();
+    this.checkOrder(false);
+  }
+
+  checkDates(): void {
+    const dates = datesForDeliveredOrder(this.draftOrder, this.openingTime);
+    this.draftOrder.shipmentDate = dates.shipmentDate;
+    this.draftOrder.deliveryDate = dates.deliveryDate;
+    this.updateShipmentDate();
+    this.updateDeliveryDate();
+  }
+
+  answerAlreadyPlaced(answer: 'true' | 'false'): void {
+    if (this.isBusy) return;
+    this.orderAlreadyPlaced = answer;
+    this.checkOrder(false);
+    if (answer === 'true') this.checkDates();
+  }
+
+  chooseDeliveryMan(id: string): void {
+    const entry = this.deliveryManList.find((candidate) => candidate.id === id);
+    if (entry) this.draftOrder.deliveryMan = entry;
+  }
+
+  /** The interlocutor's e-mail typed in: from now on the check looks at it. */
+  changeEmail(email: string): void {
+    const customer = this.draftOrder.customer;
+    customer.interlocutor = { ...(customer.interlocutor ?? {}), email };
+    this.isEmailEdited = true;
+    this.checkOrder(true);
+  }
+
+  // Addresses
+
+  showUpdateCustomerInfoPopover(type: AddressType): void {
+    if (this.isBusy) return;
+    this.resetNewAddress(this.addressForm);
+    this.addressType = type;
+    this.addressLabel = addressLabel(type);
+    this.currentAddress = type === 'delivery' ? this.customer.deliveryAddress : this.customer.billingAddress;
+    this.showPopover(ADDRESS_DIALOG);
+  }
+
+  resetNewAddress(form: AddressForm = this.addressForm): void {
+    form.reset();
+  }
+
+  cancelNewAddress(): void {
+    this.resetNewAddress(this.addressForm);
+    this.closePopover();
+  }
+
+  updateCustomerNewAddress(form: AddressForm = this.addressForm): void {
+    if (!form.isSavable) return;
+    const customer = this.draftOrder.customer;
+    const now = this.context.services.clock.now();
+    if (this.addressType === 'delivery') {
+      this.deliveryAddressModified = true;
+      customer.deliveryAddress = appliedAddress(customer.deliveryAddress, form.value, now);
+      customer.deliveryAddress.country = this.currentAddress?.country;
+    } else {
+      this.billingAddressModified = true;
+      customer.billingAddress = appliedAddress(customer.billingAddress, form.value, now);
+      customer.billingAddress.country = this.currentAddress?.country;
+    }
+    this.closePopover();
+  }
+
+  // Change tests: against the stored customer, so an edit kept with the draft on an earlier visit counts too
+
+  private isChanged(part: ContactPart): boolean {
+    return isContactPartChanged(part, this.draftOrder.customer, this.reference)
+      || isContactPartChanged(part, this.draftOrder.customer, this.customer);
+  }
+
+  wasInterlocutorModified(): boolean {
+    return this.isChanged('interlocutor');
+  }
+
+  wasDeliveryAddressModified(): boolean {
+    return this.deliveryAddressModified || this.isChanged('deliveryAddress');
+  }
+
+  wasBillingAddressModified(): boolean {
+    return this.billingAddressModified || this.isChanged('billingAddress');
+  }
+
+  // Checks and validation
+
+  checkOrder(withForm = false): boolean {
+    const messages = orderCheckErrors({
+      orderAlreadyPlaced: this.orderAlreadyPlaced,
+      isLocalOnly: this.isLocalOnly(),
+      shipmentDate: this.draftOrder.shipmentDate,
+      deliveryDate: this.draftOrder.deliveryDate,
+      lines: this.lines,
+      customer: this.draftOrder.customer,
+      isEmailEdited: withForm && this.isEmailEdited,
+    });
+    this.errors = messages.join('\n');
+    return messages.length === 0;
+  }
+
+  saveDraftOrder(): Promise<void> {
+    return this.draftKeeper.saveDraftOrder(this.storedDraft());
+  }
+
+  /** The draft as stored: its own fields and the lines' data, without what lives only on this screen. */
+  private storedDraft(): DraftOrder {
+    const { draftOrder } = this;
+    for (const line of draftOrder.articles) if (line.warehouse) line.warehouseId = line.warehouse.id;
+    const { id, date, customer, isFromGenericCustomer, shipmentDate, deliveryDate, deliveryMan, isFinalizeOrderWasAccessed } = draftOrder;
+    return copyOf({ id, date, customer, isFromGenericCustomer, articles: draftOrder.articles, shipmentDate, deliveryDate, deliveryMan, isFinalizeOrderWasAccessed });
+  }
+
+  async addArticle(): Promise<void> {
+    if (this.isBusy) return;
+    this.isBusy = true;
+    try {
+      await this.saveDraftOrder();
+    } catch (reason) {
+      this.context.services.log.error('on Error saveDraftOrder', reason);
+      return;
+    } finally {
+      this.isBusy = false;
+    }
+    this.context.navigator.go(routeAddress.order(this.draftOrder.id));
+  }
+
+  /** "Valider": one tap, one order; nothing else on the screen acts while it runs. */
+  async validateOrder(): Promise<void> {
+    if (this.isBusy) return;
+    this.isBusy = true;
+    const { services, texts } = this.context;
+    const { log } = services;
+    services.uiUtils.showLoader();
+    try {
+      try {
+        await this.saveDraftOrder();
+      } catch (reason) {
+        log.error('on Error saveDraftOrder', reason);
+        return;
+      }
+      if (!this.checkOrder(true)) return;
+      if (await this.pageService.isDraftAlreadyOrdered(this.draftOrder)) {
+        log.info('Draft Order N° ' + this.draftOrder.id + ' was already validated');
+        await this.finishTakenOrder();
+        return;
+      }
+      let counter: number;
+      try {
+        counter = await services.appSettings.incrementOrderIncrementValue();
+      } catch (reason) {
+        log.error('on Error ORDER_INCREMENT_VALUE', reason);
+        this.errors = texts.show('FINALIZE_ORDER_NOT_SAVED');
+        return;
+      }
+      const orderId = orderNumber(services.clock.now(), counter);
+      const isGeneric = this.customer.isGeneric === true;
+      const includes = {
+        interlocutor: isGeneric || this.wasInterlocutorModified(),
+        deliveryAddress: isGeneric || this.wasDeliveryAddressModified(),
+        billingAddress: isGeneric || this.wasBillingAddressModified(),
+      };
+      const isContactChanged = this.wasInterlocutorModified() || this.wasDeliveryAddressModified() || this.wasBillingAddressModified();
+      const request = buildOrderRequest({
+        orderId, user: this.user, draftOrder: this.draftOrder, includes,
+        deliveryManName: this.draftOrder.deliveryMan?.name, isDelivered: this.orderAlreadyPlaced === 'true', isLocal: this.isLocalOnly(),
+      });
+      // The customer as edited in this order: the creation must carry what was typed.
+      const newCustomer = isGeneric && isContactChanged ? copyOf(this.draftOrder.customer) : undefined;
+      try {
+        await this.pageService.queueOrder(this.user, request, newCustomer);
+      } catch {
+        this.errors = texts.show('FINALIZE_ORDER_NOT_SAVED');
+        return;
+      }
+      await this.finishTakenOrder();
+    } finally {
+      services.uiUtils.hideLoader();
+      if (!this.isOrderTaken) this.isBusy = false;
+    }
+  }
+
+  /** The order is queued: the draft goes, and the user is told, even when the draft cannot be deleted. */
+  private async finishTakenOrder(): Promise<void> {
+    this.isOrderTaken = true;
+    try {
+      await this.context.services.orderService.deleteDraftOrderDBFromKey(this.draftOrder.id);
+    } catch (reason) {
+      this.context.services.log.error('on Error deleteDraftOrderDBFromKey', reason);
+    }
+    this.showPopover(ORDER_CONFIRMATION_DIALOG);
+  }
+
+  closeOrderConfirmation(): void {
+    this.closePopover();
+    this.context.navigator.go(routeAddress.home());
+  }
+
+  showDeleteDraftOrderPopover(): void {
+    if (this.isBusy) return;
+    this.showPopover(DRAFT_DELETION_DIALOG);
+  }
+
+  async deleteDraftOrder(): Promise<void> {
+    if (this.isBusy) return;
+    this.isBusy = true;
+    try {
+      await this.context.services.orderService.deleteDraftOrderDBFromKey(this.draftOrder.id);
+    } catch (reason) {
+      this.context.services.log.error('on Error deleteDraftOrderDBFromKey', reason);
+      this.isBusy = false;
+      return;
+    }
+    this.closePopover();
+    this.context.navigator.go(routeAddress.home());
+  }
+}

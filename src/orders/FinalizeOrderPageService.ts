@@ -1,0 +1,134 @@
+import type { CustomerService } from '../data/CustomerService';
+import type { OrderService } from '../data/OrderService';
+import type { Customer, DraftOrder } from '../data/records';
+import type { User } from '../data/User';
+import type { Log } from '../platform/log/Log';
+import type { CommonService } from '../server/CommonService';
+import type { UIUtils } from '../server/UIUtils';
+import type { CustomerCreation, WebServiceCatalogue } from '../server/WebServiceCatalogue';
+import type { WSQueueService } from '../server/WSQueueService';
+import { isOrderOfDraft, type OrderRequest } from './OrderRequest';
+
+export interface FinalizeOrderData {
+  user: User;
+  draftOrder: DraftOrder;
+}
+
+export interface FinalizeOrderPageServiceDependencies {
+  commonService: Pick<CommonService, 'getUserDB'>;
+  orderService: Pick<OrderService, 'getDraftOrderDBFromKey' | 'getTemporaryOrdersDB'>;
+  customerService: Pick<CustomerService, 'getCustomerDBFromKey'>;
+  catalogue: Pick<WebServiceCatalogue, 'setOrderWSQueue' | 'setOrderWithNewCustomerUpdates'>;
+  queue: Pick<WSQueueService, 'unStackQueue' | 'withdrawOrder' | 'getQueueFromLocalStorage'>;
+  uiUtils: UIUtils;
+  log: Pick<Log, 'error' | 'info'>;
+}
+
+/** Why an order could not be queued: the store refused it, and nothing of it stays queued. */
+export const ORDER_NOT_QUEUED = 'the order could not be queued';
+
+/** Reads what the finalisation screen needs, and queues what its validation produces. */
+export class FinalizeOrderPageService {
+  constructor(private readonly dependencies: FinalizeOrderPageServiceDependencies) {}
+
+  async getFinalizeOrderData(orderId: string): Promise<FinalizeOrderData> {
+    const { commonService, orderService, uiUtils, log } = this.dependencies;
+    uiUtils.showLoader();
+    try {
+      let user: User | undefined;
+      try {
+        [user] = await commonService.getUserDB();
+      } catch (reason) {
+        log.error('on Error getUserDB', reason);
+        throw reason;
+      }
+      if (!user) {
+        log.error('on Error getUserDB', 'no stored user');
+        throw 'no stored user';
+      }
+      let draftOrder: DraftOrder | undefined;
+      try {
+        draftOrder = await orderService.getDraftOrderDBFromKey(orderId);
+      } catch (reason) {
+        log.error('on Error getDraftOrderDBFromKey', reason);
+        throw reason;
+      }
+      if (!draftOrder) {
+        log.error('on Error getDraftOrderDBFromKey', 'no draft order ' + orderId);
+        throw 'no draft order';
+      }
+      if (draftOrder.isFromGenericCustomer) draftOrder.customer.specificPrices = [];
+      return { user, draftOrder };
+    } finally {
+      uiUtils.hideLoader();
+    }
+  }
+
+  /** The customer as the customers store holds it; undefined when it is not there or cannot be read. */
+  async storedCustomer(code: string): Promise<Customer | undefined> {
+    try {
+      return await this.dependencies.customerService.getCustomerDBFromKey(code);
+    } catch (reason) {
+      this.dependencies.log.error('on Error getCustomerDBFromKey', reason);
+      return undefined;
+    }
+  }
+
+  /**
+   * Whether an order made from this draft is already queued or validated: a draft whose deletion
+   * failed after its order was queued must not give a second order.
+   */
+  async isDraftAlreadyOrdered(draftOrder: DraftOrder): Promise<boolean> {
+    const { queue, orderService, log } = this.dependencies;
+    try {
+      const entries = await queue.getQueueFromLocalStorage();
+      if (entries.some((entry) => isOrderOfDraft(entry.data, draftOrder))) return true;
+    } catch (reason) {
+      log.error('on Error getQueueFromLocalStorage', reason);
+    }
+    try {
+      const validated = await orderService.getTemporaryOrdersDB();
+      return validated.some((order) => isOrderOfDraft(order, draftOrder));
+    } catch (reason) {
+      log.error('on Error getTemporaryOrdersDB', reason);
+      return false;
+    }
+  }
+
+  /**
+   * Queues the order and, for a changed generic-customer order, the customer creation behind it,
+   * then starts one sending pass that carries both. Rejects with ORDER_NOT_QUEUED, leaving nothing
+   * of the order queued, when the store refuses either.
+   */
+  async queueOrder(user: User, order: OrderRequest, newCustomer: CustomerCreation | undefined): Promise<void> {
+    const { catalogue, queue, log } = this.dependencies;
+    try {
+      await (newCustomer ? this.setOrderWSQueue(user, order, false) : this.setOrderWSQueue(user, order));
+    } catch (reason) {
+      log.error('on Error setOrderWSQueue', reason);
+      throw ORDER_NOT_QUEUED;
+    }
+    if (!newCustomer) return;
+    try {
+      await catalogue.setOrderWithNewCustomerUpdates(user, newCustomer);
+    } catch (reason) {
+      log.error('on Error setOrderWithNewCustomerUpdates', reason);
+      if (await this.withdraw(order.orderId)) throw ORDER_NOT_QUEUED;
+      // The order stays queued: it is taken, only its customer's details are missing.
+    }
+    void queue.unStackQueue().catch(() => undefined);
+  }
+
+  setOrderWSQueue(user: User, order: OrderRequest, isSentAtOnce = true): Promise<void> {
+    return this.dependencies.catalogue.setOrderWSQueue(user, order, isSentAtOnce);
+  }
+
+  private async withdraw(orderId: string): Promise<boolean> {
+    try {
+      return await this.dependencies.queue.withdrawOrder(orderId);
+    } catch (reason) {
+      this.dependencies.log.error('on Error withdrawOrder', reason);
+      return false;
+    }
+  }
+}

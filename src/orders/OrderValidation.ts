@@ -1,0 +1,238 @@
+import type { Address, BasketLine, Customer, Interlocutor } from '../data/records';
+import { dateFieldToUtcMidnight, formatInterlocutorPhoneNumber, toDateField } from '../shell/filters';
+
+// The rules of the finalisation screen on plain data: dates, depots, amounts, the price and
+// discount entries, the change tests and the checks. The screen holds the state; these decide.
+
+export const MAX_COMMENT_LENGTH = 1000;
+export const MAX_UNIT_PRICE = 9999.99;
+const DELIVERY_DELAY_DAYS = 7;
+
+export const orderCheckMessages = {
+  alreadyDeliveredUnanswered: 'Le champ "Commande déjà livrée" doit être renseigné',
+  deliveredNotLocal: 'Une commande ne peut pas être déjà livrée sur un dépôt OBR. Merci de corriger le(s) dépôt(s) sur la/les ligne(s) concernée(s)',
+  shipmentAfterDelivery: "la date d'expédition ne peut pas être après la date de livraison",
+  shipmentDateMissing: "le champ date d'expédition doit être renseigné",
+  emptyBasket: 'au moins un article doit être ajouté dans la commande',
+  preparationCommentTooLong: 'le commentaire de préparation ne doit pas dépasser 1000 caractères',
+  deliveryCommentTooLong: 'le commentaire de livraison ne doit pas dépasser 1000 caractères',
+  billingCommentTooLong: 'le commentaire de facturation ne doit pas dépasser 1000 caractères',
+  invalidEmail: 'Le champ "Email" de l\'interlocuteur est invalide',
+  lineWithoutDepot: 'Au moins un dépôt doit être sélectionné pour chacun des articles à commander',
+} as const;
+
+/** The answer to "Commande déjà livrée": absent until given during this visit. */
+export type AlreadyPlacedAnswer = 'true' | 'false' | undefined;
+
+export interface OrderCheckInput {
+  orderAlreadyPlaced: AlreadyPlacedAnswer;
+  isLocalOnly: boolean;
+  shipmentDate: string | undefined;
+  deliveryDate: string | undefined;
+  lines: readonly Pick<BasketLine, 'warehouseId'>[];
+  customer: Pick<Customer, 'interlocutor' | 'deliveryAddress' | 'billingAddress'>;
+  /** Only when the screen's form is given: whether its e-mail field was edited. */
+  isEmailEdited: boolean;
+}
+
+// The browsers' own rule for an e-mail entry (WHATWG), so the field and the check agree.
+const EMAIL = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+
+export function isWellFormedEmail(text: unknown): boolean {
+  return typeof text === 'string' && EMAIL.test(text);
+}
+
+function lengthOf(text: unknown): number {
+  return typeof text === 'string' ? text.length : 0;
+}
+
+/** Every failing rule's message, in the screen's order; the order may go on when there is none. */
+export function orderCheckErrors(input: OrderCheckInput): string[] {
+  const errors: string[] = [];
+  const shipment = dateFieldToUtcMidnight(input.shipmentDate);
+  const delivery = dateFieldToUtcMidnight(input.deliveryDate);
+  const { interlocutor, deliveryAddress, billingAddress } = input.customer;
+  if (input.orderAlreadyPlaced === undefined) errors.push(orderCheckMessages.alreadyDeliveredUnanswered);
+  if (input.orderAlreadyPlaced === 'true' && !input.isLocalOnly) errors.push(orderCheckMessages.deliveredNotLocal);
+  if (shipment !== null && delivery !== null && shipment > delivery) errors.push(orderCheckMessages.shipmentAfterDelivery);
+  if (input.orderAlreadyPlaced === 'false' && shipment === null) errors.push(orderCheckMessages.shipmentDateMissing);
+  if (input.lines.length === 0) errors.push(orderCheckMessages.emptyBasket);
+  if (lengthOf(interlocutor?.preparationComment) > MAX_COMMENT_LENGTH) errors.push(orderCheckMessages.preparationCommentTooLong);
+  if (lengthOf(deliveryAddress?.comment) > MAX_COMMENT_LENGTH) errors.push(orderCheckMessages.deliveryCommentTooLong);
+  if (lengthOf(billingAddress?.comment) > MAX_COMMENT_LENGTH) errors.push(orderCheckMessages.billingCommentTooLong);
+  if (input.isEmailEdited && !isWellFormedEmail(interlocutor?.email)) errors.push(orderCheckMessages.invalidEmail);
+  for (const line of input.lines) {
+    if (line.warehouseId === undefined || line.warehouseId === null || line.warehouseId === '') errors.push(orderCheckMessages.lineWithoutDepot);
+  }
+  return errors;
+}
+
+// Dates
+
+/** The date field `days` calendar days after the given one; empty when it is no date. */
+export function addDays(dateField: string | undefined, days: number): string {
+  const midnight = dateFieldToUtcMidnight(dateField);
+  if (midnight === null) return '';
+  const date = new Date(midnight);
+  date.setUTCDate(date.getUTCDate() + days);
+  return date.toISOString().slice(0, 10);
+}
+
+/** The delivery date a shipment date calls for; an emptied shipment date leaves the delivery date as it was. */
+export function deliveryDateFor(shipmentDate: string | undefined, currentDeliveryDate: string | undefined): string | undefined {
+  const next = addDays(shipmentDate, DELIVERY_DELAY_DAYS);
+  return next === '' ? currentDeliveryDate : next;
+}
+
+/** The dates "oui" gives an order whose dates were not both set: the opening day and a week later. */
+export function datesForDeliveredOrder(
+  dates: { shipmentDate?: string; deliveryDate?: string },
+  openingTime: number,
+): { shipmentDate?: string; deliveryDate?: string } {
+  if (hasDateValue(dates.shipmentDate) && hasDateValue(dates.deliveryDate)) return dates;
+  const shipmentDate = toDateField(openingTime);
+  return { shipmentDate, deliveryDate: addDays(shipmentDate, DELIVERY_DELAY_DAYS) };
+}
+
+function hasDateValue(date: string | undefined): boolean {
+  return typeof date === 'string' && date !== '';
+}
+
+// Depots
+
+export interface DepotEntry {
+  id: string;
+  name: string;
+}
+
+/** True when every line leaves from the user's own depot; true for an empty basket. */
+export function isLocalOnly(lines: readonly Pick<BasketLine, 'warehouseId'>[], userWarehouseId: string | undefined): boolean {
+  return lines.every((line) => line.warehouseId === userWarehouseId);
+}
+
+// Amounts
+
+function hasNoValue(value: unknown): boolean {
+  return value === undefined || value === null || value === '';
+}
+
+/** Quantity × unit price, less the discount when the line has one; 0 when it is no number. */
+export function lineAmount(line: Pick<BasketLine, 'customerQuantity' | 'customerPrice' | 'customerDiscount'>): number {
+  const gross = Number(line.customerQuantity) * Number(line.customerPrice);
+  const amount = hasNoValue(line.customerDiscount) ? gross : gross * (1 - Number(line.customerDiscount) / 100);
+  return Number.isNaN(amount) ? 0 : amount;
+}
+
+/** The rate in percent of the customer's tax group for this line: the last matching entry, else 0. */
+export function lineTaxRate(line: Pick<BasketLine, 'taxGroups'>, taxGroup: string | undefined): number {
+  let rate = 0;
+  for (const entry of Array.isArray(line.taxGroups) ? line.taxGroups : []) {
+    if (entry?.name === taxGroup) rate = Number(entry.value) || 0;
+  }
+  return rate;
+}
+
+export interface OrderAmounts {
+  preTaxAmount: number;
+  taxAmount: number;
+  totalAmount: number;
+}
+
+/** The three totals before any rounding; the caller rounds each once, at the end. */
+export function orderAmounts(lines: readonly BasketLine[], customer: Pick<Customer, 'includeTax' | 'taxGroup'>): OrderAmounts {
+  let preTaxAmount = 0;
+  let totalAmount = 0;
+  for (const line of lines) {
+    const amount = lineAmount(line);
+    const factor = 1 + lineTaxRate(line, customer.taxGroup) / 100;
+    preTaxAmount += customer.includeTax ? amount / factor : amount;
+    totalAmount += customer.includeTax ? amount : amount * factor;
+  }
+  return { preTaxAmount, totalAmount, taxAmount: totalAmount - preTaxAmount };
+}
+
+// Entries
+
+/** A price typed in the price dialog: a number from 0 to 9999.99; the empty entry stays empty. */
+export function normalisedPrice(entry: string | number | null | undefined): number | '' {
+  if (entry === null || entry === undefined) return '';
+  const text = String(entry).trim();
+  if (text === '') return '';
+  const value = Number(text.replaceAll(',', '.'));
+  if (Number.isNaN(value) || value < 0) return 0;
+  return Math.min(value, MAX_UNIT_PRICE);
+}
+
+/** A discount typed on a line, in percent from 0 to 100; no number means no discount (the empty text). */
+export function normalisedDiscount(entry: string | number | null | undefined): number | '' {
+  if (entry === null || entry === undefined) return '';
+  const text = String(entry).trim();
+  if (text === '') return '';
+  const value = Number(text.replaceAll(',', '.'));
+  if (Number.isNaN(value)) return '';
+  return Math.max(0, Math.min(value, 100));
+}
+
+// The opening clean-up and the change tests
+
+/**
+ * A comment as it goes back to the server: each "<BR>" becomes one space (the words it separated
+ * stay apart, no doubled space), then each "<BR/>" becomes " - ".
+ */
+export function cleanedComment(comment: string): string {
+  const pieces = comment.split('<BR>');
+  const last = pieces.length - 1;
+  return pieces
+    .map((piece, index) => {
+      let text = index > 0 ? piece.replace(/^ +/, '') : piece;
+      if (index < last) text = text.replace(/ +$/, '');
+      return text;
+    })
+    .filter((piece) => piece !== '')
+    .join(' ')
+    .replaceAll('<BR/>', ' - ');
+}
+
+/** The comments and the phone number of a customer made ready for the screen, in place. */
+export function cleanUpCustomerForOrder(customer: Customer): void {
+  const { deliveryAddress, billingAddress, interlocutor } = customer;
+  if (deliveryAddress && typeof deliveryAddress.comment === 'string' && deliveryAddress.comment !== '') deliveryAddress.comment = cleanedComment(deliveryAddress.comment);
+  if (billingAddress && typeof billingAddress.comment === 'string' && billingAddress.comment !== '') billingAddress.comment = cleanedComment(billingAddress.comment);
+  if (interlocutor && typeof interlocutor.preparationComment === 'string' && interlocutor.preparationComment !== '') {
+    interlocutor.preparationComment = cleanedComment(interlocutor.preparationComment);
+  }
+  if (interlocutor) {
+    if (!hasNoValue(interlocutor.cellularPhone)) interlocutor.phoneNumber = interlocutor.cellularPhone;
+    else if (!hasNoValue(interlocutor.phone)) interlocutor.phoneNumber = interlocutor.phone;
+    formatInterlocutorPhoneNumber(interlocutor);
+  }
+}
+
+/** Deep comparison of records: functions and "$" fields ignored, a field without value equal to an absent one. */
+export function isSameRecord(left: unknown, right: unknown): boolean {
+  if (hasNoValue(left) && hasNoValue(right)) return true;
+  if (typeof left !== 'object' || typeof right !== 'object' || left === null || right === null) return left === right;
+  if (Array.isArray(left) !== Array.isArray(right)) return false;
+  const leftRecord = left as Record<string, unknown>;
+  const rightRecord = right as Record<string, unknown>;
+  const names = new Set([...Object.keys(leftRecord), ...Object.keys(rightRecord)]);
+  for (const name of names) {
+    if (name.startsWith('$')) continue;
+    const a = leftRecord[name];
+    const b = rightRecord[name];
+    if (typeof a === 'function' || typeof b === 'function') continue;
+    if (!isSameRecord(a, b)) return false;
+  }
+  return true;
+}
+
+export type ContactPart = 'interlocutor' | 'deliveryAddress' | 'billingAddress';
+
+/** Whether the order's customer holds another contact or address than the reference. */
+export function isContactPartChanged(
+  part: ContactPart,
+  edited: Pick<Customer, ContactPart>,
+  reference: Pick<Customer, ContactPart> | undefined,
+): boolean {
+  return !isSameRecord(edited[part] as Interlocutor | Address | undefined, reference?.[part]);
+}

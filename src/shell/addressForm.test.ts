@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { AddressForm, addressFormMessages as m, appliedAddress, type AddressFormField } from './addressForm';
+
+const long = 'x'.repeat(31);
+const full = { street1: '3 rue des Ciriers', street2: '', street3: '', zipCode: '69002', city: 'Lyon' };
+
+function formWith(typed: Partial<Record<AddressFormField, string>>): AddressForm {
+  const form = new AddressForm();
+  for (const [field, text] of Object.entries(typed)) form.edit(field as AddressFormField, text);
+  return form;
+}
+
+describe('the address form', () => {
+  it.each([
+    ['nothing typed yet', {}, [], false],
+    ['a whole address', full, [], true],
+    ['a street typed then emptied', { street1: '' }, [m.noStreet], false],
+    ['only the third street', { ...full, street1: '', street3: 'ZA du Moulin' }, [], true],
+    ['a blank street only', { ...full, street1: '   ' }, [m.noStreet], false],
+    ['street 2 too long', { ...full, street2: long }, [m.street2TooLong], false],
+    ['thirty characters in a street', { ...full, street3: 'x'.repeat(30) }, [], true],
+    ['postcode typed then emptied', { ...full, zipCode: '' }, [m.zipCodeRequired, m.zipCodeInvalid], false],
+    ['postcode below 1000', { ...full, zipCode: '999' }, [m.zipCodeInvalid], false],
+    ['postcode with letters', { ...full, zipCode: '69A02' }, [m.zipCodeInvalid], false],
+    ['postcode with a fraction', { ...full, zipCode: '6900.5' }, [m.zipCodeInvalid], false],
+    ['postcode above 99999', { ...full, zipCode: '100000' }, [m.zipCodeInvalid], false],
+    ['city emptied', { ...full, city: '' }, [m.cityRequired], false],
+    ['city too long', { ...full, city: long }, [m.cityTooLong], false],
+    ['several faults at once', { street1: long, zipCode: '', city: '' }, [m.street1TooLong, m.zipCodeRequired, m.zipCodeInvalid, m.cityRequired], false],
+  ])('with %s shows its messages and offers saving only when every rule holds', (_case, typed, messages, isSavable) => {
+    const form = formWith(typed);
+    expect(form.messages).toEqual(messages);
+    expect(form.isSavable).toBe(isSavable);
+  });
+
+  it('keeps saving closed for fields never typed in, though it shows no message for them', () => {
+    const form = formWith({ street1: '3 rue des Ciriers' });
+    expect(form.messages).toEqual([]);
+    expect(form.isSavable).toBe(false);
+  });
+
+  it('forgets what was typed when reset, and offers "Temporaire" again', () => {
+    const form = formWith({ ...full, zipCode: '' });
+    form.value.temporary = 'false';
+    form.reset();
+    expect(form.value).toEqual({ street1: '', street2: '', street3: '', zipCode: '', city: '', temporary: 'true' });
+    expect(form.messages).toEqual([]);
+  });
+
+  it('names the three street fields of the catalogue in the street message', () => {
+    expect(m.noStreet).toBe('Au moins un des champs "Adresse 1", "Adresse 2", ou "Adresse 3" doit être saisi');
+  });
+});
+
+describe('the saved address', () => {
+  it('takes the typed fields, pads the postcode and keeps the name, comment and country of the current one', () => {
+    const current = { name: 'Boutique Lumière', street1: 'old', zipCode: '75001', city: 'Paris', country: 'FR', comment: 'Sonner' };
+    const typed = { street1: '1 place Bellecour', street2: 'Bât. B', street3: '', zipCode: '1000', city: 'Bourg', temporary: 'false' as const };
+    expect(appliedAddress(current, typed, 1_700_000_000_000)).toEqual({
+      name: 'Boutique Lumière', comment: 'Sonner', country: 'FR',
+      street1: '1 place Bellecour', street2: 'Bât. B', street3: '', zipCode: '01000', city: 'Bourg',
+      date: 1_700_000_000_000, temporary: false,
+    });
+  });
+});

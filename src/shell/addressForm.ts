@@ -1,0 +1,125 @@
+import type { Address } from '../data/records';
+import { convertNumToStringByHandlinPadding, isAddressZipCodeInvalid } from './filters';
+import { translationsFR } from './translationsFR';
+
+// The new-address form of the address dialog, shared by the order finalisation and the customer
+// file. It holds what was typed and which fields were typed in; the dialog only binds to it.
+
+export const ADDRESS_FIELD_MAX_LENGTH = 30;
+
+export type AddressFormField = 'street1' | 'street2' | 'street3' | 'zipCode' | 'city';
+export type AddressType = 'delivery' | 'billing';
+
+export interface NewAddress {
+  street1: string;
+  street2: string;
+  street3: string;
+  zipCode: string;
+  city: string;
+  /** "true" for a change limited in time, "false" for a lasting one. */
+  temporary: 'true' | 'false';
+}
+
+const STREET_NAMES = [translationsFR.CUSTOMER_INFO_MODIFY_ADDRESS_1, translationsFR.CUSTOMER_INFO_MODIFY_ADDRESS_2, translationsFR.CUSTOMER_INFO_MODIFY_ADDRESS_3];
+
+export const addressFormMessages = {
+  noStreet: `Au moins un des champs "${STREET_NAMES[0]}", "${STREET_NAMES[1]}", ou "${STREET_NAMES[2]}" doit être saisi`,
+  street1TooLong: 'Le champ "Adresse 1" ne doit pas dépasser 30 caractères',
+  street2TooLong: 'Le champ "Adresse 2" ne doit pas dépasser 30 caractères',
+  street3TooLong: 'Le champ "Adresse 3" ne doit pas dépasser 30 caractères',
+  zipCodeRequired: 'Le champ "Code postal" est requis',
+  zipCodeInvalid: 'Le "Code postal" est un champ numérique entre 1000 et 99999',
+  cityRequired: 'Le champ "Localité" est requis',
+  cityTooLong: 'Le champ "Localité" ne doit pas dépasser 30 caractères',
+} as const;
+
+/** The label the dialog shows for an address type. */
+export function addressLabel(type: AddressType): string {
+  return type === 'delivery' ? 'adresse de livraison' : 'adresse de facturation';
+}
+
+function emptyAddress(): NewAddress {
+  return { street1: '', street2: '', street3: '', zipCode: '', city: '', temporary: 'true' };
+}
+
+function isFilled(text: string): boolean {
+  return text.trim() !== '';
+}
+
+function isTooLong(text: string): boolean {
+  return text.length > ADDRESS_FIELD_MAX_LENGTH;
+}
+
+/** What the user types as a new address, with the rules the dialog shows. */
+export class AddressForm {
+  value: NewAddress = emptyAddress();
+  edited: Record<AddressFormField, boolean> = { street1: false, street2: false, street3: false, zipCode: false, city: false };
+
+  /** Every field empty, "Temporaire" chosen, nothing edited. */
+  reset(): void {
+    this.value = emptyAddress();
+    for (const field of Object.keys(this.edited) as AddressFormField[]) this.edited[field] = false;
+  }
+
+  /** A field typed in: its value, and from now on its messages show. */
+  edit(field: AddressFormField, text: string | number | null | undefined): void {
+    this.value[field] = text === null || text === undefined ? '' : String(text);
+    this.edited[field] = true;
+  }
+
+  /** "Temporaire" ("true") or "Définitive" ("false"). */
+  choose(temporary: 'true' | 'false'): void {
+    this.value.temporary = temporary;
+  }
+
+  private get hasStreet(): boolean {
+    return isFilled(this.value.street1) || isFilled(this.value.street2) || isFilled(this.value.street3);
+  }
+
+  private get isZipCodeInvalid(): boolean {
+    return isAddressZipCodeInvalid({ zipCode: this.value.zipCode });
+  }
+
+  /** The messages whose condition holds, in the dialog's order. */
+  get messages(): string[] {
+    const { value, edited } = this;
+    const messages: string[] = [];
+    const isStreetEdited = edited.street1 || edited.street2 || edited.street3;
+    if (isStreetEdited && !this.hasStreet) messages.push(addressFormMessages.noStreet);
+    if (isTooLong(value.street1)) messages.push(addressFormMessages.street1TooLong);
+    if (isTooLong(value.street2)) messages.push(addressFormMessages.street2TooLong);
+    if (isTooLong(value.street3)) messages.push(addressFormMessages.street3TooLong);
+    if (edited.zipCode && !isFilled(value.zipCode)) messages.push(addressFormMessages.zipCodeRequired);
+    if (edited.zipCode && this.isZipCodeInvalid) messages.push(addressFormMessages.zipCodeInvalid);
+    if (edited.city && !isFilled(value.city)) messages.push(addressFormMessages.cityRequired);
+    if (edited.city && isTooLong(value.city)) messages.push(addressFormMessages.cityTooLong);
+    return messages;
+  }
+
+  /** "Enregistrer" is offered only while every rule holds, edited or not. */
+  get isSavable(): boolean {
+    const { value } = this;
+    return this.hasStreet
+      && !isTooLong(value.street1) && !isTooLong(value.street2) && !isTooLong(value.street3)
+      && isFilled(value.zipCode) && isFilled(value.city) && !isTooLong(value.city)
+      && !this.isZipCodeInvalid;
+  }
+}
+
+/**
+ * The address that replaces `current` once the new one is saved: the typed streets and city, the
+ * postcode on five characters, the country, name and comment kept, stamped with the time.
+ */
+export function appliedAddress(current: Address | undefined, typed: NewAddress, now: number): Address {
+  return {
+    ...(current ?? {}),
+    street1: typed.street1,
+    street2: typed.street2,
+    street3: typed.street3,
+    city: typed.city,
+    zipCode: convertNumToStringByHandlinPadding(typed.zipCode.trim(), 5),
+    country: current?.country,
+    date: now,
+    temporary: typed.temporary === 'true',
+  };
+}
