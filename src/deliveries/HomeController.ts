@@ -63,6 +63,7 @@ export class HomeController extends ParentController {
   // Kept out of the screen's reactivity (non-extensible objects are not proxied): it is rebuilt only when the customers are read.
   private customerSearch = searchOver([], undefined);
   private stopWatchingErrors: (() => void) | undefined;
+  private steppedEntryCode: string | undefined;
 
   constructor(context: ScreenContext, homeData: HomeData, private readonly isRoadMapAddress = false) {
     super(context);
@@ -239,13 +240,23 @@ export class HomeController extends ParentController {
     await this.updateDeliveries();
   }
 
+  /** The ordering cell left by the pointer: an entry stepped with "+" or "-" moves now. */
+  async leaveOrderingCell(index: number): Promise<void> {
+    const entry = this.deliveries[index];
+    if (!entry || entry.code !== this.steppedEntryCode) return;
+    this.steppedEntryCode = undefined;
+    await this.setOrdering(index);
+  }
+
   incrementOrdering(entry: RoadMapEntry): void {
+    this.steppedEntryCode = entry.code;
     const position = Number(entry.position);
     const next = Number.isFinite(position) ? Math.trunc(position) + 1 : this.deliveries.indexOf(entry) + 2;
     entry.position = Math.min(next, this.deliveries.length);
   }
 
   decrementOrdering(entry: RoadMapEntry): void {
+    this.steppedEntryCode = entry.code;
     const position = Number(entry.position);
     const next = Number.isFinite(position) ? Math.trunc(position) - 1 : this.deliveries.indexOf(entry);
     entry.position = Math.max(next, 1);
@@ -254,10 +265,6 @@ export class HomeController extends ParentController {
   /** The position field's text as typed; the entry moves when the field is left (`setOrdering`). */
   typePosition(entry: RoadMapEntry, text: string): void {
     (entry as { position?: unknown }).position = text;
-  }
-
-  isOverdueDate(entry: RoadMapEntry): boolean {
-    return this.isOverdue(entry);
   }
 
   // ------------------------------------------------------------ deliveries

@@ -16,6 +16,7 @@ import { UIUtils } from '../server/UIUtils';
 import { WebServiceCatalogue } from '../server/WebServiceCatalogue';
 import { WSQueueService } from '../server/WSQueueService';
 import { HomePageService } from '../deliveries/HomePageService';
+import { DeliveryDetailPageService } from '../deliveries/DeliveryDetailPageService';
 
 /** Every service of the application, built once. */
 export interface Services {
@@ -37,6 +38,7 @@ export interface Services {
   catalogue: WebServiceCatalogue;
   synchronizationService: SynchronizationService;
   homePageService: HomePageService;
+  deliveryDetailPageService: DeliveryDetailPageService;
 }
 
 /** A test's replacements; each is used where that service is built, so its dependants get it. */
@@ -74,6 +76,9 @@ export function createServices(platform: Platform, config: AppConfig, overrides:
   const homePageService = overrides.homePageService ?? new HomePageService({
     commonService, orderService, customerService, deliveryService, appSettings, uiUtils,
   });
+  const deliveryDetailPageService = overrides.deliveryDetailPageService ?? new DeliveryDetailPageService({
+    commonService, deliveryService, catalogue, queue, uiUtils,
+  });
 
   return {
     platform,
@@ -94,6 +99,7 @@ export function createServices(platform: Platform, config: AppConfig, overrides:
     catalogue,
     synchronizationService,
     homePageService,
+    deliveryDetailPageService,
   };
 }
 

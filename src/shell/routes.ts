@@ -25,6 +25,9 @@ const homeScreen = () => import('../deliveries/HomeScreen.vue');
 const homeData: Loader = (services) => services.homePageService.getHomeData();
 const customerData: Loader = (services, params) => services.customerService.getCustomerDBFromKey(params.customerId);
 const userData: Loader = (services) => services.commonService.getUserDB();
+const deliveryScreen = () => import('../deliveries/DeliveryDetailScreen.vue');
+const deliveryData: Loader = (services, params) => services.deliveryDetailPageService.getDeliveryDetailData(params.code, false);
+const performedDeliveryData: Loader = (services, params) => services.deliveryDetailPageService.getDeliveryDetailData(params.code, true);
 
 /** The route table: every screen, and the data each needs before it opens. */
 export const screenRoutes: ScreenRoute[] = [
@@ -38,8 +41,8 @@ export const screenRoutes: ScreenRoute[] = [
   { path: routePaths.orderArticles, name: 'order-articles', view: comingSoon, loaders: {} },
   { path: routePaths.orderFinalize, name: 'order-finalize', view: comingSoon, loaders: {} },
   { path: routePaths.temporaryOrders, name: 'temporary-orders', view: comingSoon, loaders: {} },
-  { path: routePaths.delivery, name: 'delivery', view: comingSoon, loaders: {} },
-  { path: routePaths.deliveryReadonly, name: 'delivery-readonly', view: comingSoon, loaders: {} },
+  { path: routePaths.delivery, name: 'delivery', view: deliveryScreen, loaders: { deliveryData } },
+  { path: routePaths.deliveryReadonly, name: 'delivery-readonly', view: deliveryScreen, loaders: { deliveryData: performedDeliveryData } },
 ];
 
 function paramsOf(raw: Record<string, string | string[]>): Params {
