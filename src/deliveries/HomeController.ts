@@ -30,6 +30,10 @@ const SYNCHRO_ERROR_KEYS: Record<number, string> = {
   [NO_NETWORK_STATUS]: 'SYNCHRO_ERROR_NO_NETWORK_CONNECTION',
 };
 
+function plainCopy<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
+}
+
 function searchOver(customers: readonly Customer[], genericClientCode: string | undefined): CustomerSearch {
   return Object.preventExtensions(new CustomerSearch(customers, genericClientCode));
 }
@@ -460,7 +464,7 @@ export class HomeController extends ParentController {
     if (!(await this.storeRoadMap(this.deliveries))) return;
     await this.updateDeliveries();
     try {
-      await deliveryService.setTemporaryDeliveries([performed]);
+      await deliveryService.setTemporaryDeliveries(plainCopy([performed]));
     } catch (reason) {
       log.error('on Error setTemporaryDeliveries', reason);
       return;
@@ -477,7 +481,8 @@ export class HomeController extends ParentController {
   /** Stores the whole road map; a failure leaves the shown list as arranged, for the next ordering to store. */
   private async storeRoadMap(entries: readonly RoadMapEntry[]): Promise<boolean> {
     try {
-      await this.context.services.deliveryService.setDeliveries(entries);
+      // Plain copies: the view's records are reactive proxies, which the object database cannot clone.
+      await this.context.services.deliveryService.setDeliveries(plainCopy(entries));
       return true;
     } catch (reason) {
       this.context.services.log.error('on Error setDeliveries', reason);
