@@ -38,10 +38,10 @@ test.describe('road map and deliveries', () => {
 
     // An address too long for its cell expands on a tap, without opening the delivery.
     const overflowed = page.locator('td.col-address:has(> .cell-text.overflowed)').first();
-    if (await overflowed.count()) {
-      await overflowed.click();
-      await expect(page).toHaveURL(/#\/home$/);
-    }
+    await expect(overflowed).toBeVisible();
+    await overflowed.click();
+    await expect(page.locator('td.col-address.is-expanded')).toHaveCount(1);
+    await expect(page).toHaveURL(/#\/home$/);
     await shot(page, 'road-map');
 
     await page.reload();
