@@ -1,5 +1,6 @@
 // Deterministic demo data for a French candle maker: customers, catalogue, deliveries.
 // Every date is relative to the start of the given day, so one day always gives the same data.
+import { completeRoadMaps } from './roadMap';
 import { createRandom, type Random } from './random';
 import { seasonalPicture, type Season } from './png';
 import type {
@@ -504,7 +505,7 @@ export function buildDemoData(scale = 1, now = Date.now()): DemoData {
     { deliveryMan: 'VRP01', localWarehouse: 'LYO', count: 3, dayOffsets: [-1, 0, 1] },
     { deliveryMan: 'VRP02', localWarehouse: 'BDX', count: 2, dayOffsets: [0, 2] },
   ], customers, articles, dayStart, nextOrderNumber);
-  return {
+  const data: DemoData = {
     customers,
     articles,
     deliveries,
@@ -512,4 +513,6 @@ export function buildDemoData(scale = 1, now = Date.now()): DemoData {
     lastOrderNumber: orderNumber,
     lastDeliveryNumber: last,
   };
+  completeRoadMaps(data);
+  return data;
 }

@@ -157,6 +157,25 @@ describe('deliveries', () => {
     const next = (await call('POST', `/api/user/LIV01/deliveries/synchronize?lastUpdateTimestamp=${since}`, token, request(held, codes(first.deviationReasons)))).body;
     expect(next).toEqual({ deliveries: [], deviationReasons: [], obsoleteDeliveriesCodes: [held[0]], obsoleteDeviationReasonsCodes: [] });
   });
+
+  it('applies a performed delivery once per user and delivery code, without an idempotency key', async () => {
+    const [representative, seller] = [await login(), await login('vendeuse', 'cire')];
+    const performed = { code: 'LV-SHARED', deliveryLines: [], validationDate: NOW };
+    await call('POST', '/api/user/VRP01/deliveries/perform', representative, performed);
+    await call('POST', '/api/user/VRP01/deliveries/perform', representative, { ...performed, validationDate: NOW + 1 });
+    await call('POST', '/api/user/VRP02/deliveries/perform', seller, performed);
+    expect((await call('GET', '/__demo/applied')).body['deliveries/perform']).toEqual({ 'code VRP01 LV-SHARED': 1, 'code VRP02 LV-SHARED': 1 });
+  });
+
+  it('gives the driver a pack-size variety, an odd planned quantity and reasons with and without sale line order', async () => {
+    const token = await login('livreur', 'meche');
+    const { deliveries, deviationReasons } = (await call('POST', '/api/user/LIV01/deliveries/synchronize?lastUpdateTimestamp=0', token, request())).body;
+    const lines = deliveries.flatMap((d: Delivery) => d.deliverables);
+    for (const pcb of [1, 6, 12]) expect(lines.some((line: { pcb?: number }) => line.pcb === pcb)).toBe(true);
+    expect(lines.some((line: { pcb?: number; quantityToBeDelivered: number }) => line.pcb === 6 && line.quantityToBeDelivered % 6 !== 0)).toBe(true);
+    expect(deviationReasons.some((reason: { saleLineNum?: number }) => reason.saleLineNum !== undefined)).toBe(true);
+    expect(deviationReasons.some((reason: { saleLineNum?: number }) => reason.saleLineNum === undefined)).toBe(true);
+  });
 });
 
 describe('orders', () => {

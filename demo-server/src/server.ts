@@ -276,8 +276,8 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     api.post<UserPath>('/user/:userCode/deliveries/perform', async (request, reply) => {
       const user = userActingAs(request, request.params.userCode);
       return applyOnce(request, reply, user.code, 'deliveries/perform', () => {
-        const isApplied = store.performDelivery(request.body);
-        return { answer: {}, isApplied, fallbackKey: `code ${String((request.body as JsonObject).code)}` };
+        const isApplied = store.performDelivery(user.code, request.body);
+        return { answer: {}, isApplied, fallbackKey: `code ${user.code} ${String((request.body as JsonObject).code)}` };
       });
     });
 

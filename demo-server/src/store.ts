@@ -129,7 +129,7 @@ export class DemoStore {
   readonly ledger = new RequestLedger();
   /** Accepted orders by user code and orderId, with the answer given. */
   private orders = new Map<string, OrderAnswer>();
-  /** Performed deliveries by code, as received. */
+  /** Performed deliveries by user code and delivery code, as received. */
   performedDeliveries = new Map<string, JsonObject>();
   createdCustomers: JsonObject[] = [];
   private lastOrderNumber = 0;
@@ -284,12 +284,14 @@ export class DemoStore {
    * Marks the delivery done, so the next synchronisation reports it as obsolete. Idempotent: answers
    * false when that delivery code had been performed before.
    */
-  performDelivery(body: unknown): boolean {
+  /** Applies a performed delivery once per user and delivery code; false for a repeat. */
+  performDelivery(userCode: string, body: unknown): boolean {
     const performed = requireObject(body, 'the performed delivery');
     const code = performed.code;
     if (typeof code !== 'string' || code === '') throw new DemoHttpError(400, 'code must be a non-empty text');
-    if (this.performedDeliveries.has(code)) return false;
-    this.performedDeliveries.set(code, performed);
+    const key = performedKey(userCode, code);
+    if (this.performedDeliveries.has(key)) return false;
+    this.performedDeliveries.set(key, performed);
     const delivery = this.deliveries.get(code);
     if (delivery) {
       delivery.done = true;
@@ -354,3 +356,6 @@ export class DemoStore {
     }
   }
 }
+
+// A separator no code holds, so that two users' keys never meet.
+const performedKey = (userCode: string, code: string): string => `${userCode}\u0000${code}`;

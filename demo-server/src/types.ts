@@ -139,6 +139,8 @@ export interface DeviationReason {
   code: string;
   description: string;
   numLine: number;
+  /** Only on some reasons: the order the office lists them in. */
+  saleLineNum?: number;
 }
 
 /** The answer to a successful authentication. */

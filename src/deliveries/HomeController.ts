@@ -1,20 +1,26 @@
 import { isDoubtfulCustomer, isGenericCustomerCode } from '../data/customerStatus';
-import { isTask, type Customer, type DraftOrder, type PerformedEntry, type RoadMapEntry, type ValidatedOrder } from '../data/records';
+import { isTask, TASK_TYPE, type Customer, type DraftDelivery, type DraftOrder, type PerformedEntry, type PerformedTask, type RoadMapEntry, type Task, type ValidatedOrder } from '../data/records';
 import type { User } from '../data/User';
 import type { FailureRecord } from '../server/AjaxService';
 import { requestStates } from '../server/WSQueueService';
 import { ListWindow } from '../shell/behaviours';
-import { formatDate, formatHourMinute, startOfLocalDay, toDateField } from '../shell/filters';
+import { formatDate, formatDateField, formatHourMinute, startOfLocalDay, toDateField } from '../shell/filters';
 import type { HeaderSettings } from '../shell/HeaderSettings';
 import { ParentController } from '../shell/ParentController';
 import { routeAddress } from '../shell/routeAddress';
 import type { ScreenContext } from '../shell/ScreenContext';
 import { CustomerSearch } from './CustomerSearch';
 import { consultedCustomers, type HomeData } from './HomePageService';
+import { isAlreadyPerformed } from './performedCheck';
+import { checkedTaskPosition, emptyTaskForm, moveToTypedPosition, newTaskCode, numberFromOne, orderRoadMap, type TaskForm } from './roadMap';
 
 export const NO_NETWORK_STATUS = 999;
 export const ADD_CUSTOMER_DIALOG = 'add-customer-modal';
 export const ADD_TASK_DIALOG = 'add-task-modal';
+export const DELETE_TASK_DIALOG = 'delete-task-modal';
+export const DONE_TASK_DIALOG = 'done-task-modal';
+export const TASK_TITLE_MAX_LENGTH = 250;
+export const TASK_COMMENT_MAX_LENGTH = 1000;
 
 const SYNCHRO_ERROR_KEYS: Record<number, string> = {
   0: 'SYNCHRO_ERROR_TIMEOUT',
@@ -23,6 +29,10 @@ const SYNCHRO_ERROR_KEYS: Record<number, string> = {
   503: 'SYNCHRO_ERROR_404',
   [NO_NETWORK_STATUS]: 'SYNCHRO_ERROR_NO_NETWORK_CONNECTION',
 };
+
+function plainCopy<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
+}
 
 function searchOver(customers: readonly Customer[], genericClientCode: string | undefined): CustomerSearch {
   return Object.preventExtensions(new CustomerSearch(customers, genericClientCode));
@@ -47,9 +57,17 @@ export class HomeController extends ParentController {
   shouldShowAddCustomerButton = false;
   readonly customerList = new ListWindow();
   readonly roadMapList = new ListWindow();
+  /** Inverted to make the long-text cells of the road map measure their overflow again. */
+  overflowchanged = false;
+  /** The task dialog's copy; the road map changes only when it is saved. */
+  newTask: TaskForm;
+  taskFormEdited = { title: false, date: false };
+  /** The task a delete or done confirmation is about. */
+  taskToConfirm: Task | undefined;
   // Kept out of the screen's reactivity (non-extensible objects are not proxied): it is rebuilt only when the customers are read.
   private customerSearch = searchOver([], undefined);
   private stopWatchingErrors: (() => void) | undefined;
+  private steppedEntryCode: string | undefined;
 
   constructor(context: ScreenContext, homeData: HomeData, private readonly isRoadMapAddress = false) {
     super(context);
@@ -59,8 +77,9 @@ export class HomeController extends ParentController {
     this.lastCustomersConsultedList = homeData.lastCustomersConsultedList;
     this.temporaryOrdersList = homeData.temporaryOrdersList;
     this.temporaryDeliveriesList = homeData.temporaryDeliveriesList;
-    this.deliveries = homeData.deliveries;
+    this.deliveries = homeData.deliveries.filter((entry) => !entry.done);
     this.todayDate = startOfLocalDay(context.services.clock.now());
+    this.newTask = emptyTaskForm(context.services.clock.now());
   }
 
   override get header(): HeaderSettings {
@@ -85,6 +104,7 @@ export class HomeController extends ParentController {
 
   async start(): Promise<void> {
     this.startScreen();
+    void this.saveDeliveriesOrder(this.deliveries, true);
     this.isSynchronisationOK = true;
     void this.buildSynchronisationStatus();
     if (this.isUserHasAllRights && !this.isRoadMapAddress) {
@@ -182,13 +202,291 @@ export class HomeController extends ParentController {
     this.showPopover(ADD_CUSTOMER_DIALOG);
   }
 
-  showAddTaskPopover(): void {
-    this.showPopover(ADD_TASK_DIALOG);
+  override showRoadMapMenu(): void {
+    super.showRoadMapMenu();
+    // Cells hidden under the other menu could not be measured.
+    this.overflowchanged = !this.overflowchanged;
   }
 
   override resetExpandedStatus(): void {
     for (const entry of this.deliveries) {
       if (entry.expanded) entry.expanded = false;
+    }
+  }
+
+  // ------------------------------------------------------------ road map order
+
+  /** Orders, numbers and stores the road map; the shown list becomes it only when asked. */
+  async saveDeliveriesOrder(entries: readonly RoadMapEntry[], shouldReplaceShown = false): Promise<void> {
+    const ordered = orderRoadMap(entries, (a, b) => this.context.services.collation.compare(a, b));
+    if (shouldReplaceShown) this.deliveries = ordered;
+    await this.storeRoadMap(ordered);
+  }
+
+  /** Reads the road map again (entries marked done are never shown) and orders it. */
+  async updateDeliveries(shouldReplaceShown = false): Promise<void> {
+    let entries: RoadMapEntry[];
+    try {
+      entries = (await this.context.services.deliveryService.getDeliveries()).filter((entry) => !entry.done);
+    } catch (reason) {
+      this.context.services.log.error('on Error getDeliveries', reason);
+      return;
+    }
+    await this.saveDeliveriesOrder(entries, shouldReplaceShown);
+  }
+
+  /** Moves the shown entry at `index` to its typed position and stores the road map. */
+  async setOrdering(index: number): Promise<void> {
+    if (!this.deliveries[index]) return;
+    moveToTypedPosition(this.deliveries, index);
+    if (!(await this.storeRoadMap(this.deliveries))) return;
+    this.overflowchanged = !this.overflowchanged;
+    await this.updateDeliveries();
+  }
+
+  /** The ordering cell left by the pointer: an entry stepped with "+" or "-" moves now. */
+  async leaveOrderingCell(index: number): Promise<void> {
+    const entry = this.deliveries[index];
+    if (!entry || entry.code !== this.steppedEntryCode) return;
+    this.steppedEntryCode = undefined;
+    await this.setOrdering(index);
+  }
+
+  incrementOrdering(entry: RoadMapEntry): void {
+    this.steppedEntryCode = entry.code;
+    const position = Number(entry.position);
+    const next = Number.isFinite(position) ? Math.trunc(position) + 1 : this.deliveries.indexOf(entry) + 2;
+    entry.position = Math.min(next, this.deliveries.length);
+  }
+
+  decrementOrdering(entry: RoadMapEntry): void {
+    this.steppedEntryCode = entry.code;
+    const position = Number(entry.position);
+    const next = Number.isFinite(position) ? Math.trunc(position) - 1 : this.deliveries.indexOf(entry);
+    entry.position = Math.max(next, 1);
+  }
+
+  /** The position field's text as typed; the entry moves when the field is left (`setOrdering`). */
+  typePosition(entry: RoadMapEntry, text: string): void {
+    (entry as { position?: unknown }).position = text;
+  }
+
+  // ------------------------------------------------------------ deliveries
+
+  /** Opens the delivery's draft, made from the road map entry on its first opening. */
+  async initializeDelivery(entry: RoadMapEntry, isAddressOverflowed = false): Promise<void> {
+    if (isTask(entry)) return;
+    if (isAddressOverflowed) {
+      this.expandFullDeliveryAddress(entry);
+      return;
+    }
+    const { deliveryService, log } = this.context.services;
+    try {
+      if (await isAlreadyPerformed(this.context.services, entry.code)) {
+        await this.dropPerformedLeftover(entry);
+        return;
+      }
+      const draft = await deliveryService.getDraftDeliveryDBFromKey(entry.code);
+      if (!draft) {
+        const copy = JSON.parse(JSON.stringify(entry)) as DraftDelivery;
+        delete copy.expanded;
+        delete copy.position;
+        await deliveryService.setDraftDeliveryDB(copy);
+      }
+    } catch (reason) {
+      log.error('on Error initializeDelivery', reason);
+      return;
+    }
+    this.context.navigator.go(routeAddress.delivery(entry.code));
+  }
+
+  expandFullDeliveryAddress(entry: RoadMapEntry): void {
+    entry.expanded = !entry.expanded;
+  }
+
+  /** A task's title or comment cell: expands when overflowed, else opens the task dialog. */
+  expandFullTaskComment(entry: Task, isOverflowed: boolean): void {
+    if (isOverflowed) entry.expanded = !entry.expanded;
+    else this.showModifyTaskPopover(entry, false);
+  }
+
+  /** A road map entry whose delivery was performed already: its draft and entry are leftovers. */
+  private async dropPerformedLeftover(entry: RoadMapEntry): Promise<void> {
+    const { deliveryService, log } = this.context.services;
+    log.info('initializeDelivery: delivery already performed, its leftover draft and road map entry are removed', entry.code);
+    try {
+      await deliveryService.deleteDraftDeliveryDBFromKey(entry.code);
+      await deliveryService.deleteDeliveryByKey(entry.code);
+    } catch (reason) {
+      log.error('on Error deleteDeliveryByKey', reason);
+    }
+    this.deliveries = this.deliveries.filter((shown) => shown.code !== entry.code);
+    numberFromOne(this.deliveries);
+    await this.storeRoadMap(this.deliveries);
+  }
+
+  // ------------------------------------------------------------ tasks
+
+  showAddTaskPopover(): void {
+    this.resetExpandedStatus();
+    this.resetTaskForm();
+    this.showPopover(ADD_TASK_DIALOG);
+  }
+
+  /** A tap on a task's date, title or comment; an overflowed title or comment only expands. */
+  showModifyTaskPopover(task: Task, isOverflowed = false): void {
+    if (isOverflowed) {
+      task.expanded = !task.expanded;
+      return;
+    }
+    this.resetTaskForm();
+    const copy = JSON.parse(JSON.stringify(task)) as TaskForm;
+    delete copy.expanded;
+    this.newTask = copy;
+    this.showPopover(ADD_TASK_DIALOG);
+  }
+
+  get isNewTask(): boolean {
+    return this.newTask.code === 0;
+  }
+
+  /** The messages under the task dialog's fields. */
+  get taskMessages(): string[] {
+    const { title = '', comment = '', date = '' } = this.newTask;
+    const messages: string[] = [];
+    if (this.taskFormEdited.title && title === '') messages.push('Le champ "Titre" est requis');
+    if (title.length > TASK_TITLE_MAX_LENGTH) messages.push('Le champ "Titre" ne doit pas dépasser 250 caractères');
+    if (this.taskFormEdited.date && date === '') messages.push('Le champ "date" doit être saisi');
+    if (comment.length > TASK_COMMENT_MAX_LENGTH) messages.push('Le champ "Commentaire" ne doit pas dépasser 1000 caractères');
+    return messages;
+  }
+
+  get canSaveTask(): boolean {
+    const { title = '', comment = '', date = '' } = this.newTask;
+    return title !== '' && title.length <= TASK_TITLE_MAX_LENGTH && date !== '' && comment.length <= TASK_COMMENT_MAX_LENGTH;
+  }
+
+  updateTaskDate(): void {
+    this.taskFormEdited.date = true;
+    this.newTask.formatedDate = this.newTask.date ? formatDateField(this.newTask.date) : '';
+  }
+
+  checkTaskOrderValidity(task: { position?: number | string }): void {
+    const position = checkedTaskPosition(task.position);
+    if (position === undefined) delete task.position;
+    else task.position = position;
+  }
+
+  cancelTask(): void {
+    this.resetTaskForm();
+    this.closePopover();
+  }
+
+  async saveTask(): Promise<void> {
+    if (!this.canSaveTask) return;
+    this.checkTaskOrderValidity(this.newTask);
+    const form = this.newTask;
+    const typed = typeof form.position === 'number' ? form.position : undefined;
+    let index: number;
+    if (form.code === 0) {
+      const task: Task = {
+        code: newTaskCode(this.user?.code ?? '', this.context.services.clock.now()),
+        type: TASK_TYPE,
+        date: form.date,
+        formatedDate: form.formatedDate,
+        title: form.title,
+        comment: form.comment,
+        position: typed ?? this.deliveries.length + 1,
+      };
+      this.deliveries.push(task);
+      index = this.deliveries.length - 1;
+    } else {
+      const task = { ...form, code: form.code, position: typed ?? this.deliveries.length } as Task;
+      index = this.deliveries.findIndex((entry) => entry.code === task.code);
+      if (index < 0) {
+        this.deliveries.push(task);
+        index = this.deliveries.length - 1;
+      } else {
+        this.deliveries[index] = task;
+      }
+    }
+    this.resetTaskForm();
+    this.closePopover();
+    await this.setOrdering(index);
+  }
+
+  showConfirmTaskSuppressionPopover(task: Task): void {
+    this.taskToConfirm = task;
+    this.showPopover(DELETE_TASK_DIALOG);
+  }
+
+  async deleteTaskToDo(): Promise<void> {
+    const task = this.taskToConfirm;
+    this.closePopover();
+    this.taskToConfirm = undefined;
+    if (!task) return;
+    const { deliveryService, log } = this.context.services;
+    this.deliveries = this.deliveries.filter((entry) => entry.code !== task.code);
+    try {
+      await deliveryService.deleteDeliveryByKey(task.code);
+    } catch (reason) {
+      log.error('on Error deleteDeliveryByKey', reason);
+      return;
+    }
+    numberFromOne(this.deliveries);
+    if (!(await this.storeRoadMap(this.deliveries))) return;
+    this.overflowchanged = !this.overflowchanged;
+    await this.updateDeliveries();
+  }
+
+  showConfirmTaskDonePopover(task: Task): void {
+    this.taskToConfirm = task;
+    this.showPopover(DONE_TASK_DIALOG);
+  }
+
+  async doTask(): Promise<void> {
+    const task = this.taskToConfirm;
+    this.closePopover();
+    this.taskToConfirm = undefined;
+    if (!task) return;
+    const { deliveryService, log, clock } = this.context.services;
+    const performed = { ...task, validationDate: clock.now() } as PerformedTask;
+    delete performed.position;
+    delete performed.expanded;
+    this.deliveries = this.deliveries.filter((entry) => entry.code !== task.code);
+    try {
+      await deliveryService.deleteDeliveryByKey(task.code);
+    } catch (reason) {
+      log.error('on Error deleteDeliveryByKey', reason);
+      return;
+    }
+    numberFromOne(this.deliveries);
+    if (!(await this.storeRoadMap(this.deliveries))) return;
+    await this.updateDeliveries();
+    try {
+      await deliveryService.setTemporaryDeliveries(plainCopy([performed]));
+    } catch (reason) {
+      log.error('on Error setTemporaryDeliveries', reason);
+      return;
+    }
+    this.overflowchanged = !this.overflowchanged;
+    await this.updateDeliveries();
+  }
+
+  private resetTaskForm(): void {
+    this.newTask = emptyTaskForm(this.context.services.clock.now());
+    this.taskFormEdited = { title: false, date: false };
+  }
+
+  /** Stores the whole road map; a failure leaves the shown list as arranged, for the next ordering to store. */
+  private async storeRoadMap(entries: readonly RoadMapEntry[]): Promise<boolean> {
+    try {
+      // Plain copies: the view's records are reactive proxies, which the object database cannot clone.
+      await this.context.services.deliveryService.setDeliveries(plainCopy(entries));
+      return true;
+    } catch (reason) {
+      this.context.services.log.error('on Error setDeliveries', reason);
+      return false;
     }
   }
 
@@ -214,11 +512,7 @@ export class HomeController extends ParentController {
       this.showSynchronisationFailure(reason);
       return;
     }
-    try {
-      this.deliveries = await services.deliveryService.getDeliveries();
-    } catch (reason) {
-      services.log.error('on Error getDeliveries', reason);
-    }
+    await this.updateDeliveries(true);
     this.isSynchronisationOK = true;
     void this.buildSynchronisationStatus();
     this.synchroOnGoing = false;

@@ -84,6 +84,20 @@ describe('synchronizeUserData', () => {
     expect(calls()).toEqual(['/api/user/VRP01/deliveries/synchronize', '/api/articles/synchronize']);
   });
 
+  it('keeps the road map place of a delivery the server sends again, and leaves a new one unplaced', async () => {
+    const { services } = setUp({
+      deliveries: () => ({ status: 200, body: { deliveries: [{ code: 'D1', name: 'changed' }, { code: 'D3' }] } }),
+    });
+    await services.deliveryService.setDeliveries([{ code: 'D1', position: 2 }, { code: 'D2', position: 1 }]);
+
+    await services.synchronizationService.synchronizeUserData(driver, 0, false);
+
+    const stored = await services.deliveryService.getDeliveries();
+    expect(stored.map(({ code, position, name }) => ({ code, position, name }))).toEqual([
+      { code: 'D1', position: 2, name: 'changed' }, { code: 'D2', position: 1, name: undefined }, { code: 'D3', position: undefined, name: undefined },
+    ]);
+  });
+
   it('leaves out received deliveries already performed on the device, two in a row included', async () => {
     const { services } = setUp({
       deliveries: () => ({ status: 200, body: { deliveries: ['D1', 'D2', 'D3', 'D4'].map((code) => ({ code })) } }),

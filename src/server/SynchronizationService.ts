@@ -118,6 +118,12 @@ export class SynchronizationService {
     // A delivery already performed on this device must not come back onto the road map.
     const performedCodes = new Set(performed.map((entry) => entry.code));
     const toStore = received.filter((delivery) => !performedCodes.has(delivery.code));
+    // The server never knows the driver's order: a delivery sent again keeps its place on the road map.
+    const positions = new Map(roadMap.map((entry) => [entry.code, entry.position]));
+    for (const delivery of toStore) {
+      const position = positions.get(delivery.code);
+      if (delivery.position === undefined && typeof position === 'number') delivery.position = position;
+    }
     // The server's list carries no road map order: the order kept on the card stays as it is.
     await this.local('on Error setDeliveries callback', () => deliveryService.setDeliveries(toStore, false, true));
   }

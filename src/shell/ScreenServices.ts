@@ -1,4 +1,5 @@
 import type { AppConfig } from '../config';
+import type { Collation } from '../platform/collation/Collation';
 import type { AppSettings } from '../data/AppSettings';
 import type { ArticleService } from '../data/ArticleService';
 import type { CustomerService } from '../data/CustomerService';
@@ -28,6 +29,7 @@ export interface ScreenFacilities {
   device: Device;
   crypto: CryptoService;
   idle: IdleMonitor;
+  collation: Collation;
 }
 
 /** What a screen may use: the services it calls, not the container that builds them. */
@@ -59,6 +61,7 @@ export function toScreenServices(container: Pick<ScreenServices, ServiceNames> &
     device: platform.device,
     crypto: platform.crypto,
     idle: platform.idle,
+    collation: platform.collation,
     config: container.config,
     appSettings: container.appSettings,
     uiUtils: container.uiUtils,

@@ -17,6 +17,7 @@ import { WebServiceCatalogue } from '../server/WebServiceCatalogue';
 import { WSQueueService } from '../server/WSQueueService';
 import { HomePageService } from '../deliveries/HomePageService';
 import { FinalizeOrderPageService } from '../orders/FinalizeOrderPageService';
+import { DeliveryDetailPageService } from '../deliveries/DeliveryDetailPageService';
 
 /** Every service of the application, built once. */
 export interface Services {
@@ -39,6 +40,7 @@ export interface Services {
   synchronizationService: SynchronizationService;
   homePageService: HomePageService;
   finalizeOrderPageService: FinalizeOrderPageService;
+  deliveryDetailPageService: DeliveryDetailPageService;
 }
 
 /** A test's replacements; each is used where that service is built, so its dependants get it. */
@@ -79,6 +81,9 @@ export function createServices(platform: Platform, config: AppConfig, overrides:
   const finalizeOrderPageService = overrides.finalizeOrderPageService ?? new FinalizeOrderPageService({
     commonService, orderService, customerService, catalogue, queue, uiUtils, log,
   });
+  const deliveryDetailPageService = overrides.deliveryDetailPageService ?? new DeliveryDetailPageService({
+    commonService, deliveryService, catalogue, queue, uiUtils,
+  });
 
   return {
     platform,
@@ -100,6 +105,7 @@ export function createServices(platform: Platform, config: AppConfig, overrides:
     synchronizationService,
     homePageService,
     finalizeOrderPageService,
+    deliveryDetailPageService,
   };
 }
 

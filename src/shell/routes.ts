@@ -27,6 +27,9 @@ const customerData: Loader = (services, params) => services.customerService.getC
 const userData: Loader = (services) => services.commonService.getUserDB();
 const finalizeOrderScreen = () => import('../orders/FinalizeOrderScreen.vue');
 const finalizeOrderData: Loader = (services, params) => services.finalizeOrderPageService.getFinalizeOrderData(params.orderId);
+const deliveryScreen = () => import('../deliveries/DeliveryDetailScreen.vue');
+const deliveryData: Loader = (services, params) => services.deliveryDetailPageService.getDeliveryDetailData(params.code, false);
+const performedDeliveryData: Loader = (services, params) => services.deliveryDetailPageService.getDeliveryDetailData(params.code, true);
 
 /** The route table: every screen, and the data each needs before it opens. */
 export const screenRoutes: ScreenRoute[] = [
@@ -40,8 +43,8 @@ export const screenRoutes: ScreenRoute[] = [
   { path: routePaths.orderArticles, name: 'order-articles', view: comingSoon, loaders: {} },
   { path: routePaths.orderFinalize, name: 'order-finalize', view: finalizeOrderScreen, loaders: { finalizeOrderData } },
   { path: routePaths.temporaryOrders, name: 'temporary-orders', view: comingSoon, loaders: {} },
-  { path: routePaths.delivery, name: 'delivery', view: comingSoon, loaders: {} },
-  { path: routePaths.deliveryReadonly, name: 'delivery-readonly', view: comingSoon, loaders: {} },
+  { path: routePaths.delivery, name: 'delivery', view: deliveryScreen, loaders: { deliveryData } },
+  { path: routePaths.deliveryReadonly, name: 'delivery-readonly', view: deliveryScreen, loaders: { deliveryData: performedDeliveryData } },
 ];
 
 function paramsOf(raw: Record<string, string | string[]>): Params {

@@ -156,6 +156,7 @@ const quotedTexts: ReadonlyArray<readonly [string, string]> = [
   ['DELIVERY_DETAIL_ESTIMTED_SECTION_TITLE', 'Livraisons prévues'],
   ['DELIVERY_DETAIL_PERFORMED_SECTION_TITLE', 'Livraisons effectuées'],
   ['DELIVERY_DETAIL_NO_ARTICLE_TO_DELIVER', 'Aucun Article à livrer'],
+  ['DELIVERY_DETAIL_NOT_QUEUED', "La livraison n'a pas pu être enregistrée sur la tablette, elle reste à effectuer : veuillez la valider à nouveau"],
 ];
 
 // Fragments that a screen joins with another text: their edge spaces are part of them.
@@ -164,10 +165,9 @@ const fragmentsWithEdgeSpaces = new Set([
 ]);
 
 describe('translationsFR', () => {
-  it('holds exactly the 152 keys the screens use, each once', () => {
+  it('holds exactly the keys the screens use, each once', () => {
     const keys = Object.keys(translationsFR);
-    expect(keys).toHaveLength(152);
-    expect(new Set(quotedTexts.map(([key]) => key)).size).toBe(152);
+    expect(new Set(quotedTexts.map(([key]) => key)).size).toBe(quotedTexts.length);
     expect([...keys].sort()).toEqual(quotedTexts.map(([key]) => key).sort());
   });
 

@@ -168,6 +168,7 @@ const catalogue = {
   DELIVERY_DETAIL_ESTIMTED_SECTION_TITLE: 'Livraisons prévues',
   DELIVERY_DETAIL_PERFORMED_SECTION_TITLE: 'Livraisons effectuées',
   DELIVERY_DETAIL_NO_ARTICLE_TO_DELIVER: 'Aucun Article à livrer',
+  DELIVERY_DETAIL_NOT_QUEUED: "La livraison n'a pas pu être enregistrée sur la tablette, elle reste à effectuer : veuillez la valider à nouveau",
 } as const;
 
 export type TextKey = keyof typeof catalogue;

@@ -1,0 +1,152 @@
+import { describe, expect, it } from 'vitest';
+import type { Deliverable, DraftDelivery } from '../data/records';
+import type { User } from '../data/User';
+import { createTestContext } from '../test/testContext';
+import { DELIVERY_CONFIRM_DIALOG, DeliveryDetailController } from './DeliveryDetailController';
+
+const user: User = { login: 'livreur', code: 'LIV01', authToken: 't', profile: { id: 1 }, supervisedUsersCodes: [] };
+
+const line = (articleCode: string, quantityToBeDelivered: number, extra: Partial<Deliverable> = {}): Deliverable => ({
+  articleCode, description: 'Bougie ' + articleCode, quantityToBeDelivered, quantityRemaining: 0, saleLineNum: 10, deliveryLineNum: 1, pcb: 6, unit: 'U', warehouseId: 'OBR', ...extra,
+});
+
+function draft(deliverables: Deliverable[], extra: Partial<DraftDelivery> = {}): DraftDelivery {
+  return {
+    code: 'LV1', name: 'FLEURS DUPONT', date: 1_700_000_000_000, customerAccountNumber: 'C1', deliveryAddress: { zipCode: '69001', city: 'Lyon', comment: 'Cour<BR>arrière<BR/>Sonner' },
+    interlocutor: { name: 'Mme Dupont', phone: '0478000000', cellularPhone: '0612345678', email: 'contact@dupont.fr' }, deliverables, ...extra,
+  };
+}
+
+async function openDelivery(delivery: DraftDelivery, reasons = [{ code: 'ABS', description: 'Client absent', saleLineNum: 20 }, { code: 'END', description: 'Colis endommagé' }, { code: 'MAN', description: 'Article manquant', saleLineNum: 10 }]) {
+  const context = createTestContext();
+  const { services, container } = context;
+  await services.commonService.setUserDB(user);
+  await services.deliveryService.setDeliveriesDeviationReasons(reasons);
+  await services.deliveryService.setDeliveries([delivery]);
+  await services.deliveryService.setDraftDeliveryDB(delivery);
+  const data = await container.deliveryDetailPageService.getDeliveryDetailData(delivery.code, false);
+  const screen = new DeliveryDetailController(context, data);
+  screen.start();
+  return { context, screen };
+}
+
+describe('the delivery screen', () => {
+  it('opens with the lines to deliver first, reasons by sale line with "Autre" last, the cellular phone in pairs and a readable comment', async () => {
+    const { screen } = await openDelivery(draft([line('ZERO', 0, { saleLineNum: 1 }), line('B', 12, { saleLineNum: 30 }), line('A', 6, { saleLineNum: 20, pcb: 0 })]));
+    expect(screen.deliverables.map((entry) => entry.articleCode)).toEqual(['A', 'B', 'ZERO']);
+    expect(screen.deliverables.map((entry) => [entry.actualQuantity, entry.minActualQuantity, entry.maxActualQuantity, entry.pcb])).toEqual([[6, 0, 6, 1], [12, 0, 12, 6], [0, 0, 0, 6]]);
+    expect(screen.deviationReasons.map((reason) => reason.code)).toEqual(['MAN', 'ABS', 'END', 'OTHER']);
+    expect(screen.deviationReasons.at(-1)).toEqual({ code: 'OTHER', numLine: 99, description: 'Autre' });
+    expect(screen.interlocutor.phoneNumber).toBe('06 12 34 56 78');
+    expect(screen.delivery.deliveryAddress?.comment).toBe('Cour arrière - Sonner');
+    expect(screen.header.subTitle).toBe('FLEURS DUPONT - 69 Lyon - LV1');
+    expect(screen.errorMessages).toBe('');
+  });
+
+  it.each([
+    { step: 'plus from 6', act: (screen: DeliveryDetailController, target: Deliverable) => { target.actualQuantity = 6; screen.incrementActualQuantity(target); }, expected: 10 },
+    { step: 'minus from 4', act: (screen: DeliveryDetailController, target: Deliverable) => { target.actualQuantity = 4; screen.decrementActualQuantity(target); }, expected: 0 },
+    { step: 'typed 9', act: (screen: DeliveryDetailController, target: Deliverable) => screen.typeActualQuantity(target, '9'), expected: 10 },
+    { step: 'typed 2', act: (screen: DeliveryDetailController, target: Deliverable) => screen.typeActualQuantity(target, '2'), expected: 0 },
+    { step: 'typed 4', act: (screen: DeliveryDetailController, target: Deliverable) => screen.typeActualQuantity(target, '4'), expected: 6 },
+    { step: 'typed letters', act: (screen: DeliveryDetailController, target: Deliverable) => screen.typeActualQuantity(target, 'abc'), expected: 10 },
+    { step: 'typed 50', act: (screen: DeliveryDetailController, target: Deliverable) => screen.typeActualQuantity(target, '50'), expected: 10 },
+  ])('keeps a line of 10 planned in packs of 6 in whole packs, never above planned ($step)', async ({ act, expected }) => {
+    const { screen } = await openDelivery(draft([line('A', 10)]));
+    act(screen, screen.deliverables[0]);
+    expect(screen.deliverables[0].actualQuantity).toBe(expected);
+  });
+
+  it('performs a delivery as planned: complete, every line without reason, no gap; the draft and the road map entry go', async () => {
+    const { context, screen } = await openDelivery(draft([line('A', 12), line('B', 6, { saleLineNum: 20 })]));
+    await screen.validateDelivery();
+    expect(context.dialogs.isOpen(DELIVERY_CONFIRM_DIALOG)).toBe(true);
+    await screen.performDelivery();
+    const [entry] = await context.services.queue.getQueueFromLocalStorage();
+    expect(entry).toMatchObject({ type: 'DELIVERY', httpMethod: 'POST', url: '/api/user/LIV01/deliveries/perform' });
+    expect(entry.data).toMatchObject({ code: 'LV1', isNorvaneComplete: true, shouldNotifyCustomerForDelivery: false, validationDate: context.platform.clock.now() });
+    expect((entry.data.deliveryLines as Record<string, unknown>[]).map(({ isNorvaneComplete, deviationReason, norvaneQuantityOnDeviation, norvaneQuantityRemaining }) => ({ isNorvaneComplete, deviationReason, norvaneQuantityOnDeviation, norvaneQuantityRemaining })))
+      .toEqual([0, 1].map(() => ({ isNorvaneComplete: true, deviationReason: {}, norvaneQuantityOnDeviation: 0, norvaneQuantityRemaining: 0 })));
+    expect(await context.services.deliveryService.getDraftDeliveryDBFromKey('LV1')).toBeUndefined();
+    expect(await context.services.deliveryService.getDeliveries()).toEqual([]);
+    expect(context.visited).toEqual(['/home/roadmap']);
+  });
+
+  it('sends 4 of 10 with "Autre" and its comment with the figures of the gap, and blocks "Autre" without a comment', async () => {
+    const { context, screen } = await openDelivery(draft([line('A', 10, { pcb: 1 })]));
+    const [target] = screen.deliverables;
+    screen.typeActualQuantity(target, '4');
+    expect(screen.deviationDetected()).toBe(true);
+    expect(screen.errorMessages).toBe("Un motif d'écart doit être sélectionné pour l'article A");
+    screen.chooseDeviationReason(target, 'OTHER');
+    await screen.validateDelivery();
+    expect(screen.errorMessages).toBe("Veuillez saisir un commentaire indiquant le motif d'écart sur l'acrticle A");
+    expect(context.dialogs.openName).toBeUndefined();
+    target.comment = 'Carton écrasé';
+    await screen.validateDelivery();
+    await screen.performDelivery();
+    const [entry] = await context.services.queue.getQueueFromLocalStorage();
+    expect(entry.data.isNorvaneComplete).toBe(false);
+    expect((entry.data.deliveryLines as unknown[])[0]).toMatchObject({
+      actualQuantity: 4, comment: 'Carton écrasé', isNorvaneComplete: false, deviationReason: { code: 'OTHER', description: 'Autre' }, norvaneQuantityOnDeviation: -6, norvaneQuantityRemaining: 6,
+    });
+  });
+
+  it.each([
+    { email: '', notify: true, message: 'Veuillez renseigner le champ "Email" de l\'interlocuteur pour permettre l\'envoi du BL par mail', paperNote: true },
+    { email: '', notify: false, message: '', paperNote: true },
+    { email: 'pas-une-adresse', notify: false, message: 'Le champ "Email" de l\'interlocuteur est invalide', paperNote: false },
+  ])('checks the e-mail "$email" against the mail choice $notify', async ({ email, notify, message, paperNote }) => {
+    const { context, screen } = await openDelivery(draft([line('A', 6)]));
+    screen.interlocutor.email = email;
+    screen.onEmailChange();
+    screen.setNotifyCustomer(notify);
+    await screen.validateDelivery();
+    expect(screen.errorMessages).toBe(message);
+    expect(screen.isEmailEmpty).toBe(paperNote);
+    expect(context.dialogs.isOpen(DELIVERY_CONFIRM_DIALOG)).toBe(message === '');
+  });
+
+  it('keeps the draft and the road map entry and tells the driver when the queue refuses the delivery', async () => {
+    const { context, screen } = await openDelivery(draft([line('A', 6)]));
+    context.platform.settings.quotaBytes = 10;
+    await screen.validateDelivery();
+    await screen.performDelivery();
+    expect(screen.performingError).toBe("La livraison n'a pas pu être enregistrée sur la tablette, elle reste à effectuer : veuillez la valider à nouveau");
+    expect(await context.services.deliveryService.getDraftDeliveryDBFromKey('LV1')).toBeDefined();
+    expect((await context.services.deliveryService.getDeliveries()).map((entry) => entry.code)).toEqual(['LV1']);
+    expect(context.visited).toEqual([]);
+  });
+
+  it('never performs twice: a leftover draft of a queued delivery sends nothing more, and the loader refuses it', async () => {
+    const { context, screen } = await openDelivery(draft([line('A', 6)]));
+    context.platform.network.online = false;
+    await screen.performDelivery();
+    await context.services.deliveryService.setDraftDeliveryDB(draft([line('A', 6)]));
+    await screen.performDelivery();
+    expect(await context.services.queue.getQueueFromLocalStorage()).toHaveLength(1);
+    await expect(context.container.deliveryDetailPageService.getDeliveryDetailData('LV1', false)).rejects.toThrow(/already performed/);
+  });
+
+  it('shows a performed delivery read-only: nothing changes and leaving stores nothing', async () => {
+    const { context, screen } = await openDelivery(draft([line('A', 10, { pcb: 1 })]));
+    screen.typeActualQuantity(screen.deliverables[0], '4');
+    screen.chooseDeviationReason(screen.deliverables[0], 'MAN');
+    context.platform.network.online = false;
+    await screen.validateDelivery();
+    await screen.performDelivery();
+    // What the queue keeps once its pass has ended.
+    const [entry] = await context.services.queue.getQueueFromLocalStorage();
+    await context.services.deliveryService.setTemporaryDeliveries([{ ...entry.data, code: 'LV1', requestState: 'RETRY' }]);
+    const data = await context.container.deliveryDetailPageService.getDeliveryDetailData('LV1', true);
+    const readOnly = new DeliveryDetailController(context, data);
+    readOnly.start();
+    expect(readOnly.deliverables[0]).toMatchObject({ actualQuantity: 4, deviationReason: { code: 'MAN', description: 'Article manquant' } });
+    readOnly.incrementActualQuantity(readOnly.deliverables[0]);
+    expect(readOnly.deliverables[0].actualQuantity).toBe(4);
+    expect(readOnly.header.keepWork).toBeUndefined();
+    await readOnly.backTo();
+    expect(context.visited.at(-1)).toBe('/temporary-orders');
+    expect(await context.services.deliveryService.getDraftDeliveryDBFromKey('LV1')).toBeUndefined();
+  });
+});

@@ -1,0 +1,323 @@
+import type { Deliverable, DeviationReason, DraftDelivery, Interlocutor, PerformedDelivery } from '../data/records';
+import type { User } from '../data/User';
+import { ListWindow } from '../shell/behaviours';
+import { isNumeric, wholeNumberValue, zipCodeLight } from '../shell/filters';
+import type { HeaderSettings } from '../shell/HeaderSettings';
+import { ParentController } from '../shell/ParentController';
+import { routeAddress } from '../shell/routeAddress';
+import type { ScreenContext } from '../shell/ScreenContext';
+import type { DeliveryDetailData } from './DeliveryDetailPageService';
+import { DeliveryDetailPageService } from './DeliveryDetailPageService';
+import { isAlreadyPerformed } from './performedCheck';
+import { buildPerformedDelivery, hasDeviationReason } from './performedDelivery';
+import { cleanAddressComment } from './roadMap';
+
+export const DELIVERY_CONFIRM_DIALOG = 'delivery-confirm-modal';
+export const OTHER_REASON_CODE = 'OTHER';
+export const MAIN_WAREHOUSE = 'OBR';
+export const DELIVERY_TEXT_MAX_LENGTH = 1000;
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+function planned(line: Deliverable): number {
+  const value = Math.trunc(Number(line.quantityToBeDelivered));
+  return Number.isFinite(value) && value > 0 ? value : 0;
+}
+
+function wholeNumber(value: unknown): number {
+  const number = Math.trunc(Number(value));
+  return Number.isFinite(number) ? number : 0;
+}
+
+// Records without a `saleLineNum` come after those with one, in their stored order.
+function bySaleLineNum(a: { [field: string]: unknown }, b: { [field: string]: unknown }): number {
+  const left = typeof a.saleLineNum === 'number' ? a.saleLineNum : Number.MAX_SAFE_INTEGER;
+  const right = typeof b.saleLineNum === 'number' ? b.saleLineNum : Number.MAX_SAFE_INTEGER;
+  return left - right;
+}
+
+/** The delivery screen: what was really delivered, line by line, and why it differs. */
+export class DeliveryDetailController extends ParentController {
+  readonly isReadOnly: boolean;
+  readonly user: User | undefined;
+  /** The draft delivery itself, or a copy of the performed one shaped like a draft. */
+  delivery: DraftDelivery;
+  deviationReasons: DeviationReason[] = [];
+  storedReasons: DeviationReason[];
+  /** The check's messages, one per line; empty when the delivery can be validated. */
+  errorMessages = '';
+  /** Told when the queue refused the performed delivery: nothing was lost, it is still to perform. */
+  performingError = '';
+  isEmailEdited = false;
+  readonly linesList = new ListWindow();
+  private isPerforming = false;
+  private readonly pageService: DeliveryDetailPageService;
+
+  constructor(context: ScreenContext, data: DeliveryDetailData) {
+    super(context);
+    this.isReadOnly = data.isReadOnly;
+    this.user = data.user;
+    this.storedReasons = data.deviationReasons;
+    this.delivery = data.isReadOnly ? readOnlyCopy(data.delivery as PerformedDelivery) : (data.delivery as DraftDelivery);
+    this.pageService = new DeliveryDetailPageService(context.services);
+  }
+
+  override get header(): HeaderSettings {
+    return {
+      ...super.header,
+      keepWork: this.isReadOnly ? undefined : () => { void this.saveDraftDelivery(); },
+    };
+  }
+
+  start(): void {
+    this.startScreen();
+    const { delivery } = this;
+    const address = delivery.deliveryAddress;
+    this.titles = {
+      mainTitle: this.context.texts.show('COMMON_DELIVERY'),
+      subTitle: `${delivery.name ?? ''} - ${zipCodeLight(address?.zipCode)} ${address?.city ?? ''} - ${delivery.code}`,
+      largeTitle: false,
+    };
+    if (address && typeof address.comment === 'string') address.comment = cleanAddressComment(address.comment);
+    if (!delivery.interlocutor && !this.isReadOnly) delivery.interlocutor = {};
+    const interlocutor = delivery.interlocutor;
+    if (interlocutor) {
+      if (typeof interlocutor.cellularPhone === 'string' && interlocutor.cellularPhone !== '') interlocutor.phoneNumber = interlocutor.cellularPhone;
+      else if (typeof interlocutor.phone === 'string' && interlocutor.phone !== '') interlocutor.phoneNumber = interlocutor.phone;
+      this.formatInterlocutorPhoneNumber(interlocutor);
+    }
+    this.prepareDeliverablesList();
+    this.checkPerformedDelivery();
+  }
+
+  get deliverables(): Deliverable[] {
+    return this.delivery.deliverables ?? [];
+  }
+
+  get shownDeliverables(): Deliverable[] {
+    return this.linesList.visible(this.deliverables);
+  }
+
+  get interlocutor(): Interlocutor {
+    return this.delivery.interlocutor ?? {};
+  }
+
+  /** The reasons (stored ones by `saleLineNum`, "OTHER" last) and the lines (planned 0 last). */
+  prepareDeliverablesList(): void {
+    const other: DeviationReason = { code: OTHER_REASON_CODE, numLine: 99, description: this.context.texts.show('COMMON_OTHER') };
+    this.deviationReasons = [...this.storedReasons].sort(bySaleLineNum).concat(other);
+    const lines = this.deliverables;
+    const toDeliver = lines.filter((line) => planned(line) !== 0).sort(bySaleLineNum);
+    const nothing = lines.filter((line) => planned(line) === 0).sort(bySaleLineNum);
+    this.delivery.deliverables = [...toDeliver, ...nothing];
+    for (const line of this.delivery.deliverables) {
+      if (hasDeviationReason(line)) {
+        const listed = this.deviationReasons.find((reason) => reason.code === line.deviationReason.code);
+        if (listed) line.deviationReason = listed;
+      }
+      line.minActualQuantity = 0;
+      line.maxActualQuantity = planned(line);
+      if (!isNumeric(line.pcb) || !(Number(line.pcb) > 0)) line.pcb = 1;
+    }
+  }
+
+  isLocalLine(line: Deliverable): boolean {
+    return line.warehouseId !== MAIN_WAREHOUSE;
+  }
+
+  differs(line: Deliverable): boolean {
+    return wholeNumber(line.actualQuantity) !== wholeNumber(line.quantityToBeDelivered);
+  }
+
+  deviationDetected(): boolean {
+    return this.deliverables.some((line) => this.differs(line));
+  }
+
+  isOtherReason(line: Deliverable): boolean {
+    return line.deviationReason?.code === OTHER_REASON_CODE;
+  }
+
+  /** The quantity field's text once it is committed: the whole-number rule, then the field's own check. */
+  typeActualQuantity(line: Deliverable, text: string): void {
+    const value = wholeNumberValue(text, 0, planned(line));
+    (line as { actualQuantity?: unknown }).actualQuantity = value === null ? text : value;
+    this.checkDeliverableActualQuantity(line);
+  }
+
+  /**
+   * Leaving the quantity field: no number gives the planned quantity; a number is rounded to whole
+   * packs and kept within 0 and the planned quantity, so rounding up never reports more than planned.
+   */
+  checkDeliverableActualQuantity(line: Deliverable): void {
+    const most = planned(line);
+    const value: unknown = line.actualQuantity;
+    if (value === '' || value === null || value === undefined || !isNumeric(value)) {
+      line.actualQuantity = most;
+    } else {
+      const pcb = Number(line.pcb) > 0 ? Number(line.pcb) : 1;
+      const rounded = Math.round(Number(value) / pcb) * pcb;
+      line.actualQuantity = Math.min(Math.max(rounded, 0), most);
+    }
+    this.checkPerformedDelivery();
+  }
+
+  incrementActualQuantity(line: Deliverable): void {
+    if (this.isReadOnly) return;
+    const next = wholeNumber(line.actualQuantity) + (Number(line.pcb) || 1);
+    line.actualQuantity = Math.min(next, planned(line));
+    this.checkPerformedDelivery();
+  }
+
+  decrementActualQuantity(line: Deliverable): void {
+    if (this.isReadOnly) return;
+    const next = wholeNumber(line.actualQuantity) - (Number(line.pcb) || 1);
+    line.actualQuantity = Math.max(next, 0);
+    this.checkPerformedDelivery();
+  }
+
+  /** The reason chosen by its code in the selection. */
+  chooseDeviationReason(line: Deliverable, code: string): void {
+    const reason = this.deviationReasons.find((candidate) => candidate.code === code);
+    if (reason) line.deviationReason = reason;
+    else delete line.deviationReason;
+    this.checkDeviationReason(line);
+  }
+
+  /** "OTHER" asks for a comment of its own: an earlier one is cleared. */
+  checkDeviationReason(line: Deliverable): void {
+    if (this.differs(line) && this.isOtherReason(line)) line.comment = '';
+    this.checkPerformedDelivery();
+  }
+
+  onEmailChange(): void {
+    this.isEmailEdited = true;
+    this.checkPerformedDelivery(true);
+  }
+
+  setNotifyCustomer(isNotified: boolean): void {
+    this.delivery.notifyCustomerForDelivery = isNotified;
+    this.checkPerformedDelivery(true);
+  }
+
+  get isEmailEmpty(): boolean {
+    const email = this.delivery.interlocutor?.email;
+    return email === undefined || email === null || email === '';
+  }
+
+  /** Collects every rule the delivery breaks; true when there is none. */
+  checkPerformedDelivery(withForm = false): boolean {
+    const messages: string[] = [];
+    for (const line of this.deliverables) {
+      const code = String(line.articleCode ?? '');
+      if (!this.differs(line)) {
+        delete line.deviationReason;
+        delete line.comment;
+      } else if (!hasDeviationReason(line)) {
+        messages.push("Un motif d'écart doit être sélectionné pour l'article " + code);
+      } else if (this.isOtherReason(line) && (line.comment ?? '') === '') {
+        messages.push("Veuillez saisir un commentaire indiquant le motif d'écart sur l'acrticle " + code);
+      } else if (this.isOtherReason(line) && String(line.comment).length > DELIVERY_TEXT_MAX_LENGTH) {
+        messages.push("Le commentaire du motif d'écart, saisi pour l'article " + code + ', ne doit pas dépasser 1000 caractères');
+      }
+    }
+    const email = this.delivery.interlocutor?.email;
+    if (withForm && this.isEmailEdited && !this.isEmailEmpty && !EMAIL.test(String(email).trim())) {
+      messages.push('Le champ "Email" de l\'interlocuteur est invalide');
+    }
+    // A missing e-mail is as empty as an empty one: the note could not be mailed either way.
+    if (this.delivery.interlocutor && this.isEmailEmpty && this.delivery.notifyCustomerForDelivery === true) {
+      messages.push('Veuillez renseigner le champ "Email" de l\'interlocuteur pour permettre l\'envoi du BL par mail');
+    }
+    if (String(this.delivery.observations ?? '').length > DELIVERY_TEXT_MAX_LENGTH) {
+      messages.push('Le champ "Observations" ne doit pas dépasser 1000 caractères');
+    }
+    this.errorMessages = messages.join('\n');
+    return messages.length === 0;
+  }
+
+  /** Stores the draft (never in read-only mode); false when the store failed. */
+  async saveDraftDelivery(then?: () => void): Promise<boolean> {
+    if (this.isReadOnly) return true;
+    for (const line of this.deliverables) line.expanded = false;
+    try {
+      // A plain copy: the screen's record is a reactive view.
+      await this.context.services.deliveryService.setDraftDeliveryDB(JSON.parse(JSON.stringify(this.delivery)) as DraftDelivery);
+    } catch (reason) {
+      this.context.services.log.error('on Error setDraftDeliveryDB', reason);
+      return false;
+    }
+    then?.();
+    return true;
+  }
+
+  async validateDelivery(): Promise<void> {
+    if (this.isReadOnly) return;
+    this.performingError = '';
+    if (!(await this.saveDraftDelivery())) return;
+    if (this.checkPerformedDelivery(true)) this.showPopover(DELIVERY_CONFIRM_DIALOG);
+  }
+
+  /** Queues the performed delivery; the draft and the road map entry go only once the queue holds it. */
+  async performDelivery(): Promise<void> {
+    if (this.isReadOnly || this.isPerforming) return;
+    this.isPerforming = true;
+    this.closePopover();
+    const { services, texts } = this.context;
+    const { log, clock } = services;
+    const { code } = this.delivery;
+    try {
+      if (await isAlreadyPerformed(services, code)) {
+        log.info('performDelivery: delivery already performed, it is not sent again', code);
+        await this.removeFromRoadMap(code);
+        this.context.navigator.go(routeAddress.roadMap());
+        return;
+      }
+      const body = buildPerformedDelivery(this.delivery, clock.now());
+      if (!this.user) throw new Error('No stored user');
+      await this.pageService.setDeliveryWSQueue(this.user, body);
+    } catch (reason) {
+      log.error('on Error setDeliveryWSQueue', reason);
+      this.performingError = texts.show('DELIVERY_DETAIL_NOT_QUEUED');
+      this.isPerforming = false;
+      return;
+    }
+    await this.removeFromRoadMap(code);
+    this.context.navigator.go(routeAddress.roadMap());
+  }
+
+  async backTo(): Promise<void> {
+    if (this.isReadOnly) {
+      this.context.navigator.go(routeAddress.temporaryOrders());
+      return;
+    }
+    await this.saveDraftDelivery();
+    this.context.navigator.go(routeAddress.roadMap());
+  }
+
+  expandDeliverableLabel(line: Deliverable): void {
+    line.expanded = !line.expanded;
+  }
+
+  private async removeFromRoadMap(code: string): Promise<void> {
+    const { deliveryService, log } = this.context.services;
+    try {
+      await deliveryService.deleteDraftDeliveryDBFromKey(code);
+    } catch (reason) {
+      // The leftover draft cannot be performed again: the queue or the performed list knows the code.
+      log.error('on Error deleteDraftDeliveryDBFromKey', reason);
+    }
+    try {
+      await deliveryService.deleteDeliveryByKey(code);
+    } catch (reason) {
+      log.error('on Error deleteDeliveryByKey', reason);
+    }
+  }
+}
+
+/** A performed delivery shaped like a draft: its performed lines, its mail choice. */
+function readOnlyCopy(performed: PerformedDelivery): DraftDelivery {
+  const copy = JSON.parse(JSON.stringify(performed)) as DraftDelivery & { deliveryLines?: Deliverable[]; shouldNotifyCustomerForDelivery?: boolean };
+  copy.deliverables = copy.deliveryLines ?? [];
+  copy.notifyCustomerForDelivery = copy.shouldNotifyCustomerForDelivery === true;
+  return copy;
+}

@@ -1,0 +1,61 @@
+import type { DeliveryService } from '../data/DeliveryService';
+import { isTask, type DeviationReason, type DraftDelivery, type PerformedDelivery } from '../data/records';
+import type { User } from '../data/User';
+import type { CommonService } from '../server/CommonService';
+import type { UIUtils } from '../server/UIUtils';
+import type { WebServiceCatalogue } from '../server/WebServiceCatalogue';
+import type { WSQueueService } from '../server/WSQueueService';
+import { isAlreadyPerformed } from './performedCheck';
+
+export interface DeliveryDetailData {
+  user: User | undefined;
+  /** The draft delivery, or the performed delivery when read-only. */
+  delivery: DraftDelivery | PerformedDelivery;
+  deviationReasons: DeviationReason[];
+  isReadOnly: boolean;
+}
+
+export interface DeliveryDetailPageServiceDependencies {
+  commonService: CommonService;
+  deliveryService: DeliveryService;
+  catalogue: WebServiceCatalogue;
+  queue: WSQueueService;
+  uiUtils: UIUtils;
+}
+
+/** Reads what the delivery screen needs, and queues the performed delivery. */
+export class DeliveryDetailPageService {
+  constructor(private readonly dependencies: DeliveryDetailPageServiceDependencies) {}
+
+  /** Rejects when the delivery is missing, or when a leftover draft names a delivery already performed. */
+  async getDeliveryDetailData(code: string, isReadOnly: boolean): Promise<DeliveryDetailData> {
+    const { commonService, deliveryService, uiUtils } = this.dependencies;
+    uiUtils.showLoader();
+    try {
+      const [user] = await commonService.getUserDB();
+      let delivery: DraftDelivery | PerformedDelivery | undefined;
+      if (isReadOnly) {
+        const performed = await deliveryService.getTemporaryDeliveryDBFromKey(code);
+        // A performed task has no delivery screen.
+        delivery = performed && !isTask(performed) ? (performed as PerformedDelivery) : undefined;
+      } else {
+        if (await isAlreadyPerformed(this.dependencies, code)) throw new Error('Delivery already performed: ' + code);
+        const draft = await deliveryService.getDraftDeliveryDBFromKey(code);
+        for (const line of draft?.deliverables ?? []) {
+          if (line.actualQuantity === undefined || line.actualQuantity === null) line.actualQuantity = Number(line.quantityToBeDelivered) || 0;
+        }
+        delivery = draft;
+      }
+      if (!delivery) throw new Error('No delivery with the code ' + code);
+      const deviationReasons = await deliveryService.getDeliveriesDeviationReasons();
+      return { user, delivery, deviationReasons, isReadOnly };
+    } finally {
+      uiUtils.hideLoader();
+    }
+  }
+
+  /** Queues the performed-delivery request and asks for a sending pass; rejects when the queue refuses it. */
+  setDeliveryWSQueue(user: User, body: object): Promise<void> {
+    return this.dependencies.catalogue.setDeliveryWSQueue(user, body);
+  }
+}
