@@ -17,6 +17,7 @@ import { UIUtils } from '../server/UIUtils';
 import { WebServiceCatalogue } from '../server/WebServiceCatalogue';
 import { WSQueueService } from '../server/WSQueueService';
 import { HomePageService } from '../deliveries/HomePageService';
+import { TemporaryOrdersPageService } from '../orders/TemporaryOrdersPageService';
 
 /** Every service of the application, built once. */
 export interface Services {
@@ -38,6 +39,7 @@ export interface Services {
   catalogue: WebServiceCatalogue;
   synchronizationService: SynchronizationService;
   homePageService: HomePageService;
+  temporaryOrdersPageService: TemporaryOrdersPageService;
 }
 
 /** A test's replacements; each is used where that service is built, so its dependants get it. */
@@ -83,6 +85,10 @@ export function createServices(platform: Platform, config: AppConfig, overrides:
   const homePageService = overrides.homePageService ?? new HomePageService({
     commonService, orderService, customerService, deliveryService, appSettings, uiUtils,
   });
+  const temporaryOrdersPageService = overrides.temporaryOrdersPageService ?? new TemporaryOrdersPageService({
+    commonService, orderService, deliveryService, articleService, uiUtils, clock: platform.clock, log,
+    performedDeliveriesTimeout: config.PERFORMED_DELIVERIES_TIMEOUT,
+  });
 
   return {
     platform,
@@ -103,6 +109,7 @@ export function createServices(platform: Platform, config: AppConfig, overrides:
     catalogue,
     synchronizationService,
     homePageService,
+    temporaryOrdersPageService,
   };
 }
 

@@ -25,6 +25,8 @@ const homeScreen = () => import('../deliveries/HomeScreen.vue');
 const homeData: Loader = (services) => services.homePageService.getHomeData();
 const customerData: Loader = (services, params) => services.customerService.getCustomerDBFromKey(params.customerId);
 const userData: Loader = (services) => services.commonService.getUserDB();
+const temporaryOrdersScreen = () => import('../orders/TemporaryOrdersScreen.vue');
+const temporaryDemandsData: Loader = (services) => services.temporaryOrdersPageService.getTemporaryDemandsData();
 
 /** The route table: every screen, and the data each needs before it opens. */
 export const screenRoutes: ScreenRoute[] = [
@@ -37,7 +39,7 @@ export const screenRoutes: ScreenRoute[] = [
   { path: routePaths.customerSpecificPrices, name: 'customer-specific-prices', view: comingSoon, loaders: { customerData } },
   { path: routePaths.orderArticles, name: 'order-articles', view: comingSoon, loaders: {} },
   { path: routePaths.orderFinalize, name: 'order-finalize', view: comingSoon, loaders: {} },
-  { path: routePaths.temporaryOrders, name: 'temporary-orders', view: comingSoon, loaders: {} },
+  { path: routePaths.temporaryOrders, name: 'temporary-orders', view: temporaryOrdersScreen, loaders: { temporaryDemandsData } },
   { path: routePaths.delivery, name: 'delivery', view: comingSoon, loaders: {} },
   { path: routePaths.deliveryReadonly, name: 'delivery-readonly', view: comingSoon, loaders: {} },
 ];
