@@ -227,7 +227,7 @@ export class TemporaryOrdersController extends ParentController {
     if (this.temporaryOrders.length === 0) return;
     let descriptions: Map<string, unknown>;
     try {
-      descriptions = new Map((await articleService.getArticles()).map((article) => [String(article.code), article.description]));
+      descriptions = new Map((await articleService.getArticles()).map((article) => [String(article.articleCode), article.description]));
     } catch (reason) {
       log.error('on Error getArticles', reason);
       return;
