@@ -68,7 +68,7 @@ describe('the restore from the card at a login on a device that lacks the user',
     context.platform.network.online = true;
     // The server refuses the restored requests, so they stay in the queue to be looked at.
     const previous = context.platform.fakeHttp.handler;
-    context.platform.fakeHttp.handler = (request) => (request.url.endsWith('/x') ? jsonResponse(500) : previous(request));
+    context.platform.fakeHttp.handler = (request) => (request.url.endsWith('/x') ? jsonResponse(500) : previous!(request));
 
     await logIn(context);
 
