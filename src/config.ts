@@ -32,7 +32,8 @@ export const defaultConfig: Readonly<AppConfig> = {
   WEB_SERVICES_TIMEOUT: 30_000,
   WS_QUEUE_UNSTACK_INTERVAL: 60_000,
   MAX_REQUEST_FAIL_COUNT: 3,
-  PERFORMED_DELIVERIES_TIMEOUT: 7,
+  // The card keeps the tasks of a 30-day window (its file is named so): the screen keeps the same.
+  PERFORMED_DELIVERIES_TIMEOUT: 30,
   MAX_VALUE_ARTICLE_QUANTITY: 9999,
   SDCARD_APP_ROOT_DIR,
   SDCARD_APP_NORVANE_DIR: SDCARD_APP_ROOT_DIR + 'Norvane/',

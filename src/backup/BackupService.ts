@@ -16,6 +16,19 @@ export interface BackupServiceDependencies {
   config: Pick<AppConfig, 'SDCARD_APP_ROOT_DIR' | 'SDCARD_APP_NORVANE_DIR' | 'PERFORMED_DELIVERIES_TIMEOUT'>;
   /** The stored user: the first record is the one whose code names the folders. */
   getUserDB: () => Promise<User[]>;
+  /** Keep the mirror on a platform other than Android too (the browser, in its own file database). */
+  isKeptOnEveryPlatform?: boolean;
+  /** Where a login's restore puts back what it reads; without them nothing is restored. */
+  restoreTargets?: BackupRestoreTargets;
+}
+
+/** What the restores write into: the queue's own append, and the delivery repository. */
+export interface BackupRestoreTargets {
+  /** Appends entries read back, skipping malformed and already queued ones. */
+  appendRestoredEntries(entries: readonly unknown[]): Promise<number>;
+  setTemporaryDeliveries(list: readonly PerformedEntry[]): Promise<void>;
+  setDeliveries(list: readonly object[], reset?: boolean, skipOrdering?: boolean): Promise<void>;
+  getDeliveries(): Promise<RoadMapEntry[]>;
 }
 
 /** Where each mirrored file lives inside a user's folder. */
@@ -54,9 +67,10 @@ export function isPlainFolderName(code: unknown): code is string {
 }
 
 /**
- * The card backup mirror: on Android, once the device is ready, every change of pending work, the
- * road map or performed tasks rewrites its file whole in the user's folder on the removable card and
- * in the device's shared storage. Elsewhere it does nothing. Failures are only logged.
+ * The card backup mirror: on Android (and in the browser, in its own file database), once the device
+ * is ready, every change of pending work, the road map or performed tasks rewrites its file whole in
+ * the user's folder on the removable card and in the device's shared storage; a login on a device
+ * that lacks the user's data reads it back. Elsewhere it does nothing. Failures are only logged.
  */
 export class BackupService implements BackupPort {
   /** Per file, the last write started: the next one waits for it, so the newest content lands last. */
@@ -129,8 +143,8 @@ export class BackupService implements BackupPort {
    * Rejects as soon as a creation failed in either; on Android only, and only for a plain user code.
    */
   async prepareSdcardDataBackup(userCode: string): Promise<void> {
-    const { device, log, config } = this.dependencies;
-    if (device.platformName !== 'android') return;
+    const { log, config } = this.dependencies;
+    if (!this.isKept()) return;
     await this.whenReady();
     if (!this.isUsableCode(userCode)) return;
     const card = this.createUserFolders(config.SDCARD_APP_NORVANE_DIR + userCode, userCode, {
@@ -163,6 +177,73 @@ export class BackupService implements BackupPort {
     }
   }
 
+  /**
+   * At a login with the restore flag, before the synchronisation: puts back the pending orders and
+   * deliveries into the queue, and the tasks done lately and to do into their stores, from the
+   * card mirror. Never rejects: a missing or unreadable file leaves its data as it was.
+   */
+  async retrieveSdCardSavedData(userCode: string, shouldRestore: boolean): Promise<void> {
+    const { log, restoreTargets } = this.dependencies;
+    if (!shouldRestore || !this.isKept() || !restoreTargets) return;
+    await this.whenReady();
+    if (!this.isUsableCode(userCode)) return;
+    const appendQueued = async (file: BackupFile, message: string) => {
+      const entries = await this.readCardList(userCode, file);
+      if (entries === undefined) return;
+      log.info(message, JSON.stringify(entries));
+      if (entries.length === 0) return;
+      try {
+        await restoreTargets.appendRestoredEntries(entries);
+      } catch (reason) {
+        log.error('The restored entries of ' + BACKUP_FILES[file].name + ' could not be queued', describe(reason));
+      }
+    };
+    const storeRecords = async (file: BackupFile, store: (records: Array<{ code: string }>) => Promise<void>) => {
+      const records = keyedRecords(await this.readCardList(userCode, file), (skipped) =>
+        log.error('A record without code was skipped in ' + BACKUP_FILES[file].name, skipped));
+      if (records.length === 0) return false;
+      try {
+        await store(records);
+        return true;
+      } catch (reason) {
+        log.error('The records of ' + BACKUP_FILES[file].name + ' could not be stored', describe(reason));
+        return false;
+      }
+    };
+    await Promise.all([
+      appendQueued('pendingDeliveries', 'deliveries data read from sdcard'),
+      appendQueued('pendingOrders', 'orders data read from sdcard'),
+      storeRecords('performedTasks', (records) => restoreTargets.setTemporaryDeliveries(records as PerformedEntry[])),
+      // The road map order file is left alone: it also holds the deliveries' places, which the
+      // order restore after the synchronisation still has to read.
+      storeRecords('tasksToDo', (records) => restoreTargets.setDeliveries(records, false, true)).then((isStored) => {
+        if (isStored) log.info('Data was correctly retrived from sdcard and saved');
+      }),
+    ]);
+  }
+
+  /**
+   * At a login with the restore flag, after the synchronisation: gives the road map entries the
+   * places kept on the card. Rejects when the file cannot be read.
+   */
+  async readOrderingDataFromSdcard(userCode: string, shouldRestore: boolean): Promise<void> {
+    const { log, restoreTargets } = this.dependencies;
+    if (!shouldRestore || !this.isKept() || !restoreTargets) return;
+    await this.whenReady();
+    if (!this.isUsableCode(userCode)) return;
+    const ordering = await this.readCardList(userCode, 'ordering');
+    if (ordering === undefined) throw new Error('The road map order could not be read');
+    if (ordering.length === 0) return;
+    const positions = new Map<unknown, unknown>();
+    for (const item of ordering) {
+      if (isObject(item) && 'position' in item) positions.set(item.code, item.position);
+    }
+    const records = await restoreTargets.getDeliveries();
+    const placed = records.map((record) => (positions.has(record.code) ? { ...record, position: positions.get(record.code) } : record));
+    await restoreTargets.setDeliveries(placed);
+    log.info('Ordering data was correctly retrieved from sdcard and saved');
+  }
+
   /** Settles once every write started so far has ended (written or logged). */
   async whenWritten(): Promise<void> {
     while (this.lastWrites.size > 0) await Promise.all(this.lastWrites.values());
@@ -173,8 +254,8 @@ export class BackupService implements BackupPort {
    * write queued behind another one.
    */
   private mirror(build: () => Partial<Record<BackupFile, readonly unknown[]>>): void {
-    const { device, log } = this.dependencies;
-    if (device.platformName !== 'android') return;
+    const { log } = this.dependencies;
+    if (!this.isKept()) return;
     let texts: Array<[BackupFile, string]>;
     try {
       texts = Object.entries(build()).map(([file, list]) => [file as BackupFile, JSON.stringify(list)]);
@@ -200,6 +281,32 @@ export class BackupService implements BackupPort {
     await Promise.allSettled(
       userFolders.map((userFolder) => this.resetAndRewriteNewDataOnSdCard([userFolder, ...folder].join('/'), name, text)),
     );
+  }
+
+  /**
+   * The array of a file of the user's card folder; an empty one when the file holds no array;
+   * undefined, logged, when it cannot be read.
+   */
+  private async readCardList(userCode: string, file: BackupFile): Promise<unknown[] | undefined> {
+    const { files, log, config } = this.dependencies;
+    const { folder, name } = BACKUP_FILES[file];
+    let text: string;
+    try {
+      text = await files.readText([config.SDCARD_APP_NORVANE_DIR + userCode, ...folder, name].join('/'));
+    } catch {
+      log.error('An error was encountred when trying to read data from ' + name);
+      return undefined;
+    }
+    try {
+      const value: unknown = JSON.parse(text);
+      return Array.isArray(value) ? value : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private isKept(): boolean {
+    return this.dependencies.device.platformName === 'android' || this.dependencies.isKeptOnEveryPlatform === true;
   }
 
   private async createUserFolders(
@@ -271,6 +378,20 @@ export class BackupService implements BackupPort {
   private whenReady(): Promise<void> {
     return new Promise((resolve) => this.dependencies.device.onReady(resolve));
   }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The records that the stores can key; the others are told to `skip`. */
+function keyedRecords(items: readonly unknown[] | undefined, skip: (item: unknown) => void): Array<{ code: string }> {
+  const records: Array<{ code: string }> = [];
+  for (const item of items ?? []) {
+    if (isObject(item) && typeof item.code === 'string' && item.code !== '') records.push(item as { code: string });
+    else skip(typeof item);
+  }
+  return records;
 }
 
 /** The plugin's error code when it gave one, else the message. */

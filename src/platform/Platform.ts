@@ -22,6 +22,11 @@ export interface Platform {
   clock: Clock;
   device: Device;
   files: FileService;
+  /**
+   * Whether the backup mirror is written on this platform although it is not Android: the browser
+   * keeps it in its own file database so that a change of user never loses unsent work.
+   */
+  keepsBackupMirror?: boolean;
   crypto: CryptoService;
   locks: Locks;
   dialer: Dialer;

@@ -3,7 +3,7 @@ import { IntlCollation } from './collation/Collation';
 import { WebCryptoService } from './crypto/CryptoService';
 import { SimpleDevice } from './device/Device';
 import { BrowserDialer } from './dialer/BrowserDialer';
-import { UnavailableFileService } from './files/FileService';
+import { IndexedDBFileService } from './files/IndexedDBFileService';
 import { FetchHttpTransport } from './http/FetchHttpTransport';
 import { ClockIdleMonitor, watchUserActions } from './idle/IdleMonitor';
 import { WebLocks } from './locks/Locks';
@@ -36,7 +36,8 @@ export function createBrowserPlatform(idleLimitMs: number): Platform {
     timers: new BrowserTimers(),
     clock,
     device: new SimpleDevice('web'),
-    files: new UnavailableFileService(),
+    files: new IndexedDBFileService(window.indexedDB),
+    keepsBackupMirror: true,
     crypto: new WebCryptoService(window.crypto),
     locks: new WebLocks(navigator.locks),
     dialer: new BrowserDialer(window.location),

@@ -1,3 +1,4 @@
+import type { BackupService } from '../backup/BackupService';
 import type { AppConfig } from '../config';
 import type { LocalDatabase } from '../data/LocalDatabase';
 import type { User } from '../data/User';
@@ -15,6 +16,7 @@ export class CommonService {
     private readonly localDatabase: LocalDatabase,
     private readonly ajax: AjaxService,
     private readonly config: AppConfig,
+    private readonly backup?: Pick<BackupService, 'prepareSdcardDataBackup' | 'retrieveSdCardSavedData' | 'readOrderingDataFromSdcard' | 'checkSdcardFolderAtStartup'>,
   ) {}
 
   authentication<S, F>(credentials: Credentials, onSuccess: SuccessFunction<S>, onFailure: FailureFunction<F>): Promise<S | F> {
@@ -45,12 +47,20 @@ export class CommonService {
     return this.localDatabase.deleteUserDBFromKey(code);
   }
 
-  // The card steps succeed at once and do nothing until the card mirror is built (browser behaviour).
-  async prepareSdcardDataBackup(_userCode: string): Promise<void> {}
+  // The card steps of the login; without a backup mirror they succeed at once and do nothing.
+  async prepareSdcardDataBackup(userCode: string): Promise<void> {
+    await this.backup?.prepareSdcardDataBackup(userCode);
+  }
 
-  async retrieveSdCardSavedData(_userCode: string, _shouldRestore: boolean): Promise<void> {}
+  async retrieveSdCardSavedData(userCode: string, shouldRestore: boolean): Promise<void> {
+    await this.backup?.retrieveSdCardSavedData(userCode, shouldRestore);
+  }
 
-  async readOrderingDataFromSdcard(_userCode: string, _shouldRestore: boolean): Promise<void> {}
+  async readOrderingDataFromSdcard(userCode: string, shouldRestore: boolean): Promise<void> {
+    await this.backup?.readOrderingDataFromSdcard(userCode, shouldRestore);
+  }
 
-  async checkSdcardFolderAtStartup(): Promise<void> {}
+  async checkSdcardFolderAtStartup(): Promise<void> {
+    await this.backup?.checkSdcardFolderAtStartup();
+  }
 }

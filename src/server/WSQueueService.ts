@@ -227,19 +227,24 @@ export class WSQueueService {
   /** Withdraws the queued order request of that order; resolves with whether there was one. */
   async withdrawOrder(orderId: string): Promise<boolean> {
     const { log } = this.dependencies;
-    return this.exclusive(async () => {
+    const remaining = await this.exclusive(async () => {
       const current = await this.currentQueue();
       const withdrawn = current.find((entry) => entry.type === requestTypes.order && entry.data.orderId === orderId);
-      if (!withdrawn) return false;
+      if (!withdrawn) return undefined;
+      const kept = current.filter((entry) => entry !== withdrawn);
       try {
-        await this.write(current.filter((entry) => entry !== withdrawn));
+        await this.write(kept);
       } catch (reason) {
         log.error('withdrawOrder: the queue could not be saved', describeReason(reason));
         throw SAVE_REFUSED;
       }
       this.removedKeys.add(withdrawn.idempotencyKey);
-      return true;
+      return kept;
     });
+    if (!remaining) return false;
+    // The home screen's count of requests in error follows at once, not at the next pass.
+    this.setErrorCounter(countInError(remaining));
+    return true;
   }
 
   /**
@@ -518,7 +523,7 @@ export class WSQueueService {
         log.error('unStackQueue: the queue could not be saved at the end of the pass', describeReason(reason));
       }
       for (const key of left) this.removedKeys.add(key);
-      return remaining.filter((entry) => (entry.type === requestTypes.order || entry.type === requestTypes.delivery) && entry.data.requestState === requestStates.ko).length;
+      return countInError(remaining);
     })
       .catch((reason: unknown) => {
         log.error('unStackQueue: the end of the pass failed', describeReason(reason));
@@ -689,6 +694,11 @@ export class WSQueueService {
     this.activities.add(activity);
     void activity.finally(() => this.activities.delete(activity));
   }
+}
+
+/** Orders and performed deliveries of the queue whose last pass left them in error. */
+function countInError(entries: readonly QueueEntry[]): number {
+  return entries.filter((entry) => (entry.type === requestTypes.order || entry.type === requestTypes.delivery) && entry.data.requestState === requestStates.ko).length;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

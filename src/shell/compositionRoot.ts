@@ -7,6 +7,7 @@ import { DeliveryService } from '../data/DeliveryService';
 import { IndexedDBService } from '../data/IndexedDBService';
 import { LocalDatabase } from '../data/LocalDatabase';
 import { OrderService } from '../data/OrderService';
+import type { RoadMapEntry } from '../data/records';
 import type { Log } from '../platform/log/Log';
 import type { Platform } from '../platform/Platform';
 import { AjaxService } from '../server/AjaxService';
@@ -18,6 +19,7 @@ import { WSQueueService } from '../server/WSQueueService';
 import { HomePageService } from '../deliveries/HomePageService';
 import { FinalizeOrderPageService } from '../orders/FinalizeOrderPageService';
 import { DeliveryDetailPageService } from '../deliveries/DeliveryDetailPageService';
+import { TemporaryOrdersPageService } from '../orders/TemporaryOrdersPageService';
 
 /** Every service of the application, built once. */
 export interface Services {
@@ -41,6 +43,7 @@ export interface Services {
   homePageService: HomePageService;
   finalizeOrderPageService: FinalizeOrderPageService;
   deliveryDetailPageService: DeliveryDetailPageService;
+  temporaryOrdersPageService: TemporaryOrdersPageService;
 }
 
 /** A test's replacements; each is used where that service is built, so its dependants get it. */
@@ -54,19 +57,27 @@ export function createServices(platform: Platform, config: AppConfig, overrides:
   const indexedDB = overrides.indexedDB ?? new IndexedDBService(platform.database, log);
   const localDatabase = overrides.localDatabase ?? new LocalDatabase(indexedDB, log);
   const ajax = overrides.ajax ?? new AjaxService(platform.http, uiUtils, config.WEB_SERVICES_TIMEOUT, log);
-  const commonService = overrides.commonService ?? new CommonService(localDatabase, ajax, config);
-  const backup = overrides.backup ?? new BackupService({
+  // The restores reach the queue and the repository built below; they run only at a login.
+  const backup: BackupService = overrides.backup ?? new BackupService({
     files: platform.files, device: platform.device, log, clock: platform.clock, config,
     getUserDB: () => localDatabase.getUserDB(),
+    isKeptOnEveryPlatform: platform.keepsBackupMirror === true,
+    restoreTargets: {
+      appendRestoredEntries: (entries): Promise<number> => queue.appendRestoredEntries(entries),
+      setTemporaryDeliveries: (list): Promise<void> => deliveryService.setTemporaryDeliveries(list),
+      setDeliveries: (list, reset, skipOrdering): Promise<void> => deliveryService.setDeliveries(list, reset, skipOrdering),
+      getDeliveries: (): Promise<RoadMapEntry[]> => deliveryService.getDeliveries(),
+    },
   });
+  const commonService = overrides.commonService ?? new CommonService(localDatabase, ajax, config, backup);
 
   const articleService = overrides.articleService ?? new ArticleService(indexedDB, localDatabase, log);
   const customerService = overrides.customerService ?? new CustomerService(indexedDB, localDatabase, log);
   const orderService = overrides.orderService ?? new OrderService(indexedDB, localDatabase);
-  const deliveryService = overrides.deliveryService ?? new DeliveryService({
+  const deliveryService: DeliveryService = overrides.deliveryService ?? new DeliveryService({
     indexedDB, localDatabase, log, backup,
   });
-  const queue = overrides.queue ?? new WSQueueService({
+  const queue: WSQueueService = overrides.queue ?? new WSQueueService({
     ajax, settings: appSettings, network: platform.network, timers: platform.timers, clock: platform.clock,
     crypto: platform.crypto, locks: platform.locks, log, backup, localDatabase, orderService, deliveryService, config,
   });
@@ -83,6 +94,10 @@ export function createServices(platform: Platform, config: AppConfig, overrides:
   });
   const deliveryDetailPageService = overrides.deliveryDetailPageService ?? new DeliveryDetailPageService({
     commonService, deliveryService, catalogue, queue, uiUtils,
+  });
+  const temporaryOrdersPageService = overrides.temporaryOrdersPageService ?? new TemporaryOrdersPageService({
+    commonService, orderService, deliveryService, articleService, uiUtils, clock: platform.clock, log,
+    performedDeliveriesTimeout: config.PERFORMED_DELIVERIES_TIMEOUT,
   });
 
   return {
@@ -106,6 +121,7 @@ export function createServices(platform: Platform, config: AppConfig, overrides:
     homePageService,
     finalizeOrderPageService,
     deliveryDetailPageService,
+    temporaryOrdersPageService,
   };
 }
 

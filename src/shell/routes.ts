@@ -30,6 +30,8 @@ const finalizeOrderData: Loader = (services, params) => services.finalizeOrderPa
 const deliveryScreen = () => import('../deliveries/DeliveryDetailScreen.vue');
 const deliveryData: Loader = (services, params) => services.deliveryDetailPageService.getDeliveryDetailData(params.code, false);
 const performedDeliveryData: Loader = (services, params) => services.deliveryDetailPageService.getDeliveryDetailData(params.code, true);
+const temporaryOrdersScreen = () => import('../orders/TemporaryOrdersScreen.vue');
+const temporaryDemandsData: Loader = (services) => services.temporaryOrdersPageService.getTemporaryDemandsData();
 
 /** The route table: every screen, and the data each needs before it opens. */
 export const screenRoutes: ScreenRoute[] = [
@@ -42,9 +44,9 @@ export const screenRoutes: ScreenRoute[] = [
   { path: routePaths.customerSpecificPrices, name: 'customer-specific-prices', view: comingSoon, loaders: { customerData } },
   { path: routePaths.orderArticles, name: 'order-articles', view: comingSoon, loaders: {} },
   { path: routePaths.orderFinalize, name: 'order-finalize', view: finalizeOrderScreen, loaders: { finalizeOrderData } },
-  { path: routePaths.temporaryOrders, name: 'temporary-orders', view: comingSoon, loaders: {} },
   { path: routePaths.delivery, name: 'delivery', view: deliveryScreen, loaders: { deliveryData } },
   { path: routePaths.deliveryReadonly, name: 'delivery-readonly', view: deliveryScreen, loaders: { deliveryData: performedDeliveryData } },
+  { path: routePaths.temporaryOrders, name: 'temporary-orders', view: temporaryOrdersScreen, loaders: { temporaryDemandsData } },
 ];
 
 function paramsOf(raw: Record<string, string | string[]>): Params {

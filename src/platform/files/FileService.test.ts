@@ -3,6 +3,7 @@ import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CapacitorFileService } from './CapacitorFileService';
 import type { FileService } from './FileService';
+import { IndexedDBFileService } from './IndexedDBFileService';
 import { MemoryFileService } from './MemoryFileService';
 
 /** Capacitor's own web implementation of the plugin, over IndexedDB, which it finds on `window`. */
@@ -18,6 +19,7 @@ const CARD = 'file:///storage/card/Android/data/app/';
 describe.each([
   { name: 'memory', create: (): FileService => new MemoryFileService() },
   { name: 'Capacitor', create: capacitorOverWebPlugin },
+  { name: 'browser', create: (): FileService => new IndexedDBFileService(new IDBFactory()) },
 ])('the $name file service', ({ create }) => {
   afterEach(() => {
     vi.unstubAllGlobals();
@@ -95,5 +97,30 @@ describe.each([
     expect(await files.readText(CARD + 'Norvane/LIV01/o.json')).toBe('[1]');
     await expect(files.copyDir('/storage/emulated/Missing', CARD + 'Missing')).rejects.toThrow();
     await expect(files.copyDir('/storage/emulated/Norvane', '/storage/emulated/Norvane/LIV01/copy')).rejects.toThrow();
+  });
+});
+
+describe('the browser file service', () => {
+  it('keeps its files for another instance over the same database, as after a reload', async () => {
+    const factory = new IDBFactory();
+    const before = new IndexedDBFileService(factory);
+    await before.createDir(CARD + 'Norvane/VRP01/commandes');
+    await before.writeText(CARD + 'Norvane/VRP01/commandes/c.json', '[{"orderId":"VRP01-1"}]');
+
+    const after = new IndexedDBFileService(factory);
+
+    expect(await after.readText(CARD + 'Norvane/VRP01/commandes/c.json')).toBe('[{"orderId":"VRP01-1"}]');
+  });
+
+  it('refuses a folder where a file is, and leaves nothing half made', async () => {
+    const files = new IndexedDBFileService(new IDBFactory());
+    await files.createDir('/storage/Norvane');
+    await files.writeText('/storage/Norvane/o.json', '[]');
+
+    await expect(files.createDir('/storage/Norvane/o.json/deeper')).rejects.toThrow();
+    await expect(files.writeText('/storage/Norvane', '[]')).rejects.toThrow();
+
+    expect(await files.checkDir('/storage/Norvane/o.json/deeper')).toBe(false);
+    expect(await files.readText('/storage/Norvane/o.json')).toBe('[]');
   });
 });

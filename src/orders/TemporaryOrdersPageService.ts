@@ -1,0 +1,84 @@
+import type { ArticleService } from '../data/ArticleService';
+import type { DeliveryService } from '../data/DeliveryService';
+import type { OrderService } from '../data/OrderService';
+import { isTask, type PerformedEntry, type ValidatedOrder } from '../data/records';
+import type { Log } from '../platform/log/Log';
+import type { Clock } from '../platform/timers/Timers';
+import type { CommonService } from '../server/CommonService';
+import type { UIUtils } from '../server/UIUtils';
+
+export interface TemporaryDemandsData {
+  temporaryOrders: ValidatedOrder[];
+  isUserHasAllRights: boolean;
+  performedTasks: PerformedEntry[];
+  performedDeliveries: PerformedEntry[];
+}
+
+export interface TemporaryOrdersPageServiceDependencies {
+  commonService: CommonService;
+  orderService: OrderService;
+  deliveryService: DeliveryService;
+  articleService: ArticleService;
+  uiUtils: UIUtils;
+  clock: Clock;
+  log: Log;
+  /** Days a performed delivery or task stays listed. */
+  performedDeliveriesTimeout: number;
+}
+
+const DAY_MS = 86_400_000;
+
+/** Age in whole days, rounded up: validated a minute ago is age 1. Undefined without a usable date. */
+export function ageInDays(validationDate: unknown, now: number): number | undefined {
+  if (typeof validationDate !== 'number' || !Number.isFinite(validationDate)) return undefined;
+  return Math.ceil((now - validationDate) / DAY_MS);
+}
+
+/** Reads what the validated orders and deliveries screen needs, and prunes performed work grown too old. */
+export class TemporaryOrdersPageService {
+  constructor(private readonly dependencies: TemporaryOrdersPageServiceDependencies) {}
+
+  async getTemporaryDemandsData(): Promise<TemporaryDemandsData> {
+    const { commonService, orderService, deliveryService, uiUtils, clock, log, performedDeliveriesTimeout } = this.dependencies;
+    uiUtils.showLoader();
+    try {
+      let temporaryOrders: ValidatedOrder[];
+      try {
+        // A copy: the screen adds its own fields and refreshed descriptions, which the store must not get.
+        temporaryOrders = structuredClone(await orderService.getTemporaryOrdersDB());
+      } catch (reason) {
+        log.error('on Error getTemporaryOrdersDB', reason);
+        throw reason;
+      }
+      let isUserHasAllRights = false;
+      try {
+        isUserHasAllRights = await commonService.isUserHasAllRights();
+      } catch (reason) {
+        log.error('on Error isUserHasAllRights', reason);
+      }
+      let performed: PerformedEntry[] = [];
+      try {
+        performed = structuredClone(await deliveryService.getTemporaryDeliveries());
+      } catch (reason) {
+        log.error('on Error getTemporaryDeliveries', reason);
+      }
+      const now = clock.now();
+      const performedTasks: PerformedEntry[] = [];
+      const performedDeliveries: PerformedEntry[] = [];
+      for (const record of performed) {
+        const age = ageInDays(record.validationDate, now);
+        // A record without a usable date cannot be aged: it stays rather than being lost.
+        if (age === undefined || age <= performedDeliveriesTimeout) {
+          (isTask(record) ? performedTasks : performedDeliveries).push(record);
+          continue;
+        }
+        void deliveryService.deleteTemporaryDeliveryByKey(record.code).catch((reason: unknown) => {
+          log.error('on Error deleteTemporaryDeliveryByKey', reason);
+        });
+      }
+      return { temporaryOrders, isUserHasAllRights, performedTasks, performedDeliveries };
+    } finally {
+      uiUtils.hideLoader();
+    }
+  }
+}
