@@ -16,6 +16,7 @@ import { UIUtils } from '../server/UIUtils';
 import { WebServiceCatalogue } from '../server/WebServiceCatalogue';
 import { WSQueueService } from '../server/WSQueueService';
 import { HomePageService } from '../deliveries/HomePageService';
+import { OrdersArticleSelectionPageService } from '../orders/OrdersArticleSelectionPageService';
 
 /** Every service of the application, built once. */
 export interface Services {
@@ -37,6 +38,7 @@ export interface Services {
   catalogue: WebServiceCatalogue;
   synchronizationService: SynchronizationService;
   homePageService: HomePageService;
+  ordersArticleSelectionPageService: OrdersArticleSelectionPageService;
 }
 
 /** A test's replacements; each is used where that service is built, so its dependants get it. */
@@ -74,6 +76,8 @@ export function createServices(platform: Platform, config: AppConfig, overrides:
   const homePageService = overrides.homePageService ?? new HomePageService({
     commonService, orderService, customerService, deliveryService, appSettings, uiUtils,
   });
+  const ordersArticleSelectionPageService = overrides.ordersArticleSelectionPageService
+    ?? new OrdersArticleSelectionPageService({ orderService, uiUtils, log });
 
   return {
     platform,
@@ -94,6 +98,7 @@ export function createServices(platform: Platform, config: AppConfig, overrides:
     catalogue,
     synchronizationService,
     homePageService,
+    ordersArticleSelectionPageService,
   };
 }
 

@@ -25,6 +25,8 @@ const homeScreen = () => import('../deliveries/HomeScreen.vue');
 const homeData: Loader = (services) => services.homePageService.getHomeData();
 const customerData: Loader = (services, params) => services.customerService.getCustomerDBFromKey(params.customerId);
 const userData: Loader = (services) => services.commonService.getUserDB();
+const articleSelectionScreen = () => import('../orders/OrdersArticleSelectionScreen.vue');
+const getOrdersArticleSelectionData: Loader = (services, params) => services.ordersArticleSelectionPageService.getOrdersArticleSelectionData(params.orderId);
 
 /** The route table: every screen, and the data each needs before it opens. */
 export const screenRoutes: ScreenRoute[] = [
@@ -35,7 +37,7 @@ export const screenRoutes: ScreenRoute[] = [
   { path: routePaths.customerEvents, name: 'customer-events', view: comingSoon, loaders: { customerData, userData } },
   { path: routePaths.customerOrders, name: 'customer-orders', view: comingSoon, loaders: { customerData } },
   { path: routePaths.customerSpecificPrices, name: 'customer-specific-prices', view: comingSoon, loaders: { customerData } },
-  { path: routePaths.orderArticles, name: 'order-articles', view: comingSoon, loaders: {} },
+  { path: routePaths.orderArticles, name: 'order-articles', view: articleSelectionScreen, loaders: { getOrdersArticleSelectionData } },
   { path: routePaths.orderFinalize, name: 'order-finalize', view: comingSoon, loaders: {} },
   { path: routePaths.temporaryOrders, name: 'temporary-orders', view: comingSoon, loaders: {} },
   { path: routePaths.delivery, name: 'delivery', view: comingSoon, loaders: {} },
