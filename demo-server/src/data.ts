@@ -1,6 +1,7 @@
 // Deterministic demo data for a French candle maker: customers, catalogue, deliveries.
 // Every date is relative to the start of the given day, so one day always gives the same data.
 import { createRandom, type Random } from './random';
+import { addOrderShowcase } from './orderShowcase';
 import { seasonalPicture, type Season } from './png';
 import type {
   Address, Article, Customer, CustomerEvent, Deliverable, Delivery, DeviationReason, Interlocutor,
@@ -504,6 +505,7 @@ export function buildDemoData(scale = 1, now = Date.now()): DemoData {
     { deliveryMan: 'VRP01', localWarehouse: 'LYO', count: 3, dayOffsets: [-1, 0, 1] },
     { deliveryMan: 'VRP02', localWarehouse: 'BDX', count: 2, dayOffsets: [0, 2] },
   ], customers, articles, dayStart, nextOrderNumber);
+  addOrderShowcase(customers, articles, dayStart);
   return {
     customers,
     articles,
