@@ -6,7 +6,7 @@ import type { ScreenContext } from '../shell/ScreenContext';
 import { matchesPieces, queryPieces } from '../shell/searchPattern';
 import {
   articleSubject, buildOrderableArticles, buildOrdersHistory, compareValues, historySubject,
-  type HistoryLine, type HistorySortField, type OrderableArticle,
+  searchArticles, type HistoryLine, type HistorySortField, type OrderableArticle,
 } from './orderableArticles';
 import { OrdersController, type OrderLine } from './OrdersController';
 import type { OrdersArticleSelectionData } from './OrdersArticleSelectionPageService';
@@ -114,13 +114,7 @@ export class OrdersArticleSelectionController extends OrdersController {
   /** Every orderable article matching the search text, in list order. */
   get searchResults(): OrderableArticle[] {
     if (this.query.length < MIN_SEARCH_LENGTH) return [];
-    const pieces = queryPieces(this.query);
-    const { articles, subjects } = this.index;
-    const results: OrderableArticle[] = [];
-    for (let position = 0; position < articles.length; position++) {
-      if (matchesPieces(subjects[position], pieces)) results.push(articles[position]);
-    }
-    return results;
+    return searchArticles(this.index.articles, this.index.subjects, this.query);
   }
 
   get shownSearchResults(): OrderableArticle[] {

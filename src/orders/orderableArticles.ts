@@ -1,5 +1,6 @@
 import type { Article, BasketLine, Customer, OrderedArticle, SpecificPrice } from '../data/records';
 import { lineAmountCents } from '../shell/money';
+import { matchesPieces, queryPieces } from '../shell/searchPattern';
 
 /** A catalogue article with the starting values of one order's customer. */
 export type OrderableArticle = BasketLine;
@@ -76,6 +77,16 @@ export function searchForm(text: unknown): string {
 /** What the article search looks through: the code followed directly by the description. */
 export function articleSubject(article: Pick<Article, 'articleCode' | 'description'>): string {
   return searchForm(article.articleCode) + (article.description ? searchForm(article.description) : '');
+}
+
+/** The articles whose subject (same position, from `articleSubject`) matches the query, in list order. */
+export function searchArticles<T>(articles: readonly T[], subjects: readonly string[], query: string): T[] {
+  const pieces = queryPieces(query);
+  const results: T[] = [];
+  for (let position = 0; position < articles.length; position++) {
+    if (matchesPieces(subjects[position], pieces)) results.push(articles[position]);
+  }
+  return results;
 }
 
 /** One ordered article of a placed order, with its order's date and numbers. */
