@@ -31,6 +31,10 @@ test.describe('home screen', () => {
     const orderable = rows.filter({ hasNot: page.locator('.marker--doubtful') }).first();
     await orderable.locator('.name').click();
     await expect(page).toHaveURL(/#\/orders\/VRP01-\d+$/);
+    // An order left with an empty basket is dropped: put one line in it.
+    await page.getByPlaceholder('référence article').fill('cierge');
+    await page.getByRole('button', { name: /^Ajouter / }).first().click();
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
     await page.getByRole('button', { name: 'Accueil' }).click();
     await expect(page).toHaveURL(/#\/home$/);
     await expect(page.getByTestId('draft-count')).toHaveText('1');

@@ -1,3 +1,4 @@
+import type { OrdersBenchResult } from './ordersBench';
 // What the bench page offers the runner on `window.bench`. Every value crosses the page boundary
 // as JSON, so results are plain records of numbers and texts.
 
@@ -95,6 +96,7 @@ export interface BenchApi {
   homeRun(isHomeFirst: boolean): Promise<HomeRun>;
   queueRun(requestCount: number): Promise<QueueRun>;
   searchBench(customerCount: number, rounds: number): Promise<SearchBenchResult>;
+  ordersBench(articleCount: number, specificPriceCount: number, rounds: number): Promise<OrdersBenchResult>;
 }
 
 declare global {

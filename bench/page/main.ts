@@ -7,6 +7,7 @@ import { countsOf, fetchSyncPayloads, floorRecords, runFairSyncFloor, runSync, r
 import { prepareHome, runHome } from './homeBench';
 import { runQueuePass } from './queueBench';
 import { runSearchBench } from './searchBench';
+import { runOrdersBench } from './ordersBench';
 import '../capacityPage';
 
 interface Session {
@@ -37,6 +38,7 @@ const api: BenchApi = {
   homeRun: (isHomeFirst: boolean) => runHome(isHomeFirst),
   queueRun: (requestCount: number) => runQueuePass(currentSession().user, currentSession().customerCodes, requestCount),
   searchBench: async (customerCount: number, rounds: number) => runSearchBench(customerCount, rounds),
+  ordersBench: async (articleCount: number, specificPriceCount: number, rounds: number) => runOrdersBench(articleCount, specificPriceCount, rounds),
 };
 
 window.bench = api;

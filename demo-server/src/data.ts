@@ -2,6 +2,7 @@
 // Every date is relative to the start of the given day, so one day always gives the same data.
 import { completeRoadMaps } from './roadMap';
 import { createRandom, type Random } from './random';
+import { addOrderShowcase } from './orderShowcase';
 import { seasonalPicture, type Season } from './png';
 import type {
   Address, Article, Customer, CustomerEvent, Deliverable, Delivery, DeviationReason, Interlocutor,
@@ -505,6 +506,7 @@ export function buildDemoData(scale = 1, now = Date.now()): DemoData {
     { deliveryMan: 'VRP01', localWarehouse: 'LYO', count: 3, dayOffsets: [-1, 0, 1] },
     { deliveryMan: 'VRP02', localWarehouse: 'BDX', count: 2, dayOffsets: [0, 2] },
   ], customers, articles, dayStart, nextOrderNumber);
+  addOrderShowcase(customers, articles, dayStart);
   const data: DemoData = {
     customers,
     articles,

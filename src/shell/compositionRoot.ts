@@ -20,6 +20,7 @@ import { HomePageService } from '../deliveries/HomePageService';
 import { FinalizeOrderPageService } from '../orders/FinalizeOrderPageService';
 import { DeliveryDetailPageService } from '../deliveries/DeliveryDetailPageService';
 import { TemporaryOrdersPageService } from '../orders/TemporaryOrdersPageService';
+import { OrdersArticleSelectionPageService } from '../orders/OrdersArticleSelectionPageService';
 
 /** Every service of the application, built once. */
 export interface Services {
@@ -44,6 +45,7 @@ export interface Services {
   finalizeOrderPageService: FinalizeOrderPageService;
   deliveryDetailPageService: DeliveryDetailPageService;
   temporaryOrdersPageService: TemporaryOrdersPageService;
+  ordersArticleSelectionPageService: OrdersArticleSelectionPageService;
 }
 
 /** A test's replacements; each is used where that service is built, so its dependants get it. */
@@ -99,6 +101,8 @@ export function createServices(platform: Platform, config: AppConfig, overrides:
     commonService, orderService, deliveryService, articleService, uiUtils, clock: platform.clock, log,
     performedDeliveriesTimeout: config.PERFORMED_DELIVERIES_TIMEOUT,
   });
+  const ordersArticleSelectionPageService = overrides.ordersArticleSelectionPageService
+    ?? new OrdersArticleSelectionPageService({ orderService, uiUtils, log });
 
   return {
     platform,
@@ -122,6 +126,7 @@ export function createServices(platform: Platform, config: AppConfig, overrides:
     finalizeOrderPageService,
     deliveryDetailPageService,
     temporaryOrdersPageService,
+    ordersArticleSelectionPageService,
   };
 }
 

@@ -32,6 +32,8 @@ const deliveryData: Loader = (services, params) => services.deliveryDetailPageSe
 const performedDeliveryData: Loader = (services, params) => services.deliveryDetailPageService.getDeliveryDetailData(params.code, true);
 const temporaryOrdersScreen = () => import('../orders/TemporaryOrdersScreen.vue');
 const temporaryDemandsData: Loader = (services) => services.temporaryOrdersPageService.getTemporaryDemandsData();
+const articleSelectionScreen = () => import('../orders/OrdersArticleSelectionScreen.vue');
+const getOrdersArticleSelectionData: Loader = (services, params) => services.ordersArticleSelectionPageService.getOrdersArticleSelectionData(params.orderId);
 
 /** The route table: every screen, and the data each needs before it opens. */
 export const screenRoutes: ScreenRoute[] = [
@@ -42,11 +44,11 @@ export const screenRoutes: ScreenRoute[] = [
   { path: routePaths.customerEvents, name: 'customer-events', view: comingSoon, loaders: { customerData, userData } },
   { path: routePaths.customerOrders, name: 'customer-orders', view: comingSoon, loaders: { customerData } },
   { path: routePaths.customerSpecificPrices, name: 'customer-specific-prices', view: comingSoon, loaders: { customerData } },
-  { path: routePaths.orderArticles, name: 'order-articles', view: comingSoon, loaders: {} },
   { path: routePaths.orderFinalize, name: 'order-finalize', view: finalizeOrderScreen, loaders: { finalizeOrderData } },
   { path: routePaths.delivery, name: 'delivery', view: deliveryScreen, loaders: { deliveryData } },
   { path: routePaths.deliveryReadonly, name: 'delivery-readonly', view: deliveryScreen, loaders: { deliveryData: performedDeliveryData } },
   { path: routePaths.temporaryOrders, name: 'temporary-orders', view: temporaryOrdersScreen, loaders: { temporaryDemandsData } },
+  { path: routePaths.orderArticles, name: 'order-articles', view: articleSelectionScreen, loaders: { getOrdersArticleSelectionData } },
 ];
 
 function paramsOf(raw: Record<string, string | string[]>): Params {

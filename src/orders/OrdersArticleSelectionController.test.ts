@@ -1,0 +1,315 @@
+import { describe, expect, it } from 'vitest';
+import type { Article, Customer, DraftOrder, PriceRow } from '../data/records';
+import { OrderService } from '../data/OrderService';
+import { createTestContext, settle, type TestContext } from '../test/testContext';
+import { BASKET_DIALOG, OrdersArticleSelectionController } from './OrdersArticleSelectionController';
+import { storedLine, type OrderLine } from './OrdersController';
+
+const breaks = (group: string): PriceRow[] => [
+  { priceGroup: group, quantity: 0, amount: 10, unit: 'U', discount: 0 },
+  { priceGroup: group, quantity: 10, amount: 9, unit: 'U', discount: 0 },
+  { priceGroup: group, quantity: 50, amount: 8, unit: 'U', discount: 0 },
+  { priceGroup: group, quantity: 50, amount: 7.5, unit: 'U', discount: 0 },
+];
+
+const catalogue: Article[] = [
+  { articleCode: 'V-101', description: 'Veilleuse rouge 25 cm', pcb: 1, prices: breaks('A') },
+  { articleCode: 'P10', description: 'Lumignon blanc', pcb: 10, prices: breaks('A') },
+  { articleCode: 'P12', description: 'Cierge carton de 12', pcb: 12, prices: breaks('A') },
+  { articleCode: 'SPEC', description: 'Cierge pascal', pcb: 1, prices: [...breaks('A'), { priceGroup: 'C1', quantity: 0, amount: 6, unit: 'U', discount: 0 }, { priceGroup: 'C1', quantity: 20, amount: 5, unit: 'U', discount: 0 }] },
+  { articleCode: 'SPEC-NOROW', description: 'Photophore laiton', pcb: 1, prices: breaks('A') },
+  { articleCode: 'OTHER', description: 'Article du groupe B seulement', pcb: 1, prices: breaks('B') },
+  { articleCode: 'BAD', description: 'Carton sans prix', pcb: '6' as unknown as number },
+  ...Array.from({ length: 11 }, (_, index): Article => ({
+    articleCode: 'NOE' + index, description: 'Bougie de Noël ' + index, pcb: 6, articleIsSeasonal: true, articleImage: 'iVBORw0KGgo=',
+    prices: index === 0 ? [] : breaks('A'),
+  })),
+];
+
+const customer: Customer = {
+  code: 'C1', name: 'PAROISSE SAINT-JEAN', priceGroup: 'A', billingAddress: { zipCode: '75012', city: 'PARIS' },
+  specificPrices: [
+    { articleCode: 'SPEC', price: 6.5, unit: 'U', discount: 2 },
+    { articleCode: 'SPEC-NOROW', price: 4.2, unit: 'U', discount: 0 },
+    { articleCode: 'SPEC', price: 1, unit: 'U', discount: 0 },
+  ],
+  placedOrders: [
+    { date: Date.UTC(2024, 0, 10), orderNumAX: 'CV-24-000001', orderedArticles: [
+      { articleCode: 'P10', description: 'Lumignon blanc', quantity: 25, price: 10, discount: 0, additionalDescription: 'Gravure' },
+      { articleCode: 'GONE', description: 'Cierge retiré', quantity: 12, price: 2.4, discount: 0 },
+    ] },
+    { date: Date.UTC(2024, 5, 1), orderNumAX: 'CV-24-000002', orderNumNorvane: 'NV000007', orderedArticles: [
+      { articleCode: 'V-101', description: 'Veilleuse rouge 25 cm', quantity: 3, price: 1.1 },
+    ] },
+  ],
+};
+
+function draft(overrides: Partial<DraftOrder> = {}): DraftOrder {
+  return { id: 'VRP01-1000', date: 1000, customer, isFromGenericCustomer: false, articles: [], ...overrides };
+}
+
+async function openScreen(context: TestContext = createTestContext(), order: DraftOrder = draft()): Promise<OrdersArticleSelectionController> {
+  await context.services.articleService.setArticles(catalogue);
+  await context.services.orderService.setDraftOrderDB(order);
+  const data = await context.container.ordersArticleSelectionPageService.getOrdersArticleSelectionData(order.id);
+  const screen = new OrdersArticleSelectionController(context, data);
+  await screen.start();
+  return screen;
+}
+
+function prepared(screen: OrdersArticleSelectionController, code: string, quantity?: number): OrderLine {
+  screen.addArticle(code, quantity);
+  if (!screen.articleToAdd) throw new Error('no line prepared for ' + code);
+  return screen.articleToAdd;
+}
+
+describe('the article selection screen', () => {
+  it('lists orderable articles with their starting values, specific price first, and every seasonal one', async () => {
+    const screen = await openScreen();
+    const byCode = new Map(screen.availableArticles.map((article) => [article.articleCode, article]));
+    expect([...byCode.keys()]).not.toContain('OTHER');
+    expect([...byCode.keys()]).not.toContain('BAD');
+    expect(byCode.get('V-101')).toMatchObject({ customerPrice: 10, hasSpecificPrice: false, priceGroup: 'A', customerUnit: 'U' });
+    expect(byCode.get('SPEC')).toMatchObject({ customerPrice: 6.5, hasSpecificPrice: true, priceGroup: 'C1', customerDiscount: 2 });
+    expect(byCode.get('NOE0')?.customerPrice).toBeUndefined();
+    expect(screen.seasonalArticles.map((article) => article.articleCode)).toEqual(Array.from({ length: 11 }, (_, index) => 'NOE' + index).sort());
+    // The shared catalogue is never given the customer's values.
+    const [cached] = await screen['context'].services.articleService.getArticles();
+    expect(cached).not.toHaveProperty('customerPrice');
+  });
+
+  it('ignores the specific prices on an order for a generic customer', async () => {
+    const screen = await openScreen(createTestContext(), draft({ isFromGenericCustomer: true }));
+    const spec = screen.availableArticles.find((article) => article.articleCode === 'SPEC');
+    expect(spec).toMatchObject({ customerPrice: 10, hasSpecificPrice: false, priceGroup: 'A' });
+    expect(await screen['context'].services.appSettings.readLastCustomersConsulted()).toEqual([]);
+  });
+
+  it('sets the header subtitle and records the customer as last consulted', async () => {
+    const context = createTestContext();
+    const screen = await openScreen(context);
+    expect(screen.header).toMatchObject({ mainTitle: 'Commande', subTitle: 'PAROISSE SAINT-JEAN - 75 PARIS' });
+    await settle();
+    expect(await context.services.appSettings.readLastCustomersConsulted()).toEqual(['C1']);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['rouge 25', 'V-101', true],
+    ['v-101', 'V-101', true],
+    ['25 rouge', 'V-101', false],
+    ['101veil', 'V-101', true],
+    ['noël 1', 'NOE1', true],
+    ['noel', 'NOE1', false],
+  ])('the search %j finds %s: %s', async (query, code, isFound) => {
+    const screen = await openScreen();
+    screen.query = query;
+    expect(screen.searchResults.some((article) => article.articleCode === code)).toBe(isFound);
+  });
+
+  it('shows 20 results and 20 more at the end of the scroll, none below three characters', async () => {
+    const context = createTestContext();
+    const many = Array.from({ length: 45 }, (_, index): Article => ({ articleCode: 'M' + index, description: 'Mèche ' + index, prices: breaks('A') }));
+    await context.services.articleService.setArticles(many);
+    const screen = new OrdersArticleSelectionController(context, { draftOrder: draft(), availableArticles: [], seasonalArticles: [] });
+    await screen.start();
+    screen.query = 'mè';
+    expect(screen.searchResults).toEqual([]);
+    screen.query = 'mèche';
+    expect(screen.shownSearchResults).toHaveLength(20);
+    screen.loadMoreArticles();
+    screen.loadMoreArticles();
+    expect(screen.shownSearchResults).toHaveLength(45);
+  });
+
+  describe('quantities in packs', () => {
+    it.each<[string, number]>([
+      ['25', 30],
+      ['24', 20],
+      ['3', 10],
+      ['', 10],
+      ['abc', 10],
+      ['-40', 10],
+      ['15', 20],
+      ['9'.repeat(10_000), 9990],
+      ['12 cartons', 10],
+    ])('with pcb 10 the entry %j gives %i', async (entry, quantity) => {
+      const screen = await openScreen();
+      const line = prepared(screen, 'P10');
+      screen.commitQuantityEntry(line, entry);
+      expect(line.customerQuantity).toBe(quantity);
+    });
+
+    it('keeps "-" at one pack and "+" at the greatest multiple of the pack size', async () => {
+      const screen = await openScreen();
+      const line = prepared(screen, 'P10');
+      screen.decrementQuantity(line);
+      expect(line.customerQuantity).toBe(10);
+      const twelve = prepared(screen, 'P12');
+      expect(twelve.maxValue).toBe(9996);
+      twelve.customerQuantity = 9996;
+      twelve.incrementQuantity();
+      expect(twelve.customerQuantity).toBe(9996);
+    });
+
+    it.each<[string, unknown, number]>([
+      ['0', 0, 1],
+      ['null', null, 1],
+      ['missing', undefined, 1],
+      ['a text', '6', 6],
+      ['negative', -4, 1],
+      ['a fraction', 2.5, 1],
+    ])('takes a pcb that is %s as a pack of %i', async (_, pcb, size) => {
+      const screen = await openScreen();
+      const line = screen.initialiseArticleFunctions({ articleCode: 'X', pcb: pcb as number });
+      expect([line.pcb, line.minValue, line.maxValue]).toEqual([size, size, Math.floor(9999 / size) * size]);
+    });
+  });
+
+  describe('the quantity-break rule', () => {
+    it.each<[number, number]>([[5, 10], [49, 9], [60, 7.5], [10, 9]])('prices %i units at %d', async (quantity, price) => {
+      const screen = await openScreen();
+      const line = prepared(screen, 'V-101');
+      line.customerQuantity = quantity;
+      line.checkChangeQuantity();
+      expect(line.customerPrice).toBe(price);
+    });
+
+    it('re-prices a specific-price line from the rows of the customer code', async () => {
+      const screen = await openScreen();
+      const line = prepared(screen, 'SPEC');
+      expect(line.customerPrice).toBe(6.5);
+      screen.commitQuantityEntry(line, '25');
+      expect(line.customerPrice).toBe(5);
+    });
+
+    it('keeps the price of a line for which no row applies instead of making it 0', async () => {
+      const screen = await openScreen();
+      const specific = prepared(screen, 'SPEC-NOROW');
+      specific.incrementQuantity();
+      expect(specific.customerPrice).toBe(4.2);
+      const unpriced = prepared(screen, 'NOE0');
+      unpriced.incrementQuantity();
+      expect(unpriced.customerPrice).toBeUndefined();
+    });
+
+    it('leaves a price changed by hand alone', async () => {
+      const screen = await openScreen();
+      const line = prepared(screen, 'V-101');
+      line.customerPrice = '3.5';
+      line.hasPriceModified = true;
+      screen.commitQuantityEntry(line, '60');
+      expect(line.customerPrice).toBe('3.5');
+    });
+  });
+
+  it('counts ten seasonal picks per visit; removing a seasonal line gives one back', async () => {
+    const screen = await openScreen();
+    for (let index = 0; index < 10; index++) {
+      screen.addSeasonalArticle('NOE' + index);
+      screen.addArticleToBasket();
+    }
+    screen.addSeasonalArticle('NOE10');
+    expect(screen.addingArticle).toBe(false);
+    expect(screen.basket).toHaveLength(10);
+    screen.deleteArticleFromBasket(0);
+    screen.addSeasonalArticle('NOE10');
+    expect(screen.articleToAdd?.articleCode).toBe('NOE10');
+  });
+
+  it('refuses a history reorder of an article no longer orderable, with the blocking message', async () => {
+    const screen = await openScreen();
+    screen.query = 'lum';
+    screen.addArticle('GONE', 12);
+    expect(screen.notice).toBe("Cet article n'est plus commandable pour ce client");
+    expect([screen.query, screen.addingArticle, screen.articleToAdd, screen.basket.length]).toEqual(['', false, undefined, 0]);
+  });
+
+  it('reorders a history line in whole packs, re-priced, with its additional description', async () => {
+    const screen = await openScreen();
+    const history = screen.ordersHistory.find((line) => line.articleCode === 'P10');
+    screen.addArticle('P10', history?.quantity, history?.additionalDescription);
+    expect(screen.articleToAdd).toMatchObject({ customerQuantity: 30, customerPrice: 9, isAddedFromHistoric: true, additionalDescription: 'Gravure' });
+    screen.setAdditionalDescription('changed');
+    expect(screen.articleToAdd?.additionalDescription).toBe('Gravure');
+    expect(screen.query).toBe('Lumignon blanc');
+  });
+
+  it('flattens the history with its orders, searches it from three characters and sorts it', async () => {
+    const screen = await openScreen();
+    expect(screen.historyResults.map((line) => line.articleCode)).toEqual(['V-101', 'P10', 'GONE']);
+    expect(screen.historyResults[0]).toMatchObject({ orderNumNorvane: 'NV000007', priceGroup: 'A', netLineCents: null });
+    expect(screen.historyResults[1].netLineCents).toBe(25000);
+    screen.ordersHistoryQuery = 'nv';
+    expect(screen.historyResults).toHaveLength(3);
+    screen.ordersHistoryQuery = 'nv000007';
+    expect(screen.historyResults.map((line) => line.articleCode)).toEqual(['V-101']);
+    screen.resetOrdersHistorySearch();
+    screen.sortHistory('articleCode');
+    expect(screen.historyResults.map((line) => line.articleCode)).toEqual(['V-101', 'P10', 'GONE']);
+    screen.sortHistory('articleCode');
+    expect(screen.historyResults.map((line) => line.articleCode)).toEqual(['GONE', 'P10', 'V-101']);
+    screen.sortHistory('quantity');
+    expect(screen.historyResults.map((line) => line.quantity)).toEqual([25, 12, 3]);
+  });
+
+  it('stores a basket filled with bad entries as the screen shows it', async () => {
+    const context = createTestContext();
+    const screen = await openScreen(context);
+    const line = prepared(screen, 'P10');
+    screen.commitQuantityEntry(line, 'x'.repeat(10_000));
+    screen.setAdditionalDescription('é'.repeat(10_000));
+    screen.addArticleToBasket();
+    const seasonal = prepared(screen, 'NOE0');
+    seasonal.customerQuantity = -7;
+    screen.addArticleToBasket();
+    let isDone = false;
+    await screen.saveDraftOrder(() => { isDone = true; });
+    const stored = await context.services.orderService.getDraftOrderDBFromKey('VRP01-1000');
+    expect(isDone).toBe(true);
+    expect(stored?.articles).toEqual(screen.basket.map(storedLine));
+    expect(stored?.articles.map((article) => [article.customerQuantity, article.additionalDescription?.length])).toEqual([[10, 250], [6, undefined]]);
+  });
+
+  it('finalises once the draft is stored, and stays when the store refuses it', async () => {
+    const context = createTestContext();
+    const screen = await openScreen(context);
+    screen.showBasketOrders();
+    expect(context.dialogs.isOpen(BASKET_DIALOG)).toBe(true);
+    await screen.finalizeOrder();
+    expect(context.visited.at(-1)).toBe('/orders/VRP01-1000/finalize');
+
+    const refusing = createTestContext();
+    const orderService = refusing.container.orderService;
+    const failing = Object.assign(Object.create(OrderService.prototype) as OrderService, orderService, {
+      setDraftOrderDB: () => Promise.reject(new Error('quota')),
+    });
+    await orderService.setDraftOrderDB(draft());
+    await refusing.services.articleService.setArticles(catalogue);
+    const stuck = new OrdersArticleSelectionController({ ...refusing, services: { ...refusing.services, orderService: failing } }, { draftOrder: draft(), availableArticles: [], seasonalArticles: [] });
+    await stuck.start();
+    await stuck.finalizeOrder();
+    expect(refusing.visited).toEqual([]);
+  });
+
+  it.each<[string, boolean]>([['an empty draft', false], ['a draft with a line', true]])('leaving by the logo with %s keeps it: %s', async (_, hasLine) => {
+    const isKept = hasLine;
+    const context = createTestContext();
+    const screen = await openScreen(context);
+    if (hasLine) {
+      prepared(screen, 'V-101');
+      screen.addArticleToBasket();
+    }
+    screen.onLogo();
+    await settle();
+    expect(context.visited.at(-1)).toBe('/home');
+    const stored = await context.services.orderService.getDraftOrderDBFromKey('VRP01-1000');
+    expect(stored !== undefined).toBe(isKept);
+    if (isKept) expect(stored?.articles.map((article) => article.articleCode)).toEqual(['V-101']);
+  });
+
+  it('does not open on a draft that cannot be read', async () => {
+    const context = createTestContext();
+    await expect(context.container.ordersArticleSelectionPageService.getOrdersArticleSelectionData('missing')).rejects.toThrow();
+    expect(context.services.uiUtils.count).toBe(0);
+  });
+});

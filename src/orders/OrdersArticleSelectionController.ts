@@ -1,0 +1,262 @@
+import type { Article } from '../data/records';
+import { ListWindow } from '../shell/behaviours';
+import type { HeaderSettings } from '../shell/HeaderSettings';
+import { routeAddress } from '../shell/routeAddress';
+import type { ScreenContext } from '../shell/ScreenContext';
+import { matchesPieces, queryPieces } from '../shell/searchPattern';
+import {
+  articleSubject, buildOrderableArticles, buildOrdersHistory, compareValues, historySubject,
+  searchArticles, type HistoryLine, type HistorySortField, type OrderableArticle,
+} from './orderableArticles';
+import { OrdersController, type OrderLine } from './OrdersController';
+import type { OrdersArticleSelectionData } from './OrdersArticleSelectionPageService';
+
+export const BASKET_DIALOG = 'basket-modal';
+export const MAX_SEASONAL_PICKS = 10;
+export const ADDITIONAL_DESCRIPTION_MAX_LENGTH = 250;
+const MIN_SEARCH_LENGTH = 3;
+
+/**
+ * Search subjects kept beside the lists, out of the screen's reactivity (a non-extensible object
+ * is not proxied): they are rebuilt only when the catalogue is read.
+ */
+interface SearchIndex {
+  readonly articles: readonly OrderableArticle[];
+  readonly subjects: readonly string[];
+  readonly history: readonly HistoryLine[];
+  readonly historySubjects: readonly string[];
+}
+
+function searchIndex(articles: readonly OrderableArticle[], history: readonly HistoryLine[]): SearchIndex {
+  return Object.freeze({
+    articles, subjects: articles.map(articleSubject), history, historySubjects: history.map(historySubject),
+  });
+}
+
+/** The article selection screen: search, seasonal panel, order history and basket of one draft order. */
+export class OrdersArticleSelectionController extends OrdersController {
+  availableArticles: OrderableArticle[];
+  seasonalArticles: OrderableArticle[];
+  query = '';
+  addingArticle = false;
+  articleToAdd: OrderLine | undefined;
+  isSeasonalPanelOpen = false;
+  ordersHistory: HistoryLine[] = [];
+  ordersHistoryQuery = '';
+  historySortField: HistorySortField = 'date';
+  /** The start is newest first; a tap on a column sorts it ascending and flips the shared reverse flag. */
+  private isHistorySortBaseDescending = true;
+  isHistorySortReversed = false;
+  /** The blocking message on screen, if any. */
+  notice: string | undefined;
+  readonly articleList = new ListWindow();
+  readonly historyList = new ListWindow();
+  private index: SearchIndex = searchIndex([], []);
+
+  constructor(context: ScreenContext, data: OrdersArticleSelectionData) {
+    super(context, data.draftOrder);
+    this.availableArticles = data.availableArticles;
+    this.seasonalArticles = data.seasonalArticles;
+  }
+
+  override get header(): HeaderSettings {
+    return {
+      ...super.header,
+      basket: { lineCount: this.basket.length, open: () => this.showBasketOrders() },
+    };
+  }
+
+  get limitToArticlesValue(): number {
+    return this.articleList.limit;
+  }
+
+  get limitToHistoryValue(): number {
+    return this.historyList.limit;
+  }
+
+  async start(): Promise<void> {
+    this.startScreen();
+    this.addedSeasonalArticles = 0;
+    this.articleList.reset();
+    this.historyList.reset();
+    this.setHeaderSubTitle();
+    const { services } = this.context;
+    this.ordersHistory = buildOrdersHistory(this.customer);
+    this.index = searchIndex([], this.ordersHistory);
+    if (!this.draftOrder.isFromGenericCustomer && this.customer.code) {
+      this.addConsultedCustomer(this.customer.code).catch((reason: unknown) => services.log.error('on Error addConsultedCustomer', reason));
+    }
+    let catalogue: Article[] = [];
+    try {
+      catalogue = await services.articleService.getArticles();
+    } catch (reason) {
+      services.log.error('on Error getArticles', reason);
+    }
+    this.setArticles(catalogue);
+  }
+
+  /** Works out the orderable and seasonal lists from the catalogue. */
+  setArticles(catalogue: readonly Article[]): void {
+    const lists = buildOrderableArticles(catalogue, this.customer, this.draftOrder.isFromGenericCustomer === true);
+    this.availableArticles = lists.availableArticles;
+    this.seasonalArticles = lists.seasonalArticles;
+    this.index = searchIndex(lists.availableArticles, this.ordersHistory);
+  }
+
+  search(article: OrderableArticle): boolean {
+    return matchesPieces(articleSubject(article), queryPieces(this.query));
+  }
+
+  get isSearchShown(): boolean {
+    return this.query.length >= MIN_SEARCH_LENGTH && !this.addingArticle;
+  }
+
+  /** Every orderable article matching the search text, in list order. */
+  get searchResults(): OrderableArticle[] {
+    if (this.query.length < MIN_SEARCH_LENGTH) return [];
+    return searchArticles(this.index.articles, this.index.subjects, this.query);
+  }
+
+  get shownSearchResults(): OrderableArticle[] {
+    return this.articleList.visible(this.searchResults);
+  }
+
+  resetSearch(): void {
+    this.query = '';
+    this.addingArticle = false;
+    this.articleToAdd = undefined;
+  }
+
+  changeSearch(): void {
+    this.addingArticle = false;
+  }
+
+  /** Prepares a line of the article; with a quantity, it is a reorder from the history. */
+  addArticle(code: string, quantity?: number | null, additionalDescription?: string): void {
+    this.articleToAdd = undefined;
+    this.isSeasonalPanelOpen = false;
+    const article = this.index.articles.find((candidate) => candidate.articleCode === code);
+    if (!article) {
+      this.resetSearch();
+      this.notice = this.context.texts.show('ORDERS_ARTICLE_NOT_FOUND');
+      return;
+    }
+    const line = this.initialiseArticleFunctions(JSON.parse(JSON.stringify(article)) as OrderableArticle);
+    this.addingArticle = true;
+    this.query = line.description || ' ';
+    const hasQuantity = typeof quantity === 'number' && Number.isFinite(quantity) && quantity >= 0;
+    if (!hasQuantity) {
+      line.isAddedFromHistoric = false;
+      line.customerQuantity = line.pcb;
+    } else {
+      line.isAddedFromHistoric = true;
+      line.customerQuantity = quantity;
+      this.checkChangeQuantity(line);
+      if (additionalDescription) line.additionalDescription = additionalDescription.slice(0, ADDITIONAL_DESCRIPTION_MAX_LENGTH);
+    }
+    this.articleToAdd = line;
+  }
+
+  /** The additional-description field of the line in preparation. */
+  setAdditionalDescription(text: unknown): void {
+    const line = this.articleToAdd;
+    if (!line || line.isAddedFromHistoric === true) return;
+    line.additionalDescription = typeof text === 'string' ? text.slice(0, ADDITIONAL_DESCRIPTION_MAX_LENGTH) : '';
+  }
+
+  addArticleToBasket(): void {
+    const line = this.articleToAdd;
+    if (line) {
+      // An entry never committed (the field not left before "OK") is rounded now; a valid one keeps its price.
+      const quantity = line.customerQuantity;
+      if (typeof quantity !== 'number' || !Number.isInteger(quantity / line.pcb) || quantity < line.pcb) this.checkChangeQuantity(line);
+      this.basket.push(line);
+    }
+    this.resetSearch();
+  }
+
+  closeNotice(): void {
+    this.notice = undefined;
+  }
+
+  showBasketOrders(): void {
+    this.showPopover(BASKET_DIALOG);
+  }
+
+  showSeasonalArticles(): void {
+    this.isSeasonalPanelOpen = !this.isSeasonalPanelOpen;
+  }
+
+  get hasSeasonalArticles(): boolean {
+    return this.seasonalArticles.length > 0;
+  }
+
+  addSeasonalArticle(code: string): void {
+    if (this.addedSeasonalArticles >= MAX_SEASONAL_PICKS) return;
+    this.addArticle(code);
+    this.addedSeasonalArticles += 1;
+  }
+
+  async finalizeOrder(): Promise<void> {
+    this.articleList.reset();
+    this.historyList.reset();
+    const { id } = this.draftOrder;
+    this.closePopover();
+    await this.saveDraftOrder(() => this.context.navigator.go(routeAddress.orderFinalize(id)));
+  }
+
+  loadMoreArticles(): void {
+    this.articleList.grow();
+  }
+
+  loadMoreHistory(): void {
+    this.historyList.grow();
+  }
+
+  ordersHistorySearch(line: HistoryLine): boolean {
+    if (this.ordersHistoryQuery.length < MIN_SEARCH_LENGTH) return true;
+    return matchesPieces(historySubject(line), queryPieces(this.ordersHistoryQuery));
+  }
+
+  resetOrdersHistorySearch(): void {
+    this.ordersHistoryQuery = '';
+  }
+
+  expandFullLabel(line: HistoryLine): void {
+    line.expanded = !line.expanded;
+  }
+
+  sortHistory(field: HistorySortField): void {
+    this.historySortField = field;
+    this.isHistorySortBaseDescending = false;
+    this.isHistorySortReversed = !this.isHistorySortReversed;
+  }
+
+  get isHistorySortDescending(): boolean {
+    return this.isHistorySortBaseDescending !== this.isHistorySortReversed;
+  }
+
+  /** The history lines passing the search, sorted; all of them, before the row limit. */
+  get historyResults(): HistoryLine[] {
+    const { history, historySubjects } = this.index;
+    const isFiltering = this.ordersHistoryQuery.length >= MIN_SEARCH_LENGTH;
+    const pieces = queryPieces(this.ordersHistoryQuery);
+    const passing: HistoryLine[] = [];
+    for (let position = 0; position < history.length; position++) {
+      if (!isFiltering || matchesPieces(historySubjects[position], pieces)) passing.push(this.ordersHistory[position]);
+    }
+    const field = this.historySortField;
+    const direction = this.isHistorySortDescending ? -1 : 1;
+    // Stable: equal values keep the stored order.
+    return passing.sort((left, right) => direction * compareValues(left[field], right[field]));
+  }
+
+  get shownHistory(): HistoryLine[] {
+    return this.historyList.visible(this.historyResults);
+  }
+
+  /** "TTC" when the customer's prices include tax, else "HT". */
+  get taxLabel(): string {
+    return this.customer.includeTax === true ? 'TTC' : 'HT';
+  }
+}

@@ -1,0 +1,264 @@
+import type { BasketLine, Customer, DraftOrder, PriceRow } from '../data/records';
+import { isNumeric, wholeNumberValue, zipCodeLight } from '../shell/filters';
+import type { HeaderSettings } from '../shell/HeaderSettings';
+import { amountValue } from '../shell/money';
+import { ParentController } from '../shell/ParentController';
+import type { ScreenContext } from '../shell/ScreenContext';
+import { OrderDraftKeeper } from './OrderDraftKeeper';
+
+export const ADDITIONAL_INFORMATION_DIALOG = 'additional-information-modal';
+export const PRICE_DIALOG = 'price-modal';
+
+/** The operations every basket line carries; attached, never stored. */
+export interface LineOperations {
+  incrementQuantity(): void;
+  decrementQuantity(): void;
+  checkChangeQuantity(): void;
+  updateCustomerPrice(): void;
+  showAdditionnalInformationPopover(): void;
+  showPricePopover(): void;
+}
+
+/** A basket line once `initialiseArticleFunctions` ran: a pack size of at least one, its bounds and operations. */
+export type OrderLine = BasketLine & LineOperations & { pcb: number; minValue: number; maxValue: number };
+
+const LINE_OPERATION_NAMES: readonly (keyof LineOperations)[] = [
+  'incrementQuantity', 'decrementQuantity', 'checkChangeQuantity', 'updateCustomerPrice',
+  'showAdditionnalInformationPopover', 'showPricePopover',
+];
+
+/** What the price dialog proposes for the line being edited. */
+export interface PriceProposal {
+  newPrice: number | string | undefined;
+  isTemporary: 'true' | 'false';
+}
+
+/** `pcb` missing, null, 0 or no positive number counts as one unit per pack. */
+export function packSize(pcb: unknown): number {
+  const value = typeof pcb === 'string' ? Number(pcb.trim()) : pcb;
+  return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : 1;
+}
+
+/** The number a quantity stands for, or null when it is none (letters, an empty field). */
+function quantityValue(quantity: unknown): number | null {
+  if (typeof quantity === 'number') return Number.isFinite(quantity) ? quantity : null;
+  if (typeof quantity !== 'string' || quantity.trim() === '' || !isNumeric(quantity)) return null;
+  return Number(quantity.trim());
+}
+
+/** Whole number nearest to `value`, halves upwards. */
+function roundHalfUp(value: number): number {
+  return Math.floor(value + 0.5);
+}
+
+/**
+ * The quantity-break rule: among the rows of the key, the greatest threshold not above the
+ * quantity, the later row on equal thresholds; a negative threshold never applies. Undefined
+ * when no row applies.
+ */
+export function breakPrice(rows: readonly PriceRow[] | undefined, key: string | undefined, quantity: number): number | undefined {
+  if (!Array.isArray(rows) || key === undefined) return undefined;
+  let bestPrice: number | undefined;
+  let bestThreshold = 0;
+  for (const row of rows) {
+    if (!row || row.priceGroup !== key) continue;
+    const threshold = row.quantity;
+    if (typeof threshold !== 'number' || !Number.isFinite(threshold)) continue;
+    if (threshold > quantity || threshold < bestThreshold) continue;
+    const amount = amountValue(row.amount);
+    if (amount === null) continue;
+    bestPrice = amount;
+    bestThreshold = threshold;
+  }
+  return bestPrice;
+}
+
+/** The data fields of a line, without its operations, as an independent copy for the store. */
+export function storedLine(line: BasketLine): BasketLine {
+  const fields: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(line)) {
+    if (typeof value !== 'function') fields[name] = value;
+  }
+  return JSON.parse(JSON.stringify(fields)) as BasketLine;
+}
+
+/**
+ * The base of both order screens: the header, the basket and the behaviour of its lines, the
+ * saving of the draft. The views call the line operations through the controller (`incrementQuantity(line)`),
+ * so that their changes go through the screen's reactive object; the operations attached to a line do the same.
+ */
+export class OrdersController extends ParentController {
+  draftOrder: DraftOrder;
+  /** The basket, in order; the same list as the draft's `articles`. */
+  basket: OrderLine[];
+  /** Seasonal pictures picked during this visit of the screen. */
+  addedSeasonalArticles = 0;
+  /** The line whose price or additional description a dialog edits. */
+  editedLine: OrderLine | undefined;
+  additionalInformation = '';
+  priceProposal: PriceProposal = { newPrice: undefined, isTemporary: 'true' };
+  protected readonly draftKeeper: OrderDraftKeeper;
+
+  constructor(context: ScreenContext, draftOrder: DraftOrder) {
+    super(context);
+    this.draftOrder = draftOrder;
+    const lines = Array.isArray(draftOrder.articles) ? draftOrder.articles : [];
+    this.basket = lines.filter((line) => typeof line === 'object' && line !== null).map((line) => this.initialiseArticleFunctions(line));
+    this.draftOrder.articles = this.basket;
+    this.draftKeeper = new OrderDraftKeeper({ orderService: context.services.orderService, log: context.services.log });
+  }
+
+  /** The order's customer; the draft holds a copy taken when the order started. */
+  get customer(): Customer {
+    return this.draftOrder.customer ?? { code: '' };
+  }
+
+  override get header(): HeaderSettings {
+    return {
+      ...super.header,
+      keepWork: () => this.checkDraftOrderSave(),
+    };
+  }
+
+  setHeaderSubTitle(): void {
+    const { customer } = this;
+    const billing = customer.billingAddress;
+    const city = billing?.city === null || billing?.city === undefined ? '' : String(billing.city);
+    this.titles = {
+      ...this.titles,
+      mainTitle: this.context.texts.show('COMMON_ORDER'),
+      subTitle: (customer.name ?? '') + ' - ' + zipCodeLight(billing?.zipCode) + ' ' + city,
+    };
+  }
+
+  deleteArticleFromBasket(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= this.basket.length) return;
+    const [line] = this.basket.splice(index, 1);
+    if (line?.articleIsSeasonal === true && this.addedSeasonalArticles > 0) this.addedSeasonalArticles -= 1;
+  }
+
+  /** Makes a line regular (pack size, bounds) and attaches its operations; returns the same object. */
+  initialiseArticleFunctions(line: BasketLine): OrderLine {
+    const pcb = packSize(line.pcb);
+    const max = this.context.services.config.MAX_VALUE_ARTICLE_QUANTITY;
+    const target = line as OrderLine;
+    target.pcb = pcb;
+    target.minValue = pcb;
+    target.maxValue = Math.max(pcb, Math.floor(max / pcb) * pcb);
+    // The controller is reached through the line's owner so the view's reactive line is what changes.
+    const owner = this as OrdersController;
+    const operations: LineOperations = {
+      incrementQuantity(this: OrderLine) { owner.incrementQuantity(this); },
+      decrementQuantity(this: OrderLine) { owner.decrementQuantity(this); },
+      checkChangeQuantity(this: OrderLine) { owner.checkChangeQuantity(this); },
+      updateCustomerPrice(this: OrderLine) { owner.updateCustomerPrice(this); },
+      showAdditionnalInformationPopover(this: OrderLine) { owner.showAdditionnalInformationPopover(this); },
+      showPricePopover(this: OrderLine) { owner.showPricePopover(this); },
+    };
+    for (const name of LINE_OPERATION_NAMES) {
+      // Not enumerable: copies of the line (the store, the views' spreads) leave them out.
+      Object.defineProperty(target, name, { value: operations[name], enumerable: false, configurable: true, writable: true });
+    }
+    return target;
+  }
+
+  incrementQuantity(line: OrderLine): void {
+    const quantity = quantityValue(line.customerQuantity) ?? 0;
+    line.customerQuantity = Math.min(quantity + line.pcb, line.maxValue);
+    this.updateCustomerPrice(line);
+  }
+
+  decrementQuantity(line: OrderLine): void {
+    const quantity = quantityValue(line.customerQuantity) ?? line.pcb;
+    line.customerQuantity = Math.max(quantity - line.pcb, line.pcb);
+    this.updateCustomerPrice(line);
+  }
+
+  /** A committed entry of the quantity field: a whole number brought into the line's bounds, then rounded to packs. */
+  commitQuantityEntry(line: OrderLine, entry: unknown): void {
+    const text = typeof entry === 'number' || typeof entry === 'string' ? entry : '';
+    const value = wholeNumberValue(text, line.minValue, line.maxValue);
+    line.customerQuantity = value === null ? Number.NaN : value;
+    this.checkChangeQuantity(line);
+  }
+
+  /** Rounds the quantity to whole packs (halves upwards, at least one pack), then re-prices. */
+  checkChangeQuantity(line: OrderLine): void {
+    const quantity = quantityValue(line.customerQuantity);
+    if (quantity === null) {
+      line.customerQuantity = line.pcb;
+    } else {
+      let packs = roundHalfUp(quantity / line.pcb);
+      // A negative count (only an old order could hold one) is no more packs than zero.
+      if (packs <= 0) packs = 1;
+      line.customerQuantity = packs * line.pcb;
+    }
+    this.updateCustomerPrice(line);
+  }
+
+  /**
+   * Re-prices a line from its quantity breaks. When no row applies the line keeps the price it
+   * had, so a specific or a missing price never turns into 0 € unnoticed.
+   */
+  updateCustomerPrice(line: OrderLine): void {
+    if (line.hasPriceModified === true) return;
+    const key = line.hasSpecificPrice === true ? this.customer.code : this.customer.priceGroup;
+    const quantity = quantityValue(line.customerQuantity);
+    if (quantity === null) return;
+    const price = breakPrice(line.prices, key, quantity);
+    if (price !== undefined) line.customerPrice = price;
+  }
+
+  showAdditionnalInformationPopover(line: OrderLine): void {
+    if (line.isAddedFromHistoric === true) return;
+    this.additionalInformation = line.additionalDescription ?? '';
+    this.editedLine = line;
+    this.showPopover(ADDITIONAL_INFORMATION_DIALOG);
+  }
+
+  showPricePopover(line: OrderLine): void {
+    this.priceProposal = { newPrice: line.customerPrice, isTemporary: line.modifiedPriceArticleIsTemporary ?? 'true' };
+    if (line.hasPriceModified !== true) line.previousCustomerPrice = line.customerPrice ?? '';
+    this.editedLine = line;
+    this.showPopover(PRICE_DIALOG);
+  }
+
+  /** The record to store: the draft's own fields and a copy of each line's data. */
+  buildDraftRecord(): DraftOrder {
+    const { draftOrder } = this;
+    const record: DraftOrder = {
+      id: draftOrder.id,
+      date: draftOrder.date,
+      customer: draftOrder.customer ?? this.customer,
+      isFromGenericCustomer: draftOrder.isFromGenericCustomer === true,
+      articles: [],
+      shipmentDate: draftOrder.shipmentDate,
+      deliveryDate: draftOrder.deliveryDate,
+      deliveryMan: draftOrder.deliveryMan,
+      isFinalizeOrderWasAccessed: draftOrder.isFinalizeOrderWasAccessed,
+    };
+    for (const line of this.basket) {
+      if (line.warehouse) line.warehouseId = line.warehouse.id;
+      record.articles.push(storedLine(line));
+    }
+    // Undefined fields are not stored at all, as a record read back would not hold them.
+    return JSON.parse(JSON.stringify(record)) as DraftOrder;
+  }
+
+  /** Stores the draft, then runs the completion action; false (and no action) when the store refused it. */
+  async saveDraftOrder(done?: () => void): Promise<boolean> {
+    try {
+      await this.draftKeeper.saveDraftOrder(this.buildDraftRecord());
+    } catch (reason) {
+      this.context.services.log.error('on Error setDraftOrderDB', reason);
+      return false;
+    }
+    done?.();
+    return true;
+  }
+
+  /** Leaving by the logo or the logout: a draft holding work is saved, an empty one dropped; neither is awaited. */
+  checkDraftOrderSave(): void {
+    void this.draftKeeper.checkDraftOrderSave(this.buildDraftRecord());
+  }
+}

@@ -1,0 +1,59 @@
+import { formatAmount, isNumeric } from './filters';
+
+// Money in whole cents. Amounts are worked out in full and rounded to the cent once, at the end,
+// so that a sum of lines never shows a binary remainder (0.1 + 0.2) or a cent lost on the way.
+
+/** The number an amount stands for: a number, or a decimal text ("12.5" or "12,5"); null otherwise. */
+export function amountValue(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string') return null;
+  const text = value.trim().replace(',', '.');
+  if (text === '' || !isNumeric(text)) return null;
+  const number = Number(text);
+  return Number.isFinite(number) ? number : null;
+}
+
+/** Rounds a number of cents to a whole one, halves away from zero, after removing binary noise. */
+function wholeCents(cents: number): number {
+  // 12 significant digits drop the error of binary fractions (1.005 × 100 = 100.49999…).
+  const cleaned = Number(cents.toPrecision(12));
+  const rounded = Math.round(Math.abs(cleaned));
+  return cleaned < 0 ? -rounded : rounded;
+}
+
+/** An amount in euros as whole cents; null when it is no amount. */
+export function toCents(value: unknown): number | null {
+  const amount = amountValue(value);
+  return amount === null ? null : wholeCents(amount * 100);
+}
+
+/**
+ * Quantity × unit price × (1 − discount / 100), in whole cents, rounded once. A missing or null
+ * discount counts as 0; null when the quantity or the price is no number.
+ */
+export function lineAmountCents(quantity: unknown, unitPrice: unknown, discount?: unknown): number | null {
+  const count = amountValue(quantity);
+  const price = amountValue(unitPrice);
+  if (count === null || price === null) return null;
+  const percent = discount === null || discount === undefined ? 0 : amountValue(discount);
+  if (percent === null) return null;
+  return wholeCents((count * price * (100 - percent)) / 100 * 100);
+}
+
+/** The sum of amounts already in cents; the ones that are null are left out. */
+export function sumCents(amounts: Iterable<number | null | undefined>): number {
+  let total = 0;
+  for (const cents of amounts) if (typeof cents === 'number') total += cents;
+  return total;
+}
+
+/** Whole cents in the currency display ("12,50 €"); empty for no amount. */
+export function formatCents(cents: number | null | undefined): string {
+  if (cents === null || cents === undefined || !Number.isFinite(cents)) return '';
+  return formatAmount(cents / 100);
+}
+
+/** An amount in euros in the currency display, rounded to the cent; empty for no amount. */
+export function formatMoney(value: unknown): string {
+  return formatCents(toCents(value));
+}
