@@ -212,7 +212,7 @@ describe('customer requests', () => {
     expect(customer.events.at(-1)).toEqual(event);
   });
 
-  it('opens a requested customer under a new code for the next synchronisation, once for a generic-customer order's customer sent again', async () => {
+  it('opens a requested customer under a new code for the next synchronisation, once for the customer of a generic-customer order sent again', async () => {
     const token = await login();
     const since = seconds();
     const request = (name: string, extra: Record<string, unknown> = {}) => ({
