@@ -167,7 +167,8 @@ export class CustomersEventsController extends CustomersController {
     this.customer.events.push(event);
     this.events.push(event);
     try {
-      await services.customerService.setCustomers([this.customer]);
+      // A plain copy: the screen's own record may be wrapped for the view, and the store clones what it keeps.
+      await services.customerService.setCustomers([JSON.parse(JSON.stringify(this.customer)) as RegularCustomer]);
     } catch (reason) {
       services.log.error('on Error setCustomers', reason);
       return;
