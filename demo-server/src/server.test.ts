@@ -231,6 +231,30 @@ describe('customer requests', () => {
     expect(customer.events.at(-1)).toEqual(event);
   });
 
+  it('opens a requested customer under a new code for the next synchronisation, once for the customer of a generic-customer order sent again', async () => {
+    const token = await login();
+    const since = seconds();
+    const request = (name: string, extra: Record<string, unknown> = {}) => ({
+      name,
+      deliveryAddress: { street1: '2 RUE DES CIERGES', street2: '', street3: '', zipCode: '01000', city: 'BOURG', country: 'FRANCE' },
+      billingAddress: { street1: '2 RUE DES CIERGES', street2: '', street3: '', zipCode: '01000', city: 'BOURG', comment: 'Compta', country: 'FRANCE' },
+      interlocutor: { name: 'Mme Roy', function: 'Gérante', phoneNumber: '06 11 22 33 44', email: '' },
+      ...extra,
+    });
+    const generic = { code: 'CLGENERIQUE', isGeneric: true, includeTax: false, priceGroup: 'GP1', taxGroup: 'TVA20', date: NOW };
+    for (const body of [request('BOUGIES ROY', generic), request('BOUGIES ROY', { ...generic, date: NOW + 1, deliveryAddress: { street1: 'ZA DU LAC', street2: '', street3: '', zipCode: '01000', city: 'BOURG', country: 'FRANCE' } }), request('CIRE ET MECHE', { includeTax: true, priceGroup: 'GP1', taxGroup: 'TVA20', date: NOW, code: 'CLGENERIQUE' })]) {
+      expect((await call('POST', '/api/user/VRP01/customers/create', token, body)).status).toBe(200);
+    }
+    const { body } = await call('POST', `/api/user/VRP01/customers/synchronize?lastUpdateTimestamp=${since}`, token, { stringList: [] });
+    const created = (body.customers as Customer[]).filter((customer) => customer.code.startsWith('CN'));
+    expect(created.map((customer) => [customer.code, customer.name, customer.accountManager])).toEqual([
+      ['CN00001', 'BOUGIES ROY', 'VRP01'], ['CN00002', 'CIRE ET MECHE', 'VRP01'],
+    ]);
+    expect(created[0].billingAddress).toMatchObject({ name: 'BOUGIES ROY', zipCode: '01000', comment: 'Compta' });
+    expect(created[0].deliveryAddress.street1).toBe('ZA DU LAC');
+    expect(created[0].interlocutor).toMatchObject({ name: 'Mme Roy', cellularPhone: '06 11 22 33 44' });
+  });
+
   it('answers 404 for an unknown customer, whatever characters its code holds', async () => {
     const token = await login();
     const { status } = await call('POST', `/api/user/VRP01/customers/${encodeURIComponent('<C/../1> é')}/update/addevent`, token, { title: 't' });

@@ -4,6 +4,7 @@ import {
   isJsonObject, type Address, type Article, type Customer, type CustomerEvent, type Deliverable, type Delivery,
   type DeviationReason, type Interlocutor, type JsonObject, type OrderedArticle,
 } from './types';
+import { createdCustomerCode, customerFromCreation, isSameCreation } from './customerCreation';
 import { RequestLedger } from './ledger';
 import type { UserProfile } from './users';
 
@@ -318,10 +319,21 @@ export class DemoStore {
     this.customers.touch(customerCode, this.clock());
   }
 
-  createCustomer(userCode: string, body: unknown): void {
+  /**
+   * Opens the requested customer under a new code, found by the next synchronisation; an order taken
+   * for it stays on the generic customer. Yields the new code.
+   */
+  createCustomer(userCode: string, body: unknown): string {
     const created = requireObject(body, 'the customer creation request');
     if (typeof created.name !== 'string') throw new DemoHttpError(400, 'name must be a text');
-    this.createdCustomers.push({ ...created, requestedBy: userCode });
+    const request = { ...created, requestedBy: userCode };
+    const earlier = this.createdCustomers.find((known) => isSameCreation(known, request));
+    const code = typeof earlier?.createdCode === 'string' ? earlier.createdCode : createdCustomerCode(this.createdCustomers.length + 1);
+    const customer = customerFromCreation(request, code, userCode, this.customers.get(text(created.code)));
+    this.customers.put(customer, this.clock());
+    if (earlier) Object.assign(earlier, request, { createdCode: code });
+    else this.createdCustomers.push({ ...request, createdCode: code });
+    return code;
   }
 
   private requireCustomer(code: string): Customer {

@@ -1,4 +1,4 @@
-import type { Component } from 'vue';
+import { defineAsyncComponent, type Component } from 'vue';
 import { createRouter, createWebHashHistory, type Router, type RouterHistory } from 'vue-router';
 import type { Services } from './compositionRoot';
 import type { RouteData } from './appContext';
@@ -18,12 +18,23 @@ export interface ScreenRoute {
   /** Data read before the screen opens, by name. */
   loaders: Record<string, Loader>;
   isRoadMap?: boolean;
+  /** Pieces another screen folder supplies to this screen, by name. */
+  parts?: Record<string, Component>;
 }
 
-const comingSoon = () => import('./ComingSoonScreen.vue');
 const homeScreen = () => import('../deliveries/HomeScreen.vue');
 const homeData: Loader = (services) => services.homePageService.getHomeData();
-const customerData: Loader = (services, params) => services.customerService.getCustomerDBFromKey(params.customerId);
+// The customer file: an unknown code leaves the current screen in place.
+const customerData: Loader = async (services, params) => {
+  const customer = await services.customerService.getCustomerDBFromKey(params.customerId);
+  if (!customer) throw new Error('No customer under that code');
+  return customer;
+};
+const customerInfos = () => import('../customers/CustomerInfosScreen.vue');
+const customerEvents = () => import('../customers/CustomerEventsScreen.vue');
+const customerOrders = () => import('../customers/CustomerOrdersScreen.vue');
+const customerSpecificPrices = () => import('../customers/CustomerSpecificPricesScreen.vue');
+const homeParts = { addCustomerDialog: defineAsyncComponent(() => import('../customers/AddCustomerDialog.vue')) };
 const userData: Loader = (services) => services.commonService.getUserDB();
 const finalizeOrderScreen = () => import('../orders/FinalizeOrderScreen.vue');
 const finalizeOrderData: Loader = (services, params) => services.finalizeOrderPageService.getFinalizeOrderData(params.orderId);
@@ -38,12 +49,12 @@ const getOrdersArticleSelectionData: Loader = (services, params) => services.ord
 /** The route table: every screen, and the data each needs before it opens. */
 export const screenRoutes: ScreenRoute[] = [
   { path: routePaths.authentication, name: 'authentication', view: AuthenticationScreen, loaders: {} },
-  { path: routePaths.home, name: 'home', view: homeScreen, loaders: { homeData } },
-  { path: routePaths.roadMap, name: 'home-roadmap', view: homeScreen, loaders: { homeData }, isRoadMap: true },
-  { path: routePaths.customerInfos, name: 'customer-infos', view: comingSoon, loaders: { customerData } },
-  { path: routePaths.customerEvents, name: 'customer-events', view: comingSoon, loaders: { customerData, userData } },
-  { path: routePaths.customerOrders, name: 'customer-orders', view: comingSoon, loaders: { customerData } },
-  { path: routePaths.customerSpecificPrices, name: 'customer-specific-prices', view: comingSoon, loaders: { customerData } },
+  { path: routePaths.home, name: 'home', view: homeScreen, loaders: { homeData }, parts: homeParts },
+  { path: routePaths.roadMap, name: 'home-roadmap', view: homeScreen, loaders: { homeData }, isRoadMap: true, parts: homeParts },
+  { path: routePaths.customerInfos, name: 'customer-infos', view: customerInfos, loaders: { customerData } },
+  { path: routePaths.customerEvents, name: 'customer-events', view: customerEvents, loaders: { customerData, userData } },
+  { path: routePaths.customerOrders, name: 'customer-orders', view: customerOrders, loaders: { customerData } },
+  { path: routePaths.customerSpecificPrices, name: 'customer-specific-prices', view: customerSpecificPrices, loaders: { customerData } },
   { path: routePaths.orderFinalize, name: 'order-finalize', view: finalizeOrderScreen, loaders: { finalizeOrderData } },
   { path: routePaths.delivery, name: 'delivery', view: deliveryScreen, loaders: { deliveryData } },
   { path: routePaths.deliveryReadonly, name: 'delivery-readonly', view: deliveryScreen, loaders: { deliveryData: performedDeliveryData } },

@@ -1,0 +1,256 @@
+import type { Customer } from '../data/records';
+import type { User } from '../data/User';
+import { addressFormMessages } from '../shell/addressForm';
+import { isAddressZipCodeInvalid } from '../shell/filters';
+import { ParentController } from '../shell/ParentController';
+import type { ScreenContext } from '../shell/ScreenContext';
+import { REQUEST_NOT_STORED_DIALOG } from './CustomersInfosController';
+
+export const ADD_CUSTOMER_CONFIRMATION_DIALOG = 'add-customer-confirmation-modal';
+export const CUSTOMER_NAME_MAX_LENGTH = 60;
+export const STREET_MAX_LENGTH = 30;
+export const CITY_MAX_LENGTH = 30;
+export const ADDRESS_COMMENT_MAX_LENGTH = 1000;
+
+export type AddressKind = 'billingAddress' | 'deliveryAddress';
+export type StreetField = 'street1' | 'street2' | 'street3';
+export type AddressField = StreetField | 'zipCode' | 'city' | 'comment';
+export type InterlocutorField = 'name' | 'function' | 'phoneNumber' | 'email';
+export type CreationField = 'name' | `${AddressKind}.${AddressField}` | `interlocutor.${InterlocutorField}`;
+
+export interface NewCustomerAddress {
+  street1: string;
+  street2: string;
+  street3: string;
+  zipCode: string;
+  city: string;
+  comment?: string;
+}
+
+export interface NewCustomer {
+  name: string;
+  deliveryAddress: NewCustomerAddress;
+  billingAddress: NewCustomerAddress;
+  interlocutor: { name: string; function: string; phoneNumber: string; email: string };
+}
+
+export const creationMessages = {
+  nameTooLong: 'Le champ "Nom client" ne doit pas dépasser 60 caractères',
+  nameRequired: 'Le champ "Nom client" est requis',
+  billingCommentTooLong: 'Le champ "Commentaire de facturation" ne doit pas dépasser 1000 caractères',
+  deliveryCommentTooLong: 'Le champ "Commentaire de livraison" ne doit pas dépasser 1000 caractères',
+  emailInvalid: 'Le champ "Email" de l\'interlocuteur est invalide',
+} as const;
+
+// A local part and a dotted domain, as a mail server would take them.
+const EMAIL = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
+
+export function isWellFormedEmail(text: string): boolean {
+  return text.length <= 254 && EMAIL.test(text);
+}
+
+export function emptyCustomer(): NewCustomer {
+  const address = (): NewCustomerAddress => ({ street1: '', street2: '', street3: '', zipCode: '', city: '' });
+  return {
+    name: '',
+    deliveryAddress: address(),
+    billingAddress: address(),
+    interlocutor: { name: '', function: '', phoneNumber: '', email: '' },
+  };
+}
+
+const isFilled = (text: string | undefined) => text !== undefined && text.trim() !== '';
+const STREETS: readonly StreetField[] = ['street1', 'street2', 'street3'];
+const STREET_TOO_LONG = {
+  street1: addressFormMessages.street1TooLong,
+  street2: addressFormMessages.street2TooLong,
+  street3: addressFormMessages.street3TooLong,
+} as const;
+
+function requestAddress(address: NewCustomerAddress, country: unknown): Record<string, unknown> {
+  const fields: Record<string, unknown> = {
+    street1: address.street1, street2: address.street2, street3: address.street3, zipCode: address.zipCode, city: address.city,
+  };
+  if (isFilled(address.comment)) fields.comment = address.comment;
+  fields.country = country;
+  return fields;
+}
+
+export interface CustomerCreationSource {
+  user(): User | undefined;
+  genericCustomer(): Customer | undefined;
+  /** Starts an order for the customer just requested (the home screen's `initializeOrder`). */
+  initializeOrder(customer: Customer): Promise<void>;
+}
+
+/**
+ * The "Ajouter un client" dialog of the home screen: the new customer, its rules, and the
+ * creation request. The customer is not stored on the device; it lives on in the queue.
+ */
+export class CustomerCreationController extends ParentController {
+  newCustomer: NewCustomer = emptyCustomer();
+  edited: Partial<Record<CreationField, true>> = {};
+
+  constructor(context: ScreenContext, private readonly source: CustomerCreationSource, readonly dialogName: string) {
+    super(context);
+  }
+
+  resetAddCustomer(): void {
+    this.newCustomer = emptyCustomer();
+    this.edited = {};
+  }
+
+  showAddCustomerPopover(): void {
+    this.resetAddCustomer();
+    this.showPopover(this.dialogName);
+  }
+
+  /** "Annuler", the closing cross and a tap beside: every opening starts empty anyway. */
+  cancel(): void {
+    this.resetAddCustomer();
+    this.closePopover();
+  }
+
+  edit(field: CreationField, text: string | null | undefined): void {
+    const value = text ?? '';
+    if (field === 'name') {
+      this.newCustomer.name = value;
+    } else {
+      const [group, name] = field.split('.') as [AddressKind | 'interlocutor', string];
+      (this.newCustomer[group] as unknown as Record<string, string>)[name] = value;
+    }
+    this.edited[field] = true;
+  }
+
+  isEdited(field: CreationField): boolean {
+    return this.edited[field] === true;
+  }
+
+  /** The delivery address becomes an independent copy of the billing address, comment included. */
+  copyAdress(): void {
+    this.newCustomer.deliveryAddress = { ...this.newCustomer.billingAddress };
+  }
+
+  leavePhone(): void {
+    this.formatInterlocutorPhoneNumber(this.newCustomer.interlocutor);
+  }
+
+  callInterlocutor(): void {
+    this.clickToCall(this.newCustomer.interlocutor.phoneNumber);
+  }
+
+  get nameMessages(): string[] {
+    const { name } = this.newCustomer;
+    const messages: string[] = [];
+    if (name.length > CUSTOMER_NAME_MAX_LENGTH) messages.push(creationMessages.nameTooLong);
+    if (this.isEdited('name') && !isFilled(name)) messages.push(creationMessages.nameRequired);
+    return messages;
+  }
+
+  /** The messages shown under one field of an address. */
+  addressMessages(kind: AddressKind, field: AddressField): string[] {
+    const address = this.newCustomer[kind];
+    const edited = this.isEdited(`${kind}.${field}`);
+    const value = address[field] ?? '';
+    const messages: string[] = [];
+    if (field === 'street1' || field === 'street2' || field === 'street3') {
+      const isTooLong = value.length > STREET_MAX_LENGTH;
+      if (edited && !isTooLong && !this.hasStreet(kind)) messages.push(addressFormMessages.noStreet);
+      if (isTooLong) messages.push(STREET_TOO_LONG[field]);
+    } else if (field === 'zipCode') {
+      if (edited && !isFilled(value)) messages.push(addressFormMessages.zipCodeRequired);
+      if (edited && isAddressZipCodeInvalid({ zipCode: value })) messages.push(addressFormMessages.zipCodeInvalid);
+    } else if (field === 'city') {
+      if (edited && !isFilled(value)) messages.push(addressFormMessages.cityRequired);
+      if (edited && value.length > CITY_MAX_LENGTH) messages.push(addressFormMessages.cityTooLong);
+    } else if (edited && value.length > ADDRESS_COMMENT_MAX_LENGTH) {
+      messages.push(kind === 'billingAddress' ? creationMessages.billingCommentTooLong : creationMessages.deliveryCommentTooLong);
+    }
+    return messages;
+  }
+
+  get emailMessages(): string[] {
+    const { email } = this.newCustomer.interlocutor;
+    return this.isEdited('interlocutor.email') && email !== '' && !isWellFormedEmail(email) ? [creationMessages.emailInvalid] : [];
+  }
+
+  private hasStreet(kind: AddressKind): boolean {
+    const address = this.newCustomer[kind];
+    return STREETS.some((field) => isFilled(address[field]));
+  }
+
+  private isAddressValid(kind: AddressKind): boolean {
+    const address = this.newCustomer[kind];
+    return this.hasStreet(kind)
+      && STREETS.every((field) => address[field].length <= STREET_MAX_LENGTH)
+      && !isAddressZipCodeInvalid({ zipCode: address.zipCode })
+      && isFilled(address.city) && address.city.length <= CITY_MAX_LENGTH
+      && (address.comment ?? '').length <= ADDRESS_COMMENT_MAX_LENGTH;
+  }
+
+  /** Both save buttons: every rule holds, edited or not. */
+  get isSavable(): boolean {
+    const { name, interlocutor } = this.newCustomer;
+    return isFilled(name) && name.length <= CUSTOMER_NAME_MAX_LENGTH
+      && this.isAddressValid('billingAddress') && this.isAddressValid('deliveryAddress')
+      && (interlocutor.email === '' || isWellFormedEmail(interlocutor.email));
+  }
+
+  /** The creation request up to the generic customer's fields; the queue's side adds `date` and `code`. */
+  creationRequest(isForOrder: boolean): Record<string, unknown> {
+    const generic = this.source.genericCustomer();
+    const { name, billingAddress, deliveryAddress, interlocutor } = this.newCustomer;
+    const request: Record<string, unknown> = {
+      name,
+      deliveryAddress: requestAddress(deliveryAddress, generic?.deliveryAddress?.country),
+      billingAddress: requestAddress(billingAddress, generic?.billingAddress?.country),
+      interlocutor: { name: interlocutor.name, function: interlocutor.function, phoneNumber: interlocutor.phoneNumber, email: interlocutor.email },
+    };
+    if (isForOrder) {
+      request.code = this.source.user()?.genericClientCode ?? '';
+      request.isGeneric = true;
+    }
+    request.includeTax = generic?.includeTax;
+    request.priceGroup = generic?.priceGroup;
+    request.taxGroup = generic?.taxGroup;
+    return request;
+  }
+
+  /** Queues the request; false (and the user is told) when the device could not keep it. */
+  private async queueCreation(request: Record<string, unknown>): Promise<boolean> {
+    const { services } = this.context;
+    const user = this.source.user();
+    try {
+      if (!user) throw 'No stored user';
+      await services.catalogue.addCustomer(user, request);
+      return true;
+    } catch (reason) {
+      services.log.error('on Error addCustomer', reason);
+      this.showPopover(REQUEST_NOT_STORED_DIALOG);
+      return false;
+    }
+  }
+
+  /** "Enregistrer". */
+  async addCustomer(): Promise<void> {
+    if (!this.isSavable) return;
+    const request = this.creationRequest(false);
+    this.closePopover();
+    if (await this.queueCreation(request)) this.showPopover(ADD_CUSTOMER_CONFIRMATION_DIALOG);
+  }
+
+  /** "Enregistrer et passer commande": the request is queued before the draft order is stored. */
+  async addCustomerAndOrder(): Promise<void> {
+    if (!this.isSavable) return;
+    const request = this.creationRequest(true);
+    this.closePopover();
+    if (!(await this.queueCreation(request))) return;
+    this.resetAddCustomer();
+    await this.source.initializeOrder(JSON.parse(JSON.stringify(request)) as Customer);
+  }
+
+  closeConfirmation(): void {
+    this.resetAddCustomer();
+    this.closePopover();
+  }
+}

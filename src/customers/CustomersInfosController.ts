@@ -1,0 +1,134 @@
+import type { Address, RegularCustomer } from '../data/records';
+import { AddressForm, addressLabel, type AddressType } from '../shell/addressForm';
+import { convertNumToStringByHandlinPadding, replaceLineMarks, tel } from '../shell/filters';
+import type { ScreenContext } from '../shell/ScreenContext';
+import { CustomersController } from './CustomersController';
+
+export const ADDRESS_DIALOG = 'update-address-modal';
+export const ADDRESS_CONFIRMATION_DIALOG = 'update-address-confirmation-modal';
+export const REQUEST_NOT_STORED_DIALOG = 'request-not-stored-modal';
+/** Shown when the device refused to keep a request (storage full): nothing will be sent. */
+export const REQUEST_NOT_STORED_MESSAGE = "La demande n'a pas pu être enregistrée sur la tablette. Libérez de la place puis recommencez.";
+
+/** The body of an address change, fields in the order the server reads them. */
+export interface AddressChangeRequest {
+  name: unknown;
+  street1: string;
+  street2: string;
+  street3: string;
+  city: string;
+  temporary: boolean;
+  date: number;
+  zipCode: string;
+  country: unknown;
+}
+
+/** This tab's clean-up of the server's line marks: "<BR>" a space, "<BR/>" " - ". */
+export function cleanCustomerFileComment(text: string | null | undefined): string {
+  return replaceLineMarks(text, { br: ' ', selfClosingBr: ' - ' });
+}
+
+/** The mobile number when there is one, else the fixed one. */
+export function interlocutorPhone(interlocutor: { cellularPhone?: unknown; phone?: unknown } | undefined): string {
+  const asText = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '');
+  return asText(interlocutor?.cellularPhone) || asText(interlocutor?.phone);
+}
+
+/** A phone number in pairs of digits; anything that is not plain digits is shown as stored. */
+export function phoneInPairs(number: string): string {
+  const compact = number.replace(/\s/g, '');
+  return /^\+?\d+$/.test(compact) ? tel(compact) : number;
+}
+
+export function addressChangeRequest(current: Address | undefined, form: AddressForm, now: number): AddressChangeRequest {
+  const typed = form.value;
+  return {
+    name: current?.name,
+    street1: typed.street1,
+    street2: typed.street2,
+    street3: typed.street3,
+    city: typed.city,
+    temporary: typed.temporary === 'true',
+    date: now,
+    zipCode: convertNumToStringByHandlinPadding(typed.zipCode.trim(), 5),
+    country: current?.country,
+  };
+}
+
+/** The details tab: addresses, interlocutor, payment terms, and the address change request. */
+export class CustomersInfosController extends CustomersController {
+  readonly addressForm = new AddressForm();
+  addressType: AddressType = 'delivery';
+
+  constructor(context: ScreenContext, customer: RegularCustomer) {
+    super(context, customer, 'infos');
+  }
+
+  async start(): Promise<void> {
+    await this.startCustomerFile();
+  }
+
+  get deliveryComment(): string {
+    return cleanCustomerFileComment(this.customer.deliveryAddress?.comment);
+  }
+
+  get billingComment(): string {
+    return cleanCustomerFileComment(this.customer.billingAddress?.comment);
+  }
+
+  get preparationComment(): string {
+    return cleanCustomerFileComment(this.customer.interlocutor?.preparationComment);
+  }
+
+  get phone(): string {
+    return interlocutorPhone(this.customer.interlocutor);
+  }
+
+  get shownPhone(): string {
+    return phoneInPairs(this.phone);
+  }
+
+  callInterlocutor(): void {
+    this.clickToCall(this.phone);
+  }
+
+  get addressLabel(): string {
+    return addressLabel(this.addressType);
+  }
+
+  get currentAddress(): Address | undefined {
+    return this.addressType === 'delivery' ? this.customer.deliveryAddress : this.customer.billingAddress;
+  }
+
+  showUpdateCustomerInfoPopover(type: AddressType): void {
+    this.addressForm.reset();
+    this.addressType = type;
+    this.showPopover(ADDRESS_DIALOG);
+  }
+
+  cancelAddressChange(): void {
+    this.addressForm.reset();
+    this.closePopover();
+  }
+
+  /**
+   * "Enregistrer": the change goes to the queue; the customer on the device keeps its address until
+   * a synchronisation brings the server's.
+   */
+  async updateCustomerNewAddress(): Promise<void> {
+    if (!this.addressForm.isSavable) return;
+    const { services } = this.context;
+    const request = addressChangeRequest(this.currentAddress, this.addressForm, services.clock.now());
+    this.closePopover();
+    try {
+      const [user] = await services.commonService.getUserDB();
+      if (!user) throw 'No stored user';
+      await services.catalogue.updateAddressWSQueue(user, this.customer.code, this.addressType, request);
+    } catch (reason) {
+      services.log.error('on Error updateAddressWSQueue', reason);
+      this.showPopover(REQUEST_NOT_STORED_DIALOG);
+      return;
+    }
+    this.showPopover(ADDRESS_CONFIRMATION_DIALOG);
+  }
+}

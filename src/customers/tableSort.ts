@@ -1,0 +1,35 @@
+/** Numbers as numbers, texts without regard to case; missing values first. */
+export function compareValues(left: unknown, right: unknown): number {
+  const isMissing = (value: unknown) => value === null || value === undefined || value === '';
+  if (isMissing(left) || isMissing(right)) return Number(!isMissing(left)) - Number(!isMissing(right));
+  if (typeof left === 'number' && typeof right === 'number') return left - right;
+  const a = String(left).toLowerCase();
+  const b = String(right).toLowerCase();
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/**
+ * The sort of a table: a tap on any column title sorts by that column and flips one direction
+ * shared by every column.
+ */
+export class TableSort<Row, Field extends string> {
+  constructor(
+    public field: Field,
+    public isDescending: boolean,
+    private readonly valueOf: (row: Row, field: Field) => unknown,
+  ) {}
+
+  sortBy(field: Field): void {
+    this.field = field;
+    this.isDescending = !this.isDescending;
+  }
+
+  /** A sorted copy; rows of equal value keep their order. */
+  sorted(rows: readonly Row[]): Row[] {
+    const direction = this.isDescending ? -1 : 1;
+    return rows
+      .map((row, index) => ({ row, index, value: this.valueOf(row, this.field) }))
+      .sort((a, b) => direction * compareValues(a.value, b.value) || a.index - b.index)
+      .map((entry) => entry.row);
+  }
+}
