@@ -101,6 +101,16 @@ describe('the local database', () => {
   });
 });
 
+describe('records held by a screen', () => {
+  it('stores a record wrapped in a proxy, as a screen holds it, as its plain copy', async () => {
+    const { localDatabase, indexedDB } = createDatabase();
+    await localDatabase.openOstrelleBramourDataBase();
+    const held = new Proxy({ code: 'C1', name: 'Bougies', lines: new Proxy([{ quantity: 2 }], {}) }, {});
+    await indexedDB.upsert('customers', held);
+    expect(await indexedDB.getFromKey('customers', 'C1')).toEqual({ code: 'C1', name: 'Bougies', lines: [{ quantity: 2 }] });
+  });
+});
+
 describe('deleting a list of keys', () => {
   it('deletes every listed key and leaves the others', async () => {
     const { indexedDB, localDatabase } = createDatabase();

@@ -105,7 +105,7 @@ export class IndexedDBService {
     return this.withTransaction(storeName, 'readwrite', FAILURE, (store, transaction, resolve, reject) => {
       const records = Array.isArray(value) ? value : [value];
       try {
-        for (const record of records) store.put(record);
+        for (const record of records) putPlain(store, record);
       } catch (error) {
         // An invalid key or a value that cannot be cloned is refused synchronously.
         this.log.error(FAILURE, String(error));
@@ -203,3 +203,17 @@ export class IndexedDBService {
     });
   }
 }
+
+/**
+ * Screens hold their records in reactive proxies, which the database cannot clone; records are
+ * plain JSON data, so such a record is stored as its JSON copy. Other records go in untouched.
+ */
+function putPlain(store: IDBObjectStore, record: StoredRecord): void {
+  try {
+    store.put(record);
+  } catch (error) {
+    if (!(error instanceof Error) || error.name !== 'DataCloneError') throw error;
+    store.put(JSON.parse(JSON.stringify(record)) as StoredRecord);
+  }
+}
+
