@@ -1,8 +1,44 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    VitePWA({
+      // The application decides when a waiting version takes over (see src/shell/UpdateGate.ts).
+      registerType: 'prompt',
+      injectRegister: false,
+      includeAssets: ['logo.svg', 'icons/apple-touch-icon-180.png'],
+      manifest: {
+        name: 'Ostrelle Bramour',
+        short_name: 'Ostrelle',
+        description: 'Commandes et livraisons des équipes terrain Ostrelle Bramour',
+        lang: 'fr',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'landscape',
+        background_color: '#f6f3ee',
+        theme_color: '#3b2a5c',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        navigateFallback: 'index.html',
+        // Web services and the demo's controls always go to the network, never to a cache.
+        navigateFallbackDenylist: [/^\/api\//, /^\/__demo\//],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        clientsClaim: false,
+        skipWaiting: false,
+      },
+    }),
+  ],
   base: './',
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: true },
   server: {
@@ -10,7 +46,7 @@ export default defineConfig({
     proxy: { '/api': process.env.DEMO_SERVER_URL ?? 'http://localhost:8080' },
   },
   test: {
-    include: ['src/**/*.test.ts', 'demo-server/**/*.test.ts', 'chaos/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'demo-server/**/*.test.ts', 'chaos/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['src/test/setup.ts'],
     testTimeout: 20000,
