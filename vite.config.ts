@@ -34,7 +34,8 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/api\//, /^\/__demo\//],
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
-        clientsClaim: false,
+        // The first visit's page is served by the worker at once: screens loaded later come from it offline.
+        clientsClaim: true,
         skipWaiting: false,
       },
     }),

@@ -22,6 +22,8 @@ export class ServiceWorkerUpdates implements AppUpdates {
         for (const listener of this.listeners) listener();
       },
       onOfflineReady: () => log.info('Application ready to start offline'),
+      // The reload is ours (see apply): the library's skips a version found after the first visit.
+      onNeedReload: () => undefined,
       onRegisteredSW: (_url, registration) => {
         if (!registration) return;
         timers.setInterval(() => {
@@ -38,6 +40,7 @@ export class ServiceWorkerUpdates implements AppUpdates {
   }
 
   apply(): Promise<void> {
+    navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true });
     return this.update(true);
   }
 }
