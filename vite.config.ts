@@ -9,7 +9,6 @@ export default defineConfig({
       // The application decides when a waiting version takes over (see src/shell/UpdateGate.ts).
       registerType: 'prompt',
       injectRegister: false,
-      includeAssets: ['logo.svg', 'icons/apple-touch-icon-180.png'],
       manifest: {
         name: 'Ostrelle Bramour',
         short_name: 'Ostrelle',
@@ -37,6 +36,8 @@ export default defineConfig({
         // The first visit's page is served by the worker at once: screens loaded later come from it offline.
         clientsClaim: true,
         skipWaiting: false,
+        // One script: the message that hands over must find its listener when it wakes a stopped worker.
+        inlineWorkboxRuntime: true,
       },
     }),
   ],

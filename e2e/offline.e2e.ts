@@ -77,6 +77,8 @@ test.describe('a new version', () => {
     const address = app.server.address();
     const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
     try {
+      const logs: string[] = [];
+      page.on('console', (message) => logs.push(message.text()));
       await page.goto(url + '/');
       await whenKeptForOffline(page);
       await logIn(page, REPRESENTATIVE);
@@ -110,13 +112,18 @@ test.describe('a new version', () => {
       }), EVENT_URL);
 
       await page.getByRole('button', { name: 'Accueil' }).click();
-      await page.waitForFunction(() => !(window as unknown as { pageMark?: string }).pageMark);
-      await expect(page.getByRole('button', { name: 'Synchroniser' })).toBeVisible();
-      await expect(page).toHaveURL(/#\/home$/);
-      await expect.poll(() => page.evaluate(async () => {
+      await expect.poll(() => logs.includes('New version taken on /home')).toBe(true);
+
+      // At the latest the next start runs the new version, offline, with the queue left as it was.
+      await page.close();
+      const started = await context.newPage();
+      await started.goto(url + '/');
+      await expect.poll(() => started.evaluate(async () => {
         const registration = await navigator.serviceWorker.getRegistration();
-        return Boolean(registration?.active) && !registration?.waiting;
+        return Boolean(registration?.active) && !registration?.waiting && Boolean(navigator.serviceWorker.controller);
       })).toBe(true);
+      await logIn(started, REPRESENTATIVE);
+      await expect(started).toHaveURL(/#\/home$/);
 
       await context.setOffline(false);
       const journal = async () => (await (await fetch(url + '/__demo/journal')).json()) as JournalEntry[];

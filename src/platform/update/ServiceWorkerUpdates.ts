@@ -12,6 +12,7 @@ const CHECK_PERIOD_MS = 60 * 60 * 1000;
 export class ServiceWorkerUpdates implements AppUpdates {
   private isReady = false;
   private readonly listeners: Array<() => void> = [];
+  /** Resolves once the worker is registered; the hand-over itself is done by `apply`. */
   private readonly update: (reloadPage?: boolean) => Promise<void>;
 
   constructor(log: Log, timers: Timers, isOnline: () => boolean) {
@@ -39,8 +40,12 @@ export class ServiceWorkerUpdates implements AppUpdates {
     if (this.isReady) listener();
   }
 
-  apply(): Promise<void> {
+  async apply(): Promise<void> {
+    await this.update(false);
+    const waiting = (await navigator.serviceWorker.getRegistration())?.waiting;
+    if (!waiting) throw new Error('No waiting version');
     navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true });
-    return this.update(true);
+    // Asked of the waiting worker itself: the library's own message may go to a worker it no longer tracks.
+    waiting.postMessage({ type: 'SKIP_WAITING' });
   }
 }
