@@ -1,8 +1,46 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    VitePWA({
+      // The application decides when a waiting version takes over (see src/shell/UpdateGate.ts).
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: {
+        name: 'Ostrelle Bramour',
+        short_name: 'Ostrelle',
+        description: 'Commandes et livraisons des équipes terrain Ostrelle Bramour',
+        lang: 'fr',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'landscape',
+        background_color: '#f6f3ee',
+        theme_color: '#3b2a5c',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        navigateFallback: 'index.html',
+        // Web services and the demo's controls always go to the network, never to a cache.
+        navigateFallbackDenylist: [/^\/api\//, /^\/__demo\//],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        // The first visit's page is served by the worker at once: screens loaded later come from it offline.
+        clientsClaim: true,
+        skipWaiting: false,
+        // One script: the message that hands over must find its listener when it wakes a stopped worker.
+        inlineWorkboxRuntime: true,
+      },
+    }),
+  ],
   base: './',
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: true },
   server: {
@@ -10,7 +48,7 @@ export default defineConfig({
     proxy: { '/api': process.env.DEMO_SERVER_URL ?? 'http://localhost:8080' },
   },
   test: {
-    include: ['src/**/*.test.ts', 'demo-server/**/*.test.ts', 'chaos/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'demo-server/**/*.test.ts', 'chaos/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['src/test/setup.ts'],
     testTimeout: 20000,

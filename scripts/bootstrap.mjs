@@ -48,6 +48,8 @@ if (mode === 'start') {
   run('npx', ['eslint', '.']);
   run('npx', ['vitest', 'run']);
   run('npx', ['vite', 'build']);
+  // Capacitor's copy into android/ takes a fraction of a second (no Gradle), then checks itself.
+  run('node', ['scripts/androidSync.mjs', '--no-build']);
   run('npx', ['playwright', 'test']);
 } else {
   console.error('usage: node scripts/bootstrap.mjs start|test');

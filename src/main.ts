@@ -3,6 +3,8 @@ import { createApp, markRaw, reactive } from 'vue';
 import { defaultConfig } from './config';
 import { createBrowserPlatform } from './platform/browserPlatform';
 import { createCapacitorPlatform } from './platform/capacitorPlatform';
+import { NoAppUpdates } from './platform/update/AppUpdates';
+import { ServiceWorkerUpdates } from './platform/update/ServiceWorkerUpdates';
 import App from './shell/App.vue';
 import { RouteData, routeDataKey, screenContextKey } from './shell/appContext';
 import { createServices, startBackgroundWork } from './shell/compositionRoot';
@@ -11,6 +13,7 @@ import { createAppRouter } from './shell/routes';
 import { DialogState, type ScreenContext } from './shell/ScreenContext';
 import { toScreenServices } from './shell/ScreenServices';
 import { Texts } from './shell/Texts';
+import { watchForUpdates } from './shell/UpdateGate';
 import './shell/styles/base.css';
 
 const config = defaultConfig;
@@ -39,3 +42,9 @@ installDirectives(app, platform.timers);
 app.use(router);
 app.mount('#app');
 startBackgroundWork(services);
+// On Android the version shipped in the package is the one run; in a browser the service worker
+// keeps the application for offline starts and hands over new versions at safe moments.
+const updates = Capacitor.isNativePlatform()
+  ? new NoAppUpdates()
+  : new ServiceWorkerUpdates(platform.log, platform.timers, () => platform.network.isOnline());
+watchForUpdates(updates, services, router, context.dialogs);

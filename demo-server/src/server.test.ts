@@ -5,7 +5,7 @@ import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { preferredEncoding } from './answerCache';
-import { createDemoServer, createDemoStore, type JournalEntry } from './server';
+import { CONTENT_SECURITY_POLICY, createDemoServer, createDemoStore, type JournalEntry } from './server';
 import type { Customer, Delivery } from './types';
 import { sha1Hex } from './users';
 
@@ -345,6 +345,17 @@ describe('test controls', () => {
 });
 
 describe('the application page', () => {
+  it('allows no inline script and no other origin', () => {
+    const directives = new Map(CONTENT_SECURITY_POLICY.split(';').map((part) => {
+      const [name, ...sources] = part.trim().split(/\s+/);
+      return [name, sources];
+    }));
+    expect(directives.get('default-src')).toEqual(["'self'"]);
+    expect(directives.get('img-src')).toEqual(["'self'", 'data:']);
+    expect(directives.has('script-src')).toBe(false);
+    expect(CONTENT_SECURITY_POLICY).not.toMatch(/unsafe|\*|https?:/);
+  });
+
   it('says how to build the application when there is no build', async () => {
     const response = await app.inject({ method: 'GET', url: '/' });
     expect(response.statusCode).toBe(200);
@@ -359,6 +370,7 @@ describe('the application page', () => {
     try {
       const response = await served.inject({ method: 'GET', url: '/' });
       expect(response.body).toContain('<title>Bramour</title>');
+      expect(response.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
     } finally {
       await served.close();
     }

@@ -56,6 +56,7 @@ const IDEMPOTENCY_HEADER = 'idempotency-key';
 const MAX_IDEMPOTENCY_KEY_LENGTH = 200;
 const HIDDEN = '(hidden)';
 const JSON_TYPE = 'application/json; charset=utf-8';
+export const CONTENT_SECURITY_POLICY = "default-src 'self'; img-src 'self' data:; object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'";
 const DEFAULT_STATIC_ROOT = fileURLToPath(new URL('../../dist', import.meta.url));
 
 function tokenOf(request: FastifyRequest): string | undefined {
@@ -124,6 +125,10 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
   // Before every route, the application's files included: a representative's customers are
   // several megabytes of JSON that a tablet on a mobile network receives in a tenth of that.
   await app.register(fastifyCompress, { encodings: ['br', 'gzip', 'deflate'] });
+  // The application runs with no inline script and no other origin; article pictures are data: URLs.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
+  });
 
   // ------------------------------------------------------------ web services
   await app.register(async (api) => {

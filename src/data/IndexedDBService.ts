@@ -213,7 +213,12 @@ function putPlain(store: IDBObjectStore, record: StoredRecord): void {
     store.put(record);
   } catch (error) {
     if (!(error instanceof Error) || error.name !== 'DataCloneError') throw error;
-    store.put(JSON.parse(JSON.stringify(record)) as StoredRecord);
+    // Only data is copied: a function or a symbol stays refused, as the database refuses it.
+    const text = JSON.stringify(record, (_key, value: unknown) => {
+      if (typeof value === 'function' || typeof value === 'symbol') throw error;
+      return value;
+    });
+    store.put(JSON.parse(text) as StoredRecord);
   }
 }
 
