@@ -1,8 +1,11 @@
 import type { Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { buildDemoData } from '../demo-server/src/data';
 import type { JournalEntry } from '../demo-server/src/server';
 import { REPRESENTATIVE, expect, logIn, test, type DemoServer } from './fixtures';
 
-const SHOTS = '/tmp/shots-cu';
+const SHOTS = '/tmp/shots-cp';
+mkdirSync(SHOTS, { recursive: true });
 const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` });
 
 async function journal(server: DemoServer, path: RegExp): Promise<JournalEntry[]> {
@@ -40,6 +43,9 @@ test.describe('customer file', () => {
     await expect(page.getByRole('dialog', { name: "Confirmation de modification d'adresse" })).toBeVisible();
     await shot(page, 'address-confirmation');
     await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    // The change is a request to the server: the tab keeps the stored address until a synchronisation.
+    await expect(page.getByTestId('delivery-address')).toContainText('75012');
+    await expect(page.getByTestId('delivery-address')).not.toContainText('12 RUE DES CIERGES');
     await expect.poll(async () => (await journal(server, /update\/address\/delivery$/)).filter((entry) => entry.status === 200).length).toBe(1);
     const [change] = await journal(server, /update\/address\/delivery$/);
     expect(change.method).toBe('PUT');
@@ -91,8 +97,13 @@ test.describe('customer file', () => {
   });
 });
 
+// A generic-customer order is priced from the generic customer's group: an article with a base price there.
+const demo = buildDemoData();
+const genericGroup = demo.customers.find((customer) => customer.code === 'CLGENERIQUE')?.priceGroup;
+const pricedArticle = demo.articles.find((article) => (article.prices ?? []).some((row) => row.priceGroup === genericGroup && row.quantity === 0))!;
+
 test.describe('customer creation', () => {
-  test('checks every field, and "Enregistrer et passer commande" queues the creation and opens the order', async ({ page, server }) => {
+  test('checks every field; "Enregistrer et passer commande" queues the creation, and its order is validated on the generic code', async ({ page, server }) => {
     await page.goto(server.url + '/');
     await logIn(page, REPRESENTATIVE);
     await page.getByRole('button', { name: 'Ajouter un client' }).click();
@@ -136,6 +147,38 @@ test.describe('customer creation', () => {
     expect(Object.keys(creation.body as object)).toEqual(['name', 'deliveryAddress', 'billingAddress', 'interlocutor', 'code', 'isGeneric', 'includeTax', 'priceGroup', 'taxGroup', 'date']);
     const created = (await server.control('GET', '/__demo/customers/CN00001')) as { name: string };
     expect(created.name).toBe('BOUGIES ROY');
+
+    // The order of the new customer, taken and validated.
+    await expect(page.getByText('BOUGIES ROY', { exact: false }).first()).toBeVisible();
+    await page.getByPlaceholder('référence article').fill(pricedArticle.articleCode);
+    await page.getByRole('button', { name: 'Ajouter ' + pricedArticle.articleCode }).click();
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Panier' })).toContainText('1');
+    await page.getByRole('button', { name: 'Finaliser la commande' }).click();
+    await expect(page).toHaveURL(/#\/orders\/VRP01-\d+\/finalize$/);
+    await expect(page.getByTestId('basket').locator('tbody tr')).toHaveCount(1);
+    await page.getByLabel('oui').check();
+    await page.getByRole('button', { name: 'Valider' }).click();
+    await expect(page.getByText('Votre commande a bien été prise en compte')).toBeVisible();
+
+    const sent = async () => (await journal(server, /\/(customers|orders)\/create$/)).filter((entry) => entry.status === 200);
+    await expect.poll(async () => (await sent()).length).toBeGreaterThanOrEqual(2);
+    const [first, order] = await sent();
+    expect([first.url, order.url]).toEqual(['/api/user/VRP01/customers/create', '/api/user/VRP01/orders/create']);
+    const body = order.body as Record<string, unknown>;
+    expect(body).toMatchObject({
+      customerName: 'BOUGIES ROY', customerAccountNumber: 'CLGENERIQUE', customerZipcode: '01000', customerCity: 'BOURG', priceGroup: genericGroup,
+      billingAddress: { street1: '2 RUE DES CIERGES', zipCode: '01000', comment: 'Factures par courrier' },
+      deliveryAddress: { street1: '2 RUE DES CIERGES', city: 'BOURG' },
+      interlocutor: { phoneNumber: '06 11 22 33 44' },
+      orderLines: [{ articleCode: pricedArticle.articleCode, lineNum: 0 }],
+    });
+    // The server files the order under the generic code, not under the customer it is creating.
+    const generic = (await server.control('GET', '/__demo/customers/CLGENERIQUE')) as { placedOrders: unknown[] };
+    const createdLater = (await server.control('GET', '/__demo/customers/CN00001')) as { placedOrders: unknown[] };
+    expect([generic.placedOrders.length, createdLater.placedOrders.length]).toEqual([1, 0]);
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(page).toHaveURL(/#\/home$/);
   });
 
   test('"Enregistrer" confirms the request, sent without isGeneric', async ({ page, server }) => {

@@ -7,8 +7,6 @@ import { CustomersController } from './CustomersController';
 export const ADDRESS_DIALOG = 'update-address-modal';
 export const ADDRESS_CONFIRMATION_DIALOG = 'update-address-confirmation-modal';
 export const REQUEST_NOT_STORED_DIALOG = 'request-not-stored-modal';
-/** Shown when the device refused to keep a request (storage full): nothing will be sent. */
-export const REQUEST_NOT_STORED_MESSAGE = "La demande n'a pas pu être enregistrée sur la tablette. Libérez de la place puis recommencez.";
 
 /** The body of an address change, fields in the order the server reads them. */
 export interface AddressChangeRequest {

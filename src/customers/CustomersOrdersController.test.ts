@@ -61,4 +61,19 @@ describe('the specific prices tab', () => {
       ['BOU001', 'Bougie ivoire'], ['GONE', undefined], ['BOU001', 'Bougie ivoire'],
     ]);
   });
+
+  it.each([
+    ['discount', ['10', 3, null], [null, 3, 10]],
+    ['unit', ['U', 'carton', 'Boîte'], ['Boîte', 'carton', 'U']],
+  ] as const)('sorts the stored prices by %s as the server sent them, numbers as numbers', async (field, values, expected) => {
+    const context = createTestContext();
+    const specificPrices = values.map((value, index) => ({ articleCode: `A${index}`, price: 1, [field]: value }));
+    await context.services.customerService.setCustomers([{ ...customer, specificPrices }]);
+    const stored = await context.services.customerService.getCustomerDBFromKey('C1');
+    const screen = new CustomersSpecificPricesController(context, stored!);
+    await screen.start();
+    screen.sortBy(field);
+    screen.sortBy(field);
+    expect(screen.shownPrices.map((line) => line[field])).toEqual(expected);
+  });
 });

@@ -8,7 +8,7 @@ export interface SpecificPriceLine extends SpecificPrice {
   articleDescription?: string;
 }
 
-export type SpecificPriceField = 'articleCode' | 'articleDescription' | 'price' | 'quantity' | 'currency' | 'startDate';
+export type SpecificPriceField = 'articleCode' | 'articleDescription' | 'price' | 'unit' | 'discount' | 'quantity' | 'currency' | 'startDate';
 
 /** The specific prices tab: the customer's prices, named from the catalogue. */
 export class CustomersSpecificPricesController extends CustomersController {

@@ -116,6 +116,7 @@ const quotedTexts: ReadonlyArray<readonly [string, string]> = [
   ['CUSTOMER_INFO_EVENTS_TITLE', 'Historique des évènements enregistrés'],
   ['CUSTOMER_INFO_EVENTS_NO_RESULT', 'Aucun historique des évènements'],
   ['CUSTOMER_INFO_EVENTS_ADD', 'Ajouter un évènement'],
+  ['CUSTOMER_INFO_REQUEST_NOT_STORED', "La demande n'a pas pu être enregistrée sur la tablette. Libérez de la place puis recommencez."],
   ['ADD_CUSTOMER_POPOVER_TITLE', 'Ajouter un client'],
   ['ADD_CUSTOMER_SAVE_AND_ORDER', 'Enregistrer et passer commande'],
   ['ADD_CUSTOMER_CONFIRMATION_POPOVER_TITLE', "Confirmation d'ajout client"],

@@ -124,6 +124,7 @@ const catalogue = {
   CUSTOMER_INFO_EVENTS_TITLE: 'Historique des évènements enregistrés',
   CUSTOMER_INFO_EVENTS_NO_RESULT: 'Aucun historique des évènements',
   CUSTOMER_INFO_EVENTS_ADD: 'Ajouter un évènement',
+  CUSTOMER_INFO_REQUEST_NOT_STORED: "La demande n'a pas pu être enregistrée sur la tablette. Libérez de la place puis recommencez.",
   // Add customer
   ADD_CUSTOMER_POPOVER_TITLE: 'Ajouter un client',
   ADD_CUSTOMER_SAVE_AND_ORDER: 'Enregistrer et passer commande',
