@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ORDER_INCREMENT_VALUE } from '../config';
+import { ORDER_INCREMENT_VALUE, WS_QUEUE } from '../config';
 import type { Customer, DraftOrder } from '../data/records';
 import type { User } from '../data/User';
 import { AddressForm } from '../shell/addressForm';
@@ -129,6 +129,38 @@ describe('validating an order', () => {
     expect(validated.map((order) => order.requestState)).toEqual(['RETRY']);
   });
 
+  it('never stores a changed generic-customer order without its customer creation, so no pass can send it alone', async () => {
+    const context = createTestContext({ startAt: START });
+    const { settings } = context.platform;
+    const written: string[] = [];
+    const setItem = settings.setItem.bind(settings);
+    settings.setItem = (key, value) => {
+      if (key === WS_QUEUE) written.push(value);
+      return setItem(key, value);
+    };
+    const screen = answered(await open(context, draft({ ...customer('GEN'), isGeneric: true }, true), []));
+    screen.changeEmail('nouveau@fleurs.fr');
+    context.platform.network.online = false;
+    await screen.validateOrder();
+    const urls = written.map((text) => (JSON.parse(text) as Array<{ url: string }>).map((entry) => entry.url));
+    expect(urls[0]).toEqual(['/api/user/VRP01/orders/create', '/api/user/VRP01/customers/create']);
+  });
+
+  it('queues neither the generic-customer order nor its customer creation when the store refuses, and keeps the draft', async () => {
+    const context = createTestContext({ startAt: START });
+    const screen = answered(await open(context, draft({ ...customer('GEN'), isGeneric: true }, true), []));
+    screen.changeEmail('nouveau@fleurs.fr');
+    await screen.saveDraftOrder();
+    // Room for the order alone, not for the customer creation behind it.
+    context.platform.settings.quotaBytes = 1500;
+    await screen.validateOrder();
+    context.platform.settings.quotaBytes = undefined;
+    expect(await queuedBodies(context)).toEqual([]);
+    expect(screen.errors).toBe(context.texts.show('FINALIZE_ORDER_NOT_SAVED'));
+    expect(await context.services.orderService.getDraftOrderDBFromKey(screen.draftOrder.id)).toBeDefined();
+    expect(context.dialogs.isOpen(ORDER_CONFIRMATION_DIALOG)).toBe(false);
+  });
+
   it('sends an address changed on an earlier visit of the draft', async () => {
     const context = createTestContext({ startAt: START });
     const first = await open(context, draft(customer()));
@@ -190,5 +222,20 @@ describe('validating an order', () => {
     expect(screen.errors).toBe('Le champ "Commande déjà livrée" doit être renseigné');
     expect(await context.services.appSettings.readOrderIncrementValue()).toBe(0);
     expect(await queuedBodies(context)).toEqual([]);
+  });
+});
+
+describe('opening the finalisation', () => {
+  it.each([
+    ['no stored user', false, true],
+    ['no draft of that number', true, false],
+  ])('fails the route and logs it when there is %s', async (_case, hasUser, hasDraft) => {
+    const context = createTestContext({ startAt: START });
+    const { services } = context;
+    if (hasUser) await services.commonService.setUserDB(user);
+    if (hasDraft) await services.orderService.setDraftOrderDB(draft(customer()));
+    const pageService = new FinalizeOrderPageService(services);
+    await expect(pageService.getFinalizeOrderData('VRP01-' + START)).rejects.toBeDefined();
+    expect(context.platform.log.lines.some((line) => line.level === 'error')).toBe(true);
   });
 });
