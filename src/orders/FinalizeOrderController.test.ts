@@ -86,7 +86,7 @@ describe('the finalisation screen', () => {
     const screen = await open(createTestContext({ startAt: START }), draft(customer()));
     const [line] = screen.lines;
     screen.showPricePopover(line);
-    screen.newPrice = entry;
+    screen.priceProposal.newPrice = entry;
     screen.modifyPriceArticle();
     expect([line.customerPrice, line.hasPriceModified, line.articlePriceInvalid]).toEqual([price, isChanged, false]);
   });
