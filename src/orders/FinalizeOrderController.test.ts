@@ -92,6 +92,31 @@ describe('the finalisation screen', () => {
   });
 });
 
+describe('the finalisation lines', () => {
+  it('carry the order lines\' operations: whole packs at least one, quantity breaks, the price kept when no row applies', async () => {
+    const client = customer();
+    const order = draft(client);
+    order.articles[0] = { ...order.articles[0], pcb: 6, customerQuantity: 6, prices: [{ priceGroup: 'A', quantity: 12, amount: 10 }] };
+    const screen = await open(createTestContext({ startAt: START }), order);
+    const [line] = screen.lines;
+    line.customerQuantity = -20;
+    line.checkChangeQuantity();
+    expect([line.customerQuantity, line.customerPrice]).toEqual([6, 12]);
+    line.incrementQuantity();
+    expect([line.customerQuantity, line.customerPrice]).toEqual([12, 10]);
+  });
+
+  it('take no change while a validation runs', async () => {
+    const screen = await open(createTestContext({ startAt: START }), draft(customer()));
+    const [line] = screen.lines;
+    screen.isBusy = true;
+    screen.incrementQuantity(line);
+    screen.showPricePopover(line);
+    expect(line.customerQuantity).toBe(10);
+    expect(screen.editedLine).toBeUndefined();
+  });
+});
+
 describe('validating an order', () => {
   it('numbers the 37th order of 14:30:05 on 15 March, queues it once and opens the confirmation', async () => {
     const context = createTestContext({ startAt: START });
