@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ORDER_INCREMENT_VALUE } from '../config';
+import { ORDER_INCREMENT_VALUE, WS_QUEUE } from '../config';
 import type { Customer, DraftOrder } from '../data/records';
 import type { User } from '../data/User';
 import { AddressForm } from '../shell/addressForm';
@@ -86,9 +86,34 @@ describe('the finalisation screen', () => {
     const screen = await open(createTestContext({ startAt: START }), draft(customer()));
     const [line] = screen.lines;
     screen.showPricePopover(line);
-    screen.newPrice = entry;
+    screen.priceProposal.newPrice = entry;
     screen.modifyPriceArticle();
     expect([line.customerPrice, line.hasPriceModified, line.articlePriceInvalid]).toEqual([price, isChanged, false]);
+  });
+});
+
+describe('the finalisation lines', () => {
+  it('carry the order lines\' operations: whole packs at least one, quantity breaks, the price kept when no row applies', async () => {
+    const client = customer();
+    const order = draft(client);
+    order.articles[0] = { ...order.articles[0], pcb: 6, customerQuantity: 6, prices: [{ priceGroup: 'A', quantity: 12, amount: 10 }] };
+    const screen = await open(createTestContext({ startAt: START }), order);
+    const [line] = screen.lines;
+    line.customerQuantity = -20;
+    line.checkChangeQuantity();
+    expect([line.customerQuantity, line.customerPrice]).toEqual([6, 12]);
+    line.incrementQuantity();
+    expect([line.customerQuantity, line.customerPrice]).toEqual([12, 10]);
+  });
+
+  it('take no change while a validation runs', async () => {
+    const screen = await open(createTestContext({ startAt: START }), draft(customer()));
+    const [line] = screen.lines;
+    screen.isBusy = true;
+    screen.incrementQuantity(line);
+    screen.showPricePopover(line);
+    expect(line.customerQuantity).toBe(10);
+    expect(screen.editedLine).toBeUndefined();
   });
 });
 
@@ -127,6 +152,38 @@ describe('validating an order', () => {
     await context.services.queue.whenIdle();
     const validated = await context.services.orderService.getTemporaryOrdersDB();
     expect(validated.map((order) => order.requestState)).toEqual(['RETRY']);
+  });
+
+  it('never stores a changed generic-customer order without its customer creation, so no pass can send it alone', async () => {
+    const context = createTestContext({ startAt: START });
+    const { settings } = context.platform;
+    const written: string[] = [];
+    const setItem = settings.setItem.bind(settings);
+    settings.setItem = (key, value) => {
+      if (key === WS_QUEUE) written.push(value);
+      return setItem(key, value);
+    };
+    const screen = answered(await open(context, draft({ ...customer('GEN'), isGeneric: true }, true), []));
+    screen.changeEmail('nouveau@fleurs.fr');
+    context.platform.network.online = false;
+    await screen.validateOrder();
+    const urls = written.map((text) => (JSON.parse(text) as Array<{ url: string }>).map((entry) => entry.url));
+    expect(urls[0]).toEqual(['/api/user/VRP01/orders/create', '/api/user/VRP01/customers/create']);
+  });
+
+  it('queues neither the generic-customer order nor its customer creation when the store refuses, and keeps the draft', async () => {
+    const context = createTestContext({ startAt: START });
+    const screen = answered(await open(context, draft({ ...customer('GEN'), isGeneric: true }, true), []));
+    screen.changeEmail('nouveau@fleurs.fr');
+    await screen.saveDraftOrder();
+    // Room for the order alone, not for the customer creation behind it.
+    context.platform.settings.quotaBytes = 1500;
+    await screen.validateOrder();
+    context.platform.settings.quotaBytes = undefined;
+    expect(await queuedBodies(context)).toEqual([]);
+    expect(screen.errors).toBe(context.texts.show('FINALIZE_ORDER_NOT_SAVED'));
+    expect(await context.services.orderService.getDraftOrderDBFromKey(screen.draftOrder.id)).toBeDefined();
+    expect(context.dialogs.isOpen(ORDER_CONFIRMATION_DIALOG)).toBe(false);
   });
 
   it('sends an address changed on an earlier visit of the draft', async () => {
@@ -190,5 +247,20 @@ describe('validating an order', () => {
     expect(screen.errors).toBe('Le champ "Commande déjà livrée" doit être renseigné');
     expect(await context.services.appSettings.readOrderIncrementValue()).toBe(0);
     expect(await queuedBodies(context)).toEqual([]);
+  });
+});
+
+describe('opening the finalisation', () => {
+  it.each([
+    ['no stored user', false, true],
+    ['no draft of that number', true, false],
+  ])('fails the route and logs it when there is %s', async (_case, hasUser, hasDraft) => {
+    const context = createTestContext({ startAt: START });
+    const { services } = context;
+    if (hasUser) await services.commonService.setUserDB(user);
+    if (hasDraft) await services.orderService.setDraftOrderDB(draft(customer()));
+    const pageService = new FinalizeOrderPageService(services);
+    await expect(pageService.getFinalizeOrderData('VRP01-' + START)).rejects.toBeDefined();
+    expect(context.platform.log.lines.some((line) => line.level === 'error')).toBe(true);
   });
 });

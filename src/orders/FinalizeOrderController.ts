@@ -1,22 +1,20 @@
-import type { Address, BasketLine, Customer, DraftOrder } from '../data/records';
+import type { Address, BasketLine, Customer } from '../data/records';
 import type { User } from '../data/User';
 import { AddressForm, addressLabel, appliedAddress, type AddressType } from '../shell/addressForm';
-import { formatDateField, startOfLocalDay, toDateField, zipCodeLight } from '../shell/filters';
-import type { HeaderSettings } from '../shell/HeaderSettings';
-import { ParentController } from '../shell/ParentController';
+import { formatDateField, startOfLocalDay, toDateField } from '../shell/filters';
+import { lineAmountCents, toCents } from '../shell/money';
 import { routeAddress } from '../shell/routeAddress';
 import type { ScreenContext } from '../shell/ScreenContext';
 import type { FinalizeOrderData, FinalizeOrderPageService } from './FinalizeOrderPageService';
-import { OrderDraftKeeper } from './OrderDraftKeeper';
 import { buildOrderRequest, orderNumber } from './OrderRequest';
+import { OrdersController, type OrderLine } from './OrdersController';
 import {
-  cleanUpCustomerForOrder, datesForDeliveredOrder, deliveryDateFor, isContactPartChanged, isLocalOnly, lineAmount as discountedAmount,
-  normalisedDiscount, normalisedPrice, orderAmounts, orderCheckErrors, type AlreadyPlacedAnswer, type ContactPart, type DepotEntry,
+  cleanUpCustomerForOrder, datesForDeliveredOrder, deliveryDateFor, isContactPartChanged, isLocalOnly,
+  normalisedDiscount, orderAmounts, orderCheckErrors, type AlreadyPlacedAnswer, type ContactPart, type DepotEntry,
 } from './OrderValidation';
 
+export { ADDITIONAL_INFORMATION_DIALOG as COMPLEMENT_DIALOG, PRICE_DIALOG } from './OrdersController';
 export const LINE_DELETION_DIALOG = 'finalize-line-deletion';
-export const COMPLEMENT_DIALOG = 'finalize-complement';
-export const PRICE_DIALOG = 'finalize-price';
 export const ADDRESS_DIALOG = 'finalize-address';
 export const ORDER_CONFIRMATION_DIALOG = 'finalize-order-confirmation';
 export const DRAFT_DELETION_DIALOG = 'finalize-draft-deletion';
@@ -26,9 +24,9 @@ export interface DeliveryManEntry {
   name: string;
 }
 
-/** Rounds to the cent once, at the end of a computation. */
-function roundToCent(amount: number): number {
-  return Math.round((amount + Number.EPSILON) * 100) / 100;
+/** An amount in euros rounded to the cent, once, at the end of its computation. */
+function toCent(amount: number): number {
+  return (toCents(amount) ?? 0) / 100;
 }
 
 function copyOf<T>(value: T): T {
@@ -36,11 +34,8 @@ function copyOf<T>(value: T): T {
 }
 
 /** The order finalisation screen: the basket reviewed, the delivery terms, the contact, and validation. */
-export class FinalizeOrderController extends ParentController {
+export class FinalizeOrderController extends OrdersController {
   readonly user: User;
-  readonly draftOrder: DraftOrder;
-  /** The customer as the screen opened, after the clean-up: the reference of this visit. */
-  customer: Customer;
   deliveryManList: DeliveryManEntry[] = [];
   depotList: DepotEntry[] = [];
   orderAlreadyPlaced: AlreadyPlacedAnswer = undefined;
@@ -57,11 +52,7 @@ export class FinalizeOrderController extends ParentController {
   isOrderTaken = false;
 
   // Dialog state
-  editedLine: BasketLine | undefined;
   lineToDelete: { index: number; articleCode: string } | undefined;
-  complementText = '';
-  newPrice: string | number = '';
-  priceTemporary: 'true' | 'false' = 'true';
   readonly addressForm = new AddressForm();
   addressType: AddressType = 'delivery';
   addressLabel = '';
@@ -70,20 +61,23 @@ export class FinalizeOrderController extends ParentController {
   private readonly openingTime: number;
   /** What the contact is compared with: the customer as stored, so an edit of an earlier visit still counts. */
   private reference: Customer | undefined;
-  private readonly draftKeeper: OrderDraftKeeper;
+  /** The customer as the screen opened, after the clean-up: the reference of this visit. */
+  private visitCustomer: Customer;
 
   constructor(context: ScreenContext, data: FinalizeOrderData, private readonly pageService: FinalizeOrderPageService) {
-    super(context);
+    super(context, data.draftOrder);
     this.user = data.user;
-    this.draftOrder = data.draftOrder;
-    this.customer = data.draftOrder.customer;
+    this.visitCustomer = data.draftOrder.customer;
     this.openingTime = context.services.clock.now();
     this.minDate = toDateField(startOfLocalDay(this.openingTime));
-    this.draftKeeper = new OrderDraftKeeper({ orderService: context.services.orderService, log: context.services.log });
   }
 
-  override get header(): HeaderSettings {
-    return { ...super.header, keepWork: () => { void this.draftKeeper.checkDraftOrderSave(this.draftOrder); } };
+  override get customer(): Customer {
+    return this.visitCustomer;
+  }
+
+  protected override get isEditingLocked(): boolean {
+    return this.isBusy;
   }
 
   /** The opening steps, in their order. */
@@ -99,11 +93,10 @@ export class FinalizeOrderController extends ParentController {
       { id: user.warehouseId ?? '', name: user.warehouseId ?? '' },
     ];
     cleanUpCustomerForOrder(draftOrder.customer);
-    this.customer = { ...copyOf(draftOrder.customer), isGeneric: draftOrder.isFromGenericCustomer };
-    this.reference = this.customer;
+    this.visitCustomer = { ...copyOf(draftOrder.customer), isGeneric: draftOrder.isFromGenericCustomer };
+    this.reference = this.visitCustomer;
     this.setHeaderSubTitle();
-    for (const line of draftOrder.articles) {
-      this.initialiseArticleFunctions(line);
+    for (const line of this.basket) {
       line.warehouse = line.warehouseId === this.depotList[0].id ? this.depotList[0] : this.depotList[1];
       line.warehouseId = line.warehouse.id;
       line.articlePriceInvalid = line.customerPrice === undefined || line.customerPrice === null || line.customerPrice === '';
@@ -117,16 +110,6 @@ export class FinalizeOrderController extends ParentController {
       cleanUpCustomerForOrder(reference);
       this.reference = reference;
     }
-  }
-
-  setHeaderSubTitle(): void {
-    const { customer } = this.draftOrder;
-    const city = customer.billingAddress?.city;
-    this.titles = {
-      mainTitle: this.context.texts.show('COMMON_ORDER'),
-      subTitle: (customer.name ?? '') + ' - ' + zipCodeLight(customer.billingAddress?.zipCode) + ' ' + (city ?? ''),
-      largeTitle: false,
-    };
   }
 
   private buildDeliveryManList(): void {
@@ -144,73 +127,22 @@ export class FinalizeOrderController extends ParentController {
 
   // Lines
 
-  get lines(): BasketLine[] {
-    return this.draftOrder.articles;
+  get lines(): OrderLine[] {
+    return this.basket;
   }
 
   get priceTitleSuffix(): string {
     return this.customer.includeTax ? 'TTC' : 'HT';
   }
 
-  initialiseArticleFunctions(line: BasketLine): void {
-    const pcb = Number(line.pcb) > 0 ? Number(line.pcb) : 1;
-    line.pcb = pcb;
-    line.minValue = pcb;
-    line.maxValue = Math.floor(this.context.services.config.MAX_VALUE_ARTICLE_QUANTITY / pcb) * pcb;
-  }
-
-  incrementQuantity(line: BasketLine): void {
-    if (this.isBusy) return;
-    const next = Number(line.customerQuantity ?? 0) + Number(line.pcb ?? 1);
-    line.customerQuantity = Math.min(next, line.maxValue ?? next);
-    this.updateCustomerPrice(line);
-  }
-
-  decrementQuantity(line: BasketLine): void {
-    if (this.isBusy) return;
-    const pcb = Number(line.pcb ?? 1);
-    line.customerQuantity = Math.max(Number(line.customerQuantity ?? 0) - pcb, pcb);
-    this.updateCustomerPrice(line);
-  }
-
-  /** When the quantity field is left: whole packs, at least one. */
-  checkChangeQuantity(line: BasketLine): void {
-    const pcb = Number(line.pcb ?? 1);
-    const quantity = Number(line.customerQuantity);
-    if (line.customerQuantity === undefined || Number.isNaN(quantity)) {
-      line.customerQuantity = pcb;
-    } else {
-      const packs = Math.floor(quantity / pcb + 0.5) || 1;
-      if (packs * pcb !== quantity) line.customerQuantity = packs * pcb;
-    }
-    this.updateCustomerPrice(line);
-  }
-
-  /** The quantity-break price rule; a price changed by hand stays. */
-  updateCustomerPrice(line: BasketLine): void {
-    if (line.hasPriceModified === true) return;
-    const key = line.hasSpecificPrice ? this.draftOrder.customer.code : this.draftOrder.customer.priceGroup;
-    let bestPrice = 0;
-    let bestThreshold = 0;
-    const quantity = Number(line.customerQuantity ?? 0);
-    for (const row of Array.isArray(line.prices) ? line.prices : []) {
-      const threshold = Number(row?.quantity);
-      if (row?.priceGroup === key && threshold <= quantity && threshold >= bestThreshold) {
-        bestPrice = Number(row.amount) || 0;
-        bestThreshold = threshold;
-      }
-    }
-    line.customerPrice = bestPrice;
-  }
-
   lineAmount(line: BasketLine): number {
-    return roundToCent(Number(line.customerQuantity) * Number(line.customerPrice) || 0);
+    return (lineAmountCents(line.customerQuantity, line.customerPrice) ?? 0) / 100;
   }
 
   /** The net amount, or undefined when the line has no discount at all. */
   netLineAmount(line: BasketLine): number | undefined {
     if (line.customerDiscount === undefined || line.customerDiscount === null || line.customerDiscount === '') return undefined;
-    return roundToCent(discountedAmount(line));
+    return (lineAmountCents(line.customerQuantity, line.customerPrice, line.customerDiscount) ?? 0) / 100;
   }
 
   deleteArticleShowPopover(index: number, articleCode: string | undefined): void {
@@ -219,50 +151,9 @@ export class FinalizeOrderController extends ParentController {
     this.showPopover(LINE_DELETION_DIALOG);
   }
 
-  deleteArticleFromBasket(index: number): void {
-    if (index >= 0 && index < this.draftOrder.articles.length) this.draftOrder.articles.splice(index, 1);
+  override deleteArticleFromBasket(index: number): void {
+    super.deleteArticleFromBasket(index);
     this.lineToDelete = undefined;
-    this.closePopover();
-  }
-
-  showAdditionnalInformationPopover(line: BasketLine): void {
-    if (this.isBusy || line.isAddedFromHistoric) return;
-    this.editedLine = line;
-    this.complementText = line.additionalDescription ?? '';
-    this.showPopover(COMPLEMENT_DIALOG);
-  }
-
-  modifyAdditionnalInformationArticle(line: BasketLine | undefined = this.editedLine): void {
-    if (line) line.additionalDescription = this.complementText;
-    this.closePopover();
-  }
-
-  showPricePopover(line: BasketLine): void {
-    if (this.isBusy) return;
-    this.editedLine = line;
-    this.newPrice = line.customerPrice ?? '';
-    this.priceTemporary = line.modifiedPriceArticleIsTemporary ?? 'true';
-    if (line.hasPriceModified !== true) line.previousCustomerPrice = line.customerPrice ?? '';
-    this.showPopover(PRICE_DIALOG);
-  }
-
-  checkChangedPrice(): void {
-    this.newPrice = normalisedPrice(this.newPrice);
-  }
-
-  get canSavePrice(): boolean {
-    return String(this.newPrice).trim() !== '';
-  }
-
-  modifyPriceArticle(line: BasketLine | undefined = this.editedLine): void {
-    this.checkChangedPrice();
-    if (!line || this.newPrice === '') return;
-    const price = Number(this.newPrice);
-    const previous = line.previousCustomerPrice;
-    line.hasPriceModified = previous === undefined || previous === '' || Number(previous) !== price;
-    line.articlePriceInvalid = false;
-    line.modifiedPriceArticleIsTemporary = this.priceTemporary;
-    line.customerPrice = price;
     this.closePopover();
   }
 
@@ -280,16 +171,16 @@ export class FinalizeOrderController extends ParentController {
   // Totals, rounded to the cent once each
 
   get preTaxAmount(): number {
-    return roundToCent(orderAmounts(this.lines, this.customer).preTaxAmount);
+    return toCent(orderAmounts(this.lines, this.customer).preTaxAmount);
   }
 
   get totalAmount(): number {
-    return roundToCent(orderAmounts(this.lines, this.customer).totalAmount);
+    return toCent(orderAmounts(this.lines, this.customer).totalAmount);
   }
 
   get taxAmount(): number {
     // The difference of the two shown totals, so that the three figures always add up.
-    return roundToCent(this.totalAmount - this.preTaxAmount);
+    return toCent(this.totalAmount - this.preTaxAmount);
   }
 
   // Delivery terms
@@ -430,29 +321,16 @@ export class FinalizeOrderController extends ParentController {
     return messages.length === 0;
   }
 
-  saveDraftOrder(): Promise<void> {
-    return this.draftKeeper.saveDraftOrder(this.storedDraft());
-  }
-
-  /** The draft as stored: its own fields and the lines' data, without what lives only on this screen. */
-  private storedDraft(): DraftOrder {
-    const { draftOrder } = this;
-    for (const line of draftOrder.articles) if (line.warehouse) line.warehouseId = line.warehouse.id;
-    const { id, date, customer, isFromGenericCustomer, shipmentDate, deliveryDate, deliveryMan, isFinalizeOrderWasAccessed } = draftOrder;
-    return copyOf({ id, date, customer, isFromGenericCustomer, articles: draftOrder.articles, shipmentDate, deliveryDate, deliveryMan, isFinalizeOrderWasAccessed });
-  }
-
   async addArticle(): Promise<void> {
     if (this.isBusy) return;
     this.isBusy = true;
+    let isSaved: boolean;
     try {
-      await this.saveDraftOrder();
-    } catch (reason) {
-      this.context.services.log.error('on Error saveDraftOrder', reason);
-      return;
+      isSaved = await this.saveDraftOrder();
     } finally {
       this.isBusy = false;
     }
+    if (!isSaved) return;
     this.context.navigator.go(routeAddress.order(this.draftOrder.id));
   }
 
@@ -464,12 +342,7 @@ export class FinalizeOrderController extends ParentController {
     const { log } = services;
     services.uiUtils.showLoader();
     try {
-      try {
-        await this.saveDraftOrder();
-      } catch (reason) {
-        log.error('on Error saveDraftOrder', reason);
-        return;
-      }
+      if (!(await this.saveDraftOrder())) return;
       if (!this.checkOrder(true)) return;
       if (await this.pageService.isDraftAlreadyOrdered(this.draftOrder)) {
         log.info('Draft Order N° ' + this.draftOrder.id + ' was already validated');

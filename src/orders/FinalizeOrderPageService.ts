@@ -18,8 +18,8 @@ export interface FinalizeOrderPageServiceDependencies {
   commonService: Pick<CommonService, 'getUserDB'>;
   orderService: Pick<OrderService, 'getDraftOrderDBFromKey' | 'getTemporaryOrdersDB'>;
   customerService: Pick<CustomerService, 'getCustomerDBFromKey'>;
-  catalogue: Pick<WebServiceCatalogue, 'setOrderWSQueue' | 'setOrderWithNewCustomerUpdates'>;
-  queue: Pick<WSQueueService, 'unStackQueue' | 'withdrawOrder' | 'getQueueFromLocalStorage'>;
+  catalogue: Pick<WebServiceCatalogue, 'setOrderWSQueue' | 'setOrderWithNewCustomerWSQueue'>;
+  queue: Pick<WSQueueService, 'unStackQueue' | 'getQueueFromLocalStorage'>;
   uiUtils: UIUtils;
   log: Pick<Log, 'error' | 'info'>;
 }
@@ -96,39 +96,26 @@ export class FinalizeOrderPageService {
   }
 
   /**
-   * Queues the order and, for a changed generic-customer order, the customer creation behind it,
-   * then starts one sending pass that carries both. Rejects with ORDER_NOT_QUEUED, leaving nothing
-   * of the order queued, when the store refuses either.
+   * Queues the order and, for a changed generic-customer order, the customer creation behind it in
+   * the same write, then starts one sending pass that carries both. Rejects with ORDER_NOT_QUEUED,
+   * leaving nothing of the order queued, when the store refuses.
    */
   async queueOrder(user: User, order: OrderRequest, newCustomer: CustomerCreation | undefined): Promise<void> {
     const { catalogue, queue, log } = this.dependencies;
     try {
-      await (newCustomer ? this.setOrderWSQueue(user, order, false) : this.setOrderWSQueue(user, order));
+      if (!newCustomer) {
+        await this.setOrderWSQueue(user, order);
+        return;
+      }
+      await catalogue.setOrderWithNewCustomerWSQueue(user, order, newCustomer);
     } catch (reason) {
       log.error('on Error setOrderWSQueue', reason);
       throw ORDER_NOT_QUEUED;
-    }
-    if (!newCustomer) return;
-    try {
-      await catalogue.setOrderWithNewCustomerUpdates(user, newCustomer);
-    } catch (reason) {
-      log.error('on Error setOrderWithNewCustomerUpdates', reason);
-      if (await this.withdraw(order.orderId)) throw ORDER_NOT_QUEUED;
-      // The order stays queued: it is taken, only its customer's details are missing.
     }
     void queue.unStackQueue().catch(() => undefined);
   }
 
   setOrderWSQueue(user: User, order: OrderRequest, isSentAtOnce = true): Promise<void> {
     return this.dependencies.catalogue.setOrderWSQueue(user, order, isSentAtOnce);
-  }
-
-  private async withdraw(orderId: string): Promise<boolean> {
-    try {
-      return await this.dependencies.queue.withdrawOrder(orderId);
-    } catch (reason) {
-      this.dependencies.log.error('on Error withdrawOrder', reason);
-      return false;
-    }
   }
 }

@@ -313,3 +313,33 @@ describe('the article selection screen', () => {
     expect(context.services.uiUtils.count).toBe(0);
   });
 });
+
+describe('the basket\'s line dialogs', () => {
+  it.each([
+    ['the price, saved', (screen: OrdersArticleSelectionController, line: OrderLine) => {
+      screen.showPricePopover(line);
+      screen.editPriceProposal({ newPrice: '7,25', isTemporary: 'false' });
+      screen.modifyPriceArticle();
+    }, { customerPrice: 7.25, hasPriceModified: true, modifiedPriceArticleIsTemporary: 'false' }],
+    ['the price, cancelled', (screen: OrdersArticleSelectionController, line: OrderLine) => {
+      screen.showPricePopover(line);
+      screen.editPriceProposal({ newPrice: '1' });
+      screen.closeLineDialog();
+    }, { customerPrice: 10 }],
+    ['the additional description, saved', (screen: OrdersArticleSelectionController, line: OrderLine) => {
+      screen.showAdditionnalInformationPopover(line);
+      screen.editAdditionalInformation('cire blanche');
+      screen.modifyAdditionnalInformationArticle();
+    }, { additionalDescription: 'cire blanche' }],
+  ])('change %s on its line and go back to the basket', async (_case, act, expected) => {
+    const context = createTestContext();
+    const screen = await openScreen(context);
+    prepared(screen, 'V-101');
+    screen.addArticleToBasket();
+    screen.showBasketOrders();
+    const [line] = screen.basket;
+    act(screen, line);
+    expect(line).toMatchObject(expected);
+    expect(context.dialogs.isOpen(BASKET_DIALOG)).toBe(true);
+  });
+});

@@ -183,6 +183,11 @@ export class OrdersArticleSelectionController extends OrdersController {
     this.showPopover(BASKET_DIALOG);
   }
 
+  /** On this screen the line dialogs open from the basket, and go back to it. */
+  override closeLineDialog(): void {
+    this.showPopover(BASKET_DIALOG);
+  }
+
   showSeasonalArticles(): void {
     this.isSeasonalPanelOpen = !this.isSeasonalPanelOpen;
   }

@@ -5,6 +5,7 @@ import { amountValue } from '../shell/money';
 import { ParentController } from '../shell/ParentController';
 import type { ScreenContext } from '../shell/ScreenContext';
 import { OrderDraftKeeper } from './OrderDraftKeeper';
+import { normalisedPrice } from './OrderValidation';
 
 export const ADDITIONAL_INFORMATION_DIALOG = 'additional-information-modal';
 export const PRICE_DIALOG = 'price-modal';
@@ -29,7 +30,7 @@ const LINE_OPERATION_NAMES: readonly (keyof LineOperations)[] = [
 
 /** What the price dialog proposes for the line being edited. */
 export interface PriceProposal {
-  newPrice: number | string | undefined;
+  newPrice: number | string;
   isTemporary: 'true' | 'false';
 }
 
@@ -96,7 +97,7 @@ export class OrdersController extends ParentController {
   /** The line whose price or additional description a dialog edits. */
   editedLine: OrderLine | undefined;
   additionalInformation = '';
-  priceProposal: PriceProposal = { newPrice: undefined, isTemporary: 'true' };
+  priceProposal: PriceProposal = { newPrice: '', isTemporary: 'true' };
   protected readonly draftKeeper: OrderDraftKeeper;
 
   constructor(context: ScreenContext, draftOrder: DraftOrder) {
@@ -131,6 +132,11 @@ export class OrdersController extends ParentController {
     };
   }
 
+  /** While true (a validation under way), the lines take no change. */
+  protected get isEditingLocked(): boolean {
+    return false;
+  }
+
   deleteArticleFromBasket(index: number): void {
     if (!Number.isInteger(index) || index < 0 || index >= this.basket.length) return;
     const [line] = this.basket.splice(index, 1);
@@ -163,12 +169,14 @@ export class OrdersController extends ParentController {
   }
 
   incrementQuantity(line: OrderLine): void {
+    if (this.isEditingLocked) return;
     const quantity = quantityValue(line.customerQuantity) ?? 0;
     line.customerQuantity = Math.min(quantity + line.pcb, line.maxValue);
     this.updateCustomerPrice(line);
   }
 
   decrementQuantity(line: OrderLine): void {
+    if (this.isEditingLocked) return;
     const quantity = quantityValue(line.customerQuantity) ?? line.pcb;
     line.customerQuantity = Math.max(quantity - line.pcb, line.pcb);
     this.updateCustomerPrice(line);
@@ -210,17 +218,58 @@ export class OrdersController extends ParentController {
   }
 
   showAdditionnalInformationPopover(line: OrderLine): void {
-    if (line.isAddedFromHistoric === true) return;
+    if (this.isEditingLocked || line.isAddedFromHistoric === true) return;
     this.additionalInformation = line.additionalDescription ?? '';
     this.editedLine = line;
     this.showPopover(ADDITIONAL_INFORMATION_DIALOG);
   }
 
+  editAdditionalInformation(text: string): void {
+    this.additionalInformation = text;
+  }
+
+  modifyAdditionnalInformationArticle(line: OrderLine | undefined = this.editedLine): void {
+    if (line) line.additionalDescription = this.additionalInformation;
+    this.closeLineDialog();
+  }
+
   showPricePopover(line: OrderLine): void {
-    this.priceProposal = { newPrice: line.customerPrice, isTemporary: line.modifiedPriceArticleIsTemporary ?? 'true' };
+    if (this.isEditingLocked) return;
+    this.priceProposal = { newPrice: line.customerPrice ?? '', isTemporary: line.modifiedPriceArticleIsTemporary ?? 'true' };
     if (line.hasPriceModified !== true) line.previousCustomerPrice = line.customerPrice ?? '';
     this.editedLine = line;
     this.showPopover(PRICE_DIALOG);
+  }
+
+  editPriceProposal(changes: Partial<PriceProposal>): void {
+    this.priceProposal = { ...this.priceProposal, ...changes };
+  }
+
+  checkChangedPrice(): void {
+    this.priceProposal.newPrice = normalisedPrice(this.priceProposal.newPrice);
+  }
+
+  get canSavePrice(): boolean {
+    return String(this.priceProposal.newPrice).trim() !== '';
+  }
+
+  /** The price of the dialog on its line, marked changed when it differs from the price the line had. */
+  modifyPriceArticle(line: OrderLine | undefined = this.editedLine): void {
+    this.checkChangedPrice();
+    const { newPrice, isTemporary } = this.priceProposal;
+    if (!line || newPrice === '') return;
+    const price = Number(newPrice);
+    const previous = line.previousCustomerPrice;
+    line.hasPriceModified = previous === undefined || previous === '' || Number(previous) !== price;
+    line.articlePriceInvalid = false;
+    line.modifiedPriceArticleIsTemporary = isTemporary;
+    line.customerPrice = price;
+    this.closeLineDialog();
+  }
+
+  /** Closes the price or additional description dialog, back to where it was opened from. */
+  closeLineDialog(): void {
+    this.closePopover();
   }
 
   /** The record to store: the draft's own fields and a copy of each line's data. */

@@ -8,7 +8,7 @@ import type { HttpRequest } from '../platform/http/HttpTransport';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
 // Tests build their services the way the application does, through the composition root.
 import { createServices, type Services } from '../shell/compositionRoot';
-import { IDEMPOTENCY_HEADER, requestStates, requestTypes, WSQueueService, type QueueEntry, type RequestType } from './WSQueueService';
+import { IDEMPOTENCY_HEADER, requestStates, requestTypes, WSQueueService, type QueueEntry, type QueueHttpMethod, type RequestType } from './WSQueueService';
 
 const TOKEN = 'tok-SECRET-7f3a';
 const INTERVAL = 60_000;
@@ -312,6 +312,39 @@ describe('WSQueueService storage', () => {
     await expect(queue.addRequestInQueue('POST', eventUrl, { comment: 'x'.repeat(500) }, {}, requestTypes.other)).rejects.toMatch(/could not be saved/);
 
     expect(platform.log.lines.some((line) => line.level === 'error' && /could not be saved/.test(line.message))).toBe(true);
+    expect(platform.settings.values.get(WS_QUEUE)).toBe(before);
+    expect((await queue.getQueueFromLocalStorage()).map((entry) => entry.url)).toEqual([addressUrl]);
+  });
+
+  it('stores several requests in one write, in their order, each with its own key', async () => {
+    const { queue, backup } = await setUp();
+    const writes = backup.queues.length;
+
+    await queue.addRequestsInQueue([
+      { httpMethod: 'POST', url: orderUrl, data: order('A1'), type: requestTypes.order },
+      { httpMethod: 'POST', url: eventUrl, data: { comment: 'nouveau client' }, type: requestTypes.other },
+    ]);
+
+    expect(backup.queues.length - writes).toBe(1);
+    const stored = await queue.getQueueFromLocalStorage();
+    expect(stored.map((entry) => [entry.url, entry.type])).toEqual([[orderUrl, 'ORDER'], [eventUrl, 'OTHER']]);
+    expect(new Set(stored.map((entry) => entry.idempotencyKey)).size).toBe(2);
+  });
+
+  it.each<[string, (platform: MemoryPlatform) => void, QueueHttpMethod]>([
+    ['the store refuses the write', (platform) => { platform.settings.quotaBytes = (platform.settings.values.get(WS_QUEUE)?.length ?? 0) + WS_QUEUE.length + 10; }, 'POST'],
+    ['one of them is malformed', () => undefined, 'DELETE' as QueueHttpMethod],
+  ])('queues none of several requests when %s', async (_case, arrange, secondMethod) => {
+    const { platform, queue } = await setUp();
+    await queue.addRequestInQueue('PUT', addressUrl, { city: 'Lyon' }, {});
+    const before = platform.settings.values.get(WS_QUEUE);
+    arrange(platform);
+
+    await expect(queue.addRequestsInQueue([
+      { httpMethod: 'POST', url: orderUrl, data: order('A1'), type: requestTypes.order },
+      { httpMethod: secondMethod, url: eventUrl, data: { comment: 'x'.repeat(500) }, type: requestTypes.other },
+    ])).rejects.toBeDefined();
+
     expect(platform.settings.values.get(WS_QUEUE)).toBe(before);
     expect((await queue.getQueueFromLocalStorage()).map((entry) => entry.url)).toEqual([addressUrl]);
   });

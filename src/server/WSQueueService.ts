@@ -43,6 +43,15 @@ const HTTP_METHODS: readonly string[] = ['GET', 'POST', 'PUT'];
 const REQUEST_TYPES: readonly string[] = Object.values(requestTypes);
 const SAVE_REFUSED = 'the request queue could not be saved !';
 
+/** One request of `addRequestsInQueue`. */
+export interface QueuedRequest {
+  httpMethod: QueueHttpMethod;
+  url: string;
+  data: object;
+  headersContent?: Record<string, string>;
+  type?: RequestType;
+}
+
 type Answer = { isSuccess: true; body: unknown } | { isSuccess: false; failure: FailureRecord };
 
 /**
@@ -130,6 +139,27 @@ export class WSQueueService {
         text = await this.write(next);
       } catch (reason) {
         log.error('addRequestInQueue: the queue could not be saved, request not queued', describeReason(reason));
+        throw SAVE_REFUSED;
+      }
+      log.info('queue : ', text);
+    });
+  }
+
+  /**
+   * Stores several entries in one write, in their order: all of them or, when one is malformed or
+   * the store refuses, none. Requests that must travel together are never split by a pass.
+   */
+  async addRequestsInQueue(requests: readonly QueuedRequest[]): Promise<void> {
+    const { log } = this.dependencies;
+    const entries = requests.map((request) => this.buildEntry(request.httpMethod, request.url, request.data, request.headersContent ?? {}, request.type));
+    if (entries.length === 0) return;
+    await this.exclusive(async () => {
+      const next = [...(await this.currentQueue()), ...entries];
+      let text: string;
+      try {
+        text = await this.write(next);
+      } catch (reason) {
+        log.error('addRequestsInQueue: the queue could not be saved, requests not queued', describeReason(reason));
         throw SAVE_REFUSED;
       }
       log.info('queue : ', text);

@@ -49,7 +49,7 @@ describe('the synchronisation calls', () => {
 });
 
 interface QueuedCall {
-  operation: 'add' | 'addAndSend';
+  operation: 'add' | 'addAndSend' | 'addTogether';
   method: string;
   url: string;
   data: object;
@@ -68,6 +68,13 @@ class RecordingQueue implements RequestQueue {
 
   addRequestInQueueAndUnstack(...args: Parameters<RequestQueue['addRequestInQueueAndUnstack']>): Promise<void> {
     return this.record('addAndSend', args);
+  }
+
+  addRequestsInQueue(...[requests]: Parameters<RequestQueue['addRequestsInQueue']>): Promise<void> {
+    for (const request of requests) {
+      this.calls.push({ operation: 'addTogether', method: request.httpMethod, url: request.url, data: request.data, headers: request.headersContent ?? {}, type: request.type, argumentCount: 1 });
+    }
+    return this.refusal ? Promise.reject(this.refusal) : Promise.resolve();
   }
 
   private record(operation: QueuedCall['operation'], args: Parameters<RequestQueue['addRequestInQueue']>): Promise<void> {
@@ -89,6 +96,8 @@ describe('the queued requests', () => {
   it.each<[string, (catalogue: WebServiceCatalogue) => Promise<void>, Omit<QueuedCall, 'data' | 'headers' | 'argumentCount'>]>([
     ['an order', (c) => c.setOrderWSQueue(user, { orderId: '260115103000-00001' }),
       { operation: 'addAndSend', method: 'POST', url: 'https://ws.test/api/user/VRP%2001%2FA/orders/create', type: 'ORDER' }],
+    ['an order whose pass the caller starts', (c) => c.setOrderWSQueue(user, { orderId: '260115103000-00001' }, false),
+      { operation: 'add', method: 'POST', url: 'https://ws.test/api/user/VRP%2001%2FA/orders/create', type: 'ORDER' }],
     ['the customer of a generic-customer order', (c) => c.setOrderWithNewCustomerUpdates(user, { name: 'Bougies & Co' }),
       { operation: 'add', method: 'POST', url: 'https://ws.test/api/user/VRP%2001%2FA/customers/create', type: 'OTHER' }],
     ['a customer creation', (c) => c.addCustomer(user, { name: 'Bougies & Co' }),
@@ -128,6 +137,19 @@ describe('the queued requests', () => {
     expect(queue.calls[0].data).toBe(customer);
     expect(customer).toMatchObject({ date: platform.clock.now(), code: 'GEN01' });
     expect(Object.keys(customer).slice(-2)).toEqual(['date', 'code']);
+  });
+
+  it('queues a generic-customer order and its customer creation together, the order first, the customer stamped', async () => {
+    const { platform, queue, catalogue } = catalogueWithRecordingQueue();
+    const customer: Record<string, unknown> = { name: 'Bougies & Co' };
+
+    await catalogue.setOrderWithNewCustomerWSQueue(user, { orderId: '260115103000-00001' }, customer);
+
+    expect(queue.calls.map((call) => [call.operation, call.url, call.type])).toEqual([
+      ['addTogether', 'https://ws.test/api/user/VRP%2001%2FA/orders/create', 'ORDER'],
+      ['addTogether', 'https://ws.test/api/user/VRP%2001%2FA/customers/create', 'OTHER'],
+    ]);
+    expect(customer).toMatchObject({ date: platform.clock.now(), code: 'GEN01' });
   });
 
   it('reports a write the queue refuses', async () => {

@@ -7,7 +7,7 @@ import { httpMethods, type AjaxService, type FailureFunction, type Headers, type
 import { requestTypes, type WSQueueService } from './WSQueueService';
 
 /** What the catalogue needs of the outbound request queue. */
-export type RequestQueue = Pick<WSQueueService, 'addRequestInQueue' | 'addRequestInQueueAndUnstack'>;
+export type RequestQueue = Pick<WSQueueService, 'addRequestInQueue' | 'addRequestInQueueAndUnstack' | 'addRequestsInQueue'>;
 
 /** A code list: the body of the synchronisation requests. */
 export interface CodeList {
@@ -107,6 +107,20 @@ export class WebServiceCatalogue {
     return this.queued(this.userUrl(user, []), (url) => {
       this.stampNewCustomer(user, customer);
       return this.dependencies.queue.addRequestInQueue(httpMethods.post, url + '/customers/create', customer, {}, requestTypes.other);
+    });
+  }
+
+  /**
+   * Queues a generic-customer order and the creation of its customer behind it in one write, so
+   * that no pass can send the order alone; both or neither are queued. Starts no pass.
+   */
+  setOrderWithNewCustomerWSQueue(user: User, order: object, customer: CustomerCreation): Promise<void> {
+    return this.queued(this.userUrl(user, []), (url) => {
+      this.stampNewCustomer(user, customer);
+      return this.dependencies.queue.addRequestsInQueue([
+        { httpMethod: httpMethods.post, url: url + '/orders/create', data: order, type: requestTypes.order },
+        { httpMethod: httpMethods.post, url: url + '/customers/create', data: customer, type: requestTypes.other },
+      ]);
     });
   }
 
