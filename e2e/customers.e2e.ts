@@ -162,7 +162,7 @@ test.describe('customer creation', () => {
     await expect(page.getByText('Votre commande a bien été prise en compte')).toBeVisible();
 
     const sent = async () => (await journal(server, /\/(customers|orders)\/create$/)).filter((entry) => entry.status === 200);
-    await expect.poll(async () => (await sent()).length).toBeGreaterThanOrEqual(2);
+    await expect.poll(async () => (await sent()).length).toBe(2);
     const [first, order] = await sent();
     expect([first.url, order.url]).toEqual(['/api/user/VRP01/customers/create', '/api/user/VRP01/orders/create']);
     const body = order.body as Record<string, unknown>;
@@ -179,6 +179,8 @@ test.describe('customer creation', () => {
     expect([generic.placedOrders.length, createdLater.placedOrders.length]).toEqual([1, 0]);
     await page.getByRole('button', { name: 'OK' }).click();
     await expect(page).toHaveURL(/#\/home$/);
+    // An unchanged order sends no second creation of the customer it came with.
+    expect((await sent()).map((entry) => entry.url)).toEqual(['/api/user/VRP01/customers/create', '/api/user/VRP01/orders/create']);
   });
 
   test('"Enregistrer" confirms the request, sent without isGeneric', async ({ page, server }) => {

@@ -154,6 +154,23 @@ describe('validating an order', () => {
     expect(validated.map((order) => order.requestState)).toEqual(['RETRY']);
   });
 
+  it.each([
+    { visit: 'an unchanged generic-customer order', edit: undefined, urls: ['/api/user/VRP01/orders/create'] },
+    { visit: 'a generic-customer order changed on an earlier visit', edit: 'avant@fleurs.fr', urls: ['/api/user/VRP01/orders/create', '/api/user/VRP01/customers/create'] },
+  ])('compares $visit with the customer as first finalised, never with the generic record the store holds', async ({ edit, urls }) => {
+    const context = createTestContext({ startAt: START });
+    const generic = { ...customer('GEN'), name: 'CLIENT GENERIQUE', billingAddress: { street1: 'siège', zipCode: '69001', city: 'LYON' } };
+    const created = { ...customer('GEN'), isGeneric: true };
+    const first = await open(context, draft(created, true), [generic]);
+    if (edit) first.changeEmail(edit);
+    await first.saveDraftOrder();
+    const stored = await context.services.orderService.getDraftOrderDBFromKey(first.draftOrder.id);
+    const screen = answered(await open(context, stored as DraftOrder, [generic]));
+    context.platform.network.online = false;
+    await screen.validateOrder();
+    expect((await queuedBodies(context)).map((body) => body.url)).toEqual(urls);
+  });
+
   it('never stores a changed generic-customer order without its customer creation, so no pass can send it alone', async () => {
     const context = createTestContext({ startAt: START });
     const { settings } = context.platform;

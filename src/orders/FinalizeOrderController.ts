@@ -104,6 +104,14 @@ export class FinalizeOrderController extends OrdersController {
     if (!draftOrder.isFromGenericCustomer) {
       this.addConsultedCustomer(draftOrder.customer.code).catch((reason: unknown) => this.context.services.log.error('on Error addConsultedCustomer', reason));
     }
+    if (draftOrder.isFromGenericCustomer) {
+      // The customers store holds the generic record under that code, never the new customer:
+      // the reference is the customer as the first visit found it, kept with the draft.
+      const first = draftOrder.customerAtFirstFinalize as Customer | undefined;
+      if (first) this.reference = copyOf(first);
+      else draftOrder.customerAtFirstFinalize = copyOf(draftOrder.customer);
+      return;
+    }
     const stored = await this.pageService.storedCustomer(draftOrder.customer.code);
     if (stored) {
       const reference = copyOf(stored) as Customer;

@@ -276,6 +276,8 @@ export class OrdersController extends ParentController {
   buildDraftRecord(): DraftOrder {
     const { draftOrder } = this;
     const record: DraftOrder = {
+      // Fields this screen does not know stay with the draft.
+      ...draftOrder,
       id: draftOrder.id,
       date: draftOrder.date,
       customer: draftOrder.customer ?? this.customer,
