@@ -1,4 +1,3 @@
-import type { OrdersBenchResult } from './ordersBench';
 // What the bench page offers the runner on `window.bench`. Every value crosses the page boundary
 // as JSON, so results are plain records of numbers and texts.
 
@@ -106,3 +105,23 @@ declare global {
     gc?: () => void;
   }
 }
+
+export interface OrdersRound {
+  buildMs: number;
+  buildFloorMs: number;
+  searchMsPerKeystroke: number;
+  searchFloorMsPerKeystroke: number;
+}
+
+export interface OrdersBenchResult {
+  articleCount: number;
+  specificPriceCount: number;
+  rounds: OrdersRound[];
+  /** Rounds where the lists or the matches differed from the floor's. */
+  mismatches: number;
+  medianMatches: number;
+  /** Build time per article at a tenth and at the whole catalogue: near 1 when the work is linear. */
+  linearity: number;
+  sink: number;
+}
+

@@ -3,26 +3,10 @@
 import type { Article, Customer, PriceRow, SpecificPrice } from '../../src/data/records';
 import { articleSubject, buildOrderableArticles, searchArticles } from '../../src/orders/orderableArticles';
 import { median } from '../timing';
+import type { OrdersBenchResult, OrdersRound } from './benchApi';
 import { collectGarbage, now } from './benchServices';
 
-export interface OrdersRound {
-  buildMs: number;
-  buildFloorMs: number;
-  searchMsPerKeystroke: number;
-  searchFloorMsPerKeystroke: number;
-}
 
-export interface OrdersBenchResult {
-  articleCount: number;
-  specificPriceCount: number;
-  rounds: OrdersRound[];
-  /** Rounds where the lists or the matches differed from the floor's. */
-  mismatches: number;
-  medianMatches: number;
-  /** Build time per article at a tenth and at the whole catalogue: near 1 when the work is linear. */
-  linearity: number;
-  sink: number;
-}
 
 const GROUPS = ['GP1', 'GP2', 'GP3'];
 const WORDS = ['cierge', 'veilleuse', 'lumignon', 'recharge', 'photophore', 'bougie', 'lanterne'];

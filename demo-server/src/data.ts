@@ -1,10 +1,12 @@
 // Deterministic demo data for a French candle maker: customers, catalogue, deliveries.
 // Every date is relative to the start of the given day, so one day always gives the same data.
+export type { DemoData } from './types';
 import { completeRoadMaps } from './roadMap';
 import { createRandom, type Random } from './random';
 import { addOrderShowcase } from './orderShowcase';
 import { seasonalPicture, type Season } from './png';
 import type {
+  DemoData,
   Address, Article, Customer, CustomerEvent, Deliverable, Delivery, DeviationReason, Interlocutor,
   PlacedOrder, PriceRow, SpecificPrice, TaxGroup,
 } from './types';
@@ -21,16 +23,6 @@ const DAY = 86_400_000;
 const HOUR = 3_600_000;
 const SEED = 0x0b0_61e;
 
-export interface DemoData {
-  customers: Customer[];
-  articles: Article[];
-  deliveries: Delivery[];
-  deviationReasons: DeviationReason[];
-  /** Last order number handed out in the order histories ("NV" + 6 digits). */
-  lastOrderNumber: number;
-  /** Last delivery number handed out ("LV" + 6 digits). */
-  lastDeliveryNumber: number;
-}
 
 export const pad = (value: number, width: number): string => String(value).padStart(width, '0');
 const round2 = (value: number): number => Math.round(value * 100) / 100;

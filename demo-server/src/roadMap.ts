@@ -1,5 +1,5 @@
 // Touches that make the drivers' road maps a believable day to work through.
-import type { DemoData } from './data';
+import type { DemoData } from './types';
 
 /** Reasons listed first carry the sale line order the office gave them; the others have none. */
 const REASON_SALE_LINE_NUMS: Readonly<Record<string, number>> = { MAN: 10, ABS: 20, END: 30, REF: 40 };

@@ -167,3 +167,15 @@ export type JsonObject = Record<string, unknown>;
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+/** Everything the demo server starts from. */
+export interface DemoData {
+  customers: Customer[];
+  articles: Article[];
+  deliveries: Delivery[];
+  deviationReasons: DeviationReason[];
+  /** Last order number handed out in the order histories ("NV" + 6 digits). */
+  lastOrderNumber: number;
+  /** Last delivery number handed out ("LV" + 6 digits). */
+  lastDeliveryNumber: number;
+}
