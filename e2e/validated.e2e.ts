@@ -1,26 +1,64 @@
 import type { Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
 import { buildDemoData } from '../demo-server/src/data';
-import { DRIVER, REPRESENTATIVE, expect, logIn, test } from './fixtures';
+import type { JournalEntry } from '../demo-server/src/server';
+import { DRIVER, REPRESENTATIVE, expect, logIn, test, type DemoServer } from './fixtures';
 
-const SHOTS = '/tmp/shots-vo/';
-const ORDER_URL = '/api/user/VRP01/orders/create';
+const SHOTS = '/tmp/shots-ve';
+mkdirSync(SHOTS, { recursive: true });
+const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
 
-/** An order request left waiting by an earlier version, in the settings it kept in localStorage. */
-function waitingOrder(failCount: number) {
-  return {
-    id: 1_742_400_000_000, httpMethod: 'POST', url: ORDER_URL, headersContent: {}, failCount, sent: false, type: 'ORDER',
-    idempotencyKey: '7c0e1f52-8a1b-4c3d-9e2f-0a1b2c3d4e5f',
-    data: {
-      orderId: '250319101500-00001', customerAccountNumber: 'C00002', customerName: 'Bougies du Vieux Lyon', customerZipcode: '69005',
-      customerCity: 'Lyon', creationDate: 1_742_375_700_000, includeTax: false, priceGroup: 'G1', requestState: 'RETRY',
-      orderLines: [{ articleCode: 'A0001', quantity: 12, unit: 'PCE', amount: 3.5, discount: 10, description: 'Bougie', lineNum: 0 }],
-    },
-  };
+const SALESWOMAN = { login: 'vendeuse', password: 'cire' };
+
+const data = buildDemoData();
+const customer = data.customers.find((candidate) => candidate.code === 'C00001')!;
+const articles = new Map(data.articles.map((article) => [article.articleCode, article]));
+// An article at the customer's own price, sold by packs of six.
+const sixPack = customer.specificPrices.map((specific) => articles.get(specific.articleCode)).find((article) => article?.pcb === 6)!;
+
+async function orderCreations(server: DemoServer): Promise<JournalEntry[]> {
+  const journal = (await server.control('GET', '/__demo/journal')) as JournalEntry[];
+  return journal.filter((entry) => entry.method === 'POST' && entry.url.endsWith('/orders/create'));
 }
 
-async function leaveInLocalStorage(page: Page, url: string, entries: unknown[]): Promise<void> {
-  await page.goto(url + '/__demo/journal');
-  await page.evaluate((text) => localStorage.setItem('ostrelle.wsQueue', text), JSON.stringify(entries));
+/** How many times the server applied an order creation, all keys together. */
+async function ordersApplied(server: DemoServer): Promise<number> {
+  const applied = (await server.control('GET', '/__demo/applied')) as Record<string, Record<string, number>>;
+  return Object.values(applied['orders/create'] ?? {}).reduce((sum, count) => sum + count, 0);
+}
+
+function dateField(date: Date): string {
+  return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+}
+
+/** From the home screen: one pack of an article for the customer found by `search`; `beforeValidation` runs just before "Valider". */
+async function validateOrder(page: Page, search: string, beforeValidation: () => Promise<void> = async () => undefined): Promise<void> {
+  await page.getByPlaceholder('libellé du client, libellé court, code').fill(search);
+  await page.getByTestId('search-results').locator('li').first().locator('.name').click();
+  await expect(page).toHaveURL(/#\/orders\/VRP01-\d+$/);
+  await page.getByPlaceholder('référence article').fill(sixPack.articleCode.toLowerCase());
+  await page.getByRole('button', { name: 'Ajouter ' + sixPack.articleCode }).click();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await page.getByRole('button', { name: 'Finaliser la commande' }).click();
+  await expect(page.getByTestId('basket').locator('tbody tr')).toHaveCount(1);
+  await page.locator('#shipment-date').fill(dateField(new Date(Date.now() + 86_400_000)));
+  await page.locator('#shipment-date').dispatchEvent('change');
+  await page.getByLabel('non').check();
+  await beforeValidation();
+  await page.getByRole('button', { name: 'Valider' }).click();
+  await expect(page.getByText('Votre commande a bien été prise en compte')).toBeVisible();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page).toHaveURL(/#\/home$/);
+}
+
+const openValidated = async (page: Page) => {
+  await page.getByRole('button', { name: 'Commandes et livraisons validées' }).click();
+  await expect(page).toHaveURL(/#\/temporary-orders$/);
+};
+
+async function goHome(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Accueil' }).click();
+  await expect(page).toHaveURL(/#\/home/);
 }
 
 async function logOut(page: Page): Promise<void> {
@@ -30,87 +68,150 @@ async function logOut(page: Page): Promise<void> {
 }
 
 test.describe('validated orders and deliveries', () => {
-  test('an order the server refuses shows in error, is withdrawn, and the count of errors drops', async ({ page, server }) => {
+  test('an order the server refuses shows in error and is withdrawn; the other refused order stays, and the count of errors drops', async ({ page, server }) => {
     await server.control('POST', '/__demo/faults', { failNext: 50, failStatus: 500, pathPrefix: '/user/VRP01/orders' });
-    await leaveInLocalStorage(page, server.url, [waitingOrder(2)]);
     await page.goto(server.url + '/');
     await logIn(page, REPRESENTATIVE);
     await expect(page).toHaveURL(/#\/home$/);
-    await page.getByRole('button', { name: 'Commandes et livraisons validées' }).click();
-    await expect(page).toHaveURL(/#\/temporary-orders$/);
-    await expect(page.getByTestId('order-state')).toHaveText('en erreur');
-    await page.getByRole('button', { name: 'Accueil' }).click();
-    await expect(page.getByTestId('error-counter')).toHaveText('1');
-    await page.getByRole('button', { name: 'Commandes et livraisons validées' }).click();
-    await expect(page.getByText('Commandes/Livraisons Validées')).toBeVisible();
-    const row = page.getByTestId('order-row');
-    await expect(row).toHaveCount(1);
-    await expect(row.getByTestId('order-state')).toHaveText('en erreur');
-    await row.locator('td').nth(4).click();
-    await expect(page.getByText('Bougie', { exact: true })).toBeVisible();
-    await page.screenshot({ path: SHOTS + 'validated-ko.png' });
+    await validateOrder(page, 'paroisse saint jean');
+    await validateOrder(page, 'C00002');
+    // Every pass sends the whole queue; wait until the passes asked for have all been answered.
+    const answered = async () => (await orderCreations(server)).filter((entry) => entry.status === 500).length;
+    await expect.poll(answered).toBeGreaterThanOrEqual(3);
+    const idOf = async (customerCode: string) => {
+      const entry = (await orderCreations(server)).find((candidate) => (candidate.body as { customerAccountNumber: string }).customerAccountNumber === customerCode);
+      return (entry!.body as { orderId: string }).orderId;
+    };
+    const withdrawnId = await idOf('C00001');
+    const keptId = await idOf('C00002');
 
-    await row.getByRole('button', { name: 'Supprimer la commande' }).click();
+    await openValidated(page);
+    const rows = page.getByTestId('order-row');
+    await expect(rows.getByTestId('order-state')).toHaveText(['non transmise', 'non transmise']);
+    await expect(rows.getByRole('button', { name: 'Supprimer la commande' })).toHaveCount(0);
+    await goHome(page);
+
+    // Each synchronisation sends the queue again, until the orders are given up on.
+    const status = page.getByTestId('sync-status');
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      const before = await answered();
+      await page.getByRole('button', { name: 'Synchroniser' }).click();
+      await expect.poll(answered).toBeGreaterThanOrEqual(before + 2);
+      await expect(status).toHaveText(/^dernière synchronisation le/);
+    }
+    await expect(page.getByTestId('error-counter')).toHaveText('2');
+
+    await openValidated(page);
+    await expect(rows.getByTestId('order-state')).toHaveText(['en erreur', 'en erreur']);
+    await shot(page, 'validated-ko');
+    const withdrawn = rows.filter({ hasText: 'PAROISSE SAINT JEAN' });
+    await withdrawn.getByRole('button', { name: 'Supprimer la commande' }).click();
     await expect(page.getByRole('dialog', { name: 'Confirmation suppression' })).toContainText('Etes-vous sûr de vouloir supprimer cette commande ?');
-    await page.screenshot({ path: SHOTS + 'validated-withdraw-dialog.png' });
+    await shot(page, 'validated-withdraw-dialog');
     await page.getByRole('dialog').getByRole('button', { name: 'Supprimer' }).click();
-    await expect(page.getByText('Aucune commande validée')).toBeVisible();
-    await page.screenshot({ path: SHOTS + 'validated-empty.png' });
+    await expect(rows).toHaveCount(1);
+    await expect(rows).toContainText('FLEURS DUPONT');
+    await expect(rows.getByTestId('order-state')).toHaveText('en erreur');
+    await shot(page, 'validated-after-withdrawal');
 
-    await page.getByRole('button', { name: 'Accueil' }).click();
+    await goHome(page);
+    await expect(page.getByTestId('error-counter')).toHaveText('1');
+    expect(await ordersApplied(server)).toBe(0);
+    const sendsOfWithdrawn = async () => (await orderCreations(server)).filter((entry) => (entry.body as { orderId: string }).orderId === withdrawnId).length;
+    const withdrawnSends = await sendsOfWithdrawn();
+
+    // Once the server takes orders again, only the order left in the queue reaches it.
+    await server.control('DELETE', '/__demo/faults');
+    await page.reload();
     await expect(page).toHaveURL(/#\/home$/);
+    await page.getByRole('button', { name: 'Synchroniser' }).click();
+    await expect.poll(() => ordersApplied(server)).toBe(1);
+    await openValidated(page);
+    await expect(page.getByTestId('order-state').getByText('en erreur')).toHaveCount(0);
+    await goHome(page);
     await expect(page.getByTestId('error-counter')).toHaveCount(0);
+    const accepted = (await orderCreations(server)).filter((entry) => entry.status === 200);
+    expect(accepted.map((entry) => (entry.body as { orderId: string }).orderId)).toEqual([keptId]);
+    expect(await sendsOfWithdrawn()).toBe(withdrawnSends);
   });
 
-  test("a driver's performed delivery shows with its state and opens read-only", async ({ page, server }) => {
-    const delivery = buildDemoData().deliveries.find((candidate) => candidate.deliveryMan === 'LIV01');
-    if (!delivery) throw new Error('The demo data hold no delivery of the driver');
-    await leaveInLocalStorage(page, server.url, [{
-      id: 1_742_400_000_001, httpMethod: 'POST', url: '/api/user/LIV01/deliveries/perform', headersContent: {}, failCount: 0, sent: false, type: 'DELIVERY',
-      data: { ...delivery, validationDate: Date.now() - 3_600_000, requestState: 'RETRY', isIncomplete: true },
-    }]);
+  test("a driver's performed delivery shows with its state and opens read-only, where nothing can change", async ({ page, server }) => {
     await page.goto(server.url + '/');
     await logIn(page, DRIVER);
-    await expect(page).toHaveURL(/#\/home\/roadmap$|#\/home$/);
+    await expect(page).toHaveURL(/#\/home$/);
+    const firstRow = page.getByTestId('road-map').locator('tbody tr').first();
+    await expect(firstRow).toBeVisible();
+    const code = (await firstRow.getAttribute('data-code')) as string;
+    const delivery = data.deliveries.find((candidate) => candidate.code === code)!;
+    await firstRow.locator('.delivery-name').click();
+    await expect(page).toHaveURL(new RegExp(`#/deliveries/${code}$`));
+    await page.getByRole('button', { name: 'Valider' }).click();
+    await page.getByRole('button', { name: 'Confirmer' }).click();
+    await expect(page).toHaveURL(/#\/home\/roadmap$/);
 
-    await page.getByRole('button', { name: 'Commandes et livraisons validées' }).click();
+    await openValidated(page);
     await expect(page.getByTestId('validated-orders')).toHaveCount(0);
     const row = page.getByTestId('delivery-row');
     await expect(row).toHaveCount(1);
+    await expect(row).toContainText(String(delivery.name));
     await expect(row.getByTestId('delivery-state')).toHaveText('transmise');
     await expect(page.getByText('Aucune tâche effectuée')).toBeVisible();
-    await page.screenshot({ path: SHOTS + 'validated-delivery-ok.png' });
+    await shot(page, 'validated-delivery-ok');
 
-    await row.locator('td').nth(3).click();
-    await expect(page).toHaveURL(new RegExp(`#/deliveries/${encodeURIComponent(String(delivery.code))}/readonly$`));
+    await row.locator('td').first().click();
+    await expect(page).toHaveURL(new RegExp(`#/deliveries/${encodeURIComponent(code)}/readonly$`));
+    await expect(page.getByTestId('delivery-lines')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Valider' })).toHaveCount(0);
+    const quantities = page.getByLabel('Quantité livrée');
+    await expect(quantities.first()).toBeVisible();
+    for (const field of await quantities.all()) await expect(field).toBeDisabled();
+    for (const button of await page.getByRole('button', { name: 'Retirer un colis' }).all()) await expect(button).toBeDisabled();
+    await shot(page, 'validated-delivery-readonly');
+    const performed = (await server.control('GET', '/__demo/journal') as JournalEntry[]).filter((entry) => entry.url.includes('/deliveries/perform'));
+    expect(performed).toHaveLength(1);
   });
+});
 
-  test('an order not yet taken by the server survives another user on the same browser and is sent once', async ({ page, server }) => {
-    await server.control('POST', '/__demo/faults', { failNext: 50, failStatus: 503, pathPrefix: '/user/VRP01/orders' });
-    await leaveInLocalStorage(page, server.url, [waitingOrder(0)]);
+test.describe('validated orders kept across users', () => {
+  // The tablet runs the installed application: its screens open offline.
+  test.use({ serviceWorkers: 'allow' });
+
+  test('an order validated offline survives another user logging in on the same browser and is sent once', async ({ page, context, server }) => {
     await page.goto(server.url + '/');
+    await page.evaluate(async () => { await navigator.serviceWorker.ready; });
+    await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
     await logIn(page, REPRESENTATIVE);
     await expect(page).toHaveURL(/#\/home$/);
-    await page.getByRole('button', { name: 'Commandes et livraisons validées' }).click();
+    await validateOrder(page, 'paroisse saint jean', () => context.setOffline(true));
+    await openValidated(page);
     await expect(page.getByTestId('order-state')).toHaveText('non transmise');
-    await page.screenshot({ path: SHOTS + 'validated-retry.png' });
-    await page.getByRole('button', { name: 'Accueil' }).click();
+    await shot(page, 'validated-retry');
+    await goHome(page);
     await logOut(page);
+    expect(await orderCreations(server)).toHaveLength(0);
+
+    // Back online, the server does not take the order yet: it is still waiting when the other user comes.
+    await server.control('POST', '/__demo/faults', { failNext: 50, failStatus: 503, pathPrefix: '/user/VRP01/orders' });
+    await context.setOffline(false);
+    await logIn(page, SALESWOMAN);
+    await expect(page).toHaveURL(/#\/home$/);
+    await openValidated(page);
+    await expect(page.getByTestId('order-row')).toHaveCount(0);
+    await goHome(page);
+    await logOut(page);
+    expect(await ordersApplied(server)).toBe(0);
     await server.control('DELETE', '/__demo/faults');
 
-    await logIn(page, DRIVER);
-    await expect(page).toHaveURL(/#\/home/);
-    await logOut(page);
-    const applied = async () => Object.values(((await server.control('GET', '/__demo/applied')) as Record<string, Record<string, number>>)['orders/create'] ?? {})
-      .reduce((sum, count) => sum + count, 0);
-    expect(await applied()).toBe(0);
-
     await logIn(page, REPRESENTATIVE);
     await expect(page).toHaveURL(/#\/home$/);
-    await expect.poll(applied).toBe(1);
-    await page.getByRole('button', { name: 'Commandes et livraisons validées' }).click();
+    await expect.poll(() => ordersApplied(server)).toBe(1);
+    await openValidated(page);
     await expect(page.getByTestId('order-state')).toHaveText('transmise');
-    await page.screenshot({ path: SHOTS + 'validated-ok.png' });
-    expect(await applied()).toBe(1);
+    await shot(page, 'validated-ok');
+    await goHome(page);
+    await page.getByRole('button', { name: 'Synchroniser' }).click();
+    await expect(page.getByTestId('sync-status')).toHaveText(/^dernière synchronisation le/);
+    expect((await orderCreations(server)).filter((entry) => entry.status === 200)).toHaveLength(1);
+    expect(await ordersApplied(server)).toBe(1);
   });
 });

@@ -697,6 +697,26 @@ describe('WSQueueService after a restart', () => {
     expect(platform.fakeHttp.sent).toHaveLength(2);
   });
 
+  it('reports the count of errors dropping to zero when an order left "KO" before the restart is accepted', async () => {
+    const { platform, services, queue } = await setUp();
+    answerEvery(platform, () => [500]);
+    await queue.addRequestInQueue('POST', orderUrl, order('D01-8'), {}, requestTypes.order);
+    for (let pass = 0; pass < 3; pass++) {
+      await queue.unStackQueue(driver).catch(() => undefined);
+      await queue.whenIdle();
+    }
+    expect(storedQueue(platform)[0].data.requestState).toBe('KO');
+    const restarted = newQueue(platform, services, new RecordingBackup());
+    const counts: number[] = [];
+    restarted.onErrorCounterChange((count) => counts.push(count));
+
+    answerEvery(platform, () => [200, { orderNorvaneNumber: 'NV-8' }]);
+    await restarted.unStackQueue(driver);
+    await restarted.whenIdle();
+    expect(storedQueue(platform)).toEqual([]);
+    expect(counts).toEqual([0]);
+  });
+
   it('starts no pass over an empty stored queue', async () => {
     const { platform, queue } = await setUp();
     queue.start();

@@ -614,6 +614,8 @@ export class WSQueueService {
     }
     this.queue = entries;
     this.storedText = text;
+    // A queue read at start may hold requests left "KO": later passes report from that count, not from 0.
+    if (!previous) this.errorCounter = countInError(entries);
     if (hasNewKeys) {
       try {
         await this.write(entries);
