@@ -190,6 +190,25 @@ describe('the home screen', () => {
     expect(screen.temporaryDemandsOnErrorCounter).toBe(5);
   });
 
+  it('takes the queue\'s count when a pass ended after the stores were read and before the screen watched', async () => {
+    const context = createTestContext();
+    const { queue, commonService } = context.services;
+    await commonService.setUserDB(user);
+    context.platform.fakeHttp.handler = () => ({ status: 500, bodyText: '' });
+    await queue.addRequestInQueue('POST', '/api/user/VRP01/orders/create', { orderId: 'A' }, {}, 'ORDER');
+    const data = await context.container.homePageService.getHomeData();
+    for (let pass = 0; pass < 3; pass++) {
+      await queue.unStackQueue().catch(() => undefined);
+      await queue.whenIdle();
+    }
+    expect(queue.getTemporaryDemandsOnErrorCounter()).toBe(1);
+
+    const screen = new HomeController(context, data);
+    await screen.start();
+    context.platform.timers.advance(1);
+    expect(screen.temporaryDemandsOnErrorCounter).toBe(1);
+  });
+
   it('counts overdue tasks and deliveries over the whole road map', async () => {
     const context = createTestContext({ startAt: new Date(2026, 5, 10, 9, 0).getTime() });
     const screen = await openHome(context, {

@@ -54,6 +54,7 @@ export class HomeController extends ParentController {
   isSynchronisationOK = true;
   synchroOnGoing = false;
   temporaryDemandsOnErrorCounter = 0;
+  private readonly errorCounterReportsAtLoad: number | undefined;
   shouldShowAddCustomerButton = false;
   readonly customerList = new ListWindow();
   readonly roadMapList = new ListWindow();
@@ -78,6 +79,7 @@ export class HomeController extends ParentController {
     this.temporaryOrdersList = homeData.temporaryOrdersList;
     this.temporaryDeliveriesList = homeData.temporaryDeliveriesList;
     this.deliveries = homeData.deliveries.filter((entry) => !entry.done);
+    this.errorCounterReportsAtLoad = homeData.errorCounterReportsAtLoad;
     this.todayDate = startOfLocalDay(context.services.clock.now());
     this.newTask = emptyTaskForm(context.services.clock.now());
   }
@@ -574,7 +576,14 @@ export class HomeController extends ParentController {
   private watchErrorCounter(): void {
     const { queue, timers } = this.context.services;
     let isLive = false;
-    timers.setTimeout(() => { isLive = true; }, 0);
+    const reportsAtLoad = this.errorCounterReportsAtLoad;
+    timers.setTimeout(() => {
+      isLive = true;
+      // A pass that ended after the stores were read reported before the watch began: take its count.
+      if (reportsAtLoad !== undefined && queue.errorCounterReportCount !== reportsAtLoad) {
+        this.temporaryDemandsOnErrorCounter = queue.getTemporaryDemandsOnErrorCounter();
+      }
+    }, 0);
     this.stopWatchingErrors = queue.onErrorCounterChange((count) => {
       if (isLive) this.temporaryDemandsOnErrorCounter = count;
     });

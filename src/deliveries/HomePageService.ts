@@ -1,3 +1,4 @@
+import type { WSQueueService } from '../server/WSQueueService';
 import type { AppSettings } from '../data/AppSettings';
 import type { CustomerService } from '../data/CustomerService';
 import type { DeliveryService } from '../data/DeliveryService';
@@ -15,6 +16,8 @@ export interface HomeData {
   temporaryOrdersList: ValidatedOrder[];
   deliveries: RoadMapEntry[];
   temporaryDeliveriesList: PerformedEntry[];
+  /** The queue's count of error-counter changes before the stores were read. */
+  errorCounterReportsAtLoad?: number;
 }
 
 export interface HomePageServiceDependencies {
@@ -24,6 +27,7 @@ export interface HomePageServiceDependencies {
   deliveryService: DeliveryService;
   appSettings: AppSettings;
   uiUtils: UIUtils;
+  queue?: Pick<WSQueueService, 'errorCounterReportCount'>;
 }
 
 /** Reads what the home screen needs before it opens. */
@@ -33,6 +37,7 @@ export class HomePageService {
   async getHomeData(): Promise<HomeData> {
     const { commonService, orderService, customerService, deliveryService, appSettings, uiUtils } = this.dependencies;
     uiUtils.showLoader();
+    const errorCounterReportsAtLoad = this.dependencies.queue?.errorCounterReportCount;
     try {
       const [user] = await commonService.getUserDB();
       const rights = commonService.isUserHasAllRights();
@@ -44,6 +49,7 @@ export class HomePageService {
       const temporaryDeliveriesList = await deliveryService.getTemporaryDeliveries();
       return {
         user, isUserHasAllRights: await rights, draftOrdersList, lastCustomersConsultedList, temporaryOrdersList, deliveries, temporaryDeliveriesList,
+        errorCounterReportsAtLoad,
       };
     } finally {
       uiUtils.hideLoader();

@@ -101,6 +101,7 @@ export class WSQueueService {
   private readonly passes = new Set<Promise<void>>();
   private readonly activities = new Set<Promise<unknown>>();
   private errorCounter = 0;
+  private errorCounterReports = 0;
   private readonly errorCounterListeners = new Set<(count: number) => void>();
   private timerHandle: TimerHandle | undefined;
   private isStarted = false;
@@ -313,6 +314,11 @@ export class WSQueueService {
       }
       return appended.length;
     });
+  }
+
+  /** How many times the error counter changed: tells a reader whether it moved since a moment. */
+  get errorCounterReportCount(): number {
+    return this.errorCounterReports;
   }
 
   getTemporaryDemandsOnErrorCounter(): number {
@@ -566,6 +572,7 @@ export class WSQueueService {
   private setErrorCounter(count: number): void {
     if (count === this.errorCounter) return;
     this.errorCounter = count;
+    this.errorCounterReports += 1;
     for (const listener of [...this.errorCounterListeners]) {
       try {
         listener(count);

@@ -89,7 +89,7 @@ export function createServices(platform: Platform, config: AppConfig, overrides:
     settings: appSettings, clock: platform.clock, log, network: platform.network,
   });
   const homePageService = overrides.homePageService ?? new HomePageService({
-    commonService, orderService, customerService, deliveryService, appSettings, uiUtils,
+    commonService, orderService, customerService, deliveryService, appSettings, uiUtils, queue,
   });
   const finalizeOrderPageService = overrides.finalizeOrderPageService ?? new FinalizeOrderPageService({
     commonService, orderService, customerService, catalogue, queue, uiUtils, log,
