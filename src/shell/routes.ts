@@ -96,5 +96,8 @@ export function createAppRouter(services: Services, routeData: RouteData, histor
       return false;
     }
   });
+  // A screen's code that cannot be fetched (offline before the app was ever kept) leaves the
+  // current screen in place; say why rather than fail silently.
+  router.onError((reason) => services.log.error('A screen could not be opened', reason));
   return router;
 }
