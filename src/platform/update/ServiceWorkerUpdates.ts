@@ -12,11 +12,10 @@ const CHECK_PERIOD_MS = 60 * 60 * 1000;
 export class ServiceWorkerUpdates implements AppUpdates {
   private isReady = false;
   private readonly listeners: Array<() => void> = [];
-  /** Resolves once the worker is registered; the hand-over itself is done by `apply`. */
-  private readonly update: (reloadPage?: boolean) => Promise<void>;
 
   constructor(log: Log, timers: Timers, isOnline: () => boolean) {
-    this.update = registerSW({
+    // The hand-over is done by `apply`, so the library's update function is not kept.
+    registerSW({
       immediate: true,
       onNeedRefresh: () => {
         this.isReady = true;
@@ -41,11 +40,30 @@ export class ServiceWorkerUpdates implements AppUpdates {
   }
 
   async apply(): Promise<void> {
-    await this.update(false);
     const waiting = (await navigator.serviceWorker.getRegistration())?.waiting;
     if (!waiting) throw new Error('No waiting version');
-    navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true });
-    // Asked of the waiting worker itself: the library's own message may go to a worker it no longer tracks.
-    waiting.postMessage({ type: 'SKIP_WAITING' });
+    let isReloading = false;
+    const reload = () => {
+      if (isReloading) return;
+      isReloading = true;
+      window.location.reload();
+    };
+    // Listening before asking: the waiting worker may take over before any later listener is set.
+    navigator.serviceWorker.addEventListener('controllerchange', reload, { once: true });
+    const handOver = (worker: ServiceWorker) => {
+      worker.addEventListener('statechange', () => {
+        if (worker.state === 'activated') reload();
+        // An even newer version replaced the one asked: ask that one instead.
+        if (worker.state === 'redundant') {
+          void navigator.serviceWorker.getRegistration().then((registration) => {
+            if (registration?.waiting) handOver(registration.waiting);
+          });
+        }
+      });
+      // Asked of the waiting worker itself: the library's own message may go to a worker it no longer tracks.
+      worker.postMessage({ type: 'SKIP_WAITING' });
+    };
+    handOver(waiting);
   }
+
 }
