@@ -93,6 +93,18 @@ describe('the finalisation screen', () => {
 });
 
 describe('the finalisation lines', () => {
+  it.each<[string, number | string | null | undefined, number | undefined]>([
+    ['a discount of 10', 10, 108],
+    ['a null discount', null, 120],
+    ['an emptied discount', '', 120],
+    ['no discount at all', undefined, undefined],
+  ])('shows the net amount of a line with %s', async (_case, discount, net) => {
+    const order = draft(customer());
+    order.articles[0].customerDiscount = discount;
+    const screen = await open(createTestContext({ startAt: START }), order);
+    expect(screen.netLineAmount(screen.lines[0])).toBe(net);
+  });
+
   it('carry the order lines\' operations: whole packs at least one, quantity breaks, the price kept when no row applies', async () => {
     const client = customer();
     const order = draft(client);
