@@ -89,12 +89,14 @@ describe('the totals of an order', () => {
 describe('the entries of a line', () => {
   it.each<[string, number | '']>([
     ['12,5', 12.5], ['12.5', 12.5], ['douze', 0], ['-3', 0], ['12000', 9999.99], ['9999.99', 9999.99], ['0', 0], ['', ''], ['  ', ''],
+    ['0x10', 0], ['Infinity', 0], ['1e3', 0], ['12,5,0', 0], [',5', 0.5],
   ])('reads the price "%s" as %s', (entry, price) => {
     expect(normalisedPrice(entry)).toBe(price);
   });
 
   it.each<[string, number | '']>([
     ['7,5', 7.5], ['dix', ''], ['150', 100], ['-2', 0], ['100', 100], ['', ''],
+    ['0x1F', ''], ['Infinity', ''], ['5e1', ''],
   ])('reads the discount "%s" as %s', (entry, discount) => {
     expect(normalisedDiscount(entry)).toBe(discount);
   });
