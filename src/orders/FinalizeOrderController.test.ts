@@ -100,7 +100,8 @@ describe('the finalisation lines', () => {
     ['no discount at all', undefined, undefined],
   ])('shows the net amount of a line with %s', async (_case, discount, net) => {
     const order = draft(customer());
-    order.articles[0].customerDiscount = discount;
+    // Stored lines may hold null from their price data, whatever the record type says.
+    order.articles[0].customerDiscount = discount as string | number | undefined;
     const screen = await open(createTestContext({ startAt: START }), order);
     expect(screen.netLineAmount(screen.lines[0])).toBe(net);
   });
@@ -302,7 +303,7 @@ describe('the order request', () => {
     const [first] = order.articles;
     order.articles = [
       { ...first, additionalDescription: 'rouge' },
-      { ...first, articleCode: 'BOU2', customerPrice: '', customerDiscount: null, warehouseId: 'OBR', hasPriceModified: true },
+      { ...first, articleCode: 'BOU2', customerPrice: '', customerDiscount: null as unknown as string, warehouseId: 'OBR', hasPriceModified: true },
       { ...first, articleCode: 'BOU3', customerDiscount: '' },
       { ...first, articleCode: 'BOU4', customerPrice: undefined, customerDiscount: undefined },
     ];
