@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BasketLine, Interlocutor } from '../data/records';
+import type { BasketLine, Interlocutor, TaxGroup } from '../data/records';
 import {
   cleanedComment, cleanUpCustomerForOrder, datesForDeliveredOrder, deliveryDateFor, isSameRecord, normalisedDiscount,
   normalisedPrice, orderAmounts, orderCheckErrors, orderCheckMessages as m, type OrderCheckInput,
@@ -83,6 +83,11 @@ describe('the totals of an order', () => {
     expect(amounts.preTaxAmount).toBeCloseTo(preTax, 9);
     expect(amounts.taxAmount).toBeCloseTo(tax, 9);
     expect(amounts.totalAmount).toBeCloseTo(total, 9);
+  });
+
+  it('gives no tax to a customer without tax group, even on a tax group entry without name', () => {
+    const amounts = orderAmounts([line(10, 1, [{ value: 20 } as TaxGroup])], { includeTax: false, taxGroup: undefined });
+    expect([amounts.preTaxAmount, amounts.taxAmount, amounts.totalAmount]).toEqual([10, 0, 10]);
   });
 });
 

@@ -126,6 +126,8 @@ export function lineAmount(line: Pick<BasketLine, 'customerQuantity' | 'customer
 /** The rate in percent of the customer's tax group for this line: the last matching entry, else 0. */
 export function lineTaxRate(line: Pick<BasketLine, 'taxGroups'>, taxGroup: string | undefined): number {
   let rate = 0;
+  // A customer without tax group matches no entry, not one whose name is missing too.
+  if (taxGroup === undefined || taxGroup === null) return rate;
   for (const entry of Array.isArray(line.taxGroups) ? line.taxGroups : []) {
     if (entry?.name === taxGroup) rate = Number(entry.value) || 0;
   }
