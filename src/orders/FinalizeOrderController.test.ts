@@ -93,6 +93,19 @@ describe('the finalisation screen', () => {
 });
 
 describe('the finalisation lines', () => {
+  it.each<[string, number | string | null | undefined, number | undefined]>([
+    ['a discount of 10', 10, 108],
+    ['a null discount', null, 120],
+    ['an emptied discount', '', 120],
+    ['no discount at all', undefined, undefined],
+  ])('shows the net amount of a line with %s', async (_case, discount, net) => {
+    const order = draft(customer());
+    // Stored lines may hold null from their price data, whatever the record type says.
+    order.articles[0].customerDiscount = discount as string | number | undefined;
+    const screen = await open(createTestContext({ startAt: START }), order);
+    expect(screen.netLineAmount(screen.lines[0])).toBe(net);
+  });
+
   it('carry the order lines\' operations: whole packs at least one, quantity breaks, the price kept when no row applies', async () => {
     const client = customer();
     const order = draft(client);
@@ -279,5 +292,55 @@ describe('opening the finalisation', () => {
     const pageService = new FinalizeOrderPageService(services);
     await expect(pageService.getFinalizeOrderData('VRP01-' + START)).rejects.toBeDefined();
     expect(context.platform.log.lines.some((line) => line.level === 'error')).toBe(true);
+  });
+});
+
+describe('the order request', () => {
+  it('carries every field in its order, each line as the screen left it, and the interlocutor alone when only the e-mail was edited', async () => {
+    const context = createTestContext({ startAt: START });
+    context.platform.network.online = false;
+    const order = draft(customer());
+    const [first] = order.articles;
+    order.articles = [
+      { ...first, additionalDescription: 'rouge' },
+      { ...first, articleCode: 'BOU2', customerPrice: '', customerDiscount: null as unknown as string, warehouseId: 'OBR', hasPriceModified: true },
+      { ...first, articleCode: 'BOU3', customerDiscount: '' },
+      { ...first, articleCode: 'BOU4', customerPrice: undefined, customerDiscount: undefined },
+    ];
+    const screen = answered(await open(context, order));
+    screen.changeDeliveryDate('');
+    const [changed, , same, unpriced] = screen.lines;
+    for (const [line, price, temporary] of [[changed, '15', 'false'], [same, '12', 'true'], [unpriced, '8', 'true']] as const) {
+      screen.showPricePopover(line);
+      screen.editPriceProposal({ newPrice: price, isTemporary: temporary });
+      screen.modifyPriceArticle();
+    }
+    screen.changeEmail('nouveau@fleurs.fr');
+    await screen.validateOrder();
+    // The queue's own mark of the last pass is not part of the request.
+    const [{ data: { requestState: _state, ...data } }] = await queuedBodies(context);
+    const FIELDS = ['articleCode', 'quantity', 'unit', 'amount', 'discount', 'description', 'additionalDescription', 'warehouseId', 'lineNum', 'priceModification'];
+    // A line in the field order of the request, the fields without value left out.
+    const line = (fields: Record<string, unknown>): Record<string, unknown> => {
+      const all: Record<string, unknown> = { articleCode: 'BOU1', quantity: 10, unit: 'PCE', description: 'Bougie', warehouseId: 'LYO', ...fields };
+      return Object.fromEntries(FIELDS.filter((name) => name in all).map((name) => [name, all[name]]));
+    };
+    const expected = {
+      customerName: 'FLEURS DUPONT', customerCity: 'LYON', customerZipcode: '69002', includeTax: true, priceGroup: 'A',
+      orderId: '240315143005-00001', customerAccountNumber: 'C1', creationDate: START,
+      deliveryDate: null, expeditionDate: Date.UTC(2024, 2, 18),
+      interlocutor: { name: 'Mme Dupont', cellularPhone: '0612345678', email: 'nouveau@fleurs.fr', phoneNumber: '06 12 34 56 78' },
+      society: 'OB', deliveryManCode: 'Marc', delivered: false, local: false,
+      orderLines: [
+        line({ amount: 15, discount: 10, additionalDescription: 'rouge', lineNum: 0, priceModification: { currentPrice: 12, newPrice: 15, temporary: 'false' } }),
+        line({ articleCode: 'BOU2', discount: null, warehouseId: 'OBR', lineNum: 1 }),
+        line({ articleCode: 'BOU3', amount: 12, discount: '', lineNum: 2 }),
+        line({ articleCode: 'BOU4', amount: 8, lineNum: 3, priceModification: { currentPrice: 0, newPrice: 8, temporary: 'true' } }),
+      ],
+    };
+    expect(data).toEqual(expected);
+    expect(Object.keys(data)).toEqual(Object.keys(expected));
+    expect((data.orderLines as object[]).map((each) => Object.keys(each))).toEqual(expected.orderLines.map((each) => Object.keys(each)));
+    expect(screen.lines[3].previousCustomerPrice).toBe(0);
   });
 });

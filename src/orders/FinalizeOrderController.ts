@@ -147,10 +147,11 @@ export class FinalizeOrderController extends OrdersController {
     return (lineAmountCents(line.customerQuantity, line.customerPrice) ?? 0) / 100;
   }
 
-  /** The net amount, or undefined when the line has no discount at all. */
+  /** The net amount, or undefined when the line has no discount at all; null or emptied counts as 0. */
   netLineAmount(line: BasketLine): number | undefined {
-    if (line.customerDiscount === undefined || line.customerDiscount === null || line.customerDiscount === '') return undefined;
-    return (lineAmountCents(line.customerQuantity, line.customerPrice, line.customerDiscount) ?? 0) / 100;
+    if (line.customerDiscount === undefined) return undefined;
+    const discount = line.customerDiscount === null || line.customerDiscount === '' ? 0 : line.customerDiscount;
+    return (lineAmountCents(line.customerQuantity, line.customerPrice, discount) ?? 0) / 100;
   }
 
   deleteArticleShowPopover(index: number, articleCode: string | undefined): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BasketLine, Interlocutor } from '../data/records';
+import type { BasketLine, Interlocutor, TaxGroup } from '../data/records';
 import {
   cleanedComment, cleanUpCustomerForOrder, datesForDeliveredOrder, deliveryDateFor, isSameRecord, normalisedDiscount,
   normalisedPrice, orderAmounts, orderCheckErrors, orderCheckMessages as m, type OrderCheckInput,
@@ -84,17 +84,24 @@ describe('the totals of an order', () => {
     expect(amounts.taxAmount).toBeCloseTo(tax, 9);
     expect(amounts.totalAmount).toBeCloseTo(total, 9);
   });
+
+  it('gives no tax to a customer without tax group, even on a tax group entry without name', () => {
+    const amounts = orderAmounts([line(10, 1, [{ value: 20 } as TaxGroup])], { includeTax: false, taxGroup: undefined });
+    expect([amounts.preTaxAmount, amounts.taxAmount, amounts.totalAmount]).toEqual([10, 0, 10]);
+  });
 });
 
 describe('the entries of a line', () => {
   it.each<[string, number | '']>([
     ['12,5', 12.5], ['12.5', 12.5], ['douze', 0], ['-3', 0], ['12000', 9999.99], ['9999.99', 9999.99], ['0', 0], ['', ''], ['  ', ''],
+    ['0x10', 0], ['Infinity', 0], ['1e3', 0], ['12,5,0', 0], [',5', 0.5],
   ])('reads the price "%s" as %s', (entry, price) => {
     expect(normalisedPrice(entry)).toBe(price);
   });
 
   it.each<[string, number | '']>([
     ['7,5', 7.5], ['dix', ''], ['150', 100], ['-2', 0], ['100', 100], ['', ''],
+    ['0x1F', ''], ['Infinity', ''], ['5e1', ''],
   ])('reads the discount "%s" as %s', (entry, discount) => {
     expect(normalisedDiscount(entry)).toBe(discount);
   });

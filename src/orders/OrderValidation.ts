@@ -126,6 +126,8 @@ export function lineAmount(line: Pick<BasketLine, 'customerQuantity' | 'customer
 /** The rate in percent of the customer's tax group for this line: the last matching entry, else 0. */
 export function lineTaxRate(line: Pick<BasketLine, 'taxGroups'>, taxGroup: string | undefined): number {
   let rate = 0;
+  // A customer without tax group matches no entry, not one whose name is missing too.
+  if (taxGroup === undefined || taxGroup === null) return rate;
   for (const entry of Array.isArray(line.taxGroups) ? line.taxGroups : []) {
     if (entry?.name === taxGroup) rate = Number(entry.value) || 0;
   }
@@ -153,12 +155,21 @@ export function orderAmounts(lines: readonly BasketLine[], customer: Pick<Custom
 
 // Entries
 
+// Plain decimal notation only: Number() alone would also take "0x10", "1e3" or "Infinity".
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
+
+/** The decimal number a typed text stands for, "," read as "."; NaN when it is none. */
+function decimalValue(text: string): number {
+  const dotted = text.replaceAll(',', '.');
+  return DECIMAL.test(dotted) ? Number(dotted) : Number.NaN;
+}
+
 /** A price typed in the price dialog: a number from 0 to 9999.99; the empty entry stays empty. */
 export function normalisedPrice(entry: string | number | null | undefined): number | '' {
   if (entry === null || entry === undefined) return '';
   const text = String(entry).trim();
   if (text === '') return '';
-  const value = Number(text.replaceAll(',', '.'));
+  const value = decimalValue(text);
   if (Number.isNaN(value) || value < 0) return 0;
   return Math.min(value, MAX_UNIT_PRICE);
 }
@@ -168,7 +179,7 @@ export function normalisedDiscount(entry: string | number | null | undefined): n
   if (entry === null || entry === undefined) return '';
   const text = String(entry).trim();
   if (text === '') return '';
-  const value = Number(text.replaceAll(',', '.'));
+  const value = decimalValue(text);
   if (Number.isNaN(value)) return '';
   return Math.max(0, Math.min(value, 100));
 }
