@@ -43,6 +43,14 @@ describe('the delivery screen', () => {
     expect(screen.errorMessages).toBe('');
   });
 
+  it('orders the reasons by sale line whether it came as a number or as text', async () => {
+    const { screen } = await openDelivery(draft([line('A', 6)]), [
+      { code: 'ABS', description: 'Client absent', saleLineNum: '20' }, { code: 'END', description: 'Colis endommagé' },
+      { code: 'MAN', description: 'Article manquant', saleLineNum: 10 }, { code: 'REF', description: 'Refus client', saleLineNum: '5' },
+    ] as unknown as Parameters<typeof openDelivery>[1]);
+    expect(screen.deviationReasons.map((reason) => reason.code)).toEqual(['REF', 'MAN', 'ABS', 'END', 'OTHER']);
+  });
+
   it.each([
     { step: 'plus from 6', act: (screen: DeliveryDetailController, target: Deliverable) => { target.actualQuantity = 6; screen.incrementActualQuantity(target); }, expected: 10 },
     { step: 'minus from 4', act: (screen: DeliveryDetailController, target: Deliverable) => { target.actualQuantity = 4; screen.decrementActualQuantity(target); }, expected: 0 },

@@ -29,11 +29,16 @@ function wholeNumber(value: unknown): number {
   return Number.isFinite(number) ? number : 0;
 }
 
-// Records without a `saleLineNum` come after those with one, in their stored order.
+// Stored reasons are kept as received, so a `saleLineNum` may come as text; records without one
+// come after those with one, in their stored order.
+function saleLineNumOf(record: { [field: string]: unknown }): number {
+  const value = record.saleLineNum;
+  if (typeof value === 'string' && value.trim() !== '' && isNumeric(value)) return Number(value);
+  return typeof value === 'number' && Number.isFinite(value) ? value : Number.MAX_SAFE_INTEGER;
+}
+
 function bySaleLineNum(a: { [field: string]: unknown }, b: { [field: string]: unknown }): number {
-  const left = typeof a.saleLineNum === 'number' ? a.saleLineNum : Number.MAX_SAFE_INTEGER;
-  const right = typeof b.saleLineNum === 'number' ? b.saleLineNum : Number.MAX_SAFE_INTEGER;
-  return left - right;
+  return saleLineNumOf(a) - saleLineNumOf(b);
 }
 
 /** The delivery screen: what was really delivered, line by line, and why it differs. */
