@@ -126,6 +126,17 @@ describe('the delivery screen', () => {
     expect(context.visited).toEqual([]);
   });
 
+  it.each(['Retour', 'the logo'])('stays on the delivery and says so when the draft cannot be stored at %s', async (exit) => {
+    const { context, screen } = await openDelivery(draft([line('A', 6)]));
+    screen.typeActualQuantity(screen.deliverables[0], '0');
+    context.services.deliveryService.setDraftDeliveryDB = async () => { throw 'QuotaExceededError'; };
+    if (exit === 'Retour') await screen.backTo();
+    else await screen.onLogo();
+    expect(context.visited).toEqual([]);
+    expect(screen.performingError).toBe(context.texts.show('DELIVERY_DETAIL_DRAFT_NOT_SAVED'));
+    expect(screen.deliverables[0].actualQuantity).toBe(0);
+  });
+
   it('never performs twice: a leftover draft of a queued delivery sends nothing more, and the loader refuses it', async () => {
     const { context, screen } = await openDelivery(draft([line('A', 6)]));
     context.platform.network.online = false;

@@ -70,7 +70,7 @@ export class DeliveryDetailController extends ParentController {
   override get header(): HeaderSettings {
     return {
       ...super.header,
-      keepWork: this.isReadOnly ? undefined : () => { void this.saveDraftDelivery(); },
+      keepWork: this.isReadOnly ? undefined : () => this.keepDraftDelivery(),
     };
   }
 
@@ -295,8 +295,15 @@ export class DeliveryDetailController extends ParentController {
       this.context.navigator.go(routeAddress.temporaryOrders());
       return;
     }
-    await this.saveDraftDelivery();
+    if (!(await this.keepDraftDelivery())) return;
     this.context.navigator.go(routeAddress.roadMap());
+  }
+
+  /** Stores the draft before the screen is left; when the store refuses it, the screen stays and says so. */
+  async keepDraftDelivery(): Promise<boolean> {
+    if (await this.saveDraftDelivery()) return true;
+    this.performingError = this.context.texts.show('DELIVERY_DETAIL_DRAFT_NOT_SAVED');
+    return false;
   }
 
   expandDeliverableLabel(line: Deliverable): void {

@@ -30,8 +30,11 @@ export interface HeaderSettings {
   basket: { lineCount: number; open(): void } | undefined;
   addCustomer: { open(): void } | undefined;
   addTask: { open(): void } | undefined;
-  /** Keeps the screen's work (a draft order or delivery) before the logo or the logout leaves it. */
-  keepWork: (() => void) | undefined;
+  /**
+   * Keeps the screen's work (a draft order or delivery) before the logo or the logout leaves it;
+   * a result of false (the store refused it) keeps the screen open, so nothing typed is lost.
+   */
+  keepWork: (() => void | boolean | Promise<void | boolean>) | undefined;
 }
 
 export function defaultHeader(): HeaderSettings {

@@ -64,22 +64,35 @@ describe('every screen', () => {
   it.each([
     { action: 'logo', visited: ['/home'] },
     { action: 'logout', visited: ['/authentication'] },
-  ])('a screen holding work keeps it before the $action leaves, and the menus stay as they were', ({ action, visited }) => {
+  ])('a screen holding work keeps it before the $action leaves, and the menus stay as they were', async ({ action, visited }) => {
     const context = createTestContext();
     const kept: string[] = [];
     class WorkScreen extends ParentController {
       override get header() {
-        return { ...super.header, keepWork: () => kept.push('draft') };
+        return { ...super.header, keepWork: () => { kept.push('draft'); } };
       }
     }
     const screen = new WorkScreen(context);
     screen.isUserHasAllRights = true;
     screen.showRoadMapMenu();
-    if (action === 'logo') screen.onLogo();
-    else screen.confirmLogout();
+    if (action === 'logo') await screen.onLogo();
+    else await screen.confirmLogout();
     expect(kept).toEqual(['draft']);
     expect(context.visited).toEqual(visited);
     expect(screen.roadMapMenuShown).toBe(true);
+  });
+
+  it.each(['logo', 'logout'])('a screen whose work the store refused stays open at the %s', async (action) => {
+    const context = createTestContext();
+    class WorkScreen extends ParentController {
+      override get header() {
+        return { ...super.header, keepWork: async () => false };
+      }
+    }
+    const screen = new WorkScreen(context);
+    if (action === 'logo') await screen.onLogo();
+    else await screen.confirmLogout();
+    expect(context.visited).toEqual([]);
   });
 
   it('logging out keeps the stored data', async () => {
@@ -88,7 +101,7 @@ describe('every screen', () => {
     const screen = new ParentController(context);
     screen.onLogoutButton();
     expect(context.dialogs.isOpen(LOGOUT_DIALOG)).toBe(true);
-    screen.confirmLogout();
+    await screen.confirmLogout();
     expect(context.visited).toEqual(['/authentication']);
     expect(await context.services.orderService.getdraftOrdersDB()).toHaveLength(1);
   });

@@ -95,10 +95,10 @@ export class ParentController {
   }
 
   /** Header logo: a screen holding work keeps it and goes home; elsewhere the home screen opens as it was left. */
-  onLogo(): void {
+  async onLogo(): Promise<void> {
     const { keepWork } = this.header;
     if (keepWork) {
-      keepWork();
+      if ((await keepWork()) === false) return;
       this.context.navigator.go(routeAddress.home());
     } else {
       this.backToHome();
@@ -112,8 +112,11 @@ export class ParentController {
   }
 
   /** "Se Déconnecter" of the logout dialog. */
-  confirmLogout(): void {
-    this.header.keepWork?.();
+  async confirmLogout(): Promise<void> {
+    if ((await this.header.keepWork?.()) === false) {
+      this.closePopover();
+      return;
+    }
     this.disconnect();
   }
 

@@ -170,6 +170,7 @@ const catalogue = {
   DELIVERY_DETAIL_PERFORMED_SECTION_TITLE: 'Livraisons effectuées',
   DELIVERY_DETAIL_NO_ARTICLE_TO_DELIVER: 'Aucun Article à livrer',
   DELIVERY_DETAIL_NOT_QUEUED: "La livraison n'a pas pu être enregistrée sur la tablette, elle reste à effectuer : veuillez la valider à nouveau",
+  DELIVERY_DETAIL_DRAFT_NOT_SAVED: "Les quantités saisies n'ont pas pu être enregistrées sur la tablette : la mémoire est pleine. Libérez de la place avant de quitter la livraison",
 } as const;
 
 export type TextKey = keyof typeof catalogue;
