@@ -302,6 +302,10 @@ export class FinalizeOrderController extends OrdersController {
       || isContactPartChanged(part, this.draftOrder.customer, this.customer);
   }
 
+  protected override showDraftNotSaved(message: string): void {
+    this.errors = message;
+  }
+
   wasInterlocutorModified(): boolean {
     return this.isChanged('interlocutor');
   }

@@ -291,6 +291,18 @@ describe('the article selection screen', () => {
     expect(refusing.visited).toEqual([]);
   });
 
+  it('stays on the order and says so when the logo finds the draft store refusing', async () => {
+    const context = createTestContext();
+    const screen = await openScreen(context);
+    prepared(screen, 'V-101');
+    screen.addArticleToBasket();
+    context.services.orderService.setDraftOrderDB = async () => { throw 'QuotaExceededError'; };
+    await screen.onLogo();
+    expect(context.visited).toEqual([]);
+    expect(screen.notice).toBe(context.texts.show('ORDERS_DRAFT_NOT_SAVED'));
+    expect(screen.basket.map((line) => line.articleCode)).toEqual(['V-101']);
+  });
+
   it.each<[string, boolean]>([['an empty draft', false], ['a draft with a line', true]])('leaving by the logo with %s keeps it: %s', async (_, hasLine) => {
     const isKept = hasLine;
     const context = createTestContext();

@@ -179,6 +179,10 @@ export class OrdersArticleSelectionController extends OrdersController {
     this.notice = undefined;
   }
 
+  protected override showDraftNotSaved(message: string): void {
+    this.notice = message;
+  }
+
   showBasketOrders(): void {
     this.showPopover(BASKET_DIALOG);
   }

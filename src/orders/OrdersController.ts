@@ -309,7 +309,13 @@ export class OrdersController extends ParentController {
   }
 
   /** Leaving by the logo or the logout: a draft holding work is saved, an empty one dropped; neither is awaited. */
-  checkDraftOrderSave(): void {
-    void this.draftKeeper.checkDraftOrderSave(this.buildDraftRecord());
+  /** Keeps or drops the draft as the screen is left; when the store refuses it, the screen stays and says so. */
+  async checkDraftOrderSave(): Promise<boolean> {
+    const isKept = await this.draftKeeper.checkDraftOrderSave(this.buildDraftRecord());
+    if (!isKept) this.showDraftNotSaved(this.context.texts.show('ORDERS_DRAFT_NOT_SAVED'));
+    return isKept;
   }
+
+  /** Where each order screen shows that its draft could not be stored. */
+  protected showDraftNotSaved(_message: string): void {}
 }

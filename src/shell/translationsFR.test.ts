@@ -82,6 +82,7 @@ const quotedTexts: ReadonlyArray<readonly [string, string]> = [
   ['ORDERS_SHOPPING_BASKET_BUTTON_CONTINUE', 'Poursuivre la sélection'],
   ['ORDERS_SHOPPING_BASKET_BUTTON_FINALIZE', 'Finaliser la commande'],
   ['ORDERS_ARTICLE_NOT_FOUND', "Cet article n'est plus commandable pour ce client"],
+  ['ORDERS_DRAFT_NOT_SAVED', "La commande en cours n'a pas pu être enregistrée sur la tablette : la mémoire est pleine. Libérez de la place avant de quitter la commande"],
   ['FINALIZE_ORDER_PURCHASE_ORDER_SECTION_TITLE', 'Bon de commande'],
   ['FINALIZE_ORDER_DELIVERY_ORDER_SECTION_TITLE', 'Modalités de livraison'],
   ['FINALIZE_ORDER_DELIVERY_ORDER_SECTION_ADDITIONAL_TITLE', 'Tous les champs sont obligatoires'],
