@@ -16,8 +16,8 @@ const catalogue: Article[] = [
   { articleCode: 'V-101', description: 'Veilleuse rouge 25 cm', pcb: 1, prices: breaks('A') },
   { articleCode: 'P10', description: 'Lumignon blanc', pcb: 10, prices: breaks('A') },
   { articleCode: 'P12', description: 'Cierge carton de 12', pcb: 12, prices: breaks('A') },
-  { articleCode: 'SPEC', description: 'Cierge pascal', pcb: 1, prices: [...breaks('A'), { priceGroup: 'C1', quantity: 0, amount: 6, unit: 'U', discount: 0 }, { priceGroup: 'C1', quantity: 20, amount: 5, unit: 'U', discount: 0 }] },
-  { articleCode: 'SPEC-NOROW', description: 'Photophore laiton', pcb: 1, prices: breaks('A') },
+  { articleCode: 'PRIX-CLIENT', description: 'Cierge pascal', pcb: 1, prices: [...breaks('A'), { priceGroup: 'C1', quantity: 0, amount: 6, unit: 'U', discount: 0 }, { priceGroup: 'C1', quantity: 20, amount: 5, unit: 'U', discount: 0 }] },
+  { articleCode: 'PRIX-SANS-LIGNE', description: 'Photophore laiton', pcb: 1, prices: breaks('A') },
   { articleCode: 'OTHER', description: 'Article du groupe B seulement', pcb: 1, prices: breaks('B') },
   { articleCode: 'BAD', description: 'Carton sans prix', pcb: '6' as unknown as number },
   ...Array.from({ length: 11 }, (_, index): Article => ({
@@ -29,9 +29,9 @@ const catalogue: Article[] = [
 const customer: Customer = {
   code: 'C1', name: 'PAROISSE SAINT-JEAN', priceGroup: 'A', billingAddress: { zipCode: '75012', city: 'PARIS' },
   specificPrices: [
-    { articleCode: 'SPEC', price: 6.5, unit: 'U', discount: 2 },
-    { articleCode: 'SPEC-NOROW', price: 4.2, unit: 'U', discount: 0 },
-    { articleCode: 'SPEC', price: 1, unit: 'U', discount: 0 },
+    { articleCode: 'PRIX-CLIENT', price: 6.5, unit: 'U', discount: 2 },
+    { articleCode: 'PRIX-SANS-LIGNE', price: 4.2, unit: 'U', discount: 0 },
+    { articleCode: 'PRIX-CLIENT', price: 1, unit: 'U', discount: 0 },
   ],
   placedOrders: [
     { date: Date.UTC(2024, 0, 10), orderNumAX: 'CV-24-000001', orderedArticles: [
@@ -70,7 +70,7 @@ describe('the article selection screen', () => {
     expect([...byCode.keys()]).not.toContain('OTHER');
     expect([...byCode.keys()]).not.toContain('BAD');
     expect(byCode.get('V-101')).toMatchObject({ customerPrice: 10, hasSpecificPrice: false, priceGroup: 'A', customerUnit: 'U' });
-    expect(byCode.get('SPEC')).toMatchObject({ customerPrice: 6.5, hasSpecificPrice: true, priceGroup: 'C1', customerDiscount: 2 });
+    expect(byCode.get('PRIX-CLIENT')).toMatchObject({ customerPrice: 6.5, hasSpecificPrice: true, priceGroup: 'C1', customerDiscount: 2 });
     expect(byCode.get('NOE0')?.customerPrice).toBeUndefined();
     expect(screen.seasonalArticles.map((article) => article.articleCode)).toEqual(Array.from({ length: 11 }, (_, index) => 'NOE' + index).sort());
     // The shared catalogue is never given the customer's values.
@@ -80,8 +80,8 @@ describe('the article selection screen', () => {
 
   it('ignores the specific prices on an order for a generic customer', async () => {
     const screen = await openScreen(createTestContext(), draft({ isFromGenericCustomer: true }));
-    const spec = screen.availableArticles.find((article) => article.articleCode === 'SPEC');
-    expect(spec).toMatchObject({ customerPrice: 10, hasSpecificPrice: false, priceGroup: 'A' });
+    const specificArticle = screen.availableArticles.find((article) => article.articleCode === 'PRIX-CLIENT');
+    expect(specificArticle).toMatchObject({ customerPrice: 10, hasSpecificPrice: false, priceGroup: 'A' });
     expect(await screen['context'].services.appSettings.readLastCustomersConsulted()).toEqual([]);
   });
 
@@ -176,7 +176,7 @@ describe('the article selection screen', () => {
 
     it('re-prices a specific-price line from the rows of the customer code', async () => {
       const screen = await openScreen();
-      const line = prepared(screen, 'SPEC');
+      const line = prepared(screen, 'PRIX-CLIENT');
       expect(line.customerPrice).toBe(6.5);
       screen.commitQuantityEntry(line, '25');
       expect(line.customerPrice).toBe(5);
@@ -184,7 +184,7 @@ describe('the article selection screen', () => {
 
     it('keeps the price of a line for which no row applies instead of making it 0', async () => {
       const screen = await openScreen();
-      const specific = prepared(screen, 'SPEC-NOROW');
+      const specific = prepared(screen, 'PRIX-SANS-LIGNE');
       specific.incrementQuantity();
       expect(specific.customerPrice).toBe(4.2);
       const unpriced = prepared(screen, 'NOE0');
