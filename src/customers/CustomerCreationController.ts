@@ -1,3 +1,4 @@
+import { plainCopy } from '../data/plainCopy';
 import type { Customer } from '../data/records';
 import type { User } from '../data/User';
 import { addressFormMessages } from '../shell/addressForm';
@@ -246,7 +247,7 @@ export class CustomerCreationController extends ParentController {
     this.closePopover();
     if (!(await this.queueCreation(request))) return;
     this.resetAddCustomer();
-    await this.source.initializeOrder(JSON.parse(JSON.stringify(request)) as Customer);
+    await this.source.initializeOrder(plainCopy(request) as Customer);
   }
 
   closeConfirmation(): void {

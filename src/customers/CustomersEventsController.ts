@@ -1,3 +1,4 @@
+import { plainCopy } from '../data/plainCopy';
 import type { CustomerEvent, RegularCustomer } from '../data/records';
 import type { User } from '../data/User';
 import { ListWindow } from '../shell/behaviours';
@@ -167,8 +168,8 @@ export class CustomersEventsController extends CustomersController {
     this.customer.events.push(event);
     this.events.push(event);
     try {
-      // A plain copy: the screen's own record may be wrapped for the view, and the store clones what it keeps.
-      await services.customerService.setCustomers([JSON.parse(JSON.stringify(this.customer)) as RegularCustomer]);
+      // A plain copy: the repository's cache must not hold the screen's reactive view.
+      await services.customerService.setCustomers([plainCopy(this.customer) as RegularCustomer]);
     } catch (reason) {
       services.log.error('on Error setCustomers', reason);
       return;

@@ -1,3 +1,4 @@
+import { plainCopy } from '../data/plainCopy';
 import type { Deliverable, DeviationReason, DraftDelivery, Interlocutor, PerformedDelivery } from '../data/records';
 import type { User } from '../data/User';
 import { ListWindow } from '../shell/behaviours';
@@ -245,8 +246,8 @@ export class DeliveryDetailController extends ParentController {
     if (this.isReadOnly) return true;
     for (const line of this.deliverables) line.expanded = false;
     try {
-      // A plain copy: the screen's record is a reactive view.
-      await this.context.services.deliveryService.setDraftDeliveryDB(JSON.parse(JSON.stringify(this.delivery)) as DraftDelivery);
+      // Stored apart from the screen's reactive view of it.
+      await this.context.services.deliveryService.setDraftDeliveryDB(plainCopy(this.delivery) as DraftDelivery);
     } catch (reason) {
       this.context.services.log.error('on Error setDraftDeliveryDB', reason);
       return false;
@@ -328,7 +329,7 @@ export class DeliveryDetailController extends ParentController {
 
 /** A performed delivery shaped like a draft: its performed lines, its mail choice. */
 function readOnlyCopy(performed: PerformedDelivery): DraftDelivery {
-  const copy = JSON.parse(JSON.stringify(performed)) as DraftDelivery & { deliveryLines?: Deliverable[]; shouldNotifyCustomerForDelivery?: boolean };
+  const copy = plainCopy(performed) as DraftDelivery & { deliveryLines?: Deliverable[]; shouldNotifyCustomerForDelivery?: boolean };
   copy.deliverables = copy.deliveryLines ?? [];
   copy.notifyCustomerForDelivery = copy.shouldNotifyCustomerForDelivery === true;
   return copy;

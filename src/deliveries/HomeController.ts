@@ -1,3 +1,4 @@
+import { plainCopy } from '../data/plainCopy';
 import { isDoubtfulCustomer, isGenericCustomerCode } from '../data/customerStatus';
 import { isTask, TASK_TYPE, type Customer, type DraftDelivery, type DraftOrder, type PerformedEntry, type PerformedTask, type RoadMapEntry, type Task, type ValidatedOrder } from '../data/records';
 import type { User } from '../data/User';
@@ -29,10 +30,6 @@ const SYNCHRO_ERROR_KEYS: Record<number, string> = {
   503: 'SYNCHRO_ERROR_404',
   [NO_NETWORK_STATUS]: 'SYNCHRO_ERROR_NO_NETWORK_CONNECTION',
 };
-
-function plainCopy<T>(value: T): T {
-  return JSON.parse(JSON.stringify(value)) as T;
-}
 
 function searchOver(customers: readonly Customer[], genericClientCode: string | undefined): CustomerSearch {
   return Object.preventExtensions(new CustomerSearch(customers, genericClientCode));
@@ -177,7 +174,7 @@ export class HomeController extends ParentController {
     const draftOrder: DraftOrder = {
       id: (this.user?.code ?? '') + '-' + now,
       // A copy: the order keeps the customer as it was when the order started.
-      customer: JSON.parse(JSON.stringify(customer)) as Customer,
+      customer: plainCopy(customer) as Customer,
       date: now,
       articles: [],
       isFromGenericCustomer: customer.isGeneric === true,
@@ -290,7 +287,7 @@ export class HomeController extends ParentController {
       }
       const draft = await deliveryService.getDraftDeliveryDBFromKey(entry.code);
       if (!draft) {
-        const copy = JSON.parse(JSON.stringify(entry)) as DraftDelivery;
+        const copy = plainCopy(entry) as DraftDelivery;
         delete copy.expanded;
         delete copy.position;
         await deliveryService.setDraftDeliveryDB(copy);
@@ -342,7 +339,7 @@ export class HomeController extends ParentController {
       return;
     }
     this.resetTaskForm();
-    const copy = JSON.parse(JSON.stringify(task)) as TaskForm;
+    const copy = plainCopy(task) as TaskForm;
     delete copy.expanded;
     this.newTask = copy;
     this.showPopover(ADD_TASK_DIALOG);

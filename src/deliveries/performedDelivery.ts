@@ -1,3 +1,4 @@
+import { plainCopy } from '../data/plainCopy';
 import type { Deliverable, DeviationReason, DraftDelivery } from '../data/records';
 
 /** A deviation reason as the performed-delivery request carries it. */
@@ -37,14 +38,9 @@ function pick<T extends object>(source: T, fields: readonly (keyof T & string)[]
   const result: Record<string, unknown> = {};
   for (const field of fields) {
     const value = source[field];
-    if (value !== undefined) result[field] = clone(value);
+    if (value !== undefined) result[field] = plainCopy(value);
   }
   return result;
-}
-
-// Plain copies: the screen's records are reactive views and must not reach the queue or the store.
-function clone<T>(value: T): T {
-  return value === null || typeof value !== 'object' ? value : (JSON.parse(JSON.stringify(value)) as T);
 }
 
 const LINE_FIELDS = [

@@ -1,3 +1,4 @@
+import { plainCopy } from '../data/plainCopy';
 import type { Address, BasketLine, Customer } from '../data/records';
 import type { User } from '../data/User';
 import { AddressForm, addressLabel, appliedAddress, type AddressType } from '../shell/addressForm';
@@ -27,10 +28,6 @@ export interface DeliveryManEntry {
 /** An amount in euros rounded to the cent, once, at the end of its computation. */
 function toCent(amount: number): number {
   return (toCents(amount) ?? 0) / 100;
-}
-
-function copyOf<T>(value: T): T {
-  return JSON.parse(JSON.stringify(value)) as T;
 }
 
 /** The order finalisation screen: the basket reviewed, the delivery terms, the contact, and validation. */
@@ -93,7 +90,7 @@ export class FinalizeOrderController extends OrdersController {
       { id: user.warehouseId ?? '', name: user.warehouseId ?? '' },
     ];
     cleanUpCustomerForOrder(draftOrder.customer);
-    this.visitCustomer = { ...copyOf(draftOrder.customer), isGeneric: draftOrder.isFromGenericCustomer };
+    this.visitCustomer = { ...plainCopy(draftOrder.customer), isGeneric: draftOrder.isFromGenericCustomer };
     this.reference = this.visitCustomer;
     this.setHeaderSubTitle();
     for (const line of this.basket) {
@@ -108,13 +105,13 @@ export class FinalizeOrderController extends OrdersController {
       // The customers store holds the generic record under that code, never the new customer:
       // the reference is the customer as the first visit found it, kept with the draft.
       const first = draftOrder.customerAtFirstFinalize as Customer | undefined;
-      if (first) this.reference = copyOf(first);
-      else draftOrder.customerAtFirstFinalize = copyOf(draftOrder.customer);
+      if (first) this.reference = plainCopy(first);
+      else draftOrder.customerAtFirstFinalize = plainCopy(draftOrder.customer);
       return;
     }
     const stored = await this.pageService.storedCustomer(draftOrder.customer.code);
     if (stored) {
-      const reference = copyOf(stored) as Customer;
+      const reference = plainCopy(stored) as Customer;
       cleanUpCustomerForOrder(reference);
       this.reference = reference;
     }
@@ -383,7 +380,7 @@ export class FinalizeOrderController extends OrdersController {
         deliveryManName: this.draftOrder.deliveryMan?.name, isDelivered: this.orderAlreadyPlaced === 'true', isLocal: this.isLocalOnly(),
       });
       // The customer as edited in this order: the creation must carry what was typed.
-      const newCustomer = isGeneric && isContactChanged ? copyOf(this.draftOrder.customer) : undefined;
+      const newCustomer = isGeneric && isContactChanged ? plainCopy(this.draftOrder.customer) : undefined;
       try {
         await this.pageService.queueOrder(this.user, request, newCustomer);
       } catch {

@@ -1,3 +1,4 @@
+import { plainCopy } from '../data/plainCopy';
 import type { Address, BasketLine, Customer, DraftOrder, Interlocutor } from '../data/records';
 import type { User } from '../data/User';
 import { dateFieldToUtcMidnight, fixedDigit } from '../shell/filters';
@@ -73,11 +74,6 @@ function definedFields<T extends object>(record: T): T {
   return copy as T;
 }
 
-/** A record's own data, without the operations the screen attached to it. */
-function dataOf<T>(record: T | undefined): T | undefined {
-  return record === undefined ? undefined : JSON.parse(JSON.stringify(record)) as T;
-}
-
 /**
  * The order line of a basket line. A price changed by hand travels with the price it replaced
  * (0 when there was none, on the line too); a line without a price carries no change.
@@ -133,9 +129,9 @@ export function buildOrderRequest(input: OrderRequestInput): OrderRequest {
     creationDate: draftOrder.date,
     deliveryDate: dateFieldToUtcMidnight(draftOrder.deliveryDate),
     expeditionDate: dateFieldToUtcMidnight(draftOrder.shipmentDate),
-    interlocutor: includes.interlocutor ? dataOf(customer.interlocutor) ?? {} : undefined,
-    deliveryAddress: includes.deliveryAddress ? dataOf(customer.deliveryAddress) ?? {} : undefined,
-    billingAddress: includes.billingAddress ? dataOf(customer.billingAddress) ?? {} : undefined,
+    interlocutor: includes.interlocutor ? plainCopy(customer.interlocutor) ?? {} : undefined,
+    deliveryAddress: includes.deliveryAddress ? plainCopy(customer.deliveryAddress) ?? {} : undefined,
+    billingAddress: includes.billingAddress ? plainCopy(customer.billingAddress) ?? {} : undefined,
     society: user.society,
     deliveryManCode: input.deliveryManName,
     delivered: input.isDelivered,

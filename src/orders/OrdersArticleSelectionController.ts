@@ -1,3 +1,4 @@
+import { plainCopy } from '../data/plainCopy';
 import type { Article } from '../data/records';
 import { ListWindow } from '../shell/behaviours';
 import type { HeaderSettings } from '../shell/HeaderSettings';
@@ -141,7 +142,7 @@ export class OrdersArticleSelectionController extends OrdersController {
       this.notice = this.context.texts.show('ORDERS_ARTICLE_NOT_FOUND');
       return;
     }
-    const line = this.initialiseArticleFunctions(JSON.parse(JSON.stringify(article)) as OrderableArticle);
+    const line = this.initialiseArticleFunctions(plainCopy(article) as OrderableArticle);
     this.addingArticle = true;
     this.query = line.description || ' ';
     const hasQuantity = typeof quantity === 'number' && Number.isFinite(quantity) && quantity >= 0;

@@ -1,3 +1,4 @@
+import { plainCopy } from '../data/plainCopy';
 import type { BasketLine, Customer, DraftOrder, PriceRow } from '../data/records';
 import { isNumeric, wholeNumberValue, zipCodeLight } from '../shell/filters';
 import type { HeaderSettings } from '../shell/HeaderSettings';
@@ -80,7 +81,7 @@ export function storedLine(line: BasketLine): BasketLine {
   for (const [name, value] of Object.entries(line)) {
     if (typeof value !== 'function') fields[name] = value;
   }
-  return JSON.parse(JSON.stringify(fields)) as BasketLine;
+  return plainCopy(fields) as BasketLine;
 }
 
 /**
@@ -293,7 +294,7 @@ export class OrdersController extends ParentController {
       record.articles.push(storedLine(line));
     }
     // Undefined fields are not stored at all, as a record read back would not hold them.
-    return JSON.parse(JSON.stringify(record)) as DraftOrder;
+    return plainCopy(record) as DraftOrder;
   }
 
   /** Stores the draft, then runs the completion action; false (and no action) when the store refused it. */

@@ -1,3 +1,4 @@
+import { plainCopy } from '../data/plainCopy';
 import type { Locks } from '../platform/locks/Locks';
 import type { BackupPort } from '../data/BackupPort';
 import { WS_QUEUE, type AppConfig } from '../config';
@@ -207,7 +208,7 @@ export class WSQueueService {
     return this.exclusive(async () => {
       const queue = await this.currentQueue();
       for (const entry of queue) this.handedOut.add(entry.idempotencyKey);
-      return queue.map(copyOf);
+      return queue.map(plainCopy);
     });
   }
 
@@ -697,7 +698,7 @@ export class WSQueueService {
       id,
       httpMethod: httpMethod as QueueHttpMethod,
       url,
-      data: copyOf(data),
+      data: plainCopy(data),
       headersContent: withoutSendTimeHeaders(headersContent),
       failCount,
       sent,
@@ -742,10 +743,6 @@ function countInError(entries: readonly QueueEntry[]): number {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function copyOf<T>(value: T): T {
-  return JSON.parse(JSON.stringify(value)) as T;
 }
 
 /** The entry with its fields in the stored order; `type` left out when absent. */
