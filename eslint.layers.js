@@ -13,12 +13,8 @@ export const allowedImports = {
   customers: ['platform', 'data', 'backup', 'server', 'shell'],
 };
 
-// Known crossings still to be moved, by file; none today.
-export const pendingCrossings = {};
-
 // Only the assembly reaches up to every screen folder.
 const assembly = new Set(['src/main.ts', 'src/shell/compositionRoot.ts', 'src/shell/routes.ts']);
-
 
 function folderOf(relativePath) {
   const [first, ...rest] = relativePath.split('/');
@@ -44,7 +40,7 @@ export const layeringRule = {
       const target = path.relative(sourceRoot, path.resolve(path.dirname(context.filename), source.value)).split(path.sep).join('/');
       if (target.startsWith('..')) return;
       const to = folderOf(target);
-      if (to === '' || to === from || allowed.includes(to) || pendingCrossings[file]?.includes(to)) return;
+      if (to === '' || to === from || allowed.includes(to)) return;
       context.report({ node, messageId: 'refused', data: { from, to, allowed: allowed.join(', ') || 'nothing' } });
     };
     return {
