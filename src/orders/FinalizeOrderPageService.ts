@@ -115,7 +115,7 @@ export class FinalizeOrderPageService {
     void queue.unStackQueue().catch(() => undefined);
   }
 
-  setOrderWSQueue(user: User, order: OrderRequest, isSentAtOnce = true): Promise<void> {
-    return this.dependencies.catalogue.setOrderWSQueue(user, order, isSentAtOnce);
+  setOrderWSQueue(user: User, order: OrderRequest): Promise<void> {
+    return this.dependencies.catalogue.setOrderWSQueue(user, order);
   }
 }

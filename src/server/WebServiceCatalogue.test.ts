@@ -96,8 +96,6 @@ describe('the queued requests', () => {
   it.each<[string, (catalogue: WebServiceCatalogue) => Promise<void>, Omit<QueuedCall, 'data' | 'headers' | 'argumentCount'>]>([
     ['an order', (c) => c.setOrderWSQueue(user, { orderId: '260115103000-00001' }),
       { operation: 'addAndSend', method: 'POST', url: 'https://ws.test/api/user/VRP%2001%2FA/orders/create', type: 'ORDER' }],
-    ['an order whose pass the caller starts', (c) => c.setOrderWSQueue(user, { orderId: '260115103000-00001' }, false),
-      { operation: 'add', method: 'POST', url: 'https://ws.test/api/user/VRP%2001%2FA/orders/create', type: 'ORDER' }],
     ['the customer of a generic-customer order', (c) => c.setOrderWithNewCustomerUpdates(user, { name: 'Bougies & Co' }),
       { operation: 'add', method: 'POST', url: 'https://ws.test/api/user/VRP%2001%2FA/customers/create', type: 'OTHER' }],
     ['a customer creation', (c) => c.addCustomer(user, { name: 'Bougies & Co' }),

@@ -87,16 +87,10 @@ export class WebServiceCatalogue {
     return this.dependencies.ajax.postJson(url, body, showBusy, tokenHeader(user), onSuccess, onFailure);
   }
 
-  /**
-   * Queues the order request and starts a sending pass; without `isSentAtOnce` the caller starts
-   * the pass, once whatever must travel with the order is queued behind it.
-   */
-  setOrderWSQueue(user: User, order: object, isSentAtOnce = true): Promise<void> {
-    return this.queued(this.userUrl(user, []), (url) => {
-      const { queue } = this.dependencies;
-      const add = isSentAtOnce ? queue.addRequestInQueueAndUnstack.bind(queue) : queue.addRequestInQueue.bind(queue);
-      return add(httpMethods.post, url + '/orders/create', order, {}, requestTypes.order);
-    });
+  /** Queues the order request and starts a sending pass. */
+  setOrderWSQueue(user: User, order: object): Promise<void> {
+    return this.queued(this.userUrl(user, []), (url) =>
+      this.dependencies.queue.addRequestInQueueAndUnstack(httpMethods.post, url + '/orders/create', order, {}, requestTypes.order));
   }
 
   /**
