@@ -1,4 +1,5 @@
 import type { DatabaseFactory } from '../platform/database/DatabaseFactory';
+import { openDatabase } from '../platform/database/DatabaseOpener';
 import type { Log } from '../platform/log/Log';
 
 export const DATABASE_VERSION = 7;
@@ -11,40 +12,29 @@ const NOT_OPENED = 'IndexDB is not opened yet !';
 export class IndexedDBService {
   private database: IDBDatabase | undefined;
 
-  constructor(private readonly factory: DatabaseFactory, private readonly log: Log) {}
+  /** `version` is this code's own but for tests that play a later version. */
+  constructor(private readonly factory: DatabaseFactory, private readonly log: Log, private readonly version = DATABASE_VERSION) {}
 
   /**
-   * Opens the database. An open that another page holds up (an older connection that will not
-   * close for the upgrade) fails at once with a logged cause instead of waiting without end; if it
-   * completes later, its connection is kept.
+   * Opens the database. An open that another page holds up fails at once with a logged cause; if
+   * it completes later, its connection is kept.
    */
   open(name: string, upgrade: (database: IDBDatabase) => void): Promise<void> {
-    return new Promise((resolve, reject) => {
-      let request: IDBOpenDBRequest;
-      try {
-        request = this.factory.open(name, DATABASE_VERSION);
-      } catch (error) {
-        this.log.error('open DB on error', String(error));
-        reject('open DB on error');
-        return;
-      }
-      request.onupgradeneeded = () => {
-        this.database = request.result;
-        upgrade(request.result);
-      };
-      request.onsuccess = () => {
-        this.adopt(request.result);
-        resolve();
-      };
-      request.onblocked = () => {
-        this.log.error('open DB blocked: another page keeps the database open');
-        reject('open DB on error');
-      };
-      request.onerror = () => {
-        this.log.error('open DB on error', String(request.error));
-        reject('open DB on error');
-      };
-    });
+    const adopt = (database: IDBDatabase) => {
+      this.database = database;
+    };
+    return openDatabase(this.factory, this.log, {
+      name,
+      version: this.version,
+      upgrade: (database) => {
+        adopt(database);
+        upgrade(database);
+      },
+      onLate: adopt,
+      onLost: (database) => {
+        if (this.database === database) this.database = undefined;
+      },
+    }).then(adopt);
   }
 
   /** Deletes the database. A deletion that another page holds up fails at once with a logged cause. */
@@ -76,20 +66,6 @@ export class IndexedDBService {
         reject('delete DB on error');
       };
     });
-  }
-
-  private adopt(database: IDBDatabase): void {
-    const forget = () => {
-      if (this.database === database) this.database = undefined;
-    };
-    // Another page asking to delete or upgrade must not be blocked by this connection.
-    database.onversionchange = () => {
-      database.close();
-      forget();
-    };
-    // The browser may close a connection (storage cleared, disk error): the next operation reopens.
-    database.onclose = forget;
-    this.database = database;
   }
 
   isOpenedDB(): boolean {

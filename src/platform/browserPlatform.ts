@@ -36,7 +36,7 @@ export function createBrowserPlatform(idleLimitMs: number): Platform {
     timers: new BrowserTimers(),
     clock,
     device: new SimpleDevice('web'),
-    files: new IndexedDBFileService(window.indexedDB),
+    files: new IndexedDBFileService(window.indexedDB, { log }),
     keepsBackupMirror: true,
     crypto: new WebCryptoService(window.crypto),
     locks: new WebLocks(navigator.locks),

@@ -1,3 +1,5 @@
+import { DatabaseConnection } from '../database/DatabaseOpener';
+import { ConsoleLog, type Log } from '../log/Log';
 import { isWithin, parentPath, toAbsolutePath, type FileService } from './FileService';
 
 export const FILES_DATABASE_NAME = 'ostrelleBramourFiles';
@@ -10,15 +12,30 @@ interface FileEntry {
   text?: string;
 }
 
+export interface IndexedDBFileOptions {
+  databaseName?: string;
+  /** This code's own version but for tests that play a later version. */
+  databaseVersion?: number;
+  log?: Pick<Log, 'error'>;
+}
+
 /**
  * A file tree in an IndexedDB database of its own, for the browser. It lives apart from the local
  * database and the settings, so the wipe that a change of user makes never reaches it: the backup
  * files of every user who worked on this browser stay until that user comes back.
  */
 export class IndexedDBFileService implements FileService {
-  private opening: Promise<IDBDatabase> | undefined;
+  private readonly connection: DatabaseConnection;
 
-  constructor(private readonly factory: IDBFactory, private readonly databaseName = FILES_DATABASE_NAME) {}
+  constructor(factory: IDBFactory, options: IndexedDBFileOptions = {}) {
+    this.connection = new DatabaseConnection(factory, options.log ?? new ConsoleLog(), {
+      name: options.databaseName ?? FILES_DATABASE_NAME,
+      version: options.databaseVersion ?? VERSION,
+      upgrade: (database) => {
+        if (!database.objectStoreNames.contains(STORE_NAME)) database.createObjectStore(STORE_NAME, { keyPath: 'path' });
+      },
+    });
+  }
 
   async checkDir(path: string): Promise<boolean> {
     return (await this.kindOf(toAbsolutePath(path))) === 'folder';
@@ -104,16 +121,7 @@ export class IndexedDBFileService implements FileService {
   }
 
   private database(): Promise<IDBDatabase> {
-    this.opening ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = this.factory.open(this.databaseName, VERSION);
-      request.onupgradeneeded = () => {
-        request.result.createObjectStore(STORE_NAME, { keyPath: 'path' });
-      };
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error('the file database could not be opened'));
-    });
-    this.opening.catch(() => { this.opening = undefined; });
-    return this.opening;
+    return this.connection.database();
   }
 }
 

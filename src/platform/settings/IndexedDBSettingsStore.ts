@@ -1,4 +1,5 @@
-import type { Log } from '../log/Log';
+import { DatabaseConnection } from '../database/DatabaseOpener';
+import { ConsoleLog, type Log } from '../log/Log';
 import type { SettingsStore } from './SettingsStore';
 
 /** What the store needs of a BroadcastChannel: the browser's, Node's, or a test's own. */
@@ -16,6 +17,8 @@ export interface LegacySettings {
 
 export interface IndexedDBSettingsOptions {
   databaseName?: string;
+  /** This code's own version but for tests that play a later version. */
+  databaseVersion?: number;
   /** Opens the channel on which the writers of one database tell each other of their changes. */
   openChannel?: (name: string) => SettingsChannel;
   legacy?: LegacySettings;
@@ -47,10 +50,22 @@ export class IndexedDBSettingsStore implements SettingsStore {
   private readonly databaseName: string;
   private readonly channel: SettingsChannel | undefined;
   private readonly listeners = new Set<(key: string | null) => void>();
-  private opening: Promise<IDBDatabase> | undefined;
+  private readonly connection: DatabaseConnection;
 
-  constructor(private readonly factory: IDBFactory, private readonly options: IndexedDBSettingsOptions = {}) {
+  constructor(factory: IDBFactory, private readonly options: IndexedDBSettingsOptions = {}) {
     this.databaseName = options.databaseName ?? SETTINGS_DATABASE_NAME;
+    const schema = {
+      name: this.databaseName,
+      version: options.databaseVersion ?? VERSION,
+      upgrade: (database: IDBDatabase) => {
+        if (!database.objectStoreNames.contains(STORE_NAME)) database.createObjectStore(STORE_NAME);
+      },
+    };
+    this.connection = new DatabaseConnection(factory, options.log ?? new ConsoleLog(), schema, (database) =>
+      this.moveLegacySettings(database).catch((reason: unknown) => {
+        options.log?.error('Settings could not be moved from localStorage', reason);
+        throw reason;
+      }));
     this.channel = options.openChannel?.(this.databaseName);
     this.channel?.addEventListener('message', (event) => this.hear(event.data));
   }
@@ -90,44 +105,12 @@ export class IndexedDBSettingsStore implements SettingsStore {
   /** Stops listening to the other writers and lets the database go (tests, bench). */
   async close(): Promise<void> {
     this.channel?.close();
-    const opening = this.opening;
-    this.opening = undefined;
-    const database = await opening?.catch(() => undefined);
-    database?.close();
+    await this.connection.close();
   }
 
   /** Opened at first use; a failed open is tried again by the next operation. */
   private database(): Promise<IDBDatabase> {
-    this.opening ??= this.open().catch((reason: unknown) => {
-      this.opening = undefined;
-      throw reason;
-    });
-    return this.opening;
-  }
-
-  private async open(): Promise<IDBDatabase> {
-    const database = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = this.factory.open(this.databaseName, VERSION);
-      request.onupgradeneeded = () => {
-        if (!request.result.objectStoreNames.contains(STORE_NAME)) request.result.createObjectStore(STORE_NAME);
-      };
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error('settings database open failed'));
-    });
-    const forget = () => {
-      if (this.opening) void this.opening.then((current) => { if (current === database) this.opening = undefined; }, () => undefined);
-    };
-    // Another tab deleting or upgrading the database, or the browser closing it: reopen at next use.
-    database.onversionchange = () => { database.close(); forget(); };
-    database.onclose = forget;
-    try {
-      await this.moveLegacySettings(database);
-    } catch (reason) {
-      database.close();
-      this.options.log?.error('Settings could not be moved from localStorage', reason);
-      throw reason;
-    }
-    return database;
+    return this.connection.database();
   }
 
   /**

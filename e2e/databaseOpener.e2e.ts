@@ -1,0 +1,51 @@
+import { expect, test } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
+import { build, type Rollup } from 'vite';
+import { databaseCases, databaseSubjects } from '../src/test/databaseOpenerContract';
+import type { DatabaseCasePage } from './databaseOpenerPage';
+
+// A page of its own on an origin of its own: the application would open the same databases.
+const ORIGIN = 'http://opener.test';
+let pageScript = '';
+
+test.beforeAll(async () => {
+  const output = await build({
+    configFile: false,
+    logLevel: 'warn',
+    build: {
+      write: false,
+      minify: false,
+      lib: { entry: fileURLToPath(new URL('./databaseOpenerPage.ts', import.meta.url)), formats: ['iife'], name: 'databaseOpenerPage' },
+    },
+  });
+  const [bundle] = (Array.isArray(output) ? output : [output]) as Rollup.RollupOutput[];
+  pageScript = bundle.output[0].code;
+});
+
+test.beforeEach(async ({ page }) => {
+  await page.route(`${ORIGIN}/**`, (route) => {
+    const isScript = route.request().url().endsWith('/page.js');
+    return route.fulfill(isScript
+      ? { contentType: 'text/javascript', body: pageScript }
+      : { contentType: 'text/html', body: '<!doctype html><title>opener</title><script src="page.js"></script>' });
+  });
+  await page.exposeFunction('clearSiteDatabases', async () => {
+    const session = await page.context().newCDPSession(page);
+    await session.send('Storage.clearDataForOrigin', { origin: ORIGIN, storageTypes: 'indexeddb' });
+    await session.detach();
+  });
+  await page.goto(`${ORIGIN}/`);
+});
+
+for (const subject of databaseSubjects) {
+  test.describe(`the ${subject.name} and other pages, in Chromium`, () => {
+    for (const { name } of databaseCases) {
+      test(name, async ({ page }) => {
+        const outcome = await page.evaluate(([subjectName, caseName]) =>
+          (window as unknown as DatabaseCasePage).runDatabaseCase(subjectName, caseName).then(() => 'done', (error: unknown) => String(error)),
+        [subject.name, name]);
+        expect(outcome).toBe('done');
+      });
+    }
+  });
+}
