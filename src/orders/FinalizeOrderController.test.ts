@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ORDER_INCREMENT_VALUE, WS_QUEUE } from '../config';
-import type { Customer, DraftOrder } from '../data/records';
+import { customerContact, type Customer, type DraftOrder } from '../data/records';
 import type { User } from '../data/User';
 import { AddressForm } from '../shell/addressForm';
 import { createTestContext, settle, type TestContext } from '../test/testContext';
@@ -277,6 +277,61 @@ describe('validating an order', () => {
     expect(screen.errors).toBe('Le champ "Commande déjà livrée" doit être renseigné');
     expect(await context.services.appSettings.readOrderIncrementValue()).toBe(0);
     expect(await queuedBodies(context)).toEqual([]);
+  });
+});
+
+describe('the change tests, against the customer as the order started', () => {
+  // What a synchronisation brings after the order started: another interlocutor, other streets.
+  const synchronised: Customer = {
+    ...customer(),
+    interlocutor: { name: 'M. Martin', cellularPhone: '0699999999', email: 'martin@fleurs.fr' },
+    deliveryAddress: { name: 'Boutique', street1: '7 rue Neuve', zipCode: '69003', city: 'LYON', country: 'FR' },
+    billingAddress: { name: 'Siège', street1: '8 rue Neuve', zipCode: '69002', city: 'LYON', country: 'FR' },
+  };
+  const CONTACT = ['interlocutor', 'deliveryAddress', 'billingAddress'];
+
+  function changeDeliveryAddress(screen: FinalizeOrderController): void {
+    screen.showUpdateCustomerInfoPopover('delivery');
+    for (const [field, text] of [['street1', '9 quai Neuf'], ['zipCode', '69001'], ['city', 'LYON']] as const) screen.addressForm.edit(field, text);
+    screen.updateCustomerNewAddress();
+  }
+
+  it.each([
+    { visit: 'untouched after a synchronisation changed the customer', isGeneric: false, earlier: false, now: false, sent: [], creation: false },
+    { visit: 'with the delivery address changed on an earlier visit', isGeneric: false, earlier: true, now: false, sent: ['deliveryAddress'], creation: false },
+    { visit: 'with the delivery address changed on this visit (its marker)', isGeneric: false, earlier: false, now: true, sent: ['deliveryAddress'], creation: false },
+    { visit: 'of a generic customer, untouched', isGeneric: true, earlier: false, now: false, sent: CONTACT, creation: false },
+    { visit: 'of a generic customer, changed on an earlier visit', isGeneric: true, earlier: true, now: false, sent: CONTACT, creation: true },
+  ])('an order $visit sends $sent', async ({ isGeneric, earlier, now, sent, creation }) => {
+    const context = createTestContext({ startAt: START });
+    context.platform.network.online = false;
+    const client = isGeneric ? { ...customer('GEN'), isGeneric: true } : customer();
+    const started = { ...draft(client, isGeneric), customerAtStart: customerContact(client) };
+    const stored = isGeneric ? [] : [customer()];
+    const first = await open(context, started, stored);
+    if (earlier) changeDeliveryAddress(first);
+    await first.saveDraftOrder();
+    if (!isGeneric) await context.services.customerService.setCustomers([synchronised]);
+    const kept = (await context.services.orderService.getDraftOrderDBFromKey(started.id))!;
+    const screen = answered(await open(context, kept, isGeneric ? [] : [synchronised]));
+    if (now) changeDeliveryAddress(screen);
+    await screen.validateOrder();
+    const [order, ...others] = await queuedBodies(context);
+    expect(CONTACT.filter((part) => part in order.data)).toEqual(sent);
+    if (sent.includes('deliveryAddress') && (earlier || now)) expect(order.data.deliveryAddress).toMatchObject({ street1: '9 quai Neuf' });
+    expect(others.map((body) => body.url)).toEqual(creation ? ['/api/user/VRP01/customers/create'] : []);
+  });
+
+  it('takes the customer as a draft made before it kept one was first finalised', async () => {
+    const context = createTestContext({ startAt: START });
+    context.platform.network.online = false;
+    const first = await open(context, draft(customer()));
+    await first.saveDraftOrder();
+    await context.services.customerService.setCustomers([synchronised]);
+    const screen = answered(await open(context, (await context.services.orderService.getDraftOrderDBFromKey(first.draftOrder.id))!, [synchronised]));
+    await screen.validateOrder();
+    const [order] = await queuedBodies(context);
+    expect(CONTACT.filter((part) => part in order.data)).toEqual([]);
   });
 });
 

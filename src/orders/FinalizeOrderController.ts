@@ -1,5 +1,5 @@
 import { plainCopy } from '../data/plainCopy';
-import type { Address, BasketLine, Customer } from '../data/records';
+import { customerContact, type Address, type BasketLine, type Customer, type CustomerContact } from '../data/records';
 import type { User } from '../data/User';
 import { AddressForm, addressLabel, appliedAddress, type AddressType } from '../shell/addressForm';
 import { formatDateField, startOfLocalDay, toDateField } from '../shell/filters';
@@ -56,8 +56,8 @@ export class FinalizeOrderController extends OrdersController {
   currentAddress: Address | undefined;
 
   private readonly openingTime: number;
-  /** What the contact is compared with: the customer as stored, so an edit of an earlier visit still counts. */
-  private reference: Customer | undefined;
+  /** What the contact is compared with: the customer as the order started, so an edit of an earlier visit still counts. */
+  private reference: CustomerContact = {};
   /** The customer as the screen opened, after the clean-up: the reference of this visit. */
   private visitCustomer: Customer;
 
@@ -89,9 +89,12 @@ export class FinalizeOrderController extends OrdersController {
       { id: user.mainWarehouseId ?? '', name: user.mainWarehouseId ?? '' },
       { id: user.warehouseId ?? '', name: user.warehouseId ?? '' },
     ];
+    // The customer as the order started, before this opening's clean-up changes the order's copy.
+    const atStart = this.customerAtStart();
     cleanUpCustomerForOrder(draftOrder.customer);
     this.visitCustomer = { ...plainCopy(draftOrder.customer), isGeneric: draftOrder.isFromGenericCustomer };
-    this.reference = this.visitCustomer;
+    this.reference = { ...atStart };
+    cleanUpCustomerForOrder(this.reference);
     this.setHeaderSubTitle();
     for (const line of this.basket) {
       line.warehouse = line.warehouseId === this.depotList[0].id ? this.depotList[0] : this.depotList[1];
@@ -101,20 +104,19 @@ export class FinalizeOrderController extends OrdersController {
     if (!draftOrder.isFromGenericCustomer) {
       this.addConsultedCustomer(draftOrder.customer.code).catch((reason: unknown) => this.context.services.log.error('on Error addConsultedCustomer', reason));
     }
-    if (draftOrder.isFromGenericCustomer) {
-      // The customers store holds the generic record under that code, never the new customer:
-      // the reference is the customer as the first visit found it, kept with the draft.
-      const first = draftOrder.customerAtFirstFinalize as Customer | undefined;
-      if (first) this.reference = plainCopy(first);
-      else draftOrder.customerAtFirstFinalize = plainCopy(draftOrder.customer);
-      return;
-    }
-    const stored = await this.pageService.storedCustomer(draftOrder.customer.code);
-    if (stored) {
-      const reference = plainCopy(stored) as Customer;
-      cleanUpCustomerForOrder(reference);
-      this.reference = reference;
-    }
+  }
+
+  /**
+   * The contact and addresses the order started with, kept with the draft. A draft made before
+   * the draft kept them takes them the first time it is finalised (a generic-customer draft kept
+   * its customer as first finalised), as nothing before the finalisation changes them.
+   */
+  private customerAtStart(): CustomerContact {
+    const { draftOrder } = this;
+    const kept = draftOrder.customerAtStart ?? (draftOrder.customerAtFirstFinalize as Customer | undefined);
+    if (kept) return customerContact(kept);
+    draftOrder.customerAtStart = customerContact(draftOrder.customer);
+    return customerContact(draftOrder.customer);
   }
 
   private buildDeliveryManList(): void {
@@ -292,11 +294,11 @@ export class FinalizeOrderController extends OrdersController {
     this.closePopover();
   }
 
-  // Change tests: against the stored customer, so an edit kept with the draft on an earlier visit counts too
+  // Change tests: against the customer as the order started, so an edit kept with the draft on an
+  // earlier visit counts, and a block the synchronisation changed meanwhile but nobody touched does not.
 
   private isChanged(part: ContactPart): boolean {
-    return isContactPartChanged(part, this.draftOrder.customer, this.reference)
-      || isContactPartChanged(part, this.draftOrder.customer, this.customer);
+    return isContactPartChanged(part, this.draftOrder.customer, this.reference);
   }
 
   protected override showDraftNotSaved(message: string): void {

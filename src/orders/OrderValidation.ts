@@ -205,7 +205,7 @@ export function cleanedComment(comment: string): string {
 }
 
 /** The comments and the phone number of a customer made ready for the screen, in place. */
-export function cleanUpCustomerForOrder(customer: Customer): void {
+export function cleanUpCustomerForOrder(customer: Pick<Customer, ContactPart>): void {
   const { deliveryAddress, billingAddress, interlocutor } = customer;
   if (deliveryAddress && typeof deliveryAddress.comment === 'string' && deliveryAddress.comment !== '') deliveryAddress.comment = cleanedComment(deliveryAddress.comment);
   if (billingAddress && typeof billingAddress.comment === 'string' && billingAddress.comment !== '') billingAddress.comment = cleanedComment(billingAddress.comment);
