@@ -6,6 +6,7 @@ import { AddressForm } from '../shell/addressForm';
 import { createTestContext, settle, type TestContext } from '../test/testContext';
 import { FinalizeOrderController, ORDER_CONFIRMATION_DIALOG } from './FinalizeOrderController';
 import { FinalizeOrderPageService } from './FinalizeOrderPageService';
+import { INVALID_PRICES_LOG } from './orderableArticles';
 import { orderNumber } from './OrderRequest';
 
 const user: User = {
@@ -106,10 +107,10 @@ describe('the finalisation lines', () => {
     expect(screen.netLineAmount(screen.lines[0])).toBe(net);
   });
 
-  it('carry the order lines\' operations: whole packs at least one, quantity breaks, the price kept when no row applies', async () => {
+  it('carry the order lines\' operations: whole packs at least one, quantity breaks, the starting price when no break applies', async () => {
     const client = customer();
     const order = draft(client);
-    order.articles[0] = { ...order.articles[0], pcb: 6, customerQuantity: 6, prices: [{ priceGroup: 'A', quantity: 12, amount: 10 }] };
+    order.articles[0] = { ...order.articles[0], pcb: 6, customerQuantity: 6, prices: [{ priceGroup: 'A', quantity: 0, amount: 12 }, { priceGroup: 'A', quantity: 12, amount: 10 }] };
     const screen = await open(createTestContext({ startAt: START }), order);
     const [line] = screen.lines;
     line.customerQuantity = -20;
@@ -117,7 +118,20 @@ describe('the finalisation lines', () => {
     expect([line.customerQuantity, line.customerPrice]).toEqual([6, 12]);
     line.incrementQuantity();
     expect([line.customerQuantity, line.customerPrice]).toEqual([12, 10]);
+    line.decrementQuantity();
+    expect([line.customerQuantity, line.customerPrice]).toEqual([6, 12]);
   });
+
+  it.each<[string, unknown]>([['negative', -1], ['a negative text', '-1,00'], ['a text', 'douze']])(
+    'take a stored price that is %s as missing, and log it once', async (_case, price) => {
+      const context = createTestContext({ startAt: START });
+      const order = draft(customer());
+      order.articles[0].customerPrice = price as number;
+      order.articles.push({ ...order.articles[0], articleCode: 'BOU2', customerPrice: 4 });
+      const screen = await open(context, order);
+      expect(screen.lines.map((line) => [line.customerPrice, line.articlePriceInvalid])).toEqual([[undefined, true], [4, false]]);
+      expect(context.platform.log.lines.filter((line) => line.message === INVALID_PRICES_LOG)).toHaveLength(1);
+    });
 
   it('take no change while a validation runs', async () => {
     const screen = await open(createTestContext({ startAt: START }), draft(customer()));

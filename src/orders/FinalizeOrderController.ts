@@ -8,6 +8,7 @@ import { routeAddress } from '../shell/routeAddress';
 import type { ScreenContext } from '../shell/ScreenContext';
 import type { FinalizeOrderData, FinalizeOrderPageService } from './FinalizeOrderPageService';
 import { buildOrderRequest, orderNumber } from './OrderRequest';
+import { invalidPriceLog, isUnusablePrice, offeredPrice, reportInvalidRows } from './orderableArticles';
 import { OrdersController, type OrderLine } from './OrdersController';
 import {
   cleanUpCustomerForOrder, datesForDeliveredOrder, deliveryDateFor, isContactPartChanged, isLocalOnly,
@@ -96,11 +97,20 @@ export class FinalizeOrderController extends OrdersController {
     this.reference = { ...atStart };
     cleanUpCustomerForOrder(this.reference);
     this.setHeaderSubTitle();
+    const invalidPrices = invalidPriceLog(this.context.services.log);
+    const keys = [this.customer.priceGroup, this.customer.code];
     for (const line of this.basket) {
       line.warehouse = line.warehouseId === this.depotList[0].id ? this.depotList[0] : this.depotList[1];
       line.warehouseId = line.warehouse.id;
-      line.articlePriceInvalid = line.customerPrice === undefined || line.customerPrice === null || line.customerPrice === '';
+      // A price that is no price (kept by a draft from before it was refused) is a missing one.
+      if (isUnusablePrice(line.customerPrice)) {
+        invalidPrices.report(`${String(line.articleCode)} line price: ${JSON.stringify(line.customerPrice)}`);
+        line.customerPrice = undefined;
+      }
+      line.articlePriceInvalid = offeredPrice(line.customerPrice) === undefined;
+      reportInvalidRows(line, keys, invalidPrices.report);
     }
+    invalidPrices.flush();
     if (!draftOrder.isFromGenericCustomer) {
       this.addConsultedCustomer(draftOrder.customer.code).catch((reason: unknown) => this.context.services.log.error('on Error addConsultedCustomer', reason));
     }
