@@ -1,4 +1,5 @@
 import type { Address, BasketLine, Customer, Interlocutor } from '../data/records';
+import { isWellFormedEmail } from '../shell/email';
 import { dateFieldToUtcMidnight, formatInterlocutorPhoneNumber, toDateField } from '../shell/filters';
 
 // The rules of the finalisation screen on plain data: dates, depots, amounts, the price and
@@ -33,13 +34,6 @@ export interface OrderCheckInput {
   customer: Pick<Customer, 'interlocutor' | 'deliveryAddress' | 'billingAddress'>;
   /** Only when the screen's form is given: whether its e-mail field was edited. */
   isEmailEdited: boolean;
-}
-
-// The browsers' own rule for an e-mail entry (WHATWG), so the field and the check agree.
-const EMAIL = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
-
-export function isWellFormedEmail(text: unknown): boolean {
-  return typeof text === 'string' && EMAIL.test(text);
 }
 
 function lengthOf(text: unknown): number {
