@@ -39,13 +39,11 @@ describe('the orders tab', () => {
   });
 
   it.each([
-    ['a discount', { quantity: 12, price: 2, discount: 10 }, 21.6],
-    ['a null discount, counted as none', { quantity: 24, price: 1, discount: null }, 24],
-    ['no discount at all, left empty', { quantity: 1, price: 20 }, undefined],
-  ])('nets a line with %s', (_case, line, expected) => {
-    const net = netLine(line);
-    if (expected === undefined) expect(net).toBeUndefined();
-    else expect(net).toBeCloseTo(expected);
+    ['a discount', { quantity: 12, price: 2, discount: 10 }, 2160],
+    ['a null discount, counted as none', { quantity: 24, price: 1, discount: null }, 2400],
+    ['no discount at all, left empty', { quantity: 1, price: 20 }, null],
+  ])('nets a line with %s, in cents', (_case, line, expected) => {
+    expect(netLine(line)).toBe(expected);
   });
 });
 

@@ -94,17 +94,17 @@ describe('the finalisation screen', () => {
 });
 
 describe('the finalisation lines', () => {
-  it.each<[string, number | string | null | undefined, number | undefined]>([
-    ['a discount of 10', 10, 108],
-    ['a null discount', null, 120],
-    ['an emptied discount', '', 120],
-    ['no discount at all', undefined, undefined],
+  it.each<[string, number | string | null | undefined, number | null]>([
+    ['a discount of 10', 10, 10800],
+    ['a null discount', null, 12000],
+    ['an emptied discount', '', 12000],
+    ['no discount at all', undefined, null],
   ])('shows the net amount of a line with %s', async (_case, discount, net) => {
     const order = draft(customer());
     // Stored lines may hold null from their price data, whatever the record type says.
     order.articles[0].customerDiscount = discount as string | number | undefined;
     const screen = await open(createTestContext({ startAt: START }), order);
-    expect(screen.netLineAmount(screen.lines[0])).toBe(net);
+    expect(screen.netLineCents(screen.lines[0])).toBe(net);
   });
 
   it('carry the order lines\' operations: whole packs at least one, quantity breaks, the starting price when no break applies', async () => {

@@ -3,7 +3,7 @@ import { customerContact, type Address, type BasketLine, type Customer, type Cus
 import type { User } from '../data/User';
 import { AddressForm, addressLabel, appliedAddress, type AddressType } from '../shell/addressForm';
 import { formatDateField, startOfLocalDay, toDateField } from '../shell/filters';
-import { lineAmountCents, toCents } from '../shell/money';
+import { lineAmountCents, netLineCents } from '../shell/money';
 import { routeAddress } from '../shell/routeAddress';
 import type { ScreenContext } from '../shell/ScreenContext';
 import type { FinalizeOrderData, FinalizeOrderPageService } from './FinalizeOrderPageService';
@@ -24,11 +24,6 @@ export const DRAFT_DELETION_DIALOG = 'finalize-draft-deletion';
 export interface DeliveryManEntry {
   id: '0' | '1';
   name: string;
-}
-
-/** An amount in euros rounded to the cent, once, at the end of its computation. */
-function toCent(amount: number): number {
-  return (toCents(amount) ?? 0) / 100;
 }
 
 /** The order finalisation screen: the basket reviewed, the delivery terms, the contact, and validation. */
@@ -152,15 +147,14 @@ export class FinalizeOrderController extends OrdersController {
     return this.customer.includeTax ? 'TTC' : 'HT';
   }
 
-  lineAmount(line: BasketLine): number {
-    return (lineAmountCents(line.customerQuantity, line.customerPrice) ?? 0) / 100;
+  /** The "Montant" column: quantity × unit price, before the discount, in whole cents. */
+  grossLineCents(line: BasketLine): number | null {
+    return lineAmountCents(line.customerQuantity, line.customerPrice);
   }
 
-  /** The net amount, or undefined when the line has no discount at all; null or emptied counts as 0. */
-  netLineAmount(line: BasketLine): number | undefined {
-    if (line.customerDiscount === undefined) return undefined;
-    const discount = line.customerDiscount === null || line.customerDiscount === '' ? 0 : line.customerDiscount;
-    return (lineAmountCents(line.customerQuantity, line.customerPrice, discount) ?? 0) / 100;
+  /** The "Net Ligne" column, in whole cents; null when the line has no discount at all. */
+  netLineCents(line: BasketLine): number | null {
+    return netLineCents(line.customerQuantity, line.customerPrice, line.customerDiscount);
   }
 
   deleteArticleShowPopover(index: number, articleCode: string | undefined): void {
@@ -186,19 +180,18 @@ export class FinalizeOrderController extends OrdersController {
     this.checkOrder(false);
   }
 
-  // Totals, rounded to the cent once each
+  // Totals in euros, each from the same whole cents as the lines
 
   get preTaxAmount(): number {
-    return toCent(orderAmounts(this.lines, this.customer).preTaxAmount);
+    return orderAmounts(this.lines, this.customer).preTaxCents / 100;
   }
 
   get totalAmount(): number {
-    return toCent(orderAmounts(this.lines, this.customer).totalAmount);
+    return orderAmounts(this.lines, this.customer).totalCents / 100;
   }
 
   get taxAmount(): number {
-    // The difference of the two shown totals, so that the three figures always add up.
-    return toCent(this.totalAmount - this.preTaxAmount);
+    return orderAmounts(this.lines, this.customer).taxCents / 100;
   }
 
   // Delivery terms

@@ -1,5 +1,5 @@
 import type { Article, BasketLine, Customer, OrderedArticle, PriceRow, SpecificPrice } from '../data/records';
-import { amountValue, lineAmountCents } from '../shell/money';
+import { amountValue, netLineCents } from '../shell/money';
 import { matchesPieces, queryPieces } from '../shell/searchPattern';
 
 /** A catalogue article with the starting values of one order's customer. */
@@ -205,8 +205,7 @@ export function buildOrdersHistory(customer: Customer): HistoryLine[] {
         orderNumNorvane: order.orderNumNorvane,
         orderNumAX: order.orderNumAX,
         priceGroup: customer.priceGroup,
-        // No discount at all shows no net amount; a null one counts as 0.
-        netLineCents: ordered.discount === undefined ? null : lineAmountCents(ordered.quantity, ordered.price, ordered.discount ?? 0),
+        netLineCents: netLineCents(ordered.quantity, ordered.price, ordered.discount),
         expanded: false,
       });
     }
