@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ORDER_INCREMENT_VALUE, WS_QUEUE } from '../config';
+import { ORDER_COUNTER_LOCK } from '../data/AppSettings';
+import { InProcessLocks } from '../platform/locks/Locks';
 import { customerContact, type Customer, type DraftOrder } from '../data/records';
 import type { User } from '../data/User';
 import { AddressForm } from '../shell/addressForm';
@@ -273,6 +275,17 @@ describe('validating an order', () => {
     expect(await queuedBodies(context)).toHaveLength(1);
     expect(context.dialogs.isOpen(ORDER_CONFIRMATION_DIALOG)).toBe(true);
     expect(await orderService.getDraftOrderDBFromKey(screen.draftOrder.id)).toBeUndefined();
+  });
+
+  it('takes the order counter under the lock the tabs of the device share', async () => {
+    const shared = new InProcessLocks();
+    const taken: string[] = [];
+    const locks = { acquire: (name: string) => { taken.push(name); return shared.acquire(name); } };
+    const context = createTestContext({ startAt: START, locks });
+    context.platform.network.online = false;
+    const screen = answered(await open(context, draft(customer())));
+    await screen.validateOrder();
+    expect(taken).toContain(ORDER_COUNTER_LOCK);
   });
 
   it('makes one order of two quick taps on "Valider"', async () => {
