@@ -130,7 +130,7 @@ test.describe('taking an order from the home screen to the server', () => {
       delivery: shownDay(await page.getByLabel('Date livraison affichée').inputValue()),
     };
     expect(shown.quantity).toBe(12);
-    expect(shown.price).toContain('3,50 €');
+    expect(shown.price.replace(/[\u202f\u00a0]/g, ' ')).toContain('3,50 €');
     await validate.click();
     await expect(page.getByText('Votre commande a bien été prise en compte')).toBeVisible();
     await shot(page, 'finalize-confirmation');

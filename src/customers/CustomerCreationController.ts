@@ -2,6 +2,7 @@ import { plainCopy } from '../data/plainCopy';
 import type { Customer } from '../data/records';
 import type { User } from '../data/User';
 import { addressFormMessages } from '../shell/addressForm';
+import { isWellFormedEmail } from '../shell/email';
 import { isAddressZipCodeInvalid } from '../shell/filters';
 import { ParentController } from '../shell/ParentController';
 import type { ScreenContext } from '../shell/ScreenContext';
@@ -42,13 +43,6 @@ export const creationMessages = {
   deliveryCommentTooLong: 'Le champ "Commentaire de livraison" ne doit pas dépasser 1000 caractères',
   emailInvalid: 'Le champ "Email" de l\'interlocuteur est invalide',
 } as const;
-
-// A local part and a dotted domain, as a mail server would take them.
-const EMAIL = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
-
-export function isWellFormedEmail(text: string): boolean {
-  return text.length <= 254 && EMAIL.test(text);
-}
 
 export function emptyCustomer(): NewCustomer {
   const address = (): NewCustomerAddress => ({ street1: '', street2: '', street3: '', zipCode: '', city: '' });

@@ -3,7 +3,7 @@ import type { RegularCustomer } from '../data/records';
 import type { User } from '../data/User';
 import { createTestContext, settle } from '../test/testContext';
 import { customerSubTitle } from './CustomersController';
-import { ADDRESS_CONFIRMATION_DIALOG, cleanCustomerFileComment, CustomersInfosController, interlocutorPhone, phoneInPairs, REQUEST_NOT_STORED_DIALOG } from './CustomersInfosController';
+import { ADDRESS_CONFIRMATION_DIALOG, cleanCustomerFileComment, CustomersInfosController, interlocutorPhone, REQUEST_NOT_STORED_DIALOG } from './CustomersInfosController';
 
 const user: User = { login: 'commercial', code: 'VRP01', authToken: 't', profile: { id: 2 }, supervisedUsersCodes: ['VRP01'], genericClientCode: 'GEN' };
 
@@ -45,12 +45,9 @@ describe('the details tab', () => {
     expect(interlocutorPhone(interlocutor)).toBe(expected);
   });
 
-  it.each([
-    ['0611223344', '06 11 22 33 44'],
-    ['06 11 22 33 44', '06 11 22 33 44'],
-    ['04.69.12.66.03', '04.69.12.66.03'],
-  ])('shows the phone %s as %s', (stored, shown) => {
-    expect(phoneInPairs(stored)).toBe(shown);
+  it.each(['0611223344', '06 11 22 33 44', '04.69.12.66.03', '+33 6 11 22 33 44'])('shows the phone %s as stored, without formatting', (stored) => {
+    const screen = new CustomersInfosController(createTestContext(), { ...customer(), interlocutor: { cellularPhone: stored } });
+    expect(screen.phone).toBe(stored);
   });
 
   it('records the customer as last consulted and sets the header', async () => {

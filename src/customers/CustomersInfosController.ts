@@ -1,6 +1,6 @@
 import type { Address, RegularCustomer } from '../data/records';
 import { AddressForm, addressLabel, type AddressType } from '../shell/addressForm';
-import { convertNumToStringByHandlinPadding, replaceLineMarks, tel } from '../shell/filters';
+import { convertNumToStringByHandlinPadding, replaceLineMarks } from '../shell/filters';
 import type { ScreenContext } from '../shell/ScreenContext';
 import { CustomersController } from './CustomersController';
 
@@ -30,12 +30,6 @@ export function cleanCustomerFileComment(text: string | null | undefined): strin
 export function interlocutorPhone(interlocutor: { cellularPhone?: unknown; phone?: unknown } | undefined): string {
   const asText = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '');
   return asText(interlocutor?.cellularPhone) || asText(interlocutor?.phone);
-}
-
-/** A phone number in pairs of digits; anything that is not plain digits is shown as stored. */
-export function phoneInPairs(number: string): string {
-  const compact = number.replace(/\s/g, '');
-  return /^\+?\d+$/.test(compact) ? tel(compact) : number;
 }
 
 export function addressChangeRequest(current: Address | undefined, form: AddressForm, now: number): AddressChangeRequest {
@@ -80,10 +74,6 @@ export class CustomersInfosController extends CustomersController {
 
   get phone(): string {
     return interlocutorPhone(this.customer.interlocutor);
-  }
-
-  get shownPhone(): string {
-    return phoneInPairs(this.phone);
   }
 
   callInterlocutor(): void {

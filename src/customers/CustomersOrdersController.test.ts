@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RegularCustomer } from '../data/records';
+import { OrdersArticleSelectionController } from '../orders/OrdersArticleSelectionController';
 import { createTestContext } from '../test/testContext';
 import { CustomersOrdersController, netLine } from './CustomersOrdersController';
 import { CustomersSpecificPricesController } from './CustomersSpecificPricesController';
@@ -29,23 +30,39 @@ describe('the orders tab', () => {
     expect(screen.shownLines.map((line) => line.articleCode)).toEqual(codes);
   });
 
-  it('starts newest first with the customer price group on every line, and a tap flips the shared direction', () => {
+  it('starts newest first with the customer price group on every line, and a tap flips the shared direction, descending when on', () => {
     const screen = new CustomersOrdersController(createTestContext(), customer);
     expect(screen.history.every((line) => line.priceGroup === 'GP2')).toBe(true);
+    expect(screen.shownLines.map((line) => line.date)).toEqual([3000, 2000, 1000]);
     screen.sortBy('quantity');
-    expect(screen.shownLines.map((line) => line.quantity)).toEqual([1, 12, 24]);
+    expect(screen.shownLines.map((line) => line.quantity)).toEqual([24, 12, 1]);
     screen.sortBy('articleCode');
-    expect(screen.shownLines.map((line) => line.articleCode)).toEqual(['VEI003', 'LAN002', 'BOU-001']);
+    expect(screen.shownLines.map((line) => line.articleCode)).toEqual(['BOU-001', 'LAN002', 'VEI003']);
   });
 
   it.each([
-    ['a discount', { quantity: 12, price: 2, discount: 10 }, 21.6],
-    ['a null discount, counted as none', { quantity: 24, price: 1, discount: null }, 24],
-    ['no discount at all, left empty', { quantity: 1, price: 20 }, undefined],
-  ])('nets a line with %s', (_case, line, expected) => {
-    const net = netLine(line);
-    if (expected === undefined) expect(net).toBeUndefined();
-    else expect(net).toBeCloseTo(expected);
+    { taps: ['date'] as const },
+    { taps: ['date', 'date'] as const },
+    { taps: ['quantity', 'date'] as const },
+  ])('gives the same order as the article selection\'s history after the taps $taps', async ({ taps }) => {
+    const file = new CustomersOrdersController(createTestContext(), customer);
+    const context = createTestContext();
+    await context.services.orderService.setDraftOrderDB({ id: 'VRP01-1', date: 1, customer, isFromGenericCustomer: false, articles: [] });
+    const selection = new OrdersArticleSelectionController(context, await context.container.ordersArticleSelectionPageService.getOrdersArticleSelectionData('VRP01-1'));
+    await selection.start();
+    for (const field of taps) {
+      file.sortBy(field);
+      selection.sortHistory(field);
+    }
+    expect(file.shownLines.map((line) => line.articleCode)).toEqual(selection.shownHistory.map((line) => line.articleCode));
+  });
+
+  it.each([
+    ['a discount', { quantity: 12, price: 2, discount: 10 }, 2160],
+    ['a null discount, counted as none', { quantity: 24, price: 1, discount: null }, 2400],
+    ['no discount at all, left empty', { quantity: 1, price: 20 }, null],
+  ])('nets a line with %s, in cents', (_case, line, expected) => {
+    expect(netLine(line)).toBe(expected);
   });
 });
 

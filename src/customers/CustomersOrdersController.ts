@@ -1,5 +1,6 @@
 import type { OrderedArticle, RegularCustomer } from '../data/records';
 import { ListWindow } from '../shell/behaviours';
+import { netLineCents } from '../shell/money';
 import type { ScreenContext } from '../shell/ScreenContext';
 import { matchesPieces, queryPieces } from '../shell/searchPattern';
 import { CustomersController } from './CustomersController';
@@ -44,11 +45,9 @@ export function historySubject(line: OrderHistoryLine): string {
   return subject;
 }
 
-/** quantity × price less the discount; nothing when the line has no discount at all. */
-export function netLine(line: OrderedArticle): number | undefined {
-  if (line.discount === undefined) return undefined;
-  const discount = typeof line.discount === 'number' ? line.discount : 0;
-  return Number(line.quantity ?? 0) * Number(line.price ?? 0) * (1 - discount / 100);
+/** The net of a line in whole cents, as the order screens work it out; null when the line has no discount at all. */
+export function netLine(line: OrderedArticle): number | null {
+  return netLineCents(line.quantity, line.price, line.discount);
 }
 
 /** The orders tab: the customer's history line by line, searched and sorted. */

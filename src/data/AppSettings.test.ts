@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LAST_CUSTOMERS_CONSULTED, LAST_UPDATE_DATE, ORDER_INCREMENT_VALUE } from '../config';
+import { InProcessLocks } from '../platform/locks/Locks';
 import { MemoryLog } from '../platform/log/Log';
 import { MemorySettingsStore } from '../platform/settings/MemorySettingsStore';
 import { AppSettings } from './AppSettings';
@@ -55,6 +56,23 @@ describe('AppSettings', () => {
     const { settings, store } = setUp({ [ORDER_INCREMENT_VALUE]: '41' });
     expect(await Promise.all([settings.incrementOrderIncrementValue(), settings.incrementOrderIncrementValue()])).toEqual([42, 43]);
     expect(await store.getItem(ORDER_INCREMENT_VALUE)).toBe('43');
+  });
+
+  it.each([
+    { overlap: 'two validations started together', rounds: 1 },
+    { overlap: 'five rounds of two validations', rounds: 5 },
+  ])('hands each order counter to one tab only when the tabs share the lock: $overlap', async ({ rounds }) => {
+    // Two tabs: one settings store and one lock between them, each its own AppSettings.
+    const store = new MemorySettingsStore();
+    store.values.set(ORDER_INCREMENT_VALUE, '41');
+    const locks = new InProcessLocks();
+    const tabs = [new AppSettings(store, new MemoryLog(), locks), new AppSettings(store, new MemoryLog(), locks)];
+    const handedOut: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      handedOut.push(...await Promise.all(tabs.map((tab) => tab.incrementOrderIncrementValue())));
+    }
+    expect(new Set(handedOut).size).toBe(2 * rounds);
+    expect(await store.getItem(ORDER_INCREMENT_VALUE)).toBe(String(41 + 2 * rounds));
   });
 
   it('hands out no order counter when the store refuses the write', async () => {

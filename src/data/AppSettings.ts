@@ -1,4 +1,5 @@
 import { LAST_CUSTOMERS_CONSULTED, LAST_UPDATE_DATE, ORDER_INCREMENT_VALUE, WS_QUEUE } from '../config';
+import type { Locks } from '../platform/locks/Locks';
 import type { Log } from '../platform/log/Log';
 import type { SettingsStore } from '../platform/settings/SettingsStore';
 
@@ -14,6 +15,9 @@ export interface SettingsValues {
 
 export const MAX_CONSULTED_CUSTOMERS = 10;
 
+/** The lock every tab takes to read and write the order counter. */
+export const ORDER_COUNTER_LOCK = 'ostrelle.orderCounter';
+
 /**
  * The one owner of the settings keys and their text formats. Nothing else reads or writes these
  * keys, so a format lives in one place. Reads never reject on a malformed value (it is logged and
@@ -25,7 +29,12 @@ export const MAX_CONSULTED_CUSTOMERS = 10;
 export class AppSettings {
   private counterUpdates: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly store: SettingsStore, private readonly log: Pick<Log, 'error'>) {}
+  constructor(
+    private readonly store: SettingsStore,
+    private readonly log: Pick<Log, 'error'>,
+    /** Shared by the tabs of the device; without it the counter is serialised within this tab only. */
+    private readonly locks?: Locks,
+  ) {}
 
   /** The stored time of the last synchronisation, or undefined when the key is absent. */
   async readLastUpdateDate(): Promise<number | undefined> {
@@ -109,11 +118,18 @@ export class AppSettings {
    * an order number is never used twice; a refused write rejects and hands out nothing.
    */
   incrementOrderIncrementValue(): Promise<number> {
-    // Two validations in quick succession must not read the same counter.
+    // Two validations in quick succession, in this tab or in two tabs, must not read the same
+    // counter: two orders of the same second would get the same number, and the server would take
+    // the second for a repeat of the first.
     const next = this.counterUpdates.then(async () => {
-      const value = (await this.readOrderIncrementValue()) + 1;
-      await this.writeOrderIncrementValue(value);
-      return value;
+      const release = this.locks ? await this.locks.acquire(ORDER_COUNTER_LOCK) : () => undefined;
+      try {
+        const value = (await this.readOrderIncrementValue()) + 1;
+        await this.writeOrderIncrementValue(value);
+        return value;
+      } finally {
+        release();
+      }
     });
     this.counterUpdates = next.catch(() => undefined);
     return next;

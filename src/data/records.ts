@@ -1,3 +1,5 @@
+import { plainCopy } from './plainCopy';
+
 // Business records. Server records are stored as received, made regular by `regularise.ts`: every
 // type keeps the fields it does not name (the index signature), and any field from the server may
 // be absent. The `Regular...` types are what the repositories hand out.
@@ -273,7 +275,21 @@ export interface DraftOrder {
   deliveryDate?: string;
   deliveryMan?: { id: string; name: string };
   isFinalizeOrderWasAccessed?: boolean;
+  /**
+   * The customer's contact and addresses as they were when the order started: what the order's
+   * copy is compared with, so a synchronisation meanwhile never makes an untouched block "changed".
+   */
+  customerAtStart?: CustomerContact;
   [field: string]: unknown;
+}
+
+/** The blocks of a customer an order may change and send: the interlocutor and both addresses. */
+export type CustomerContact = Pick<Customer, 'interlocutor' | 'deliveryAddress' | 'billingAddress'>;
+
+/** An independent copy of the customer's contact blocks. */
+export function customerContact(customer: CustomerContact): CustomerContact {
+  const { interlocutor, deliveryAddress, billingAddress } = customer;
+  return plainCopy({ interlocutor, deliveryAddress, billingAddress });
 }
 
 /** A delivery being performed: a copy of the road map delivery under the same code. */

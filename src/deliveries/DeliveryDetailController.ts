@@ -2,6 +2,7 @@ import { plainCopy } from '../data/plainCopy';
 import type { Deliverable, DeviationReason, DraftDelivery, Interlocutor, PerformedDelivery } from '../data/records';
 import type { User } from '../data/User';
 import { ListWindow } from '../shell/behaviours';
+import { isWellFormedEmail } from '../shell/email';
 import { isNumeric, wholeNumberValue, zipCodeLight } from '../shell/filters';
 import type { HeaderSettings } from '../shell/HeaderSettings';
 import { ParentController } from '../shell/ParentController';
@@ -18,7 +19,6 @@ export const OTHER_REASON_CODE = 'OTHER';
 export const MAIN_WAREHOUSE = 'OBR';
 export const DELIVERY_TEXT_MAX_LENGTH = 1000;
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 function planned(line: Deliverable): number {
   const value = Math.trunc(Number(line.quantityToBeDelivered));
@@ -227,7 +227,7 @@ export class DeliveryDetailController extends ParentController {
       }
     }
     const email = this.delivery.interlocutor?.email;
-    if (withForm && this.isEmailEdited && !this.isEmailEmpty && !EMAIL.test(String(email).trim())) {
+    if (withForm && this.isEmailEdited && !this.isEmailEmpty && !isWellFormedEmail(email)) {
       messages.push('Le champ "Email" de l\'interlocuteur est invalide');
     }
     // A missing e-mail is as empty as an empty one: the note could not be mailed either way.

@@ -66,7 +66,11 @@ describe('the home screen', () => {
     const chosen = customers[0];
     await screen.initializeOrder(chosen);
     const [stored] = await context.services.orderService.getdraftOrdersDB();
-    expect(stored).toEqual({ id: 'VRP01-' + now, customer: chosen, date: now, articles: [], isFromGenericCustomer: false });
+    const { interlocutor, deliveryAddress, billingAddress } = chosen;
+    expect(stored).toEqual({
+      id: 'VRP01-' + now, customer: chosen, date: now, articles: [], isFromGenericCustomer: false,
+      customerAtStart: JSON.parse(JSON.stringify({ interlocutor, deliveryAddress, billingAddress })),
+    });
     expect(stored.customer).not.toBe(chosen);
     expect(context.visited).toEqual(['/orders/VRP01-' + now]);
   });

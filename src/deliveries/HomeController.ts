@@ -1,6 +1,6 @@
 import { plainCopy } from '../data/plainCopy';
 import { isDoubtfulCustomer, isGenericCustomerCode } from '../data/customerStatus';
-import { isTask, TASK_TYPE, type Customer, type DraftDelivery, type DraftOrder, type PerformedEntry, type PerformedTask, type RoadMapEntry, type Task, type ValidatedOrder } from '../data/records';
+import { customerContact, isTask, TASK_TYPE, type Customer, type DraftDelivery, type DraftOrder, type PerformedEntry, type PerformedTask, type RoadMapEntry, type Task, type ValidatedOrder } from '../data/records';
 import type { User } from '../data/User';
 import type { FailureRecord } from '../server/AjaxService';
 import { requestStates } from '../server/WSQueueService';
@@ -175,6 +175,7 @@ export class HomeController extends ParentController {
       id: (this.user?.code ?? '') + '-' + now,
       // A copy: the order keeps the customer as it was when the order started.
       customer: plainCopy(customer) as Customer,
+      customerAtStart: customerContact(customer),
       date: now,
       articles: [],
       isFromGenericCustomer: customer.isGeneric === true,

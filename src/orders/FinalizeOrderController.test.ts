@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { ORDER_INCREMENT_VALUE, WS_QUEUE } from '../config';
-import type { Customer, DraftOrder } from '../data/records';
+import { ORDER_COUNTER_LOCK } from '../data/AppSettings';
+import { InProcessLocks } from '../platform/locks/Locks';
+import { customerContact, type Customer, type DraftOrder } from '../data/records';
 import type { User } from '../data/User';
 import { AddressForm } from '../shell/addressForm';
 import { createTestContext, settle, type TestContext } from '../test/testContext';
 import { FinalizeOrderController, ORDER_CONFIRMATION_DIALOG } from './FinalizeOrderController';
 import { FinalizeOrderPageService } from './FinalizeOrderPageService';
+import { INVALID_PRICES_LOG } from './orderableArticles';
 import { orderNumber } from './OrderRequest';
 
 const user: User = {
@@ -93,23 +96,23 @@ describe('the finalisation screen', () => {
 });
 
 describe('the finalisation lines', () => {
-  it.each<[string, number | string | null | undefined, number | undefined]>([
-    ['a discount of 10', 10, 108],
-    ['a null discount', null, 120],
-    ['an emptied discount', '', 120],
-    ['no discount at all', undefined, undefined],
+  it.each<[string, number | string | null | undefined, number | null]>([
+    ['a discount of 10', 10, 10800],
+    ['a null discount', null, 12000],
+    ['an emptied discount', '', 12000],
+    ['no discount at all', undefined, null],
   ])('shows the net amount of a line with %s', async (_case, discount, net) => {
     const order = draft(customer());
     // Stored lines may hold null from their price data, whatever the record type says.
     order.articles[0].customerDiscount = discount as string | number | undefined;
     const screen = await open(createTestContext({ startAt: START }), order);
-    expect(screen.netLineAmount(screen.lines[0])).toBe(net);
+    expect(screen.netLineCents(screen.lines[0])).toBe(net);
   });
 
-  it('carry the order lines\' operations: whole packs at least one, quantity breaks, the price kept when no row applies', async () => {
+  it('carry the order lines\' operations: whole packs at least one, quantity breaks, the starting price when no break applies', async () => {
     const client = customer();
     const order = draft(client);
-    order.articles[0] = { ...order.articles[0], pcb: 6, customerQuantity: 6, prices: [{ priceGroup: 'A', quantity: 12, amount: 10 }] };
+    order.articles[0] = { ...order.articles[0], pcb: 6, customerQuantity: 6, prices: [{ priceGroup: 'A', quantity: 0, amount: 12 }, { priceGroup: 'A', quantity: 12, amount: 10 }] };
     const screen = await open(createTestContext({ startAt: START }), order);
     const [line] = screen.lines;
     line.customerQuantity = -20;
@@ -117,7 +120,20 @@ describe('the finalisation lines', () => {
     expect([line.customerQuantity, line.customerPrice]).toEqual([6, 12]);
     line.incrementQuantity();
     expect([line.customerQuantity, line.customerPrice]).toEqual([12, 10]);
+    line.decrementQuantity();
+    expect([line.customerQuantity, line.customerPrice]).toEqual([6, 12]);
   });
+
+  it.each<[string, unknown]>([['negative', -1], ['a negative text', '-1,00'], ['a text', 'douze']])(
+    'take a stored price that is %s as missing, and log it once', async (_case, price) => {
+      const context = createTestContext({ startAt: START });
+      const order = draft(customer());
+      order.articles[0].customerPrice = price as number;
+      order.articles.push({ ...order.articles[0], articleCode: 'BOU2', customerPrice: 4 });
+      const screen = await open(context, order);
+      expect(screen.lines.map((line) => [line.customerPrice, line.articlePriceInvalid])).toEqual([[undefined, true], [4, false]]);
+      expect(context.platform.log.lines.filter((line) => line.message === INVALID_PRICES_LOG)).toHaveLength(1);
+    });
 
   it('take no change while a validation runs', async () => {
     const screen = await open(createTestContext({ startAt: START }), draft(customer()));
@@ -261,6 +277,17 @@ describe('validating an order', () => {
     expect(await orderService.getDraftOrderDBFromKey(screen.draftOrder.id)).toBeUndefined();
   });
 
+  it('takes the order counter under the lock the tabs of the device share', async () => {
+    const shared = new InProcessLocks();
+    const taken: string[] = [];
+    const locks = { acquire: (name: string) => { taken.push(name); return shared.acquire(name); } };
+    const context = createTestContext({ startAt: START, locks });
+    context.platform.network.online = false;
+    const screen = answered(await open(context, draft(customer())));
+    await screen.validateOrder();
+    expect(taken).toContain(ORDER_COUNTER_LOCK);
+  });
+
   it('makes one order of two quick taps on "Valider"', async () => {
     const context = createTestContext({ startAt: START });
     context.platform.network.online = false;
@@ -277,6 +304,61 @@ describe('validating an order', () => {
     expect(screen.errors).toBe('Le champ "Commande déjà livrée" doit être renseigné');
     expect(await context.services.appSettings.readOrderIncrementValue()).toBe(0);
     expect(await queuedBodies(context)).toEqual([]);
+  });
+});
+
+describe('the change tests, against the customer as the order started', () => {
+  // What a synchronisation brings after the order started: another interlocutor, other streets.
+  const synchronised: Customer = {
+    ...customer(),
+    interlocutor: { name: 'M. Martin', cellularPhone: '0699999999', email: 'martin@fleurs.fr' },
+    deliveryAddress: { name: 'Boutique', street1: '7 rue Neuve', zipCode: '69003', city: 'LYON', country: 'FR' },
+    billingAddress: { name: 'Siège', street1: '8 rue Neuve', zipCode: '69002', city: 'LYON', country: 'FR' },
+  };
+  const CONTACT = ['interlocutor', 'deliveryAddress', 'billingAddress'];
+
+  function changeDeliveryAddress(screen: FinalizeOrderController): void {
+    screen.showUpdateCustomerInfoPopover('delivery');
+    for (const [field, text] of [['street1', '9 quai Neuf'], ['zipCode', '69001'], ['city', 'LYON']] as const) screen.addressForm.edit(field, text);
+    screen.updateCustomerNewAddress();
+  }
+
+  it.each([
+    { visit: 'untouched after a synchronisation changed the customer', isGeneric: false, earlier: false, now: false, sent: [], creation: false },
+    { visit: 'with the delivery address changed on an earlier visit', isGeneric: false, earlier: true, now: false, sent: ['deliveryAddress'], creation: false },
+    { visit: 'with the delivery address changed on this visit (its marker)', isGeneric: false, earlier: false, now: true, sent: ['deliveryAddress'], creation: false },
+    { visit: 'of a generic customer, untouched', isGeneric: true, earlier: false, now: false, sent: CONTACT, creation: false },
+    { visit: 'of a generic customer, changed on an earlier visit', isGeneric: true, earlier: true, now: false, sent: CONTACT, creation: true },
+  ])('an order $visit sends $sent', async ({ isGeneric, earlier, now, sent, creation }) => {
+    const context = createTestContext({ startAt: START });
+    context.platform.network.online = false;
+    const client = isGeneric ? { ...customer('GEN'), isGeneric: true } : customer();
+    const started = { ...draft(client, isGeneric), customerAtStart: customerContact(client) };
+    const stored = isGeneric ? [] : [customer()];
+    const first = await open(context, started, stored);
+    if (earlier) changeDeliveryAddress(first);
+    await first.saveDraftOrder();
+    if (!isGeneric) await context.services.customerService.setCustomers([synchronised]);
+    const kept = (await context.services.orderService.getDraftOrderDBFromKey(started.id))!;
+    const screen = answered(await open(context, kept, isGeneric ? [] : [synchronised]));
+    if (now) changeDeliveryAddress(screen);
+    await screen.validateOrder();
+    const [order, ...others] = await queuedBodies(context);
+    expect(CONTACT.filter((part) => part in order.data)).toEqual(sent);
+    if (sent.includes('deliveryAddress') && (earlier || now)) expect(order.data.deliveryAddress).toMatchObject({ street1: '9 quai Neuf' });
+    expect(others.map((body) => body.url)).toEqual(creation ? ['/api/user/VRP01/customers/create'] : []);
+  });
+
+  it('takes the customer as a draft made before it kept one was first finalised', async () => {
+    const context = createTestContext({ startAt: START });
+    context.platform.network.online = false;
+    const first = await open(context, draft(customer()));
+    await first.saveDraftOrder();
+    await context.services.customerService.setCustomers([synchronised]);
+    const screen = answered(await open(context, (await context.services.orderService.getDraftOrderDBFromKey(first.draftOrder.id))!, [synchronised]));
+    await screen.validateOrder();
+    const [order] = await queuedBodies(context);
+    expect(CONTACT.filter((part) => part in order.data)).toEqual([]);
   });
 });
 

@@ -1,13 +1,14 @@
 import { plainCopy } from '../data/plainCopy';
-import type { Address, BasketLine, Customer } from '../data/records';
+import { customerContact, type Address, type BasketLine, type Customer, type CustomerContact } from '../data/records';
 import type { User } from '../data/User';
 import { AddressForm, addressLabel, appliedAddress, type AddressType } from '../shell/addressForm';
 import { formatDateField, startOfLocalDay, toDateField } from '../shell/filters';
-import { lineAmountCents, toCents } from '../shell/money';
+import { lineAmountCents, netLineCents } from '../shell/money';
 import { routeAddress } from '../shell/routeAddress';
 import type { ScreenContext } from '../shell/ScreenContext';
 import type { FinalizeOrderData, FinalizeOrderPageService } from './FinalizeOrderPageService';
 import { buildOrderRequest, orderNumber } from './OrderRequest';
+import { invalidPriceLog, isUnusablePrice, offeredPrice, reportInvalidRows } from './orderableArticles';
 import { OrdersController, type OrderLine } from './OrdersController';
 import {
   cleanUpCustomerForOrder, datesForDeliveredOrder, deliveryDateFor, isContactPartChanged, isLocalOnly,
@@ -23,11 +24,6 @@ export const DRAFT_DELETION_DIALOG = 'finalize-draft-deletion';
 export interface DeliveryManEntry {
   id: '0' | '1';
   name: string;
-}
-
-/** An amount in euros rounded to the cent, once, at the end of its computation. */
-function toCent(amount: number): number {
-  return (toCents(amount) ?? 0) / 100;
 }
 
 /** The order finalisation screen: the basket reviewed, the delivery terms, the contact, and validation. */
@@ -56,8 +52,8 @@ export class FinalizeOrderController extends OrdersController {
   currentAddress: Address | undefined;
 
   private readonly openingTime: number;
-  /** What the contact is compared with: the customer as stored, so an edit of an earlier visit still counts. */
-  private reference: Customer | undefined;
+  /** What the contact is compared with: the customer as the order started, so an edit of an earlier visit still counts. */
+  private reference: CustomerContact = {};
   /** The customer as the screen opened, after the clean-up: the reference of this visit. */
   private visitCustomer: Customer;
 
@@ -89,32 +85,43 @@ export class FinalizeOrderController extends OrdersController {
       { id: user.mainWarehouseId ?? '', name: user.mainWarehouseId ?? '' },
       { id: user.warehouseId ?? '', name: user.warehouseId ?? '' },
     ];
+    // The customer as the order started, before this opening's clean-up changes the order's copy.
+    const atStart = this.customerAtStart();
     cleanUpCustomerForOrder(draftOrder.customer);
     this.visitCustomer = { ...plainCopy(draftOrder.customer), isGeneric: draftOrder.isFromGenericCustomer };
-    this.reference = this.visitCustomer;
+    this.reference = { ...atStart };
+    cleanUpCustomerForOrder(this.reference);
     this.setHeaderSubTitle();
+    const invalidPrices = invalidPriceLog(this.context.services.log);
+    const keys = [this.customer.priceGroup, this.customer.code];
     for (const line of this.basket) {
       line.warehouse = line.warehouseId === this.depotList[0].id ? this.depotList[0] : this.depotList[1];
       line.warehouseId = line.warehouse.id;
-      line.articlePriceInvalid = line.customerPrice === undefined || line.customerPrice === null || line.customerPrice === '';
+      // A price that is no price (kept by a draft from before it was refused) is a missing one.
+      if (isUnusablePrice(line.customerPrice)) {
+        invalidPrices.report(`${String(line.articleCode)} line price: ${JSON.stringify(line.customerPrice)}`);
+        line.customerPrice = undefined;
+      }
+      line.articlePriceInvalid = offeredPrice(line.customerPrice) === undefined;
+      reportInvalidRows(line, keys, invalidPrices.report);
     }
+    invalidPrices.flush();
     if (!draftOrder.isFromGenericCustomer) {
       this.addConsultedCustomer(draftOrder.customer.code).catch((reason: unknown) => this.context.services.log.error('on Error addConsultedCustomer', reason));
     }
-    if (draftOrder.isFromGenericCustomer) {
-      // The customers store holds the generic record under that code, never the new customer:
-      // the reference is the customer as the first visit found it, kept with the draft.
-      const first = draftOrder.customerAtFirstFinalize as Customer | undefined;
-      if (first) this.reference = plainCopy(first);
-      else draftOrder.customerAtFirstFinalize = plainCopy(draftOrder.customer);
-      return;
-    }
-    const stored = await this.pageService.storedCustomer(draftOrder.customer.code);
-    if (stored) {
-      const reference = plainCopy(stored) as Customer;
-      cleanUpCustomerForOrder(reference);
-      this.reference = reference;
-    }
+  }
+
+  /**
+   * The contact and addresses the order started with, kept with the draft. A draft made before
+   * the draft kept them takes them the first time it is finalised (a generic-customer draft kept
+   * its customer as first finalised), as nothing before the finalisation changes them.
+   */
+  private customerAtStart(): CustomerContact {
+    const { draftOrder } = this;
+    const kept = draftOrder.customerAtStart ?? (draftOrder.customerAtFirstFinalize as Customer | undefined);
+    if (kept) return customerContact(kept);
+    draftOrder.customerAtStart = customerContact(draftOrder.customer);
+    return customerContact(draftOrder.customer);
   }
 
   private buildDeliveryManList(): void {
@@ -140,15 +147,14 @@ export class FinalizeOrderController extends OrdersController {
     return this.customer.includeTax ? 'TTC' : 'HT';
   }
 
-  lineAmount(line: BasketLine): number {
-    return (lineAmountCents(line.customerQuantity, line.customerPrice) ?? 0) / 100;
+  /** The "Montant" column: quantity × unit price, before the discount, in whole cents. */
+  grossLineCents(line: BasketLine): number | null {
+    return lineAmountCents(line.customerQuantity, line.customerPrice);
   }
 
-  /** The net amount, or undefined when the line has no discount at all; null or emptied counts as 0. */
-  netLineAmount(line: BasketLine): number | undefined {
-    if (line.customerDiscount === undefined) return undefined;
-    const discount = line.customerDiscount === null || line.customerDiscount === '' ? 0 : line.customerDiscount;
-    return (lineAmountCents(line.customerQuantity, line.customerPrice, discount) ?? 0) / 100;
+  /** The "Net Ligne" column, in whole cents; null when the line has no discount at all. */
+  netLineCents(line: BasketLine): number | null {
+    return netLineCents(line.customerQuantity, line.customerPrice, line.customerDiscount);
   }
 
   deleteArticleShowPopover(index: number, articleCode: string | undefined): void {
@@ -174,19 +180,18 @@ export class FinalizeOrderController extends OrdersController {
     this.checkOrder(false);
   }
 
-  // Totals, rounded to the cent once each
+  // Totals in euros, each from the same whole cents as the lines
 
   get preTaxAmount(): number {
-    return toCent(orderAmounts(this.lines, this.customer).preTaxAmount);
+    return orderAmounts(this.lines, this.customer).preTaxCents / 100;
   }
 
   get totalAmount(): number {
-    return toCent(orderAmounts(this.lines, this.customer).totalAmount);
+    return orderAmounts(this.lines, this.customer).totalCents / 100;
   }
 
   get taxAmount(): number {
-    // The difference of the two shown totals, so that the three figures always add up.
-    return toCent(this.totalAmount - this.preTaxAmount);
+    return orderAmounts(this.lines, this.customer).taxCents / 100;
   }
 
   // Delivery terms
@@ -292,11 +297,11 @@ export class FinalizeOrderController extends OrdersController {
     this.closePopover();
   }
 
-  // Change tests: against the stored customer, so an edit kept with the draft on an earlier visit counts too
+  // Change tests: against the customer as the order started, so an edit kept with the draft on an
+  // earlier visit counts, and a block the synchronisation changed meanwhile but nobody touched does not.
 
   private isChanged(part: ContactPart): boolean {
-    return isContactPartChanged(part, this.draftOrder.customer, this.reference)
-      || isContactPartChanged(part, this.draftOrder.customer, this.customer);
+    return isContactPartChanged(part, this.draftOrder.customer, this.reference);
   }
 
   protected override showDraftNotSaved(message: string): void {

@@ -1,6 +1,5 @@
-import type { CustomerService } from '../data/CustomerService';
 import type { OrderService } from '../data/OrderService';
-import type { Customer, DraftOrder } from '../data/records';
+import type { DraftOrder } from '../data/records';
 import type { User } from '../data/User';
 import type { Log } from '../platform/log/Log';
 import type { CommonService } from '../server/CommonService';
@@ -17,7 +16,6 @@ export interface FinalizeOrderData {
 export interface FinalizeOrderPageServiceDependencies {
   commonService: Pick<CommonService, 'getUserDB'>;
   orderService: Pick<OrderService, 'getDraftOrderDBFromKey' | 'getTemporaryOrdersDB'>;
-  customerService: Pick<CustomerService, 'getCustomerDBFromKey'>;
   catalogue: Pick<WebServiceCatalogue, 'setOrderWSQueue' | 'setOrderWithNewCustomerWSQueue'>;
   queue: Pick<WSQueueService, 'unStackQueue' | 'getQueueFromLocalStorage'>;
   uiUtils: UIUtils;
@@ -61,16 +59,6 @@ export class FinalizeOrderPageService {
       return { user, draftOrder };
     } finally {
       uiUtils.hideLoader();
-    }
-  }
-
-  /** The customer as the customers store holds it; undefined when it is not there or cannot be read. */
-  async storedCustomer(code: string): Promise<Customer | undefined> {
-    try {
-      return await this.dependencies.customerService.getCustomerDBFromKey(code);
-    } catch (reason) {
-      this.dependencies.log.error('on Error getCustomerDBFromKey', reason);
-      return undefined;
     }
   }
 

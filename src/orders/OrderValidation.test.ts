@@ -80,14 +80,12 @@ describe('the totals of an order', () => {
     ['a price that is no number', [line(Number.NaN, 2, vat20)], false, [0, 0, 0]],
   ])('with %s', (_case, lines, includeTax, [preTax, tax, total]) => {
     const amounts = orderAmounts(lines, { includeTax, taxGroup: 'TVA' });
-    expect(amounts.preTaxAmount).toBeCloseTo(preTax, 9);
-    expect(amounts.taxAmount).toBeCloseTo(tax, 9);
-    expect(amounts.totalAmount).toBeCloseTo(total, 9);
+    expect([amounts.preTaxCents, amounts.taxCents, amounts.totalCents]).toEqual([preTax, tax, total].map((euros) => Math.round(euros * 100)));
   });
 
   it('gives no tax to a customer without tax group, even on a tax group entry without name', () => {
     const amounts = orderAmounts([line(10, 1, [{ value: 20 } as TaxGroup])], { includeTax: false, taxGroup: undefined });
-    expect([amounts.preTaxAmount, amounts.taxAmount, amounts.totalAmount]).toEqual([10, 0, 10]);
+    expect([amounts.preTaxCents, amounts.taxCents, amounts.totalCents]).toEqual([1000, 0, 1000]);
   });
 });
 

@@ -1,5 +1,7 @@
 import type { Address, BasketLine, Customer, Interlocutor } from '../data/records';
+import { isWellFormedEmail } from '../shell/email';
 import { dateFieldToUtcMidnight, formatInterlocutorPhoneNumber, toDateField } from '../shell/filters';
+import { lineAmountCents, toCents } from '../shell/money';
 
 // The rules of the finalisation screen on plain data: dates, depots, amounts, the price and
 // discount entries, the change tests and the checks. The screen holds the state; these decide.
@@ -33,13 +35,6 @@ export interface OrderCheckInput {
   customer: Pick<Customer, 'interlocutor' | 'deliveryAddress' | 'billingAddress'>;
   /** Only when the screen's form is given: whether its e-mail field was edited. */
   isEmailEdited: boolean;
-}
-
-// The browsers' own rule for an e-mail entry (WHATWG), so the field and the check agree.
-const EMAIL = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
-
-export function isWellFormedEmail(text: unknown): boolean {
-  return typeof text === 'string' && EMAIL.test(text);
 }
 
 function lengthOf(text: unknown): number {
@@ -116,11 +111,9 @@ function hasNoValue(value: unknown): boolean {
   return value === undefined || value === null || value === '';
 }
 
-/** Quantity × unit price, less the discount when the line has one; 0 when it is no number. */
-export function lineAmount(line: Pick<BasketLine, 'customerQuantity' | 'customerPrice' | 'customerDiscount'>): number {
-  const gross = Number(line.customerQuantity) * Number(line.customerPrice);
-  const amount = hasNoValue(line.customerDiscount) ? gross : gross * (1 - Number(line.customerDiscount) / 100);
-  return Number.isNaN(amount) ? 0 : amount;
+/** The amount a line adds to the totals, in whole cents: less its discount when it has one; 0 when it is no number. */
+export function discountedLineCents(line: Pick<BasketLine, 'customerQuantity' | 'customerPrice' | 'customerDiscount'>): number {
+  return lineAmountCents(line.customerQuantity, line.customerPrice, line.customerDiscount) ?? 0;
 }
 
 /** The rate in percent of the customer's tax group for this line: the last matching entry, else 0. */
@@ -134,23 +127,29 @@ export function lineTaxRate(line: Pick<BasketLine, 'taxGroups'>, taxGroup: strin
   return rate;
 }
 
+/** The three totals, in whole cents. */
 export interface OrderAmounts {
-  preTaxAmount: number;
-  taxAmount: number;
-  totalAmount: number;
+  preTaxCents: number;
+  taxCents: number;
+  totalCents: number;
 }
 
-/** The three totals before any rounding; the caller rounds each once, at the end. */
+/**
+ * The three totals from the line amounts as the lines show them (whole cents), each total rounded
+ * once at the end; the tax is their difference, so the three figures always add up.
+ */
 export function orderAmounts(lines: readonly BasketLine[], customer: Pick<Customer, 'includeTax' | 'taxGroup'>): OrderAmounts {
-  let preTaxAmount = 0;
-  let totalAmount = 0;
+  let preTax = 0;
+  let total = 0;
   for (const line of lines) {
-    const amount = lineAmount(line);
+    const cents = discountedLineCents(line);
     const factor = 1 + lineTaxRate(line, customer.taxGroup) / 100;
-    preTaxAmount += customer.includeTax ? amount / factor : amount;
-    totalAmount += customer.includeTax ? amount : amount * factor;
+    preTax += customer.includeTax ? cents / factor : cents;
+    total += customer.includeTax ? cents : cents * factor;
   }
-  return { preTaxAmount, totalAmount, taxAmount: totalAmount - preTaxAmount };
+  const preTaxCents = toCents(preTax / 100) ?? 0;
+  const totalCents = toCents(total / 100) ?? 0;
+  return { preTaxCents, totalCents, taxCents: totalCents - preTaxCents };
 }
 
 // Entries
@@ -205,7 +204,7 @@ export function cleanedComment(comment: string): string {
 }
 
 /** The comments and the phone number of a customer made ready for the screen, in place. */
-export function cleanUpCustomerForOrder(customer: Customer): void {
+export function cleanUpCustomerForOrder(customer: Pick<Customer, ContactPart>): void {
   const { deliveryAddress, billingAddress, interlocutor } = customer;
   if (deliveryAddress && typeof deliveryAddress.comment === 'string' && deliveryAddress.comment !== '') deliveryAddress.comment = cleanedComment(deliveryAddress.comment);
   if (billingAddress && typeof billingAddress.comment === 'string' && billingAddress.comment !== '') billingAddress.comment = cleanedComment(billingAddress.comment);

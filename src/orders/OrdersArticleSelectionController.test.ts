@@ -3,6 +3,7 @@ import type { Article, Customer, DraftOrder, PriceRow } from '../data/records';
 import { OrderService } from '../data/OrderService';
 import { createTestContext, settle, type TestContext } from '../test/testContext';
 import { BASKET_DIALOG, OrdersArticleSelectionController } from './OrdersArticleSelectionController';
+import { INVALID_PRICES_LOG } from './orderableArticles';
 import { storedLine, type OrderLine } from './OrdersController';
 
 const breaks = (group: string): PriceRow[] => [
@@ -48,8 +49,8 @@ function draft(overrides: Partial<DraftOrder> = {}): DraftOrder {
   return { id: 'VRP01-1000', date: 1000, customer, isFromGenericCustomer: false, articles: [], ...overrides };
 }
 
-async function openScreen(context: TestContext = createTestContext(), order: DraftOrder = draft()): Promise<OrdersArticleSelectionController> {
-  await context.services.articleService.setArticles(catalogue);
+async function openScreen(context: TestContext = createTestContext(), order: DraftOrder = draft(), articles: Article[] = catalogue): Promise<OrdersArticleSelectionController> {
+  await context.services.articleService.setArticles(articles);
   await context.services.orderService.setDraftOrderDB(order);
   const data = await context.container.ordersArticleSelectionPageService.getOrdersArticleSelectionData(order.id);
   const screen = new OrdersArticleSelectionController(context, data);
@@ -182,7 +183,7 @@ describe('the article selection screen', () => {
       expect(line.customerPrice).toBe(5);
     });
 
-    it('keeps the price of a line for which no row applies instead of making it 0', async () => {
+    it('gives a line for which no row applies its starting price instead of 0', async () => {
       const screen = await openScreen();
       const specific = prepared(screen, 'PRIX-SANS-LIGNE');
       specific.incrementQuantity();
@@ -190,6 +191,43 @@ describe('the article selection screen', () => {
       const unpriced = prepared(screen, 'NOE0');
       unpriced.incrementQuantity();
       expect(unpriced.customerPrice).toBeUndefined();
+    });
+
+    it.each([
+      { pricing: 'a specific price of 2.10 and a break at 12 for the customer', specificPrice: 2.1, rows: [{ priceGroup: 'C1', quantity: 12, amount: 1.9 }], prices: [2.1, 1.9, 2.1] },
+      { pricing: 'a base row of 2.50 and a break at 12 for the price group', specificPrice: undefined, rows: [{ priceGroup: 'A', quantity: 0, amount: 2.5 }, { priceGroup: 'A', quantity: 12, amount: 2.2 }], prices: [2.5, 2.2, 2.5] },
+      { pricing: 'no price of its own, seasonal, and a break at 12', specificPrice: undefined, rows: [{ priceGroup: 'A', quantity: 12, amount: 2.2 }], prices: [undefined, 2.2, undefined] },
+    ])('goes back to the starting price when the quantity falls under a break: $pricing, packs of 6 at 6, 12, 6', async ({ specificPrice, rows, prices }) => {
+      const article: Article = { articleCode: 'CARTON', description: 'Carton de 6', pcb: 6, articleIsSeasonal: specificPrice === undefined, prices: rows };
+      const client: Customer = { ...customer, specificPrices: specificPrice === undefined ? [] : [{ articleCode: 'CARTON', price: specificPrice, unit: 'U' }] };
+      const screen = await openScreen(createTestContext(), draft({ customer: client }), [article]);
+      const line = prepared(screen, 'CARTON');
+      const seen = [line.customerPrice];
+      line.incrementQuantity();
+      seen.push(line.customerPrice);
+      line.decrementQuantity();
+      seen.push(line.customerPrice);
+      expect(seen).toEqual(prices);
+    });
+
+    it('offers no price that is none: negative or text prices leave the line without price, in one log line', async () => {
+      const context = createTestContext();
+      const articles: Article[] = [
+        { articleCode: 'NEG', description: 'Cierge négatif', pcb: 6, prices: [{ priceGroup: 'A', quantity: 0, amount: -1 }] },
+        { articleCode: 'BREAK', description: 'Cierge à palier', pcb: 6, prices: [{ priceGroup: 'A', quantity: 0, amount: 2.5 }, { priceGroup: 'A', quantity: 12, amount: -1 }] },
+        { articleCode: 'SPEC', description: 'Cierge spécifique', pcb: 1, prices: [] },
+      ];
+      const client: Customer = { ...customer, specificPrices: [{ articleCode: 'SPEC', price: 'deux' as unknown as number, unit: 'U' }] };
+      const screen = await openScreen(context, draft({ customer: client }), articles);
+      expect(screen.availableArticles.map((article) => [article.articleCode, article.customerPrice])).toEqual([['BREAK', 2.5], ['NEG', undefined], ['SPEC', undefined]]);
+      const logged = context.platform.log.lines.filter((line) => line.message === INVALID_PRICES_LOG);
+      expect(logged).toHaveLength(1);
+      expect(String(logged[0].details[0])).toMatch(/BREAK.*NEG.*SPEC/);
+      const line = prepared(screen, 'BREAK');
+      line.incrementQuantity();
+      expect([line.customerPrice, line.articlePriceInvalid]).toEqual([undefined, true]);
+      line.decrementQuantity();
+      expect([line.customerPrice, line.articlePriceInvalid]).toEqual([2.5, false]);
     });
 
     it('leaves a price changed by hand alone', async () => {

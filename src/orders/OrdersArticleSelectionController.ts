@@ -6,7 +6,7 @@ import { routeAddress } from '../shell/routeAddress';
 import type { ScreenContext } from '../shell/ScreenContext';
 import { matchesPieces, queryPieces } from '../shell/searchPattern';
 import {
-  articleSubject, buildOrderableArticles, buildOrdersHistory, compareValues, historySubject,
+  articleSubject, buildOrderableArticles, buildOrdersHistory, compareValues, historySubject, invalidPriceLog,
   searchArticles, type HistoryLine, type HistorySortField, type OrderableArticle,
 } from './orderableArticles';
 import { OrdersController, type OrderLine } from './OrdersController';
@@ -98,7 +98,9 @@ export class OrdersArticleSelectionController extends OrdersController {
 
   /** Works out the orderable and seasonal lists from the catalogue. */
   setArticles(catalogue: readonly Article[]): void {
-    const lists = buildOrderableArticles(catalogue, this.customer, this.draftOrder.isFromGenericCustomer === true);
+    const invalidPrices = invalidPriceLog(this.context.services.log);
+    const lists = buildOrderableArticles(catalogue, this.customer, this.draftOrder.isFromGenericCustomer === true, invalidPrices.report);
+    invalidPrices.flush();
     this.availableArticles = lists.availableArticles;
     this.seasonalArticles = lists.seasonalArticles;
     this.index = searchIndex(lists.availableArticles, this.ordersHistory);

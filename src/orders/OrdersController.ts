@@ -1,10 +1,10 @@
 import { plainCopy } from '../data/plainCopy';
-import type { BasketLine, Customer, DraftOrder, PriceRow } from '../data/records';
+import type { BasketLine, Customer, DraftOrder } from '../data/records';
 import { isNumeric, wholeNumberValue, zipCodeLight } from '../shell/filters';
 import type { HeaderSettings } from '../shell/HeaderSettings';
-import { amountValue } from '../shell/money';
 import { ParentController } from '../shell/ParentController';
 import type { ScreenContext } from '../shell/ScreenContext';
+import { breakPrice, startingPrice } from './orderableArticles';
 import { OrderDraftKeeper } from './OrderDraftKeeper';
 import { normalisedPrice } from './OrderValidation';
 
@@ -51,28 +51,6 @@ function quantityValue(quantity: unknown): number | null {
 /** Whole number nearest to `value`, halves upwards. */
 function roundHalfUp(value: number): number {
   return Math.floor(value + 0.5);
-}
-
-/**
- * The quantity-break rule: among the rows of the key, the greatest threshold not above the
- * quantity, the later row on equal thresholds; a negative threshold never applies. Undefined
- * when no row applies.
- */
-export function breakPrice(rows: readonly PriceRow[] | undefined, key: string | undefined, quantity: number): number | undefined {
-  if (!Array.isArray(rows) || key === undefined) return undefined;
-  let bestPrice: number | undefined;
-  let bestThreshold = 0;
-  for (const row of rows) {
-    if (!row || row.priceGroup !== key) continue;
-    const threshold = row.quantity;
-    if (typeof threshold !== 'number' || !Number.isFinite(threshold)) continue;
-    if (threshold > quantity || threshold < bestThreshold) continue;
-    const amount = amountValue(row.amount);
-    if (amount === null) continue;
-    bestPrice = amount;
-    bestThreshold = threshold;
-  }
-  return bestPrice;
 }
 
 /** The data fields of a line, without its operations, as an independent copy for the store. */
@@ -206,8 +184,9 @@ export class OrdersController extends ParentController {
   }
 
   /**
-   * Re-prices a line from its quantity breaks. When no row applies the line keeps the price it
-   * had, so a specific or a missing price never turns into 0 € unnoticed.
+   * Re-prices a line from its quantity breaks. When no row applies the line takes its starting
+   * price again, so a break price never stays once the quantity goes back under its threshold,
+   * and a specific price never turns into 0 €. A row holding no price leaves the line without one.
    */
   updateCustomerPrice(line: OrderLine): void {
     if (line.hasPriceModified === true) return;
@@ -215,7 +194,8 @@ export class OrdersController extends ParentController {
     const quantity = quantityValue(line.customerQuantity);
     if (quantity === null) return;
     const price = breakPrice(line.prices, key, quantity);
-    if (price !== undefined) line.customerPrice = price;
+    line.customerPrice = price === undefined ? startingPrice(line, this.customer) : price ?? undefined;
+    line.articlePriceInvalid = line.customerPrice === undefined;
   }
 
   showAdditionnalInformationPopover(line: OrderLine): void {

@@ -2,6 +2,7 @@ import { isTask, type PerformedEntry, type ValidatedOrder } from '../data/record
 import { requestStates } from '../server/WSQueueService';
 import { tapLongTextCell, LIST_PAGE_SIZE } from '../shell/behaviours';
 import { isNumeric } from '../shell/filters';
+import { netLineCents } from '../shell/money';
 import type { HeaderSettings } from '../shell/HeaderSettings';
 import { ParentController } from '../shell/ParentController';
 import { routeAddress } from '../shell/routeAddress';
@@ -65,12 +66,9 @@ export function sortedBy<T extends object>(records: readonly T[], sort: SortStat
   return [...records].sort((left, right) => direction * compareField(left, right, sort.field));
 }
 
-/** The net of a line: empty when the line has no discount at all; null and "" count as 0. */
-export function netLine(line: OrderLine): number | undefined {
-  if (line.discount === undefined) return undefined;
-  const discount = line.discount === null || line.discount === '' ? 0 : Number(line.discount);
-  const value = Number(line.quantity) * Number(line.amount) * (1 - discount / 100);
-  return Number.isFinite(value) ? value : undefined;
+/** The net of a line in whole cents, as the order screens work it out; null when the line has no discount at all. */
+export function netLine(line: OrderLine): number | null {
+  return netLineCents(line.quantity, line.amount, line.discount);
 }
 
 /** The validated orders, performed deliveries and performed tasks, with their transmission state. */

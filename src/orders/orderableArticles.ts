@@ -1,5 +1,5 @@
-import type { Article, BasketLine, Customer, OrderedArticle, SpecificPrice } from '../data/records';
-import { lineAmountCents } from '../shell/money';
+import type { Article, BasketLine, Customer, OrderedArticle, PriceRow, SpecificPrice } from '../data/records';
+import { amountValue, netLineCents } from '../shell/money';
 import { matchesPieces, queryPieces } from '../shell/searchPattern';
 
 /** A catalogue article with the starting values of one order's customer. */
@@ -8,6 +8,36 @@ export type OrderableArticle = BasketLine;
 export interface OrderableLists {
   availableArticles: OrderableArticle[];
   seasonalArticles: OrderableArticle[];
+}
+
+/**
+ * A price as the server gave it, when it can be one: a number or a decimal text, not negative.
+ * Anything else (a negative amount, a text that is no number) is no price, never offered as one.
+ */
+export function offeredPrice(value: unknown): number | undefined {
+  const amount = amountValue(value);
+  return amount !== null && amount >= 0 ? amount : undefined;
+}
+
+/** Whether a price field holds something that is not a price (a missing one is only missing). */
+export function isUnusablePrice(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '' && offeredPrice(value) === undefined;
+}
+
+/** Told of each price from the server that cannot be one, so the screen can log them together. */
+export type InvalidPriceReport = (description: string) => void;
+
+export const INVALID_PRICES_LOG = 'Prices that are no price, taken as missing';
+
+/** Collects the reports of one screen opening and logs them in one line, when there are any. */
+export function invalidPriceLog(log: { error(message: string, ...details: unknown[]): void }): { report: InvalidPriceReport; flush(): void } {
+  const found: string[] = [];
+  return {
+    report: (description) => found.push(description),
+    flush: () => {
+      if (found.length > 0) log.error(INVALID_PRICES_LOG, found.join('; '));
+    },
+  };
 }
 
 /** The first specific price of each article code, in stored order. */
@@ -21,14 +51,75 @@ function firstSpecificPrices(specificPrices: readonly SpecificPrice[] | undefine
   return byCode;
 }
 
+/** The customer's first specific price of an article, in stored order. */
+function firstSpecificPrice(specificPrices: readonly SpecificPrice[] | undefined, articleCode: string | undefined): SpecificPrice | undefined {
+  if (!Array.isArray(specificPrices) || articleCode === undefined) return undefined;
+  return specificPrices.find((specificPrice) => specificPrice?.articleCode === articleCode);
+}
+
+/** The first price row of the price group whose threshold is exactly 0: the group's base price. */
+function basePriceRow(prices: readonly PriceRow[] | undefined, priceGroup: string | undefined): PriceRow | undefined {
+  if (!Array.isArray(prices)) return undefined;
+  return prices.find((row) => row && row.priceGroup === priceGroup && row.quantity === 0);
+}
+
+/**
+ * The price a line starts with: the customer's specific price of the article when the line was
+ * priced from one, else its price group's base row; undefined when that price is missing or no price.
+ */
+export function startingPrice(
+  line: Pick<BasketLine, 'articleCode' | 'prices' | 'hasSpecificPrice'>,
+  customer: Pick<Customer, 'priceGroup' | 'specificPrices'>,
+): number | undefined {
+  if (line.hasSpecificPrice === true) return offeredPrice(firstSpecificPrice(customer.specificPrices, line.articleCode)?.price);
+  return offeredPrice(basePriceRow(line.prices, customer.priceGroup)?.amount);
+}
+
+/**
+ * The quantity-break rule: among the rows of the key, the greatest threshold not above the
+ * quantity, the later row on equal thresholds; a negative threshold never applies. Undefined
+ * when no row applies; null when the row that applies holds no price.
+ */
+export function breakPrice(rows: readonly PriceRow[] | undefined, key: string | undefined, quantity: number): number | null | undefined {
+  if (!Array.isArray(rows) || key === undefined) return undefined;
+  let bestPrice: number | null | undefined;
+  let bestThreshold = 0;
+  for (const row of rows) {
+    if (!row || row.priceGroup !== key) continue;
+    const threshold = row.quantity;
+    if (typeof threshold !== 'number' || !Number.isFinite(threshold)) continue;
+    if (threshold > quantity || threshold < bestThreshold) continue;
+    bestPrice = offeredPrice(row.amount) ?? null;
+    bestThreshold = threshold;
+  }
+  return bestPrice;
+}
+
+/** Each price row of the key, and of the base group, holding a value that is no price. */
+export function reportInvalidRows(article: Pick<Article, 'articleCode' | 'prices'>, keys: readonly (string | undefined)[], report: InvalidPriceReport): void {
+  if (!Array.isArray(article.prices)) return;
+  article.prices.forEach((row, index) => {
+    if (row && keys.includes(row.priceGroup) && isUnusablePrice(row.amount)) {
+      report(`${String(article.articleCode)} price row ${index} (${String(row.priceGroup)}): ${JSON.stringify(row.amount)}`);
+    }
+  });
+}
+
 /**
  * The articles the customer may order, with their starting values, and the seasonal ones, both
  * in catalogue order. Linear in articles, price rows and specific prices. The catalogue's own
- * records are never changed: each entry is a new object.
+ * records are never changed: each entry is a new object. A starting price that is no price leaves
+ * the line without price, and is reported.
  */
-export function buildOrderableArticles(catalogue: readonly Article[], customer: Customer, isFromGenericCustomer: boolean): OrderableLists {
+export function buildOrderableArticles(
+  catalogue: readonly Article[],
+  customer: Customer,
+  isFromGenericCustomer: boolean,
+  report: InvalidPriceReport = () => undefined,
+): OrderableLists {
   const specificPrices = isFromGenericCustomer ? new Map<string, SpecificPrice>() : firstSpecificPrices(customer.specificPrices);
   const { priceGroup } = customer;
+  const keys = isFromGenericCustomer ? [priceGroup] : [priceGroup, customer.code];
   const availableArticles: OrderableArticle[] = [];
   const seasonalArticles: OrderableArticle[] = [];
   for (const article of catalogue) {
@@ -36,32 +127,32 @@ export function buildOrderableArticles(catalogue: readonly Article[], customer: 
     let entry: OrderableArticle | undefined;
     const specificPrice = specificPrices.get(article.articleCode);
     if (specificPrice) {
+      if (isUnusablePrice(specificPrice.price)) report(`${article.articleCode} specific price: ${JSON.stringify(specificPrice.price)}`);
       entry = {
         ...article,
-        customerPrice: specificPrice.price ?? undefined,
+        customerPrice: offeredPrice(specificPrice.price),
         hasSpecificPrice: true,
         priceGroup: customer.code,
         customerUnit: specificPrice.unit,
         customerDiscount: specificPrice.discount ?? undefined,
       };
-    } else if (Array.isArray(article.prices)) {
-      for (const row of article.prices) {
-        if (row && row.priceGroup === priceGroup && row.quantity === 0) {
-          entry = {
-            ...article,
-            customerPrice: row.amount ?? undefined,
-            priceGroup: row.priceGroup,
-            hasSpecificPrice: false,
-            customerUnit: row.unit,
-            customerDiscount: row.discount ?? undefined,
-          };
-          break;
-        }
+    } else {
+      const row = basePriceRow(article.prices, priceGroup);
+      if (row) {
+        entry = {
+          ...article,
+          customerPrice: offeredPrice(row.amount),
+          priceGroup: row.priceGroup,
+          hasSpecificPrice: false,
+          customerUnit: row.unit,
+          customerDiscount: row.discount ?? undefined,
+        };
       }
     }
     const isSeasonal = article.articleIsSeasonal === true;
     if (!entry && isSeasonal) entry = { ...article };
     if (!entry) continue;
+    reportInvalidRows(article, keys, report);
     availableArticles.push(entry);
     if (isSeasonal) seasonalArticles.push(entry);
   }
@@ -114,8 +205,7 @@ export function buildOrdersHistory(customer: Customer): HistoryLine[] {
         orderNumNorvane: order.orderNumNorvane,
         orderNumAX: order.orderNumAX,
         priceGroup: customer.priceGroup,
-        // No discount at all shows no net amount; a null one counts as 0.
-        netLineCents: ordered.discount === undefined ? null : lineAmountCents(ordered.quantity, ordered.price, ordered.discount ?? 0),
+        netLineCents: netLineCents(ordered.quantity, ordered.price, ordered.discount),
         expanded: false,
       });
     }

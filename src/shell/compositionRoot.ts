@@ -54,7 +54,7 @@ export type ServiceOverrides = Partial<Omit<Services, 'platform' | 'config' | 'l
 /** Builds every service once, from a platform and the configuration. */
 export function createServices(platform: Platform, config: AppConfig, overrides: ServiceOverrides = {}): Services {
   const { log } = platform;
-  const appSettings = overrides.appSettings ?? new AppSettings(platform.settings, log);
+  const appSettings = overrides.appSettings ?? new AppSettings(platform.settings, log, platform.locks);
   const uiUtils = overrides.uiUtils ?? new UIUtils();
   const indexedDB = overrides.indexedDB ?? new IndexedDBService(platform.database, log);
   const localDatabase = overrides.localDatabase ?? new LocalDatabase(indexedDB, log);
@@ -92,7 +92,7 @@ export function createServices(platform: Platform, config: AppConfig, overrides:
     commonService, orderService, customerService, deliveryService, appSettings, uiUtils, queue,
   });
   const finalizeOrderPageService = overrides.finalizeOrderPageService ?? new FinalizeOrderPageService({
-    commonService, orderService, customerService, catalogue, queue, uiUtils, log,
+    commonService, orderService, catalogue, queue, uiUtils, log,
   });
   const deliveryDetailPageService = overrides.deliveryDetailPageService ?? new DeliveryDetailPageService({
     commonService, deliveryService, catalogue, queue, uiUtils,

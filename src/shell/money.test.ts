@@ -1,4 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { netLine as customerNet } from '../customers/CustomersOrdersController';
+import type { Customer } from '../data/records';
+import { FinalizeOrderController } from '../orders/FinalizeOrderController';
+import { FinalizeOrderPageService } from '../orders/FinalizeOrderPageService';
+import { buildOrdersHistory } from '../orders/orderableArticles';
+import { netLine as validatedNet } from '../orders/TemporaryOrdersController';
+import { createTestContext } from '../test/testContext';
 import { amountValue, formatCents, formatMoney, lineAmountCents, sumCents, toCents } from './money';
 
 // Intl puts narrow no-break spaces in French amounts; compare with plain spaces.
@@ -43,5 +50,54 @@ describe('money in whole cents', () => {
     expect(formatCents(null)).toBe('');
     expect(formatMoney('n/a')).toBe('');
     expect(amountValue(Infinity)).toBeNull();
+  });
+});
+
+describe('one money path on every screen', () => {
+  // Lines where multiplying decimals and working in cents part: 0.665 is 0.66499… in binary.
+  const LINES: Array<{ quantity: number; price: number; discount?: number | null; net: string }> = [
+    { quantity: 1, price: 0.7, discount: 5, net: '0,67 €' },
+    { quantity: 1, price: 1.3, discount: 5, net: '1,24 €' },
+    { quantity: 1, price: 1.5, discount: 5, net: '1,43 €' },
+    { quantity: 1, price: 1.65, discount: 10, net: '1,49 €' },
+    { quantity: 3, price: 1.1, discount: null, net: '3,30 €' },
+    { quantity: 2, price: 4, net: '' },
+  ];
+
+  async function finalisation() {
+    const context = createTestContext();
+    const customer: Customer = { code: 'C1', name: 'PAROISSE', includeTax: false, taxGroup: 'TVA', priceGroup: 'A' };
+    await context.services.commonService.setUserDB({
+      login: 'commercial', code: 'VRP01', authToken: 't', profile: { id: 2 }, supervisedUsersCodes: ['VRP01'], warehouseId: 'LYO', mainWarehouseId: 'OBR',
+    });
+    await context.services.orderService.setDraftOrderDB({
+      id: 'VRP01-1', date: 1, customer, isFromGenericCustomer: false,
+      articles: LINES.map((line, index) => ({
+        articleCode: 'A' + index, pcb: 1, customerQuantity: line.quantity, customerPrice: line.price, customerDiscount: line.discount as number | undefined,
+        taxGroups: [{ name: 'TVA', value: 20 }],
+      })),
+    });
+    const pageService = new FinalizeOrderPageService(context.services);
+    const screen = new FinalizeOrderController(context, await pageService.getFinalizeOrderData('VRP01-1'), pageService);
+    await screen.start();
+    return screen;
+  }
+
+  it('shows each line\'s net alike on the finalisation, the validated requests and both order histories, and totals the lines as shown', async () => {
+    const screen = await finalisation();
+    const history = buildOrdersHistory({
+      code: 'C1', placedOrders: [{ orderedArticles: LINES.map(({ quantity, price, discount }) => ({ quantity, price, discount })) }],
+    });
+    const shown = LINES.map(({ quantity, price, discount }, index) => ({
+      finalisation: formatCents(screen.netLineCents(screen.lines[index])),
+      validated: formatCents(validatedNet({ quantity, amount: price, discount })),
+      customerHistory: formatCents(customerNet({ quantity, price, discount })),
+      selectionHistory: formatCents(history[index].netLineCents),
+    }));
+    expect(shown.map((figures) => Object.values(figures).map(plain))).toEqual(LINES.map(({ net }) => [net, net, net, net]));
+    // Without tax included, "Total HT" is the sum of the lines as shown (the gross where there is no discount).
+    const lineCents = screen.lines.map((line) => screen.netLineCents(line) ?? screen.grossLineCents(line) ?? 0);
+    expect(plain(formatMoney(screen.preTaxAmount))).toBe(plain(formatCents(sumCents(lineCents))));
+    expect([screen.preTaxAmount, screen.taxAmount, screen.totalAmount]).toEqual([16.13, 3.23, 19.36]);
   });
 });

@@ -27,17 +27,30 @@ export function toCents(value: unknown): number | null {
   return amount === null ? null : wholeCents(amount * 100);
 }
 
+function hasNoValue(value: unknown): boolean {
+  return value === undefined || value === null || value === '';
+}
+
 /**
- * Quantity × unit price × (1 − discount / 100), in whole cents, rounded once. A missing or null
- * discount counts as 0; null when the quantity or the price is no number.
+ * Quantity × unit price × (1 − discount / 100), in whole cents, rounded once. A missing, null or
+ * emptied discount counts as 0; null when the quantity, the price or the discount is no number.
  */
 export function lineAmountCents(quantity: unknown, unitPrice: unknown, discount?: unknown): number | null {
   const count = amountValue(quantity);
   const price = amountValue(unitPrice);
   if (count === null || price === null) return null;
-  const percent = discount === null || discount === undefined ? 0 : amountValue(discount);
+  const percent = hasNoValue(discount) ? 0 : amountValue(discount);
   if (percent === null) return null;
   return wholeCents((count * price * (100 - percent)) / 100 * 100);
+}
+
+/**
+ * The net amount of a line as every "Net Ligne" column shows it: quantity × unit price less the
+ * discount, in whole cents; null (nothing shown) when the line has no discount at all, a null or
+ * emptied discount counting as 0.
+ */
+export function netLineCents(quantity: unknown, unitPrice: unknown, discount: unknown): number | null {
+  return discount === undefined ? null : lineAmountCents(quantity, unitPrice, discount);
 }
 
 /** The sum of amounts already in cents; the ones that are null are left out. */

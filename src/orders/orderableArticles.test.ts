@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import type { Article, Customer } from '../data/records';
+import { breakPrice, buildOrderableArticles, offeredPrice, startingPrice } from './orderableArticles';
+
+const customer = (price: unknown): Customer => ({
+  code: 'C1', priceGroup: 'A', specificPrices: [{ articleCode: 'SPEC', price: price as number, unit: 'U' }],
+});
+const article = (code: string, amount: unknown): Article => ({
+  articleCode: code, description: code, pcb: 1, prices: [{ priceGroup: 'A', quantity: 0, amount: amount as number }],
+});
+
+describe('prices from the server', () => {
+  it.each<[string, unknown, number | undefined]>([
+    ['a price', 2.1, 2.1],
+    ['zero', 0, 0],
+    ['a decimal text', '2,10', 2.1],
+    ['a negative price', -1, undefined],
+    ['a negative text', '-1,00', undefined],
+    ['a text that is no number', 'abc', undefined],
+    ['NaN', Number.NaN, undefined],
+    ['null', null, undefined],
+  ])('reads %s (%s) as %s', (_case, value, price) => {
+    expect(offeredPrice(value)).toBe(price);
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['negative', -1, true],
+    ['a text that is no number', 'prix', true],
+    ['missing', null, false],
+    ['right', 4.5, false],
+  ])('leaves a line whose specific or base price is %s (%s) without price, logged when it is no price: %s', (_case, value, isLogged) => {
+    const reports: string[] = [];
+    const { availableArticles } = buildOrderableArticles(
+      [{ articleCode: 'SPEC', description: 'Cierge', pcb: 1 }, article('BASE', value)],
+      customer(value), false, (description) => reports.push(description),
+    );
+    const expected = offeredPrice(value);
+    expect(availableArticles.map((entry) => [entry.articleCode, entry.customerPrice])).toEqual([['SPEC', expected], ['BASE', expected]]);
+    expect(reports).toHaveLength(isLogged ? 2 : 0);
+  });
+
+  it.each<[string, unknown, number | null | undefined]>([
+    ['a right break', 1.9, 1.9],
+    ['a negative break', -1, null],
+    ['a break that is no number', 'abc', null],
+  ])('at the threshold of %s the line gets %s', (_case, amount, price) => {
+    const rows = [{ priceGroup: 'A', quantity: 0, amount: 2.5 }, { priceGroup: 'A', quantity: 12, amount: amount as number }];
+    expect(breakPrice(rows, 'A', 12)).toBe(price);
+    expect(breakPrice(rows, 'A', 6)).toBe(2.5);
+  });
+
+  it('starts a line from its specific price or from its base row, never from one that is no price', () => {
+    const line = { articleCode: 'SPEC', prices: [{ priceGroup: 'A', quantity: 0, amount: -3 }] };
+    expect(startingPrice({ ...line, hasSpecificPrice: true }, customer(2.1))).toBe(2.1);
+    expect(startingPrice({ ...line, hasSpecificPrice: true }, customer(-2.1))).toBeUndefined();
+    expect(startingPrice({ ...line, hasSpecificPrice: false }, customer(2.1))).toBeUndefined();
+  });
+});
