@@ -342,7 +342,8 @@ export class WSQueueService {
       }
       if (appended.length === 0) return 0;
       try {
-        await this.write([...current, ...appended]);
+        // The card already holds these entries, and malformed ones the queue left out: it is not rewritten.
+        await this.write([...current, ...appended], false);
       } catch (reason) {
         log.error('appendRestoredEntries: the queue could not be saved', describeReason(reason));
         throw SAVE_REFUSED;
@@ -703,11 +704,12 @@ export class WSQueueService {
   }
 
   /** Only inside `exclusive`. Memory changes only when the store took the text. */
-  private async write(entries: QueueEntry[]): Promise<string> {
+  private async write(entries: QueueEntry[], isMirrored = true): Promise<string> {
     const text = JSON.stringify(entries);
     await this.dependencies.settings.writeQueueText(text);
     this.queue = entries;
     this.storedText = text;
+    if (!isMirrored) return text;
     try {
       this.dependencies.backup.queueChanged(JSON.parse(text) as QueueEntry[]);
     } catch (reason) {
