@@ -55,6 +55,8 @@ export class DeliveryDetailController extends ParentController {
   /** Told when the queue refused the performed delivery: nothing was lost, it is still to perform. */
   performingError = '';
   isEmailEdited = false;
+  /** The delivery name shown whole rather than on three lines. */
+  isNameExpanded = false;
   readonly linesList = new ListWindow();
   /** The fields of an interlocutor the delivery does not have yet. */
   private interlocutorForm: Interlocutor = {};
@@ -332,6 +334,11 @@ export class DeliveryDetailController extends ParentController {
 
   expandDeliverableLabel(line: Deliverable): void {
     line.expanded = !line.expanded;
+  }
+
+  /** The delivery name is shown on three lines; a tap shows it whole or folds it again. */
+  expandDeliveryName(): void {
+    this.isNameExpanded = !this.isNameExpanded;
   }
 
   private async removeFromRoadMap(code: string): Promise<void> {
