@@ -134,4 +134,26 @@ test.describe('what the driver sees is what is recorded', () => {
 
     await expect.poll(tasksOnCard).toBe('[]');
   });
+
+  test('on the validated requests a second tap on an expanded address folds it instead of opening the delivery', async ({ page, server }) => {
+    await server.control('PATCH', '/__demo/deliveries/LV000002', {
+      deliveryAddress: { street1: 'ZONE ARTISANALE DES CIERGES ET DES LUMIGNONS, BATIMENT DES CHANDELLES, QUAI DE DECHARGEMENT NUMERO 4', street2: 'ENTREE PAR LA COUR', zipCode: '69003', city: 'LYON', country: 'FRANCE' },
+    });
+    await page.goto(server.url + '/');
+    await logIn(page, DRIVER);
+    await rowOf(page, 'LV000002').locator('.delivery-name').click();
+    await page.getByRole('button', { name: 'Valider' }).click();
+    await page.getByRole('button', { name: 'Confirmer' }).click();
+    await expect(page).toHaveURL(/#\/home\/roadmap$/);
+    await page.evaluate(() => { location.hash = '#/temporary-orders'; });
+    const address = page.getByTestId('delivery-address');
+    await expect(address.locator('.long-text.overflowed')).toHaveCount(1);
+
+    await address.click();
+    await expect(address).toHaveClass(/is-expanded/);
+    await address.click();
+    await expect(address).not.toHaveClass(/is-expanded/);
+    await expect(page).toHaveURL(/#\/temporary-orders$/);
+    await expect(address.locator('.long-text.overflowed')).toHaveCount(1);
+  });
 });
