@@ -26,6 +26,10 @@ async function openRoadMap(page: Page, server: DemoServer): Promise<void> {
 
 test.describe('road map and deliveries', () => {
   test('the driver orders the road map, adds and completes a task, and performs a delivery with a shortfall once', async ({ page, server }) => {
+    // Three lines fit a cell: this address needs more.
+    await server.control('PATCH', '/__demo/deliveries/LV000002', {
+      deliveryAddress: { street1: 'ZONE ARTISANALE DES CIERGES ET DES LUMIGNONS, BATIMENT DES CHANDELLES, QUAI DE DECHARGEMENT NUMERO 4', street2: 'ENTREE PAR LA COUR', zipCode: '69003', city: 'LYON', country: 'FRANCE' },
+    });
     await openRoadMap(page, server);
     await expect(page.getByTestId('overdue-count')).toBeVisible();
     const before = await codesShown(page);

@@ -22,11 +22,16 @@ export interface BackupServiceDependencies {
   restoreTargets?: BackupRestoreTargets;
 }
 
-/** What the restores write into: the queue's own append, and the delivery repository. */
+/**
+ * What the restores write into: the queue's own append, and the delivery repository. What is read
+ * back goes in without rewriting the card files, which still hold everything, malformed entries
+ * included; only the road map order restore stores through `setDeliveries`, which mirrors.
+ */
 export interface BackupRestoreTargets {
-  /** Appends entries read back, skipping malformed and already queued ones. */
+  /** Appends entries read back, skipping malformed and already queued ones; writes no card file. */
   appendRestoredEntries(entries: readonly unknown[]): Promise<number>;
-  setTemporaryDeliveries(list: readonly PerformedEntry[]): Promise<void>;
+  storeRestoredTemporaryDeliveries(list: readonly PerformedEntry[]): Promise<void>;
+  storeRestoredDeliveries(list: readonly object[]): Promise<void>;
   setDeliveries(list: readonly object[], reset?: boolean, skipOrdering?: boolean): Promise<void>;
   getDeliveries(): Promise<RoadMapEntry[]>;
 }
@@ -213,10 +218,10 @@ export class BackupService implements BackupPort {
     await Promise.all([
       appendQueued('pendingDeliveries', 'deliveries data read from sdcard'),
       appendQueued('pendingOrders', 'orders data read from sdcard'),
-      storeRecords('performedTasks', (records) => restoreTargets.setTemporaryDeliveries(records as PerformedEntry[])),
-      // The road map order file is left alone: it also holds the deliveries' places, which the
+      storeRecords('performedTasks', (records) => restoreTargets.storeRestoredTemporaryDeliveries(records as PerformedEntry[])),
+      // No card file is rewritten: the order file also holds the deliveries' places, which the
       // order restore after the synchronisation still has to read.
-      storeRecords('tasksToDo', (records) => restoreTargets.setDeliveries(records, false, true)).then((isStored) => {
+      storeRecords('tasksToDo', (records) => restoreTargets.storeRestoredDeliveries(records)).then((isStored) => {
         if (isStored) log.info('Data was correctly retrived from sdcard and saved');
       }),
     ]);
@@ -234,12 +239,18 @@ export class BackupService implements BackupPort {
     const ordering = await this.readCardList(userCode, 'ordering');
     if (ordering === undefined) throw new Error('The road map order could not be read');
     if (ordering.length === 0) return;
-    const positions = new Map<unknown, unknown>();
+    // The last object with the code wins, also one without `position`: the record then has none.
+    const lastByCode = new Map<unknown, Record<string, unknown>>();
     for (const item of ordering) {
-      if (isObject(item) && 'position' in item) positions.set(item.code, item.position);
+      if (isObject(item)) lastByCode.set(item.code, item);
     }
     const records = await restoreTargets.getDeliveries();
-    const placed = records.map((record) => (positions.has(record.code) ? { ...record, position: positions.get(record.code) } : record));
+    const placed = records.map((record) => {
+      const item = lastByCode.get(record.code);
+      if (!item) return record;
+      const { position: _previous, ...rest } = record;
+      return 'position' in item && item.position !== undefined ? { ...rest, position: item.position } : rest;
+    });
     await restoreTargets.setDeliveries(placed);
     log.info('Ordering data was correctly retrieved from sdcard and saved');
   }

@@ -45,11 +45,18 @@ export class DeliveryService {
   /**
    * With `reset`, drops the cache and writes nothing. `skipOrdering` leaves the card's road map
    * order alone: the synchronisation passes it, since the server's list does not carry the order.
+   * An empty list stores nothing but still mirrors the store: the road map just lost its last entry.
    */
   async setDeliveries(list: readonly object[] | null | undefined, reset?: boolean, skipOrdering?: boolean): Promise<void> {
-    const roadMap = await this.deliveries.set(list, reset);
+    const isEmpty = !reset && Array.isArray(list) && list.length === 0;
+    const roadMap = isEmpty ? await this.deliveries.getAll() : await this.deliveries.set(list, reset);
     if (!roadMap) return;
     this.dependencies.backup.roadMapChanged(roadMap, !skipOrdering);
+  }
+
+  /** Records read back from the card: stored as they are, and the card that holds them is left alone. */
+  async storeRestoredDeliveries(list: readonly object[]): Promise<void> {
+    await this.deliveries.set(list);
   }
 
   getDeliveries(): Promise<RegularRoadMapEntry[]> {
@@ -60,19 +67,27 @@ export class DeliveryService {
     return this.deliveries.getByKey(code);
   }
 
-  deleteDeliveryByKey(code: string): Promise<void> {
-    return this.deliveries.deleteByKey(code);
+  /** The mirror follows, so that a delivery performed or a task taken off is not restored later. */
+  async deleteDeliveryByKey(code: string): Promise<void> {
+    await this.deliveries.deleteByKey(code);
+    this.dependencies.backup.roadMapChanged(await this.deliveries.getAll(), true);
   }
 
   deleteDeliveriesCollection(codes: readonly string[]): Promise<void> {
     return this.deliveries.deleteCollection(codes);
   }
 
-  /** With `reset`, drops the cache and writes nothing. */
+  /** With `reset`, drops the cache and writes nothing. An empty list stores nothing but mirrors the store. */
   async setTemporaryDeliveries(list: readonly PerformedEntry[] | null | undefined, reset?: boolean): Promise<void> {
-    const performed = await this.temporaryDeliveries.set(list, reset);
+    const isEmpty = !reset && Array.isArray(list) && list.length === 0;
+    const performed = isEmpty ? await this.temporaryDeliveries.getAll() : await this.temporaryDeliveries.set(list, reset);
     if (!performed) return;
     this.dependencies.backup.performedChanged(performed);
+  }
+
+  /** Performed tasks read back from the card: stored as they are, and the card is left alone. */
+  async storeRestoredTemporaryDeliveries(list: readonly PerformedEntry[]): Promise<void> {
+    await this.temporaryDeliveries.set(list);
   }
 
   getTemporaryDeliveries(): Promise<PerformedEntry[]> {

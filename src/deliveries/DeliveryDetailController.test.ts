@@ -168,4 +168,51 @@ describe('the delivery screen', () => {
     expect(context.visited.at(-1)).toBe('/temporary-orders');
     expect(await context.services.deliveryService.getDraftDeliveryDBFromKey('LV1')).toBeUndefined();
   });
+
+  it.each([
+    { case: 'above planned', planned: 6, pcb: 1, held: 6, typed: '9999', committed: 6 },
+    { case: 'above planned in packs', planned: 24, pcb: 12, held: 24, typed: '30', committed: 24 },
+    { case: 'negative', planned: 6, pcb: 1, held: 0, typed: '-5', committed: 0 },
+    { case: 'empty', planned: 6, pcb: 1, held: 0, typed: '', committed: 0 },
+    { case: 'letters', planned: 6, pcb: 1, held: 6, typed: 'abc', committed: 6 },
+    { case: 'equal to the held value', planned: 12, pcb: 6, held: 6, typed: '6', committed: 6 },
+    { case: 'a change', planned: 12, pcb: 6, held: 12, typed: '5', committed: 6 },
+  ])('shows what it records when a quantity is committed ($case: "$typed")', async ({ planned, pcb, held, typed, committed }) => {
+    const { context, screen } = await openDelivery(draft([line('A', planned, { pcb, actualQuantity: held })]));
+    const [target] = screen.deliverables;
+
+    const shown = screen.typeActualQuantity(target, typed);
+
+    expect(shown).toBe(String(committed));
+    expect(target.actualQuantity).toBe(committed);
+    await screen.saveDraftDelivery();
+    expect((await context.services.deliveryService.getDraftDeliveryDBFromKey('LV1'))?.deliverables?.[0].actualQuantity).toBe(committed);
+  });
+
+  it('sends no interlocutor for a delivery that has none, and mailing the note is not blocked by a missing contact', async () => {
+    const { context, screen } = await openDelivery(draft([line('A', 6)], { interlocutor: undefined }));
+    screen.leavePhoneField();
+    screen.setNotifyCustomer(true);
+    await screen.validateDelivery();
+
+    expect(screen.errorMessages).toBe('');
+    expect(context.dialogs.isOpen(DELIVERY_CONFIRM_DIALOG)).toBe(true);
+    await screen.performDelivery();
+    const [entry] = await context.services.queue.getQueueFromLocalStorage();
+    expect(entry.data).not.toHaveProperty('interlocutor');
+    expect(JSON.stringify(entry.data)).not.toContain('phoneNumber');
+  });
+
+  it('gives a delivery without interlocutor the one the driver types', async () => {
+    const { context, screen } = await openDelivery(draft([line('A', 6)], { interlocutor: undefined }));
+    screen.interlocutor.name = 'M. Martin';
+    screen.editInterlocutor();
+    screen.interlocutor.phoneNumber = '0612345678';
+    screen.leavePhoneField();
+    await screen.validateDelivery();
+    await screen.performDelivery();
+
+    const [entry] = await context.services.queue.getQueueFromLocalStorage();
+    expect(entry.data.interlocutor).toEqual({ name: 'M. Martin', phoneNumber: '06 12 34 56 78' });
+  });
 });

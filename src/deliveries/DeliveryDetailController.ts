@@ -55,7 +55,11 @@ export class DeliveryDetailController extends ParentController {
   /** Told when the queue refused the performed delivery: nothing was lost, it is still to perform. */
   performingError = '';
   isEmailEdited = false;
+  /** The delivery name shown whole rather than on three lines. */
+  isNameExpanded = false;
   readonly linesList = new ListWindow();
+  /** The fields of an interlocutor the delivery does not have yet. */
+  private interlocutorForm: Interlocutor = {};
   private isPerforming = false;
   private readonly pageService: DeliveryDetailPageService;
 
@@ -85,7 +89,6 @@ export class DeliveryDetailController extends ParentController {
       largeTitle: false,
     };
     if (address && typeof address.comment === 'string') address.comment = cleanAddressComment(address.comment);
-    if (!delivery.interlocutor && !this.isReadOnly) delivery.interlocutor = {};
     const interlocutor = delivery.interlocutor;
     if (interlocutor) {
       if (typeof interlocutor.cellularPhone === 'string' && interlocutor.cellularPhone !== '') interlocutor.phoneNumber = interlocutor.cellularPhone;
@@ -104,8 +107,24 @@ export class DeliveryDetailController extends ParentController {
     return this.linesList.visible(this.deliverables);
   }
 
+  /**
+   * What the interlocutor fields show and edit. A delivery without interlocutor keeps none until a
+   * field is typed in (`editInterlocutor`): the request then carries no interlocutor at all.
+   */
   get interlocutor(): Interlocutor {
-    return this.delivery.interlocutor ?? {};
+    return this.delivery.interlocutor ?? this.interlocutorForm;
+  }
+
+  /** A field of the interlocutor was typed in: from then on the delivery has one. */
+  editInterlocutor(): void {
+    if (this.isReadOnly || this.delivery.interlocutor) return;
+    this.delivery.interlocutor = this.interlocutorForm;
+  }
+
+  /** Leaving the phone field: the number is normalised, on an interlocutor the delivery has. */
+  leavePhoneField(): void {
+    if (!this.delivery.interlocutor) return;
+    this.formatInterlocutorPhoneNumber(this.delivery.interlocutor);
   }
 
   /** The reasons (stored ones by `saleLineNum`, "OTHER" last) and the lines (planned 0 last). */
@@ -143,11 +162,16 @@ export class DeliveryDetailController extends ParentController {
     return line.deviationReason?.code === OTHER_REASON_CODE;
   }
 
-  /** The quantity field's text once it is committed: the whole-number rule, then the field's own check. */
-  typeActualQuantity(line: Deliverable, text: string): void {
+  /**
+   * The quantity field's text once it is committed: the whole-number rule, then the field's own
+   * check. Gives the text the field must show, the committed value: when that equals the value
+   * held before, nothing changes for the view to redraw, so the field is told it.
+   */
+  typeActualQuantity(line: Deliverable, text: string): string {
     const value = wholeNumberValue(text, 0, planned(line));
     (line as { actualQuantity?: unknown }).actualQuantity = value === null ? text : value;
     this.checkDeliverableActualQuantity(line);
+    return String(line.actualQuantity);
   }
 
   /**
@@ -196,6 +220,7 @@ export class DeliveryDetailController extends ParentController {
   }
 
   onEmailChange(): void {
+    this.editInterlocutor();
     this.isEmailEdited = true;
     this.checkPerformedDelivery(true);
   }
@@ -309,6 +334,11 @@ export class DeliveryDetailController extends ParentController {
 
   expandDeliverableLabel(line: Deliverable): void {
     line.expanded = !line.expanded;
+  }
+
+  /** The delivery name is shown on three lines; a tap shows it whole or folds it again. */
+  expandDeliveryName(): void {
+    this.isNameExpanded = !this.isNameExpanded;
   }
 
   private async removeFromRoadMap(code: string): Promise<void> {

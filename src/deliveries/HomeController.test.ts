@@ -163,7 +163,7 @@ describe('the home screen', () => {
     const context = createTestContext();
     const screen = await openHome(context, { user: { ...user, genericClientCode: 'NEWGEN' } });
     expect(screen.shouldShowAddCustomerButton).toBe(false);
-    // Consulted in store order, so that only "most recent first" puts C2 ahead.
+    // C2, consulted last, is listed first at opening; after a synchronisation the store order (by code) holds.
     await screen.addConsultedCustomer('C1');
     await screen.addConsultedCustomer('C2');
     context.services.synchronizationService.synchronizeUserData = async () => {
@@ -173,7 +173,48 @@ describe('the home screen', () => {
     await settle();
     expect(screen.genericCustomer?.code).toBe('NEWGEN');
     expect(screen.shouldShowAddCustomerButton).toBe(true);
-    expect(screen.lastCustomersConsultedList.map((found) => found.code)).toEqual(['C2', 'C1']);
+    expect(screen.lastCustomersConsultedList.map((found) => found.code)).toEqual(['C1', 'C2']);
+  });
+
+  it('still puts the customer consulted last first when home opens again after a synchronisation', async () => {
+    const context = createTestContext();
+    const screen = await openHome(context);
+    await screen.addConsultedCustomer('C1');
+    await screen.addConsultedCustomer('C3');
+    context.services.synchronizationService.synchronizeUserData = async () => undefined;
+    await screen.runSynchronisation();
+    await settle();
+    expect(screen.lastCustomersConsultedList.map((found) => found.code)).toEqual(['C1', 'C3']);
+    await screen.addConsultedCustomer('C2');
+
+    const reopened = new HomeController(context, await context.container.homePageService.getHomeData());
+    await reopened.start();
+
+    expect(reopened.lastCustomersConsultedList.map((found) => found.code)).toEqual(['C2', 'C3', 'C1']);
+  });
+
+  it('collapses the road map at a second tap on "Synchroniser" while a synchronisation runs, and starts nothing', async () => {
+    const context = createTestContext();
+    const task: Task = { code: 'TASK_VRP01-1', type: 'TASK', date: '2030-01-01', title: 'Vitrine', position: 1 };
+    await context.services.deliveryService.setDeliveries([task]);
+    const screen = await openHome(context, { deliveries: await context.services.deliveryService.getDeliveries() });
+    let calls = 0;
+    let finish: () => void = () => undefined;
+    context.services.synchronizationService.synchronizeUserData = async () => {
+      calls++;
+      await new Promise<void>((resolve) => { finish = resolve; });
+    };
+    Object.defineProperty(context.services.synchronizationService, 'isRunning', { get: () => calls > 0, configurable: true });
+    screen.synchronizeData();
+    await settle();
+    screen.deliveries[0].expanded = true;
+
+    screen.synchronizeData();
+
+    expect(screen.deliveries[0].expanded).toBe(false);
+    expect(calls).toBe(1);
+    finish();
+    await settle();
   });
 
   it('counts requests in error at opening, then follows the queue ignoring what it says in the first turn', async () => {
@@ -309,6 +350,19 @@ describe('the road map', () => {
     expect(await stored()).toEqual(['A', 'C']);
     const [performed] = await context.services.deliveryService.getTemporaryDeliveries();
     expect(performed).toEqual({ code: 'TASK_VRP01-1', type: 'TASK', date: '2020-01-01', title: 'Vitrine', comment: '', validationDate: context.platform.clock.now() });
+  });
+
+  it('keeps a task to do when the performed task cannot be stored, and the road map as it was', async () => {
+    const task: Task = { code: 'TASK_VRP01-1', type: 'TASK', date: '2020-01-01', title: 'Vitrine', comment: '', position: 2 };
+    const { context, screen, shown, stored } = await openRoadMap([delivery('A', { position: 1 }), task, delivery('C', { position: 3 })]);
+    context.container.deliveryService.setTemporaryDeliveries = () => Promise.reject(new Error('QuotaExceededError'));
+    screen.showConfirmTaskDonePopover(screen.deliveries[1] as Task);
+
+    await screen.doTask();
+
+    expect(shown()).toEqual(['A', 'TASK_VRP01-1', 'C']);
+    expect(await stored()).toEqual(['A', 'TASK_VRP01-1', 'C']);
+    expect(context.platform.log.text()).toContain('on Error setTemporaryDeliveries');
   });
 
   it('deletes the only entry and leaves an empty road map', async () => {

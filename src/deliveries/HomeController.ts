@@ -11,7 +11,7 @@ import { ParentController } from '../shell/ParentController';
 import { routeAddress } from '../shell/routeAddress';
 import type { ScreenContext } from '../shell/ScreenContext';
 import { CustomerSearch } from './CustomerSearch';
-import { consultedCustomers, type HomeData } from './HomePageService';
+import { consultedCustomersInStoreOrder, type HomeData } from './HomePageService';
 import { isAlreadyPerformed } from './performedCheck';
 import { checkedTaskPosition, emptyTaskForm, moveToTypedPosition, newTaskCode, numberFromOne, orderRoadMap, type TaskForm } from './roadMap';
 
@@ -425,6 +425,38 @@ export class HomeController extends ParentController {
     this.closePopover();
     this.taskToConfirm = undefined;
     if (!task) return;
+    await this.takeOffRoadMap(task);
+  }
+
+  showConfirmTaskDonePopover(task: Task): void {
+    this.taskToConfirm = task;
+    this.showPopover(DONE_TASK_DIALOG);
+  }
+
+  /**
+   * The performed task is stored before the task leaves the road map: if that store is refused the
+   * task stays to do, and if the removal fails afterwards it is at worst in both lists, never in none.
+   */
+  async doTask(): Promise<void> {
+    const task = this.taskToConfirm;
+    this.closePopover();
+    this.taskToConfirm = undefined;
+    if (!task) return;
+    const { deliveryService, log, clock } = this.context.services;
+    const performed = { ...plainCopy(task), validationDate: clock.now() } as PerformedTask;
+    delete performed.position;
+    delete performed.expanded;
+    try {
+      await deliveryService.setTemporaryDeliveries([performed]);
+    } catch (reason) {
+      log.error('on Error setTemporaryDeliveries', reason);
+      return;
+    }
+    await this.takeOffRoadMap(task);
+  }
+
+  /** Deleting and marking done share this: the entry leaves the list and the store, the others close the gap. */
+  private async takeOffRoadMap(task: Task): Promise<void> {
     const { deliveryService, log } = this.context.services;
     this.deliveries = this.deliveries.filter((entry) => entry.code !== task.code);
     try {
@@ -435,40 +467,6 @@ export class HomeController extends ParentController {
     }
     numberFromOne(this.deliveries);
     if (!(await this.storeRoadMap(this.deliveries))) return;
-    this.overflowchanged = !this.overflowchanged;
-    await this.updateDeliveries();
-  }
-
-  showConfirmTaskDonePopover(task: Task): void {
-    this.taskToConfirm = task;
-    this.showPopover(DONE_TASK_DIALOG);
-  }
-
-  async doTask(): Promise<void> {
-    const task = this.taskToConfirm;
-    this.closePopover();
-    this.taskToConfirm = undefined;
-    if (!task) return;
-    const { deliveryService, log, clock } = this.context.services;
-    const performed = { ...task, validationDate: clock.now() } as PerformedTask;
-    delete performed.position;
-    delete performed.expanded;
-    this.deliveries = this.deliveries.filter((entry) => entry.code !== task.code);
-    try {
-      await deliveryService.deleteDeliveryByKey(task.code);
-    } catch (reason) {
-      log.error('on Error deleteDeliveryByKey', reason);
-      return;
-    }
-    numberFromOne(this.deliveries);
-    if (!(await this.storeRoadMap(this.deliveries))) return;
-    await this.updateDeliveries();
-    try {
-      await deliveryService.setTemporaryDeliveries(plainCopy([performed]));
-    } catch (reason) {
-      log.error('on Error setTemporaryDeliveries', reason);
-      return;
-    }
     this.overflowchanged = !this.overflowchanged;
     await this.updateDeliveries();
   }
@@ -491,6 +489,8 @@ export class HomeController extends ParentController {
   }
 
   synchronizeData(): void {
+    // Every tap collapses the road map, even one that starts nothing.
+    this.resetExpandedStatus();
     // The run outlives this screen: coming back home while it goes on must not start another.
     if (this.context.services.synchronizationService.isRunning) return;
     void this.runSynchronisation();
@@ -519,7 +519,7 @@ export class HomeController extends ParentController {
     try {
       const customers = await services.customerService.getCustomers();
       const codes = await appSettings.readLastCustomersConsulted();
-      this.lastCustomersConsultedList = consultedCustomers(codes, customers);
+      this.lastCustomersConsultedList = consultedCustomersInStoreOrder(codes, customers);
       this.findGenericCustomer(customers);
     } catch (reason) {
       services.log.error('on Error getCustomers', reason);

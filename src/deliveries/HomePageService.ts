@@ -65,3 +65,9 @@ export function consultedCustomers(codes: readonly string[], customers: readonly
     return customer ? [customer] : [];
   });
 }
+
+/** After a synchronisation the list follows the customer store (by code), not the consultation order. */
+export function consultedCustomersInStoreOrder(codes: readonly string[], customers: readonly Customer[]): Customer[] {
+  const consulted = new Set(codes);
+  return customers.filter((customer) => consulted.has(customer.code));
+}

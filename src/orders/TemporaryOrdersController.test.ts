@@ -223,6 +223,27 @@ describe('withdrawing an order in error', () => {
     expect((await queue.getQueueFromLocalStorage()).length).toBe(4);
   });
 
+  it('puts the request back in its place and says so when the validated order cannot be deleted', async () => {
+    const context = await contextWithUser();
+    await queueWithEveryKind(context);
+    const { queue, orderService } = context.container;
+    const before = await queue.getQueueFromLocalStorage();
+    const errorsBefore = queue.getTemporaryDemandsOnErrorCounter();
+    const screen = await openScreen(context);
+    orderService.deleteTemporaryOrderDBFromKey = () => Promise.reject(new Error('QuotaExceededError'));
+
+    screen.deleteTemporaryOrderShowPopover(0, 'REFUSED');
+    await screen.deleteTemporaryOrder();
+
+    expect(await queue.getQueueFromLocalStorage()).toEqual(before);
+    expect(screen.temporaryOrders.map((order) => order.orderId)).toContain('REFUSED');
+    expect(screen.withdrawalError).toBe("La commande n'a pas pu être supprimée sur la tablette : elle reste dans la liste et dans les envois en attente");
+    expect(queue.getTemporaryDemandsOnErrorCounter()).toBe(errorsBefore);
+    // Back in the queue, the request is written back by the next pass like any other.
+    await queue.unStackQueue().catch(() => undefined);
+    expect((await queue.getQueueFromLocalStorage()).map((entry) => entry.data.orderId)).toContain('REFUSED');
+  });
+
   it.each(['OK', 'RETRY'])('offers no withdrawal for an order in state %s', async (state) => {
     const context = await contextWithUser();
     await context.container.orderService.setTemporaryOrderDB({ orderId: 'A', requestState: state });

@@ -84,6 +84,8 @@ export class TemporaryOrdersController extends ParentController {
   limitToPerformedDeliveriesValue = LIST_PAGE_SIZE;
   limitToPerformedTasksValue = LIST_PAGE_SIZE;
   orderToDelete: { position: number; orderId: string } | undefined;
+  /** Told when the order could not be withdrawn: the list and the queue are as they were. */
+  withdrawalError = '';
 
   constructor(context: ScreenContext, data: TemporaryDemandsData) {
     super(context);
@@ -175,20 +177,24 @@ export class TemporaryOrdersController extends ParentController {
   async deleteTemporaryOrder(): Promise<void> {
     const target = this.orderToDelete;
     this.orderToDelete = undefined;
+    this.withdrawalError = '';
     if (!target) return;
     const { queue, orderService, log } = this.context.services;
     const order = this.temporaryOrders.find((candidate) => candidate.orderId === target.orderId);
     if (!order || !this.canWithdraw(order)) return;
     try {
-      await queue.withdrawOrder(target.orderId);
+      // Should the store refuse the deletion, the queue takes the request back.
+      await queue.withdrawOrder(target.orderId, async () => {
+        try {
+          await orderService.deleteTemporaryOrderDBFromKey(target.orderId);
+        } catch (reason) {
+          log.error('on Error deleteTemporaryOrderDBFromKey', reason);
+          throw reason;
+        }
+      });
     } catch (reason) {
       log.error('on Error withdrawOrder', reason);
-      return;
-    }
-    try {
-      await orderService.deleteTemporaryOrderDBFromKey(target.orderId);
-    } catch (reason) {
-      log.error('on Error deleteTemporaryOrderDBFromKey', reason);
+      this.withdrawalError = this.context.texts.show('TEMPORARY_ORDER_NOT_WITHDRAWN');
       return;
     }
     this.temporaryOrders = this.temporaryOrders.filter((candidate) => candidate.orderId !== target.orderId);

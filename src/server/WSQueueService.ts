@@ -256,13 +256,18 @@ export class WSQueueService {
     });
   }
 
-  /** Withdraws the queued order request of that order; resolves with whether there was one. */
-  async withdrawOrder(orderId: string): Promise<boolean> {
+  /**
+   * Withdraws the queued order request of that order; resolves with whether there was one. With
+   * `thenDelete`, runs it once the queue let go of the request; when it fails the request goes back
+   * to its place, so that the queue and the store stay as they were, and the failure is passed on.
+   */
+  async withdrawOrder(orderId: string, thenDelete?: () => Promise<void>): Promise<boolean> {
     const { log } = this.dependencies;
-    const remaining = await this.exclusive(async () => {
+    const withdrawal = await this.exclusive(async () => {
       const current = await this.currentQueue();
-      const withdrawn = current.find((entry) => entry.type === requestTypes.order && entry.data.orderId === orderId);
-      if (!withdrawn) return undefined;
+      const place = current.findIndex((entry) => entry.type === requestTypes.order && entry.data.orderId === orderId);
+      if (place < 0) return undefined;
+      const withdrawn = current[place];
       const kept = current.filter((entry) => entry !== withdrawn);
       try {
         await this.write(kept);
@@ -271,12 +276,41 @@ export class WSQueueService {
         throw SAVE_REFUSED;
       }
       this.removedKeys.add(withdrawn.idempotencyKey);
-      return kept;
+      return { withdrawn, place, kept };
     });
-    if (!remaining) return false;
-    // The home screen's count of requests in error follows at once, not at the next pass.
-    this.setErrorCounter(countInError(remaining));
+    if (!withdrawal) {
+      await thenDelete?.();
+      return false;
+    }
+    let remaining = withdrawal.kept;
+    try {
+      await thenDelete?.();
+    } catch (reason) {
+      remaining = await this.putBack(withdrawal.withdrawn, withdrawal.place);
+      throw reason;
+    } finally {
+      // The home screen's count of requests in error follows at once, not at the next pass.
+      this.setErrorCounter(countInError(remaining));
+    }
     return true;
+  }
+
+  /** A withdrawn request back at its place; the queue as it then stands. */
+  private async putBack(entry: QueueEntry, place: number): Promise<QueueEntry[]> {
+    return this.exclusive(async () => {
+      const current = await this.currentQueue();
+      if (current.some((queued) => queued.idempotencyKey === entry.idempotencyKey)) return current;
+      const next = [...current.slice(0, place), entry, ...current.slice(place)];
+      try {
+        await this.write(next);
+      } catch (reason) {
+        // Last resort: the request is in the log, to be sent again by hand.
+        this.dependencies.log.error('withdrawOrder: the withdrawn request could not be put back', describeReason(reason), JSON.stringify(entry));
+        return current;
+      }
+      this.removedKeys.delete(entry.idempotencyKey);
+      return next;
+    });
   }
 
   /**
@@ -308,7 +342,8 @@ export class WSQueueService {
       }
       if (appended.length === 0) return 0;
       try {
-        await this.write([...current, ...appended]);
+        // The card already holds these entries, and malformed ones the queue left out: it is not rewritten.
+        await this.write([...current, ...appended], false);
       } catch (reason) {
         log.error('appendRestoredEntries: the queue could not be saved', describeReason(reason));
         throw SAVE_REFUSED;
@@ -669,11 +704,12 @@ export class WSQueueService {
   }
 
   /** Only inside `exclusive`. Memory changes only when the store took the text. */
-  private async write(entries: QueueEntry[]): Promise<string> {
+  private async write(entries: QueueEntry[], isMirrored = true): Promise<string> {
     const text = JSON.stringify(entries);
     await this.dependencies.settings.writeQueueText(text);
     this.queue = entries;
     this.storedText = text;
+    if (!isMirrored) return text;
     try {
       this.dependencies.backup.queueChanged(JSON.parse(text) as QueueEntry[]);
     } catch (reason) {

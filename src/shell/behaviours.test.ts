@@ -112,6 +112,15 @@ describe('overflow', () => {
     expect(hasOverflow({ scrollHeight, clientHeight })).toBe(expected);
   });
 
+  it.each([
+    { case: 'every line fits', lines: [[120, 120, 20, 20], [90, 120, 20, 20], [60, 120, 20, 20]], expected: false },
+    { case: 'a street is cut across', lines: [[240, 120, 20, 20], [90, 120, 20, 20], [60, 120, 20, 20]], expected: true },
+    { case: 'the second line gave up its room', lines: [[120, 120, 20, 20], [90, 120, 20, 0], [60, 120, 40, 40]], expected: true },
+  ])('finds an address that fits its three lines overflowing when a line is cut ($case)', ({ lines, expected }) => {
+    const children = lines.map(([scrollWidth, clientWidth, scrollHeight, clientHeight]) => ({ scrollWidth, clientWidth, scrollHeight, clientHeight }));
+    expect(hasOverflow({ scrollHeight: 60, clientHeight: 60, children })).toBe(expected);
+  });
+
   const cellWith = (classes: string[]) => ({ firstElementChild: { classList: { contains: (token: string) => classes.includes(token) } } });
 
   it('only expands a cell whose text overflows, and opens one that fits', () => {

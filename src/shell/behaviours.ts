@@ -60,11 +60,21 @@ export function isScrolledToEnd(scrollTop: number, clientHeight: number, scrollH
 export interface MeasuredBox {
   readonly scrollHeight: number;
   readonly clientHeight: number;
+  /** The lines of a text made of lines (an address), each of which may be cut on its own. */
+  readonly children?: ArrayLike<MeasuredLine>;
 }
 
-/** True when the content is taller than the visible box. */
+export interface MeasuredLine {
+  readonly scrollHeight: number;
+  readonly clientHeight: number;
+  readonly scrollWidth: number;
+  readonly clientWidth: number;
+}
+
+/** True when the content is taller than the visible box, or one of its lines is cut across or in height. */
 export function hasOverflow(element: MeasuredBox): boolean {
-  return element.scrollHeight > element.clientHeight;
+  if (element.scrollHeight > element.clientHeight) return true;
+  return Array.from(element.children ?? []).some((line) => line.scrollWidth > line.clientWidth || line.scrollHeight > line.clientHeight);
 }
 
 /** CSS class of the overflow marker, set on a long-text cell and on its sibling elements. */

@@ -66,7 +66,8 @@ export function createServices(platform: Platform, config: AppConfig, overrides:
     isKeptOnEveryPlatform: platform.keepsBackupMirror === true,
     restoreTargets: {
       appendRestoredEntries: (entries): Promise<number> => queue.appendRestoredEntries(entries),
-      setTemporaryDeliveries: (list): Promise<void> => deliveryService.setTemporaryDeliveries(list),
+      storeRestoredTemporaryDeliveries: (list): Promise<void> => deliveryService.storeRestoredTemporaryDeliveries(list),
+      storeRestoredDeliveries: (list): Promise<void> => deliveryService.storeRestoredDeliveries(list),
       setDeliveries: (list, reset, skipOrdering): Promise<void> => deliveryService.setDeliveries(list, reset, skipOrdering),
       getDeliveries: (): Promise<RoadMapEntry[]> => deliveryService.getDeliveries(),
     },

@@ -158,6 +158,7 @@ const quotedTexts: ReadonlyArray<readonly [string, string]> = [
   ['DELIVERY_DETAIL_ESTIMTED_SECTION_TITLE', 'Livraisons prévues'],
   ['DELIVERY_DETAIL_PERFORMED_SECTION_TITLE', 'Livraisons effectuées'],
   ['DELIVERY_DETAIL_NO_ARTICLE_TO_DELIVER', 'Aucun Article à livrer'],
+  ['TEMPORARY_ORDER_NOT_WITHDRAWN', "La commande n'a pas pu être supprimée sur la tablette : elle reste dans la liste et dans les envois en attente"],
   ['DELIVERY_DETAIL_NOT_QUEUED', "La livraison n'a pas pu être enregistrée sur la tablette, elle reste à effectuer : veuillez la valider à nouveau"],
   ['DELIVERY_DETAIL_DRAFT_NOT_SAVED', "Les quantités saisies n'ont pas pu être enregistrées sur la tablette : la mémoire est pleine. Libérez de la place avant de quitter la livraison"],
 ];

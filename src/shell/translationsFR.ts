@@ -138,6 +138,7 @@ const catalogue = {
   TEMPORARY_ORDER_NORVANE_DATE: 'date de saisie de la commande NORVANE',
   TEMPORARY_ORDER_CUSTOMER_REF: 'Réf. client',
   TEMPORARY_ORDER_DELETE_TEXT: 'Etes-vous sûr de vouloir supprimer cette commande ?',
+  TEMPORARY_ORDER_NOT_WITHDRAWN: "La commande n'a pas pu être supprimée sur la tablette : elle reste dans la liste et dans les envois en attente",
   TEMPORARY_ORDER_STATE_OK: 'transmise',
   TEMPORARY_ORDER_STATE_RETRY: 'non transmise',
   TEMPORARY_ORDER_STATE_KO: 'en erreur',
