@@ -47,6 +47,20 @@ test.describe('application shell', () => {
     await expect(page).toHaveURL(/#\/authentication$/);
   });
 
+  test('a tap after the idle limit lands on the login screen, not on the screen it asked for', async ({ page, server }) => {
+    await page.clock.install();
+    await page.goto(server.url + '/');
+    await logIn(page, DRIVER);
+    await expect(page).toHaveURL(/#\/home$/);
+    await page.clock.fastForward('29:00');
+    await page.getByRole('button', { name: 'Commandes et livraisons validées' }).click();
+    await expect(page).toHaveURL(/#\/temporary-orders$/);
+    await page.clock.fastForward('31:00');
+    await page.getByRole('button', { name: 'Accueil' }).click();
+    await expect(page).toHaveURL(/#\/authentication$/);
+    await expect(page.getByRole('button', { name: 'Se Connecter' })).toBeVisible();
+  });
+
   test('the header shows the buttons of each menu', async ({ page, server }) => {
     await page.goto(server.url + '/');
     await logIn(page, REPRESENTATIVE);
