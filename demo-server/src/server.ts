@@ -15,6 +15,7 @@ import type { QueuedService } from './ledger';
 import { DemoHttpError, DemoStore, type TableName } from './store';
 import { isJsonObject, type JsonObject, type UserRecord } from './types';
 import { findUserByCode, findUserByCredentials, type UserProfile } from './users';
+import { contentSecurityPolicy } from '../../scripts/webServicesAddress.mjs';
 
 export interface DemoServerOptions {
   /** Folder served at "/" (default: the repository's dist/). */
@@ -56,7 +57,7 @@ const IDEMPOTENCY_HEADER = 'idempotency-key';
 const MAX_IDEMPOTENCY_KEY_LENGTH = 200;
 const HIDDEN = '(hidden)';
 const JSON_TYPE = 'application/json; charset=utf-8';
-export const CONTENT_SECURITY_POLICY = "default-src 'self'; img-src 'self' data:; object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'";
+export const CONTENT_SECURITY_POLICY = contentSecurityPolicy();
 const DEFAULT_STATIC_ROOT = fileURLToPath(new URL('../../dist', import.meta.url));
 
 function tokenOf(request: FastifyRequest): string | undefined {
