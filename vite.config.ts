@@ -1,10 +1,30 @@
 import { defineConfig } from 'vitest/config';
+import type { Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { absoluteOrigin, contentSecurityPolicy } from './scripts/webServicesAddress.mjs';
+
+/**
+ * A build whose web services live at another origin (the Android build) carries its own policy,
+ * which lets the page reach that origin and nothing else: the Android web view sends no header.
+ */
+function webServicesOriginPolicy(): Plugin {
+  return {
+    name: 'web-services-origin-policy',
+    transformIndexHtml(html) {
+      const origin = absoluteOrigin(process.env.VITE_WEB_SERVICES_URL);
+      if (!origin) return html;
+      const policy = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy({ connectOrigin: origin, asMeta: true })}" />`;
+      // Right after the character set, before anything the policy governs.
+      return html.replace(/(<meta charset="[^"]*" \/>)/, `$1\n    ${policy}`);
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
     vue(),
+    webServicesOriginPolicy(),
     VitePWA({
       // The application decides when a waiting version takes over (see src/shell/UpdateGate.ts).
       registerType: 'prompt',

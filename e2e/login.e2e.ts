@@ -10,6 +10,23 @@ test.describe('login', () => {
     await expect(page).toHaveURL(/#\/home$/);
   });
 
+  test('Enter pressed again during a slow login starts no second login', async ({ page, server }) => {
+    await server.control('POST', '/__demo/faults', { latencyMs: 1500, pathPrefix: '/user/authenticate' });
+    await page.goto(server.url + '/');
+    await page.getByPlaceholder('identifiant').fill(REPRESENTATIVE.login);
+    const password = page.getByPlaceholder('mot de passe');
+    await password.fill(REPRESENTATIVE.password);
+    await password.press('Enter');
+    await expect(page.getByTestId('busy-indicator')).toBeVisible();
+    await password.press('Enter');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('x');
+    await expect(page).toHaveURL(/#\/home$/);
+    const journal = (await server.control('GET', '/__demo/journal')) as Array<{ url: string }>;
+    expect(journal.filter((request) => request.url.endsWith('/user/authenticate'))).toHaveLength(1);
+    expect(journal.filter((request) => request.url.includes('/deliveries/synchronize'))).toHaveLength(1);
+  });
+
   test('a wrong password and empty fields show their messages', async ({ page, server }) => {
     await page.goto(server.url + '/');
     await page.getByRole('button', { name: 'Se Connecter' }).click();

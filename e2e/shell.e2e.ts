@@ -39,12 +39,31 @@ test.describe('application shell', () => {
     await logIn(page, DRIVER);
     await expect(page).toHaveURL(/#\/home$/);
     await page.clock.fastForward('20:00');
+    const homeScreen = await page.locator('main').elementHandle();
     await page.evaluate(() => { location.hash = '#/home/roadmap'; });
     await expect(page).toHaveURL(/#\/home\/roadmap$/);
+    // The road map screen has started (its data loaded) before the clock goes on.
+    await expect.poll(() => homeScreen?.evaluate((element) => element.isConnected)).toBe(false);
+    await expect(page.getByRole('tab', { name: /Feuille de route/ })).toBeVisible();
     await page.clock.fastForward('31:00');
     await expect(page).toHaveURL(/#\/home\/roadmap$/);
     await page.evaluate(() => { location.hash = '#/home'; });
     await expect(page).toHaveURL(/#\/authentication$/);
+  });
+
+  test('a tap after the idle limit lands on the login screen, not on the screen it asked for', async ({ page, server }) => {
+    await page.clock.install();
+    await page.goto(server.url + '/');
+    await logIn(page, DRIVER);
+    await expect(page).toHaveURL(/#\/home$/);
+    await page.clock.fastForward('29:00');
+    await page.getByRole('button', { name: 'Commandes et livraisons validées' }).click();
+    await expect(page).toHaveURL(/#\/temporary-orders$/);
+    await expect(page.getByText('Commandes/Livraisons Validées')).toBeVisible();
+    await page.clock.fastForward('31:00');
+    await page.getByRole('button', { name: 'Accueil' }).click();
+    await expect(page).toHaveURL(/#\/authentication$/);
+    await expect(page.getByRole('button', { name: 'Se Connecter' })).toBeVisible();
   });
 
   test('the header shows the buttons of each menu', async ({ page, server }) => {

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** Why the Android project does not hold this web build; undefined when it does. */
@@ -18,4 +18,42 @@ export function assertAndroidHoldsBuild(webBuild, androidAssets) {
     process.exit(1);
   }
   console.log('android/ holds the current web build');
+}
+
+function filesUnder(folder, suffix) {
+  if (!existsSync(folder)) return [];
+  return readdirSync(folder, { recursive: true })
+    .map((name) => join(folder, String(name)))
+    .filter((path) => path.endsWith(suffix) && statSync(path).isFile());
+}
+
+/**
+ * Why the Android project would not reach the web services at `address`; undefined when it
+ * would: the code holds the absolute address, the page's policy lets it connect to its origin,
+ * and Capacitor's settings keep the page on https and allow that host.
+ */
+export function androidServerMismatch(androidAssets, { address, origin, host }) {
+  const publicFolder = join(androidAssets, 'public');
+  if (!filesUnder(publicFolder, '.js').some((path) => readFileSync(path, 'utf8').includes(address))) {
+    return `the code in ${publicFolder} does not hold the web services address ${address}`;
+  }
+  const page = join(publicFolder, 'index.html');
+  const html = existsSync(page) ? readFileSync(page, 'utf8') : '';
+  const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1];
+  const connect = policy?.split(';').map((part) => part.trim()).find((part) => part.startsWith('connect-src '));
+  if (!connect || !connect.split(/\s+/).includes(origin)) return `${page} has no content security policy that lets it connect to ${origin}`;
+  const configFile = join(androidAssets, 'capacitor.config.json');
+  const config = existsSync(configFile) ? JSON.parse(readFileSync(configFile, 'utf8')) : {};
+  if (config.server?.androidScheme !== 'https') return `${configFile} does not serve the page over https`;
+  if (!Array.isArray(config.server?.allowNavigation) || !config.server.allowNavigation.includes(host)) return `${configFile} does not allow ${host}`;
+  return undefined;
+}
+
+export function assertAndroidReachesServer(androidAssets, webServices) {
+  const mismatch = androidServerMismatch(androidAssets, webServices);
+  if (mismatch) {
+    console.error(mismatch);
+    process.exit(1);
+  }
+  console.log(`android/ reaches the web services at ${webServices.address}`);
 }

@@ -5,6 +5,8 @@ import { findChromium } from './findChromium.mjs';
 
 const mode = process.argv[2];
 const env = { ...process.env, TZ: 'Europe/Paris' };
+// Reserved by name for examples: nothing answers there, the test only checks the build holds it.
+const ANDROID_TEST_ADDRESS = 'https://services.example.invalid/api';
 
 function run(command, args, options = {}) {
   console.log(`\n> ${command} ${args.join(' ')}`);
@@ -48,8 +50,9 @@ if (mode === 'start') {
   run('npx', ['eslint', '.']);
   run('npx', ['vitest', 'run']);
   run('npx', ['vite', 'build']);
-  // Capacitor's copy into android/ takes a fraction of a second (no Gradle), then checks itself.
-  run('node', ['scripts/androidSync.mjs', '--no-build']);
+  // The Android build and Capacitor's copy into android/ (no Gradle), then its own checks, with a
+  // placeholder for the company's address so that a fresh machine needs none.
+  run('node', ['scripts/androidSync.mjs'], { env: { ...env, WEB_SERVICES_URL: ANDROID_TEST_ADDRESS } });
   run('npx', ['playwright', 'test']);
 } else {
   console.error('usage: node scripts/bootstrap.mjs start|test');

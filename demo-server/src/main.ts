@@ -1,10 +1,10 @@
 // Starts the demo server:
-//   npx tsx demo-server/src/main.ts [--port 8080] [--host localhost] [--scale N] [--latency MS] [--log]
+//   npx tsx demo-server/src/main.ts [--port 8080] [--host localhost] [--scale N] [--latency MS] [--log] [--allow-remote-controls]
 import { parseArgs } from 'node:util';
 import { createDemoServer } from './server';
 import { DEMO_LOGINS } from './users';
 
-const USAGE = 'usage: npx tsx demo-server/src/main.ts [--port 8080] [--host localhost] [--scale N] [--latency MS] [--log]';
+const USAGE = 'usage: npx tsx demo-server/src/main.ts [--port 8080] [--host localhost] [--scale N] [--latency MS] [--log] [--allow-remote-controls]';
 
 function fail(message: string): never {
   console.error(`${message}\n${USAGE}`);
@@ -24,7 +24,7 @@ async function main(): Promise<void> {
     ({ values } = parseArgs({
       options: {
         port: { type: 'string' }, host: { type: 'string' }, scale: { type: 'string' }, latency: { type: 'string' },
-        log: { type: 'boolean' }, help: { type: 'boolean', short: 'h' },
+        log: { type: 'boolean' }, 'allow-remote-controls': { type: 'boolean' }, help: { type: 'boolean', short: 'h' },
       },
     }));
   } catch (error) {
@@ -39,12 +39,16 @@ async function main(): Promise<void> {
   const scale = numberOption('scale', values.scale, 1, (v) => Number.isFinite(v) && v > 0 && v <= 1000);
   const latencyMs = numberOption('latency', values.latency, 0, (v) => Number.isFinite(v) && v >= 0 && v <= 120_000);
 
-  const app = await createDemoServer({ scale, latencyMs, logger: values.log ?? false });
+  const allowRemoteControls = values['allow-remote-controls'] ?? false;
+  const app = await createDemoServer({ scale, latencyMs, logger: values.log ?? false, allowRemoteControls });
   await app.listen({ port, host });
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address ? address.port : port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
   console.log(`Demo server: http://${shownHost}:${actualPort} (web services under /api, test controls under /__demo)`);
+  console.log(allowRemoteControls
+    ? 'Test controls under /__demo answer every client: anyone who reaches this address can read the journal and change the data.'
+    : 'Test controls under /__demo answer this machine only (--allow-remote-controls opens them).');
   console.log(`Data scale ${scale}${latencyMs > 0 ? `, latency ${latencyMs} ms` : ''}. Logins:`);
   for (const demo of DEMO_LOGINS) console.log(`  ${demo.login.padEnd(12)} ${demo.password.padEnd(8)} ${demo.code}  ${demo.role}`);
 

@@ -5,7 +5,7 @@ import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { preferredEncoding } from './answerCache';
-import { CONTENT_SECURITY_POLICY, createDemoServer, createDemoStore, type JournalEntry } from './server';
+import { CONTENT_SECURITY_POLICY, createDemoServer, createDemoStore, isLoopbackAddress, type JournalEntry } from './server';
 import type { Customer, Delivery } from './types';
 import { sha1Hex } from './users';
 
@@ -341,6 +341,60 @@ describe('test controls', () => {
     await call('POST', '/api/user/VRP01/orders/create', token, order('R-1', ['OBR']));
     await call('POST', '/__demo/reset');
     expect((await sync()).body.customers).toEqual(before);
+  });
+});
+
+describe('test controls and other machines', () => {
+  const controls: Array<[InjectOptions['method'], string, unknown?]> = [
+    ['GET', '/__demo/journal'],
+    ['DELETE', '/__demo/journal'],
+    ['POST', '/__demo/faults', { failNext: 1 }],
+    ['POST', '/__demo/reset'],
+    ['GET', '/__demo/applied'],
+    ['PATCH', '/__demo/customers/C00001', { name: 'CHANGED' }],
+    ['DELETE', '/__demo/customers/C00001'],
+  ];
+
+  it.each(controls)('refuses %s %s to a client of another machine, and changes nothing', async (method, url, payload) => {
+    const response = await app.inject({ method, url, remoteAddress: '192.168.1.20', ...(payload === undefined ? {} : { payload: payload as InjectOptions['payload'] }) });
+    expect(response.statusCode).toBe(403);
+    expect(response.json().error).toMatch(/--allow-remote-controls/);
+    expect((await call('GET', '/__demo/customers/C00001')).body.name).not.toBe('CHANGED');
+    expect((await call('GET', '/__demo/faults')).body).not.toMatchObject({ failNext: 1 });
+  });
+
+  it('still serves the web services and the application to other machines', async () => {
+    const response = await app.inject({ method: 'POST', url: '/api/user/authenticate', remoteAddress: '192.168.1.20', payload: { login: 'commercial', password: sha1Hex('bougie') } });
+    expect(response.statusCode).toBe(200);
+    expect((await app.inject({ method: 'GET', url: '/', remoteAddress: '192.168.1.20' })).statusCode).not.toBe(403);
+  });
+
+  it('ignores a forwarded address that claims the loopback', async () => {
+    const response = await app.inject({ method: 'GET', url: '/__demo/journal', remoteAddress: '10.0.0.7', headers: { 'x-forwarded-for': '127.0.0.1' } });
+    expect(response.statusCode).toBe(403);
+  });
+
+  it('answers other machines when started to allow it', async () => {
+    const open = await createDemoServer({ now: NOW, staticRoot: MISSING_ROOT, allowRemoteControls: true });
+    try {
+      expect((await open.inject({ method: 'GET', url: '/__demo/journal', remoteAddress: '192.168.1.20' })).statusCode).toBe(200);
+    } finally {
+      await open.close();
+    }
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.10.0.3', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['192.168.1.20', false],
+    ['::ffff:192.168.1.20', false],
+    ['fe80::1', false],
+    ['1127.0.0.1', false],
+    [undefined, false],
+  ])('takes %s for this machine: %s', (address, isLocal) => {
+    expect(isLoopbackAddress(address)).toBe(isLocal);
   });
 });
 

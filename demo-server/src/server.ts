@@ -15,6 +15,7 @@ import type { QueuedService } from './ledger';
 import { DemoHttpError, DemoStore, type TableName } from './store';
 import { isJsonObject, type JsonObject, type UserRecord } from './types';
 import { findUserByCode, findUserByCredentials, type UserProfile } from './users';
+import { contentSecurityPolicy } from '../../scripts/webServicesAddress.mjs';
 
 export interface DemoServerOptions {
   /** Folder served at "/" (default: the repository's dist/). */
@@ -32,6 +33,11 @@ export interface DemoServerOptions {
    * loses nothing but the journal, the faults and the requests in flight.
    */
   store?: DemoStore;
+  /**
+   * Lets clients of other machines use the test controls under /__demo/ (default false: they
+   * answer the loopback address only). They show every request body and change or reset the data.
+   */
+  allowRemoteControls?: boolean;
 }
 
 /** A store for `createDemoServer`, to keep across restarts. */
@@ -56,8 +62,15 @@ const IDEMPOTENCY_HEADER = 'idempotency-key';
 const MAX_IDEMPOTENCY_KEY_LENGTH = 200;
 const HIDDEN = '(hidden)';
 const JSON_TYPE = 'application/json; charset=utf-8';
-export const CONTENT_SECURITY_POLICY = "default-src 'self'; img-src 'self' data:; object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'";
+export const CONTENT_SECURITY_POLICY = contentSecurityPolicy();
 const DEFAULT_STATIC_ROOT = fileURLToPath(new URL('../../dist', import.meta.url));
+
+/** Whether a client address is this machine's own: 127.0.0.0/8 or ::1, also written as IPv4 in IPv6. */
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (address === undefined) return false;
+  const ipv4 = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(ipv4) || address === '::1';
+}
 
 function tokenOf(request: FastifyRequest): string | undefined {
   const value = request.headers[TOKEN_HEADER];
@@ -306,6 +319,14 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
   // ------------------------------------------------------------ test controls
   await app.register(async (demo) => {
     demo.setErrorHandler(errorAnswer);
+    if (!options.allowRemoteControls) {
+      demo.addHook('onRequest', async (request) => {
+        // The socket's own address: no forwarded header can make a remote client look local.
+        if (!isLoopbackAddress(request.socket.remoteAddress)) {
+          throw new DemoHttpError(403, 'the test controls answer this machine only; start the demo server with --allow-remote-controls to open them to the network');
+        }
+      });
+    }
 
     demo.get('/journal', async () => journal);
     demo.delete('/journal', async () => {

@@ -77,7 +77,7 @@ describe('the events tab', () => {
 
   it('keeps the event in the list and queues nothing when the store refuses the customer', async () => {
     const { context, screen } = await openTab([]);
-    context.services.customerService.setCustomers = () => Promise.reject(new Error('store full'));
+    context.services.customerService.saveChangedCustomers = () => Promise.reject(new Error('store full'));
     screen.showAddEventPopover();
     fill(screen);
     await screen.addNewEvent();

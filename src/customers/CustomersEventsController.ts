@@ -169,7 +169,7 @@ export class CustomersEventsController extends CustomersController {
     this.events.push(event);
     try {
       // A plain copy: the repository's cache must not hold the screen's reactive view.
-      await services.customerService.setCustomers([plainCopy(this.customer) as RegularCustomer]);
+      await services.customerService.saveChangedCustomers([plainCopy(this.customer) as RegularCustomer]);
     } catch (reason) {
       services.log.error('on Error setCustomers', reason);
       return;

@@ -3,7 +3,7 @@ import { CachedCollection } from './CachedCollection';
 import type { IndexedDBService } from './IndexedDBService';
 import type { LocalDatabase } from './LocalDatabase';
 import type { RegularArticle } from './records';
-import { regulariseIncoming, regulariseStored } from './regularise';
+import { keyedRecords, regulariseStored, withHeldValues } from './regularise';
 import { STORES } from './schema';
 
 /** The article catalogue, kept whole in memory. */
@@ -11,6 +11,7 @@ export class ArticleService {
   private readonly articles: CachedCollection<RegularArticle>;
 
   constructor(indexedDB: IndexedDBService, localDatabase: LocalDatabase, log: Log) {
+    const reported = new Set<string>();
     this.articles = new CachedCollection<RegularArticle>({
       indexedDB,
       localDatabase,
@@ -18,8 +19,9 @@ export class ArticleService {
       storeName: STORES.articles,
       keyOf: (article) => article.articleCode,
       readMessage: 'getArticles from IndexedDBService',
-      regulariseIncoming: (records) => regulariseIncoming('article', records, log),
-      regulariseStored: (records) => regulariseStored('article', records, log),
+      keyedIncoming: (records) => keyedRecords('article', records, log),
+      regulariseStored: (records) => regulariseStored('article', records, log, reported),
+      withHeldValues: (changed, stored) => withHeldValues('article', changed, stored),
     });
   }
 

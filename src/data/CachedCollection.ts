@@ -10,10 +10,12 @@ export interface CachedCollectionOptions<T> {
   keyOf: (record: T) => unknown;
   /** Logged each time the whole store is read to fill the cache. */
   readMessage: string;
-  /** Makes records coming in regular, leaving out those that cannot be stored. */
-  regulariseIncoming?: (records: readonly object[]) => T[];
-  /** Makes records read from the store regular. */
+  /** The records coming in that can be stored, as they are; the others are left out (and logged). */
+  keyedIncoming?: (records: readonly object[]) => object[];
+  /** Makes records read from the store regular: the cache and every read hand out that form. */
   regulariseStored?: (records: readonly object[]) => T[];
+  /** A changed regular form with what its form left out of the stored record put back. */
+  withHeldValues?: (changed: object, stored: object) => object;
 }
 
 /**
@@ -39,8 +41,9 @@ export class CachedCollection<T extends object> {
       return undefined;
     }
     if (!Array.isArray(list) || list.length === 0) return undefined;
-    const { indexedDB, localDatabase, storeName, regulariseIncoming } = this.options;
-    const records = regulariseIncoming ? regulariseIncoming(list) : list;
+    const { indexedDB, localDatabase, storeName, keyedIncoming } = this.options;
+    // Stored as received: the regular form is made on the way out.
+    const records = keyedIncoming ? keyedIncoming(list) : list;
     if (records.length === 0) return undefined;
     await localDatabase.openOstrelleBramourDataBase();
     this.changesStarted += 1;
@@ -48,6 +51,23 @@ export class CachedCollection<T extends object> {
     const content = await this.readBack();
     this.cache = content;
     return content;
+  }
+
+  /**
+   * Writes records this collection handed out and a caller changed, like `set`: what their regular
+   * form left out of the stored records is put back first, so that the store keeps it.
+   */
+  async saveHandedOut(list: readonly T[]): Promise<T[] | undefined> {
+    const { indexedDB, localDatabase, storeName, keyOf, withHeldValues } = this.options;
+    if (!withHeldValues || list.length === 0) return this.set(list);
+    await localDatabase.openOstrelleBramourDataBase();
+    const records = await Promise.all(list.map(async (record) => {
+      const key = keyOf(record);
+      if (typeof key !== 'string' || key === '') return record;
+      const stored = await indexedDB.getFromKey(storeName, key);
+      return stored ? withHeldValues(record, stored) : record;
+    }));
+    return this.set(records);
   }
 
   /**

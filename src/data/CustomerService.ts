@@ -3,7 +3,7 @@ import { CachedCollection } from './CachedCollection';
 import type { IndexedDBService } from './IndexedDBService';
 import type { LocalDatabase } from './LocalDatabase';
 import type { RegularCustomer } from './records';
-import { regulariseIncoming, regulariseStored } from './regularise';
+import { keyedRecords, regulariseStored, withHeldValues } from './regularise';
 import { STORES } from './schema';
 
 /** The customers, kept whole in memory. */
@@ -11,6 +11,7 @@ export class CustomerService {
   private readonly customers: CachedCollection<RegularCustomer>;
 
   constructor(indexedDB: IndexedDBService, localDatabase: LocalDatabase, log: Log) {
+    const reported = new Set<string>();
     this.customers = new CachedCollection<RegularCustomer>({
       indexedDB,
       localDatabase,
@@ -18,14 +19,23 @@ export class CustomerService {
       storeName: STORES.customers,
       keyOf: (customer) => customer.code,
       readMessage: 'getCustomers from IndexedDBService',
-      regulariseIncoming: (records) => regulariseIncoming('customer', records, log),
-      regulariseStored: (records) => regulariseStored('customer', records, log),
+      keyedIncoming: (records) => keyedRecords('customer', records, log),
+      regulariseStored: (records) => regulariseStored('customer', records, log, reported),
+      withHeldValues: (changed, stored) => withHeldValues('customer', changed, stored),
     });
   }
 
   /** Also saves one changed customer, as a list of one. With `reset`, drops the cache and writes nothing. */
   async setCustomers(list: readonly object[] | null | undefined, reset?: boolean): Promise<void> {
     await this.customers.set(list, reset);
+  }
+
+  /**
+   * Saves customers handed out by this service and changed on the device (an event added): the
+   * values their regular form left out stay in the store.
+   */
+  async saveChangedCustomers(customers: readonly RegularCustomer[]): Promise<void> {
+    await this.customers.saveHandedOut(customers);
   }
 
   getCustomers(): Promise<RegularCustomer[]> {

@@ -4,7 +4,7 @@ import { CachedCollection } from './CachedCollection';
 import type { IndexedDBService } from './IndexedDBService';
 import type { LocalDatabase } from './LocalDatabase';
 import { type DeviationReason, type DraftDelivery, type PerformedEntry, type RegularRoadMapEntry } from './records';
-import { regulariseIncoming, regulariseStored } from './regularise';
+import { keyedRecords, regulariseStored, withHeldValues } from './regularise';
 import { STORES } from './schema';
 
 export interface DeliveryServiceDependencies {
@@ -26,13 +26,15 @@ export class DeliveryService {
 
   constructor(private readonly dependencies: DeliveryServiceDependencies) {
     const { indexedDB, localDatabase, log } = dependencies;
+    const reported = new Set<string>();
     this.deliveries = new CachedCollection<RegularRoadMapEntry>({
       indexedDB, localDatabase, log,
       storeName: STORES.deliveries,
       keyOf: (entry) => entry.code,
       readMessage: 'deliveriesCached from IndexedDBService',
-      regulariseIncoming: (records) => regulariseIncoming('roadMapEntry', records, log),
-      regulariseStored: (records) => regulariseStored('roadMapEntry', records, log),
+      keyedIncoming: (records) => keyedRecords('roadMapEntry', records, log),
+      regulariseStored: (records) => regulariseStored('roadMapEntry', records, log, reported),
+      withHeldValues: (changed, stored) => withHeldValues('roadMapEntry', changed, stored),
     });
     this.temporaryDeliveries = new CachedCollection<PerformedEntry>({
       indexedDB, localDatabase, log,
@@ -57,6 +59,17 @@ export class DeliveryService {
   /** Records read back from the card: stored as they are, and the card that holds them is left alone. */
   async storeRestoredDeliveries(list: readonly object[]): Promise<void> {
     await this.deliveries.set(list);
+  }
+
+  /**
+   * Stores road map entries handed out by this service and arranged on the device (their order, a
+   * new task), then the card mirror with the order: the values their regular form left out stay in
+   * the store. An empty list, like `setDeliveries`, stores nothing but still mirrors the store.
+   */
+  async saveRoadMap(entries: readonly RegularRoadMapEntry[]): Promise<void> {
+    const roadMap = entries.length === 0 ? await this.deliveries.getAll() : await this.deliveries.saveHandedOut(entries);
+    if (!roadMap) return;
+    this.dependencies.backup.roadMapChanged(roadMap, true);
   }
 
   getDeliveries(): Promise<RegularRoadMapEntry[]> {
@@ -119,7 +132,7 @@ export class DeliveryService {
 
   async setDeliveriesDeviationReasons(list: readonly object[] | null | undefined): Promise<void> {
     if (!Array.isArray(list) || list.length === 0) return;
-    const reasons = regulariseIncoming('deviationReason', list, this.dependencies.log);
+    const reasons = keyedRecords('deviationReason', list, this.dependencies.log);
     if (reasons.length === 0) return;
     await this.open();
     await this.dependencies.indexedDB.upsert(STORES.deviationReasons, reasons);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { defaultConfig } from '../config';
 import { createMemoryPlatform } from '../platform/memoryPlatform';
 import { createServices } from '../shell/compositionRoot';
-import { regulariseIncoming } from './regularise';
+import { keyedRecords, regulariseStored, withHeldValues, type RecordKind } from './regularise';
 import { MemoryLog } from '../platform/log/Log';
 
 function setUp() {
@@ -113,8 +113,113 @@ describe('a server record without a usable key', () => {
 
   it('is logged without its content', () => {
     const log = new MemoryLog();
-    regulariseIncoming('customer', [{ name: 'Secret Name', code: '' }, 'text'], log);
+    keyedRecords('customer', [{ name: 'Secret Name', code: '' }, 'text'], log);
     expect(log.text()).not.toContain('Secret Name');
     expect(log.lines).toHaveLength(2);
+  });
+});
+
+describe('records stored as received beside their regular form', () => {
+  type Services = ReturnType<typeof setUp>['services'];
+  const cases: Array<{ case: string; store: string; key: string; received: Record<string, unknown>; regular: Record<string, unknown>; write: (s: Services, r: object) => Promise<void>; readAll: (s: Services) => Promise<object[]>; readOne: (s: Services, key: string) => Promise<object | undefined> }> = [
+    {
+      case: 'a price row with an empty discount and a decimal comma',
+      store: 'articles', key: 'A1',
+      received: { articleCode: 'A1', pcb: '6', prices: [{ priceGroup: '010', quantity: 0, amount: '12,5', discount: '' }, { priceGroup: '010', quantity: '12', amount: '11.5', discount: null }] },
+      regular: { articleCode: 'A1', pcb: 6, prices: [{ priceGroup: '010', quantity: 0 }, { priceGroup: '010', quantity: 12, amount: 11.5, discount: null }], taxGroups: [] },
+      write: (s, r) => s.articleService.setArticles([r]), readAll: (s) => s.articleService.getArticles(), readOne: (s, key) => s.articleService.getArticleDBFromKey(key),
+    },
+    {
+      case: 'an event code that is no number, a text date and entries that are no records',
+      store: 'customers', key: 'C1',
+      received: { code: 'C1', events: [{ code: 'E7', title: 'Visite' }, 'note'], placedOrders: [{ date: '2024-05-01', orderedArticles: [{ quantity: '3' }, 7] }], specificPrices: 'none' },
+      regular: { code: 'C1', events: [{ title: 'Visite' }], placedOrders: [{ orderedArticles: [{ quantity: 3 }] }], specificPrices: [] },
+      write: (s, r) => s.customerService.setCustomers([r]), readAll: (s) => s.customerService.getCustomers(), readOne: (s, key) => s.customerService.getCustomerDBFromKey(key),
+    },
+    {
+      case: 'a delivery with a text date and a quantity with a decimal comma',
+      store: 'deliveries', key: 'D1',
+      received: { code: 'D1', date: '2024-05-01', weight: '12,5 kg', deliverables: [{ pcb: '', quantityToBeDelivered: '2,5', saleLineNum: '1' }] },
+      regular: { code: 'D1', weight: '12,5 kg', deliverables: [{ pcb: 1, saleLineNum: 1 }] },
+      write: (s, r) => s.deliveryService.setDeliveries([r]), readAll: (s) => s.deliveryService.getDeliveries(), readOne: (s, key) => s.deliveryService.getDeliveryDBFromKey(key),
+    },
+  ];
+
+  it.each(cases)('keeps $case in the store and hands out the regular form', async ({ store, key, received, regular, write, readAll, readOne }) => {
+    const { platform, services } = setUp();
+    await write(services, structuredClone(received));
+
+    expect(await services.indexedDB.getFromKey(store, key)).toEqual(received);
+    expect(await readAll(services)).toEqual([regular]);
+    expect(await readOne(services, key)).toEqual(regular);
+    const logged = platform.log.lines.filter((line) => line.message.startsWith('Unusable values in'));
+    expect(logged).toHaveLength(1);
+  });
+
+  it('logs an unusable stored value once, however often the store is read back', async () => {
+    const { platform, services } = setUp();
+    await services.articleService.setArticles([{ articleCode: 'A1', prices: [{ amount: '12,5' }] }]);
+    await services.articleService.setArticles([{ articleCode: 'A2' }]);
+    await services.articleService.getArticleDBFromKey('A1');
+    await services.articleService.setArticles([{ articleCode: 'A3', prices: [{ amount: 'x' }] }]);
+    expect(platform.log.lines.filter((line) => line.message === 'Unusable values in article records left out').map((line) => line.details[0])).toEqual([
+      ['article A1.prices[0].amount'],
+      ['article A3.prices[0].amount'],
+    ]);
+  });
+
+  it('keeps what the regular form left out when a customer changed on the device is saved', async () => {
+    const { services } = setUp();
+    const received = {
+      code: 'C1', events: [{ code: 'E7', title: 'Visite' }, 'note', { code: '2', title: 'Appel' }],
+      specificPrices: [{ articleCode: 'A1', price: '9,90', discount: '', startDate: '1700000000000' }, { articleCode: 'A2', price: '4.5' }], placedOrders: 'none', loyalty: 'gold',
+    };
+    await services.customerService.setCustomers([structuredClone(received)]);
+    const [customer] = await services.customerService.getCustomers();
+    const changed = structuredClone(customer);
+    changed.events.push({ code: 3, title: 'Livraison', date: '2024-05-02', userId: 'VRP01' });
+    changed.name = 'Cirerie';
+    changed.specificPrices[1].price = 5;
+
+    await services.customerService.saveChangedCustomers([changed]);
+
+    expect(await services.indexedDB.getFromKey('customers', 'C1')).toEqual({
+      ...received,
+      name: 'Cirerie',
+      events: [...received.events, { code: 3, title: 'Livraison', date: '2024-05-02', userId: 'VRP01' }],
+      specificPrices: [received.specificPrices[0], { articleCode: 'A2', price: 5 }],
+    });
+    expect((await services.customerService.getCustomers())[0].events.map((event) => event.title)).toEqual(['Visite', 'Appel', 'Livraison']);
+  });
+
+  it('keeps what the regular form left out when the road map order is saved, and stores a new task as it is', async () => {
+    const { services } = setUp();
+    const received = { code: 'D1', date: '2024-05-01', deliverables: [{ articleCode: 'B1', quantityToBeDelivered: '2,5' }, null] };
+    await services.deliveryService.setDeliveries([structuredClone(received)]);
+    const [delivery] = await services.deliveryService.getDeliveries();
+    const task = { code: 'TASK_VRP01-1', type: 'TASK' as const, title: 'Appeler', date: '2024-05-03', position: 1 };
+
+    await services.deliveryService.saveRoadMap([{ ...structuredClone(delivery), position: 2 }, task]);
+
+    expect(await services.indexedDB.getFromKey('deliveries', 'D1')).toEqual({ ...received, position: 2 });
+    expect(await services.indexedDB.getFromKey('deliveries', 'TASK_VRP01-1')).toEqual(task);
+  });
+});
+
+describe('a regular form written back unchanged', () => {
+  it.each<[string, RecordKind, Record<string, unknown>]>([
+    ['a customer with entries that are no records in outer and inner lists', 'customer', {
+      code: 'C1', events: ['a', { code: 'E1' }, 'b', { code: '2' }, 'c'],
+      placedOrders: [7, { date: 'hier', orderedArticles: [null, { quantity: '1,5' }, 'x', { price: '2' }] }, { orderedArticles: 'none' }, 'y'],
+    }],
+    ['a customer with no lists at all', 'customer', { code: 'C2', specificPrices: null }],
+    ['an article with a text pack size and rates', 'article', { articleCode: 'A1', pcb: '12', prices: [{ amount: '3.5', discount: '' }], taxGroups: ['TVA', { value: 'vingt' }] }],
+    ['an article without pack size', 'article', { articleCode: 'A2' }],
+    ['a delivery', 'roadMapEntry', { code: 'D1', date: '1700000000000', deliverables: [{ pcb: 0, quantityRemaining: 'n/a' }, false] }],
+    ['a task', 'roadMapEntry', { code: 'TASK_U-1', type: 'TASK', date: '2024-05-01', position: 'first' }],
+  ])('gives %s back as it was stored', (_case, kind, stored) => {
+    const log = new MemoryLog();
+    const [regular] = regulariseStored(kind, [structuredClone(stored)], log);
+    expect(withHeldValues(kind, regular, stored)).toEqual(stored);
   });
 });

@@ -16,27 +16,57 @@ import type {
 import { isTask } from './records';
 
 /**
- * Server records are made regular here, once, on their way into the repositories and again when
- * they are read back from the store (records written before, or straight into the store by the
- * card restore). Only fields the system computes with are touched:
+ * Server records are stored as received; the repositories hand out their regular form, made here
+ * once per record read from the store. Only fields the system computes with are touched:
  * - numbers that arrive as decimal text become numbers; null stays null (a discount "as held" may
- *   be null); a value that is no number at all is left out and logged;
+ *   be null); a value that is no number at all is left out of the regular form and logged;
  * - missing lists become empty lists, and entries of a list that are not records are left out;
  * - `pcb` that is not a positive number becomes 1 (a pack of one);
  * every other field, known or not, is kept as received: postcodes, cities and price groups are sent
- * back as held.
+ * back as held. What the regular form leaves out stays in the stored record: `withHeldValues` puts
+ * it back into a changed regular form before that is written again.
  */
 
 type Fields = Record<string, unknown>;
+type Path = ReadonlyArray<string | number>;
 
 const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
-/** Collects the paths of values that could not be made numbers, to log them once per batch. */
+/**
+ * What one regularisation changed: `field`, a value left out of a record; `entry`, an entry of a
+ * list that is no record (at its index in the stored list); `list`, a missing value or one that was
+ * no list, given as an empty list; `converted`, a value given in its regular form (`regular`).
+ * Paths run through the regular form, so that the stored values can be put back into it.
+ */
+interface Change {
+  kind: 'field' | 'entry' | 'list' | 'converted';
+  /** To the record holding the field, or to the list. */
+  at: Path;
+  /** The field's name, or the entry's index in the stored list. */
+  name: string | number;
+  /** As stored; undefined when the field was absent. */
+  value: unknown;
+  regular?: unknown;
+}
+
+/** Collects the changes, and the paths of what was left out as texts to log them once per batch. */
 class Problems {
   readonly paths: string[] = [];
-  add(path: string): void {
-    this.paths.push(path);
+  readonly changes: Change[] = [];
+  add(text: string, change: Change): void {
+    this.paths.push(text);
+    this.changes.push(change);
   }
+  /** A change that loses nothing, noted only to be undone on the way back to the store. */
+  note(change: Change): void {
+    this.changes.push(change);
+  }
+}
+
+/** Where a value sits: its text for the log and its path in the regular form. */
+interface Place {
+  text: string;
+  at: Path;
 }
 
 /** A number, a decimal text as a number, null as null; undefined when absent or unusable. */
@@ -62,83 +92,95 @@ export function isUsableKey(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
 
-function numbers(record: Fields, fields: readonly string[], path: string, problems: Problems): void {
+function numbers(record: Fields, fields: readonly string[], place: Place, problems: Problems): void {
   for (const field of fields) {
     if (!(field in record)) continue;
     const value = record[field];
     const converted = toNumber(value);
     if (converted === undefined) {
-      if (value !== undefined) problems.add(`${path}.${field}`);
+      if (value !== undefined) problems.add(`${place.text}.${field}`, { kind: 'field', at: place.at, name: field, value });
       delete record[field];
     } else {
+      if (converted !== value) problems.note({ kind: 'converted', at: place.at, name: field, value, regular: converted });
       record[field] = converted;
     }
   }
 }
 
-function list<T>(value: unknown, path: string, problems: Problems, regular: (entry: Fields, path: string) => T): T[] {
-  if (value === undefined || value === null) return [];
+function packSize(record: Fields, place: Place, problems: Problems): void {
+  const value = record.pcb;
+  const size = toPackSize(value);
+  if (size !== value) problems.note({ kind: 'converted', at: place.at, name: 'pcb', value, regular: size });
+  record.pcb = size;
+}
+
+function list<T>(value: unknown, place: Place, field: string, problems: Problems, regular: (entry: Fields, place: Place) => T): T[] {
+  const text = `${place.text}.${field}`;
+  if (value === undefined || value === null) {
+    problems.note({ kind: 'list', at: place.at, name: field, value });
+    return [];
+  }
   if (!Array.isArray(value)) {
-    problems.add(path);
+    problems.add(text, { kind: 'list', at: place.at, name: field, value });
     return [];
   }
   const entries: T[] = [];
   value.forEach((entry, index) => {
-    if (isRecord(entry)) entries.push(regular({ ...entry }, `${path}[${index}]`));
-    else problems.add(`${path}[${index}]`);
+    if (isRecord(entry)) entries.push(regular({ ...entry }, { text: `${text}[${index}]`, at: [...place.at, field, entries.length] }));
+    else problems.add(`${text}[${index}]`, { kind: 'entry', at: [...place.at, field], name: index, value: entry });
   });
   return entries;
 }
 
-function placedOrder(order: Fields, path: string, problems: Problems): RegularPlacedOrder {
-  numbers(order, ['date'], path, problems);
-  order.orderedArticles = list(order.orderedArticles, `${path}.orderedArticles`, problems, (line, linePath) => {
-    numbers(line, ['quantity', 'price', 'discount'], linePath, problems);
+function placedOrder(order: Fields, place: Place, problems: Problems): RegularPlacedOrder {
+  numbers(order, ['date'], place, problems);
+  order.orderedArticles = list(order.orderedArticles, place, 'orderedArticles', problems, (line, linePlace) => {
+    numbers(line, ['quantity', 'price', 'discount'], linePlace, problems);
     return line;
   });
   return order as RegularPlacedOrder & PlacedOrder;
 }
 
 function customer(record: Fields, problems: Problems): RegularCustomer {
-  const path = `customer ${String(record.code)}`;
-  record.events = list(record.events, `${path}.events`, problems, (event, eventPath) => {
-    numbers(event, ['code'], eventPath, problems);
+  const place: Place = { text: `customer ${String(record.code)}`, at: [] };
+  record.events = list(record.events, place, 'events', problems, (event, eventPlace) => {
+    numbers(event, ['code'], eventPlace, problems);
     return event;
   });
-  record.placedOrders = list(record.placedOrders, `${path}.placedOrders`, problems, (order, orderPath) => placedOrder(order, orderPath, problems));
-  record.specificPrices = list(record.specificPrices, `${path}.specificPrices`, problems, (price, pricePath) => {
+  record.placedOrders = list(record.placedOrders, place, 'placedOrders', problems, (order, orderPlace) => placedOrder(order, orderPlace, problems));
+  record.specificPrices = list(record.specificPrices, place, 'specificPrices', problems, (price, pricePlace) => {
     // The quantity of a specific price is only shown: kept as received.
-    numbers(price, ['price', 'discount', 'startDate'], pricePath, problems);
+    numbers(price, ['price', 'discount', 'startDate'], pricePlace, problems);
     return price;
   });
   return record as RegularCustomer & Customer;
 }
 
 function article(record: Fields, problems: Problems): RegularArticle {
-  const path = `article ${String(record.articleCode)}`;
-  record.pcb = toPackSize(record.pcb);
-  record.prices = list(record.prices, `${path}.prices`, problems, (row, rowPath) => {
-    numbers(row, ['quantity', 'amount', 'discount'], rowPath, problems);
+  const place: Place = { text: `article ${String(record.articleCode)}`, at: [] };
+  packSize(record, place, problems);
+  record.prices = list(record.prices, place, 'prices', problems, (row, rowPlace) => {
+    numbers(row, ['quantity', 'amount', 'discount'], rowPlace, problems);
     return row;
   });
-  record.taxGroups = list(record.taxGroups, `${path}.taxGroups`, problems, (group, groupPath) => {
-    numbers(group, ['value'], groupPath, problems);
+  record.taxGroups = list(record.taxGroups, place, 'taxGroups', problems, (group, groupPlace) => {
+    numbers(group, ['value'], groupPlace, problems);
     return group;
   });
   return record as RegularArticle & Article;
 }
 
-function deliverable(line: Fields, path: string, problems: Problems): RegularDeliverable {
-  line.pcb = toPackSize(line.pcb);
-  numbers(line, ['quantityToBeDelivered', 'quantityRemaining', 'saleLineNum', 'deliveryLineNum'], path, problems);
+function deliverable(line: Fields, place: Place, problems: Problems): RegularDeliverable {
+  packSize(line, place, problems);
+  numbers(line, ['quantityToBeDelivered', 'quantityRemaining', 'saleLineNum', 'deliveryLineNum'], place, problems);
   return line as RegularDeliverable & Deliverable;
 }
 
 function delivery(record: Fields, problems: Problems): RegularDelivery {
-  const path = `delivery ${String(record.code)}`;
+  const place: Place = { text: `delivery ${String(record.code)}`, at: [] };
   // Weight and number of boxes are only shown: kept as received.
-  numbers(record, ['date'], path, problems);
-  record.deliverables = list(record.deliverables, `${path}.deliverables`, problems, (line, linePath) => deliverable(line, linePath, problems));
+  numbers(record, ['date'], place, problems);
+  record.deliverables = list(record.deliverables, place, 'deliverables', problems, (line, linePlace) => deliverable(line, linePlace, problems));
   return record as RegularDelivery;
 }
 
@@ -164,31 +206,79 @@ export type RecordKind = keyof typeof kinds;
 type RegularOf<K extends RecordKind> = ReturnType<(typeof kinds)[K]['regular']>;
 
 /**
- * Records coming in, regular, as new objects. Each record without a usable key is left out and
- * logged, so that one bad record does not cost the whole batch.
+ * The records coming in that can be stored, as they are: each record without a usable key is left
+ * out and logged, so that one bad record does not cost the whole batch.
  */
-export function regulariseIncoming<K extends RecordKind>(kind: K, records: readonly unknown[], log: Log): Array<RegularOf<K>> {
-  const { name, keyField, regular } = kinds[kind] as Kind<RegularOf<K>>;
-  const problems = new Problems();
-  const kept: Array<RegularOf<K>> = [];
+export function keyedRecords(kind: RecordKind, records: readonly unknown[], log: Log): Fields[] {
+  const { name, keyField } = kinds[kind];
+  const kept: Fields[] = [];
   records.forEach((record, index) => {
     if (!isRecord(record) || !isUsableKey(record[keyField])) {
       log.error(`Server ${name} without a usable ${keyField} left out`, { index, key: isRecord(record) ? describeKey(record[keyField]) : typeof record });
       return;
     }
-    kept.push(regular({ ...record }, problems));
+    kept.push(record);
   });
-  report(name, problems, log);
   return kept;
 }
 
-/** Records read from the store, regular; the store already holds only keyed records. */
-export function regulariseStored<K extends RecordKind>(kind: K, records: readonly object[], log: Log): Array<RegularOf<K>> {
+/**
+ * The regular forms of records read from the store, as new objects; the stored records are left as
+ * they are. What cannot be used is logged once per value and `reported` set: the whole store is
+ * read back after every write, and the same stored value need not be logged again each time.
+ */
+export function regulariseStored<K extends RecordKind>(kind: K, records: readonly object[], log: Log, reported?: Set<string>): Array<RegularOf<K>> {
   const { name, regular } = kinds[kind] as Kind<RegularOf<K>>;
   const problems = new Problems();
   const regularRecords = records.map((record) => regular({ ...(record as Fields) }, problems));
-  report(name, problems, log);
+  report(name, reported ? problems.paths.filter((path) => !reported.has(path)) : problems.paths, log);
+  for (const path of problems.paths) reported?.add(path);
   return regularRecords;
+}
+
+/**
+ * A changed regular form about to be written again, with the `stored` record's own values put back
+ * wherever the change left the regular form's value as it was: a value left out returns while the
+ * field is still absent, a converted value while it still holds its regular form, a list given as
+ * empty while it is still empty, and an entry that is no record at its place in its list. What the
+ * change set itself is kept. The changed form itself is not touched.
+ */
+export function withHeldValues(kind: RecordKind, changed: object, stored: object): object {
+  const { regular } = kinds[kind] as Kind<unknown>;
+  const problems = new Problems();
+  regular({ ...(stored as Fields) }, problems);
+  if (problems.changes.length === 0) return changed;
+  const result = JSON.parse(JSON.stringify(changed)) as Fields;
+  for (const change of problems.changes) {
+    if (change.kind === 'entry') continue;
+    const holder = follow(result, change.at);
+    if (!isRecord(holder)) continue;
+    const name = String(change.name);
+    const current = holder[name];
+    const isUnchanged = change.kind === 'field' ? !(name in holder)
+      : change.kind === 'converted' ? current === change.regular
+        : current === undefined || (Array.isArray(current) && current.length === 0);
+    if (!isUnchanged) continue;
+    if (change.value === undefined) delete holder[name];
+    else holder[name] = change.value;
+  }
+  // Entries go back in the order of the stored list, so that each lands at the index it had there;
+  // those of inner lists first, while the outer lists still have the regular form's indexes.
+  const entries = problems.changes.filter((change) => change.kind === 'entry').sort((first, second) => second.at.length - first.at.length);
+  for (const change of entries) {
+    const target = follow(result, change.at);
+    if (Array.isArray(target)) target.splice(Math.min(Number(change.name), target.length), 0, change.value);
+  }
+  return result;
+}
+
+function follow(root: unknown, path: Path): unknown {
+  let current = root;
+  for (const step of path) {
+    if (typeof step === 'number') current = Array.isArray(current) ? current[step] : undefined;
+    else current = isRecord(current) ? current[step] : undefined;
+  }
+  return current;
 }
 
 function describeKey(key: unknown): string {
@@ -197,9 +287,9 @@ function describeKey(key: unknown): string {
   return typeof key;
 }
 
-function report(name: string, problems: Problems, log: Log): void {
-  if (problems.paths.length === 0) return;
-  const shown = problems.paths.slice(0, 10);
-  const more = problems.paths.length - shown.length;
+function report(name: string, paths: readonly string[], log: Log): void {
+  if (paths.length === 0) return;
+  const shown = paths.slice(0, 10);
+  const more = paths.length - shown.length;
   log.error(`Unusable values in ${name} records left out`, more > 0 ? [...shown, `and ${more} more`] : shown);
 }

@@ -1,6 +1,6 @@
 import { plainCopy } from '../data/plainCopy';
 import { isDoubtfulCustomer, isGenericCustomerCode } from '../data/customerStatus';
-import { customerContact, isTask, TASK_TYPE, type Customer, type DraftDelivery, type DraftOrder, type PerformedEntry, type PerformedTask, type RoadMapEntry, type Task, type ValidatedOrder } from '../data/records';
+import { customerContact, isTask, TASK_TYPE, type Customer, type DraftDelivery, type DraftOrder, type PerformedEntry, type PerformedTask, type RegularRoadMapEntry, type RoadMapEntry, type Task, type ValidatedOrder } from '../data/records';
 import type { User } from '../data/User';
 import type { FailureRecord } from '../server/AjaxService';
 import { requestStates } from '../server/WSQueueService';
@@ -480,7 +480,7 @@ export class HomeController extends ParentController {
   private async storeRoadMap(entries: readonly RoadMapEntry[]): Promise<boolean> {
     try {
       // Plain copies: the view's records are reactive proxies, which the object database cannot clone.
-      await this.context.services.deliveryService.setDeliveries(plainCopy(entries));
+      await this.context.services.deliveryService.saveRoadMap(plainCopy(entries) as RegularRoadMapEntry[]);
       return true;
     } catch (reason) {
       this.context.services.log.error('on Error setDeliveries', reason);

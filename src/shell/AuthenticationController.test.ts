@@ -4,6 +4,7 @@ import type { User } from '../data/User';
 import { jsonResponse } from '../platform/http/FakeHttpTransport';
 import { createTestContext, settle, type TestContext } from '../test/testContext';
 import { AuthenticationController } from './AuthenticationController';
+import { ParentController } from './ParentController';
 
 const DIGEST_OF_BOUGIE = 'b15011ec8268b49c2dc29ea9112715544258b6f5';
 
@@ -218,6 +219,68 @@ describe('the login', () => {
     expect(await settings.getItem(WS_QUEUE)).toBe('[{"id":1}]');
     expect(await context.services.orderService.getdraftOrdersDB()).toHaveLength(1);
     expect((await context.services.commonService.getUserDB()).map((user) => user.code)).toEqual(['VRP01']);
+  });
+
+  it.each([
+    { answer: 'the text OK', bodyText: 'OK' },
+    { answer: 'an HTML page', bodyText: '<html><body>Welcome</body></html>' },
+    { answer: 'an empty body', bodyText: '' },
+  ])('takes a 200 answer with $answer for no user: nothing wiped, nothing stored', async ({ bodyText }) => {
+    const context = await loggedInOnce();
+    await context.services.orderService.setDraftOrderDB({ id: 'VRP01-1', date: 1, customer: { code: 'C1' }, articles: [], isFromGenericCustomer: false });
+    context.platform.fakeHttp.handler = () => ({ status: 200, bodyText });
+    const screen = await login(context, { login: 'commercial', password: 'bougie' });
+    expect(screen.errors).toBe("Erreur lors de l'authentification");
+    expect(context.visited).toEqual([]);
+    expect(context.services.uiUtils.count).toBe(0);
+    expect(await context.services.orderService.getdraftOrdersDB()).toHaveLength(1);
+    expect(context.platform.log.has('Malformed authentication answer')).toBe(true);
+  });
+
+  it.each([
+    { case: 'a first login', arrange: async () => createTestContext(), online: true, authenticateCalls: 1, wipes: 0 },
+    { case: 'a user change', arrange: async () => { const context = await loggedInOnce(); answering(context, 200, serverUser({ code: 'VRP02' })); return context; }, online: true, authenticateCalls: 2, wipes: 1 },
+    { case: 'an offline login', arrange: loggedInOnce, online: false, authenticateCalls: 1, wipes: 0 },
+  ])('ignores a second start while $case runs: one call, one synchronisation, one wipe at most', async ({ arrange, online, authenticateCalls, wipes }) => {
+    const context = await arrange();
+    if (!context.platform.fakeHttp.handler) answering(context, 200);
+    context.platform.network.online = online;
+    const syncCallsBefore = context.platform.fakeHttp.sent.filter((request) => request.url.includes('/deliveries/synchronize')).length;
+    const screen = new AuthenticationController(context);
+    screen.start();
+    screen.credentials = { login: 'commercial', password: 'bougie' };
+
+    await Promise.all([screen.authenticate(), screen.authenticate()]);
+    await settle();
+
+    const sent = context.platform.fakeHttp.sent;
+    expect(sent.filter((request) => request.url.endsWith('/user/authenticate'))).toHaveLength(authenticateCalls);
+    expect(sent.filter((request) => request.url.includes('/deliveries/synchronize')).length - syncCallsBefore).toBe(online ? 1 : 0);
+    expect(context.platform.log.lines.filter((line) => line.message === 'deleteOstrelleBramourDataBase')).toHaveLength(wipes);
+    expect(context.visited).toEqual(['/home']);
+    expect(context.platform.log.has('authenticate: a login is already running, this one is ignored')).toBe(true);
+    expect(context.services.uiUtils.count).toBe(0);
+
+    await screen.authenticate();
+    await settle();
+    expect(context.visited).toEqual(['/home', '/home']);
+  });
+
+  it.each([
+    { case: 'online', online: true },
+    { case: 'offline', online: false },
+  ])('forgets the time spent idle on the login screen once logged in $case', async ({ online }) => {
+    const context = await loggedInOnce();
+    context.platform.network.online = online;
+    const screen = new AuthenticationController(context);
+    screen.start();
+    context.platform.timers.advance(45 * 60_000);
+    context.platform.idle.recordAction();
+    screen.credentials = { login: 'commercial', password: 'bougie' };
+    await screen.authenticate();
+    await settle();
+    new ParentController(context).startScreen();
+    expect(context.visited).toEqual(['/home']);
   });
 
   it.each([

@@ -19,6 +19,8 @@ function isFailureRecord(reason: unknown): reason is FailureRecord {
 export class AuthenticationController extends ParentController {
   credentials: TypedCredentials = {};
   errors: string | undefined;
+  /** One login at a time: a second one would run a second synchronisation, and a second wipe. */
+  private isAuthenticating = false;
 
   start(): void {
     this.startScreen();
@@ -35,6 +37,19 @@ export class AuthenticationController extends ParentController {
   }
 
   async authenticate(): Promise<void> {
+    if (this.isAuthenticating) {
+      this.context.services.log.info('authenticate: a login is already running, this one is ignored');
+      return;
+    }
+    this.isAuthenticating = true;
+    try {
+      await this.runAuthentication();
+    } finally {
+      this.isAuthenticating = false;
+    }
+  }
+
+  private async runAuthentication(): Promise<void> {
     const { services } = this.context;
     const { network, crypto } = services;
     const lastUpdate = await this.readLastUpdate();
@@ -141,6 +156,7 @@ export class AuthenticationController extends ParentController {
     } catch {
       // The home screen opens all the same.
     }
+    services.idle.restart();
     this.context.navigator.go(routeAddress.home());
   }
 
@@ -159,6 +175,7 @@ export class AuthenticationController extends ParentController {
       const isSameLogin = stored.login === sent.login;
       if (isSameLogin && await verifyPassword(services.crypto, typedPassword, stored.passwordVerifier)) {
         this.errors = undefined;
+        services.idle.restart();
         this.context.navigator.go(routeAddress.home());
       } else {
         this.showError('AUTHENT_ERROR_BAD_CEDENTIALS');

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LAST_CUSTOMERS_CONSULTED } from '../config';
 import type { DraftOrder } from '../data/records';
+import { watchUserActions } from '../platform/idle/IdleMonitor';
 import { createTestContext } from '../test/testContext';
 import { LOGOUT_DIALOG, ParentController } from './ParentController';
 
@@ -34,6 +35,35 @@ describe('every screen', () => {
     new ParentController(context).startScreen();
     expect(context.visited).toEqual([]);
     context.platform.timers.advance(1001);
+    new ParentController(context).startScreen();
+    expect(context.visited).toEqual(['/authentication']);
+  });
+
+  // Each step: wait so many minutes, then a tap (an action), or the start of a screen.
+  type Step = { wait: number; then: 'tap' | 'screen' };
+  it.each<[string, Step[], string[]]>([
+    ['a tap after 31 minutes that opens the next screen', [{ wait: 31, then: 'tap' }, { wait: 0, then: 'screen' }], ['/authentication']],
+    ['a tap after 29 minutes', [{ wait: 29, then: 'tap' }, { wait: 0, then: 'screen' }], []],
+    ['31 minutes with no tap before a screen opens by itself', [{ wait: 31, then: 'screen' }], ['/authentication']],
+    ['two quick taps after 31 minutes, the second opening a screen', [{ wait: 31, then: 'tap' }, { wait: 0, then: 'tap' }, { wait: 0, then: 'screen' }], ['/authentication']],
+    ['a tap every 20 minutes for an hour', [{ wait: 20, then: 'tap' }, { wait: 20, then: 'tap' }, { wait: 20, then: 'tap' }, { wait: 0, then: 'screen' }], []],
+    ['a long absence already judged at a screen start', [{ wait: 31, then: 'tap' }, { wait: 0, then: 'screen' }, { wait: 1, then: 'tap' }, { wait: 0, then: 'screen' }], ['/authentication']],
+  ])('judges the idle time before the current tap: %s', (_case, steps, visited) => {
+    const context = createTestContext({ idleLimitMs: 30 * 60_000 });
+    for (const step of steps) {
+      context.platform.timers.advance(step.wait * 60_000);
+      if (step.then === 'tap') context.platform.idle.recordAction();
+      else new ParentController(context).startScreen();
+    }
+    expect(context.visited).toEqual(visited);
+  });
+
+  it('counts a real pointer event as the tap', () => {
+    const context = createTestContext({ idleLimitMs: 30 * 60_000 });
+    const page = new EventTarget();
+    watchUserActions(page, context.platform.idle);
+    context.platform.timers.advance(31 * 60_000);
+    page.dispatchEvent(new Event('pointerdown'));
     new ParentController(context).startScreen();
     expect(context.visited).toEqual(['/authentication']);
   });

@@ -1,25 +1,42 @@
 import type { Clock } from '../timers/Timers';
 
 export interface IdleMonitor {
-  /** True when the time since the user's last action exceeds the idle limit. */
+  /**
+   * True when the user has been inactive longer than the idle limit: either now, or just before
+   * an action made since the last check (the tap that opens the next screen is itself an action,
+   * so the time before it is what counts). Each idle spell answers true once.
+   */
   isLastuserActionOver(): boolean;
   /** Notes a user action (pointer, touch or key). */
   recordAction(): void;
+  /** A successful login proves the user is there: idle time before it no longer counts. */
+  restart(): void;
 }
 
 export class ClockIdleMonitor implements IdleMonitor {
   private lastActionAt: number;
+  private wasIdleBeforeAction = false;
 
   constructor(private readonly clock: Clock, private readonly idleLimitMs: number) {
     this.lastActionAt = clock.now();
   }
 
   isLastuserActionOver(): boolean {
-    return this.clock.now() - this.lastActionAt > this.idleLimitMs;
+    const isOver = this.wasIdleBeforeAction || this.clock.now() - this.lastActionAt > this.idleLimitMs;
+    this.wasIdleBeforeAction = false;
+    return isOver;
   }
 
   recordAction(): void {
+    const now = this.clock.now();
+    // Kept until the next check: a tap after a long absence must not hide the absence before it.
+    if (now - this.lastActionAt > this.idleLimitMs) this.wasIdleBeforeAction = true;
+    this.lastActionAt = now;
+  }
+
+  restart(): void {
     this.lastActionAt = this.clock.now();
+    this.wasIdleBeforeAction = false;
   }
 }
 
