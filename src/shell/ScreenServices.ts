@@ -10,6 +10,7 @@ import type { Device } from '../platform/device/Device';
 import type { Dialer } from '../platform/dialer/Dialer';
 import type { IdleMonitor } from '../platform/idle/IdleMonitor';
 import type { Log } from '../platform/log/Log';
+import type { MapsOpener } from '../platform/maps/MapsOpener';
 import type { NetworkStatus } from '../platform/network/NetworkStatus';
 import type { Platform } from '../platform/Platform';
 import type { Clock, Timers } from '../platform/timers/Timers';
@@ -26,6 +27,7 @@ export interface ScreenFacilities {
   timers: Timers;
   network: NetworkStatus;
   dialer: Dialer;
+  maps: MapsOpener;
   device: Device;
   crypto: CryptoService;
   idle: IdleMonitor;
@@ -58,6 +60,7 @@ export function toScreenServices(container: Pick<ScreenServices, ServiceNames> &
     timers: platform.timers,
     network: platform.network,
     dialer: platform.dialer,
+    maps: platform.maps,
     device: platform.device,
     crypto: platform.crypto,
     idle: platform.idle,
