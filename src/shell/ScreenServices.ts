@@ -16,6 +16,7 @@ import type { Platform } from '../platform/Platform';
 import type { Clock, Timers } from '../platform/timers/Timers';
 import type { CommonService } from '../server/CommonService';
 import type { SynchronizationService } from '../server/SynchronizationService';
+import type { SynchronizationProgress } from '../server/synchronizationProgress';
 import type { UIUtils } from '../server/UIUtils';
 import type { WebServiceCatalogue } from '../server/WebServiceCatalogue';
 import type { WSQueueService } from '../server/WSQueueService';
@@ -47,6 +48,7 @@ export interface ScreenServices extends ScreenFacilities {
   queue: WSQueueService;
   catalogue: WebServiceCatalogue;
   synchronizationService: SynchronizationService;
+  synchronizationProgress: SynchronizationProgress;
 }
 
 type ServiceNames = Exclude<keyof ScreenServices, keyof ScreenFacilities>;
@@ -76,5 +78,6 @@ export function toScreenServices(container: Pick<ScreenServices, ServiceNames> &
     queue: container.queue,
     catalogue: container.catalogue,
     synchronizationService: container.synchronizationService,
+    synchronizationProgress: container.synchronizationProgress,
   };
 }
