@@ -68,6 +68,34 @@ const STREET_TOO_LONG = {
   street3: addressFormMessages.street3TooLong,
 } as const;
 
+const ADDRESS_NAMES: Record<AddressKind, string> = { billingAddress: 'adresse de facturation', deliveryAddress: 'adresse de livraison' };
+
+/** What keeps the customer from being saved, each as a few words; empty when it can be saved. */
+export function missingFields(customer: NewCustomer): string[] {
+  const missing: string[] = [];
+  const { name, interlocutor } = customer;
+  if (!isFilled(name)) missing.push('le nom du client');
+  else if (name.length > CUSTOMER_NAME_MAX_LENGTH) missing.push(`un nom de ${CUSTOMER_NAME_MAX_LENGTH} caractères au plus`);
+  for (const kind of ['billingAddress', 'deliveryAddress'] as const) {
+    const address = customer[kind];
+    const where = ADDRESS_NAMES[kind];
+    if (!STREETS.some((field) => isFilled(address[field]))) missing.push(`une rue (${where})`);
+    if (STREETS.some((field) => address[field].length > STREET_MAX_LENGTH)) missing.push(`des lignes d'adresse de ${STREET_MAX_LENGTH} caractères au plus (${where})`);
+    if (isAddressZipCodeInvalid({ zipCode: address.zipCode })) missing.push(`un code postal valide (${where})`);
+    if (!isFilled(address.city)) missing.push(`la ville (${where})`);
+    else if (address.city.length > CITY_MAX_LENGTH) missing.push(`une ville de ${CITY_MAX_LENGTH} caractères au plus (${where})`);
+    if ((address.comment ?? '').length > ADDRESS_COMMENT_MAX_LENGTH) missing.push(`un commentaire de ${ADDRESS_COMMENT_MAX_LENGTH} caractères au plus (${where})`);
+  }
+  if (interlocutor.email !== '' && !isWellFormedEmail(interlocutor.email)) missing.push('un email valide');
+  return missing;
+}
+
+/** The line shown beside the disabled save buttons. */
+export function missingFieldsLine(customer: NewCustomer): string {
+  const missing = missingFields(customer);
+  return missing.length === 0 ? '' : 'Pour enregistrer, il manque : ' + missing.join(', ') + '.';
+}
+
 function requestAddress(address: NewCustomerAddress, country: unknown): Record<string, unknown> {
   const fields: Record<string, unknown> = {
     street1: address.street1, street2: address.street2, street3: address.street3, zipCode: address.zipCode, city: address.city,
@@ -180,21 +208,14 @@ export class CustomerCreationController extends ParentController {
     return STREETS.some((field) => isFilled(address[field]));
   }
 
-  private isAddressValid(kind: AddressKind): boolean {
-    const address = this.newCustomer[kind];
-    return this.hasStreet(kind)
-      && STREETS.every((field) => address[field].length <= STREET_MAX_LENGTH)
-      && !isAddressZipCodeInvalid({ zipCode: address.zipCode })
-      && isFilled(address.city) && address.city.length <= CITY_MAX_LENGTH
-      && (address.comment ?? '').length <= ADDRESS_COMMENT_MAX_LENGTH;
-  }
-
   /** Both save buttons: every rule holds, edited or not. */
   get isSavable(): boolean {
-    const { name, interlocutor } = this.newCustomer;
-    return isFilled(name) && name.length <= CUSTOMER_NAME_MAX_LENGTH
-      && this.isAddressValid('billingAddress') && this.isAddressValid('deliveryAddress')
-      && (interlocutor.email === '' || isWellFormedEmail(interlocutor.email));
+    return missingFields(this.newCustomer).length === 0;
+  }
+
+  /** Says what is missing while the save buttons are disabled. */
+  get missingFieldsLine(): string {
+    return missingFieldsLine(this.newCustomer);
   }
 
   /** The creation request up to the generic customer's fields; the queue's side adds `date` and `code`. */
