@@ -153,16 +153,15 @@ describe('the line that says what keeps the customer from being saved', () => {
   });
   it.each([
     ['a complete customer', (customer: NewCustomer) => customer, ''],
-    ['a blank name', (customer: NewCustomer) => ({ ...customer, name: '   ' }), 'Pour enregistrer, il manque : le nom du client.'],
-    ['a name too long', (customer: NewCustomer) => ({ ...customer, name: 'N'.repeat(61) }), 'Pour enregistrer, il manque : un nom de 60 caractères au plus.'],
+    ['a blank name', (customer: NewCustomer) => ({ ...customer, name: '   ' }), 'À compléter : nom du client'],
+    ['a name too long', (customer: NewCustomer) => ({ ...customer, name: 'N'.repeat(61) }), 'À compléter : nom du client de 60 caractères au plus'],
     ['an empty form', () => emptyCustomer(),
-      'Pour enregistrer, il manque : le nom du client, une rue (adresse de facturation), un code postal valide (adresse de facturation), la ville (adresse de facturation), '
-      + 'une rue (adresse de livraison), un code postal valide (adresse de livraison), la ville (adresse de livraison).'],
+      'À compléter : nom du client ; facturation : rue, code postal valide, ville ; livraison : rue, code postal valide, ville'],
     ['a delivery address with a bad postcode and a street too long', (customer: NewCustomer) => ({ ...customer, deliveryAddress: address({ zipCode: '999', street2: 'S'.repeat(31) }) }),
-      'Pour enregistrer, il manque : des lignes d\'adresse de 30 caractères au plus (adresse de livraison), un code postal valide (adresse de livraison).'],
+      'À compléter : livraison : lignes de 30 caractères au plus, code postal valide'],
     ['a billing city too long and a comment too long', (customer: NewCustomer) => ({ ...customer, billingAddress: address({ city: 'V'.repeat(31), comment: 'c'.repeat(1001) }) }),
-      'Pour enregistrer, il manque : une ville de 30 caractères au plus (adresse de facturation), un commentaire de 1000 caractères au plus (adresse de facturation).'],
-    ['a malformed e-mail', (customer: NewCustomer) => ({ ...customer, interlocutor: { ...customer.interlocutor, email: 'contact@' } }), 'Pour enregistrer, il manque : un email valide.'],
+      'À compléter : facturation : ville de 30 caractères au plus, commentaire de 1000 caractères au plus'],
+    ['a malformed e-mail', (customer: NewCustomer) => ({ ...customer, interlocutor: { ...customer.interlocutor, email: 'contact@' } }), 'À compléter : email valide'],
   ])('%s', (_case, change, line) => {
     expect(missingFieldsLine(change(complete()))).toBe(line);
   });

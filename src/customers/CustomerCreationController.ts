@@ -68,32 +68,34 @@ const STREET_TOO_LONG = {
   street3: addressFormMessages.street3TooLong,
 } as const;
 
-const ADDRESS_NAMES: Record<AddressKind, string> = { billingAddress: 'adresse de facturation', deliveryAddress: 'adresse de livraison' };
+const ADDRESS_NAMES: Record<AddressKind, string> = { billingAddress: 'facturation', deliveryAddress: 'livraison' };
 
-/** What keeps the customer from being saved, each as a few words; empty when it can be saved. */
-export function missingFields(customer: NewCustomer): string[] {
-  const missing: string[] = [];
+/** What keeps the customer from being saved, in a few words each, grouped by where it is typed; empty when it can be saved. */
+export function missingFields(customer: NewCustomer): Array<{ where?: string; items: string[] }> {
+  const groups: Array<{ where?: string; items: string[] }> = [];
   const { name, interlocutor } = customer;
-  if (!isFilled(name)) missing.push('le nom du client');
-  else if (name.length > CUSTOMER_NAME_MAX_LENGTH) missing.push(`un nom de ${CUSTOMER_NAME_MAX_LENGTH} caractères au plus`);
+  if (!isFilled(name)) groups.push({ items: ['nom du client'] });
+  else if (name.length > CUSTOMER_NAME_MAX_LENGTH) groups.push({ items: [`nom du client de ${CUSTOMER_NAME_MAX_LENGTH} caractères au plus`] });
   for (const kind of ['billingAddress', 'deliveryAddress'] as const) {
     const address = customer[kind];
-    const where = ADDRESS_NAMES[kind];
-    if (!STREETS.some((field) => isFilled(address[field]))) missing.push(`une rue (${where})`);
-    if (STREETS.some((field) => address[field].length > STREET_MAX_LENGTH)) missing.push(`des lignes d'adresse de ${STREET_MAX_LENGTH} caractères au plus (${where})`);
-    if (isAddressZipCodeInvalid({ zipCode: address.zipCode })) missing.push(`un code postal valide (${where})`);
-    if (!isFilled(address.city)) missing.push(`la ville (${where})`);
-    else if (address.city.length > CITY_MAX_LENGTH) missing.push(`une ville de ${CITY_MAX_LENGTH} caractères au plus (${where})`);
-    if ((address.comment ?? '').length > ADDRESS_COMMENT_MAX_LENGTH) missing.push(`un commentaire de ${ADDRESS_COMMENT_MAX_LENGTH} caractères au plus (${where})`);
+    const items: string[] = [];
+    if (!STREETS.some((field) => isFilled(address[field]))) items.push('rue');
+    if (STREETS.some((field) => address[field].length > STREET_MAX_LENGTH)) items.push(`lignes de ${STREET_MAX_LENGTH} caractères au plus`);
+    if (isAddressZipCodeInvalid({ zipCode: address.zipCode })) items.push('code postal valide');
+    if (!isFilled(address.city)) items.push('ville');
+    else if (address.city.length > CITY_MAX_LENGTH) items.push(`ville de ${CITY_MAX_LENGTH} caractères au plus`);
+    if ((address.comment ?? '').length > ADDRESS_COMMENT_MAX_LENGTH) items.push(`commentaire de ${ADDRESS_COMMENT_MAX_LENGTH} caractères au plus`);
+    if (items.length > 0) groups.push({ where: ADDRESS_NAMES[kind], items });
   }
-  if (interlocutor.email !== '' && !isWellFormedEmail(interlocutor.email)) missing.push('un email valide');
-  return missing;
+  if (interlocutor.email !== '' && !isWellFormedEmail(interlocutor.email)) groups.push({ items: ['email valide'] });
+  return groups;
 }
 
-/** The line shown beside the disabled save buttons. */
+/** The short line shown beside the disabled save buttons. */
 export function missingFieldsLine(customer: NewCustomer): string {
-  const missing = missingFields(customer);
-  return missing.length === 0 ? '' : 'Pour enregistrer, il manque : ' + missing.join(', ') + '.';
+  const groups = missingFields(customer);
+  if (groups.length === 0) return '';
+  return 'À compléter : ' + groups.map(({ where, items }) => (where ? `${where} : ` : '') + items.join(', ')).join(' ; ');
 }
 
 function requestAddress(address: NewCustomerAddress, country: unknown): Record<string, unknown> {

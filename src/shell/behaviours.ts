@@ -130,7 +130,7 @@ export class ListWindow {
 export function keepDialogFocusInView(window: Window): () => void {
   const bringIntoView = () => {
     const focused = window.document.activeElement;
-    if (focused instanceof window.HTMLElement && focused.closest('[role="dialog"]')) focused.scrollIntoView({ block: 'nearest' });
+    if (focused && 'scrollIntoView' in focused && focused.closest('[role="dialog"]')) focused.scrollIntoView({ block: 'nearest' });
   };
   window.addEventListener('resize', bringIntoView);
   window.document.addEventListener('focusin', bringIntoView);
