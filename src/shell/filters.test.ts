@@ -10,6 +10,7 @@ import {
   formatAmount,
   formatDate,
   formatDateField,
+  formatDecimal,
   formatHourMinute,
   formatInterlocutorPhoneNumber,
   formatShortDate,
@@ -284,5 +285,14 @@ describe('addressLines and addressSearchText', () => {
   ])('%s', (_name, address, lines, search) => {
     expect(addressLines(address)).toEqual(lines);
     expect(addressSearchText(address)).toBe(search);
+  });
+});
+
+describe('formatDecimal', () => {
+  it.each([
+    [34.69, '34,69'], ['34.69', '34,69'], [' 7.5 ', '7,5'], [8, '8'], ['12', '12'], [0.5, '0,5'],
+    ['n/c', 'n/c'], ['', ''], [null, ''], [undefined, ''], [Number.NaN, ''],
+  ])('%j gives "%s"', (value, text) => {
+    expect(formatDecimal(value)).toBe(text);
   });
 });

@@ -160,6 +160,17 @@ export function formatAmount(amount: number | string | null | undefined): string
   return euros.format(numericValue(amount));
 }
 
+/**
+ * A figure as it comes, with the French decimal comma ("34,69" for 34.69); a text that is no
+ * number is shown unchanged, a missing value as the empty text.
+ */
+export function formatDecimal(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value).replace('.', ',') : '';
+  const text = String(value);
+  return text.trim() !== '' && isNumeric(text) ? text.trim().replace('.', ',') : text;
+}
+
 /** The instant of local midnight at the start of the day holding `ms`. */
 export function startOfLocalDay(ms: number): number {
   const date = new Date(ms);
