@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expectUsableScreen } from './a11y';
+import { expectUsableScreen as checkScreen } from './a11y';
 import { DRIVER, REPRESENTATIVE, expect, logIn, test } from './fixtures';
 
 // Every working screen and its dialogs, as a finger meets them on a 10-inch tablet held either way.
@@ -7,6 +7,15 @@ const orientations = [
   { name: 'landscape', viewport: { width: 1280, height: 800 } },
   { name: 'portrait', viewport: { width: 800, height: 1280 } },
 ];
+
+const SHOTS = '/tmp/shots-layout';
+
+/** The checks, and a picture of the screen for a person to look at. */
+async function expectUsableScreen(page: Page, screen: string): Promise<void> {
+  await checkScreen(page, screen);
+  const size = page.viewportSize();
+  await page.screenshot({ path: `${SHOTS}/${size && size.width < size.height ? 'portrait' : 'landscape'}-${screen.replace(/\W+/g, '-')}.png` });
+}
 
 async function closeDialog(page: Page): Promise<void> {
   await page.getByRole('dialog').getByRole('button', { name: 'Fermer' }).click();
@@ -66,8 +75,31 @@ for (const orientation of orientations) {
       await expectUsableScreen(page, 'the address dialog');
       await page.getByRole('dialog').getByRole('button', { name: 'Annuler' }).click();
 
-      await page.goto(`${server.url}/#/temporary-orders`);
+      // The server refuses the order until it is given up on, so that it can be withdrawn.
+      await server.control('POST', '/__demo/faults', { failNext: 50, failStatus: 500, pathPrefix: '/user/VRP01/orders' });
+      const tomorrow = new Date(Date.now() + 86_400_000);
+      await page.locator('#shipment-date').fill(`${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`);
+      await page.locator('#shipment-date').dispatchEvent('change');
+      await page.getByLabel('non').check();
+      await page.getByRole('button', { name: 'Valider' }).click();
+      await expect(page.getByText('Votre commande a bien été prise en compte')).toBeVisible();
+      await expect(page.getByTestId('transmission')).toHaveText("La commande attend le réseau : elle partira d'elle-même dès son retour.");
+      await expectUsableScreen(page, 'the order confirmation');
+      await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+      await expect(page).toHaveURL(/#\/home$/);
+      const refusals = async () => ((await server.control('GET', '/__demo/journal')) as Array<{ url: string; status: number }>)
+        .filter((entry) => entry.url.endsWith('/orders/create') && entry.status === 500).length;
+      await expect.poll(refusals).toBe(1);
+      for (let attempt = 2; attempt <= 3; attempt++) {
+        await page.getByRole('button', { name: 'Synchroniser' }).click();
+        await expect.poll(refusals).toBe(attempt);
+      }
+      await expect(page.getByTestId('error-counter')).toHaveText('1');
+
+      await page.getByRole('button', { name: 'Commandes et livraisons validées' }).click();
       await expect(page.getByText('Commandes/Livraisons Validées')).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Supprimer la commande' })).toBeVisible();
+      await page.getByTestId('order-row').first().click();
       await expectUsableScreen(page, 'the validated requests');
       for (const tab of ['infos', 'events', 'orders', 'specificPrices']) {
         await page.goto(`${server.url}/#/customers/C00001/${tab}`);
