@@ -40,7 +40,20 @@ test.describe('road map and deliveries', () => {
     await expect.poll(() => codesShown(page).then((codes) => codes[0])).toBe(moved);
     await expect(rowOf(page, moved).getByLabel('Position')).toHaveValue('1');
 
-    // An address too long for its cell expands on a tap, without opening the delivery.
+    // An address too long for its cell expands on a tap, without opening the delivery; its
+    // postcode and city show all the same.
+    const longAddressCode = before[0] as string;
+    const address = (await server.control('GET', `/__demo/deliveries/${encodeURIComponent(longAddressCode)}`) as { deliveryAddress: Record<string, string> }).deliveryAddress;
+    await server.control('PATCH', `/__demo/deliveries/${encodeURIComponent(longAddressCode)}`, {
+      deliveryAddress: { ...address, street2: 'ZONE ARTISANALE DES GRANDS CHAMPS', street3: 'BATIMENT C QUAI DE DECHARGEMENT 4' },
+    });
+    await page.getByRole('button', { name: 'Synchroniser' }).click();
+    await expect(rowOf(page, longAddressCode)).toContainText('ZONE ARTISANALE');
+    await expect(rowOf(page, longAddressCode).getByTestId('address-town')).toHaveText(`${address.zipCode} ${address.city} ${address.country}`);
+    // The cells measure themselves when the road map is shown.
+    await page.reload();
+    if (/authentication/.test(page.url())) await logIn(page, DRIVER);
+    await expect(rowOf(page, longAddressCode)).toContainText('ZONE ARTISANALE');
     const overflowed = page.locator('td.col-address:has(> .cell-text.overflowed)').first();
     await expect(overflowed).toBeVisible();
     await overflowed.click();

@@ -65,9 +65,18 @@ test.describe('home screen', () => {
     await page.getByRole('button', { name: 'Synchroniser' }).click();
     await expect(page.getByTestId('sync-status')).toHaveText('Aucune connexion Internet disponible');
     await expect(page.getByTestId('sync-status')).toHaveClass(/sync-status--error/);
+    // The last good synchronisation stays beside the error, and a tap shows the error whole.
+    await expect(page.getByTestId('sync-last')).toHaveText(/^dernière synchronisation le \d\d\/\d\d\/\d{4} à \d\dh\d\d$/);
+    await page.getByTestId('sync-status').click();
+    await expect(page.getByTestId('sync-error-full')).toHaveText('Aucune connexion Internet disponible');
     await snapshot(page, 'home-sync-offline');
     await context.setOffline(false);
+    // A slow answer: the status says in words that the synchronisation runs.
+    await server.control('POST', '/__demo/faults', { latencyMs: 1500 });
     await page.getByRole('button', { name: 'Synchroniser' }).click();
+    await expect(page.getByTestId('sync-status')).toHaveText('Synchronisation en cours…');
+    await expect(page.getByTestId('sync-error-full')).toHaveCount(0);
+    await server.control('DELETE', '/__demo/faults');
     await expect(page.getByTestId('sync-status')).toHaveText(/^dernière synchronisation le \d\d\/\d\d\/\d{4} à \d\dh\d\d$/);
     await expect(page.getByTestId('sync-status')).not.toHaveClass(/sync-status--error/);
   });

@@ -61,7 +61,7 @@ test.describe('order finalisation', () => {
 
     // The price dialog fixes the missing price.
     await basket.getByRole('button', { name: 'Modifier le prix de ' + article.articleCode }).nth(1).click();
-    await page.getByRole('dialog').getByRole('textbox').nth(1).fill('7,5');
+    await page.getByRole('dialog').getByLabel('Nouveau prix unitaire').fill('7,5');
     await shot(page, 'finalize-price-dialog');
     await page.getByRole('dialog').getByRole('button', { name: 'Enregistrer' }).click();
     await expect(basket.getByText('prix manquant')).toHaveCount(0);
@@ -94,7 +94,7 @@ test.describe('order finalisation', () => {
   test('a validated order reaches the server exactly once with what the screen showed', async ({ page, server }) => {
     await openFinalisation(page, server.url);
     await page.getByRole('button', { name: 'Modifier le prix de ' + article.articleCode }).nth(1).click();
-    await page.getByRole('dialog').getByRole('textbox').nth(1).fill('7,5');
+    await page.getByRole('dialog').getByLabel('Nouveau prix unitaire').fill('7,5');
     await page.getByRole('dialog').getByRole('button', { name: 'Enregistrer' }).click();
     await page.getByLabel('oui').check();
     await expect(page.getByTestId('local-mark')).toBeVisible();
@@ -115,7 +115,7 @@ test.describe('order finalisation', () => {
   test('offline the order waits in the queue and goes once the network is back', async ({ page, context, server }) => {
     await openFinalisation(page, server.url);
     await page.getByRole('button', { name: 'Modifier le prix de ' + article.articleCode }).nth(1).click();
-    await page.getByRole('dialog').getByRole('textbox').nth(1).fill('3');
+    await page.getByRole('dialog').getByLabel('Nouveau prix unitaire').fill('3');
     await page.getByRole('dialog').getByRole('button', { name: 'Enregistrer' }).click();
     await page.getByLabel('oui').check();
     await context.setOffline(true);

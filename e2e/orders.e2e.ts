@@ -67,7 +67,7 @@ test.describe('taking an order from the home screen to the server', () => {
     await shot(page, 'selection-basket');
     await basketLines.getByRole('button', { name: 'Modifier le prix de ' + sixPack.articleCode }).click();
     const priceDialog = page.getByRole('dialog', { name: 'Modification de prix' });
-    await priceDialog.getByRole('textbox').nth(1).fill('4,25');
+    await priceDialog.getByLabel('Nouveau prix unitaire').fill('4,25');
     await priceDialog.getByLabel('Définitive').check();
     await shot(page, 'selection-price-dialog');
     await priceDialog.getByRole('button', { name: 'Enregistrer' }).click();
@@ -113,7 +113,7 @@ test.describe('taking an order from the home screen to the server', () => {
     await expect(basket.locator('tbody tr')).toHaveCount(1);
     await page.getByRole('button', { name: 'Augmenter la quantité' }).click();
     await basket.getByRole('button', { name: 'Modifier le prix de ' + sixPack.articleCode }).click();
-    await page.getByRole('dialog').getByRole('textbox').nth(1).fill('3,5');
+    await page.getByRole('dialog').getByLabel('Nouveau prix unitaire').fill('3,5');
     await shot(page, 'finalize-price-dialog');
     await page.getByRole('dialog').getByRole('button', { name: 'Enregistrer' }).click();
     await basket.locator('td.label button').click();

@@ -3,7 +3,9 @@ import type { Customer } from '../data/records';
 import type { User } from '../data/User';
 import { addressFormMessages } from '../shell/addressForm';
 import { createTestContext, settle } from '../test/testContext';
-import { ADD_CUSTOMER_CONFIRMATION_DIALOG, CustomerCreationController, creationMessages, type CreationField } from './CustomerCreationController';
+import {
+  ADD_CUSTOMER_CONFIRMATION_DIALOG, CustomerCreationController, creationMessages, emptyCustomer, missingFieldsLine, type CreationField, type NewCustomer, type NewCustomerAddress,
+} from './CustomerCreationController';
 
 const user: User = { login: 'commercial', code: 'VRP01', authToken: 't', profile: { id: 2 }, supervisedUsersCodes: ['VRP01'], genericClientCode: 'GEN' };
 const generic: Customer = {
@@ -141,5 +143,26 @@ describe('the add-customer dialog', () => {
     creation.edit('interlocutor.phoneNumber', '0611223344');
     creation.leavePhone();
     expect(creation.newCustomer.interlocutor.phoneNumber).toBe('06 11 22 33 44');
+  });
+});
+
+describe('the line that says what keeps the customer from being saved', () => {
+  const address = (extra: Partial<NewCustomerAddress> = {}): NewCustomerAddress => ({ street1: '1 RUE HAUTE', street2: '', street3: '', zipCode: '69001', city: 'LYON', ...extra });
+  const complete = (): NewCustomer => ({
+    name: 'BOUGIES DU RHÔNE', billingAddress: address(), deliveryAddress: address(), interlocutor: { name: '', function: '', phoneNumber: '', email: '' },
+  });
+  it.each([
+    ['a complete customer', (customer: NewCustomer) => customer, ''],
+    ['a blank name', (customer: NewCustomer) => ({ ...customer, name: '   ' }), 'À compléter : nom du client'],
+    ['a name too long', (customer: NewCustomer) => ({ ...customer, name: 'N'.repeat(61) }), 'À compléter : nom du client de 60 caractères au plus'],
+    ['an empty form', () => emptyCustomer(),
+      'À compléter : nom du client ; facturation : rue, code postal valide, ville ; livraison : rue, code postal valide, ville'],
+    ['a delivery address with a bad postcode and a street too long', (customer: NewCustomer) => ({ ...customer, deliveryAddress: address({ zipCode: '999', street2: 'S'.repeat(31) }) }),
+      'À compléter : livraison : lignes de 30 caractères au plus, code postal valide'],
+    ['a billing city too long and a comment too long', (customer: NewCustomer) => ({ ...customer, billingAddress: address({ city: 'V'.repeat(31), comment: 'c'.repeat(1001) }) }),
+      'À compléter : facturation : ville de 30 caractères au plus, commentaire de 1000 caractères au plus'],
+    ['a malformed e-mail', (customer: NewCustomer) => ({ ...customer, interlocutor: { ...customer.interlocutor, email: 'contact@' } }), 'À compléter : email valide'],
+  ])('%s', (_case, change, line) => {
+    expect(missingFieldsLine(change(complete()))).toBe(line);
   });
 });

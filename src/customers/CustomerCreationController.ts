@@ -62,6 +62,36 @@ const STREET_TOO_LONG = {
   street3: addressFormMessages.street3TooLong,
 } as const;
 
+const ADDRESS_NAMES: Record<AddressKind, string> = { billingAddress: 'facturation', deliveryAddress: 'livraison' };
+
+/** What keeps the customer from being saved, in a few words each, grouped by where it is typed; empty when it can be saved. */
+export function missingFields(customer: NewCustomer): Array<{ where?: string; items: string[] }> {
+  const groups: Array<{ where?: string; items: string[] }> = [];
+  const { name, interlocutor } = customer;
+  if (!isFilled(name)) groups.push({ items: ['nom du client'] });
+  else if (name.length > CUSTOMER_NAME_MAX_LENGTH) groups.push({ items: [`nom du client de ${CUSTOMER_NAME_MAX_LENGTH} caractères au plus`] });
+  for (const kind of ['billingAddress', 'deliveryAddress'] as const) {
+    const address = customer[kind];
+    const items: string[] = [];
+    if (!STREETS.some((field) => isFilled(address[field]))) items.push('rue');
+    if (STREETS.some((field) => address[field].length > STREET_MAX_LENGTH)) items.push(`lignes de ${STREET_MAX_LENGTH} caractères au plus`);
+    if (isAddressZipCodeInvalid({ zipCode: address.zipCode })) items.push('code postal valide');
+    if (!isFilled(address.city)) items.push('ville');
+    else if (address.city.length > CITY_MAX_LENGTH) items.push(`ville de ${CITY_MAX_LENGTH} caractères au plus`);
+    if ((address.comment ?? '').length > ADDRESS_COMMENT_MAX_LENGTH) items.push(`commentaire de ${ADDRESS_COMMENT_MAX_LENGTH} caractères au plus`);
+    if (items.length > 0) groups.push({ where: ADDRESS_NAMES[kind], items });
+  }
+  if (interlocutor.email !== '' && !isWellFormedEmail(interlocutor.email)) groups.push({ items: ['email valide'] });
+  return groups;
+}
+
+/** The short line shown beside the disabled save buttons. */
+export function missingFieldsLine(customer: NewCustomer): string {
+  const groups = missingFields(customer);
+  if (groups.length === 0) return '';
+  return 'À compléter : ' + groups.map(({ where, items }) => (where ? `${where} : ` : '') + items.join(', ')).join(' ; ');
+}
+
 function requestAddress(address: NewCustomerAddress, country: unknown): Record<string, unknown> {
   const fields: Record<string, unknown> = {
     street1: address.street1, street2: address.street2, street3: address.street3, zipCode: address.zipCode, city: address.city,
@@ -174,21 +204,14 @@ export class CustomerCreationController extends ParentController {
     return STREETS.some((field) => isFilled(address[field]));
   }
 
-  private isAddressValid(kind: AddressKind): boolean {
-    const address = this.newCustomer[kind];
-    return this.hasStreet(kind)
-      && STREETS.every((field) => address[field].length <= STREET_MAX_LENGTH)
-      && !isAddressZipCodeInvalid({ zipCode: address.zipCode })
-      && isFilled(address.city) && address.city.length <= CITY_MAX_LENGTH
-      && (address.comment ?? '').length <= ADDRESS_COMMENT_MAX_LENGTH;
-  }
-
   /** Both save buttons: every rule holds, edited or not. */
   get isSavable(): boolean {
-    const { name, interlocutor } = this.newCustomer;
-    return isFilled(name) && name.length <= CUSTOMER_NAME_MAX_LENGTH
-      && this.isAddressValid('billingAddress') && this.isAddressValid('deliveryAddress')
-      && (interlocutor.email === '' || isWellFormedEmail(interlocutor.email));
+    return missingFields(this.newCustomer).length === 0;
+  }
+
+  /** Says what is missing while the save buttons are disabled. */
+  get missingFieldsLine(): string {
+    return missingFieldsLine(this.newCustomer);
   }
 
   /** The creation request up to the generic customer's fields; the queue's side adds `date` and `code`. */

@@ -216,3 +216,15 @@ describe('the delivery screen', () => {
     expect(entry.data.interlocutor).toEqual({ name: 'M. Martin', phoneNumber: '06 12 34 56 78' });
   });
 });
+
+describe('the itinerary of a delivery', () => {
+  it('hands the whole delivery address to the maps application, and offers nothing without an address', async () => {
+    const { context, screen } = await openDelivery(draft([line('A', 6)], { deliveryAddress: { street1: '4 RUE DES LILAS', zipCode: '69001', city: 'Lyon', country: 'FRANCE' } }));
+    expect(screen.hasItinerary).toBe(true);
+    screen.openItinerary();
+    expect(context.platform.maps.opened).toEqual(['4 RUE DES LILAS, 69001 Lyon FRANCE']);
+
+    const { screen: withoutAddress } = await openDelivery(draft([line('A', 6)], { deliveryAddress: undefined }));
+    expect(withoutAddress.hasItinerary).toBe(false);
+  });
+});

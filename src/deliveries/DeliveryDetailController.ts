@@ -3,7 +3,7 @@ import type { Deliverable, DeviationReason, DraftDelivery, Interlocutor, Perform
 import type { User } from '../data/User';
 import { ListWindow } from '../shell/behaviours';
 import { isWellFormedEmail } from '../shell/email';
-import { isNumeric, wholeNumberValue, zipCodeLight } from '../shell/filters';
+import { addressSearchText, isNumeric, wholeNumberValue, zipCodeLight } from '../shell/filters';
 import type { HeaderSettings } from '../shell/HeaderSettings';
 import { ParentController } from '../shell/ParentController';
 import { routeAddress } from '../shell/routeAddress';
@@ -330,6 +330,15 @@ export class DeliveryDetailController extends ParentController {
     if (await this.saveDraftDelivery()) return true;
     this.performingError = this.context.texts.show('DELIVERY_DETAIL_DRAFT_NOT_SAVED');
     return false;
+  }
+
+  /** Opens the delivery address in the device's maps application. */
+  openItinerary(): void {
+    this.context.services.maps.open(addressSearchText(this.delivery.deliveryAddress));
+  }
+
+  get hasItinerary(): boolean {
+    return addressSearchText(this.delivery.deliveryAddress) !== '';
   }
 
   expandDeliverableLabel(line: Deliverable): void {

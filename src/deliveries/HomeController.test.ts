@@ -112,6 +112,8 @@ describe('the home screen', () => {
     expect(screen.synchronisationStatus).toBe(line);
     expect(screen.isSynchronisationOK).toBe(false);
     expect(screen.synchroOnGoing).toBe(false);
+    // The time of the last good synchronisation stays beside the error.
+    expect(screen.header.synchronization).toMatchObject({ status: line, lastSynchronisation: expect.stringMatching(/^dernière synchronisation le \d\d\/\d\d\/\d{4} à \d\dh\d\d$/) });
   });
 
   it('says there is no network without calling the server, and runs one synchronisation at a time', async () => {

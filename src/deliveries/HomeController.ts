@@ -48,6 +48,8 @@ export class HomeController extends ParentController {
   genericCustomer: Customer | undefined;
   todayDate: number;
   synchronisationStatus = '';
+  /** The status line of the last good synchronisation; a failure replaces the status, not this. */
+  lastSynchronisationLine = '';
   isSynchronisationOK = true;
   synchroOnGoing = false;
   temporaryDemandsOnErrorCounter = 0;
@@ -93,7 +95,7 @@ export class HomeController extends ParentController {
         showRoadMapMenu: () => this.showRoadMapMenu(),
       },
       synchronization: {
-        status: this.synchronisationStatus, isOK: this.isSynchronisationOK, isRunning: this.synchroOnGoing, run: () => this.synchronizeData(),
+        status: this.synchronisationStatus, lastSynchronisation: this.lastSynchronisationLine, isOK: this.isSynchronisationOK, isRunning: this.synchroOnGoing, run: () => this.synchronizeData(),
       },
       validatedOrders: { errorCount: this.temporaryDemandsOnErrorCounter },
       addCustomer: this.shouldShowAddCustomerButton && this.isUserHasAllRights && this.orderMenuShown ? { open: () => this.showAddCustomerPopover() } : undefined,
@@ -538,8 +540,10 @@ export class HomeController extends ParentController {
     const time = seconds * 1000;
     const lastSynchro = await texts.lookUp('COMMON_LAST_SYNCHRO');
     this.synchronisationStatus = lastSynchro + ' ' + formatDate(time);
+    this.lastSynchronisationLine = this.synchronisationStatus;
     const to = await texts.lookUp('COMMON_TO');
     this.synchronisationStatus += ' ' + to + ' ' + formatHourMinute(time);
+    this.lastSynchronisationLine = this.synchronisationStatus;
   }
 
   private showSynchronisationFailure(reason: unknown): void {

@@ -6,7 +6,8 @@ import { customerContact, type Customer, type DraftOrder } from '../data/records
 import type { User } from '../data/User';
 import { AddressForm } from '../shell/addressForm';
 import { createTestContext, settle, type TestContext } from '../test/testContext';
-import { FinalizeOrderController, ORDER_CONFIRMATION_DIALOG } from './FinalizeOrderController';
+import { jsonResponse } from '../platform/http/FakeHttpTransport';
+import { FinalizeOrderController, ORDER_CONFIRMATION_DIALOG, TRANSMISSION_LINES } from './FinalizeOrderController';
 import { FinalizeOrderPageService } from './FinalizeOrderPageService';
 import { INVALID_PRICES_LOG } from './orderableArticles';
 import { orderNumber } from './OrderRequest';
@@ -424,5 +425,26 @@ describe('the order request', () => {
     expect(Object.keys(data)).toEqual(Object.keys(expected));
     expect((data.orderLines as object[]).map((each) => Object.keys(each))).toEqual(expected.orderLines.map((each) => Object.keys(each)));
     expect(screen.lines[3].previousCustomerPrice).toBe(0);
+  });
+});
+
+describe('the confirmation of an order', () => {
+  it.each([
+    { network: 'offline', status: undefined, line: TRANSMISSION_LINES.waiting },
+    { network: 'online', status: 200, line: TRANSMISSION_LINES.sent },
+    { network: 'online', status: 503, line: TRANSMISSION_LINES.waiting },
+  ])('says whether the order went to the server ($network, answer $status)', async ({ network, status, line }) => {
+    const context = createTestContext({ startAt: START });
+    context.platform.network.online = network === 'online';
+    context.platform.fakeHttp.handler = () => jsonResponse(status ?? 0, status === 200 ? { orderNorvaneNumber: 'NV000001' } : undefined);
+    const screen = answered(await open(context, draft(customer())));
+    await screen.validateOrder();
+    // The line follows the pass started by the validation; asked again once it has ended, it gives its last word.
+    await context.services.queue.whenIdle();
+    const [validated] = await context.services.orderService.getTemporaryOrdersDB();
+    expect(validated?.orderId).toBeDefined();
+    await screen.followTransmission(validated?.orderId);
+    expect(context.dialogs.isOpen(ORDER_CONFIRMATION_DIALOG)).toBe(true);
+    expect(screen.transmissionLine).toBe(line);
   });
 });

@@ -19,6 +19,13 @@ export { ADDITIONAL_INFORMATION_DIALOG as COMPLEMENT_DIALOG, PRICE_DIALOG } from
 export const LINE_DELETION_DIALOG = 'finalize-line-deletion';
 export const ADDRESS_DIALOG = 'finalize-address';
 export const ORDER_CONFIRMATION_DIALOG = 'finalize-order-confirmation';
+
+/** The confirmation's line on the order's way to the server. */
+export const TRANSMISSION_LINES = {
+  sending: 'Envoi de la commande au serveur…',
+  sent: 'La commande est transmise au serveur.',
+  waiting: 'La commande attend le réseau : elle partira d\'elle-même dès son retour.',
+} as const;
 export const DRAFT_DELETION_DIALOG = 'finalize-draft-deletion';
 
 export interface DeliveryManEntry {
@@ -350,6 +357,9 @@ export class FinalizeOrderController extends OrdersController {
   }
 
   /** "Valider": one tap, one order; nothing else on the screen acts while it runs. */
+  /** The confirmation's line on the order's way to the server. */
+  transmissionLine = '';
+
   async validateOrder(): Promise<void> {
     if (this.isBusy) return;
     this.isBusy = true;
@@ -392,7 +402,7 @@ export class FinalizeOrderController extends OrdersController {
         this.errors = texts.show('FINALIZE_ORDER_NOT_SAVED');
         return;
       }
-      await this.finishTakenOrder();
+      await this.finishTakenOrder(orderId);
     } finally {
       services.uiUtils.hideLoader();
       if (!this.isOrderTaken) this.isBusy = false;
@@ -400,7 +410,7 @@ export class FinalizeOrderController extends OrdersController {
   }
 
   /** The order is queued: the draft goes, and the user is told, even when the draft cannot be deleted. */
-  private async finishTakenOrder(): Promise<void> {
+  private async finishTakenOrder(orderId?: string): Promise<void> {
     this.isOrderTaken = true;
     try {
       await this.context.services.orderService.deleteDraftOrderDBFromKey(this.draftOrder.id);
@@ -408,6 +418,26 @@ export class FinalizeOrderController extends OrdersController {
       this.context.services.log.error('on Error deleteDraftOrderDBFromKey', reason);
     }
     this.showPopover(ORDER_CONFIRMATION_DIALOG);
+    void this.followTransmission(orderId);
+  }
+
+  /** Says whether the order went to the server or waits for the network, once the sending pass has ended. */
+  async followTransmission(orderId: string | undefined): Promise<void> {
+    const { network, queue, orderService, log } = this.context.services;
+    if (!network.isOnline()) {
+      this.transmissionLine = TRANSMISSION_LINES.waiting;
+      return;
+    }
+    this.transmissionLine = TRANSMISSION_LINES.sending;
+    try {
+      await queue.whenIdle();
+      const orders = orderId === undefined ? [] : await orderService.getTemporaryOrdersDB();
+      const sent = orders.some((order) => order.orderId === orderId && order.requestState === 'OK');
+      this.transmissionLine = sent ? TRANSMISSION_LINES.sent : TRANSMISSION_LINES.waiting;
+    } catch (reason) {
+      log.error('on Error getTemporaryOrdersDB', reason);
+      this.transmissionLine = TRANSMISSION_LINES.waiting;
+    }
   }
 
   closeOrderConfirmation(): void {

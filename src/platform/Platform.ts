@@ -8,6 +8,7 @@ import type { HttpTransport } from './http/HttpTransport';
 import type { IdleMonitor } from './idle/IdleMonitor';
 import type { Locks } from './locks/Locks';
 import type { Log } from './log/Log';
+import type { MapsOpener } from './maps/MapsOpener';
 import type { NetworkStatus } from './network/NetworkStatus';
 import type { SettingsStore } from './settings/SettingsStore';
 import type { Clock, Timers } from './timers/Timers';
@@ -30,6 +31,7 @@ export interface Platform {
   crypto: CryptoService;
   locks: Locks;
   dialer: Dialer;
+  maps: MapsOpener;
   collation: Collation;
   log: Log;
   idle: IdleMonitor;

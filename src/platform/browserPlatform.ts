@@ -8,6 +8,7 @@ import { FetchHttpTransport } from './http/FetchHttpTransport';
 import { ClockIdleMonitor, watchUserActions } from './idle/IdleMonitor';
 import { WebLocks } from './locks/Locks';
 import { ConsoleLog } from './log/Log';
+import { BrowserMapsOpener } from './maps/BrowserMapsOpener';
 import { NavigatorNetworkStatus } from './network/NetworkStatus';
 import type { Platform } from './Platform';
 import { IndexedDBSettingsStore } from './settings/IndexedDBSettingsStore';
@@ -41,6 +42,7 @@ export function createBrowserPlatform(idleLimitMs: number): Platform {
     crypto: new WebCryptoService(window.crypto),
     locks: new WebLocks(navigator.locks),
     dialer: new BrowserDialer(window.location),
+    maps: new BrowserMapsOpener(window),
     collation: new IntlCollation(navigator.language),
     log,
     idle,

@@ -7,6 +7,7 @@ import { CapacitorFileService } from './files/CapacitorFileService';
 import { FetchHttpTransport } from './http/FetchHttpTransport';
 import { ClockIdleMonitor, watchUserActions } from './idle/IdleMonitor';
 import { ConsoleLog } from './log/Log';
+import { CapacitorMapsOpener } from './maps/CapacitorMapsOpener';
 import { CapacitorNetworkStatus } from './network/CapacitorNetworkStatus';
 import type { Platform } from './Platform';
 import { PreferencesSettingsStore } from './settings/PreferencesSettingsStore';
@@ -30,6 +31,7 @@ export function createCapacitorPlatform(idleLimitMs: number): Platform {
     // One web view: no other tab to keep out.
     locks: new InProcessLocks(),
     dialer: new BrowserDialer(window.location),
+    maps: new CapacitorMapsOpener(window.location),
     collation: new IntlCollation(navigator.language),
     log: new ConsoleLog(),
     idle,

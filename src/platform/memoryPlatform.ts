@@ -3,6 +3,7 @@ import { IntlCollation } from './collation/Collation';
 import { WebCryptoService } from './crypto/CryptoService';
 import { SimpleDevice, type PlatformName } from './device/Device';
 import { RecordingDialer } from './dialer/BrowserDialer';
+import { RecordingMapsOpener } from './maps/RecordingMapsOpener';
 import { MemoryFileService } from './files/MemoryFileService';
 import { FakeHttpTransport } from './http/FakeHttpTransport';
 import type { HttpTransport } from './http/HttpTransport';
@@ -23,6 +24,7 @@ export interface MemoryPlatform extends Platform {
   device: SimpleDevice;
   files: MemoryFileService;
   dialer: RecordingDialer;
+  maps: RecordingMapsOpener;
   log: MemoryLog;
   idle: ClockIdleMonitor;
   /** The HTTP fake, when no other transport was given. */
@@ -55,6 +57,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     crypto: new WebCryptoService(globalThis.crypto),
     locks: options.locks ?? new InProcessLocks(),
     dialer: new RecordingDialer(),
+    maps: new RecordingMapsOpener(),
     collation: new IntlCollation('fr-FR'),
     log: new MemoryLog(),
     idle: new ClockIdleMonitor(timers, options.idleLimitMs ?? 30 * 60 * 1000),

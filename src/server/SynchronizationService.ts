@@ -10,6 +10,7 @@ import type { User } from '../data/User';
 import type { Log } from '../platform/log/Log';
 import type { Clock } from '../platform/timers/Timers';
 import type { FailureFunction, FailureRecord, SuccessFunction } from './AjaxService';
+import { ARTICLES_STEP, DELIVERIES_STEP, QUEUE_STEP, customersStep, planSteps, type SynchronizationProgress } from './synchronizationProgress';
 import type { WebServiceCatalogue } from './WebServiceCatalogue';
 import type { WSQueueService } from './WSQueueService';
 
@@ -24,6 +25,8 @@ export interface SynchronizationServiceDependencies {
   settings: Pick<AppSettings, 'writeLastUpdateDate' | 'removeConsultedCustomers'>;
   clock: Clock;
   log: Log;
+  /** Told of each step, for the busy layer of the first synchronisation. */
+  progress?: SynchronizationProgress;
 }
 
 /** The main warehouse; every other warehouse is local. */
@@ -66,18 +69,24 @@ export class SynchronizationService {
    */
   async synchronizeUserData(user: User, lastUpdate: number, showBusy: boolean): Promise<void> {
     this.runningCount++;
+    const { progress } = this.dependencies;
+    const withCustomersAndArticles = user.profile?.id === CUSTOMERS_AND_ARTICLES_PROFILE;
+    const supervisedUsersCodes = textList(user.supervisedUsersCodes);
+    progress?.begin(planSteps(withCustomersAndArticles, supervisedUsersCodes));
     try {
       const run: Run = { steps: [] };
       await this.synchronizeDeliveries(run, user, lastUpdate, showBusy);
-      if (user.profile?.id === CUSTOMERS_AND_ARTICLES_PROFILE) {
+      if (withCustomersAndArticles) {
         const customers = await this.local('on Error getCustomers callback', () => this.dependencies.customerService.getCustomers());
-        const supervisedUsersCodes = textList(user.supervisedUsersCodes);
         if (supervisedUsersCodes.length > 0) await this.synchronizeCustomers(run, user, lastUpdate, showBusy, customers, supervisedUsersCodes);
         await this.synchronizeArticles(run, user, lastUpdate, showBusy);
       }
+      progress?.start(QUEUE_STEP);
       await this.sendQueue(run, user);
+      progress?.finish(QUEUE_STEP);
     } finally {
       this.runningCount--;
+      progress?.end();
     }
   }
 
@@ -90,6 +99,7 @@ export class SynchronizationService {
       deliveriesCodes: { stringList: roadMap.filter((entry) => !isTask(entry)).map((entry) => entry.code) },
       deviationReasonsCodes: { stringList: reasons.map((reason) => reason.code) },
     };
+    this.dependencies.progress?.start(DELIVERIES_STEP);
     const answer = await this.remote('on Error synchronizeDeliveries callback', DELIVERIES_LISTS, (onSuccess, onFailure) =>
       catalogue.synchronizeDeliveries(user, lastUpdate, body, showBusy, onSuccess, onFailure),
     );
@@ -126,6 +136,7 @@ export class SynchronizationService {
     }
     // The server's list carries no road map order: the order kept on the card stays as it is.
     await this.local('on Error setDeliveries callback', () => deliveryService.setDeliveries(toStore, false, true));
+    this.dependencies.progress?.finish(DELIVERIES_STEP, received.length);
   }
 
   /** One call per supervised user, all in flight together; fails with the first failure. */
@@ -143,7 +154,8 @@ export class SynchronizationService {
 
     await Promise.all(
       requests.map(async ({ supervisedUserCode, body }, index) => {
-        const { catalogue, customerService, settings, log } = this.dependencies;
+        const { catalogue, customerService, settings, log, progress } = this.dependencies;
+        progress?.start(customersStep(supervisedUserCode));
         const answer = await this.remote('on Error synchronizeCustomersFromSpecificUserCodeWS WS callback', CUSTOMERS_LISTS, (onSuccess, onFailure) =>
           catalogue.synchronizeCustomersFromSpecificUserCodeWS(user, lastUpdate, body, showBusy, supervisedUserCode, onSuccess, onFailure),
         );
@@ -162,12 +174,14 @@ export class SynchronizationService {
         this.dropSynchronizedOrders(run, received);
         await this.local('on Error setCustomers callback', () => customerService.setCustomers(received));
         log.info(`index finished : ${index}, supervisedUsersCode : ${supervisedUserCode}`);
+        progress?.finish(customersStep(supervisedUserCode), received.length);
       }),
     );
   }
 
   private async synchronizeArticles(run: Run, user: User, lastUpdate: number, showBusy: boolean): Promise<void> {
-    const { articleService, catalogue, log } = this.dependencies;
+    const { articleService, catalogue, log, progress } = this.dependencies;
+    progress?.start(ARTICLES_STEP);
     const articles = await this.local('on Error getArticles callback', () => articleService.getArticles());
     const body = { stringList: articles.map((article) => article.articleCode) };
     const answer = await this.remote('on Error synchronizeArticlesWS callback', ARTICLES_LISTS, (onSuccess, onFailure) =>
@@ -180,7 +194,9 @@ export class SynchronizationService {
         log.info('Obsolete Article Deleted');
       });
     }
-    await this.local('on Error setArticles callback', () => articleService.setArticles(recordList<Article>(answer.articles)));
+    const received = recordList<Article>(answer.articles);
+    await this.local('on Error setArticles callback', () => articleService.setArticles(received));
+    progress?.finish(ARTICLES_STEP, received.length);
   }
 
   /** A validated order that the server now lists among the customer's placed orders needs no local copy. Not waited for. */

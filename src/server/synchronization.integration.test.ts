@@ -58,7 +58,12 @@ describe('synchronisation against the demo server', () => {
   });
 
   it('fills every store at the first synchronisation of the representative', async () => {
+    const seen: string[] = [];
+    const stop = services.synchronizationProgress.onChange((view) => {
+      seen.push(view ? view.steps.map((step) => `${step.label}=${step.status}${step.received === undefined ? '' : ':' + step.received}`).join(', ') : 'over');
+    });
     await synchronize();
+    stop();
 
     const customers = await services.customerService.getCustomers();
     expect(customers.length).toBeGreaterThan(10);
@@ -68,6 +73,17 @@ describe('synchronisation against the demo server', () => {
     expect((await services.deliveryService.getDeliveriesDeviationReasons()).length).toBeGreaterThan(0);
     expect(await lastUpdate()).toBe(Math.round(platform.clock.now() / 1000));
     expect((await journal()).every((entry) => entry.hasToken || entry.url.endsWith('/authenticate'))).toBe(true);
+    // The busy layer saw each step with the number of records its answer brought, then the end of the run.
+    const deliveriesCount = (await services.deliveryService.getDeliveries()).length;
+    const articlesCount = (await services.articleService.getArticles()).length;
+    const perManager = (code: string) => customers.filter((customer) => customer.accountManager === code).length;
+    expect(seen.at(-2)).toBe(
+      `Livraisons=done:${deliveriesCount}, Clients de VRP01=done:${perManager('VRP01')}, Clients de VRP02=done:${perManager('VRP02')}, `
+      + `Articles=done:${articlesCount}, Envoi des demandes en attente=done`,
+    );
+    expect(seen).toContain(`Livraisons=running, Clients de VRP01=pending, Clients de VRP02=pending, Articles=pending, Envoi des demandes en attente=pending`);
+    expect(seen.at(-1)).toBe('over');
+    expect(services.synchronizationProgress.view).toBeNull();
   });
 
   it('brings a changed customer and a removed article through the next synchronisation', async () => {

@@ -10,6 +10,8 @@ export interface HeaderTabs {
 
 export interface HeaderSynchronization {
   status: string;
+  /** The line of the last good synchronisation, still shown beside a failure. */
+  lastSynchronisation: string;
   isOK: boolean;
   isRunning: boolean;
   run(): void;

@@ -10,11 +10,13 @@ import type { Device } from '../platform/device/Device';
 import type { Dialer } from '../platform/dialer/Dialer';
 import type { IdleMonitor } from '../platform/idle/IdleMonitor';
 import type { Log } from '../platform/log/Log';
+import type { MapsOpener } from '../platform/maps/MapsOpener';
 import type { NetworkStatus } from '../platform/network/NetworkStatus';
 import type { Platform } from '../platform/Platform';
 import type { Clock, Timers } from '../platform/timers/Timers';
 import type { CommonService } from '../server/CommonService';
 import type { SynchronizationService } from '../server/SynchronizationService';
+import type { SynchronizationProgress } from '../server/synchronizationProgress';
 import type { UIUtils } from '../server/UIUtils';
 import type { WebServiceCatalogue } from '../server/WebServiceCatalogue';
 import type { WSQueueService } from '../server/WSQueueService';
@@ -26,6 +28,7 @@ export interface ScreenFacilities {
   timers: Timers;
   network: NetworkStatus;
   dialer: Dialer;
+  maps: MapsOpener;
   device: Device;
   crypto: CryptoService;
   idle: IdleMonitor;
@@ -45,6 +48,7 @@ export interface ScreenServices extends ScreenFacilities {
   queue: WSQueueService;
   catalogue: WebServiceCatalogue;
   synchronizationService: SynchronizationService;
+  synchronizationProgress: SynchronizationProgress;
 }
 
 type ServiceNames = Exclude<keyof ScreenServices, keyof ScreenFacilities>;
@@ -58,6 +62,7 @@ export function toScreenServices(container: Pick<ScreenServices, ServiceNames> &
     timers: platform.timers,
     network: platform.network,
     dialer: platform.dialer,
+    maps: platform.maps,
     device: platform.device,
     crypto: platform.crypto,
     idle: platform.idle,
@@ -73,5 +78,6 @@ export function toScreenServices(container: Pick<ScreenServices, ServiceNames> &
     queue: container.queue,
     catalogue: container.catalogue,
     synchronizationService: container.synchronizationService,
+    synchronizationProgress: container.synchronizationProgress,
   };
 }

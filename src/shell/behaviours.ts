@@ -131,3 +131,21 @@ export class ListWindow {
     return items.length > this.current;
   }
 }
+
+/**
+ * Keeps the focused field of a dialog in view when the soft keyboard opens: the page is laid out
+ * again in the smaller height and the field is brought back into its dialog's scroll area. The
+ * dialog's buttons sit below that area, so they stay in reach. Returns the removal.
+ */
+export function keepDialogFocusInView(window: Window): () => void {
+  const bringIntoView = () => {
+    const focused = window.document.activeElement;
+    if (focused && 'scrollIntoView' in focused && focused.closest('[role="dialog"]')) focused.scrollIntoView({ block: 'nearest' });
+  };
+  window.addEventListener('resize', bringIntoView);
+  window.document.addEventListener('focusin', bringIntoView);
+  return () => {
+    window.removeEventListener('resize', bringIntoView);
+    window.document.removeEventListener('focusin', bringIntoView);
+  };
+}

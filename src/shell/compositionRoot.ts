@@ -13,6 +13,7 @@ import type { Platform } from '../platform/Platform';
 import { AjaxService } from '../server/AjaxService';
 import { CommonService } from '../server/CommonService';
 import { SynchronizationService } from '../server/SynchronizationService';
+import { SynchronizationProgress } from '../server/synchronizationProgress';
 import { UIUtils } from '../server/UIUtils';
 import { WebServiceCatalogue } from '../server/WebServiceCatalogue';
 import { WSQueueService } from '../server/WSQueueService';
@@ -41,6 +42,7 @@ export interface Services {
   queue: WSQueueService;
   catalogue: WebServiceCatalogue;
   synchronizationService: SynchronizationService;
+  synchronizationProgress: SynchronizationProgress;
   homePageService: HomePageService;
   finalizeOrderPageService: FinalizeOrderPageService;
   deliveryDetailPageService: DeliveryDetailPageService;
@@ -85,9 +87,10 @@ export function createServices(platform: Platform, config: AppConfig, overrides:
     crypto: platform.crypto, locks: platform.locks, log, backup, localDatabase, orderService, deliveryService, config,
   });
   const catalogue = overrides.catalogue ?? new WebServiceCatalogue({ ajax, queue, clock: platform.clock, config, log });
+  const synchronizationProgress = new SynchronizationProgress();
   const synchronizationService = overrides.synchronizationService ?? new SynchronizationService({
     deliveryService, customerService, articleService, orderService, queue, catalogue,
-    settings: appSettings, clock: platform.clock, log, network: platform.network,
+    settings: appSettings, clock: platform.clock, log, network: platform.network, progress: synchronizationProgress,
   });
   const homePageService = overrides.homePageService ?? new HomePageService({
     commonService, orderService, customerService, deliveryService, appSettings, uiUtils, queue,
@@ -123,6 +126,7 @@ export function createServices(platform: Platform, config: AppConfig, overrides:
     queue,
     catalogue,
     synchronizationService,
+    synchronizationProgress,
     homePageService,
     finalizeOrderPageService,
     deliveryDetailPageService,

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingDialer } from '../platform/dialer/BrowserDialer';
 import {
+  addressLines,
+  addressSearchText,
   clickToCall,
   convertNumToStringByHandlinPadding,
   dateFieldToUtcMidnight,
@@ -8,6 +10,7 @@ import {
   formatAmount,
   formatDate,
   formatDateField,
+  formatDecimal,
   formatHourMinute,
   formatInterlocutorPhoneNumber,
   formatShortDate,
@@ -282,5 +285,28 @@ describe('formatAmount', () => {
 
   it.each([[null], [undefined], [''], ['n/a']])('shows the empty text for %j', (amount) => {
     expect(formatAmount(amount)).toBe('');
+  });
+});
+
+describe('addressLines and addressSearchText', () => {
+  it.each([
+    ['every part', { street1: '1 RUE HAUTE', street2: 'BAT B', street3: 'ESC 2', zipCode: '01250', city: 'BOURG', country: 'FRANCE' },
+      { streets: ['1 RUE HAUTE', 'BAT B ESC 2'], town: '01250 BOURG FRANCE' }, '1 RUE HAUTE, BAT B ESC 2, 01250 BOURG FRANCE'],
+    ['blank and missing parts leave no gap', { street1: '1 RUE HAUTE', street2: '  ', zipCode: 75001, city: 'PARIS' },
+      { streets: ['1 RUE HAUTE'], town: '75001 PARIS' }, '1 RUE HAUTE, 75001 PARIS'],
+    ['no street', { zipCode: '69001', city: 'LYON' }, { streets: [], town: '69001 LYON' }, '69001 LYON'],
+    ['no address', undefined, { streets: [], town: '' }, ''],
+  ])('%s', (_name, address, lines, search) => {
+    expect(addressLines(address)).toEqual(lines);
+    expect(addressSearchText(address)).toBe(search);
+  });
+});
+
+describe('formatDecimal', () => {
+  it.each([
+    [34.69, '34,69'], ['34.69', '34,69'], [' 7.5 ', '7,5'], [8, '8'], ['12', '12'], [0.5, '0,5'],
+    ['n/c', 'n/c'], ['', ''], [null, ''], [undefined, ''], [Number.NaN, ''],
+  ])('%j gives "%s"', (value, text) => {
+    expect(formatDecimal(value)).toBe(text);
   });
 });

@@ -160,6 +160,17 @@ export function formatAmount(amount: number | string | null | undefined): string
   return euros.format(numericValue(amount));
 }
 
+/**
+ * A figure as it comes, with the French decimal comma ("34,69" for 34.69); a text that is no
+ * number is shown unchanged, a missing value as the empty text.
+ */
+export function formatDecimal(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value).replace('.', ',') : '';
+  const text = String(value);
+  return text.trim() !== '' && isNumeric(text) ? text.trim().replace('.', ',') : text;
+}
+
 /** The instant of local midnight at the start of the day holding `ms`. */
 export function startOfLocalDay(ms: number): number {
   const date = new Date(ms);
@@ -199,4 +210,17 @@ export function toDateField(ms: number | null | undefined): string {
   const date = localDate(ms);
   if (!date) return '';
   return `${String(date.getFullYear()).padStart(4, '0')}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
+}
+
+/** An address as it reads: the street lines, then postcode, city and country on a line of their own. */
+export function addressLines(address: { street1?: unknown; street2?: unknown; street3?: unknown; zipCode?: unknown; city?: unknown; country?: unknown } | null | undefined): { streets: string[]; town: string } {
+  if (!address) return { streets: [], town: '' };
+  const join = (...parts: unknown[]) => parts.filter((part) => part !== undefined && part !== null && String(part).trim() !== '').map(String).join(' ');
+  return { streets: [join(address.street1), join(address.street2, address.street3)].filter(Boolean), town: join(address.zipCode, address.city, address.country) };
+}
+
+/** The address as one line, as a person types it into a maps search. */
+export function addressSearchText(address: Parameters<typeof addressLines>[0]): string {
+  const { streets, town } = addressLines(address);
+  return [...streets, town].filter(Boolean).join(', ');
 }
