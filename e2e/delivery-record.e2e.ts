@@ -46,11 +46,11 @@ test.describe('what the driver sees is what is recorded', () => {
       // Cells measure their overflow when shown: opened in this orientation, as on the tablet.
       await page.reload();
       if (/authentication/.test(page.url())) await logIn(page, DRIVER);
-      const address = rowOf(page, 'LV000002').locator('.col-address .long-text-line').nth(2);
+      const address = rowOf(page, 'LV000002').getByTestId('address-town');
       await expect(address).toHaveText('69003 LYON FRANCE');
       const box = await address.boundingBox();
-      const cell = await rowOf(page, 'LV000002').locator('.col-address .long-text').boundingBox();
-      // The postcode and city line is in sight within the cell's three lines.
+      const cell = await rowOf(page, 'LV000002').locator('.col-address').boundingBox();
+      // The postcode and city line is in sight within the address cell.
       expect(box && cell && box.y + box.height <= cell.y + cell.height + 1).toBe(true);
       await expectWithinScreen(page, '[data-testid="road-map"]');
       await shot(page, name);

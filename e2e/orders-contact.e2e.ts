@@ -105,7 +105,7 @@ test.describe('one money path', () => {
     const draftId = await startOrder(page);
     const basket = page.getByTestId('basket');
     await basket.getByRole('button', { name: 'Modifier le prix de ' + sixPack.articleCode }).click();
-    await page.getByRole('dialog').getByRole('textbox').nth(1).fill('0,7');
+    await page.getByRole('dialog').getByRole('textbox', { name: 'Nouveau prix unitaire' }).fill('0,7');
     await page.getByRole('dialog').getByRole('button', { name: 'Enregistrer' }).click();
     // 6 × 0.70 less 7.5 %: 3.885, the half cent where multiplying decimals and working in cents part.
     const discount = basket.getByRole('textbox', { name: 'Remise en pourcentage' });
