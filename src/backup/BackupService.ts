@@ -7,6 +7,7 @@ import type { FileService } from '../platform/files/FileService';
 import type { Log } from '../platform/log/Log';
 import type { Clock } from '../platform/timers/Timers';
 import type { BackupPort } from '../data/BackupPort';
+import { isRecord } from '../data/values';
 
 export interface BackupServiceDependencies {
   files: FileService;
@@ -236,7 +237,7 @@ export class BackupService implements BackupPort {
     if (ordering.length === 0) return;
     const positions = new Map<unknown, unknown>();
     for (const item of ordering) {
-      if (isObject(item) && 'position' in item) positions.set(item.code, item.position);
+      if (isRecord(item) && 'position' in item) positions.set(item.code, item.position);
     }
     const records = await restoreTargets.getDeliveries();
     const placed = records.map((record) => (positions.has(record.code) ? { ...record, position: positions.get(record.code) } : record));
@@ -380,15 +381,11 @@ export class BackupService implements BackupPort {
   }
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The records that the stores can key; the others are told to `skip`. */
 function keyedRecords(items: readonly unknown[] | undefined, skip: (item: unknown) => void): Array<{ code: string }> {
   const records: Array<{ code: string }> = [];
   for (const item of items ?? []) {
-    if (isObject(item) && typeof item.code === 'string' && item.code !== '') records.push(item as { code: string });
+    if (isRecord(item) && typeof item.code === 'string' && item.code !== '') records.push(item as { code: string });
     else skip(typeof item);
   }
   return records;

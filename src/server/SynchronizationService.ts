@@ -12,6 +12,7 @@ import type { Clock } from '../platform/timers/Timers';
 import type { FailureFunction, FailureRecord, SuccessFunction } from './AjaxService';
 import type { WebServiceCatalogue } from './WebServiceCatalogue';
 import type { WSQueueService } from './WSQueueService';
+import { isRecord } from '../data/values';
 
 export interface SynchronizationServiceDependencies {
   deliveryService: DeliveryService;
@@ -309,10 +310,6 @@ function hasQuantityRemaining(value: unknown): boolean {
   if (value === undefined) return false;
   const quantity = Number(value);
   return !Number.isNaN(quantity) && quantity !== 0;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** An absent or malformed list counts as empty; entries that are not records are left out. */

@@ -5,6 +5,7 @@ import {
   convertNumToStringByHandlinPadding,
   dateFieldToUtcMidnight,
   fixedDigit,
+  twoDigits,
   formatAmount,
   formatDate,
   formatDateField,
@@ -74,6 +75,17 @@ describe('fixedDigit', () => {
     [123456, '123456'],
   ])('writes %d as %s', (value, expected) => {
     expect(fixedDigit(value)).toBe(expected);
+  });
+});
+
+describe('twoDigits', () => {
+  it.each([
+    [0, '00'],
+    [7, '07'],
+    [12, '12'],
+    [123, '123'],
+  ])('writes %d as %s', (value, expected) => {
+    expect(twoDigits(value)).toBe(expected);
   });
 });
 
