@@ -5,7 +5,7 @@ import type { CustomerService } from '../data/CustomerService';
 import type { DeliveryService } from '../data/DeliveryService';
 import type { OrderService } from '../data/OrderService';
 import type { Article, Customer, Delivery, DeviationReason } from '../data/records';
-import { isTask } from '../data/records';
+import { isTask, MAIN_WAREHOUSE } from '../data/records';
 import type { User } from '../data/User';
 import type { Log } from '../platform/log/Log';
 import type { Clock } from '../platform/timers/Timers';
@@ -27,8 +27,6 @@ export interface SynchronizationServiceDependencies {
   log: Log;
 }
 
-/** The main warehouse; every other warehouse is local. */
-const MAIN_WAREHOUSE = 'OBR';
 /** The profile that also synchronises the supervised users' customers and the catalogue. */
 const CUSTOMERS_AND_ARTICLES_PROFILE = 2;
 
