@@ -1,17 +1,14 @@
 import { plainCopy } from '../data/plainCopy';
 import type { Customer } from '../data/records';
 import type { User } from '../data/User';
-import { addressFormMessages } from '../shell/addressForm';
+import { AddressForm, type AddressFormField } from '../shell/addressForm';
 import { isWellFormedEmail } from '../shell/email';
-import { isAddressZipCodeInvalid } from '../shell/filters';
 import { ParentController } from '../shell/ParentController';
 import type { ScreenContext } from '../shell/ScreenContext';
 import { REQUEST_NOT_STORED_DIALOG } from './CustomersInfosController';
 
 export const ADD_CUSTOMER_CONFIRMATION_DIALOG = 'add-customer-confirmation-modal';
 export const CUSTOMER_NAME_MAX_LENGTH = 60;
-export const STREET_MAX_LENGTH = 30;
-export const CITY_MAX_LENGTH = 30;
 export const ADDRESS_COMMENT_MAX_LENGTH = 1000;
 
 export type AddressKind = 'billingAddress' | 'deliveryAddress';
@@ -55,12 +52,7 @@ export function emptyCustomer(): NewCustomer {
 }
 
 const isFilled = (text: string | undefined) => text !== undefined && text.trim() !== '';
-const STREETS: readonly StreetField[] = ['street1', 'street2', 'street3'];
-const STREET_TOO_LONG = {
-  street1: addressFormMessages.street1TooLong,
-  street2: addressFormMessages.street2TooLong,
-  street3: addressFormMessages.street3TooLong,
-} as const;
+const FORM_FIELDS: readonly AddressFormField[] = ['street1', 'street2', 'street3', 'zipCode', 'city'];
 
 function requestAddress(address: NewCustomerAddress, country: unknown): Record<string, unknown> {
   const fields: Record<string, unknown> = {
@@ -144,24 +136,10 @@ export class CustomerCreationController extends ParentController {
 
   /** The messages shown under one field of an address. */
   addressMessages(kind: AddressKind, field: AddressField): string[] {
-    const address = this.newCustomer[kind];
-    const edited = this.isEdited(`${kind}.${field}`);
-    const value = address[field] ?? '';
-    const messages: string[] = [];
-    if (field === 'street1' || field === 'street2' || field === 'street3') {
-      const isTooLong = value.length > STREET_MAX_LENGTH;
-      if (edited && !isTooLong && !this.hasStreet(kind)) messages.push(addressFormMessages.noStreet);
-      if (isTooLong) messages.push(STREET_TOO_LONG[field]);
-    } else if (field === 'zipCode') {
-      if (edited && !isFilled(value)) messages.push(addressFormMessages.zipCodeRequired);
-      if (edited && isAddressZipCodeInvalid({ zipCode: value })) messages.push(addressFormMessages.zipCodeInvalid);
-    } else if (field === 'city') {
-      if (edited && !isFilled(value)) messages.push(addressFormMessages.cityRequired);
-      if (edited && value.length > CITY_MAX_LENGTH) messages.push(addressFormMessages.cityTooLong);
-    } else if (edited && value.length > ADDRESS_COMMENT_MAX_LENGTH) {
-      messages.push(kind === 'billingAddress' ? creationMessages.billingCommentTooLong : creationMessages.deliveryCommentTooLong);
-    }
-    return messages;
+    if (field !== 'comment') return this.addressForm(kind).fieldMessages(field);
+    const isTooLong = (this.newCustomer[kind].comment ?? '').length > ADDRESS_COMMENT_MAX_LENGTH;
+    if (!this.isEdited(`${kind}.comment`) || !isTooLong) return [];
+    return [kind === 'billingAddress' ? creationMessages.billingCommentTooLong : creationMessages.deliveryCommentTooLong];
   }
 
   get emailMessages(): string[] {
@@ -169,18 +147,14 @@ export class CustomerCreationController extends ParentController {
     return this.isEdited('interlocutor.email') && email !== '' && !isWellFormedEmail(email) ? [creationMessages.emailInvalid] : [];
   }
 
-  private hasStreet(kind: AddressKind): boolean {
-    const address = this.newCustomer[kind];
-    return STREETS.some((field) => isFilled(address[field]));
+  /** The address dialog's rules over one of the two addresses. */
+  private addressForm(kind: AddressKind): AddressForm {
+    const edited = Object.fromEntries(FORM_FIELDS.map((field) => [field, this.isEdited(`${kind}.${field}`)]));
+    return AddressForm.over(this.newCustomer[kind], edited as Record<AddressFormField, boolean>);
   }
 
   private isAddressValid(kind: AddressKind): boolean {
-    const address = this.newCustomer[kind];
-    return this.hasStreet(kind)
-      && STREETS.every((field) => address[field].length <= STREET_MAX_LENGTH)
-      && !isAddressZipCodeInvalid({ zipCode: address.zipCode })
-      && isFilled(address.city) && address.city.length <= CITY_MAX_LENGTH
-      && (address.comment ?? '').length <= ADDRESS_COMMENT_MAX_LENGTH;
+    return this.addressForm(kind).isSavable && (this.newCustomer[kind].comment ?? '').length <= ADDRESS_COMMENT_MAX_LENGTH;
   }
 
   /** Both save buttons: every rule holds, edited or not. */

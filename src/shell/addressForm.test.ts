@@ -52,6 +52,30 @@ describe('the address form', () => {
   });
 });
 
+describe('the messages under each field', () => {
+  it.each([
+    ['a street typed then emptied, under that street', { street1: '' }, 'street1', [m.noStreet]],
+    ['a street typed then emptied, under a street not typed in', { street1: '' }, 'street2', []],
+    ['a street too long while none is filled', { street1: long }, 'street1', [m.street1TooLong]],
+    ['street 3 too long', { ...full, street3: long }, 'street3', [m.street3TooLong]],
+    ['a postcode typed then emptied', { zipCode: '' }, 'zipCode', [m.zipCodeRequired, m.zipCodeInvalid]],
+    ['a postcode never typed in', {}, 'zipCode', []],
+    ['a city too long', { city: long }, 'city', [m.cityTooLong]],
+    ['a whole address', full, 'street1', []],
+  ])('%s', (_case, typed, field, messages) => {
+    expect(formWith(typed).fieldMessages(field as AddressFormField)).toEqual(messages);
+  });
+
+  it('judges an address kept elsewhere without changing it', () => {
+    const address = { ...full, zipCode: '999' };
+    const form = AddressForm.over(address, { street1: false, street2: false, street3: false, zipCode: true, city: false });
+    expect(form.fieldMessages('zipCode')).toEqual([m.zipCodeInvalid]);
+    expect(form.isSavable).toBe(false);
+    form.edit('zipCode', '69002');
+    expect(address.zipCode).toBe('999');
+  });
+});
+
 describe('the saved address', () => {
   it('takes the typed fields, pads the postcode and keeps the name, comment and country of the current one', () => {
     const current = { name: 'Boutique Lumière', street1: 'old', zipCode: '75001', city: 'Paris', country: 'FR', comment: 'Sonner' };
