@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AddressForm, addressFormMessages as m, appliedAddress, type AddressFormField } from './addressForm';
+import { AddressDialogState, AddressForm, addressFormMessages as m, appliedAddress, type AddressFormField } from './addressForm';
 
 const long = 'x'.repeat(31);
 const full = { street1: '3 rue des Ciriers', street2: '', street3: '', zipCode: '69002', city: 'Lyon' };
@@ -73,6 +73,24 @@ describe('the messages under each field', () => {
     expect(form.isSavable).toBe(false);
     form.edit('zipCode', '69002');
     expect(address.zipCode).toBe('999');
+  });
+});
+
+describe('the address dialog state', () => {
+  const customer = { deliveryAddress: { street1: '1 rue Livrée' }, billingAddress: { street1: '2 rue Facturée' } };
+
+  it.each([
+    ['delivery', 'adresse de livraison', '1 rue Livrée'],
+    ['billing', 'adresse de facturation', '2 rue Facturée'],
+  ] as const)('opened for the %s address, shows its label and that address, on an empty form', (type, label, street1) => {
+    const dialog = new AddressDialogState();
+    dialog.form.edit('city', 'Lyon');
+    dialog.open(type, customer);
+    expect(dialog.type).toBe(type);
+    expect(dialog.label).toBe(label);
+    expect(dialog.current?.street1).toBe(street1);
+    expect(dialog.form.value.city).toBe('');
+    expect(dialog.form.edited.city).toBe(false);
   });
 });
 

@@ -138,6 +138,24 @@ export class AddressForm {
   }
 }
 
+/** The address dialog of a screen: which address it changes, that address as it stood, and the form. */
+export class AddressDialogState {
+  readonly form = new AddressForm();
+  type: AddressType = 'delivery';
+  current: Address | undefined;
+
+  get label(): string {
+    return addressLabel(this.type);
+  }
+
+  /** An opening: the form starts empty, over the customer's address of that type as it stands now. */
+  open(type: AddressType, customer: { deliveryAddress?: Address; billingAddress?: Address }): void {
+    this.form.reset();
+    this.type = type;
+    this.current = type === 'delivery' ? customer.deliveryAddress : customer.billingAddress;
+  }
+}
+
 /**
  * The address that replaces `current` once the new one is saved: the typed streets and city, the
  * postcode on five characters, the country, name and comment kept, stamped with the time.
