@@ -1,14 +1,13 @@
 import type { Page } from '@playwright/test';
 import { expectNoSeriousViolations, smallTouchTargets } from './a11y';
-import { DRIVER, REPRESENTATIVE, expect, logIn, test } from './fixtures';
+import { DRIVER, REPRESENTATIVE, expect, logIn, snapshot, test } from './fixtures';
 
-const SHOTS = '/tmp/shots-a11y';
 
 async function checkScreen(page: Page, name: string): Promise<void> {
   await page.waitForLoadState('networkidle');
   await expectNoSeriousViolations(page);
   expect(await smallTouchTargets(page)).toEqual([]);
-  await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
+  await snapshot(page, name, { fullPage: true });
 }
 
 test.describe('the working screens, for everyone', () => {

@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expectNoSeriousViolations, smallTouchTargets } from './a11y';
-import { REPRESENTATIVE, expect, logIn, test } from './fixtures';
+import { REPRESENTATIVE, expect, logIn, snapshot, test } from './fixtures';
 
-const SHOTS = '/tmp/shots-ship';
 const viewports = [
   { name: 'landscape', width: 1280, height: 800 },
   { name: 'portrait', width: 800, height: 1280 },
@@ -13,7 +12,7 @@ async function checkScreen(page: Page, name: string): Promise<void> {
   expect(await smallTouchTargets(page)).toEqual([]);
   // Nothing runs off the side of the screen.
   expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  await snapshot(page, name);
 }
 
 test.describe('every screen, for everyone', () => {

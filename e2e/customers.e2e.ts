@@ -1,12 +1,8 @@
 import type { Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
 import { buildDemoData } from '../demo-server/src/data';
 import type { JournalEntry } from '../demo-server/src/server';
-import { REPRESENTATIVE, expect, logIn, test, type DemoServer } from './fixtures';
+import { REPRESENTATIVE, expect, logIn, snapshot, test, type DemoServer } from './fixtures';
 
-const SHOTS = '/tmp/shots-cp';
-mkdirSync(SHOTS, { recursive: true });
-const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` });
 
 async function journal(server: DemoServer, path: RegExp): Promise<JournalEntry[]> {
   const entries = (await server.control('GET', '/__demo/journal')) as JournalEntry[];
@@ -26,7 +22,7 @@ test.describe('customer file', () => {
     await openCustomerFile(page, 'paroisse saint jean');
     await expect(page.getByText('PAROISSE SAINT JEAN - 75 PARIS - C00001')).toBeVisible();
     await expect(page.getByTestId('delivery-address')).toContainText('75012');
-    await shot(page, 'infos');
+    await snapshot(page, 'infos');
 
     // Address change: the range message, then a postcode of four digits sent on five.
     await page.getByTestId('delivery-address').getByRole('button', { name: 'Modifier' }).click();
@@ -37,11 +33,11 @@ test.describe('customer file', () => {
     await dialog.getByPlaceholder('Localité').fill('PARIS');
     await expect(dialog.getByText('Le "Code postal" est un champ numérique entre 1000 et 99999')).toBeVisible();
     await expect(dialog.getByRole('button', { name: 'Enregistrer' })).toBeDisabled();
-    await shot(page, 'address-dialog-message');
+    await snapshot(page, 'address-dialog-message');
     await dialog.getByPlaceholder('Code Postal').fill('7500');
     await dialog.getByRole('button', { name: 'Enregistrer' }).click();
     await expect(page.getByRole('dialog', { name: "Confirmation de modification d'adresse" })).toBeVisible();
-    await shot(page, 'address-confirmation');
+    await snapshot(page, 'address-confirmation');
     await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
     // The change is a request to the server: the tab keeps the stored address until a synchronisation.
     await expect(page.getByTestId('delivery-address')).toContainText('75012');
@@ -53,13 +49,13 @@ test.describe('customer file', () => {
 
     await page.getByRole('button', { name: 'Historique des évènements' }).click();
     await expect(page).toHaveURL(/\/events$/);
-    await shot(page, 'events');
+    await snapshot(page, 'events');
     await page.getByRole('button', { name: 'Ajouter un évènement' }).click();
     const eventDialog = page.getByRole('dialog');
     await eventDialog.getByPlaceholder('Titre').fill('Visite');
     await eventDialog.getByPlaceholder('Titre').fill('');
     await expect(eventDialog.getByText('Le champ "Titre" est requis')).toBeVisible();
-    await shot(page, 'event-dialog-message');
+    await snapshot(page, 'event-dialog-message');
     await eventDialog.getByPlaceholder('Titre').fill('Visite de Toussaint');
     await eventDialog.getByPlaceholder('Commentaire').fill('Commande de lumignons à prévoir');
     await eventDialog.getByRole('button', { name: 'Enregistrer' }).click();
@@ -71,14 +67,14 @@ test.describe('customer file', () => {
 
     await page.getByRole('button', { name: 'Liste des commandes' }).click();
     await expect(page.getByTestId('history-table')).toBeVisible();
-    await shot(page, 'orders');
+    await snapshot(page, 'orders');
     const ax = (await page.getByTestId('history-table').locator('tbody tr').first().locator('td').nth(1).innerText()).trim();
     await page.getByPlaceholder("rechercher un produit dans l'historique").fill(ax.slice(3));
     await expect(page.getByTestId('history-table').locator('tbody tr').first()).toContainText(ax);
 
     await page.getByRole('button', { name: 'Liste prix spécifiques' }).click();
     await expect(page).toHaveURL(/\/specificPrices$/);
-    await shot(page, 'specific-prices');
+    await snapshot(page, 'specific-prices');
 
     await page.getByRole('button', { name: 'Accueil' }).click();
     await expect(page.getByTestId('last-consulted')).toContainText('PAROISSE SAINT JEAN');
@@ -123,7 +119,7 @@ test.describe('customer creation', () => {
       'Le champ "Email" de l\'interlocuteur est invalide',
     ]) await expect(dialog.getByText(message, { exact: true })).toBeVisible();
     await expect(dialog.getByRole('button', { name: 'Enregistrer', exact: true })).toBeDisabled();
-    await shot(page, 'creation-messages');
+    await snapshot(page, 'creation-messages');
     await dialog.getByRole('button', { name: 'Annuler' }).click();
     await page.getByRole('button', { name: 'Ajouter un client' }).click();
     await expect(dialog.getByPlaceholder('Nom client')).toHaveValue('');
@@ -138,7 +134,7 @@ test.describe('customer creation', () => {
     await dialog.getByPlaceholder('Téléphone').fill('0611223344');
     await dialog.getByPlaceholder('Téléphone').blur();
     await expect(dialog.getByPlaceholder('Téléphone')).toHaveValue('06 11 22 33 44');
-    await shot(page, 'creation-filled');
+    await snapshot(page, 'creation-filled');
     await dialog.getByRole('button', { name: 'Enregistrer et passer commande' }).click();
     await expect(page).toHaveURL(/#\/orders\/VRP01-\d+$/);
     await expect.poll(async () => (await journal(server, /\/customers\/create$/)).filter((entry) => entry.status === 200).length).toBe(1);
@@ -196,7 +192,7 @@ test.describe('customer creation', () => {
     }
     await dialog.getByRole('button', { name: 'Enregistrer', exact: true }).click();
     await expect(page.getByRole('dialog', { name: "Confirmation d'ajout client" })).toContainText("La demande d'ajout client a été prise en compte");
-    await shot(page, 'creation-confirmation');
+    await snapshot(page, 'creation-confirmation');
     await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
     await expect.poll(async () => (await journal(server, /\/customers\/create$/)).filter((entry) => entry.status === 200).length).toBe(1);
     const [creation] = await journal(server, /\/customers\/create$/);

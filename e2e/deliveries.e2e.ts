@@ -1,10 +1,6 @@
-import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { DRIVER, expect, logIn, test, type DemoServer } from './fixtures';
+import { DRIVER, expect, logIn, snapshot, test, type DemoServer } from './fixtures';
 
-const SHOTS = '/tmp/shots-dl';
-mkdirSync(SHOTS, { recursive: true });
-const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
 
 interface JournalEntry { method: string; url: string; body: Record<string, unknown>; status: number | null }
 
@@ -59,7 +55,7 @@ test.describe('road map and deliveries', () => {
     await overflowed.click();
     await expect(page.locator('td.col-address.is-expanded')).toHaveCount(1);
     await expect(page).toHaveURL(/#\/home$/);
-    await shot(page, 'road-map');
+    await snapshot(page, 'road-map', { fullPage: true });
 
     await page.reload();
     if (/authentication/.test(page.url())) await logIn(page, DRIVER);
@@ -72,7 +68,7 @@ test.describe('road map and deliveries', () => {
     await dialog.getByPlaceholder('Titre').fill('Récupérer les présentoirs vides');
     await dialog.getByPlaceholder('Ordre').fill('2');
     await dialog.getByPlaceholder('Commentaire').fill('Au dépôt de Villeurbanne avant 17 h');
-    await shot(page, 'task-dialog');
+    await snapshot(page, 'task-dialog', { fullPage: true });
     await dialog.getByRole('button', { name: 'Enregistrer' }).click();
     const taskRow = roadMapRows(page).nth(1);
     await expect(taskRow).toContainText('Récupérer les présentoirs vides');
@@ -100,10 +96,10 @@ test.describe('road map and deliveries', () => {
     await expect(errors).toContainText("Un motif d'écart doit être sélectionné pour l'article");
     await line.getByLabel("Motif d'écart").selectOption({ label: 'Autre' });
     await expect(errors).toContainText("Veuillez saisir un commentaire indiquant le motif d'écart sur l'acrticle");
-    await shot(page, 'delivery-errors');
+    await snapshot(page, 'delivery-errors', { fullPage: true });
     await line.getByLabel("Commentaire du motif d'écart").fill('Carton écrasé au déchargement');
     await expect(errors).toHaveCount(0);
-    await shot(page, 'delivery-deviation');
+    await snapshot(page, 'delivery-deviation', { fullPage: true });
 
     await page.getByRole('button', { name: 'Retour' }).click();
     await expect(page).toHaveURL(/#\/home\/roadmap$/);

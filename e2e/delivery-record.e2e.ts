@@ -1,11 +1,7 @@
-import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { DRIVER, expect, logIn, REPRESENTATIVE, test, type DemoServer } from './fixtures';
+import { DRIVER, expect, logIn, REPRESENTATIVE, snapshot, test, type DemoServer } from './fixtures';
 
-// Screenshots for a person to look at; SHOTS_DIR chooses where.
-const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-delivery-record';
-mkdirSync(SHOTS, { recursive: true });
-const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
+const shot = (page: Page, name: string) => snapshot(page, name, { fullPage: true });
 
 const LONG_NAME = 'BOUGIES' + 'ETLUMIERESDUSANCTUAIRE'.repeat(272);
 const PORTRAIT = { width: 800, height: 1280 };

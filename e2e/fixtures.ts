@@ -1,5 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import { resolve } from 'node:path';
+import { basename, resolve } from 'node:path';
 import { createDemoServer } from '../demo-server/src/server';
 
 export interface DemoServer {
@@ -47,7 +47,8 @@ export async function logIn(page: Page, credentials: { login: string; password: 
   await page.getByRole('button', { name: 'Se Connecter' }).click();
 }
 
-/** Saves a screenshot under e2e/screenshots/ for a person to look at. */
-export async function snapshot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `e2e/screenshots/${name}.png` });
+/** Saves a screenshot for a person to look at, under e2e/screenshots/ in a folder named after the test file. */
+export async function snapshot(page: Page, name: string, options: { fullPage?: boolean } = {}): Promise<void> {
+  const folder = basename(base.info().file).replace(/\.e2e\.ts$/, '');
+  await page.screenshot({ path: `e2e/screenshots/${folder}/${name}.png`, fullPage: options.fullPage ?? false });
 }

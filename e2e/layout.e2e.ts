@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectUsableScreen as checkScreen } from './a11y';
-import { DRIVER, REPRESENTATIVE, expect, logIn, test } from './fixtures';
+import { DRIVER, REPRESENTATIVE, expect, logIn, snapshot, test } from './fixtures';
 
 // Every working screen and its dialogs, as a finger meets them on a 10-inch tablet held either way.
 const orientations = [
@@ -8,13 +8,11 @@ const orientations = [
   { name: 'portrait', viewport: { width: 800, height: 1280 } },
 ];
 
-const SHOTS = '/tmp/shots-layout';
-
 /** The checks, and a picture of the screen for a person to look at. */
 async function expectUsableScreen(page: Page, screen: string): Promise<void> {
   await checkScreen(page, screen);
   const size = page.viewportSize();
-  await page.screenshot({ path: `${SHOTS}/${size && size.width < size.height ? 'portrait' : 'landscape'}-${screen.replace(/\W+/g, '-')}.png` });
+  await snapshot(page, `${size && size.width < size.height ? 'portrait' : 'landscape'}-${screen.replace(/\W+/g, '-')}`);
 }
 
 async function closeDialog(page: Page): Promise<void> {

@@ -3,11 +3,10 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { createDemoServer } from '../demo-server/src/server';
-import { REPRESENTATIVE, expect, logIn, test } from './fixtures';
+import { REPRESENTATIVE, expect, logIn, snapshot, test } from './fixtures';
 
 interface JournalEntry { method: string; url: string; status: number | null }
 
-const SHOTS = '/tmp/shots-ship';
 const EVENT_URL = '/api/user/VRP01/customers/C00002/update/addevent';
 
 test.use({ serviceWorkers: 'allow' });
@@ -60,7 +59,7 @@ test.describe('offline start', () => {
       await started.setViewportSize(viewport);
       await started.goto(server.url + '/');
       await expect(started.getByRole('button', { name: 'Se Connecter' })).toBeVisible();
-      await started.screenshot({ path: `${SHOTS}/offline-start-${name}.png` });
+      await snapshot(started, `offline-start-${name}`);
     }
     const manifest = await started.evaluate(() => fetch('manifest.webmanifest').then((response) => response.json()));
     expect(manifest).toMatchObject({ name: 'Ostrelle Bramour', display: 'standalone', orientation: 'landscape' });

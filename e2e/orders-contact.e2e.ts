@@ -1,10 +1,8 @@
 import type { Page } from '@playwright/test';
 import { buildDemoData } from '../demo-server/src/data';
 import type { JournalEntry } from '../demo-server/src/server';
-import { REPRESENTATIVE, expect, logIn, test, type DemoServer } from './fixtures';
+import { REPRESENTATIVE, expect, logIn, snapshot, test, type DemoServer } from './fixtures';
 
-const SHOTS = '/work/shots/18';
-const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true }).catch(() => undefined);
 
 const data = buildDemoData();
 const customer = data.customers.find((candidate) => candidate.code === 'C00001')!;
@@ -75,7 +73,7 @@ test.describe('what an order sends of its customer', () => {
     // The customer file shows the new interlocutor's phone as stored.
     await page.goto(server.url + '/#/customers/C00001/infos');
     await expect(page.getByTestId('interlocutor-phone')).toHaveText('0611223344');
-    await shot(page, 'customer-file-phone');
+    await snapshot(page, 'customer-file-phone', { fullPage: true });
   });
 
   test('an order whose delivery address was changed on an earlier visit sends it, and nothing else', async ({ page, server }) => {
@@ -113,7 +111,7 @@ test.describe('one money path', () => {
     await discount.blur();
     await expect(basket.getByTestId('net-line')).toHaveText(/3,89/);
     const shown = plain(await basket.getByTestId('net-line').innerText());
-    await shot(page, 'finalize-net');
+    await snapshot(page, 'finalize-net', { fullPage: true });
     await validate(page, server, draftId);
     await page.getByRole('button', { name: 'OK' }).click();
     await page.getByRole('button', { name: 'Commandes et livraisons validées' }).click();
@@ -121,6 +119,6 @@ test.describe('one money path', () => {
     await page.getByTestId('order-row').first().click();
     await expect(page.getByTestId('net-line')).toHaveCount(1);
     expect(plain(await page.getByTestId('net-line').innerText())).toBe(shown);
-    await shot(page, 'validated-net');
+    await snapshot(page, 'validated-net', { fullPage: true });
   });
 });

@@ -1,13 +1,9 @@
 import type { Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
 import { buildDemoData } from '../demo-server/src/data';
 import type { JournalEntry } from '../demo-server/src/server';
-import { REPRESENTATIVE, expect, logIn, test } from './fixtures';
+import { REPRESENTATIVE, expect, logIn, snapshot, test } from './fixtures';
 
 const USER_DEPOT = 'LYO';
-const SHOTS = '/tmp/shots-o2';
-mkdirSync(SHOTS, { recursive: true });
-const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
 
 const article = buildDemoData().articles.find((candidate) => (candidate.prices ?? []).length > 0)!;
 
@@ -50,19 +46,19 @@ test.describe('order finalisation', () => {
     const basket = page.getByTestId('basket');
     await expect(basket.locator('tbody tr')).toHaveCount(2);
     await expect(basket.getByText('prix manquant')).toBeVisible();
-    await shot(page, 'finalize');
+    await snapshot(page, 'finalize', { fullPage: true });
 
     await page.getByRole('button', { name: 'Valider' }).click();
     await expect(page.getByTestId('errors')).toContainText('Le champ "Commande déjà livrée" doit être renseigné');
     await page.getByLabel('non').check();
     await page.getByRole('button', { name: 'Valider' }).click();
     await expect(page.getByTestId('errors')).toContainText("le champ date d'expédition doit être renseigné");
-    await shot(page, 'finalize-errors');
+    await snapshot(page, 'finalize-errors', { fullPage: true });
 
     // The price dialog fixes the missing price.
     await basket.getByRole('button', { name: 'Modifier le prix de ' + article.articleCode }).nth(1).click();
     await page.getByRole('dialog').getByLabel('Nouveau prix unitaire').fill('7,5');
-    await shot(page, 'finalize-price-dialog');
+    await snapshot(page, 'finalize-price-dialog', { fullPage: true });
     await page.getByRole('dialog').getByRole('button', { name: 'Enregistrer' }).click();
     await expect(basket.getByText('prix manquant')).toHaveCount(0);
 
@@ -71,7 +67,7 @@ test.describe('order finalisation', () => {
     const dialog = page.getByRole('dialog');
     await dialog.getByPlaceholder('Code Postal').fill('12');
     await expect(dialog.getByText('Le "Code postal" est un champ numérique entre 1000 et 99999')).toBeVisible();
-    await shot(page, 'finalize-address-dialog');
+    await snapshot(page, 'finalize-address-dialog', { fullPage: true });
     await dialog.getByRole('button', { name: 'Annuler' }).click();
 
     const tomorrow = new Date(Date.now() + 86_400_000);
@@ -82,7 +78,7 @@ test.describe('order finalisation', () => {
 
     // An empty basket is refused too.
     await page.getByRole('button', { name: "Supprimer l'article " + article.articleCode }).first().click();
-    await shot(page, 'finalize-line-deletion');
+    await snapshot(page, 'finalize-line-deletion', { fullPage: true });
     await page.getByRole('dialog').getByRole('button', { name: 'Supprimer' }).click();
     await page.getByRole('button', { name: "Supprimer l'article " + article.articleCode }).first().click();
     await page.getByRole('dialog').getByRole('button', { name: 'Supprimer' }).click();
@@ -101,7 +97,7 @@ test.describe('order finalisation', () => {
     const validate = page.getByRole('button', { name: 'Valider' });
     await validate.dblclick();
     await expect(page.getByText('Votre commande a bien été prise en compte')).toBeVisible();
-    await shot(page, 'finalize-confirmation');
+    await snapshot(page, 'finalize-confirmation', { fullPage: true });
     await expect.poll(async () => (await orderCreations(server)).length).toBe(1);
     const [creation] = await orderCreations(server);
     const body = creation.body as { orderLines: Array<{ amount: number; quantity: number; warehouseId: string; priceModification?: unknown }>; delivered: boolean; local: boolean; expeditionDate: number };

@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
 import { buildDemoData } from '../demo-server/src/data';
-import { REPRESENTATIVE, expect, logIn, test } from './fixtures';
+import { REPRESENTATIVE, expect, logIn, snapshot, test } from './fixtures';
 
-const SHOTS = '/tmp/shots-o1';
 const data = buildDemoData();
 const customer = data.customers.find((candidate) => candidate.code === 'C00001');
 const articles = new Map(data.articles.map((article) => [article.articleCode, article]));
@@ -46,7 +45,7 @@ test.describe('article selection', () => {
     await expect(results.first()).toContainText('€');
     await search.fill(String(sixPack?.description).slice(0, 6));
     await expect(results.first()).toBeVisible();
-    await page.screenshot({ path: `${SHOTS}/results.png` });
+    await snapshot(page, 'results');
     await search.fill(String(sixPack?.articleCode));
     await page.getByRole('button', { name: 'Ajouter ' + sixPack?.articleCode }).click();
     const quantity = page.getByLabel('Quantité');
@@ -59,14 +58,14 @@ test.describe('article selection', () => {
     await page.getByRole('button', { name: 'produits saisonniers' }).click();
     const panel = page.getByTestId('seasonal-panel');
     await expect(panel.locator('img').first()).toBeVisible();
-    await page.screenshot({ path: `${SHOTS}/seasonal.png` });
+    await snapshot(page, 'seasonal');
     await panel.locator('button').first().click();
     await page.getByRole('button', { name: 'OK', exact: true }).click();
     await expect(page.getByRole('button', { name: 'Panier' })).toContainText('2');
 
     const history = page.getByTestId('history');
     await expect(history.locator('tbody tr').first()).toBeVisible();
-    await page.screenshot({ path: `${SHOTS}/history.png`, fullPage: true });
+    await snapshot(page, 'history', { fullPage: true });
     await history.getByRole('button', { name: 'Recommander CIE90001' }).click();
     await expect(page.getByRole('alert')).toHaveText("Cet article n'est plus commandable pour ce client");
     await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
@@ -78,7 +77,7 @@ test.describe('article selection', () => {
     await page.getByRole('button', { name: 'Panier' }).click();
     const lines = page.getByTestId('basket-lines').locator('li');
     await expect(lines).toHaveCount(3);
-    await page.screenshot({ path: `${SHOTS}/basket.png` });
+    await snapshot(page, 'basket');
     await lines.nth(1).getByRole('button', { name: /^Retirer / }).click();
     await expect(lines).toHaveCount(2);
     await page.getByRole('button', { name: 'Poursuivre la sélection' }).click();

@@ -1,12 +1,8 @@
 import type { Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
 import { buildDemoData } from '../demo-server/src/data';
 import type { JournalEntry } from '../demo-server/src/server';
-import { REPRESENTATIVE, expect, logIn, test } from './fixtures';
+import { REPRESENTATIVE, expect, logIn, snapshot, test } from './fixtures';
 
-const SHOTS = '/tmp/shots-oc';
-mkdirSync(SHOTS, { recursive: true });
-const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
 
 const data = buildDemoData();
 const customer = data.customers.find((candidate) => candidate.code === 'C00001')!;
@@ -59,23 +55,23 @@ test.describe('taking an order from the home screen to the server', () => {
     await startOrder(page, server.url);
     await addBySearch(page);
     await expect(page.getByRole('button', { name: 'Panier' })).toContainText('1');
-    await shot(page, 'selection');
+    await snapshot(page, 'selection', { fullPage: true });
 
     // The basket's line dialogs, and back to the basket after each.
     await page.getByRole('button', { name: 'Panier' }).click();
     const basketLines = page.getByTestId('basket-lines');
-    await shot(page, 'selection-basket');
+    await snapshot(page, 'selection-basket', { fullPage: true });
     await basketLines.getByRole('button', { name: 'Modifier le prix de ' + sixPack.articleCode }).click();
     const priceDialog = page.getByRole('dialog', { name: 'Modification de prix' });
     await priceDialog.getByLabel('Nouveau prix unitaire').fill('4,25');
     await priceDialog.getByLabel('Définitive').check();
-    await shot(page, 'selection-price-dialog');
+    await snapshot(page, 'selection-price-dialog', { fullPage: true });
     await priceDialog.getByRole('button', { name: 'Enregistrer' }).click();
     await expect(basketLines).toContainText('4,25');
     await basketLines.getByRole('button', { name: 'Modifier le complément de libellé de ' + sixPack.articleCode }).click();
     const complementDialog = page.getByRole('dialog', { name: 'Modification complément de libellé' });
     await complementDialog.getByLabel('complément libellé').fill('cire blanche');
-    await shot(page, 'selection-complement-dialog');
+    await snapshot(page, 'selection-complement-dialog', { fullPage: true });
     await complementDialog.getByRole('button', { name: 'Modifier' }).click();
     await expect(basketLines).toContainText('cire blanche');
     await page.getByRole('dialog').getByRole('button', { name: 'Finaliser la commande' }).click();
@@ -84,7 +80,7 @@ test.describe('taking an order from the home screen to the server', () => {
     const basket = page.getByTestId('basket');
     await expect(basket.locator('tbody tr')).toHaveCount(1);
     await expect(basket).toContainText('cire blanche');
-    await shot(page, 'finalize');
+    await snapshot(page, 'finalize', { fullPage: true });
 
     const validate = page.getByRole('button', { name: 'Valider' });
     const errors = page.getByTestId('errors');
@@ -93,13 +89,13 @@ test.describe('taking an order from the home screen to the server', () => {
     await page.getByLabel('non').check();
     await validate.click();
     await expect(errors).toContainText("le champ date d'expédition doit être renseigné");
-    await shot(page, 'finalize-errors');
+    await snapshot(page, 'finalize-errors', { fullPage: true });
     await page.locator('#shipment-date').fill(dateField(new Date(Date.now() + 2 * 86_400_000)));
     await page.locator('#shipment-date').dispatchEvent('change');
     await expect(page.getByLabel('Date livraison affichée')).not.toHaveValue('');
 
     await basket.getByRole('button', { name: "Supprimer l'article " + sixPack.articleCode }).click();
-    await shot(page, 'finalize-line-deletion');
+    await snapshot(page, 'finalize-line-deletion', { fullPage: true });
     await page.getByRole('dialog').getByRole('button', { name: 'Supprimer' }).click();
     await validate.click();
     await expect(errors).toContainText('au moins un article doit être ajouté dans la commande');
@@ -114,10 +110,10 @@ test.describe('taking an order from the home screen to the server', () => {
     await page.getByRole('button', { name: 'Augmenter la quantité' }).click();
     await basket.getByRole('button', { name: 'Modifier le prix de ' + sixPack.articleCode }).click();
     await page.getByRole('dialog').getByLabel('Nouveau prix unitaire').fill('3,5');
-    await shot(page, 'finalize-price-dialog');
+    await snapshot(page, 'finalize-price-dialog', { fullPage: true });
     await page.getByRole('dialog').getByRole('button', { name: 'Enregistrer' }).click();
     await basket.locator('td.label button').click();
-    await shot(page, 'finalize-complement-dialog');
+    await snapshot(page, 'finalize-complement-dialog', { fullPage: true });
     await page.getByRole('dialog').getByLabel('complément libellé').fill('mèche coton');
     await page.getByRole('dialog').getByRole('button', { name: 'Modifier' }).click();
     await page.getByLabel('non').check();
@@ -133,7 +129,7 @@ test.describe('taking an order from the home screen to the server', () => {
     expect(shown.price.replace(/[\u202f\u00a0]/g, ' ')).toContain('3,50 €');
     await validate.click();
     await expect(page.getByText('Votre commande a bien été prise en compte')).toBeVisible();
-    await shot(page, 'finalize-confirmation');
+    await snapshot(page, 'finalize-confirmation', { fullPage: true });
 
     await expect.poll(async () => (await orderCreations(server)).length).toBe(1);
     const body = (await orderCreations(server))[0].body as CreatedOrder;

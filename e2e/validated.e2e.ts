@@ -1,12 +1,8 @@
 import type { Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
 import { buildDemoData } from '../demo-server/src/data';
 import type { JournalEntry } from '../demo-server/src/server';
-import { DRIVER, REPRESENTATIVE, expect, logIn, test, type DemoServer } from './fixtures';
+import { DRIVER, REPRESENTATIVE, expect, logIn, snapshot, test, type DemoServer } from './fixtures';
 
-const SHOTS = '/tmp/shots-ve';
-mkdirSync(SHOTS, { recursive: true });
-const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
 
 const SALESWOMAN = { login: 'vendeuse', password: 'cire' };
 
@@ -103,16 +99,16 @@ test.describe('validated orders and deliveries', () => {
 
     await openValidated(page);
     await expect(rows.getByTestId('order-state')).toHaveText(['en erreur', 'en erreur']);
-    await shot(page, 'validated-ko');
+    await snapshot(page, 'validated-ko', { fullPage: true });
     const withdrawn = rows.filter({ hasText: 'PAROISSE SAINT JEAN' });
     await withdrawn.getByRole('button', { name: 'Supprimer la commande' }).click();
     await expect(page.getByRole('dialog', { name: 'Confirmation suppression' })).toContainText('Etes-vous sûr de vouloir supprimer cette commande ?');
-    await shot(page, 'validated-withdraw-dialog');
+    await snapshot(page, 'validated-withdraw-dialog', { fullPage: true });
     await page.getByRole('dialog').getByRole('button', { name: 'Supprimer' }).click();
     await expect(rows).toHaveCount(1);
     await expect(rows).toContainText('FLEURS DUPONT');
     await expect(rows.getByTestId('order-state')).toHaveText('en erreur');
-    await shot(page, 'validated-after-withdrawal');
+    await snapshot(page, 'validated-after-withdrawal', { fullPage: true });
 
     await goHome(page);
     await expect(page.getByTestId('error-counter')).toHaveText('1');
@@ -156,7 +152,7 @@ test.describe('validated orders and deliveries', () => {
     await expect(row).toContainText(String(delivery.name));
     await expect(row.getByTestId('delivery-state')).toHaveText('transmise');
     await expect(page.getByText('Aucune tâche effectuée')).toBeVisible();
-    await shot(page, 'validated-delivery-ok');
+    await snapshot(page, 'validated-delivery-ok', { fullPage: true });
 
     await row.locator('td').first().click();
     await expect(page).toHaveURL(new RegExp(`#/deliveries/${encodeURIComponent(code)}/readonly$`));
@@ -166,7 +162,7 @@ test.describe('validated orders and deliveries', () => {
     await expect(quantities.first()).toBeVisible();
     for (const field of await quantities.all()) await expect(field).toBeDisabled();
     for (const button of await page.getByRole('button', { name: 'Retirer un colis' }).all()) await expect(button).toBeDisabled();
-    await shot(page, 'validated-delivery-readonly');
+    await snapshot(page, 'validated-delivery-readonly', { fullPage: true });
     const performed = (await server.control('GET', '/__demo/journal') as JournalEntry[]).filter((entry) => entry.url.includes('/deliveries/perform'));
     expect(performed).toHaveLength(1);
   });
@@ -185,7 +181,7 @@ test.describe('validated orders kept across users', () => {
     await validateOrder(page, 'paroisse saint jean', () => context.setOffline(true));
     await openValidated(page);
     await expect(page.getByTestId('order-state')).toHaveText('non transmise');
-    await shot(page, 'validated-retry');
+    await snapshot(page, 'validated-retry', { fullPage: true });
     await goHome(page);
     await logOut(page);
     expect(await orderCreations(server)).toHaveLength(0);
@@ -207,7 +203,7 @@ test.describe('validated orders kept across users', () => {
     await expect.poll(() => ordersApplied(server)).toBe(1);
     await openValidated(page);
     await expect(page.getByTestId('order-state')).toHaveText('transmise');
-    await shot(page, 'validated-ok');
+    await snapshot(page, 'validated-ok', { fullPage: true });
     await goHome(page);
     await page.getByRole('button', { name: 'Synchroniser' }).click();
     await expect(page.getByTestId('sync-status')).toHaveText(/^dernière synchronisation le/);

@@ -7,6 +7,7 @@ import type { FileService } from '../platform/files/FileService';
 import type { Log } from '../platform/log/Log';
 import type { Clock } from '../platform/timers/Timers';
 import type { BackupPort } from '../data/BackupPort';
+import { isRecord } from '../data/values';
 
 export interface BackupServiceDependencies {
   files: FileService;
@@ -242,7 +243,7 @@ export class BackupService implements BackupPort {
     // The last object with the code wins, also one without `position`: the record then has none.
     const lastByCode = new Map<unknown, Record<string, unknown>>();
     for (const item of ordering) {
-      if (isObject(item)) lastByCode.set(item.code, item);
+      if (isRecord(item)) lastByCode.set(item.code, item);
     }
     const records = await restoreTargets.getDeliveries();
     const placed = records.map((record) => {
@@ -391,15 +392,11 @@ export class BackupService implements BackupPort {
   }
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The records that the stores can key; the others are told to `skip`. */
 function keyedRecords(items: readonly unknown[] | undefined, skip: (item: unknown) => void): Array<{ code: string }> {
   const records: Array<{ code: string }> = [];
   for (const item of items ?? []) {
-    if (isObject(item) && typeof item.code === 'string' && item.code !== '') records.push(item as { code: string });
+    if (isRecord(item) && typeof item.code === 'string' && item.code !== '') records.push(item as { code: string });
     else skip(typeof item);
   }
   return records;

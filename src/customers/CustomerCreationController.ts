@@ -1,17 +1,14 @@
 import { plainCopy } from '../data/plainCopy';
 import type { Customer } from '../data/records';
 import type { User } from '../data/User';
-import { addressFormMessages } from '../shell/addressForm';
+import { AddressForm, type AddressFormField } from '../shell/addressForm';
 import { isWellFormedEmail } from '../shell/email';
-import { isAddressZipCodeInvalid } from '../shell/filters';
 import { ParentController } from '../shell/ParentController';
 import type { ScreenContext } from '../shell/ScreenContext';
 import { REQUEST_NOT_STORED_DIALOG } from './CustomersInfosController';
 
 export const ADD_CUSTOMER_CONFIRMATION_DIALOG = 'add-customer-confirmation-modal';
 export const CUSTOMER_NAME_MAX_LENGTH = 60;
-export const STREET_MAX_LENGTH = 30;
-export const CITY_MAX_LENGTH = 30;
 export const ADDRESS_COMMENT_MAX_LENGTH = 1000;
 
 export type AddressKind = 'billingAddress' | 'deliveryAddress';
@@ -55,12 +52,8 @@ export function emptyCustomer(): NewCustomer {
 }
 
 const isFilled = (text: string | undefined) => text !== undefined && text.trim() !== '';
-const STREETS: readonly StreetField[] = ['street1', 'street2', 'street3'];
-const STREET_TOO_LONG = {
-  street1: addressFormMessages.street1TooLong,
-  street2: addressFormMessages.street2TooLong,
-  street3: addressFormMessages.street3TooLong,
-} as const;
+const FORM_FIELDS: readonly AddressFormField[] = ['street1', 'street2', 'street3', 'zipCode', 'city'];
+const NOTHING_EDITED: Record<AddressFormField, boolean> = { street1: false, street2: false, street3: false, zipCode: false, city: false };
 
 const ADDRESS_NAMES: Record<AddressKind, string> = { billingAddress: 'facturation', deliveryAddress: 'livraison' };
 
@@ -72,12 +65,7 @@ export function missingFields(customer: NewCustomer): Array<{ where?: string; it
   else if (name.length > CUSTOMER_NAME_MAX_LENGTH) groups.push({ items: [`nom du client de ${CUSTOMER_NAME_MAX_LENGTH} caractères au plus`] });
   for (const kind of ['billingAddress', 'deliveryAddress'] as const) {
     const address = customer[kind];
-    const items: string[] = [];
-    if (!STREETS.some((field) => isFilled(address[field]))) items.push('rue');
-    if (STREETS.some((field) => address[field].length > STREET_MAX_LENGTH)) items.push(`lignes de ${STREET_MAX_LENGTH} caractères au plus`);
-    if (isAddressZipCodeInvalid({ zipCode: address.zipCode })) items.push('code postal valide');
-    if (!isFilled(address.city)) items.push('ville');
-    else if (address.city.length > CITY_MAX_LENGTH) items.push(`ville de ${CITY_MAX_LENGTH} caractères au plus`);
+    const items = AddressForm.over(address, NOTHING_EDITED).missingItems;
     if ((address.comment ?? '').length > ADDRESS_COMMENT_MAX_LENGTH) items.push(`commentaire de ${ADDRESS_COMMENT_MAX_LENGTH} caractères au plus`);
     if (items.length > 0) groups.push({ where: ADDRESS_NAMES[kind], items });
   }
@@ -174,24 +162,10 @@ export class CustomerCreationController extends ParentController {
 
   /** The messages shown under one field of an address. */
   addressMessages(kind: AddressKind, field: AddressField): string[] {
-    const address = this.newCustomer[kind];
-    const edited = this.isEdited(`${kind}.${field}`);
-    const value = address[field] ?? '';
-    const messages: string[] = [];
-    if (field === 'street1' || field === 'street2' || field === 'street3') {
-      const isTooLong = value.length > STREET_MAX_LENGTH;
-      if (edited && !isTooLong && !this.hasStreet(kind)) messages.push(addressFormMessages.noStreet);
-      if (isTooLong) messages.push(STREET_TOO_LONG[field]);
-    } else if (field === 'zipCode') {
-      if (edited && !isFilled(value)) messages.push(addressFormMessages.zipCodeRequired);
-      if (edited && isAddressZipCodeInvalid({ zipCode: value })) messages.push(addressFormMessages.zipCodeInvalid);
-    } else if (field === 'city') {
-      if (edited && !isFilled(value)) messages.push(addressFormMessages.cityRequired);
-      if (edited && value.length > CITY_MAX_LENGTH) messages.push(addressFormMessages.cityTooLong);
-    } else if (edited && value.length > ADDRESS_COMMENT_MAX_LENGTH) {
-      messages.push(kind === 'billingAddress' ? creationMessages.billingCommentTooLong : creationMessages.deliveryCommentTooLong);
-    }
-    return messages;
+    if (field !== 'comment') return this.addressForm(kind).fieldMessages(field);
+    const isTooLong = (this.newCustomer[kind].comment ?? '').length > ADDRESS_COMMENT_MAX_LENGTH;
+    if (!this.isEdited(`${kind}.comment`) || !isTooLong) return [];
+    return [kind === 'billingAddress' ? creationMessages.billingCommentTooLong : creationMessages.deliveryCommentTooLong];
   }
 
   get emailMessages(): string[] {
@@ -199,9 +173,10 @@ export class CustomerCreationController extends ParentController {
     return this.isEdited('interlocutor.email') && email !== '' && !isWellFormedEmail(email) ? [creationMessages.emailInvalid] : [];
   }
 
-  private hasStreet(kind: AddressKind): boolean {
-    const address = this.newCustomer[kind];
-    return STREETS.some((field) => isFilled(address[field]));
+  /** The address dialog's rules over one of the two addresses. */
+  private addressForm(kind: AddressKind): AddressForm {
+    const edited = Object.fromEntries(FORM_FIELDS.map((field) => [field, this.isEdited(`${kind}.${field}`)]));
+    return AddressForm.over(this.newCustomer[kind], edited as Record<AddressFormField, boolean>);
   }
 
   /** Both save buttons: every rule holds, edited or not. */

@@ -1,5 +1,5 @@
 import type { Address, RegularCustomer } from '../data/records';
-import { AddressForm, addressLabel, type AddressType } from '../shell/addressForm';
+import { AddressDialogState, type AddressForm, type AddressType } from '../shell/addressForm';
 import { convertNumToStringByHandlinPadding, replaceLineMarks } from '../shell/filters';
 import type { ScreenContext } from '../shell/ScreenContext';
 import { CustomersController } from './CustomersController';
@@ -49,8 +49,7 @@ export function addressChangeRequest(current: Address | undefined, form: Address
 
 /** The details tab: addresses, interlocutor, payment terms, and the address change request. */
 export class CustomersInfosController extends CustomersController {
-  readonly addressForm = new AddressForm();
-  addressType: AddressType = 'delivery';
+  readonly addressDialog = new AddressDialogState();
 
   constructor(context: ScreenContext, customer: RegularCustomer) {
     super(context, customer, 'infos');
@@ -80,17 +79,12 @@ export class CustomersInfosController extends CustomersController {
     this.clickToCall(this.phone);
   }
 
-  get addressLabel(): string {
-    return addressLabel(this.addressType);
-  }
-
-  get currentAddress(): Address | undefined {
-    return this.addressType === 'delivery' ? this.customer.deliveryAddress : this.customer.billingAddress;
+  get addressForm(): AddressForm {
+    return this.addressDialog.form;
   }
 
   showUpdateCustomerInfoPopover(type: AddressType): void {
-    this.addressForm.reset();
-    this.addressType = type;
+    this.addressDialog.open(type, this.customer);
     this.showPopover(ADDRESS_DIALOG);
   }
 
@@ -106,12 +100,13 @@ export class CustomersInfosController extends CustomersController {
   async updateCustomerNewAddress(): Promise<void> {
     if (!this.addressForm.isSavable) return;
     const { services } = this.context;
-    const request = addressChangeRequest(this.currentAddress, this.addressForm, services.clock.now());
+    const { type, current } = this.addressDialog;
+    const request = addressChangeRequest(current, this.addressForm, services.clock.now());
     this.closePopover();
     try {
       const [user] = await services.commonService.getUserDB();
       if (!user) throw 'No stored user';
-      await services.catalogue.updateAddressWSQueue(user, this.customer.code, this.addressType, request);
+      await services.catalogue.updateAddressWSQueue(user, this.customer.code, type, request);
     } catch (reason) {
       services.log.error('on Error updateAddressWSQueue', reason);
       this.showPopover(REQUEST_NOT_STORED_DIALOG);

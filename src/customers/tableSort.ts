@@ -1,12 +1,4 @@
-/** Numbers as numbers, texts without regard to case; missing values first. */
-export function compareValues(left: unknown, right: unknown): number {
-  const isMissing = (value: unknown) => value === null || value === undefined || value === '';
-  if (isMissing(left) || isMissing(right)) return Number(!isMissing(left)) - Number(!isMissing(right));
-  if (typeof left === 'number' && typeof right === 'number') return left - right;
-  const a = String(left).toLowerCase();
-  const b = String(right).toLowerCase();
-  return a < b ? -1 : a > b ? 1 : 0;
-}
+import { compareValues } from '../shell/compareValues';
 
 /**
  * The sort of a table: a tap on any column title sorts by that column and flips one reverse flag

@@ -152,6 +152,9 @@ export interface RegularArticle extends Article {
   taxGroups: TaxGroup[];
 }
 
+/** The main warehouse; every other warehouse is local. Compared as an exact text. */
+export const MAIN_WAREHOUSE = 'OBR';
+
 export interface DeviationReason {
   code: string;
   description?: string;

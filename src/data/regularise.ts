@@ -14,6 +14,7 @@ import type {
   Task,
 } from './records';
 import { isTask } from './records';
+import { isRecord } from './values';
 
 /**
  * Server records are stored as received; the repositories hand out their regular form, made here
@@ -81,10 +82,6 @@ export function toNumber(value: unknown): number | null | undefined {
 export function toPackSize(value: unknown): number {
   const size = toNumber(value);
   return typeof size === 'number' && size > 0 ? size : 1;
-}
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A usable key is a non-empty text. */

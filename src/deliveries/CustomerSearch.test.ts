@@ -1,20 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Customer } from '../data/records';
+import { customer, customers } from '../test/searchCustomers';
 import { CustomerSearch } from './CustomerSearch';
-
-function customer(code: string, name: string, zipCode?: string | number, extra: Partial<Customer> = {}): Customer {
-  return { code, name, shortName: '', billingAddress: zipCode === undefined ? undefined : { zipCode, city: 'Ville' }, ...extra };
-}
-
-const customers: Customer[] = [
-  customer('C1', 'SAINT JEAN', '75001'),
-  customer('C2', 'Saint-Jean-de-Luz', '64500'),
-  customer('C3', 'Fleurs Dupont', '01250'),
-  customer('C4', 'Bougies (Lyon) S.A.', 69001),
-  customer('GEN', 'Client générique', '10000'),
-  customer('41FR0001', 'Filiale', '20000'),
-  customer('C5', 'Cire\nd-abeille', undefined, { shortName: 'CIREAB' }),
-];
 
 const search = (query: string) => new CustomerSearch(customers, 'GEN').search(query).map((found) => found.code);
 

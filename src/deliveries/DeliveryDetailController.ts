@@ -1,5 +1,5 @@
 import { plainCopy } from '../data/plainCopy';
-import type { Deliverable, DeviationReason, DraftDelivery, Interlocutor, PerformedDelivery } from '../data/records';
+import { MAIN_WAREHOUSE, type Deliverable, type DeviationReason, type DraftDelivery, type Interlocutor, type PerformedDelivery } from '../data/records';
 import type { User } from '../data/User';
 import { ListWindow } from '../shell/behaviours';
 import { isWellFormedEmail } from '../shell/email';
@@ -16,7 +16,6 @@ import { cleanAddressComment } from './roadMap';
 
 export const DELIVERY_CONFIRM_DIALOG = 'delivery-confirm-modal';
 export const OTHER_REASON_CODE = 'OTHER';
-export const MAIN_WAREHOUSE = 'OBR';
 export const DELIVERY_TEXT_MAX_LENGTH = 1000;
 
 

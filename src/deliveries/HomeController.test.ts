@@ -1,26 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { LAST_UPDATE_DATE } from '../config';
-import type { Customer, Delivery, RoadMapEntry, Task } from '../data/records';
+import type { Delivery, RoadMapEntry, Task } from '../data/records';
 import type { User } from '../data/User';
+import { customer, customers } from '../test/searchCustomers';
 import { createTestContext, settle, type TestContext } from '../test/testContext';
 import { HomeController } from './HomeController';
 import type { HomeData } from './HomePageService';
 
 const user: User = { login: 'commercial', code: 'VRP01', authToken: 't', profile: { id: 2 }, supervisedUsersCodes: ['VRP01'], genericClientCode: 'GEN' };
-
-function customer(code: string, name: string, zipCode?: string | number, extra: Partial<Customer> = {}): Customer {
-  return { code, name, shortName: '', billingAddress: zipCode === undefined ? undefined : { zipCode, city: 'Ville' }, ...extra };
-}
-
-const customers: Customer[] = [
-  customer('C1', 'SAINT JEAN', '75001'),
-  customer('C2', 'Saint-Jean-de-Luz', '64500'),
-  customer('C3', 'Fleurs Dupont', '01250'),
-  customer('C4', 'Bougies (Lyon) S.A.', 69001),
-  customer('GEN', 'Client générique', '10000'),
-  customer('41FR0001', 'Filiale', '20000'),
-  customer('C5', 'Cire\nd-abeille', undefined, { shortName: 'CIREAB' }),
-];
 
 function homeData(overrides: Partial<HomeData> = {}): HomeData {
   return {

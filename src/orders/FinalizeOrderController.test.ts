@@ -110,18 +110,18 @@ describe('the finalisation lines', () => {
     expect(screen.netLineCents(screen.lines[0])).toBe(net);
   });
 
-  it('carry the order lines\' operations: whole packs at least one, quantity breaks, the starting price when no break applies', async () => {
+  it('take the line operations: whole packs at least one, quantity breaks, the starting price when no break applies', async () => {
     const client = customer();
     const order = draft(client);
     order.articles[0] = { ...order.articles[0], pcb: 6, customerQuantity: 6, prices: [{ priceGroup: 'A', quantity: 0, amount: 12 }, { priceGroup: 'A', quantity: 12, amount: 10 }] };
     const screen = await open(createTestContext({ startAt: START }), order);
     const [line] = screen.lines;
     line.customerQuantity = -20;
-    line.checkChangeQuantity();
+    screen.checkChangeQuantity(line);
     expect([line.customerQuantity, line.customerPrice]).toEqual([6, 12]);
-    line.incrementQuantity();
+    screen.incrementQuantity(line);
     expect([line.customerQuantity, line.customerPrice]).toEqual([12, 10]);
-    line.decrementQuantity();
+    screen.decrementQuantity(line);
     expect([line.customerQuantity, line.customerPrice]).toEqual([6, 12]);
   });
 

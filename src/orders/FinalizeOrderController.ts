@@ -1,7 +1,7 @@
 import { plainCopy } from '../data/plainCopy';
-import { customerContact, type Address, type BasketLine, type Customer, type CustomerContact } from '../data/records';
+import { customerContact, type BasketLine, type Customer, type CustomerContact } from '../data/records';
 import type { User } from '../data/User';
-import { AddressForm, addressLabel, appliedAddress, type AddressType } from '../shell/addressForm';
+import { AddressDialogState, appliedAddress, type AddressForm, type AddressType } from '../shell/addressForm';
 import { formatDateField, startOfLocalDay, toDateField } from '../shell/filters';
 import { lineAmountCents, netLineCents } from '../shell/money';
 import { routeAddress } from '../shell/routeAddress';
@@ -53,10 +53,7 @@ export class FinalizeOrderController extends OrdersController {
 
   // Dialog state
   lineToDelete: { index: number; articleCode: string } | undefined;
-  readonly addressForm = new AddressForm();
-  addressType: AddressType = 'delivery';
-  addressLabel = '';
-  currentAddress: Address | undefined;
+  readonly addressDialog = new AddressDialogState();
 
   private readonly openingTime: number;
   /** What the contact is compared with: the customer as the order started, so an edit of an earlier visit still counts. */
@@ -272,11 +269,12 @@ export class FinalizeOrderController extends OrdersController {
 
   showUpdateCustomerInfoPopover(type: AddressType): void {
     if (this.isBusy) return;
-    this.resetNewAddress(this.addressForm);
-    this.addressType = type;
-    this.addressLabel = addressLabel(type);
-    this.currentAddress = type === 'delivery' ? this.customer.deliveryAddress : this.customer.billingAddress;
+    this.addressDialog.open(type, this.customer);
     this.showPopover(ADDRESS_DIALOG);
+  }
+
+  get addressForm(): AddressForm {
+    return this.addressDialog.form;
   }
 
   resetNewAddress(form: AddressForm = this.addressForm): void {
@@ -292,14 +290,15 @@ export class FinalizeOrderController extends OrdersController {
     if (!form.isSavable) return;
     const customer = this.draftOrder.customer;
     const now = this.context.services.clock.now();
-    if (this.addressType === 'delivery') {
+    const { type, current } = this.addressDialog;
+    if (type === 'delivery') {
       this.deliveryAddressModified = true;
       customer.deliveryAddress = appliedAddress(customer.deliveryAddress, form.value, now);
-      customer.deliveryAddress.country = this.currentAddress?.country;
+      customer.deliveryAddress.country = current?.country;
     } else {
       this.billingAddressModified = true;
       customer.billingAddress = appliedAddress(customer.billingAddress, form.value, now);
-      customer.billingAddress.country = this.currentAddress?.country;
+      customer.billingAddress.country = current?.country;
     }
     this.closePopover();
   }

@@ -6,8 +6,10 @@ import type { Log } from '../platform/log/Log';
 export class OrderDraftKeeper {
   constructor(private readonly dependencies: { orderService: OrderService; log: Pick<Log, 'info' | 'error'> }) {}
 
-  /** An empty draft never taken to finalisation is dropped, any other is saved. */
-  /** False when the store refused the draft: what was typed since the last store is then only on screen. */
+  /**
+   * An empty draft never taken to finalisation is dropped, any other is saved. False when the store
+   * refused the draft: what was typed since the last store is then only on screen.
+   */
   checkDraftOrderSave(draftOrder: DraftOrder | undefined): Promise<boolean> {
     const { orderService, log } = this.dependencies;
     if (!draftOrder || draftOrder.articles.length > 0 || draftOrder.isFinalizeOrderWasAccessed) {

@@ -1,7 +1,8 @@
 import { plainCopy } from '../data/plainCopy';
 import type { Address, BasketLine, Customer, DraftOrder, Interlocutor } from '../data/records';
 import type { User } from '../data/User';
-import { dateFieldToUtcMidnight, fixedDigit } from '../shell/filters';
+import { dateFieldToUtcMidnight, fixedDigit, twoDigits } from '../shell/filters';
+import { hasNoValue } from '../data/values';
 
 // The order request: what validation queues and what "temporaryOrders" keeps once it is queued.
 
@@ -45,20 +46,12 @@ export interface OrderRequest {
   orderLines: OrderLine[];
 }
 
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
 /** yyMMddHHmmss of the validation time in local time, "-", and the counter on at least five digits. */
 export function orderNumber(validationTime: number, counter: number): string {
   const date = new Date(validationTime);
   const stamp = twoDigits(date.getFullYear() % 100) + twoDigits(date.getMonth() + 1) + twoDigits(date.getDate())
     + twoDigits(date.getHours()) + twoDigits(date.getMinutes()) + twoDigits(date.getSeconds());
   return stamp + '-' + fixedDigit(counter);
-}
-
-function hasNoValue(value: unknown): boolean {
-  return value === undefined || value === null || value === '';
 }
 
 function asNumber(value: unknown): number | undefined {

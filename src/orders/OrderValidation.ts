@@ -2,6 +2,7 @@ import type { Address, BasketLine, Customer, Interlocutor } from '../data/record
 import { isWellFormedEmail } from '../shell/email';
 import { dateFieldToUtcMidnight, formatInterlocutorPhoneNumber, toDateField } from '../shell/filters';
 import { lineAmountCents, toCents } from '../shell/money';
+import { hasNoValue } from '../data/values';
 
 // The rules of the finalisation screen on plain data: dates, depots, amounts, the price and
 // discount entries, the change tests and the checks. The screen holds the state; these decide.
@@ -106,10 +107,6 @@ export function isLocalOnly(lines: readonly Pick<BasketLine, 'warehouseId'>[], u
 }
 
 // Amounts
-
-function hasNoValue(value: unknown): boolean {
-  return value === undefined || value === null || value === '';
-}
 
 /** The amount a line adds to the totals, in whole cents: less its discount when it has one; 0 when it is no number. */
 export function discountedLineCents(line: Pick<BasketLine, 'customerQuantity' | 'customerPrice' | 'customerDiscount'>): number {

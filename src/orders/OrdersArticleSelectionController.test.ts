@@ -148,7 +148,7 @@ describe('the article selection screen', () => {
       const twelve = prepared(screen, 'P12');
       expect(twelve.maxValue).toBe(9996);
       twelve.customerQuantity = 9996;
-      twelve.incrementQuantity();
+      screen.incrementQuantity(twelve);
       expect(twelve.customerQuantity).toBe(9996);
     });
 
@@ -171,7 +171,7 @@ describe('the article selection screen', () => {
       const screen = await openScreen();
       const line = prepared(screen, 'V-101');
       line.customerQuantity = quantity;
-      line.checkChangeQuantity();
+      screen.checkChangeQuantity(line);
       expect(line.customerPrice).toBe(price);
     });
 
@@ -186,10 +186,10 @@ describe('the article selection screen', () => {
     it('gives a line for which no row applies its starting price instead of 0', async () => {
       const screen = await openScreen();
       const specific = prepared(screen, 'PRIX-SANS-LIGNE');
-      specific.incrementQuantity();
+      screen.incrementQuantity(specific);
       expect(specific.customerPrice).toBe(4.2);
       const unpriced = prepared(screen, 'NOE0');
-      unpriced.incrementQuantity();
+      screen.incrementQuantity(unpriced);
       expect(unpriced.customerPrice).toBeUndefined();
     });
 
@@ -203,9 +203,9 @@ describe('the article selection screen', () => {
       const screen = await openScreen(createTestContext(), draft({ customer: client }), [article]);
       const line = prepared(screen, 'CARTON');
       const seen = [line.customerPrice];
-      line.incrementQuantity();
+      screen.incrementQuantity(line);
       seen.push(line.customerPrice);
-      line.decrementQuantity();
+      screen.decrementQuantity(line);
       seen.push(line.customerPrice);
       expect(seen).toEqual(prices);
     });
@@ -224,9 +224,9 @@ describe('the article selection screen', () => {
       expect(logged).toHaveLength(1);
       expect(String(logged[0].details[0])).toMatch(/BREAK.*NEG.*SPEC/);
       const line = prepared(screen, 'BREAK');
-      line.incrementQuantity();
+      screen.incrementQuantity(line);
       expect([line.customerPrice, line.articlePriceInvalid]).toEqual([undefined, true]);
-      line.decrementQuantity();
+      screen.decrementQuantity(line);
       expect([line.customerPrice, line.articlePriceInvalid]).toEqual([2.5, false]);
     });
 

@@ -4,9 +4,10 @@ import { ListWindow } from '../shell/behaviours';
 import type { HeaderSettings } from '../shell/HeaderSettings';
 import { routeAddress } from '../shell/routeAddress';
 import type { ScreenContext } from '../shell/ScreenContext';
+import { compareValues } from '../shell/compareValues';
 import { matchesPieces, queryPieces } from '../shell/searchPattern';
 import {
-  articleSubject, buildOrderableArticles, buildOrdersHistory, compareValues, historySubject, invalidPriceLog,
+  articleSubject, buildOrderableArticles, buildOrdersHistory, historySubject, invalidPriceLog,
   searchArticles, type HistoryLine, type HistorySortField, type OrderableArticle,
 } from './orderableArticles';
 import { OrdersController, type OrderLine } from './OrdersController';

@@ -11,23 +11,8 @@ import { normalisedPrice } from './OrderValidation';
 export const ADDITIONAL_INFORMATION_DIALOG = 'additional-information-modal';
 export const PRICE_DIALOG = 'price-modal';
 
-/** The operations every basket line carries; attached, never stored. */
-export interface LineOperations {
-  incrementQuantity(): void;
-  decrementQuantity(): void;
-  checkChangeQuantity(): void;
-  updateCustomerPrice(): void;
-  showAdditionnalInformationPopover(): void;
-  showPricePopover(): void;
-}
-
-/** A basket line once `initialiseArticleFunctions` ran: a pack size of at least one, its bounds and operations. */
-export type OrderLine = BasketLine & LineOperations & { pcb: number; minValue: number; maxValue: number };
-
-const LINE_OPERATION_NAMES: readonly (keyof LineOperations)[] = [
-  'incrementQuantity', 'decrementQuantity', 'checkChangeQuantity', 'updateCustomerPrice',
-  'showAdditionnalInformationPopover', 'showPricePopover',
-];
+/** A basket line once `initialiseArticleFunctions` ran: a pack size of at least one and its bounds. */
+export type OrderLine = BasketLine & { pcb: number; minValue: number; maxValue: number };
 
 /** What the price dialog proposes for the line being edited. */
 export interface PriceProposal {
@@ -53,19 +38,15 @@ function roundHalfUp(value: number): number {
   return Math.floor(value + 0.5);
 }
 
-/** The data fields of a line, without its operations, as an independent copy for the store. */
+/** A line as an independent copy for the store. */
 export function storedLine(line: BasketLine): BasketLine {
-  const fields: Record<string, unknown> = {};
-  for (const [name, value] of Object.entries(line)) {
-    if (typeof value !== 'function') fields[name] = value;
-  }
-  return plainCopy(fields) as BasketLine;
+  return plainCopy(line);
 }
 
 /**
  * The base of both order screens: the header, the basket and the behaviour of its lines, the
  * saving of the draft. The views call the line operations through the controller (`incrementQuantity(line)`),
- * so that their changes go through the screen's reactive object; the operations attached to a line do the same.
+ * so that their changes go through the screen's reactive object.
  */
 export class OrdersController extends ParentController {
   draftOrder: DraftOrder;
@@ -122,7 +103,7 @@ export class OrdersController extends ParentController {
     if (line?.articleIsSeasonal === true && this.addedSeasonalArticles > 0) this.addedSeasonalArticles -= 1;
   }
 
-  /** Makes a line regular (pack size, bounds) and attaches its operations; returns the same object. */
+  /** Makes a line regular (pack size, bounds); returns the same object. */
   initialiseArticleFunctions(line: BasketLine): OrderLine {
     const pcb = packSize(line.pcb);
     const max = this.context.services.config.MAX_VALUE_ARTICLE_QUANTITY;
@@ -130,20 +111,6 @@ export class OrdersController extends ParentController {
     target.pcb = pcb;
     target.minValue = pcb;
     target.maxValue = Math.max(pcb, Math.floor(max / pcb) * pcb);
-    // The controller is reached through the line's owner so the view's reactive line is what changes.
-    const owner = this as OrdersController;
-    const operations: LineOperations = {
-      incrementQuantity(this: OrderLine) { owner.incrementQuantity(this); },
-      decrementQuantity(this: OrderLine) { owner.decrementQuantity(this); },
-      checkChangeQuantity(this: OrderLine) { owner.checkChangeQuantity(this); },
-      updateCustomerPrice(this: OrderLine) { owner.updateCustomerPrice(this); },
-      showAdditionnalInformationPopover(this: OrderLine) { owner.showAdditionnalInformationPopover(this); },
-      showPricePopover(this: OrderLine) { owner.showPricePopover(this); },
-    };
-    for (const name of LINE_OPERATION_NAMES) {
-      // Not enumerable: copies of the line (the store, the views' spreads) leave them out.
-      Object.defineProperty(target, name, { value: operations[name], enumerable: false, configurable: true, writable: true });
-    }
     return target;
   }
 
@@ -289,7 +256,6 @@ export class OrdersController extends ParentController {
     return true;
   }
 
-  /** Leaving by the logo or the logout: a draft holding work is saved, an empty one dropped; neither is awaited. */
   /** Keeps or drops the draft as the screen is left; when the store refuses it, the screen stays and says so. */
   async checkDraftOrderSave(): Promise<boolean> {
     const isKept = await this.draftKeeper.checkDraftOrderSave(this.buildDraftRecord());

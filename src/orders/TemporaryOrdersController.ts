@@ -1,7 +1,7 @@
 import { isTask, type PerformedEntry, type ValidatedOrder } from '../data/records';
 import { requestStates } from '../server/WSQueueService';
 import { tapLongTextCell, LIST_PAGE_SIZE } from '../shell/behaviours';
-import { isNumeric } from '../shell/filters';
+import { compareValues } from '../shell/compareValues';
 import { netLineCents } from '../shell/money';
 import type { HeaderSettings } from '../shell/HeaderSettings';
 import { ParentController } from '../shell/ParentController';
@@ -45,20 +45,12 @@ function fieldValue(record: object, field: string): unknown {
   return value;
 }
 
-function isMissing(value: unknown): boolean {
-  return value === undefined || value === null || value === '';
-}
-
 /**
- * Numbers as numbers, texts without regard to case. A record without the field counts as above
- * every other, so orders not yet numbered by the server come first in the starting sort.
+ * A record without the field counts as above every other, so orders not yet numbered by the
+ * server come first in the starting sort.
  */
 export function compareField(left: object, right: object, field: string): number {
-  const a = fieldValue(left, field);
-  const b = fieldValue(right, field);
-  if (isMissing(a) || isMissing(b)) return Number(isMissing(a)) - Number(isMissing(b));
-  if (isNumeric(a) && isNumeric(b)) return Number(a) - Number(b);
-  return String(a).toLocaleLowerCase('fr').localeCompare(String(b).toLocaleLowerCase('fr'), 'fr');
+  return compareValues(fieldValue(left, field), fieldValue(right, field), 'highest');
 }
 
 export function sortedBy<T extends object>(records: readonly T[], sort: SortState): T[] {

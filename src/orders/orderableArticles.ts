@@ -224,13 +224,3 @@ export function historySubject(line: HistoryLine): string {
 }
 
 export type HistorySortField = 'date' | 'orderNumAX' | 'state' | 'articleCode' | 'description' | 'quantity' | 'price' | 'unit' | 'discount' | 'priceVAT';
-
-/** Numbers as numbers, texts without regard to case; missing values first. */
-export function compareValues(left: unknown, right: unknown): number {
-  const isMissing = (value: unknown) => value === null || value === undefined || value === '';
-  if (isMissing(left) || isMissing(right)) return isMissing(left) === isMissing(right) ? 0 : isMissing(left) ? -1 : 1;
-  if (typeof left === 'number' && typeof right === 'number') return left - right;
-  const leftText = String(left).toLowerCase();
-  const rightText = String(right).toLowerCase();
-  return leftText < rightText ? -1 : leftText > rightText ? 1 : 0;
-}

@@ -5,7 +5,7 @@ import type { CustomerService } from '../data/CustomerService';
 import type { DeliveryService } from '../data/DeliveryService';
 import type { OrderService } from '../data/OrderService';
 import type { Article, Customer, Delivery, DeviationReason } from '../data/records';
-import { isTask } from '../data/records';
+import { isTask, MAIN_WAREHOUSE } from '../data/records';
 import type { User } from '../data/User';
 import type { Log } from '../platform/log/Log';
 import type { Clock } from '../platform/timers/Timers';
@@ -13,6 +13,7 @@ import type { FailureFunction, FailureRecord, SuccessFunction } from './AjaxServ
 import { ARTICLES_STEP, DELIVERIES_STEP, QUEUE_STEP, customersStep, planSteps, type SynchronizationProgress } from './synchronizationProgress';
 import type { WebServiceCatalogue } from './WebServiceCatalogue';
 import type { WSQueueService } from './WSQueueService';
+import { isRecord } from '../data/values';
 
 export interface SynchronizationServiceDependencies {
   deliveryService: DeliveryService;
@@ -29,8 +30,6 @@ export interface SynchronizationServiceDependencies {
   progress?: SynchronizationProgress;
 }
 
-/** The main warehouse; every other warehouse is local. */
-const MAIN_WAREHOUSE = 'OBR';
 /** The profile that also synchronises the supervised users' customers and the catalogue. */
 const CUSTOMERS_AND_ARTICLES_PROFILE = 2;
 
@@ -325,10 +324,6 @@ function hasQuantityRemaining(value: unknown): boolean {
   if (value === undefined) return false;
   const quantity = Number(value);
   return !Number.isNaN(quantity) && quantity !== 0;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** An absent or malformed list counts as empty; entries that are not records are left out. */

@@ -14,6 +14,7 @@ import type { NetworkStatus } from '../platform/network/NetworkStatus';
 import type { Clock, TimerHandle, Timers } from '../platform/timers/Timers';
 import type { AjaxService, FailureRecord } from './AjaxService';
 import { IDEMPOTENCY_HEADER, requestStates, requestTypes, type QueueEntry, type QueueHttpMethod, type RequestType } from '../data/QueueEntry';
+import { isRecord } from '../data/values';
 
 export { IDEMPOTENCY_HEADER, requestStates, requestTypes } from '../data/QueueEntry';
 export type { QueueEntry, QueueHttpMethod, RequestState, RequestType } from '../data/QueueEntry';
@@ -775,10 +776,6 @@ export class WSQueueService {
 /** Orders and performed deliveries of the queue whose last pass left them in error. */
 function countInError(entries: readonly QueueEntry[]): number {
   return entries.filter((entry) => (entry.type === requestTypes.order || entry.type === requestTypes.delivery) && entry.data.requestState === requestStates.ko).length;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The entry with its fields in the stored order; `type` left out when absent. */

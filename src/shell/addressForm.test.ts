@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AddressForm, addressFormMessages as m, appliedAddress, type AddressFormField } from './addressForm';
+import { AddressDialogState, AddressForm, addressFormMessages as m, appliedAddress, type AddressFormField } from './addressForm';
 
 const long = 'x'.repeat(31);
 const full = { street1: '3 rue des Ciriers', street2: '', street3: '', zipCode: '69002', city: 'Lyon' };
@@ -49,6 +49,48 @@ describe('the address form', () => {
 
   it('names the three street fields of the catalogue in the street message', () => {
     expect(m.noStreet).toBe('Au moins un des champs "Adresse 1", "Adresse 2", ou "Adresse 3" doit être saisi');
+  });
+});
+
+describe('the messages under each field', () => {
+  it.each([
+    ['a street typed then emptied, under that street', { street1: '' }, 'street1', [m.noStreet]],
+    ['a street typed then emptied, under a street not typed in', { street1: '' }, 'street2', []],
+    ['a street too long while none is filled', { street1: long }, 'street1', [m.street1TooLong]],
+    ['street 3 too long', { ...full, street3: long }, 'street3', [m.street3TooLong]],
+    ['a postcode typed then emptied', { zipCode: '' }, 'zipCode', [m.zipCodeRequired, m.zipCodeInvalid]],
+    ['a postcode never typed in', {}, 'zipCode', []],
+    ['a city too long', { city: long }, 'city', [m.cityTooLong]],
+    ['a whole address', full, 'street1', []],
+  ])('%s', (_case, typed, field, messages) => {
+    expect(formWith(typed).fieldMessages(field as AddressFormField)).toEqual(messages);
+  });
+
+  it('judges an address kept elsewhere without changing it', () => {
+    const address = { ...full, zipCode: '999' };
+    const form = AddressForm.over(address, { street1: false, street2: false, street3: false, zipCode: true, city: false });
+    expect(form.fieldMessages('zipCode')).toEqual([m.zipCodeInvalid]);
+    expect(form.isSavable).toBe(false);
+    form.edit('zipCode', '69002');
+    expect(address.zipCode).toBe('999');
+  });
+});
+
+describe('the address dialog state', () => {
+  const customer = { deliveryAddress: { street1: '1 rue Livrée' }, billingAddress: { street1: '2 rue Facturée' } };
+
+  it.each([
+    ['delivery', 'adresse de livraison', '1 rue Livrée'],
+    ['billing', 'adresse de facturation', '2 rue Facturée'],
+  ] as const)('opened for the %s address, shows its label and that address, on an empty form', (type, label, street1) => {
+    const dialog = new AddressDialogState();
+    dialog.form.edit('city', 'Lyon');
+    dialog.open(type, customer);
+    expect(dialog.type).toBe(type);
+    expect(dialog.label).toBe(label);
+    expect(dialog.current?.street1).toBe(street1);
+    expect(dialog.form.value.city).toBe('');
+    expect(dialog.form.edited.city).toBe(false);
   });
 });
 

@@ -50,10 +50,25 @@ function isTooLong(text: string): boolean {
   return text.length > ADDRESS_FIELD_MAX_LENGTH;
 }
 
+const TOO_LONG_MESSAGES = {
+  street1: addressFormMessages.street1TooLong,
+  street2: addressFormMessages.street2TooLong,
+  street3: addressFormMessages.street3TooLong,
+  city: addressFormMessages.cityTooLong,
+} as const;
+
 /** What the user types as a new address, with the rules the dialog shows. */
 export class AddressForm {
   value: NewAddress = emptyAddress();
   edited: Record<AddressFormField, boolean> = { street1: false, street2: false, street3: false, zipCode: false, city: false };
+
+  /** The rules over an address that another dialog keeps: a read-only copy of it. */
+  static over(address: Pick<NewAddress, AddressFormField>, edited: Record<AddressFormField, boolean>): AddressForm {
+    const form = new AddressForm();
+    form.value = { ...emptyAddress(), ...address };
+    form.edited = { ...edited };
+    return form;
+  }
 
   /** Every field empty, "Temporaire" chosen, nothing edited. */
   reset(): void {
@@ -86,14 +101,43 @@ export class AddressForm {
     const messages: string[] = [];
     const isStreetEdited = edited.street1 || edited.street2 || edited.street3;
     if (isStreetEdited && !this.hasStreet) messages.push(addressFormMessages.noStreet);
-    if (isTooLong(value.street1)) messages.push(addressFormMessages.street1TooLong);
-    if (isTooLong(value.street2)) messages.push(addressFormMessages.street2TooLong);
-    if (isTooLong(value.street3)) messages.push(addressFormMessages.street3TooLong);
-    if (edited.zipCode && !isFilled(value.zipCode)) messages.push(addressFormMessages.zipCodeRequired);
-    if (edited.zipCode && this.isZipCodeInvalid) messages.push(addressFormMessages.zipCodeInvalid);
-    if (edited.city && !isFilled(value.city)) messages.push(addressFormMessages.cityRequired);
-    if (edited.city && isTooLong(value.city)) messages.push(addressFormMessages.cityTooLong);
+    for (const street of ['street1', 'street2', 'street3'] as const) {
+      if (isTooLong(value[street])) messages.push(TOO_LONG_MESSAGES[street]);
+    }
+    return [...messages, ...this.fieldMessages('zipCode'), ...this.fieldMessages('city')];
+  }
+
+  /**
+   * The messages shown under one field, for a dialog that shows them field by field: under a
+   * street, the one about the three streets only while that street was edited and is not too long.
+   */
+  fieldMessages(field: AddressFormField): string[] {
+    const text = this.value[field];
+    const isEdited = this.edited[field];
+    const messages: string[] = [];
+    if (field === 'zipCode') {
+      if (isEdited && !isFilled(text)) messages.push(addressFormMessages.zipCodeRequired);
+      if (isEdited && this.isZipCodeInvalid) messages.push(addressFormMessages.zipCodeInvalid);
+    } else if (field === 'city') {
+      if (isEdited && !isFilled(text)) messages.push(addressFormMessages.cityRequired);
+      if (isEdited && isTooLong(text)) messages.push(addressFormMessages.cityTooLong);
+    } else {
+      if (isEdited && !isTooLong(text) && !this.hasStreet) messages.push(addressFormMessages.noStreet);
+      if (isTooLong(text)) messages.push(TOO_LONG_MESSAGES[field]);
+    }
     return messages;
+  }
+
+  /** What keeps the address from being saved, a few words each, for a line that sums it up. */
+  get missingItems(): string[] {
+    const { value } = this;
+    const items: string[] = [];
+    if (!this.hasStreet) items.push('rue');
+    if (isTooLong(value.street1) || isTooLong(value.street2) || isTooLong(value.street3)) items.push(`lignes de ${ADDRESS_FIELD_MAX_LENGTH} caractères au plus`);
+    if (!isFilled(value.zipCode) || this.isZipCodeInvalid) items.push('code postal valide');
+    if (!isFilled(value.city)) items.push('ville');
+    else if (isTooLong(value.city)) items.push(`ville de ${ADDRESS_FIELD_MAX_LENGTH} caractères au plus`);
+    return items;
   }
 
   /** "Enregistrer" is offered only while every rule holds, edited or not. */
@@ -103,6 +147,24 @@ export class AddressForm {
       && !isTooLong(value.street1) && !isTooLong(value.street2) && !isTooLong(value.street3)
       && isFilled(value.zipCode) && isFilled(value.city) && !isTooLong(value.city)
       && !this.isZipCodeInvalid;
+  }
+}
+
+/** The address dialog of a screen: which address it changes, that address as it stood, and the form. */
+export class AddressDialogState {
+  readonly form = new AddressForm();
+  type: AddressType = 'delivery';
+  current: Address | undefined;
+
+  get label(): string {
+    return addressLabel(this.type);
+  }
+
+  /** An opening: the form starts empty, over the customer's address of that type as it stands now. */
+  open(type: AddressType, customer: { deliveryAddress?: Address; billingAddress?: Address }): void {
+    this.form.reset();
+    this.type = type;
+    this.current = type === 'delivery' ? customer.deliveryAddress : customer.billingAddress;
   }
 }
 

@@ -7,6 +7,7 @@ import {
   convertNumToStringByHandlinPadding,
   dateFieldToUtcMidnight,
   fixedDigit,
+  twoDigits,
   formatAmount,
   formatDate,
   formatDateField,
@@ -77,6 +78,17 @@ describe('fixedDigit', () => {
     [123456, '123456'],
   ])('writes %d as %s', (value, expected) => {
     expect(fixedDigit(value)).toBe(expected);
+  });
+});
+
+describe('twoDigits', () => {
+  it.each([
+    [0, '00'],
+    [7, '07'],
+    [12, '12'],
+    [123, '123'],
+  ])('writes %d as %s', (value, expected) => {
+    expect(twoDigits(value)).toBe(expected);
   });
 });
 

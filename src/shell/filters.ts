@@ -119,7 +119,8 @@ export function wholeNumberValue(text: string | number | null | undefined, min?:
 // Dates: times are milliseconds since the epoch shown in local time; date fields are
 // "yyyy-MM-dd" texts whose server value is midnight UTC of that day.
 
-function twoDigits(value: number): string {
+/** A whole number on at least two digits: 7 gives "07". */
+export function twoDigits(value: number): string {
   return String(value).padStart(2, '0');
 }
 

@@ -1,4 +1,5 @@
 import type { User } from '../data/User';
+import { isRecord } from '../data/values';
 
 /** A whole number, or a text holding one; anything else is no profile identifier. */
 function profileIdentifier(value: unknown): number | undefined {
@@ -8,10 +9,6 @@ function profileIdentifier(value: unknown): number | undefined {
     return Number.isFinite(number) ? number : undefined;
   }
   return undefined;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

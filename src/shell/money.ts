@@ -1,4 +1,5 @@
 import { formatAmount, isNumeric } from './filters';
+import { hasNoValue } from '../data/values';
 
 // Money in whole cents. Amounts are worked out in full and rounded to the cent once, at the end,
 // so that a sum of lines never shows a binary remainder (0.1 + 0.2) or a cent lost on the way.
@@ -25,10 +26,6 @@ function wholeCents(cents: number): number {
 export function toCents(value: unknown): number | null {
   const amount = amountValue(value);
   return amount === null ? null : wholeCents(amount * 100);
-}
-
-function hasNoValue(value: unknown): boolean {
-  return value === undefined || value === null || value === '';
 }
 
 /**

@@ -1,0 +1,18 @@
+import { hasNoValue } from '../data/values';
+import { isNumeric } from './filters';
+
+/**
+ * The order of two table cells: numbers, numeric texts included, as numbers; other texts without
+ * regard to case, in French order. A missing value (absent, null or empty) counts as below every
+ * other, or as above every other when `missing` is 'highest'.
+ */
+export function compareValues(left: unknown, right: unknown, missing: 'lowest' | 'highest' = 'lowest'): number {
+  const isLeftMissing = hasNoValue(left);
+  const isRightMissing = hasNoValue(right);
+  if (isLeftMissing || isRightMissing) {
+    const order = Number(isLeftMissing) - Number(isRightMissing);
+    return missing === 'highest' ? order : 0 - order;
+  }
+  if (isNumeric(left) && isNumeric(right)) return Number(left) - Number(right);
+  return String(left).toLocaleLowerCase('fr').localeCompare(String(right).toLocaleLowerCase('fr'), 'fr');
+}
