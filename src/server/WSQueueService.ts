@@ -24,7 +24,7 @@ export interface WSQueueServiceDependencies {
   network: NetworkStatus;
   timers: Timers;
   clock: Clock;
-  crypto: Pick<CryptoService, 'randomHex'>;
+  crypto: Pick<CryptoService, 'randomUuid'>;
   /** Optional for callers that build a lone queue; the composition root always gives the device's. */
   locks?: Locks;
   log: Log;
@@ -488,7 +488,7 @@ export class WSQueueService {
       failCount: 0,
       sent: false,
       type,
-      idempotencyKey: this.newKey(),
+      idempotencyKey: this.dependencies.crypto.randomUuid(),
     });
   }
 
@@ -739,17 +739,8 @@ export class WSQueueService {
       failCount,
       sent,
       type: type as RequestType | undefined,
-      idempotencyKey: idempotencyKey ?? this.newKey(),
+      idempotencyKey: idempotencyKey ?? this.dependencies.crypto.randomUuid(),
     });
-  }
-
-  /** A random version 4 UUID. */
-  private newKey(): string {
-    const hex = this.dependencies.crypto.randomHex(16).split('');
-    hex[12] = '4';
-    hex[16] = '89ab'[parseInt(hex[16], 16) & 3];
-    const text = hex.join('');
-    return [text.slice(0, 8), text.slice(8, 12), text.slice(12, 16), text.slice(16, 20), text.slice(20)].join('-');
   }
 
   private async fetchUser(): Promise<User | undefined> {
