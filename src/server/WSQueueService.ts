@@ -13,7 +13,10 @@ import type { Log } from '../platform/log/Log';
 import type { NetworkStatus } from '../platform/network/NetworkStatus';
 import type { Clock, TimerHandle, Timers } from '../platform/timers/Timers';
 import type { AjaxService, FailureRecord } from './AjaxService';
-import { IDEMPOTENCY_HEADER, requestStates, requestTypes, type QueueEntry, type QueueHttpMethod, type RequestType } from '../data/QueueEntry';
+import {
+  contentOf, IDEMPOTENCY_HEADER, isQueueHttpMethod, isRequestType, requestStates, requestTypes, storedForm, TOKEN_HEADER, toEntry, withoutSendTimeHeaders,
+  type QueueEntry, type QueueHttpMethod, type RequestType,
+} from '../data/QueueEntry';
 
 export { IDEMPOTENCY_HEADER, requestStates, requestTypes } from '../data/QueueEntry';
 export type { QueueEntry, QueueHttpMethod, RequestState, RequestType } from '../data/QueueEntry';
@@ -35,13 +38,8 @@ export interface WSQueueServiceDependencies {
   config: Pick<AppConfig, 'WS_QUEUE_UNSTACK_INTERVAL' | 'MAX_REQUEST_FAIL_COUNT'>;
 }
 
-const TOKEN_HEADER = 'AuthenticationToken';
 /** Held while this tab has a pass under way, so that another tab's pass waits for it. */
 const SENDING_LOCK = 'ostrelle.wsQueue.sending';
-/** Headers the queue adds at send time and never stores. */
-const SEND_TIME_HEADERS = [TOKEN_HEADER, IDEMPOTENCY_HEADER].map((name) => name.toLowerCase());
-const HTTP_METHODS: readonly string[] = ['GET', 'POST', 'PUT'];
-const REQUEST_TYPES: readonly string[] = Object.values(requestTypes);
 const SAVE_REFUSED = 'the request queue could not be saved !';
 
 /** One request of `addRequestsInQueue`. */
@@ -232,7 +230,7 @@ export class WSQueueService {
       const kept = new Set<string>();
       for (const given of Array.isArray(entries) ? entries : []) {
         const givenKey = isRecord(given) && typeof given.idempotencyKey === 'string' ? given.idempotencyKey : undefined;
-        const entry = (givenKey !== undefined ? byKey.get(givenKey) : undefined) ?? this.toEntry(given);
+        const entry = (givenKey !== undefined ? byKey.get(givenKey) : undefined) ?? toEntry(given, () => this.dependencies.crypto.randomUuid());
         if (!entry) {
           // Only the URL: a malformed entry may carry anything in its headers.
           log.error('setQueueInLocalStorage: malformed queue entry refused', isRecord(given) ? String(given.url) : typeof given);
@@ -326,7 +324,7 @@ export class WSQueueService {
       const contents = new Set(current.map(contentOf));
       const appended: QueueEntry[] = [];
       for (const item of Array.isArray(entries) ? entries : []) {
-        const entry = this.toEntry(item);
+        const entry = toEntry(item, () => this.dependencies.crypto.randomUuid());
         if (!entry) {
           log.error('appendRestoredEntries: malformed entry skipped', isRecord(item) ? String(item.url) : typeof item);
           continue;
@@ -468,9 +466,9 @@ export class WSQueueService {
       log.error('addRequestInQueue: ' + reason, url);
       throw reason;
     };
-    if (!HTTP_METHODS.includes(httpMethod)) refuse('unknown HTTP method for a queued request');
+    if (!isQueueHttpMethod(httpMethod)) refuse('unknown HTTP method for a queued request');
     if (typeof url !== 'string' || url === '') refuse('a queued request needs a URL');
-    if (type !== undefined && !REQUEST_TYPES.includes(type)) refuse('unknown request type');
+    if (type !== undefined && !isRequestType(type)) refuse('unknown request type');
     let body: unknown;
     try {
       // A copy: the queue writes its states into the body, the caller's object stays as it was.
@@ -681,7 +679,7 @@ export class WSQueueService {
     const entries: QueueEntry[] = [];
     let hasNewKeys = false;
     for (const item of items ?? []) {
-      const entry = this.toEntry(item);
+      const entry = toEntry(item, () => this.dependencies.crypto.randomUuid());
       if (!entry) continue;
       if (!isRecord(item) || item.idempotencyKey !== entry.idempotencyKey) hasNewKeys = true;
       entries.push(entry);
@@ -718,31 +716,6 @@ export class WSQueueService {
     return text;
   }
 
-  /** A readable entry in the stored field order, given a key when it had none; or nothing. */
-  private toEntry(value: unknown): QueueEntry | undefined {
-    if (!isRecord(value)) return undefined;
-    const { id, httpMethod, url, data, headersContent, failCount, sent, type, idempotencyKey } = value;
-    if (typeof id !== 'number' || !Number.isFinite(id)) return undefined;
-    if (typeof httpMethod !== 'string' || !HTTP_METHODS.includes(httpMethod)) return undefined;
-    if (typeof url !== 'string' || !isRecord(data) || !isRecord(headersContent)) return undefined;
-    if (!Object.values(headersContent).every((header) => typeof header === 'string')) return undefined;
-    if (typeof failCount !== 'number' || !Number.isInteger(failCount) || failCount < 0) return undefined;
-    if (typeof sent !== 'boolean') return undefined;
-    if (type !== undefined && (typeof type !== 'string' || !REQUEST_TYPES.includes(type))) return undefined;
-    if (idempotencyKey !== undefined && (typeof idempotencyKey !== 'string' || idempotencyKey === '')) return undefined;
-    return storedForm({
-      id,
-      httpMethod: httpMethod as QueueHttpMethod,
-      url,
-      data: plainCopy(data),
-      headersContent: withoutSendTimeHeaders(headersContent),
-      failCount,
-      sent,
-      type: type as RequestType | undefined,
-      idempotencyKey: idempotencyKey ?? this.dependencies.crypto.randomUuid(),
-    });
-  }
-
   private async fetchUser(): Promise<User | undefined> {
     try {
       const [user] = await this.dependencies.localDatabase.getUserDB();
@@ -770,30 +743,6 @@ function countInError(entries: readonly QueueEntry[]): number {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The entry with its fields in the stored order; `type` left out when absent. */
-function storedForm(entry: Omit<QueueEntry, 'type'> & { type: RequestType | undefined }): QueueEntry {
-  const { id, httpMethod, url, data, headersContent, failCount, sent, type, idempotencyKey } = entry;
-  return type === undefined
-    ? { id, httpMethod, url, data, headersContent, failCount, sent, idempotencyKey }
-    : { id, httpMethod, url, data, headersContent, failCount, sent, type, idempotencyKey };
-}
-
-/** What makes two entries the same request, for entries saved before keys existed. */
-function contentOf(entry: QueueEntry): string {
-  const { requestState: _state, ...body } = entry.data;
-  return JSON.stringify([entry.type ?? null, entry.url, body]);
-}
-
-function withoutSendTimeHeaders(headers: Record<string, unknown>): Record<string, string> {
-  const kept: Record<string, string> = {};
-  for (const [name, value] of Object.entries(headers)) {
-    if (SEND_TIME_HEADERS.includes(name.toLowerCase())) continue;
-    if (typeof value === 'string') kept[name] = value;
-    else if (typeof value === 'number' || typeof value === 'boolean') kept[name] = String(value);
-  }
-  return kept;
 }
 
 function describeReason(reason: unknown): string {
