@@ -8,6 +8,7 @@ import type { HttpRequest } from '../platform/http/HttpTransport';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
 // Tests build their services the way the application does, through the composition root.
 import { createServices, type Services } from '../shell/compositionRoot';
+import { storedQueueOutcomes } from './queueOutcomes';
 import { IDEMPOTENCY_HEADER, requestStates, requestTypes, WSQueueService, type QueueEntry, type QueueHttpMethod, type RequestType } from './WSQueueService';
 
 const TOKEN = 'tok-SECRET-7f3a';
@@ -46,8 +47,7 @@ function newQueue(platform: MemoryPlatform, services: Services, backup: BackupPo
     log: platform.log,
     backup,
     localDatabase: services.localDatabase,
-    orderService: services.orderService,
-    deliveryService: services.deliveryService,
+    outcomes: storedQueueOutcomes({ orderService: services.orderService, deliveryService: services.deliveryService, log: platform.log }),
     config: services.config,
   });
 }

@@ -3,16 +3,14 @@ import type { Locks } from '../platform/locks/Locks';
 import type { BackupPort } from '../data/BackupPort';
 import { WS_QUEUE, type AppConfig } from '../config';
 import type { AppSettings } from '../data/AppSettings';
-import type { DeliveryService } from '../data/DeliveryService';
 import type { LocalDatabase } from '../data/LocalDatabase';
-import type { OrderService } from '../data/OrderService';
-import type { Delivery, PerformedDelivery, ValidatedOrder } from '../data/records';
 import type { User } from '../data/User';
 import type { CryptoService } from '../platform/crypto/CryptoService';
-import type { Log } from '../platform/log/Log';
+import { describeReason, type Log } from '../platform/log/Log';
 import type { NetworkStatus } from '../platform/network/NetworkStatus';
 import type { Clock, TimerHandle, Timers } from '../platform/timers/Timers';
 import type { AjaxService, FailureRecord } from './AjaxService';
+import type { QueueOutcomes } from './queueOutcomes';
 import {
   contentOf, IDEMPOTENCY_HEADER, isQueueHttpMethod, isRequestType, requestStates, requestTypes, storedForm, TOKEN_HEADER, toEntry, withoutSendTimeHeaders,
   type QueueEntry, type QueueHttpMethod, type RequestType,
@@ -33,8 +31,8 @@ export interface WSQueueServiceDependencies {
   log: Log;
   backup: BackupPort;
   localDatabase: Pick<LocalDatabase, 'getUserDB'>;
-  orderService: Pick<OrderService, 'setTemporaryOrderDB'>;
-  deliveryService: Pick<DeliveryService, 'setDeliveries' | 'setTemporaryDeliveries'>;
+  /** What an accepted request and the end of a pass change elsewhere. */
+  outcomes: QueueOutcomes;
   config: Pick<AppConfig, 'WS_QUEUE_UNSTACK_INTERVAL' | 'MAX_REQUEST_FAIL_COUNT'>;
 }
 
@@ -521,18 +519,11 @@ export class WSQueueService {
   private async recordSuccess(entry: QueueEntry, body: unknown, user: User): Promise<void> {
     entry.sent = true;
     entry.data.requestState = requestStates.ok;
-    if (entry.type !== requestTypes.order || !isRecord(body)) return;
-    if ('orderNorvaneNumber' in body) entry.data.orderNorvaneNumber = body.orderNorvaneNumber;
-    const delivery = body.localOrderDelivery;
-    if (!isRecord(delivery) || delivery.deliveryMan !== user.code) return;
-    delivery.isLocalOrMixed = true;
-    delivery.isLocalOnly = true;
-    delivery.isIncomplete = false;
-    if (!(await this.isStoredUser(user.code))) return;
     try {
-      await this.dependencies.deliveryService.setDeliveries([delivery as Delivery]);
+      await this.dependencies.outcomes.accepted(entry, body, user, () => this.isStoredUser(user.code));
     } catch (reason) {
-      this.dependencies.log.error('on Error setDeliveries', describeReason(reason));
+      // Accepted it stays: its end of pass must still come.
+      this.dependencies.log.error('unStackQueue: the outcome of an accepted request failed', describeReason(reason));
     }
   }
 
@@ -543,7 +534,7 @@ export class WSQueueService {
 
   /** Never rejects: every step logs its own failure. */
   private async endPass(entries: QueueEntry[], userCode: string): Promise<void> {
-    const { orderService, deliveryService, log } = this.dependencies;
+    const { outcomes, log } = this.dependencies;
     const release = () => {
       for (const entry of entries) this.inFlight.delete(entry.idempotencyKey);
     };
@@ -558,13 +549,11 @@ export class WSQueueService {
     for (const entry of entries) {
       // An entry withdrawn while in flight, and not accepted, must not come back into the validated lists.
       if (!entry.sent && !present.has(entry.idempotencyKey)) continue;
-      try {
-        if (entry.type === requestTypes.order) await orderService.setTemporaryOrderDB(entry.data as ValidatedOrder);
-        else if (entry.type === requestTypes.delivery) await deliveryService.setTemporaryDeliveries([entry.data as PerformedDelivery]);
-        settled.add(entry.idempotencyKey);
-      } catch (reason) {
-        log.error(entry.type === requestTypes.order ? 'on Error setTemporaryOrderDB' : 'on Error setTemporaryDeliveries', describeReason(reason));
-      }
+      const isSettled = await outcomes.settle(entry).catch((reason: unknown) => {
+        log.error('unStackQueue: the final state of a request could not be stored', describeReason(reason));
+        return false;
+      });
+      if (isSettled) settled.add(entry.idempotencyKey);
     }
     const count = await this.exclusive(async () => {
       if (!(await this.isStoredUser(userCode))) {
@@ -743,14 +732,4 @@ function countInError(entries: readonly QueueEntry[]): number {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function describeReason(reason: unknown): string {
-  if (typeof reason === 'string') return reason;
-  if (reason instanceof Error) return reason.message;
-  try {
-    return JSON.stringify(reason) ?? String(reason);
-  } catch {
-    return String(reason);
-  }
 }

@@ -16,6 +16,7 @@ import { SynchronizationService } from '../server/SynchronizationService';
 import { UIUtils } from '../server/UIUtils';
 import { WebServiceCatalogue } from '../server/WebServiceCatalogue';
 import { WSQueueService } from '../server/WSQueueService';
+import { storedQueueOutcomes } from '../server/queueOutcomes';
 import { HomePageService } from '../deliveries/HomePageService';
 import { FinalizeOrderPageService } from '../orders/FinalizeOrderPageService';
 import { DeliveryDetailPageService } from '../deliveries/DeliveryDetailPageService';
@@ -82,7 +83,8 @@ export function createServices(platform: Platform, config: AppConfig, overrides:
   });
   const queue: WSQueueService = overrides.queue ?? new WSQueueService({
     ajax, settings: appSettings, network: platform.network, timers: platform.timers, clock: platform.clock,
-    crypto: platform.crypto, locks: platform.locks, log, backup, localDatabase, orderService, deliveryService, config,
+    crypto: platform.crypto, locks: platform.locks, log, backup, localDatabase, config,
+    outcomes: storedQueueOutcomes({ orderService, deliveryService, log }),
   });
   const catalogue = overrides.catalogue ?? new WebServiceCatalogue({ ajax, queue, clock: platform.clock, config, log });
   const synchronizationService = overrides.synchronizationService ?? new SynchronizationService({
