@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BackupPort } from '../data/BackupPort';
 import { defaultConfig, WS_QUEUE } from '../config';
 import { AppSettings } from '../data/AppSettings';
+import { StoredQueue } from '../data/StoredQueue';
 import type { User } from '../data/User';
 import { jsonResponse } from '../platform/http/FakeHttpTransport';
 import type { HttpRequest } from '../platform/http/HttpTransport';
@@ -39,13 +40,12 @@ interface Setup {
 function newQueue(platform: MemoryPlatform, services: Services, backup: BackupPort): WSQueueService {
   return new WSQueueService({
     ajax: services.ajax,
-    settings: new AppSettings(platform.settings, platform.log),
+    storedQueue: new StoredQueue({ settings: new AppSettings(platform.settings, platform.log), backup, clock: platform.clock, crypto: platform.crypto, log: platform.log }),
     network: platform.network,
     timers: platform.timers,
     clock: platform.clock,
     crypto: platform.crypto,
     log: platform.log,
-    backup,
     localDatabase: services.localDatabase,
     outcomes: storedQueueOutcomes({ orderService: services.orderService, deliveryService: services.deliveryService, log: platform.log }),
     config: services.config,

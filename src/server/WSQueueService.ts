@@ -1,8 +1,7 @@
+import type { AppConfig } from '../config';
 import { plainCopy } from '../data/plainCopy';
 import type { Locks } from '../platform/locks/Locks';
-import type { BackupPort } from '../data/BackupPort';
-import { WS_QUEUE, type AppConfig } from '../config';
-import type { AppSettings } from '../data/AppSettings';
+import type { StoredQueue } from '../data/StoredQueue';
 import type { LocalDatabase } from '../data/LocalDatabase';
 import type { User } from '../data/User';
 import type { CryptoService } from '../platform/crypto/CryptoService';
@@ -21,7 +20,8 @@ export type { QueueEntry, QueueHttpMethod, RequestState, RequestType } from '../
 
 export interface WSQueueServiceDependencies {
   ajax: AjaxService;
-  settings: Pick<AppSettings, 'readQueueText' | 'writeQueueText' | 'keepAside' | 'onExternalQueueChange'>;
+  /** The queue as kept in the settings store. */
+  storedQueue: StoredQueue;
   network: NetworkStatus;
   timers: Timers;
   clock: Clock;
@@ -29,7 +29,6 @@ export interface WSQueueServiceDependencies {
   /** Optional for callers that build a lone queue; the composition root always gives the device's. */
   locks?: Locks;
   log: Log;
-  backup: BackupPort;
   localDatabase: Pick<LocalDatabase, 'getUserDB'>;
   /** What an accepted request and the end of a pass change elsewhere. */
   outcomes: QueueOutcomes;
@@ -66,30 +65,27 @@ type Answer = { isSuccess: true; body: unknown } | { isSuccess: false; failure: 
  * written back. Keys that left the queue (accepted, withdrawn, removed by another writer) are
  * remembered, so that a stale copy written back cannot revive them.
  *
- * Accepted entries. An accepted entry leaves the queue only once its final state is in the
- * validated orders or performed deliveries; until then it stays with `sent` true, is not sent
- * again, and the next pass retries the store.
+ * Accepted entries. What an accepted request changes elsewhere (the validated orders, performed
+ * deliveries, an order's delivery) is the `outcomes` hook's. An accepted entry leaves the queue only
+ * once the hook has stored its final state; until then it stays with `sent` true, is not sent again,
+ * and the next pass retries the store.
  *
  * User. Every pass sends with the user stored at that moment, and writes nothing at its end if the
  * stored user changed in the meantime: the results belong to a user whose data are gone.
  *
- * Other tabs. The stored queue is read again whenever its text changed, and at once when the store
- * reports another writer; before each pass the entries are taken from that read, so an entry another
- * tab has removed (accepted or withdrawn) is not sent again. Two tabs passing at the same moment may
- * both send one entry: there is no lock across tabs, and the idempotency key lets the server answer
- * the repeat as the first.
+ * Other tabs. Before each pass the entries are taken from the stored queue as it then is (read again
+ * when another writer changed it), so an entry another tab has removed (accepted or withdrawn) is
+ * not sent again; the passes of two tabs never overlap (`holdLease`).
  *
- * Storage. A write the store refuses changes nothing in memory and rejects, except at the end of a
- * pass, where memory keeps the truth and the next write catches up. A stored queue that cannot be
- * read is kept aside under another key, never overwritten.
+ * Storage (`StoredQueue`). A write the store refuses changes nothing in memory and rejects, except at
+ * the end of a pass, where memory keeps the truth and the next write catches up.
  */
 export class WSQueueService {
   readonly requestStates = requestStates;
   readonly requestTypes = requestTypes;
 
-  private queue: QueueEntry[] | undefined;
-  /** The text of `WS_QUEUE` as last read or written here; undefined forces a new read. */
-  private storedText: string | null | undefined;
+  /** Only inside `exclusive`. */
+  private readonly stored: StoredQueue;
   private storage: Promise<unknown> = Promise.resolve();
   private readonly inFlight = new Set<string>();
   private readonly removedKeys = new Set<string>();
@@ -106,8 +102,15 @@ export class WSQueueService {
   private lease: { holders: number; acquired: Promise<() => void> } | undefined;
 
   constructor(private readonly dependencies: WSQueueServiceDependencies) {
-    dependencies.settings.onExternalQueueChange(() => {
-      this.storedText = undefined;
+    this.stored = dependencies.storedQueue;
+    this.stored.onReread((entries, previous, isMissing) => {
+      if (previous && !isMissing) {
+        // Another writer took these out; a stale copy written back here must not revive them.
+        const now = new Set(entries.map((entry) => entry.idempotencyKey));
+        for (const entry of previous) if (!now.has(entry.idempotencyKey)) this.removedKeys.add(entry.idempotencyKey);
+      }
+      // A queue read at start may hold requests left "KO": later passes report from that count, not from 0.
+      if (!previous) this.errorCounter = countInError(entries);
     });
   }
 
@@ -120,7 +123,7 @@ export class WSQueueService {
     this.isStarted = true;
     this.dependencies.network.onOnline(() => this.track(this.unStackQueue().catch(() => undefined)));
     this.track(
-      this.exclusive(() => this.currentQueue())
+      this.exclusive(() => this.stored.read())
         .then((queue) => (queue.length > 0 ? this.unStackQueue() : undefined))
         .catch(() => undefined),
     );
@@ -131,10 +134,10 @@ export class WSQueueService {
     const { log } = this.dependencies;
     const entry = this.buildEntry(httpMethod, url, data, headersContent, type);
     await this.exclusive(async () => {
-      const next = [...(await this.currentQueue()), entry];
+      const next = [...(await this.stored.read()), entry];
       let text: string;
       try {
-        text = await this.write(next);
+        text = await this.stored.write(next);
       } catch (reason) {
         log.error('addRequestInQueue: the queue could not be saved, request not queued', describeReason(reason));
         throw SAVE_REFUSED;
@@ -152,10 +155,10 @@ export class WSQueueService {
     const entries = requests.map((request) => this.buildEntry(request.httpMethod, request.url, request.data, request.headersContent ?? {}, request.type));
     if (entries.length === 0) return;
     await this.exclusive(async () => {
-      const next = [...(await this.currentQueue()), ...entries];
+      const next = [...(await this.stored.read()), ...entries];
       let text: string;
       try {
-        text = await this.write(next);
+        text = await this.stored.write(next);
       } catch (reason) {
         log.error('addRequestsInQueue: the queue could not be saved, requests not queued', describeReason(reason));
         throw SAVE_REFUSED;
@@ -202,7 +205,7 @@ export class WSQueueService {
   /** Copies of the queued entries; changing them changes nothing in the queue. */
   async getQueueFromLocalStorage(): Promise<QueueEntry[]> {
     return this.exclusive(async () => {
-      const queue = await this.currentQueue();
+      const queue = await this.stored.read();
       for (const entry of queue) this.handedOut.add(entry.idempotencyKey);
       return queue.map(plainCopy);
     });
@@ -219,7 +222,7 @@ export class WSQueueService {
     await this.exclusive(async () => {
       let current: QueueEntry[] = [];
       try {
-        current = await this.currentQueue();
+        current = await this.stored.read();
       } catch {
         // The given array replaces the stored one anyway.
       }
@@ -242,7 +245,7 @@ export class WSQueueService {
         if (!kept.has(entry.idempotencyKey) && !this.handedOut.has(entry.idempotencyKey)) next.push(entry);
       }
       try {
-        await this.write(next);
+        await this.stored.write(next);
       } catch (reason) {
         log.error('setQueueInLocalStorage: the queue could not be saved', describeReason(reason));
         throw SAVE_REFUSED;
@@ -260,13 +263,13 @@ export class WSQueueService {
   async withdrawOrder(orderId: string, thenDelete?: () => Promise<void>): Promise<boolean> {
     const { log } = this.dependencies;
     const withdrawal = await this.exclusive(async () => {
-      const current = await this.currentQueue();
+      const current = await this.stored.read();
       const place = current.findIndex((entry) => entry.type === requestTypes.order && entry.data.orderId === orderId);
       if (place < 0) return undefined;
       const withdrawn = current[place];
       const kept = current.filter((entry) => entry !== withdrawn);
       try {
-        await this.write(kept);
+        await this.stored.write(kept);
       } catch (reason) {
         log.error('withdrawOrder: the queue could not be saved', describeReason(reason));
         throw SAVE_REFUSED;
@@ -294,11 +297,11 @@ export class WSQueueService {
   /** A withdrawn request back at its place; the queue as it then stands. */
   private async putBack(entry: QueueEntry, place: number): Promise<QueueEntry[]> {
     return this.exclusive(async () => {
-      const current = await this.currentQueue();
+      const current = await this.stored.read();
       if (current.some((queued) => queued.idempotencyKey === entry.idempotencyKey)) return current;
       const next = [...current.slice(0, place), entry, ...current.slice(place)];
       try {
-        await this.write(next);
+        await this.stored.write(next);
       } catch (reason) {
         // Last resort: the request is in the log, to be sent again by hand.
         this.dependencies.log.error('withdrawOrder: the withdrawn request could not be put back', describeReason(reason), JSON.stringify(entry));
@@ -317,7 +320,7 @@ export class WSQueueService {
   async appendRestoredEntries(entries: readonly unknown[]): Promise<number> {
     const { log } = this.dependencies;
     return this.exclusive(async () => {
-      const current = await this.currentQueue();
+      const current = await this.stored.read();
       const keys = new Set(current.map((entry) => entry.idempotencyKey));
       const contents = new Set(current.map(contentOf));
       const appended: QueueEntry[] = [];
@@ -339,7 +342,7 @@ export class WSQueueService {
       if (appended.length === 0) return 0;
       try {
         // The card already holds these entries, and malformed ones the queue left out: it is not rewritten.
-        await this.write([...current, ...appended], false);
+        await this.stored.write([...current, ...appended], false);
       } catch (reason) {
         log.error('appendRestoredEntries: the queue could not be saved', describeReason(reason));
         throw SAVE_REFUSED;
@@ -376,7 +379,7 @@ export class WSQueueService {
     try {
       const read = await this.exclusive(async () => {
         const user = await this.fetchUser();
-        const queue = await this.currentQueue();
+        const queue = await this.stored.read();
         const entries = user ? queue.filter((entry) => !this.inFlight.has(entry.idempotencyKey)) : [];
         for (const entry of entries) this.inFlight.add(entry.idempotencyKey);
         return { queueLength: queue.length, entries, user };
@@ -543,7 +546,7 @@ export class WSQueueService {
       release();
       return;
     }
-    const present = new Set((this.queue ?? []).map((entry) => entry.idempotencyKey));
+    const present = new Set((this.stored.held ?? []).map((entry) => entry.idempotencyKey));
     // Keys whose final state reached its store (or that have none to store).
     const settled = new Set<string>();
     for (const entry of entries) {
@@ -560,9 +563,9 @@ export class WSQueueService {
         log.info('unStackQueue: the user changed during the pass, nothing of it is stored');
         return undefined;
       }
-      let current = this.queue ?? [];
+      let current = this.stored.held ?? [];
       try {
-        current = await this.currentQueue();
+        current = await this.stored.read();
       } catch {
         // Memory holds the queue already; it stays the reference.
       }
@@ -576,9 +579,9 @@ export class WSQueueService {
         else remaining.push(passEntry);
       }
       try {
-        await this.write(remaining);
+        await this.stored.write(remaining);
       } catch (reason) {
-        this.queue = remaining;
+        this.stored.hold(remaining);
         log.error('unStackQueue: the queue could not be saved at the end of the pass', describeReason(reason));
       }
       for (const key of left) this.removedKeys.add(key);
@@ -620,89 +623,6 @@ export class WSQueueService {
     const result = this.storage.then(work);
     this.storage = result.catch(() => undefined);
     return result;
-  }
-
-  /** Only inside `exclusive`. Reads the store again when it was changed behind the queue's back. */
-  private async currentQueue(): Promise<QueueEntry[]> {
-    const { settings, log } = this.dependencies;
-    let text: string | null;
-    try {
-      text = await settings.readQueueText();
-    } catch (reason) {
-      log.error('the stored queue could not be read', describeReason(reason));
-      if (this.queue) return this.queue;
-      throw 'the request queue could not be read !';
-    }
-    if (this.queue && text === this.storedText) return this.queue;
-    const previous = this.queue;
-    if (previous) log.info('the stored queue was changed outside the queue, read again');
-    const { entries, hasNewKeys } = await this.parse(text);
-    if (previous && text !== null) {
-      // Another writer took these out; a stale copy written back here must not revive them.
-      const now = new Set(entries.map((entry) => entry.idempotencyKey));
-      for (const entry of previous) if (!now.has(entry.idempotencyKey)) this.removedKeys.add(entry.idempotencyKey);
-    }
-    this.queue = entries;
-    this.storedText = text;
-    // A queue read at start may hold requests left "KO": later passes report from that count, not from 0.
-    if (!previous) this.errorCounter = countInError(entries);
-    if (hasNewKeys) {
-      try {
-        await this.write(entries);
-      } catch (reason) {
-        log.error('the keys given to the stored queue could not be saved', describeReason(reason));
-      }
-    }
-    return this.queue;
-  }
-
-  private async parse(text: string | null): Promise<{ entries: QueueEntry[]; hasNewKeys: boolean }> {
-    if (text === null) return { entries: [], hasNewKeys: false };
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch {
-      value = undefined;
-    }
-    const items = Array.isArray(value) ? (value as unknown[]) : undefined;
-    const entries: QueueEntry[] = [];
-    let hasNewKeys = false;
-    for (const item of items ?? []) {
-      const entry = toEntry(item, () => this.dependencies.crypto.randomUuid());
-      if (!entry) continue;
-      if (!isRecord(item) || item.idempotencyKey !== entry.idempotencyKey) hasNewKeys = true;
-      entries.push(entry);
-    }
-    if (items && entries.length === items.length) return { entries, hasNewKeys };
-    const { settings, clock, log } = this.dependencies;
-    const asideKey = WS_QUEUE + '.unreadable.' + clock.now();
-    log.error(
-      items ? 'the stored queue holds unreadable entries, kept aside under' : 'the stored queue is unreadable, kept aside under',
-      asideKey,
-      (items?.length ?? 0) - entries.length,
-    );
-    try {
-      await settings.keepAside(asideKey, text);
-    } catch (reason) {
-      // Last resort so that the text is not lost with the next write of the queue.
-      log.error('the unreadable stored queue could not be kept aside', describeReason(reason), text);
-    }
-    return { entries, hasNewKeys };
-  }
-
-  /** Only inside `exclusive`. Memory changes only when the store took the text. */
-  private async write(entries: QueueEntry[], isMirrored = true): Promise<string> {
-    const text = JSON.stringify(entries);
-    await this.dependencies.settings.writeQueueText(text);
-    this.queue = entries;
-    this.storedText = text;
-    if (!isMirrored) return text;
-    try {
-      this.dependencies.backup.queueChanged(JSON.parse(text) as QueueEntry[]);
-    } catch (reason) {
-      this.dependencies.log.error('the backup of the queue failed', describeReason(reason));
-    }
-    return text;
   }
 
   private async fetchUser(): Promise<User | undefined> {
