@@ -1,4 +1,5 @@
 import { plainCopy } from './plainCopy';
+import { hasShape, is } from './shape';
 
 /** The stored format of the outbound request queue, shared by the queue and the backup mirror. */
 export const requestStates = { ok: 'OK', retry: 'RETRY', ko: 'KO' } as const;
@@ -50,18 +51,23 @@ export function isRequestType(value: unknown): value is RequestType {
   return typeof value === 'string' && REQUEST_TYPES.includes(value);
 }
 
+/** What a stored entry must be to be read; `type` and `idempotencyKey` may be absent. */
+const STORED_ENTRY = {
+  id: is.finiteNumber,
+  httpMethod: isQueueHttpMethod,
+  url: is.text,
+  data: is.record,
+  headersContent: is.recordOf(is.text),
+  failCount: is.count,
+  sent: is.truth,
+  type: is.optional(isRequestType),
+  idempotencyKey: is.optional(is.nonEmptyText),
+};
+
 /** A readable entry in the stored field order, given a new key when it had none; or nothing. */
 export function toEntry(value: unknown, newKey: () => string): QueueEntry | undefined {
-  if (!isRecord(value)) return undefined;
+  if (!hasShape(value, STORED_ENTRY)) return undefined;
   const { id, httpMethod, url, data, headersContent, failCount, sent, type, idempotencyKey } = value;
-  if (typeof id !== 'number' || !Number.isFinite(id)) return undefined;
-  if (!isQueueHttpMethod(httpMethod)) return undefined;
-  if (typeof url !== 'string' || !isRecord(data) || !isRecord(headersContent)) return undefined;
-  if (!Object.values(headersContent).every((header) => typeof header === 'string')) return undefined;
-  if (typeof failCount !== 'number' || !Number.isInteger(failCount) || failCount < 0) return undefined;
-  if (typeof sent !== 'boolean') return undefined;
-  if (type !== undefined && !isRequestType(type)) return undefined;
-  if (idempotencyKey !== undefined && (typeof idempotencyKey !== 'string' || idempotencyKey === '')) return undefined;
   return storedForm({
     id,
     httpMethod,
@@ -98,8 +104,4 @@ export function withoutSendTimeHeaders(headers: Record<string, unknown>): Record
     else if (typeof value === 'number' || typeof value === 'boolean') kept[name] = String(value);
   }
   return kept;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

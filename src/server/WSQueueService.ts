@@ -2,6 +2,7 @@ import type { AppConfig } from '../config';
 import { plainCopy } from '../data/plainCopy';
 import type { Locks } from '../platform/locks/Locks';
 import type { StoredQueue } from '../data/StoredQueue';
+import { isRecord } from '../data/shape';
 import type { LocalDatabase } from '../data/LocalDatabase';
 import type { User } from '../data/User';
 import type { CryptoService } from '../platform/crypto/CryptoService';
@@ -648,8 +649,4 @@ export class WSQueueService {
 /** Orders and performed deliveries of the queue whose last pass left them in error. */
 function countInError(entries: readonly QueueEntry[]): number {
   return entries.filter((entry) => (entry.type === requestTypes.order || entry.type === requestTypes.delivery) && entry.data.requestState === requestStates.ko).length;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -3,6 +3,7 @@ import type { OrderService } from '../data/OrderService';
 import { requestTypes, type QueueEntry } from '../data/QueueEntry';
 import type { Delivery, PerformedDelivery, ValidatedOrder } from '../data/records';
 import type { User } from '../data/User';
+import { isRecord } from '../data/shape';
 import { describeReason, type Log } from '../platform/log/Log';
 
 /**
@@ -59,8 +60,4 @@ export function storedQueueOutcomes({ orderService, deliveryService, log }: Queu
       }
     },
   };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

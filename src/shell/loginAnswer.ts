@@ -1,3 +1,4 @@
+import { hasShape, is } from '../data/shape';
 import type { User } from '../data/User';
 
 /** A whole number, or a text holding one; anything else is no profile identifier. */
@@ -10,23 +11,16 @@ function profileIdentifier(value: unknown): number | undefined {
   return undefined;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * The user of an authentication answer, or undefined when the answer is not a real user. A user
  * change wipes the device, so only a complete answer for the login that was sent may count as one.
  * The login is kept as it was typed: the offline login compares against it exactly.
  */
 export function acceptedUser(answer: unknown, sentLogin: string): User | undefined {
-  if (!isRecord(answer)) return undefined;
-  const { code, login, authToken, profile } = answer;
-  if (typeof code !== 'string' || code.trim() === '') return undefined;
-  if (typeof login !== 'string' || login.trim().toLowerCase() !== sentLogin.trim().toLowerCase()) return undefined;
-  if (typeof authToken !== 'string') return undefined;
-  if (!isRecord(profile)) return undefined;
-  const id = profileIdentifier(profile.id);
+  const isSentLogin = (login: unknown): login is string => typeof login === 'string' && login.trim().toLowerCase() === sentLogin.trim().toLowerCase();
+  const shape = { code: is.filledText, login: isSentLogin, authToken: is.text, profile: is.record };
+  if (!hasShape(answer, shape)) return undefined;
+  const id = profileIdentifier(answer.profile.id);
   if (id === undefined) return undefined;
-  return { ...(answer as User), login: sentLogin, profile: { ...profile, id } };
+  return { ...(answer as unknown as User), login: sentLogin, profile: { ...answer.profile, id } };
 }
