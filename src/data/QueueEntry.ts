@@ -1,3 +1,6 @@
+import { plainCopy } from './plainCopy';
+import { hasShape, is } from './shape';
+
 /** The stored format of the outbound request queue, shared by the queue and the backup mirror. */
 export const requestStates = { ok: 'OK', retry: 'RETRY', ko: 'KO' } as const;
 export const requestTypes = { order: 'ORDER', delivery: 'DELIVERY', other: 'OTHER' } as const;
@@ -32,3 +35,73 @@ export interface QueueEntry {
 
 /** The header that carries `idempotencyKey`; a server may ignore it. */
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+/** The header that carries the session token; added at send time, never stored. */
+export const TOKEN_HEADER = 'AuthenticationToken';
+/** Headers the queue adds at send time and never stores. */
+const SEND_TIME_HEADERS = [TOKEN_HEADER, IDEMPOTENCY_HEADER].map((name) => name.toLowerCase());
+const HTTP_METHODS: readonly string[] = ['GET', 'POST', 'PUT'];
+const REQUEST_TYPES: readonly string[] = Object.values(requestTypes);
+
+export function isQueueHttpMethod(value: unknown): value is QueueHttpMethod {
+  return typeof value === 'string' && HTTP_METHODS.includes(value);
+}
+
+export function isRequestType(value: unknown): value is RequestType {
+  return typeof value === 'string' && REQUEST_TYPES.includes(value);
+}
+
+/** What a stored entry must be to be read; `type` and `idempotencyKey` may be absent. */
+const STORED_ENTRY = {
+  id: is.finiteNumber,
+  httpMethod: isQueueHttpMethod,
+  url: is.text,
+  data: is.record,
+  headersContent: is.recordOf(is.text),
+  failCount: is.count,
+  sent: is.truth,
+  type: is.optional(isRequestType),
+  idempotencyKey: is.optional(is.nonEmptyText),
+};
+
+/** A readable entry in the stored field order, given a new key when it had none; or nothing. */
+export function toEntry(value: unknown, newKey: () => string): QueueEntry | undefined {
+  if (!hasShape(value, STORED_ENTRY)) return undefined;
+  const { id, httpMethod, url, data, headersContent, failCount, sent, type, idempotencyKey } = value;
+  return storedForm({
+    id,
+    httpMethod,
+    url,
+    data: plainCopy(data),
+    headersContent: withoutSendTimeHeaders(headersContent),
+    failCount,
+    sent,
+    type,
+    idempotencyKey: idempotencyKey ?? newKey(),
+  });
+}
+
+/** The entry with its fields in the stored order; `type` left out when absent. */
+export function storedForm(entry: Omit<QueueEntry, 'type'> & { type: RequestType | undefined }): QueueEntry {
+  const { id, httpMethod, url, data, headersContent, failCount, sent, type, idempotencyKey } = entry;
+  return type === undefined
+    ? { id, httpMethod, url, data, headersContent, failCount, sent, idempotencyKey }
+    : { id, httpMethod, url, data, headersContent, failCount, sent, type, idempotencyKey };
+}
+
+/** What makes two entries the same request, for entries saved before keys existed. */
+export function contentOf(entry: QueueEntry): string {
+  const { requestState: _state, ...body } = entry.data;
+  return JSON.stringify([entry.type ?? null, entry.url, body]);
+}
+
+/** The headers to store: every text, number or truth value, except those added at send time. */
+export function withoutSendTimeHeaders(headers: Record<string, unknown>): Record<string, string> {
+  const kept: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (SEND_TIME_HEADERS.includes(name.toLowerCase())) continue;
+    if (typeof value === 'string') kept[name] = value;
+    else if (typeof value === 'number' || typeof value === 'boolean') kept[name] = String(value);
+  }
+  return kept;
+}

@@ -6,6 +6,8 @@ import type { DeliveryService } from '../data/DeliveryService';
 import type { OrderService } from '../data/OrderService';
 import type { Article, Customer, Delivery, DeviationReason } from '../data/records';
 import { isTask, MAIN_WAREHOUSE } from '../data/records';
+import { is, shapeFault, type Shape } from '../data/shape';
+import { isRecord } from '../data/values';
 import type { User } from '../data/User';
 import type { Log } from '../platform/log/Log';
 import type { Clock } from '../platform/timers/Timers';
@@ -13,7 +15,6 @@ import type { FailureFunction, FailureRecord, SuccessFunction } from './AjaxServ
 import { ARTICLES_STEP, DELIVERIES_STEP, QUEUE_STEP, customersStep, planSteps, type SynchronizationProgress } from './synchronizationProgress';
 import type { WebServiceCatalogue } from './WebServiceCatalogue';
 import type { WSQueueService } from './WSQueueService';
-import { isRecord } from '../data/values';
 
 export interface SynchronizationServiceDependencies {
   deliveryService: DeliveryService;
@@ -42,9 +43,10 @@ interface Run {
 
 /** The status of the failure record for an answer that came but cannot be used. */
 export const MALFORMED_ANSWER_STATUS = 200;
-const DELIVERIES_LISTS = ['deliveries', 'deviationReasons', 'obsoleteDeliveriesCodes', 'obsoleteDeviationReasonsCodes'];
-const CUSTOMERS_LISTS = ['customers', 'obsoleteCustomersCodes'];
-const ARTICLES_LISTS = ['articles', 'obsoleteArticlesCodes'];
+// Every list of an answer may be absent; one that is there must be a list.
+const DELIVERIES_ANSWER = { deliveries: is.listOrNothing, deviationReasons: is.listOrNothing, obsoleteDeliveriesCodes: is.listOrNothing, obsoleteDeviationReasonsCodes: is.listOrNothing };
+const CUSTOMERS_ANSWER = { customers: is.listOrNothing, obsoleteCustomersCodes: is.listOrNothing };
+const ARTICLES_ANSWER = { articles: is.listOrNothing, obsoleteArticlesCodes: is.listOrNothing };
 
 /**
  * Brings the local data up to date with the server, asking only for what changed since the last
@@ -99,7 +101,7 @@ export class SynchronizationService {
       deviationReasonsCodes: { stringList: reasons.map((reason) => reason.code) },
     };
     this.dependencies.progress?.start(DELIVERIES_STEP);
-    const answer = await this.remote('on Error synchronizeDeliveries callback', DELIVERIES_LISTS, (onSuccess, onFailure) =>
+    const answer = await this.remote('on Error synchronizeDeliveries callback', DELIVERIES_ANSWER, (onSuccess, onFailure) =>
       catalogue.synchronizeDeliveries(user, lastUpdate, body, showBusy, onSuccess, onFailure),
     );
 
@@ -155,7 +157,7 @@ export class SynchronizationService {
       requests.map(async ({ supervisedUserCode, body }, index) => {
         const { catalogue, customerService, settings, log, progress } = this.dependencies;
         progress?.start(customersStep(supervisedUserCode));
-        const answer = await this.remote('on Error synchronizeCustomersFromSpecificUserCodeWS WS callback', CUSTOMERS_LISTS, (onSuccess, onFailure) =>
+        const answer = await this.remote('on Error synchronizeCustomersFromSpecificUserCodeWS WS callback', CUSTOMERS_ANSWER, (onSuccess, onFailure) =>
           catalogue.synchronizeCustomersFromSpecificUserCodeWS(user, lastUpdate, body, showBusy, supervisedUserCode, onSuccess, onFailure),
         );
         const deletionCodes = [...foreignCodes, ...textList(answer.obsoleteCustomersCodes)];
@@ -183,7 +185,7 @@ export class SynchronizationService {
     progress?.start(ARTICLES_STEP);
     const articles = await this.local('on Error getArticles callback', () => articleService.getArticles());
     const body = { stringList: articles.map((article) => article.articleCode) };
-    const answer = await this.remote('on Error synchronizeArticlesWS callback', ARTICLES_LISTS, (onSuccess, onFailure) =>
+    const answer = await this.remote('on Error synchronizeArticlesWS callback', ARTICLES_ANSWER, (onSuccess, onFailure) =>
       catalogue.synchronizeArticlesWS(user, lastUpdate, body, showBusy, onSuccess, onFailure),
     );
     const obsoleteArticlesCodes = textList(answer.obsoleteArticlesCodes);
@@ -277,15 +279,15 @@ export class SynchronizationService {
   }
 
   /** Runs a web call; its failure function's record becomes the rejection. */
-  private remote(failureText: string, listFields: readonly string[], send: (onSuccess: SuccessFunction<void>, onFailure: FailureFunction<void>) => Promise<unknown>): Promise<Answer> {
+  private remote(failureText: string, shape: Shape, send: (onSuccess: SuccessFunction<void>, onFailure: FailureFunction<void>) => Promise<unknown>): Promise<Answer> {
     const { log } = this.dependencies;
     return new Promise<Answer>((resolve, reject) => {
       const onSuccess = (body: unknown) => {
         // An answer that cannot be used fails like a refused call: storing part of it, or nothing,
         // and then recording the time would lose what it should have brought.
-        const fault = !isRecord(body) ? 'not an object' : listFields.find((field) => body[field] !== undefined && body[field] !== null && !Array.isArray(body[field]));
-        if (fault === undefined && isRecord(body)) {
-          resolve(body);
+        const fault = shapeFault(body, shape);
+        if (fault === undefined) {
+          resolve(body as Answer);
           return;
         }
         const failure: FailureRecord = { status: MALFORMED_ANSWER_STATUS };

@@ -2,12 +2,14 @@ import { describe, expect, it } from 'vitest';
 import type { BackupPort } from '../data/BackupPort';
 import { defaultConfig, WS_QUEUE } from '../config';
 import { AppSettings } from '../data/AppSettings';
+import { StoredQueue } from '../data/StoredQueue';
 import type { User } from '../data/User';
 import { jsonResponse } from '../platform/http/FakeHttpTransport';
 import type { HttpRequest } from '../platform/http/HttpTransport';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
 // Tests build their services the way the application does, through the composition root.
 import { createServices, type Services } from '../shell/compositionRoot';
+import { storedQueueOutcomes, type QueueOutcomes } from './queueOutcomes';
 import { IDEMPOTENCY_HEADER, requestStates, requestTypes, WSQueueService, type QueueEntry, type QueueHttpMethod, type RequestType } from './WSQueueService';
 
 const TOKEN = 'tok-SECRET-7f3a';
@@ -35,19 +37,17 @@ interface Setup {
   backup: RecordingBackup;
 }
 
-function newQueue(platform: MemoryPlatform, services: Services, backup: BackupPort): WSQueueService {
+function newQueue(platform: MemoryPlatform, services: Services, backup: BackupPort, outcomes?: QueueOutcomes): WSQueueService {
   return new WSQueueService({
     ajax: services.ajax,
-    settings: new AppSettings(platform.settings, platform.log),
+    storedQueue: new StoredQueue({ settings: new AppSettings(platform.settings, platform.log), backup, clock: platform.clock, crypto: platform.crypto, log: platform.log }),
     network: platform.network,
     timers: platform.timers,
     clock: platform.clock,
     crypto: platform.crypto,
     log: platform.log,
-    backup,
     localDatabase: services.localDatabase,
-    orderService: services.orderService,
-    deliveryService: services.deliveryService,
+    outcomes: outcomes ?? storedQueueOutcomes({ orderService: services.orderService, deliveryService: services.deliveryService, log: platform.log }),
     config: services.config,
   });
 }
@@ -318,6 +318,32 @@ describe('WSQueueService sending passes', () => {
     expect(JSON.stringify(backup.queues)).not.toContain(TOKEN);
     expect(platform.log.text()).not.toContain(TOKEN);
     expect(platform.log.text()).toContain('"orderNorvaneNumber":"NV-1"');
+  });
+});
+
+describe('WSQueueService and the outcomes hook', () => {
+  it('keeps an accepted request accepted and unsent when the hook fails, logs it, and lets it go once the hook stores it', async () => {
+    const { platform, services } = await setUp();
+    let isBroken = true;
+    const outcomes: QueueOutcomes = {
+      accepted: () => (isBroken ? Promise.reject(new Error('hook broken')) : Promise.resolve()),
+      settle: () => (isBroken ? Promise.reject(new Error('hook broken')) : Promise.resolve(true)),
+    };
+    const queue = newQueue(platform, services, new RecordingBackup(), outcomes);
+    answerEvery(platform, () => [200, {}]);
+    await queue.addRequestInQueue('POST', orderUrl, order('D01-14'), {}, requestTypes.order);
+
+    await queue.unStackQueue(driver);
+    await queue.whenIdle();
+    expect(platform.log.has('unStackQueue: the outcome of an accepted request failed')).toBe(true);
+    expect(platform.log.has('unStackQueue: the final state of a request could not be stored')).toBe(true);
+    expect(storedQueue(platform)).toMatchObject([{ sent: true, data: { requestState: 'OK' } }]);
+
+    isBroken = false;
+    await queue.unStackQueue(driver);
+    await queue.whenIdle();
+    expect(platform.fakeHttp.sent).toHaveLength(1);
+    expect(storedQueue(platform)).toEqual([]);
   });
 });
 

@@ -1,48 +1,43 @@
+import type { AppConfig } from '../config';
 import { plainCopy } from '../data/plainCopy';
 import type { Locks } from '../platform/locks/Locks';
-import type { BackupPort } from '../data/BackupPort';
-import { WS_QUEUE, type AppConfig } from '../config';
-import type { AppSettings } from '../data/AppSettings';
-import type { DeliveryService } from '../data/DeliveryService';
+import type { StoredQueue } from '../data/StoredQueue';
+import { isRecord } from '../data/values';
 import type { LocalDatabase } from '../data/LocalDatabase';
-import type { OrderService } from '../data/OrderService';
-import type { Delivery, PerformedDelivery, ValidatedOrder } from '../data/records';
 import type { User } from '../data/User';
 import type { CryptoService } from '../platform/crypto/CryptoService';
-import type { Log } from '../platform/log/Log';
+import { describeReason, type Log } from '../platform/log/Log';
 import type { NetworkStatus } from '../platform/network/NetworkStatus';
 import type { Clock, TimerHandle, Timers } from '../platform/timers/Timers';
 import type { AjaxService, FailureRecord } from './AjaxService';
-import { IDEMPOTENCY_HEADER, requestStates, requestTypes, type QueueEntry, type QueueHttpMethod, type RequestType } from '../data/QueueEntry';
-import { isRecord } from '../data/values';
+import type { QueueOutcomes } from './queueOutcomes';
+import {
+  contentOf, IDEMPOTENCY_HEADER, isQueueHttpMethod, isRequestType, requestStates, requestTypes, storedForm, TOKEN_HEADER, toEntry, withoutSendTimeHeaders,
+  type QueueEntry, type QueueHttpMethod, type RequestType,
+} from '../data/QueueEntry';
 
 export { IDEMPOTENCY_HEADER, requestStates, requestTypes } from '../data/QueueEntry';
 export type { QueueEntry, QueueHttpMethod, RequestState, RequestType } from '../data/QueueEntry';
 
 export interface WSQueueServiceDependencies {
   ajax: AjaxService;
-  settings: Pick<AppSettings, 'readQueueText' | 'writeQueueText' | 'keepAside' | 'onExternalQueueChange'>;
+  /** The queue as kept in the settings store. */
+  storedQueue: StoredQueue;
   network: NetworkStatus;
   timers: Timers;
   clock: Clock;
-  crypto: Pick<CryptoService, 'randomHex'>;
+  crypto: Pick<CryptoService, 'randomUuid'>;
   /** Optional for callers that build a lone queue; the composition root always gives the device's. */
   locks?: Locks;
   log: Log;
-  backup: BackupPort;
   localDatabase: Pick<LocalDatabase, 'getUserDB'>;
-  orderService: Pick<OrderService, 'setTemporaryOrderDB'>;
-  deliveryService: Pick<DeliveryService, 'setDeliveries' | 'setTemporaryDeliveries'>;
+  /** What an accepted request and the end of a pass change elsewhere. */
+  outcomes: QueueOutcomes;
   config: Pick<AppConfig, 'WS_QUEUE_UNSTACK_INTERVAL' | 'MAX_REQUEST_FAIL_COUNT'>;
 }
 
-const TOKEN_HEADER = 'AuthenticationToken';
 /** Held while this tab has a pass under way, so that another tab's pass waits for it. */
 const SENDING_LOCK = 'ostrelle.wsQueue.sending';
-/** Headers the queue adds at send time and never stores. */
-const SEND_TIME_HEADERS = [TOKEN_HEADER, IDEMPOTENCY_HEADER].map((name) => name.toLowerCase());
-const HTTP_METHODS: readonly string[] = ['GET', 'POST', 'PUT'];
-const REQUEST_TYPES: readonly string[] = Object.values(requestTypes);
 const SAVE_REFUSED = 'the request queue could not be saved !';
 
 /** One request of `addRequestsInQueue`. */
@@ -71,30 +66,27 @@ type Answer = { isSuccess: true; body: unknown } | { isSuccess: false; failure: 
  * written back. Keys that left the queue (accepted, withdrawn, removed by another writer) are
  * remembered, so that a stale copy written back cannot revive them.
  *
- * Accepted entries. An accepted entry leaves the queue only once its final state is in the
- * validated orders or performed deliveries; until then it stays with `sent` true, is not sent
- * again, and the next pass retries the store.
+ * Accepted entries. What an accepted request changes elsewhere (the validated orders, performed
+ * deliveries, an order's delivery) is the `outcomes` hook's. An accepted entry leaves the queue only
+ * once the hook has stored its final state; until then it stays with `sent` true, is not sent again,
+ * and the next pass retries the store.
  *
  * User. Every pass sends with the user stored at that moment, and writes nothing at its end if the
  * stored user changed in the meantime: the results belong to a user whose data are gone.
  *
- * Other tabs. The stored queue is read again whenever its text changed, and at once when the store
- * reports another writer; before each pass the entries are taken from that read, so an entry another
- * tab has removed (accepted or withdrawn) is not sent again. Two tabs passing at the same moment may
- * both send one entry: there is no lock across tabs, and the idempotency key lets the server answer
- * the repeat as the first.
+ * Other tabs. Before each pass the entries are taken from the stored queue as it then is (read again
+ * when another writer changed it), so an entry another tab has removed (accepted or withdrawn) is
+ * not sent again; the passes of two tabs never overlap (`holdLease`).
  *
- * Storage. A write the store refuses changes nothing in memory and rejects, except at the end of a
- * pass, where memory keeps the truth and the next write catches up. A stored queue that cannot be
- * read is kept aside under another key, never overwritten.
+ * Storage (`StoredQueue`). A write the store refuses changes nothing in memory and rejects, except at
+ * the end of a pass, where memory keeps the truth and the next write catches up.
  */
 export class WSQueueService {
   readonly requestStates = requestStates;
   readonly requestTypes = requestTypes;
 
-  private queue: QueueEntry[] | undefined;
-  /** The text of `WS_QUEUE` as last read or written here; undefined forces a new read. */
-  private storedText: string | null | undefined;
+  /** Only inside `exclusive`. */
+  private readonly stored: StoredQueue;
   private storage: Promise<unknown> = Promise.resolve();
   private readonly inFlight = new Set<string>();
   private readonly removedKeys = new Set<string>();
@@ -111,8 +103,15 @@ export class WSQueueService {
   private lease: { holders: number; acquired: Promise<() => void> } | undefined;
 
   constructor(private readonly dependencies: WSQueueServiceDependencies) {
-    dependencies.settings.onExternalQueueChange(() => {
-      this.storedText = undefined;
+    this.stored = dependencies.storedQueue;
+    this.stored.onReread((entries, previous, isMissing) => {
+      if (previous && !isMissing) {
+        // Another writer took these out; a stale copy written back here must not revive them.
+        const now = new Set(entries.map((entry) => entry.idempotencyKey));
+        for (const entry of previous) if (!now.has(entry.idempotencyKey)) this.removedKeys.add(entry.idempotencyKey);
+      }
+      // A queue read at start may hold requests left "KO": later passes report from that count, not from 0.
+      if (!previous) this.errorCounter = countInError(entries);
     });
   }
 
@@ -125,7 +124,7 @@ export class WSQueueService {
     this.isStarted = true;
     this.dependencies.network.onOnline(() => this.track(this.unStackQueue().catch(() => undefined)));
     this.track(
-      this.exclusive(() => this.currentQueue())
+      this.exclusive(() => this.stored.read())
         .then((queue) => (queue.length > 0 ? this.unStackQueue() : undefined))
         .catch(() => undefined),
     );
@@ -136,10 +135,10 @@ export class WSQueueService {
     const { log } = this.dependencies;
     const entry = this.buildEntry(httpMethod, url, data, headersContent, type);
     await this.exclusive(async () => {
-      const next = [...(await this.currentQueue()), entry];
+      const next = [...(await this.stored.read()), entry];
       let text: string;
       try {
-        text = await this.write(next);
+        text = await this.stored.write(next);
       } catch (reason) {
         log.error('addRequestInQueue: the queue could not be saved, request not queued', describeReason(reason));
         throw SAVE_REFUSED;
@@ -157,10 +156,10 @@ export class WSQueueService {
     const entries = requests.map((request) => this.buildEntry(request.httpMethod, request.url, request.data, request.headersContent ?? {}, request.type));
     if (entries.length === 0) return;
     await this.exclusive(async () => {
-      const next = [...(await this.currentQueue()), ...entries];
+      const next = [...(await this.stored.read()), ...entries];
       let text: string;
       try {
-        text = await this.write(next);
+        text = await this.stored.write(next);
       } catch (reason) {
         log.error('addRequestsInQueue: the queue could not be saved, requests not queued', describeReason(reason));
         throw SAVE_REFUSED;
@@ -207,7 +206,7 @@ export class WSQueueService {
   /** Copies of the queued entries; changing them changes nothing in the queue. */
   async getQueueFromLocalStorage(): Promise<QueueEntry[]> {
     return this.exclusive(async () => {
-      const queue = await this.currentQueue();
+      const queue = await this.stored.read();
       for (const entry of queue) this.handedOut.add(entry.idempotencyKey);
       return queue.map(plainCopy);
     });
@@ -224,7 +223,7 @@ export class WSQueueService {
     await this.exclusive(async () => {
       let current: QueueEntry[] = [];
       try {
-        current = await this.currentQueue();
+        current = await this.stored.read();
       } catch {
         // The given array replaces the stored one anyway.
       }
@@ -233,7 +232,7 @@ export class WSQueueService {
       const kept = new Set<string>();
       for (const given of Array.isArray(entries) ? entries : []) {
         const givenKey = isRecord(given) && typeof given.idempotencyKey === 'string' ? given.idempotencyKey : undefined;
-        const entry = (givenKey !== undefined ? byKey.get(givenKey) : undefined) ?? this.toEntry(given);
+        const entry = (givenKey !== undefined ? byKey.get(givenKey) : undefined) ?? toEntry(given, () => this.dependencies.crypto.randomUuid());
         if (!entry) {
           // Only the URL: a malformed entry may carry anything in its headers.
           log.error('setQueueInLocalStorage: malformed queue entry refused', isRecord(given) ? String(given.url) : typeof given);
@@ -247,7 +246,7 @@ export class WSQueueService {
         if (!kept.has(entry.idempotencyKey) && !this.handedOut.has(entry.idempotencyKey)) next.push(entry);
       }
       try {
-        await this.write(next);
+        await this.stored.write(next);
       } catch (reason) {
         log.error('setQueueInLocalStorage: the queue could not be saved', describeReason(reason));
         throw SAVE_REFUSED;
@@ -265,13 +264,13 @@ export class WSQueueService {
   async withdrawOrder(orderId: string, thenDelete?: () => Promise<void>): Promise<boolean> {
     const { log } = this.dependencies;
     const withdrawal = await this.exclusive(async () => {
-      const current = await this.currentQueue();
+      const current = await this.stored.read();
       const place = current.findIndex((entry) => entry.type === requestTypes.order && entry.data.orderId === orderId);
       if (place < 0) return undefined;
       const withdrawn = current[place];
       const kept = current.filter((entry) => entry !== withdrawn);
       try {
-        await this.write(kept);
+        await this.stored.write(kept);
       } catch (reason) {
         log.error('withdrawOrder: the queue could not be saved', describeReason(reason));
         throw SAVE_REFUSED;
@@ -299,11 +298,11 @@ export class WSQueueService {
   /** A withdrawn request back at its place; the queue as it then stands. */
   private async putBack(entry: QueueEntry, place: number): Promise<QueueEntry[]> {
     return this.exclusive(async () => {
-      const current = await this.currentQueue();
+      const current = await this.stored.read();
       if (current.some((queued) => queued.idempotencyKey === entry.idempotencyKey)) return current;
       const next = [...current.slice(0, place), entry, ...current.slice(place)];
       try {
-        await this.write(next);
+        await this.stored.write(next);
       } catch (reason) {
         // Last resort: the request is in the log, to be sent again by hand.
         this.dependencies.log.error('withdrawOrder: the withdrawn request could not be put back', describeReason(reason), JSON.stringify(entry));
@@ -322,12 +321,12 @@ export class WSQueueService {
   async appendRestoredEntries(entries: readonly unknown[]): Promise<number> {
     const { log } = this.dependencies;
     return this.exclusive(async () => {
-      const current = await this.currentQueue();
+      const current = await this.stored.read();
       const keys = new Set(current.map((entry) => entry.idempotencyKey));
       const contents = new Set(current.map(contentOf));
       const appended: QueueEntry[] = [];
       for (const item of Array.isArray(entries) ? entries : []) {
-        const entry = this.toEntry(item);
+        const entry = toEntry(item, () => this.dependencies.crypto.randomUuid());
         if (!entry) {
           log.error('appendRestoredEntries: malformed entry skipped', isRecord(item) ? String(item.url) : typeof item);
           continue;
@@ -344,7 +343,7 @@ export class WSQueueService {
       if (appended.length === 0) return 0;
       try {
         // The card already holds these entries, and malformed ones the queue left out: it is not rewritten.
-        await this.write([...current, ...appended], false);
+        await this.stored.write([...current, ...appended], false);
       } catch (reason) {
         log.error('appendRestoredEntries: the queue could not be saved', describeReason(reason));
         throw SAVE_REFUSED;
@@ -381,7 +380,7 @@ export class WSQueueService {
     try {
       const read = await this.exclusive(async () => {
         const user = await this.fetchUser();
-        const queue = await this.currentQueue();
+        const queue = await this.stored.read();
         const entries = user ? queue.filter((entry) => !this.inFlight.has(entry.idempotencyKey)) : [];
         for (const entry of entries) this.inFlight.add(entry.idempotencyKey);
         return { queueLength: queue.length, entries, user };
@@ -469,9 +468,9 @@ export class WSQueueService {
       log.error('addRequestInQueue: ' + reason, url);
       throw reason;
     };
-    if (!HTTP_METHODS.includes(httpMethod)) refuse('unknown HTTP method for a queued request');
+    if (!isQueueHttpMethod(httpMethod)) refuse('unknown HTTP method for a queued request');
     if (typeof url !== 'string' || url === '') refuse('a queued request needs a URL');
-    if (type !== undefined && !REQUEST_TYPES.includes(type)) refuse('unknown request type');
+    if (type !== undefined && !isRequestType(type)) refuse('unknown request type');
     let body: unknown;
     try {
       // A copy: the queue writes its states into the body, the caller's object stays as it was.
@@ -489,7 +488,7 @@ export class WSQueueService {
       failCount: 0,
       sent: false,
       type,
-      idempotencyKey: this.newKey(),
+      idempotencyKey: this.dependencies.crypto.randomUuid(),
     });
   }
 
@@ -524,18 +523,11 @@ export class WSQueueService {
   private async recordSuccess(entry: QueueEntry, body: unknown, user: User): Promise<void> {
     entry.sent = true;
     entry.data.requestState = requestStates.ok;
-    if (entry.type !== requestTypes.order || !isRecord(body)) return;
-    if ('orderNorvaneNumber' in body) entry.data.orderNorvaneNumber = body.orderNorvaneNumber;
-    const delivery = body.localOrderDelivery;
-    if (!isRecord(delivery) || delivery.deliveryMan !== user.code) return;
-    delivery.isLocalOrMixed = true;
-    delivery.isLocalOnly = true;
-    delivery.isIncomplete = false;
-    if (!(await this.isStoredUser(user.code))) return;
     try {
-      await this.dependencies.deliveryService.setDeliveries([delivery as Delivery]);
+      await this.dependencies.outcomes.accepted(entry, body, user, () => this.isStoredUser(user.code));
     } catch (reason) {
-      this.dependencies.log.error('on Error setDeliveries', describeReason(reason));
+      // Accepted it stays: its end of pass must still come.
+      this.dependencies.log.error('unStackQueue: the outcome of an accepted request failed', describeReason(reason));
     }
   }
 
@@ -546,7 +538,7 @@ export class WSQueueService {
 
   /** Never rejects: every step logs its own failure. */
   private async endPass(entries: QueueEntry[], userCode: string): Promise<void> {
-    const { orderService, deliveryService, log } = this.dependencies;
+    const { outcomes, log } = this.dependencies;
     const release = () => {
       for (const entry of entries) this.inFlight.delete(entry.idempotencyKey);
     };
@@ -555,28 +547,26 @@ export class WSQueueService {
       release();
       return;
     }
-    const present = new Set((this.queue ?? []).map((entry) => entry.idempotencyKey));
+    const present = new Set((this.stored.held ?? []).map((entry) => entry.idempotencyKey));
     // Keys whose final state reached its store (or that have none to store).
     const settled = new Set<string>();
     for (const entry of entries) {
       // An entry withdrawn while in flight, and not accepted, must not come back into the validated lists.
       if (!entry.sent && !present.has(entry.idempotencyKey)) continue;
-      try {
-        if (entry.type === requestTypes.order) await orderService.setTemporaryOrderDB(entry.data as ValidatedOrder);
-        else if (entry.type === requestTypes.delivery) await deliveryService.setTemporaryDeliveries([entry.data as PerformedDelivery]);
-        settled.add(entry.idempotencyKey);
-      } catch (reason) {
-        log.error(entry.type === requestTypes.order ? 'on Error setTemporaryOrderDB' : 'on Error setTemporaryDeliveries', describeReason(reason));
-      }
+      const isSettled = await outcomes.settle(entry).catch((reason: unknown) => {
+        log.error('unStackQueue: the final state of a request could not be stored', describeReason(reason));
+        return false;
+      });
+      if (isSettled) settled.add(entry.idempotencyKey);
     }
     const count = await this.exclusive(async () => {
       if (!(await this.isStoredUser(userCode))) {
         log.info('unStackQueue: the user changed during the pass, nothing of it is stored');
         return undefined;
       }
-      let current = this.queue ?? [];
+      let current = this.stored.held ?? [];
       try {
-        current = await this.currentQueue();
+        current = await this.stored.read();
       } catch {
         // Memory holds the queue already; it stays the reference.
       }
@@ -590,9 +580,9 @@ export class WSQueueService {
         else remaining.push(passEntry);
       }
       try {
-        await this.write(remaining);
+        await this.stored.write(remaining);
       } catch (reason) {
-        this.queue = remaining;
+        this.stored.hold(remaining);
         log.error('unStackQueue: the queue could not be saved at the end of the pass', describeReason(reason));
       }
       for (const key of left) this.removedKeys.add(key);
@@ -636,123 +626,6 @@ export class WSQueueService {
     return result;
   }
 
-  /** Only inside `exclusive`. Reads the store again when it was changed behind the queue's back. */
-  private async currentQueue(): Promise<QueueEntry[]> {
-    const { settings, log } = this.dependencies;
-    let text: string | null;
-    try {
-      text = await settings.readQueueText();
-    } catch (reason) {
-      log.error('the stored queue could not be read', describeReason(reason));
-      if (this.queue) return this.queue;
-      throw 'the request queue could not be read !';
-    }
-    if (this.queue && text === this.storedText) return this.queue;
-    const previous = this.queue;
-    if (previous) log.info('the stored queue was changed outside the queue, read again');
-    const { entries, hasNewKeys } = await this.parse(text);
-    if (previous && text !== null) {
-      // Another writer took these out; a stale copy written back here must not revive them.
-      const now = new Set(entries.map((entry) => entry.idempotencyKey));
-      for (const entry of previous) if (!now.has(entry.idempotencyKey)) this.removedKeys.add(entry.idempotencyKey);
-    }
-    this.queue = entries;
-    this.storedText = text;
-    // A queue read at start may hold requests left "KO": later passes report from that count, not from 0.
-    if (!previous) this.errorCounter = countInError(entries);
-    if (hasNewKeys) {
-      try {
-        await this.write(entries);
-      } catch (reason) {
-        log.error('the keys given to the stored queue could not be saved', describeReason(reason));
-      }
-    }
-    return this.queue;
-  }
-
-  private async parse(text: string | null): Promise<{ entries: QueueEntry[]; hasNewKeys: boolean }> {
-    if (text === null) return { entries: [], hasNewKeys: false };
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch {
-      value = undefined;
-    }
-    const items = Array.isArray(value) ? (value as unknown[]) : undefined;
-    const entries: QueueEntry[] = [];
-    let hasNewKeys = false;
-    for (const item of items ?? []) {
-      const entry = this.toEntry(item);
-      if (!entry) continue;
-      if (!isRecord(item) || item.idempotencyKey !== entry.idempotencyKey) hasNewKeys = true;
-      entries.push(entry);
-    }
-    if (items && entries.length === items.length) return { entries, hasNewKeys };
-    const { settings, clock, log } = this.dependencies;
-    const asideKey = WS_QUEUE + '.unreadable.' + clock.now();
-    log.error(
-      items ? 'the stored queue holds unreadable entries, kept aside under' : 'the stored queue is unreadable, kept aside under',
-      asideKey,
-      (items?.length ?? 0) - entries.length,
-    );
-    try {
-      await settings.keepAside(asideKey, text);
-    } catch (reason) {
-      // Last resort so that the text is not lost with the next write of the queue.
-      log.error('the unreadable stored queue could not be kept aside', describeReason(reason), text);
-    }
-    return { entries, hasNewKeys };
-  }
-
-  /** Only inside `exclusive`. Memory changes only when the store took the text. */
-  private async write(entries: QueueEntry[], isMirrored = true): Promise<string> {
-    const text = JSON.stringify(entries);
-    await this.dependencies.settings.writeQueueText(text);
-    this.queue = entries;
-    this.storedText = text;
-    if (!isMirrored) return text;
-    try {
-      this.dependencies.backup.queueChanged(JSON.parse(text) as QueueEntry[]);
-    } catch (reason) {
-      this.dependencies.log.error('the backup of the queue failed', describeReason(reason));
-    }
-    return text;
-  }
-
-  /** A readable entry in the stored field order, given a key when it had none; or nothing. */
-  private toEntry(value: unknown): QueueEntry | undefined {
-    if (!isRecord(value)) return undefined;
-    const { id, httpMethod, url, data, headersContent, failCount, sent, type, idempotencyKey } = value;
-    if (typeof id !== 'number' || !Number.isFinite(id)) return undefined;
-    if (typeof httpMethod !== 'string' || !HTTP_METHODS.includes(httpMethod)) return undefined;
-    if (typeof url !== 'string' || !isRecord(data) || !isRecord(headersContent)) return undefined;
-    if (!Object.values(headersContent).every((header) => typeof header === 'string')) return undefined;
-    if (typeof failCount !== 'number' || !Number.isInteger(failCount) || failCount < 0) return undefined;
-    if (typeof sent !== 'boolean') return undefined;
-    if (type !== undefined && (typeof type !== 'string' || !REQUEST_TYPES.includes(type))) return undefined;
-    if (idempotencyKey !== undefined && (typeof idempotencyKey !== 'string' || idempotencyKey === '')) return undefined;
-    return storedForm({
-      id,
-      httpMethod: httpMethod as QueueHttpMethod,
-      url,
-      data: plainCopy(data),
-      headersContent: withoutSendTimeHeaders(headersContent),
-      failCount,
-      sent,
-      type: type as RequestType | undefined,
-      idempotencyKey: idempotencyKey ?? this.newKey(),
-    });
-  }
-
-  /** A random version 4 UUID. */
-  private newKey(): string {
-    const hex = this.dependencies.crypto.randomHex(16).split('');
-    hex[12] = '4';
-    hex[16] = '89ab'[parseInt(hex[16], 16) & 3];
-    const text = hex.join('');
-    return [text.slice(0, 8), text.slice(8, 12), text.slice(12, 16), text.slice(16, 20), text.slice(20)].join('-');
-  }
-
   private async fetchUser(): Promise<User | undefined> {
     try {
       const [user] = await this.dependencies.localDatabase.getUserDB();
@@ -776,38 +649,4 @@ export class WSQueueService {
 /** Orders and performed deliveries of the queue whose last pass left them in error. */
 function countInError(entries: readonly QueueEntry[]): number {
   return entries.filter((entry) => (entry.type === requestTypes.order || entry.type === requestTypes.delivery) && entry.data.requestState === requestStates.ko).length;
-}
-
-/** The entry with its fields in the stored order; `type` left out when absent. */
-function storedForm(entry: Omit<QueueEntry, 'type'> & { type: RequestType | undefined }): QueueEntry {
-  const { id, httpMethod, url, data, headersContent, failCount, sent, type, idempotencyKey } = entry;
-  return type === undefined
-    ? { id, httpMethod, url, data, headersContent, failCount, sent, idempotencyKey }
-    : { id, httpMethod, url, data, headersContent, failCount, sent, type, idempotencyKey };
-}
-
-/** What makes two entries the same request, for entries saved before keys existed. */
-function contentOf(entry: QueueEntry): string {
-  const { requestState: _state, ...body } = entry.data;
-  return JSON.stringify([entry.type ?? null, entry.url, body]);
-}
-
-function withoutSendTimeHeaders(headers: Record<string, unknown>): Record<string, string> {
-  const kept: Record<string, string> = {};
-  for (const [name, value] of Object.entries(headers)) {
-    if (SEND_TIME_HEADERS.includes(name.toLowerCase())) continue;
-    if (typeof value === 'string') kept[name] = value;
-    else if (typeof value === 'number' || typeof value === 'boolean') kept[name] = String(value);
-  }
-  return kept;
-}
-
-function describeReason(reason: unknown): string {
-  if (typeof reason === 'string') return reason;
-  if (reason instanceof Error) return reason.message;
-  try {
-    return JSON.stringify(reason) ?? String(reason);
-  } catch {
-    return String(reason);
-  }
 }

@@ -7,6 +7,7 @@ import { DeliveryService } from '../data/DeliveryService';
 import { IndexedDBService } from '../data/IndexedDBService';
 import { LocalDatabase } from '../data/LocalDatabase';
 import { OrderService } from '../data/OrderService';
+import { StoredQueue } from '../data/StoredQueue';
 import type { RoadMapEntry } from '../data/records';
 import type { Log } from '../platform/log/Log';
 import type { Platform } from '../platform/Platform';
@@ -17,6 +18,7 @@ import { SynchronizationProgress } from '../server/synchronizationProgress';
 import { UIUtils } from '../server/UIUtils';
 import { WebServiceCatalogue } from '../server/WebServiceCatalogue';
 import { WSQueueService } from '../server/WSQueueService';
+import { storedQueueOutcomes } from '../server/queueOutcomes';
 import { HomePageService } from '../deliveries/HomePageService';
 import { FinalizeOrderPageService } from '../orders/FinalizeOrderPageService';
 import { DeliveryDetailPageService } from '../deliveries/DeliveryDetailPageService';
@@ -83,8 +85,10 @@ export function createServices(platform: Platform, config: AppConfig, overrides:
     indexedDB, localDatabase, log, backup,
   });
   const queue: WSQueueService = overrides.queue ?? new WSQueueService({
-    ajax, settings: appSettings, network: platform.network, timers: platform.timers, clock: platform.clock,
-    crypto: platform.crypto, locks: platform.locks, log, backup, localDatabase, orderService, deliveryService, config,
+    ajax, network: platform.network, timers: platform.timers, clock: platform.clock,
+    crypto: platform.crypto, locks: platform.locks, log, localDatabase, config,
+    storedQueue: new StoredQueue({ settings: appSettings, backup, clock: platform.clock, crypto: platform.crypto, log }),
+    outcomes: storedQueueOutcomes({ orderService, deliveryService, log }),
   });
   const catalogue = overrides.catalogue ?? new WebServiceCatalogue({ ajax, queue, clock: platform.clock, config, log });
   const synchronizationProgress = new SynchronizationProgress();

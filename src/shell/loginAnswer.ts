@@ -1,5 +1,5 @@
+import { hasShape, is } from '../data/shape';
 import type { User } from '../data/User';
-import { isRecord } from '../data/values';
 
 /** A whole number, or a text holding one; anything else is no profile identifier. */
 function profileIdentifier(value: unknown): number | undefined {
@@ -17,13 +17,10 @@ function profileIdentifier(value: unknown): number | undefined {
  * The login is kept as it was typed: the offline login compares against it exactly.
  */
 export function acceptedUser(answer: unknown, sentLogin: string): User | undefined {
-  if (!isRecord(answer)) return undefined;
-  const { code, login, authToken, profile } = answer;
-  if (typeof code !== 'string' || code.trim() === '') return undefined;
-  if (typeof login !== 'string' || login.trim().toLowerCase() !== sentLogin.trim().toLowerCase()) return undefined;
-  if (typeof authToken !== 'string') return undefined;
-  if (!isRecord(profile)) return undefined;
-  const id = profileIdentifier(profile.id);
+  const isSentLogin = (login: unknown): login is string => typeof login === 'string' && login.trim().toLowerCase() === sentLogin.trim().toLowerCase();
+  const shape = { code: is.filledText, login: isSentLogin, authToken: is.text, profile: is.record };
+  if (!hasShape(answer, shape)) return undefined;
+  const id = profileIdentifier(answer.profile.id);
   if (id === undefined) return undefined;
-  return { ...(answer as User), login: sentLogin, profile: { ...profile, id } };
+  return { ...(answer as unknown as User), login: sentLogin, profile: { ...answer.profile, id } };
 }

@@ -19,4 +19,10 @@ describe.each([
     const saltHex = Buffer.from('salt').toString('hex');
     expect(await crypto.pbkdf2Sha256Hex('passwd', saltHex, 1)).toBe('55ac046e56e3089fec1691c22544b605f94185216dde0465e68b9d57c20dacbc');
   });
+
+  it('makes version 4 UUIDs, a new one each time', () => {
+    const uuids = Array.from({ length: 32 }, () => crypto.randomUuid());
+    for (const uuid of uuids) expect(uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(new Set(uuids).size).toBe(uuids.length);
+  });
 });

@@ -9,6 +9,8 @@ export interface CryptoService {
   /** PBKDF2 with HMAC-SHA-256, 32 bytes, as lower-case hex. */
   pbkdf2Sha256Hex(password: string, saltHex: string, iterations: number): Promise<string>;
   randomHex(byteCount: number): string;
+  /** A random version 4 UUID, in lower case. */
+  randomUuid(): string;
 }
 
 /**
@@ -38,6 +40,15 @@ export class WebCryptoService implements CryptoService {
     if (!this.webCrypto) throw new Error('No secure random source on this platform');
     this.webCrypto.getRandomValues(bytes);
     return bytesToHex(bytes);
+  }
+
+  // Built on the random bytes rather than `crypto.randomUUID`, which plain-http pages lack.
+  randomUuid(): string {
+    const hex = this.randomHex(16).split('');
+    hex[12] = '4';
+    hex[16] = '89ab'[parseInt(hex[16], 16) & 3];
+    const text = hex.join('');
+    return [text.slice(0, 8), text.slice(8, 12), text.slice(12, 16), text.slice(16, 20), text.slice(20)].join('-');
   }
 }
 

@@ -1,0 +1,138 @@
+import { WS_QUEUE } from '../config';
+import type { CryptoService } from '../platform/crypto/CryptoService';
+import { describeReason, type Log } from '../platform/log/Log';
+import type { Clock } from '../platform/timers/Timers';
+import type { AppSettings } from './AppSettings';
+import type { BackupPort } from './BackupPort';
+import { toEntry, type QueueEntry } from './QueueEntry';
+
+export interface StoredQueueDependencies {
+  settings: Pick<AppSettings, 'readQueueText' | 'writeQueueText' | 'keepAside' | 'onExternalQueueChange'>;
+  backup: BackupPort;
+  clock: Clock;
+  /** Gives a key to the entries stored before keys existed. */
+  crypto: Pick<CryptoService, 'randomUuid'>;
+  log: Log;
+}
+
+/**
+ * Told whenever the entries come from a new read of the store: those held before (none at the
+ * first read), and whether the store held no queue at all (it was cleared).
+ */
+export type RereadListener = (entries: readonly QueueEntry[], previous: readonly QueueEntry[] | undefined, isMissing: boolean) => void;
+
+/**
+ * The outbound request queue as kept in the settings store, as text under `WS_QUEUE`, mirrored to
+ * the backup after every write. Its user runs reads and writes one after another.
+ *
+ * Memory holds the entries last read or written; the store is read again only when its text
+ * changed, and at once when the store reports another writer (a second tab). A write the store
+ * refuses changes nothing in memory and rejects. A stored queue that cannot be read, whole or in
+ * part, is kept aside under another key, never overwritten, and the readable entries go on.
+ */
+export class StoredQueue {
+  private entries: QueueEntry[] | undefined;
+  /** The text of `WS_QUEUE` as last read or written here; undefined forces a new read. */
+  private storedText: string | null | undefined;
+  private rereadListener: RereadListener = () => undefined;
+
+  constructor(private readonly dependencies: StoredQueueDependencies) {
+    dependencies.settings.onExternalQueueChange(() => {
+      this.storedText = undefined;
+    });
+  }
+
+  /** The entries last read or written, without reading the store; undefined before the first read. */
+  get held(): QueueEntry[] | undefined {
+    return this.entries;
+  }
+
+  onReread(listener: RereadListener): void {
+    this.rereadListener = listener;
+  }
+
+  /** The stored entries; when the store cannot be read, those held, if any. */
+  async read(): Promise<QueueEntry[]> {
+    const { settings, log } = this.dependencies;
+    let text: string | null;
+    try {
+      text = await settings.readQueueText();
+    } catch (reason) {
+      log.error('the stored queue could not be read', describeReason(reason));
+      if (this.entries) return this.entries;
+      throw 'the request queue could not be read !';
+    }
+    if (this.entries && text === this.storedText) return this.entries;
+    const previous = this.entries;
+    if (previous) log.info('the stored queue was changed outside the queue, read again');
+    const { entries, hasNewKeys } = await this.parse(text);
+    this.entries = entries;
+    this.storedText = text;
+    this.rereadListener(entries, previous, text === null);
+    if (hasNewKeys) {
+      try {
+        await this.write(entries);
+      } catch (reason) {
+        log.error('the keys given to the stored queue could not be saved', describeReason(reason));
+      }
+    }
+    return this.entries;
+  }
+
+  /**
+   * Stores the entries and resolves with the text written; memory changes only when the store took
+   * it. `isMirrored` false leaves the backup alone.
+   */
+  async write(entries: QueueEntry[], isMirrored = true): Promise<string> {
+    const text = JSON.stringify(entries);
+    await this.dependencies.settings.writeQueueText(text);
+    this.entries = entries;
+    this.storedText = text;
+    if (!isMirrored) return text;
+    try {
+      this.dependencies.backup.queueChanged(JSON.parse(text) as QueueEntry[]);
+    } catch (reason) {
+      this.dependencies.log.error('the backup of the queue failed', describeReason(reason));
+    }
+    return text;
+  }
+
+  /** Entries the store refused: memory keeps them as the truth, and the next write catches up. */
+  hold(entries: QueueEntry[]): void {
+    this.entries = entries;
+  }
+
+  private async parse(text: string | null): Promise<{ entries: QueueEntry[]; hasNewKeys: boolean }> {
+    if (text === null) return { entries: [], hasNewKeys: false };
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      value = undefined;
+    }
+    const items = Array.isArray(value) ? (value as unknown[]) : undefined;
+    const entries: QueueEntry[] = [];
+    let hasNewKeys = false;
+    for (const item of items ?? []) {
+      const entry = toEntry(item, () => this.dependencies.crypto.randomUuid());
+      if (!entry) continue;
+      if ((item as { idempotencyKey?: unknown }).idempotencyKey !== entry.idempotencyKey) hasNewKeys = true;
+      entries.push(entry);
+    }
+    if (items && entries.length === items.length) return { entries, hasNewKeys };
+    const { settings, clock, log } = this.dependencies;
+    const asideKey = WS_QUEUE + '.unreadable.' + clock.now();
+    log.error(
+      items ? 'the stored queue holds unreadable entries, kept aside under' : 'the stored queue is unreadable, kept aside under',
+      asideKey,
+      (items?.length ?? 0) - entries.length,
+    );
+    try {
+      await settings.keepAside(asideKey, text);
+    } catch (reason) {
+      // Last resort so that the text is not lost with the next write of the queue.
+      log.error('the unreadable stored queue could not be kept aside', describeReason(reason), text);
+    }
+    return { entries, hasNewKeys };
+  }
+}
