@@ -70,6 +70,20 @@ describe('the card backup writers', () => {
     }
   });
 
+  it('writes the entries as they were handed over, whatever the queue changes in them afterwards', async () => {
+    const { backup, fileOf } = setUp();
+    await backup.prepareSdcardDataBackup('LIV01');
+    const handed = entry(1, 'ORDER');
+
+    backup.queueChanged([handed]);
+    // The queue's next pass changes its own entries in place, before the mirror's writes run.
+    handed.failCount = 3;
+    handed.data.requestState = 'KO';
+    await backup.whenWritten();
+
+    for (const mirror of MIRRORS) expect(fileOf(mirror + ORDERS_FILE)).toEqual([entry(1, 'ORDER')]);
+  });
+
   it('lands the newest queue last even when an older write finishes later', async () => {
     const files = new FirstWriteHeld();
     const { backup } = setUp({ files });

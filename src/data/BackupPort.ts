@@ -7,7 +7,7 @@ import type { PerformedEntry, RoadMapEntry } from './records';
  * device is ready, under the user's folder) and logs its own failures: no call ever rejects or throws.
  */
 export interface BackupPort {
-  /** After every write of the stored queue. */
+  /** After every write of the stored queue. The entries are the queue's own: read them during the call, keep none. */
   queueChanged(entries: readonly QueueEntry[]): void;
   /** After every write of the road map; `shouldWriteOrdering` false leaves the ordering file alone. */
   roadMapChanged(roadMap: readonly RoadMapEntry[], shouldWriteOrdering: boolean): void;

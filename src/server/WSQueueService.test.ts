@@ -22,7 +22,8 @@ const eventUrl = '/api/user/D01/customers/C7/update/addevent';
 class RecordingBackup implements BackupPort {
   readonly queues: QueueEntry[][] = [];
   queueChanged(entries: readonly QueueEntry[]): void {
-    this.queues.push([...entries]);
+    // A snapshot: the queue hands over its own entries, which later passes change in place.
+    this.queues.push(structuredClone([...entries]));
   }
   roadMapChanged(): void {}
   performedChanged(): void {}

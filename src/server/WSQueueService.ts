@@ -675,7 +675,8 @@ export class WSQueueService {
     this.queue = entries;
     this.storedText = text;
     try {
-      this.dependencies.backup.queueChanged(JSON.parse(text) as QueueEntry[]);
+      // What was just written, not a parse of it: the mirror serialises the entries during the call.
+      this.dependencies.backup.queueChanged(entries);
     } catch (reason) {
       this.dependencies.log.error('the backup of the queue failed', describeReason(reason));
     }
