@@ -9,6 +9,7 @@ import { build } from 'vite';
 import { createDemoServer } from '../demo-server/src/server';
 import { measureCapacity } from './capacity';
 import { measureOrders } from './orders';
+import { measureQueueAdd } from './queueAdd';
 import { findChromium } from '../scripts/findChromium.mjs';
 import type { BenchApi, Credentials, FairFloorRun, HomeRun, QueueRun, SearchBenchResult, StoredCounts, SyncFloorRun, SyncRun } from './page/benchApi';
 import { evaluate, formatNumber, formatTable, type Measure } from './report';
@@ -243,7 +244,7 @@ async function measureLogin(browser: Browser, url: string): Promise<{ measures: 
   };
 }
 
-const PARTS = ['sync', 'queue', 'search', 'home', 'login', 'capacity', 'orders'] as const;
+const PARTS = ['sync', 'queue', 'queue-add', 'search', 'home', 'login', 'capacity', 'orders'] as const;
 type Part = typeof PARTS[number];
 
 function selectedParts(names: readonly string[]): Set<Part> {
@@ -274,6 +275,7 @@ async function main(): Promise<void> {
     // The queue adds events to the server's customers: the synchronisation goes first.
     if (selected.has('sync')) parts.push(await measureSynchronisation(api));
     if (selected.has('queue')) parts.push(await measureQueue(api));
+    if (selected.has('queue-add')) parts.push(await measureQueueAdd(page));
     if (selected.has('search')) parts.push(await measureSearch(api));
     if (selected.has('orders')) parts.push(await measureOrders(page));
     // The home replaces the database's contents: after the synchronisation and the queue.

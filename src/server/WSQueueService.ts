@@ -670,13 +670,15 @@ export class WSQueueService {
 
   /** Only inside `exclusive`. Memory changes only when the store took the text. */
   private async write(entries: QueueEntry[]): Promise<string> {
-    const text = JSON.stringify(entries);
+    // Each entry serialised once, for the stored text and for the card files alike.
+    const entryTexts = entries.map((entry) => JSON.stringify(entry));
+    const text = `[${entryTexts.join(',')}]`;
     await this.dependencies.settings.writeQueueText(text);
     this.queue = entries;
     this.storedText = text;
     try {
-      // What was just written, not a parse of it: the mirror serialises the entries during the call.
-      this.dependencies.backup.queueChanged(entries);
+      // What was just written, not a parse of it.
+      this.dependencies.backup.queueChanged(entries, entryTexts);
     } catch (reason) {
       this.dependencies.log.error('the backup of the queue failed', describeReason(reason));
     }
