@@ -13,6 +13,7 @@ import { measureQueueAdd } from './queueAdd';
 import { APP_FOLDER } from './appSession';
 import { firstLoadKiB } from './firstLoad';
 import { KEYS_SCALE, measureKeys } from './keys';
+import { measureScreens, SCREENS_SCALES } from './screens';
 import { findChromium } from '../scripts/findChromium.mjs';
 import type { BenchApi, Credentials, FairFloorRun, HomeRun, QueueRun, SearchBenchResult, StoredCounts, SyncFloorRun, SyncRun } from './page/benchApi';
 import { evaluate, formatNumber, formatTable, type Measure } from './report';
@@ -255,8 +256,25 @@ async function measureLogin(browser: Browser, url: string, staticRoot: string): 
   };
 }
 
-const PARTS = ['sync', 'queue', 'queue-add', 'search', 'home', 'login', 'keys', 'capacity', 'orders'] as const;
+const PARTS = ['sync', 'queue', 'queue-add', 'search', 'home', 'login', 'keys', 'screens', 'capacity', 'orders'] as const;
 type Part = typeof PARTS[number];
+
+/** Part names, and `--scale N` (repeatable) for the parts that run the application at a demo scale. */
+function parseArguments(args: readonly string[]): { parts: string[]; scales?: number[] } {
+  const parts: string[] = [];
+  const scales: number[] = [];
+  for (let index = 0; index < args.length; index += 1) {
+    if (args[index] !== '--scale') {
+      parts.push(args[index]);
+      continue;
+    }
+    const scale = Number(args[index + 1]);
+    if (!Number.isInteger(scale) || scale < 1) throw new Error(`--scale needs a whole number of 1 or more, not ${args[index + 1]}`);
+    scales.push(scale);
+    index += 1;
+  }
+  return { parts, scales: scales.length > 0 ? scales : undefined };
+}
 
 function selectedParts(names: readonly string[]): Set<Part> {
   const unknown = names.filter((name) => !(PARTS as readonly string[]).includes(name));
@@ -276,7 +294,8 @@ async function withDemoServer<T>(staticRoot: string, scale: number, work: (url: 
 }
 
 async function main(): Promise<void> {
-  const selected = selectedParts(process.argv.slice(2));
+  const { parts: names, scales } = parseArguments(process.argv.slice(2));
+  const selected = selectedParts(names);
   console.log('building the bench page…');
   const staticRoot = await buildBenchPage();
   const { app, url } = await startDemoServer(staticRoot);
@@ -303,7 +322,10 @@ async function main(): Promise<void> {
     // The home replaces the database's contents: after the synchronisation and the queue.
     if (selected.has('home')) parts.push(await measureHome(api));
     if (selected.has('login')) parts.push(await measureLogin(browser, url, staticRoot));
-    if (selected.has('keys')) parts.push(await withDemoServer(staticRoot, KEYS_SCALE, (scaledUrl) => measureKeys(browser as Browser, scaledUrl, REPRESENTATIVE)));
+    if (selected.has('screens')) {
+      for (const scale of scales ?? SCREENS_SCALES) parts.push(await withDemoServer(staticRoot, scale, (scaledUrl) => measureScreens(browser as Browser, scaledUrl, scale, REPRESENTATIVE)));
+    }
+    if (selected.has('keys')) parts.push(await withDemoServer(staticRoot, scales?.[0] ?? KEYS_SCALE, (scaledUrl) => measureKeys(browser as Browser, scaledUrl, REPRESENTATIVE)));
     // Last: it fills and empties the page's storage.
     if (selected.has('capacity')) parts.push(await measureCapacity(page));
     console.log('');

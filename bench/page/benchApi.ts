@@ -73,6 +73,8 @@ export interface QueueAddRun {
   filesWritten: number;
   queueCharacters: number;
   storedEntries: number;
+  /** One read of the stored queue text, as each add makes before it writes. */
+  readMs: number;
   /** The stored queue holds every entry after the add. */
   isStoredWhole: boolean;
 }

@@ -84,6 +84,11 @@ export async function runQueueAdd(queued: number, isAddFirst: boolean): Promise<
   const first = isAddFirst ? await timeAdd(all, queued) : undefined;
   const floorMs = await timeFloor(after, written);
   const add = first ?? (await timeAdd(all, queued));
+  // The one read each add makes before writing: it is how the queue notices another tab's writes.
+  collectGarbage();
+  const readStartedAt = now();
+  await benchPlatform().settings.getItem(WS_QUEUE);
+  const readMs = now() - readStartedAt;
   const stored = await all.queue.getQueueFromLocalStorage();
   return {
     queued,
@@ -92,6 +97,7 @@ export async function runQueueAdd(queued: number, isAddFirst: boolean): Promise<
     filesWritten: add.written.size,
     queueCharacters: JSON.stringify(after).length,
     storedEntries: stored.length,
+    readMs,
     isStoredWhole: stored.length === queued + 1,
   };
 }
