@@ -42,7 +42,8 @@ interface BenchWindow {
 }
 
 async function install(page: Page): Promise<void> {
-  await page.addScriptTag({ content: helpers });
+  // Evaluated through the protocol: the application's content policy refuses inline scripts, rightly.
+  await page.evaluate(helpers);
 }
 
 /** Clicks, and times from the click to the end of the first frame showing `selector`. */
