@@ -192,8 +192,12 @@ export async function measureScreens(browser: Browser, url: string, scale: numbe
     row(many, 'Valider', `"Valider" → confirmation, ${VALIDATED_RECORDS}+ queued, offline`);
     const notes = [`screens ${scale}: medians of ${RUNS} runs per line, tap first and floor first in turn; ${held} orders queued and validated for the second set of runs`];
     if (scale === SCREENS_SCALES[SCREENS_SCALES.length - 1]) {
-      measures.push(await measureHeap(page, url, context));
-      notes.push('screens: heap with the article selection open, after a collection, against a page holding the stores the repositories keep in memory, read with getAll');
+      try {
+        measures.push(await measureHeap(page, url, context));
+        notes.push('screens: heap with the article selection open, after a collection, against a page holding the stores the repositories keep in memory, read with getAll');
+      } catch (reason) {
+        notes.push(`WARNING: the heap could not be measured: ${String(reason)}`);
+      }
     }
     return { measures, notes };
   } finally {

@@ -75,6 +75,8 @@ export interface QueueAddRun {
   storedEntries: number;
   /** One read of the stored queue text, as each add makes before it writes. */
   readMs: number;
+  /** One read of a card file's entry, text included, as the file service makes before each write. */
+  fileReadMs: number;
   /** The stored queue holds every entry after the add. */
   isStoredWhole: boolean;
 }

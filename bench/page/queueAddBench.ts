@@ -89,6 +89,12 @@ export async function runQueueAdd(queued: number, isAddFirst: boolean): Promise<
   const readStartedAt = now();
   await benchPlatform().settings.getItem(WS_QUEUE);
   const readMs = now() - readStartedAt;
+  // And what a card file write reads first: the file's entry, its whole text with it.
+  const [firstFile] = written.keys();
+  collectGarbage();
+  const fileReadStartedAt = now();
+  if (firstFile) await benchPlatform().files.readText(firstFile).catch(() => '');
+  const fileReadMs = now() - fileReadStartedAt;
   const stored = await all.queue.getQueueFromLocalStorage();
   return {
     queued,
@@ -98,6 +104,7 @@ export async function runQueueAdd(queued: number, isAddFirst: boolean): Promise<
     queueCharacters: JSON.stringify(after).length,
     storedEntries: stored.length,
     readMs,
+    fileReadMs,
     isStoredWhole: stored.length === queued + 1,
   };
 }
