@@ -24,7 +24,15 @@ interface Read {
 
 interface Timed {
   ms: number;
+  /** The store work alone, before the frame. */
+  readsMs: number;
   records: number;
+}
+
+interface TapTiming {
+  ms: number;
+  /** When the screen was first in the page, before a frame showed it. */
+  inPageMs: number;
 }
 
 const names = { database: DATABASE_NAME, settingsDatabase: SETTINGS_DATABASE_NAME, queueKey: WS_QUEUE };
@@ -38,7 +46,7 @@ interface BenchWindow {
     fillValidated(count: number): Promise<number>;
     emptyQueue(): Promise<void>;
   };
-  screensNavigation: Promise<number>;
+  screensNavigation: Promise<TapTiming>;
 }
 
 async function install(page: Page): Promise<void> {
@@ -47,7 +55,7 @@ async function install(page: Page): Promise<void> {
 }
 
 /** Clicks, and times from the click to the end of the first frame showing `selector`. */
-async function timeTap(page: Page, click: () => Promise<void>, selector: string): Promise<number> {
+async function timeTap(page: Page, click: () => Promise<void>, selector: string): Promise<TapTiming> {
   await install(page);
   await page.evaluate((shown) => (window as unknown as BenchWindow).screensBench.armNavigation(shown), selector);
   await click();
@@ -78,12 +86,14 @@ type Navigation = 'customer file' | 'article selection' | 'finalisation' | 'Vali
 interface Sample {
   navigation: Navigation;
   ms: number;
+  inPageMs: number;
   floorMs: number;
+  floorReadsMs: number;
   floorRecords: number;
 }
 
 /** Times the tap and its floor, in the order given. */
-async function pair(isTapFirst: boolean, tap: () => Promise<number>, floor: () => Promise<Timed>): Promise<[number, Timed]> {
+async function pair(isTapFirst: boolean, tap: () => Promise<TapTiming>, floor: () => Promise<Timed>): Promise<[TapTiming, Timed]> {
   if (isTapFirst) {
     const ms = await tap();
     return [ms, await floor()];
@@ -95,7 +105,8 @@ async function pair(isTapFirst: boolean, tap: () => Promise<number>, floor: () =
 /** One of each navigation, from the home screen back to it. */
 async function oneRound(page: Page, isTapFirst: boolean): Promise<Sample[]> {
   const samples: Sample[] = [];
-  const note = (navigation: Navigation, ms: number, floor: Timed) => samples.push({ navigation, ms, floorMs: floor.ms, floorRecords: floor.records });
+  const note = (navigation: Navigation, tap: TapTiming, floor: Timed) =>
+    samples.push({ navigation, ms: tap.ms, inPageMs: tap.inPageMs, floorMs: floor.ms, floorReadsMs: floor.readsMs, floorRecords: floor.records });
 
   await goHome(page);
   await searchEveryone(page);
@@ -190,7 +201,11 @@ export async function measureScreens(browser: Browser, url: string, scale: numbe
     row(many, 'validated requests', `home → validated requests, ${VALIDATED_RECORDS}+`);
     row(few, 'Valider', '"Valider" → confirmation, 0 queued, offline');
     row(many, 'Valider', `"Valider" → confirmation, ${VALIDATED_RECORDS}+ queued, offline`);
-    const notes = [`screens ${scale}: medians of ${RUNS} runs per line, tap first and floor first in turn; ${held} orders queued and validated for the second set of runs`];
+    const notes = [
+      `screens ${scale}: medians of ${RUNS} runs per line, tap first and floor first in turn (where the floor needs no key the tap makes); ${held} orders queued and validated for the second set of runs`,
+      inPageNote(scale, 'few queued', few),
+      inPageNote(scale, `${VALIDATED_RECORDS}+ queued`, many),
+    ];
     if (scale === SCREENS_SCALES[SCREENS_SCALES.length - 1]) {
       try {
         measures.push(await measureHeap(page, url, context));
@@ -224,4 +239,14 @@ async function measureHeap(page: Page, url: string, context: Awaited<ReturnType<
 
 function describeSamples(samples: readonly Sample[]): string {
   return samples.map((sample) => `${sample.navigation} ${formatNumber(sample.ms)}/${formatNumber(sample.floorMs)} ms`).join(', ');
+}
+
+/** Without the frames: when the screen is in the page against the floor's store work alone. */
+function inPageNote(scale: number, label: string, samples: readonly Sample[]): string {
+  const navigations = [...new Set(samples.map((sample) => sample.navigation))];
+  const parts = navigations.map((navigation) => {
+    const of = samples.filter((sample) => sample.navigation === navigation);
+    return `${navigation} ${formatNumber(median(of.map((sample) => sample.inPageMs)))}/${formatNumber(median(of.map((sample) => sample.floorReadsMs)))} ms`;
+  });
+  return `screens ${scale}, ${label}: screen in the page / floor's store work alone, before any frame: ${parts.join(', ')}`;
 }

@@ -44,13 +44,23 @@
       window.screensNavigation = new Promise((resolve) => {
         document.addEventListener('click', (event) => {
           const startedAt = event.timeStamp;
+          // When the screen first is in the page, before any frame shows it.
+          let inPageMs;
+          const observer = new MutationObserver(() => {
+            if (inPageMs === undefined && isShown(selector)) inPageMs = performance.now() - startedAt;
+          });
+          observer.observe(document.body, { childList: true, subtree: true });
           const check = () => {
             if (!isShown(selector)) {
               requestAnimationFrame(check);
               return;
             }
+            observer.disconnect();
             const channel = new MessageChannel();
-            channel.port1.onmessage = () => resolve(performance.now() - startedAt);
+            channel.port1.onmessage = () => {
+              const ms = performance.now() - startedAt;
+              resolve({ ms, inPageMs: inPageMs ?? ms });
+            };
             channel.port2.postMessage(null);
           };
           requestAnimationFrame(check);
@@ -67,7 +77,8 @@
         const result = await request(read.key === undefined ? store.getAll() : store.get(read.key));
         records += Array.isArray(result) ? result.length : result === undefined ? 0 : 1;
       }
-      return { ms: (await frameDone()) - startedAt, records };
+      const readsMs = performance.now() - startedAt;
+      return { ms: (await frameDone()) - startedAt, readsMs, records };
     },
     /**
      * The writes of "Valider" into a scratch database: the draft put, the order counter, the queue
@@ -97,7 +108,8 @@
       ]);
       await write(scratch, 'records', (store) => store.put(order.data, 'validated'));
       await write(scratch, 'records', (store) => store.delete('draft'));
-      return { ms: (await frameDone()) - startedAt, records: entries.length };
+      const readsMs = performance.now() - startedAt;
+      return { ms: (await frameDone()) - startedAt, readsMs, records: entries.length };
     },
     /** Fills the queue and the validated orders with `count` copies of the last queued order, as after a long day offline. */
     async fillValidated(count) {
