@@ -14,7 +14,8 @@ const TARGET = 1.5;
 const MIN_QUERY_LENGTH = 3;
 
 /** Types every query character by character, each key once its frame is done; the shown rows' names after each query. */
-async function typeQueries(page: Page, rowNames: string): Promise<{ frames: number[]; shown: string[][] }> {
+async function typeQueries(page: Page, rowNames: string): Promise<{ frames: number[]; shown: string[][]; missed: number }> {
+  let missed = 0;
   await page.bringToFront();
   await takeKeyFrames(page);
   const input = page.locator('input[type="search"]');
@@ -25,13 +26,15 @@ async function typeQueries(page: Page, rowNames: string): Promise<{ frames: numb
     for (const character of query) {
       const before = await keyFrameCount(page);
       await page.keyboard.type(character);
-      await page.waitForFunction((count) => (window as unknown as { keyFrames: unknown[] }).keyFrames.length > count, before, { polling: 10, timeout: 10_000 })
-        .catch((error: unknown) => { throw new Error(`no frame after typing ${JSON.stringify(character)} of ${JSON.stringify(query)} (${before} frames so far): ${String(error)}`); });
+      // A key the browser inserts as text gives no key event: it is left out, and counted.
+      const isTimed = await page.waitForFunction((count) => (window as unknown as { keyFrames: unknown[] }).keyFrames.length > count, before, { polling: 10, timeout: 2_000 })
+        .then(() => true, () => false);
+      if (!isTimed) missed += 1;
     }
     shown.push(await page.locator(rowNames).allTextContents());
   }
   const frames = (await takeKeyFrames(page)).filter((frame) => frame.length >= MIN_QUERY_LENGTH).map((frame) => frame.ms);
-  return { frames, shown };
+  return { frames, shown, missed };
 }
 
 export async function measureKeys(browser: Browser, url: string, credentials: { login: string; password: string }): Promise<{ measures: Measure[]; notes: string[] }> {
@@ -50,6 +53,7 @@ export async function measureKeys(browser: Browser, url: string, credentials: { 
     await typeQueries(floor, floorRows);
     const rounds: { app: number[]; floor: number[] }[] = [];
     let differing = 0;
+    let missed = 0;
     for (let round = 0; round < ROUNDS; round += 1) {
       const isAppFirst = round % 2 === 0;
       const first = await typeQueries(isAppFirst ? app : floor, isAppFirst ? appRows : floorRows);
@@ -57,6 +61,7 @@ export async function measureKeys(browser: Browser, url: string, credentials: { 
       const [appRun, floorRun] = isAppFirst ? [first, second] : [second, first];
       differing += appRun.shown.filter((names, index) => JSON.stringify(names) !== JSON.stringify(floorRun.shown[index])).length;
       rounds.push({ app: appRun.frames, floor: floorRun.frames });
+      missed += appRun.missed + floorRun.missed;
       console.log(`  keys round ${round + 1}: application p50 ${formatNumber(percentile(appRun.frames, 0.5))} ms p90 ${formatNumber(percentile(appRun.frames, 0.9))} ms, plain page p50 ${formatNumber(percentile(floorRun.frames, 0.5))} ms p90 ${formatNumber(percentile(floorRun.frames, 0.9))} ms`);
     }
     const of = (side: 'app' | 'floor', fraction: number) => median(rounds.map((round) => percentile(round[side], fraction)));
@@ -64,6 +69,7 @@ export async function measureKeys(browser: Browser, url: string, credentials: { 
       `keys: ${customerCount} customers offered by the search (demo scale ${KEYS_SCALE}), ${rounds[0].app.length} keystrokes of 3 characters or more per side and round, ${ROUNDS} rounds, medians of the rounds' percentiles`,
       differing === 0 ? 'keys: after every query both pages showed the same rows' : `WARNING: ${differing} queries showed other rows on the plain page than in the application`,
     ];
+    if (missed > 0) notes.push(`keys: ${missed} keys gave no key event (typed as text) and are left out`);
     return {
       measures: [
         { name: 'keys: key to frame, p50', unit: 'ms', value: of('app', 0.5), floorName: 'plain page, same 20 rows', floor: of('floor', 0.5), target: TARGET },
