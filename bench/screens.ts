@@ -246,7 +246,7 @@ function inPageNote(scale: number, label: string, samples: readonly Sample[]): s
   const navigations = [...new Set(samples.map((sample) => sample.navigation))];
   const parts = navigations.map((navigation) => {
     const of = samples.filter((sample) => sample.navigation === navigation);
-    return `${navigation} ${formatNumber(median(of.map((sample) => sample.inPageMs)))}/${formatNumber(median(of.map((sample) => sample.floorReadsMs)))} ms`;
+    return `${navigation} ${formatNumber(median(of.map((sample) => sample.inPageMs)))}/${formatNumber(median(of.map((sample) => sample.floorReadsMs)))} ms (${median(of.map((sample) => sample.floorRecords))} records)`;
   });
   return `screens ${scale}, ${label}: screen in the page / floor's store work alone, before any frame: ${parts.join(', ')}`;
 }
