@@ -61,6 +61,8 @@ export default defineConfig({
       },
     }),
   ],
+  // Every component is a <script setup>: the options API would only weigh on the first chunk.
+  define: { __VUE_OPTIONS_API__: 'false' },
   base: './',
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: true },
   server: {

@@ -42,7 +42,7 @@ declare global {
 
 const BENCH_DATABASE_NAME = 'capacityBenchSettings';
 const USER_CODE = 'VRP01';
-const ORDER_URL = `${BENCH_CONFIG.WEB_SERVICES_URL}/user/${USER_CODE}/orders/create`;
+export const ORDER_URL = `${BENCH_CONFIG.WEB_SERVICES_URL}/user/${USER_CODE}/orders/create`;
 const ARTICLES = [
   'Bougie parfumée vanille bourbon 180 g', 'Veilleuse cire de soja blanche x12', 'Recharge bougie figue noire 220 g',
   'Bougie pilier ivoire 7 x 15 cm', 'Photophore verre ambré grand modèle', 'Bougie de Noël cannelle orange 300 g',
@@ -53,7 +53,7 @@ function reason(error: unknown): string {
 }
 
 /** An order request of 20 lines with believable field sizes, as the validation builds it. */
-function orderRequest(index: number): Record<string, unknown> {
+export function orderRequest(index: number): Record<string, unknown> {
   const orderId = `2503${String(10 + (index % 18)).padStart(2, '0')}14${String(index % 60).padStart(2, '0')}05-${String(index + 1).padStart(5, '0')}`;
   const address = { street: `${12 + (index % 80)} rue des Ciriers`, complement: 'Bâtiment B, 2e étage', zipCode: '69002', city: 'Lyon', country: 'France' };
   return {
@@ -90,7 +90,7 @@ function orderRequest(index: number): Record<string, unknown> {
   };
 }
 
-function queueEntry(index: number): QueueEntry {
+export function queueEntry(index: number): QueueEntry {
   return { id: 1_741_600_000_000 + index, httpMethod: 'POST', url: ORDER_URL, data: orderRequest(index), headersContent: {}, failCount: 1, sent: false, type: requestTypes.order, idempotencyKey: `bench-${index}` };
 }
 

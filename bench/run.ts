@@ -9,6 +9,11 @@ import { build } from 'vite';
 import { createDemoServer } from '../demo-server/src/server';
 import { measureCapacity } from './capacity';
 import { measureOrders } from './orders';
+import { measureQueueAdd } from './queueAdd';
+import { APP_FOLDER } from './appSession';
+import { firstLoadKiB } from './firstLoad';
+import { KEYS_SCALE, measureKeys } from './keys';
+import { measureScreens, SCREENS_SCALES } from './screens';
 import { findChromium } from '../scripts/findChromium.mjs';
 import type { BenchApi, Credentials, FairFloorRun, HomeRun, QueueRun, SearchBenchResult, StoredCounts, SyncFloorRun, SyncRun } from './page/benchApi';
 import { evaluate, formatNumber, formatTable, type Measure } from './report';
@@ -25,11 +30,11 @@ const SEARCH_ROUNDS = 9;
 const HOME_CUSTOMERS = 20_000;
 const HOME_RUNS = 7;
 const LOGIN_RUNS = 9;
-/** Where the built application is served beside the bench pages. */
-const APP_FOLDER = 'app';
 /** No single call to the page may hang the run. */
 const CALL_TIMEOUT_MS = 300_000;
 
+/** First-load JS the first screen may cost, gzip. */
+const FIRST_LOAD_BUDGET_KIB = 60;
 const TARGETS = { syncStoreWrites: 1.3, syncWhole: 2, syncFair: 1.3, queuePerRequest: 1.5, searchKeystroke: 2, home: 1.5, login: 1.5 } as const;
 
 const benchFolder = fileURLToPath(new URL('.', import.meta.url));
@@ -74,8 +79,8 @@ async function buildBenchPage(): Promise<string> {
   return fileURLToPath(new URL('./dist', import.meta.url));
 }
 
-async function startDemoServer(staticRoot: string): Promise<{ app: FastifyInstance; url: string }> {
-  const app = await createDemoServer({ staticRoot, scale: DEMO_SCALE });
+async function startDemoServer(staticRoot: string, scale = DEMO_SCALE): Promise<{ app: FastifyInstance; url: string }> {
+  const app = await createDemoServer({ staticRoot, scale });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -224,7 +229,9 @@ async function timeLoginNavigation(browser: Browser, url: string): Promise<numbe
   }
 }
 
-async function measureLogin(browser: Browser, url: string): Promise<{ measures: Measure[]; notes: string[] }> {
+async function measureLogin(browser: Browser, url: string, staticRoot: string): Promise<{ measures: Measure[]; notes: string[] }> {
+  const appKiB = firstLoadKiB(`${staticRoot}/${APP_FOLDER}`, 'index.html');
+  const floorKiB = firstLoadKiB(staticRoot, 'loginFloor.html');
   const appUrl = `${url}/${APP_FOLDER}/index.html#/authentication`;
   const floorUrl = `${url}/loginFloor.html`;
   await timeLoginNavigation(browser, appUrl);
@@ -238,13 +245,36 @@ async function measureLogin(browser: Browser, url: string): Promise<{ measures: 
     console.log(`  login run ${run + 1}: application ${ms(app[app.length - 1])}, Vue alone ${ms(floor[floor.length - 1])}`);
   }
   return {
-    measures: [{ name: 'login: navigation to a usable form', unit: 'ms', value: median(app), floorName: 'Vue alone, same form', floor: median(floor), target: TARGETS.login }],
-    notes: ['login: from the navigation\'s start to the first frame showing the login field and button, each in a fresh browser context (empty cache)'],
+    measures: [
+      { name: 'login: navigation to a usable form', unit: 'ms', value: median(app), floorName: 'Vue alone, same form', floor: median(floor), target: TARGETS.login },
+      { name: 'login: first-load JS, gzip', unit: 'KiB', value: appKiB.total, floorName: 'budget', floor: FIRST_LOAD_BUDGET_KIB, target: 1 },
+    ],
+    notes: [
+      'login: from the navigation\'s start to the first frame showing the login field and button, each in a fresh browser context (empty cache)',
+      `login: first-load JS (the entry script and what it imports at once, each gzipped): application ${formatNumber(appKiB.total)} KiB in ${appKiB.files} files, Vue alone with the same form ${formatNumber(floorKiB.total)} KiB`,
+    ],
   };
 }
 
-const PARTS = ['sync', 'queue', 'search', 'home', 'login', 'capacity', 'orders'] as const;
+const PARTS = ['sync', 'queue', 'queue-add', 'search', 'home', 'login', 'keys', 'screens', 'capacity', 'orders'] as const;
 type Part = typeof PARTS[number];
+
+/** Part names, and `--scale N` (repeatable) for the parts that run the application at a demo scale. */
+function parseArguments(args: readonly string[]): { parts: string[]; scales?: number[] } {
+  const parts: string[] = [];
+  const scales: number[] = [];
+  for (let index = 0; index < args.length; index += 1) {
+    if (args[index] !== '--scale') {
+      parts.push(args[index]);
+      continue;
+    }
+    const scale = Number(args[index + 1]);
+    if (!Number.isInteger(scale) || scale < 1) throw new Error(`--scale needs a whole number of 1 or more, not ${args[index + 1]}`);
+    scales.push(scale);
+    index += 1;
+  }
+  return { parts, scales: scales.length > 0 ? scales : undefined };
+}
 
 function selectedParts(names: readonly string[]): Set<Part> {
   const unknown = names.filter((name) => !(PARTS as readonly string[]).includes(name));
@@ -252,8 +282,20 @@ function selectedParts(names: readonly string[]): Set<Part> {
   return new Set(names.length === 0 ? PARTS : (names as Part[]));
 }
 
+/** A demo server of another scale for one part, closed after it. */
+async function withDemoServer<T>(staticRoot: string, scale: number, work: (url: string) => Promise<T>): Promise<T> {
+  const { app, url } = await startDemoServer(staticRoot, scale);
+  try {
+    return await work(url);
+  } finally {
+    app.server.closeAllConnections();
+    await app.close();
+  }
+}
+
 async function main(): Promise<void> {
-  const selected = selectedParts(process.argv.slice(2));
+  const { parts: names, scales } = parseArguments(process.argv.slice(2));
+  const selected = selectedParts(names);
   console.log('building the bench page…');
   const staticRoot = await buildBenchPage();
   const { app, url } = await startDemoServer(staticRoot);
@@ -274,11 +316,16 @@ async function main(): Promise<void> {
     // The queue adds events to the server's customers: the synchronisation goes first.
     if (selected.has('sync')) parts.push(await measureSynchronisation(api));
     if (selected.has('queue')) parts.push(await measureQueue(api));
+    if (selected.has('queue-add')) parts.push(await measureQueueAdd(page));
     if (selected.has('search')) parts.push(await measureSearch(api));
     if (selected.has('orders')) parts.push(await measureOrders(page));
     // The home replaces the database's contents: after the synchronisation and the queue.
     if (selected.has('home')) parts.push(await measureHome(api));
-    if (selected.has('login')) parts.push(await measureLogin(browser, url));
+    if (selected.has('login')) parts.push(await measureLogin(browser, url, staticRoot));
+    if (selected.has('screens')) {
+      for (const scale of scales ?? SCREENS_SCALES) parts.push(await withDemoServer(staticRoot, scale, (scaledUrl) => measureScreens(browser as Browser, scaledUrl, scale, REPRESENTATIVE)));
+    }
+    if (selected.has('keys')) parts.push(await withDemoServer(staticRoot, scales?.[0] ?? KEYS_SCALE, (scaledUrl) => measureKeys(browser as Browser, scaledUrl, REPRESENTATIVE)));
     // Last: it fills and empties the page's storage.
     if (selected.has('capacity')) parts.push(await measureCapacity(page));
     console.log('');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BusyTimer, median } from './timing';
+import { BusyTimer, median, percentile } from './timing';
 
 interface Deferred {
   promise: Promise<void>;
@@ -67,5 +67,18 @@ describe('BusyTimer', () => {
 
     await expect(call).rejects.toBe('store refused');
     expect(timer.elapsedMs).toBe(4);
+  });
+});
+
+describe('percentile', () => {
+  it.each([
+    { values: [], fraction: 0.5, expected: Number.NaN },
+    { values: [7], fraction: 0.9, expected: 7 },
+    { values: [5, 1, 4, 2, 3], fraction: 0.5, expected: 3 },
+    { values: [10, 1, 9, 2, 8, 3, 7, 4, 6, 5], fraction: 0.9, expected: 9 },
+    { values: [10, 1, 9, 2, 8, 3, 7, 4, 6, 5], fraction: 0.5, expected: 5 },
+    { values: [3, 1, 2], fraction: 0, expected: 1 },
+  ])('the $fraction percentile of $values is $expected', ({ values, fraction, expected }) => {
+    expect(percentile(values, fraction)).toBe(expected);
   });
 });

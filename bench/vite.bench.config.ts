@@ -17,6 +17,8 @@ export default defineConfig({
       input: {
         index: fileURLToPath(new URL('./page/index.html', import.meta.url)),
         loginFloor: fileURLToPath(new URL('./page/loginFloor.html', import.meta.url)),
+        keysFloor: fileURLToPath(new URL('./page/keysFloor.html', import.meta.url)),
+        heapFloor: fileURLToPath(new URL('./page/heapFloor.html', import.meta.url)),
       },
     },
   },

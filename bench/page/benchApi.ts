@@ -64,6 +64,23 @@ export interface QueueRun {
   isPassSuccessful: boolean;
 }
 
+export interface QueueAddRun {
+  queued: number;
+  /** One add through the queue until the settings key and the card files are written. */
+  addMs: number;
+  /** The queue after the add serialised once, written to a settings key and to the same files. */
+  floorMs: number;
+  filesWritten: number;
+  queueCharacters: number;
+  storedEntries: number;
+  /** One read of the stored queue text, as each add makes before it writes. */
+  readMs: number;
+  /** One read of a card file's entry, text included, as the file service makes before each write. */
+  fileReadMs: number;
+  /** The stored queue holds every entry after the add. */
+  isStoredWhole: boolean;
+}
+
 export interface SearchRound {
   searchMsPerKeystroke: number;
   floorMsPerKeystroke: number;
@@ -94,6 +111,7 @@ export interface BenchApi {
   /** Alternating which side goes first spreads any drift of the machine over both. */
   homeRun(isHomeFirst: boolean): Promise<HomeRun>;
   queueRun(requestCount: number): Promise<QueueRun>;
+  queueAddRun(queued: number, isAddFirst: boolean): Promise<QueueAddRun>;
   searchBench(customerCount: number, rounds: number): Promise<SearchBenchResult>;
   ordersBench(articleCount: number, specificPriceCount: number, rounds: number): Promise<OrdersBenchResult>;
 }

@@ -6,6 +6,7 @@ import { authenticate, buildServices } from './benchServices';
 import { countsOf, fetchSyncPayloads, floorRecords, runFairSyncFloor, runSync, runSyncFloor, type SyncPayloads } from './syncBench';
 import { prepareHome, runHome } from './homeBench';
 import { runQueuePass } from './queueBench';
+import { runQueueAdd } from './queueAddBench';
 import { runSearchBench } from './searchBench';
 import { runOrdersBench } from './ordersBench';
 import '../capacityPage';
@@ -37,6 +38,7 @@ const api: BenchApi = {
   prepareHome: async (credentials: Credentials, customerCount: number) => prepareHome(session?.user ?? (await authenticate(buildServices(), credentials)), customerCount),
   homeRun: (isHomeFirst: boolean) => runHome(isHomeFirst),
   queueRun: (requestCount: number) => runQueuePass(currentSession().user, currentSession().customerCodes, requestCount),
+  queueAddRun: (queued: number, isAddFirst: boolean) => runQueueAdd(queued, isAddFirst),
   searchBench: async (customerCount: number, rounds: number) => runSearchBench(customerCount, rounds),
   ordersBench: async (articleCount: number, specificPriceCount: number, rounds: number) => runOrdersBench(articleCount, specificPriceCount, rounds),
 };

@@ -70,6 +70,37 @@ describe('the card backup writers', () => {
     }
   });
 
+  it('writes the entries as they were handed over, whatever the queue changes in them afterwards', async () => {
+    const { backup, fileOf } = setUp();
+    await backup.prepareSdcardDataBackup('LIV01');
+    const handed = entry(1, 'ORDER');
+
+    backup.queueChanged([handed]);
+    // The queue's next pass changes its own entries in place, before the mirror's writes run.
+    handed.failCount = 3;
+    handed.data.requestState = 'KO';
+    await backup.whenWritten();
+
+    for (const mirror of MIRRORS) expect(fileOf(mirror + ORDERS_FILE)).toEqual([entry(1, 'ORDER')]);
+  });
+
+  it('writes the texts the queue wrote for its entries, and serialises the entries itself when those do not fit', async () => {
+    const { backup, fileOf, files } = setUp();
+    await backup.prepareSdcardDataBackup('LIV01');
+    const entries = [entry(1, 'ORDER'), entry(2, 'DELIVERY'), entry(3, 'ORDER')];
+    // Texts with a mark only they carry: the files must hold them, not a new serialisation.
+    const texts = entries.map((queued) => JSON.stringify({ ...queued, written: true }));
+
+    backup.queueChanged(entries, texts);
+    await backup.whenWritten();
+    expect(files.textOf(MIRRORS[0] + ORDERS_FILE)).toBe(`[${texts[0]},${texts[2]}]`);
+    expect(fileOf(MIRRORS[1] + DELIVERIES_FILE)).toEqual([{ ...entries[1], written: true }]);
+
+    backup.queueChanged(entries, texts.slice(1));
+    await backup.whenWritten();
+    expect(fileOf(MIRRORS[0] + ORDERS_FILE)).toEqual([entries[0], entries[2]]);
+  });
+
   it('lands the newest queue last even when an older write finishes later', async () => {
     const files = new FirstWriteHeld();
     const { backup } = setUp({ files });

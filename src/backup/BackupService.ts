@@ -84,11 +84,17 @@ export class BackupService implements BackupPort {
 
   constructor(private readonly dependencies: BackupServiceDependencies) {}
 
-  queueChanged(entries: readonly QueueEntry[]): void {
-    this.mirror(() => ({
-      pendingOrders: entries.filter((entry) => entry.type === requestTypes.order),
-      pendingDeliveries: entries.filter((entry) => entry.type === requestTypes.delivery),
-    }));
+  queueChanged(entries: readonly QueueEntry[], entryTexts?: readonly string[]): void {
+    // The texts the queue has just written are used as they are: the entries are not serialised twice.
+    const texts = entryTexts?.length === entries.length ? entryTexts : undefined;
+    const listOf = (type: string) => {
+      const pieces: string[] = [];
+      entries.forEach((entry, index) => {
+        if (entry.type === type) pieces.push(texts?.[index] ?? JSON.stringify(entry));
+      });
+      return `[${pieces.join(',')}]`;
+    };
+    this.mirror(() => ({ pendingOrders: listOf(requestTypes.order), pendingDeliveries: listOf(requestTypes.delivery) }));
   }
 
   roadMapChanged(roadMap: readonly RoadMapEntry[], shouldWriteOrdering: boolean): void {
@@ -265,12 +271,12 @@ export class BackupService implements BackupPort {
    * The text of each file is taken now, so a later change of the caller's lists cannot reach a
    * write queued behind another one.
    */
-  private mirror(build: () => Partial<Record<BackupFile, readonly unknown[]>>): void {
+  private mirror(build: () => Partial<Record<BackupFile, readonly unknown[] | string>>): void {
     const { log } = this.dependencies;
     if (!this.isKept()) return;
     let texts: Array<[BackupFile, string]>;
     try {
-      texts = Object.entries(build()).map(([file, list]) => [file as BackupFile, JSON.stringify(list)]);
+      texts = Object.entries(build()).map(([file, list]) => [file as BackupFile, typeof list === 'string' ? list : JSON.stringify(list)]);
     } catch (reason) {
       log.error('Card backup could not be prepared', describe(reason));
       return;

@@ -7,8 +7,11 @@ import type { PerformedEntry, RoadMapEntry } from './records';
  * device is ready, under the user's folder) and logs its own failures: no call ever rejects or throws.
  */
 export interface BackupPort {
-  /** After every write of the stored queue. */
-  queueChanged(entries: readonly QueueEntry[]): void;
+  /**
+   * After every write of the stored queue. The entries are the queue's own: read them during the
+   * call, keep none. `entryTexts`, when given, holds the JSON text of each entry as just written.
+   */
+  queueChanged(entries: readonly QueueEntry[], entryTexts?: readonly string[]): void;
   /** After every write of the road map; `shouldWriteOrdering` false leaves the ordering file alone. */
   roadMapChanged(roadMap: readonly RoadMapEntry[], shouldWriteOrdering: boolean): void;
   /** After every write of the performed deliveries and tasks. */

@@ -84,13 +84,16 @@ export class StoredQueue {
    * it. `isMirrored` false leaves the backup alone.
    */
   async write(entries: QueueEntry[], isMirrored = true): Promise<string> {
-    const text = JSON.stringify(entries);
+    // Each entry serialised once, for the stored text and for the card files alike.
+    const entryTexts = entries.map((entry) => JSON.stringify(entry));
+    const text = `[${entryTexts.join(',')}]`;
     await this.dependencies.settings.writeQueueText(text);
     this.entries = entries;
     this.storedText = text;
     if (!isMirrored) return text;
     try {
-      this.dependencies.backup.queueChanged(JSON.parse(text) as QueueEntry[]);
+      // What was just written, not a parse of it.
+      this.dependencies.backup.queueChanged(entries, entryTexts);
     } catch (reason) {
       this.dependencies.log.error('the backup of the queue failed', describeReason(reason));
     }

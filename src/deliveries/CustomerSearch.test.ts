@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Customer } from '../data/records';
 import { customer, customers } from '../test/searchCustomers';
 import { CustomerSearch } from './CustomerSearch';
 
@@ -34,5 +35,36 @@ describe('the customer search', () => {
   ])('orders by billing zip code: numbers as numbers, then texts without case, missing last ($zipCodes)', ({ zipCodes, expected }) => {
     const found = new CustomerSearch(zipCodes.map((zipCode, index) => customer('Z' + index, 'Cire', zipCode)), undefined).search('cire');
     expect(found.map((entry) => entry.billingAddress?.zipCode)).toEqual(expected);
+  });
+});
+
+describe('the customer search while typing', () => {
+  const typedOver: Customer[] = [
+    ...customers,
+    customer('C6', 'Bougies du Pont', '44000'),
+    customer('C7', 'SAINTE CIRE', '13001'),
+    customer('C8', 'Boulangerie Saint-Jean', '33000'),
+    // Greek capitals lower-case by context: a final sigma is another letter than a sigma inside a word.
+    customer('C9', 'ΟΔΟΣΑΚΗΣ', '21000'),
+  ];
+
+  // Each step of a sequence must give what a search built afresh for that query alone gives.
+  it.each([
+    { case: 'extend', typed: ['sai', 'sain', 'saint', 'saint ', 'saint j', 'saint je', 'saint jean'] },
+    { case: 'extend over a hyphen', typed: ['sai', 'saint', 'saint-', 'saint-j', 'saint-jea'] },
+    { case: 'extend in capitals', typed: ['SAI', 'Sain', 'SAINT-JEAN'] },
+    { case: 'shorten', typed: ['saint jean', 'saint je', 'saint', 'sai'] },
+    { case: 'replace', typed: ['bou', 'boug', 'fle', 'fleu', 'bou'] },
+    { case: 'replace a middle character', typed: ['saint', 'saunt', 'saint'] },
+    { case: 'paste', typed: ['sai', 'saint-jean-de-luz', 'du pont', 'dup', 'du pont'] },
+    { case: 'paste over a shorter query that is not its start', typed: ['dup', 'du pont'] },
+    { case: 'fewer than three characters', typed: ['sai', 'sa', 'sai', 's', 'sain', '', 'saint'] },
+    { case: 'spaces', typed: ['   ', '    ', '   c', 'c'] },
+    { case: 'a letter that lower-cases by what follows', typed: ['ΟΔΟΣ', 'ΟΔΟΣΑ', 'ΟΔΟΣΑΚ'] },
+  ])('$case: $typed', ({ typed }) => {
+    const typing = new CustomerSearch(typedOver, 'GEN');
+    const steps = typed.map((query) => ({ query, found: typing.search(query).map((found) => found.code) }));
+    const expected = typed.map((query) => ({ query, found: new CustomerSearch(typedOver, 'GEN').search(query).map((found) => found.code) }));
+    expect(steps).toEqual(expected);
   });
 });

@@ -1,6 +1,6 @@
 import type { Customer } from '../data/records';
 import { isOfferedBySearch } from '../data/customerStatus';
-import { searchPattern } from '../shell/searchPattern';
+import { matchesPieces, queryPieces } from '../shell/searchPattern';
 
 export const MIN_QUERY_LENGTH = 3;
 
@@ -43,11 +43,15 @@ function isNumberLike(value: unknown): boolean {
 
 /**
  * The customer search of the order menu. The searchable texts are built once, already ordered by
- * billing zip code, so that a keystroke only filters.
+ * billing zip code, so that a keystroke only filters; a query that extends the previous one filters
+ * the previous matches only.
  */
 export class CustomerSearch {
   private readonly entries: Searchable[];
   private lastQuery: string | undefined;
+  /** The previous query as the pattern reads it: lower-cased, hyphens made spaces. */
+  private lastPattern = '';
+  private lastMatches: Searchable[] = [];
   private lastResults: Customer[] = [];
 
   constructor(customers: readonly Customer[], genericClientCode: string | undefined) {
@@ -66,9 +70,21 @@ export class CustomerSearch {
   search(query: string): Customer[] {
     if (!this.isActive(query)) return [];
     if (query === this.lastQuery) return this.lastResults;
-    const matches = searchPattern(query);
+    const pieces = queryPieces(query);
+    const pattern = pieces.join(' ');
+    // A text holding the longer pieces in order holds the shorter ones: only the previous matches can match.
+    const candidates = this.lastQuery !== undefined && pattern.startsWith(this.lastPattern) ? this.lastMatches : this.entries;
+    const matches: Searchable[] = [];
+    const results: Customer[] = [];
+    for (const entry of candidates) {
+      if (!matchesPieces(entry.text, pieces)) continue;
+      matches.push(entry);
+      results.push(entry.customer);
+    }
     this.lastQuery = query;
-    this.lastResults = this.entries.filter((entry) => matches(entry.text)).map((entry) => entry.customer);
-    return this.lastResults;
+    this.lastPattern = pattern;
+    this.lastMatches = matches;
+    this.lastResults = results;
+    return results;
   }
 }

@@ -23,8 +23,12 @@ const eventUrl = '/api/user/D01/customers/C7/update/addevent';
 
 class RecordingBackup implements BackupPort {
   readonly queues: QueueEntry[][] = [];
-  queueChanged(entries: readonly QueueEntry[]): void {
-    this.queues.push([...entries]);
+  /** The texts handed over beside each queue, joined as one list. */
+  readonly texts: (string | undefined)[] = [];
+  queueChanged(entries: readonly QueueEntry[], entryTexts?: readonly string[]): void {
+    // A snapshot: the queue hands over its own entries, which later passes change in place.
+    this.queues.push(structuredClone([...entries]));
+    this.texts.push(entryTexts && `[${entryTexts.join(',')}]`);
   }
   roadMapChanged(): void {}
   performedChanged(): void {}
@@ -302,6 +306,9 @@ describe('WSQueueService sending passes', () => {
     expect(queue.getTemporaryDemandsOnErrorCounter()).toBe(1);
     expect(backup.queues).toHaveLength(5);
     expect(backup.queues.map((entries) => JSON.stringify(entries)).at(-1)).toBe(platform.settings.values.get(WS_QUEUE));
+    // Beside the entries, the very texts written: the card files need no serialisation of their own.
+    expect(backup.texts.at(-1)).toBe(platform.settings.values.get(WS_QUEUE));
+    expect(backup.texts.map((text, index) => text === JSON.stringify(backup.queues[index]))).toEqual(backup.queues.map(() => true));
   });
 
   it('keeps the token out of the stored queue, the card files and every log line', async () => {

@@ -1,8 +1,3 @@
-import { sha1 } from '@noble/hashes/legacy.js';
-import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-
 export interface CryptoService {
   /** SHA-1 of the text's UTF-8 bytes, 40 lower-case hex digits. */
   sha1Hex(text: string): Promise<string>;
@@ -15,13 +10,16 @@ export interface CryptoService {
 
 /**
  * Web Crypto where the page has it; a pure-JS fallback otherwise, since `crypto.subtle`
- * is missing on pages served over plain http.
+ * is missing on pages served over plain http. The fallback is loaded only when it is needed.
  */
 export class WebCryptoService implements CryptoService {
   constructor(private readonly webCrypto: Crypto | undefined) {}
 
   async sha1Hex(text: string): Promise<string> {
-    return bytesToHex(sha1(utf8ToBytes(text)));
+    const subtle = this.webCrypto?.subtle;
+    if (subtle) return bytesToHex(new Uint8Array(await subtle.digest('SHA-1', utf8ToBytes(text))));
+    const { sha1Bytes } = await import('./pureHashes');
+    return bytesToHex(sha1Bytes(utf8ToBytes(text)));
   }
 
   async pbkdf2Sha256Hex(password: string, saltHex: string, iterations: number): Promise<string> {
@@ -32,7 +30,8 @@ export class WebCryptoService implements CryptoService {
       const bits = await subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations }, key, 256);
       return bytesToHex(new Uint8Array(bits));
     }
-    return bytesToHex(await pbkdf2Async(sha256, password, salt, { c: iterations, dkLen: 32 }));
+    const { pbkdf2Sha256Bytes } = await import('./pureHashes');
+    return bytesToHex(await pbkdf2Sha256Bytes(utf8ToBytes(password), salt, iterations));
   }
 
   randomHex(byteCount: number): string {
@@ -56,4 +55,14 @@ function hexToBytes(hex: string): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(hex.length / 2);
   for (let index = 0; index < bytes.length; index++) bytes[index] = parseInt(hex.slice(index * 2, index * 2 + 2), 16);
   return bytes;
+}
+
+function utf8ToBytes(text: string): Uint8Array<ArrayBuffer> {
+  return new TextEncoder().encode(text);
+}
+
+function bytesToHex(bytes: Uint8Array): string {
+  let hex = '';
+  for (const byte of bytes) hex += byte.toString(16).padStart(2, '0');
+  return hex;
 }

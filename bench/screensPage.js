@@ -1,0 +1,139 @@
+// In-page helpers of the screens bench, added to the application's page as they are (plain
+// JavaScript, not bundled): timing a tap to the frame that shows the next screen usable, and the
+// floors of the same navigations read and written with raw IndexedDB.
+(() => {
+  // Set by the runner beside this script: the application's database names and queue key.
+  const { database: DATABASE, settingsDatabase: SETTINGS_DATABASE, queueKey: QUEUE_KEY } = window.screensBenchNames;
+  const request = (operation) => new Promise((resolve, reject) => {
+    operation.onsuccess = () => resolve(operation.result);
+    operation.onerror = () => reject(operation.error);
+  });
+  const opened = new Map();
+  const open = (name, upgrade) => {
+    if (!opened.has(name)) {
+      const opening = indexedDB.open(name, upgrade ? 1 : undefined);
+      if (upgrade) opening.onupgradeneeded = () => upgrade(opening.result);
+      opened.set(name, request(opening));
+    }
+    return opened.get(name);
+  };
+  const frameDone = () => new Promise((resolve) => requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve(performance.now());
+    channel.port2.postMessage(null);
+  }));
+  const isShown = (selector) => {
+    const element = document.querySelector(selector);
+    return element instanceof HTMLElement && element.offsetParent !== null;
+  };
+  const done = (transaction) => new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error);
+    transaction.onabort = () => reject(transaction.error);
+  });
+  const write = async (database, store, work) => {
+    const transaction = database.transaction(store, 'readwrite');
+    work(transaction.objectStore(store));
+    await done(transaction);
+  };
+  const scratchStores = ['records', 'settings', 'files'];
+
+  window.screensBench = {
+    /** The next click starts the clock; it stops at the end of the first frame where `selector` is shown. */
+    armNavigation(selector) {
+      window.screensNavigation = new Promise((resolve) => {
+        document.addEventListener('click', (event) => {
+          const startedAt = event.timeStamp;
+          // When the screen first is in the page, before any frame shows it.
+          let inPageMs;
+          const observer = new MutationObserver(() => {
+            if (inPageMs === undefined && isShown(selector)) inPageMs = performance.now() - startedAt;
+          });
+          observer.observe(document.body, { childList: true, subtree: true });
+          const check = () => {
+            if (!isShown(selector)) {
+              requestAnimationFrame(check);
+              return;
+            }
+            observer.disconnect();
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => {
+              const ms = performance.now() - startedAt;
+              resolve({ ms, inPageMs: inPageMs ?? ms });
+            };
+            channel.port2.postMessage(null);
+          };
+          requestAnimationFrame(check);
+        }, { capture: true, once: true });
+      });
+    },
+    /** The reads of a route loader, one after the other as it makes them, then one frame. */
+    async readsFloor(reads) {
+      const database = await open(DATABASE);
+      const startedAt = performance.now();
+      let records = 0;
+      for (const read of reads) {
+        const store = database.transaction(read.store, 'readonly').objectStore(read.store);
+        const result = await request(read.key === undefined ? store.getAll() : store.get(read.key));
+        records += Array.isArray(result) ? result.length : result === undefined ? 0 : 1;
+      }
+      const readsMs = performance.now() - startedAt;
+      return { ms: (await frameDone()) - startedAt, readsMs, records };
+    },
+    /**
+     * The writes of "Valider" into a scratch database: the draft put, the order counter, the queue
+     * serialised once with one more order and written to the settings and to the card files, the
+     * validated order put, the draft deleted; then one frame.
+     */
+    async validationFloor(draftId) {
+      const application = await open(DATABASE);
+      const settings = await open(SETTINGS_DATABASE);
+      const draft = await request(application.transaction('draftOrders').objectStore('draftOrders').get(draftId));
+      const queueText = await request(settings.transaction('settings').objectStore('settings').get(QUEUE_KEY));
+      const entries = typeof queueText === 'string' ? JSON.parse(queueText) : [];
+      const order = entries.length > 0 ? structuredClone(entries[entries.length - 1]) : { data: { orderId: 'floor', draft } };
+      const scratch = await open('screensFloor', (database) => {
+        for (const name of scratchStores) database.createObjectStore(name);
+      });
+      const startedAt = performance.now();
+      await write(scratch, 'records', (store) => store.put(draft ?? {}, 'draft'));
+      await write(scratch, 'settings', (store) => store.put('1', 'counter'));
+      const text = JSON.stringify([...entries, order]);
+      await write(scratch, 'settings', (store) => store.put(text, 'queue'));
+      await Promise.all([
+        write(scratch, 'files', (store) => store.put(text, 'card orders')),
+        write(scratch, 'files', (store) => store.put(text, 'device orders')),
+        write(scratch, 'files', (store) => store.put('[]', 'card deliveries')),
+        write(scratch, 'files', (store) => store.put('[]', 'device deliveries')),
+      ]);
+      await write(scratch, 'records', (store) => store.put(order.data, 'validated'));
+      await write(scratch, 'records', (store) => store.delete('draft'));
+      const readsMs = performance.now() - startedAt;
+      return { ms: (await frameDone()) - startedAt, readsMs, records: entries.length };
+    },
+    /** Fills the queue and the validated orders with `count` copies of the last queued order, as after a long day offline. */
+    async fillValidated(count) {
+      const settings = await open(SETTINGS_DATABASE);
+      const application = await open(DATABASE);
+      const queueText = await request(settings.transaction('settings').objectStore('settings').get(QUEUE_KEY));
+      const entries = typeof queueText === 'string' ? JSON.parse(queueText) : [];
+      if (entries.length === 0) throw new Error('no queued order to copy');
+      const model = entries[entries.length - 1];
+      const copies = Array.from({ length: count }, (_unused, index) => {
+        const copy = structuredClone(model);
+        copy.idempotencyKey = `screens-${index}-${model.idempotencyKey}`;
+        copy.data.orderId = `${model.data.orderId}-${index}`;
+        return copy;
+      });
+      await write(application, 'temporaryOrders', (store) => {
+        for (const copy of copies) store.put(copy.data);
+      });
+      await write(settings, 'settings', (store) => store.put(JSON.stringify([...entries, ...copies]), QUEUE_KEY));
+      return copies.length + entries.length;
+    },
+    async emptyQueue() {
+      const settings = await open(SETTINGS_DATABASE);
+      await write(settings, 'settings', (store) => store.put('[]', QUEUE_KEY));
+    },
+  };
+})();
