@@ -6,11 +6,9 @@
 // the interleaving of passes follow real time, so two runs of one seed agree closely, not exactly.
 // Exit code 1 when a request was lost, in flight twice or applied twice, or the self-check missed
 // its loss; the last line sums up the seeds.
-import type { AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { IDBFactory } from 'fake-indexeddb';
-import type { FastifyInstance } from 'fastify';
-import { createDemoServer, createDemoStore, type JournalEntry } from '../demo-server/src/server';
+import { control, DemoServerHandle } from './demoServer';
 import { defaultConfig, LAST_UPDATE_DATE, WS_QUEUE, type AppConfig } from '../src/config';
 import type { Article, Customer } from '../src/data/records';
 import type { User } from '../src/data/User';
@@ -33,7 +31,7 @@ const REQUESTS_PER_RUN = 1000;
 const SELF_CHECK_REQUESTS = 5;
 const DRAIN_DEADLINE_MS = 90_000;
 const RESTART_EVERY_MS = { min: 1500, max: 4000 };
-const SERVER_RESTART_EVERY_MS = { min: 4000, max: 9000 };
+const SERVER_RESTART_EVERY_MS = { min: 2000, max: 5000 };
 /** Most requests follow each other closely, so that passes overlap. */
 const PAUSE_MAX_MS = 25;
 const SYNCHRONIZE_EVERY = 120;
@@ -74,56 +72,6 @@ interface Tried {
   customerCode?: string;
   /** Orders and deliveries: what the server must apply. */
   expected?: ExpectedContent;
-}
-
-/**
- * The demo server of the harness on one port; a restart closes it, dropping what is in flight, and
- * starts another on the same store, which keeps what was applied. Its journal is kept across restarts.
- */
-class DemoServerHandle {
-  readonly store = createDemoStore();
-  private app: FastifyInstance | undefined;
-  private port = 0;
-  private readonly journalBefore: JournalEntry[] = [];
-  restarts = 0;
-
-  get url(): string {
-    return `http://127.0.0.1:${this.port}`;
-  }
-
-  async start(): Promise<void> {
-    this.app = await createDemoServer({ staticRoot: '/nonexistent', store: this.store });
-    await this.app.listen({ port: this.port, host: '127.0.0.1' });
-    this.port = (this.app.server.address() as AddressInfo).port;
-  }
-
-  async restart(): Promise<void> {
-    if (this.app) {
-      this.journalBefore.push(...(await control<JournalEntry[]>(this.url, 'GET', '/__demo/journal').catch(() => [])));
-      const closing = this.app.close();
-      this.app.server.closeAllConnections();
-      await closing;
-      this.restarts += 1;
-    }
-    await this.start();
-  }
-
-  /** Every request received since the last `clearJournal`, across restarts. */
-  async journal(): Promise<JournalEntry[]> {
-    return [...this.journalBefore, ...(await control<JournalEntry[]>(this.url, 'GET', '/__demo/journal'))];
-  }
-
-  async clearJournal(): Promise<void> {
-    this.journalBefore.length = 0;
-    await control(this.url, 'DELETE', '/__demo/journal');
-  }
-
-  async stop(): Promise<void> {
-    if (!this.app) return;
-    const closing = this.app.close();
-    this.app.server.closeAllConnections();
-    await closing;
-  }
 }
 
 function pickFrom<T>(random: () => number, items: readonly T[]): T {
@@ -482,6 +430,7 @@ class ChaosRun {
     const faults = this.wire.faultCounts;
     const errorLines = [...this.log.errors.values()].reduce((sum, count) => sum + count, 0);
     return `  faults: ${faults.answer503} answered 503, ${faults.dropBefore} dropped before the server, ${faults.dropAfter} answers lost,`
+      + ` ${faults.answer200NotJson} answered 200 not JSON, ${faults.lateAnswer} answered after the time-out,`
       + ` ${this.settingsRefusals} settings writes refused, ${this.restarts} restarts, ${this.synchronizations} synchronisations,`
       + ` ${this.extraPasses} extra passes, ${errorLines} error lines logged`;
   }
@@ -494,16 +443,6 @@ function newCustomer(marker: string): Record<string, unknown> {
     billingAddress: { name: 'Boutique ' + marker, street1: '3 place des Terreaux', zipCode: '69001', city: 'Lyon', country: 'FR' },
     interlocutor: { firstName: 'Lucie', lastName: 'Garnier', phone: '0478000000', email: 'lucie.garnier@example.fr' },
   };
-}
-
-async function control<T>(baseUrl: string, method: string, path: string, body?: unknown): Promise<T> {
-  const response = await fetch(baseUrl + path, {
-    method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}`);
-  return (await response.json()) as T;
 }
 
 async function freshServerState(server: DemoServerHandle): Promise<void> {
