@@ -51,6 +51,33 @@ describe('AppSettings', () => {
     expect(await absent.store.getItem(LAST_CUSTOMERS_CONSULTED)).toBeNull();
   });
 
+  it.each<[string, Array<(settings: AppSettings) => Promise<unknown>>, string[]]>([
+    ['an opening, then a removal', [(s) => s.addConsultedCustomer('X'), (s) => s.removeConsultedCustomers(['B'])], ['X', 'A', 'C']],
+    ['a removal, then an opening', [(s) => s.removeConsultedCustomers(['B']), (s) => s.addConsultedCustomer('X')], ['X', 'A', 'C']],
+    ['two openings', [(s) => s.addConsultedCustomer('X'), (s) => s.addConsultedCustomer('Y')], ['Y', 'X', 'A', 'B', 'C']],
+    ['two removals', [(s) => s.removeConsultedCustomers(['A']), (s) => s.removeConsultedCustomers(['C'])], ['B']],
+    ['an opening of a code, then its removal', [(s) => s.addConsultedCustomer('B'), (s) => s.removeConsultedCustomers(['B'])], ['A', 'C']],
+    ['a removal of a code, then its opening', [(s) => s.removeConsultedCustomers(['B']), (s) => s.addConsultedCustomer('B')], ['B', 'A', 'C']],
+  ])('keeps both changes of the consulted customers started together: %s', async (_case, changes, expected) => {
+    const { settings, store } = setUp({ [LAST_CUSTOMERS_CONSULTED]: '["A","B","C"]' });
+    await Promise.all(changes.map((change) => change(settings)));
+    expect(JSON.parse((await store.getItem(LAST_CUSTOMERS_CONSULTED)) ?? 'null')).toEqual(expected);
+  });
+
+  it('goes on with the next change of the consulted customers after a refused write', async () => {
+    const { settings, store } = setUp({ [LAST_CUSTOMERS_CONSULTED]: '["A"]' });
+    const setItem = store.setItem.bind(store);
+    let refusals = 1;
+    store.setItem = async (key, value) => {
+      if (refusals-- > 0) throw new Error('QuotaExceededError');
+      return setItem(key, value);
+    };
+    const [first, second] = await Promise.allSettled([settings.addConsultedCustomer('X'), settings.addConsultedCustomer('Y')]);
+    expect(first.status).toBe('rejected');
+    expect(second).toEqual({ status: 'fulfilled', value: ['Y', 'A'] });
+    expect(await store.getItem(LAST_CUSTOMERS_CONSULTED)).toBe('["Y","A"]');
+  });
+
   it('hands out each order counter once, even to validations started together', async () => {
     const { settings, store } = setUp({ [ORDER_INCREMENT_VALUE]: '41' });
     expect(await Promise.all([settings.incrementOrderIncrementValue(), settings.incrementOrderIncrementValue()])).toEqual([42, 43]);

@@ -24,6 +24,7 @@ export const MAX_CONSULTED_CUSTOMERS = 10;
  */
 export class AppSettings {
   private counterUpdates: Promise<unknown> = Promise.resolve();
+  private consultedUpdates: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly store: SettingsStore, private readonly log: Pick<Log, 'error'>) {}
 
@@ -74,19 +75,33 @@ export class AppSettings {
     await this.store.setItem(LAST_CUSTOMERS_CONSULTED, JSON.stringify(codes));
   }
 
-  /** Puts `code` first, without repeating it, keeping at most ten codes. */
-  async addConsultedCustomer(code: string): Promise<string[]> {
-    const codes = [code, ...(await this.readLastCustomersConsulted()).filter((known) => known !== code)].slice(0, MAX_CONSULTED_CUSTOMERS);
-    await this.writeLastCustomersConsulted(codes);
-    return codes;
+  /**
+   * Puts `code` first, without repeating it, keeping at most ten codes. Runs after the changes of
+   * the list already started, so that an opening and a removal never lose each other's change.
+   */
+  addConsultedCustomer(code: string): Promise<string[]> {
+    return this.updateConsulted(async () => {
+      const codes = [code, ...(await this.readLastCustomersConsulted()).filter((known) => known !== code)].slice(0, MAX_CONSULTED_CUSTOMERS);
+      await this.writeLastCustomersConsulted(codes);
+      return codes;
+    });
   }
 
-  /** Removes the given codes from an existing list; an absent list stays absent. */
-  async removeConsultedCustomers(codes: Iterable<string>): Promise<void> {
-    if (!(await this.hasLastCustomersConsulted())) return;
+  /** Removes the given codes from an existing list, in turn with the other changes; an absent list stays absent. */
+  removeConsultedCustomers(codes: Iterable<string>): Promise<void> {
     const removed = new Set(codes);
-    const kept = (await this.readLastCustomersConsulted()).filter((code) => !removed.has(code));
-    await this.writeLastCustomersConsulted(kept);
+    return this.updateConsulted(async () => {
+      if (!(await this.hasLastCustomersConsulted())) return;
+      const kept = (await this.readLastCustomersConsulted()).filter((code) => !removed.has(code));
+      await this.writeLastCustomersConsulted(kept);
+    });
+  }
+
+  private updateConsulted<T>(change: () => Promise<T>): Promise<T> {
+    const next = this.consultedUpdates.then(change);
+    // A refused write fails its own caller only; the next change still runs.
+    this.consultedUpdates = next.catch(() => undefined);
+    return next;
   }
 
   async readOrderIncrementValue(): Promise<number> {

@@ -66,6 +66,26 @@ describe('the local database', () => {
     await expect(indexedDB.deleteFromKeys('customers', [])).resolves.toBeUndefined();
   });
 
+  it.each([
+    ['getFromKey', undefined, "item couldn't be found !"],
+    ['getFromKey', null, "item couldn't be found !"],
+    ['getFromKey', { code: 'C1' }, "item couldn't be found !"],
+    ['getFromKey', Number.NaN, "item couldn't be found !"],
+    ['deleteFromKey', undefined, "item couldn't be deleted !"],
+    ['deleteFromKey', null, "item couldn't be deleted !"],
+    ['deleteFromKey', true, "item couldn't be deleted !"],
+  ] as const)('fails %s with a key %s with its fixed text and a log line', async (operation, key, text) => {
+    const { localDatabase, indexedDB, log } = createDatabase();
+    await localDatabase.openOstrelleBramourDataBase();
+    await indexedDB.upsert('customers', { code: 'C1' });
+
+    await expect(indexedDB[operation]('customers', key as unknown as string)).rejects.toBe(text);
+
+    expect(log.lines.filter((line) => line.level === 'error' && line.message === text)).toHaveLength(1);
+    expect(log.text()).toContain('DataError');
+    expect(await indexedDB.getAll('customers')).toEqual([{ code: 'C1' }]);
+  });
+
   it('writes nothing of a list when one record is refused', async () => {
     const { indexedDB, localDatabase } = createDatabase();
     await localDatabase.openOstrelleBramourDataBase();

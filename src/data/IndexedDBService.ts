@@ -194,12 +194,26 @@ export class IndexedDBService {
         });
       transaction.onerror = fail;
       transaction.onabort = fail;
-      work(
-        transaction.objectStore(storeName),
-        transaction,
-        (value) => settle(() => resolve(value)),
-        (reason) => settle(() => reject(reason)),
-      );
+      try {
+        work(
+          transaction.objectStore(storeName),
+          transaction,
+          (value) => settle(() => resolve(value)),
+          (reason) => settle(() => reject(reason)),
+        );
+      } catch (error) {
+        // A key the database refuses (undefined, null, an object) throws at once: the caller gets
+        // the operation's own failure text, never the raw DataError.
+        settle(() => {
+          this.log.error(failure, storeName, error instanceof Error ? error.name : String(error));
+          reject(failure);
+        });
+        try {
+          transaction.abort();
+        } catch {
+          // Already finished: nothing to undo.
+        }
+      }
     });
   }
 }

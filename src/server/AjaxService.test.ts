@@ -42,10 +42,36 @@ describe('AjaxService', () => {
     expect(http.sent[1].headers.AuthenticationToken).toBeUndefined();
   });
 
-  it('takes a 2xx answer that is not JSON as a failure instead of passing nonsense on', async () => {
+  it.each([
+    { answer: '200 with JSON', response: { status: 200, bodyText: '{"a":1}' }, withFunctions: 'ok:{"a":1}', bare: { a: 1 } },
+    { answer: '200 with the text OK', response: { status: 200, bodyText: 'OK' }, withFunctions: 'ok:"OK"', bare: 'OK' },
+    { answer: '201 with an HTML page', response: { status: 201, bodyText: '<html>made</html>' }, withFunctions: 'ok:"<html>made</html>"', bare: '<html>made</html>' },
+    { answer: '299 with an empty body', response: { status: 299, bodyText: '' }, withFunctions: 'ok:undefined', bare: undefined },
+    { answer: '204 with white space only', response: { status: 204, bodyText: ' \n' }, withFunctions: 'ok:undefined', bare: undefined },
+    { answer: '400 with JSON', response: { status: 400, bodyText: '{"e":1}' }, withFunctions: 'failed:400:{"e":1}', bare: false },
+    { answer: '404 with text', response: { status: 404, bodyText: 'Not Found' }, withFunctions: 'failed:404:undefined', bare: false },
+    { answer: '300 with an empty body', response: { status: 300, bodyText: '' }, withFunctions: 'failed:300:undefined', bare: false },
+    { answer: '500 with an HTML page', response: { status: 500, bodyText: '<html>down</html>' }, withFunctions: 'failed:500:undefined', bare: false },
+    { answer: '503 with JSON', response: { status: 503, bodyText: '{"busy":true}' }, withFunctions: 'failed:503:{"busy":true}', bare: false },
+    { answer: 'a network error', response: { status: 0, bodyText: '', failure: { cause: 'error' as const, detail: 'TypeError' } }, withFunctions: 'failed:0:undefined', bare: false },
+    { answer: 'a time-out', response: { status: 0, bodyText: '', failure: { cause: 'timeout' as const, detail: 'after 1234 ms' } }, withFunctions: 'failed:0:undefined', bare: false },
+  ])('takes $answer to the right path, with and without functions', async ({ response, withFunctions, bare }) => {
     const { http, ajax } = createClient();
-    http.handler = () => ({ status: 200, bodyText: '<html>proxy error</html>' });
-    expect(await ajax.getJson('/x', false, {}, () => 'ok', (failure) => 'failed:' + failure.status)).toBe('failed:200');
+    http.handler = () => response;
+    const onSuccess = (value: unknown) => 'ok:' + JSON.stringify(value);
+    const onFailure = (failure: { status: number; data?: unknown }) => `failed:${failure.status}:${JSON.stringify(failure.data)}`;
+    expect(await ajax.postJson('/x', {}, false, {}, onSuccess, onFailure)).toBe(withFunctions);
+    expect(await ajax.putJson('/x', {}, false, {}, onSuccess, onFailure)).toBe(withFunctions);
+    expect(await ajax.getJson('/x', false, {}, onSuccess, onFailure)).toBe(withFunctions);
+    expect(await ajax.postJson('/x', {}, false, {})).toEqual(bare);
+  });
+
+  it('logs a 2xx answer that is not JSON without its body', async () => {
+    const { http, ajax, log } = createClient();
+    http.handler = () => ({ status: 200, bodyText: 'OK secret-page' });
+    await ajax.putJson('/api/event', {}, false, {});
+    expect(log.text()).toContain('Answer that is not JSON from PUT /api/event');
+    expect(log.text()).not.toContain('secret-page');
   });
 
   it('keeps the busy indicator up while either of two overlapping calls runs', async () => {

@@ -64,16 +64,14 @@ export class AjaxService {
       }
       const response = await this.http.send({ method, url, headers: { Accept: 'application/json', ...headers }, body: prepared.body, timeoutMs: this.timeoutMs });
       if (response.status === 0) this.log.error('No answer', `${method} ${url}`, response.failure ? `${response.failure.cause}: ${response.failure.detail}` : 'no detail');
-      const decoded = this.decode(response.bodyText, url);
+      const decoded = this.decode(response.bodyText, method, url);
       if (response.status >= 200 && response.status <= 299) {
-        if (decoded.isMalformed) {
-          // A 2xx answer that is not JSON is no usable answer: the caller's failure path decides.
-          const failure: FailureRecord = { status: response.status, data: undefined };
-          return onFailure ? onFailure(failure) : (false as F);
-        }
-        return onSuccess ? onSuccess(decoded.value) : (decoded.value as S);
+        // A 2xx answer is a success even when its body is not JSON ("OK", an HTML page): the
+        // success function gets the text, and the callers that need a body check its shape.
+        const body = decoded.isJson ? decoded.value : response.bodyText;
+        return onSuccess ? onSuccess(body) : (body as S);
       }
-      const failure: FailureRecord = { status: response.status, data: decoded.value };
+      const failure: FailureRecord = { status: response.status, data: decoded.isJson ? decoded.value : undefined };
       return onFailure ? onFailure(failure) : (false as F);
     } finally {
       if (showBusy) this.uiUtils.hideLoader();
@@ -95,13 +93,14 @@ export class AjaxService {
     }
   }
 
-  private decode(text: string, url: string): { value: unknown; isMalformed: boolean } {
-    if (text.trim() === '') return { value: undefined, isMalformed: false };
+  /** The decoded JSON body; an empty body gives undefined. */
+  private decode(text: string, method: HttpMethod, url: string): { value: unknown; isJson: boolean } {
+    if (text.trim() === '') return { value: undefined, isJson: true };
     try {
-      return { value: JSON.parse(text) as unknown, isMalformed: false };
+      return { value: JSON.parse(text) as unknown, isJson: true };
     } catch {
-      this.log.error('Malformed JSON answer from', url);
-      return { value: undefined, isMalformed: true };
+      this.log.info('Answer that is not JSON from', `${method} ${url}`);
+      return { value: undefined, isJson: false };
     }
   }
 }

@@ -16,7 +16,8 @@ const representative: User = {
   login: 'commercial', code: 'VRP01', authToken: 'representative-token', profile: { id: 2 }, supervisedUsersCodes: ['VRP01', 'VRP02'],
 };
 
-type Answers = Record<'deliveries' | 'customers' | 'articles', (request: HttpRequest) => { status: number; body?: unknown }>;
+/** `text` is sent as the raw body instead of `body` written as JSON. */
+type Answers = Record<'deliveries' | 'customers' | 'articles', (request: HttpRequest) => { status: number; body?: unknown; text?: string }>;
 
 const emptyAnswers: Answers = {
   deliveries: () => ({ status: 200, body: {} }),
@@ -34,8 +35,8 @@ function setUp(answers: Partial<Answers> = {}) {
         : /\/articles\/synchronize/.test(request.url) ? routes.articles
           : undefined;
     if (!route) return jsonResponse(200, { orderNorvaneNumber: 'N-1', localOrderDelivery: null });
-    const { status, body } = route(request);
-    return jsonResponse(status, body);
+    const { status, body, text } = route(request);
+    return text === undefined ? jsonResponse(status, body) : { status, bodyText: text };
   };
   const calls = () => platform.fakeHttp.sent.map((request) => request.url.replace(/\?.*/, ''));
   const bodyOf = (pattern: RegExp) => {
@@ -240,6 +241,9 @@ describe('a synchronisation answer that cannot be used', () => {
   it.each<[string, Partial<Answers>, number]>([
     ['a deliveries answer that is a list', deliveriesAnswer([{ code: 'D1' }]), 1],
     ['a deliveries answer that is a text', deliveriesAnswer('maintenance'), 1],
+    ['a deliveries answer that is not JSON', { deliveries: () => ({ status: 200, text: 'OK' }) }, 1],
+    ['a customers answer that is an HTML page', { customers: () => ({ status: 201, text: '<html>proxy</html>' }) }, 3],
+    ['an articles answer that is not JSON', { articles: () => ({ status: 200, text: 'done' }) }, 4],
     ['an empty deliveries answer', deliveriesAnswer(undefined), 1],
     ['deliveries that are no list', deliveriesAnswer({ deliveries: { code: 'D1' } }), 1],
     ['deviation reasons that are no list', deliveriesAnswer({ deviationReasons: 'R1' }), 1],

@@ -168,6 +168,25 @@ describe('WSQueueService sending passes', () => {
     expect(counts).toEqual([1, 0]);
   });
 
+  it.each([
+    ['an event answered 200 "OK"', 'POST', eventUrl, { status: 200, bodyText: 'OK' }],
+    ['an address change answered 201 with an HTML page', 'PUT', addressUrl, { status: 201, bodyText: '<html><body>Created</body></html>' }],
+    ['an event answered 204 with no body', 'POST', eventUrl, { status: 204, bodyText: '' }],
+  ] as Array<[string, QueueHttpMethod, string, { status: number; bodyText: string }]>)('lets %s leave the queue after one pass', async (_case, method, url, response) => {
+    const { platform, queue } = await setUp();
+    platform.fakeHttp.handler = () => response;
+    await queue.addRequestInQueue(method, url, { title: 'Visite' }, {}, requestTypes.other);
+
+    await queue.unStackQueue(driver);
+    await queue.whenIdle();
+
+    expect(platform.fakeHttp.sent).toHaveLength(1);
+    expect(storedQueue(platform)).toEqual([]);
+    expect(queue.getTemporaryDemandsOnErrorCounter()).toBe(0);
+    await queue.unStackQueue(driver);
+    expect(platform.fakeHttp.sent).toHaveLength(1);
+  });
+
   it('fails the pass with the failing request and lets the two others leave the queue', async () => {
     const { platform, services, queue } = await setUp();
     answerEvery(platform, (request) => (request.url === deliveryUrl ? [503] : [200, {}]));

@@ -221,6 +221,22 @@ describe('the login', () => {
   });
 
   it.each([
+    { answer: 'the text OK', bodyText: 'OK' },
+    { answer: 'an HTML page', bodyText: '<html><body>Welcome</body></html>' },
+    { answer: 'an empty body', bodyText: '' },
+  ])('takes a 200 answer with $answer for no user: nothing wiped, nothing stored', async ({ bodyText }) => {
+    const context = await loggedInOnce();
+    await context.services.orderService.setDraftOrderDB({ id: 'VRP01-1', date: 1, customer: { code: 'C1' }, articles: [], isFromGenericCustomer: false });
+    context.platform.fakeHttp.handler = () => ({ status: 200, bodyText });
+    const screen = await login(context, { login: 'commercial', password: 'bougie' });
+    expect(screen.errors).toBe("Erreur lors de l'authentification");
+    expect(context.visited).toEqual([]);
+    expect(context.services.uiUtils.count).toBe(0);
+    expect(await context.services.orderService.getdraftOrdersDB()).toHaveLength(1);
+    expect(context.platform.log.has('Malformed authentication answer')).toBe(true);
+  });
+
+  it.each([
     { shape: 'a numeric profile identifier', profile: { id: 2 }, login: 'commercial', hasAllRights: true },
     { shape: 'a numeric text as profile identifier', profile: { id: '1' }, login: 'commercial', hasAllRights: false },
     { shape: 'the login spelt otherwise by the server', profile: { id: 2 }, login: 'COMMERCIAL', hasAllRights: true },

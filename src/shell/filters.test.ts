@@ -133,7 +133,8 @@ describe('formatInterlocutorPhoneNumber', () => {
     ['0612345678', '06 12 34 56 78'],
     ['06 12 34 56 7', '06 12 34 56 7'],
     ['+33612345678', '+3 36 12 34 56 78'],
-    ['06\u00a012\u00a034', '06 12 34'],
+    ['06  12', '06 12'],
+    [' 0612 ', '06 12'],
     ['06.12.34.56.78', ''],
     ['06/12', ''],
     ['   ', ''],
@@ -143,6 +144,19 @@ describe('formatInterlocutorPhoneNumber', () => {
     const interlocutor = { name: 'Louise Garnier', phoneNumber };
     formatInterlocutorPhoneNumber(interlocutor);
     expect(interlocutor).toEqual({ name: 'Louise Garnier', phoneNumber: expected });
+  });
+
+  it.each([
+    ['a tab', '06\t12'],
+    ['a line break', '06\n12'],
+    ['a carriage return', '06\r\n12'],
+    ['a no-break space', '06\u00a012\u00a034'],
+    ['a narrow no-break space', '06\u202f12'],
+    ['a form feed', '06\f12'],
+  ])('removes spaces only: a number holding %s becomes the empty text', (_case, phoneNumber) => {
+    const interlocutor = { phoneNumber };
+    formatInterlocutorPhoneNumber(interlocutor);
+    expect(interlocutor.phoneNumber).toBe('');
   });
 
   it('leaves a missing interlocutor alone', () => {

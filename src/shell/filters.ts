@@ -68,8 +68,8 @@ export function isAddressZipCodeInvalid(address: { zipCode?: unknown } | null | 
 export function formatInterlocutorPhoneNumber(interlocutor: { phoneNumber?: string | number | null } | null | undefined): void {
   if (!interlocutor) return;
   const raw = interlocutor.phoneNumber;
-  // Any white space, so that a number pasted with no-break spaces is kept too.
-  const compact = raw === null || raw === undefined ? '' : String(raw).replace(/\s+/g, '');
+  // Spaces only: a number holding tabs, line breaks or no-break spaces is no phone number.
+  const compact = raw === null || raw === undefined ? '' : String(raw).replaceAll(' ', '');
   interlocutor.phoneNumber = compact === '' || !isNumeric(compact) ? '' : tel(compact);
 }
 
