@@ -8,6 +8,8 @@
 // its loss; the last line sums up the seeds.
 import { setTimeout as sleep } from 'node:timers/promises';
 import { IDBFactory } from 'fake-indexeddb';
+import { execSync } from 'node:child_process';
+import { DEFAULT_SIZES, runBrowserSeed, startBrowserServer } from './browser';
 import { control, DemoServerHandle } from './demoServer';
 import { defaultConfig, LAST_UPDATE_DATE, WS_QUEUE, type AppConfig } from '../src/config';
 import type { Article, Customer } from '../src/data/records';
@@ -23,7 +25,7 @@ import { ChaosNetwork, FlakySettingsStore, InstanceTimers, Lifetime } from './fa
 import { createRandom } from './random';
 import {
   applicationsOf, contentDifferences, findMarkers, formatLastLine, formatRunLine, isOnTarget, markerOf, parseOptions,
-  readApplications, readAppliedCounts, summarize, type ExpectedContent, type RequestKind,
+  readApplications, readAppliedCounts, recordsOf, summarize, type ExpectedContent, type RequestKind,
   type RequestOutcome, type RunFigures,
 } from './tally';
 
@@ -365,7 +367,7 @@ class ChaosRun {
       let isCorrupted = false;
       if (records.length > 0) {
         applied = applicationsOf(records, tried.marker);
-        const record = records.find((candidate) => candidate.identity === tried.marker);
+        const [record] = recordsOf(records, tried.marker);
         if (tried.expected && record) {
           const differences = contentDifferences(tried.expected, record);
           isCorrupted = differences.length > 0;
@@ -509,6 +511,7 @@ async function selfCheck(server: DemoServerHandle): Promise<{ isLossSeen: boolea
 
 async function main(): Promise<number> {
   const options = parseOptions(process.argv.slice(2));
+  if (options.isBrowser) return browserMain(options.seeds, options.count);
   const seeds = options.seeds;
   let unhandled = 0;
   process.on('unhandledRejection', () => {
@@ -526,6 +529,26 @@ async function main(): Promise<number> {
     console.log(formatLastLine(runs));
     const isSelfCheckPassed = check.isLossSeen && check.isDoubleSeen && check.isCorruptionSeen;
     return isSelfCheckPassed && runs.every(isOnTarget) ? 0 : 1;
+  } finally {
+    await server.stop();
+  }
+}
+
+/** `--browser`: the built application in Chromium; `--count N` orders and N deliveries under kills per seed. */
+async function browserMain(seeds: readonly number[], count: number | undefined): Promise<number> {
+  execSync('npx vite build', { stdio: ['ignore', 'ignore', 'inherit'] });
+  const server = await startBrowserServer();
+  try {
+    const runs: RunFigures[] = [];
+    const sizes = count === undefined ? DEFAULT_SIZES : { ...DEFAULT_SIZES, killedOrders: count, killedDeliveries: count };
+    for (const seed of seeds) {
+      const { figures, lines } = await runBrowserSeed(server, seed, sizes);
+      console.log(formatRunLine(`browser seed ${seed}`, figures));
+      for (const line of lines) console.log(line);
+      runs.push(figures);
+    }
+    console.log(formatLastLine(runs));
+    return runs.every(isOnTarget) ? 0 : 1;
   } finally {
     await server.stop();
   }

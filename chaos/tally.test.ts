@@ -150,6 +150,15 @@ describe('content compared with what was queued', () => {
     expect(contentDifferences(expected, { userCode, body: applied })).toEqual(differences);
   });
 
+  it.each<[string, unknown[], string[]]>([
+    ['the same lines in another order', [{ code: 'b', quantity: 2 }, { code: 'a', quantity: 1 }], []],
+    ['a line changed', [{ code: 'b', quantity: 2 }, { code: 'a', quantity: 3 }], ['line 1 quantity 3 instead of 1']],
+    ['a line of another code', [{ code: 'b', quantity: 2 }, { code: 'c', quantity: 1 }], ['line 1 code undefined instead of "a"', 'line 1 quantity undefined instead of 1']],
+  ])('matches lines by their code when told to: %s', (_name, lines, differences) => {
+    const byCode: ExpectedContent = { userCode: 'LIV01', fields: {}, linesField: 'deliveryLines', matchBy: 'code', lines: [{ code: 'a', quantity: 1 }, { code: 'b', quantity: 2 }] };
+    expect(contentDifferences(byCode, { userCode: 'LIV01', body: { deliveryLines: lines } })).toEqual(differences);
+  });
+
   it('counts corrupted and stuck requests in the figures and the lines', () => {
     const figures = summarize([outcome({ isCorrupted: true }), outcome({ isLeftQueued: true }), outcome({ isDraftLeft: true }), outcome({})]);
     expect([figures.corrupted, figures.stuck, isOnTarget(figures), isOnTarget(summarize([outcome({})]))]).toEqual([1, 2, false, true]);

@@ -117,10 +117,14 @@ export function readApplications(value: unknown): AppliedRecord[] {
   return records;
 }
 
-/** The applications of the records that carry the marker, all records together. */
+/** The records of a request: named by its marker, or carrying it in their body. */
+export function recordsOf(records: readonly AppliedRecord[], marker: string): AppliedRecord[] {
+  return records.filter((record) => record.identity === marker || findMarkers(JSON.stringify(record.body ?? null)).includes(marker));
+}
+
+/** The applications of the records of a request, all records together. */
 export function applicationsOf(records: readonly AppliedRecord[], marker: string): number {
-  return records.filter((record) => record.identity === marker || findMarkers(JSON.stringify(record.body ?? null)).includes(marker))
-    .reduce((sum, record) => sum + record.applications, 0);
+  return recordsOf(records, marker).reduce((sum, record) => sum + record.applications, 0);
 }
 
 /**
@@ -132,6 +136,8 @@ export interface ExpectedContent {
   fields: Record<string, unknown>;
   linesField: string;
   lines: Record<string, unknown>[];
+  /** Lines are matched by this field instead of their rank, when the screen orders them its own way. */
+  matchBy?: string;
 }
 
 /** How the applied record differs from what was queued; empty when it does not. */
@@ -145,8 +151,10 @@ export function contentDifferences(expected: ExpectedContent, applied: Pick<Appl
   }
   const lines = Array.isArray(body[expected.linesField]) ? body[expected.linesField] as unknown[] : [];
   if (lines.length !== expected.lines.length) differences.push(`${lines.length} lines instead of ${expected.lines.length}`);
+  const asRecord = (line: unknown) => (typeof line === 'object' && line !== null ? line as Record<string, unknown> : {});
+  const { matchBy } = expected;
   expected.lines.forEach((line, index) => {
-    const got = typeof lines[index] === 'object' && lines[index] !== null ? lines[index] as Record<string, unknown> : {};
+    const got = matchBy === undefined ? asRecord(lines[index]) : asRecord(lines.find((candidate) => same(asRecord(candidate)[matchBy], line[matchBy])));
     for (const [field, value] of Object.entries(line)) {
       if (!same(got[field], value)) differences.push(`line ${index + 1} ${field} ${JSON.stringify(got[field])} instead of ${JSON.stringify(value)}`);
     }
