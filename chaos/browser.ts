@@ -126,8 +126,19 @@ function killGroup(child: ChildProcess): void {
   }
 }
 
+/** Loads the application so that its service worker serves it, as on a tablet where it is installed. */
+async function openApplication(page: Page, url: string): Promise<void> {
+  await page.goto(url + '/');
+  const isControlled = 'navigator.serviceWorker ? Promise.race([navigator.serviceWorker.ready.then(() => Boolean(navigator.serviceWorker.controller)),'
+    + ' new Promise((done) => setTimeout(() => done(false), 10000))]) : false';
+  if (!(await page.evaluate(isControlled))) {
+    await page.reload();
+    await page.evaluate(isControlled);
+  }
+}
+
 async function logIn(page: Page, url: string, user: Credentials): Promise<void> {
-  if (!page.url().startsWith(url)) await page.goto(url + '/');
+  if (!page.url().startsWith(url)) await openApplication(page, url);
   await page.getByPlaceholder('identifiant').fill(user.login);
   await page.getByPlaceholder('mot de passe').fill(user.password);
   await page.getByRole('button', { name: 'Se Connecter' }).click();
@@ -158,8 +169,16 @@ interface OrderPlan {
 /** From the home screen up to the finalisation with "Valider" ready; the expected content of the order. */
 async function prepareOrder(page: Page, plan: OrderPlan, marker: string, userCode: string): Promise<{ expected: ExpectedContent; draftKey: string }> {
   await page.getByPlaceholder(SEARCH_PLACEHOLDER).fill(plan.customer.code);
-  await page.getByTestId('search-results').locator('li').first().locator('.name').click();
-  await page.waitForURL(/#\/orders\/[^/]+$/);
+  // A tap that lands while the list is being redrawn opens nothing: tap again.
+  for (let attempt = 1; ; attempt += 1) {
+    await page.getByTestId('search-results').locator('li').first().locator('.name').click();
+    const isOpened = await page.waitForURL(/#\/orders\/[^/]+$/, { timeout: 5000 }).then(() => true, () => false);
+    if (isOpened) break;
+    if (attempt === 3) {
+      if (process.env.CHAOS_SHOTS) await page.screenshot({ path: join(process.env.CHAOS_SHOTS, `order-${marker}.png`) });
+      throw new Error(`the order screen of ${plan.customer.code} did not open`);
+    }
+  }
   const draftKey = decodeURIComponent(page.url().split('#/orders/')[1]);
   await page.getByPlaceholder('référence article').fill(plan.articleCode.toLowerCase());
   await page.getByRole('button', { name: 'Ajouter ' + plan.articleCode }).click();
@@ -187,7 +206,10 @@ async function finishValidatedOrder(page: Page): Promise<void> {
 
 /** From the road map up to the confirmation dialog; the expected content of the performed delivery. */
 async function prepareDelivery(page: Page, delivery: Delivery, userCode: string): Promise<ExpectedContent> {
-  await page.locator(`tr[data-code="${delivery.code}"]`).locator('.delivery-name').click();
+  await page.locator(`tr[data-code="${delivery.code}"]`).locator('.delivery-name').click({ timeout: 5000 }).catch(async (error: unknown) => {
+    if (process.env.CHAOS_SHOTS) await page.screenshot({ path: join(process.env.CHAOS_SHOTS, `delivery-${delivery.code}.png`), fullPage: true });
+    throw error;
+  });
   await page.waitForURL(new RegExp(`#/deliveries/${delivery.code}$`));
   await page.getByRole('button', { name: 'Valider' }).click();
   await page.getByRole('dialog').getByText('Confirmez-vous la validation de cette livraison').waitFor();
@@ -199,7 +221,7 @@ async function prepareDelivery(page: Page, delivery: Delivery, userCode: string)
 
 async function openRoadMap(page: Page): Promise<void> {
   if (!/#\/home\/roadmap$/.test(page.url())) await page.evaluate('location.hash = "#/home/roadmap"');
-  await page.getByTestId('road-map').waitFor();
+  await page.getByTestId('road-map').locator('tr[data-code]').first().waitFor();
 }
 
 /** What a device holds after its drain: the queue text, and the keys of its drafts and road map. */
@@ -280,7 +302,6 @@ export class BrowserChaosRun {
   private readonly random: () => number;
   private readonly root: string;
   private readonly orderPlans: OrderPlan[];
-  private readonly deliveries: Delivery[];
   private readonly devices = new Set<Device>();
   kills = 0;
   flaps = 0;
@@ -293,12 +314,11 @@ export class BrowserChaosRun {
     const data = buildDemoData(SCALE);
     const articles = new Map(data.articles.map((article) => [article.articleCode, article]));
     this.orderPlans = this.shuffle(data.customers
-      .filter((customer) => customer.accountManager === REPRESENTATIVE.code && !customer.isGeneric)
+      .filter((customer) => customer.accountManager === REPRESENTATIVE.code && !customer.isGeneric && customer.status !== 'DOUBTFUL' && !customer.code.startsWith('41FR'))
       .flatMap((customer) => {
         const article = (customer.specificPrices ?? []).map((specific) => articles.get(specific.articleCode)).find((candidate) => candidate?.pcb === 6);
         return article ? [{ customer, articleCode: article.articleCode }] : [];
       }));
-    this.deliveries = this.shuffle(data.deliveries.filter((delivery) => delivery.deliveryMan === DRIVER.code && delivery.type !== 'TASK' && delivery.deliverables.length > 0));
   }
 
   private shuffle<T>(items: T[]): T[] {
@@ -325,10 +345,14 @@ export class BrowserChaosRun {
     return plan;
   }
 
-  private nextDelivery(): Delivery {
-    const delivery = this.deliveries.shift();
-    if (!delivery) throw new Error('no delivery left to perform');
-    return delivery;
+  /** A delivery of the road map as the screen shows it, not tried before, as the server holds it. */
+  private async nextDelivery(page: Page): Promise<Delivery> {
+    const shown = await page.locator('tr[data-code]').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-code') ?? ''));
+    const tried = new Set(this.tried.map((entry) => entry.marker));
+    const candidates = shown.filter((code) => !tried.has(code) && this.server.store.deliveries.get(code)?.type !== 'TASK'
+      && (this.server.store.deliveries.get(code)?.deliverables.length ?? 0) > 0);
+    if (candidates.length === 0) throw new Error('no delivery left to perform');
+    return structuredClone(this.server.store.deliveries.get(candidates[Math.floor(this.random() * candidates.length)]) as Delivery);
   }
 
   private marker(): string {
@@ -362,7 +386,7 @@ export class BrowserChaosRun {
       try {
         await logIn(open.page, this.server.url, device.user);
         await openRoadMap(open.page);
-        const delivery = this.nextDelivery();
+        const delivery = await this.nextDelivery(open.page);
         const expected = await prepareDelivery(open.page, delivery, device.user.code);
         this.tried.push({ marker: delivery.code, kind: 'delivery', run: 'kills', expected, device });
         await open.page.getByRole('button', { name: 'Confirmer' }).click();
@@ -402,8 +426,9 @@ export class BrowserChaosRun {
     const deliveries = this.device('flapping-deliveries', DRIVER);
     const openOrders = await OpenBrowser.open(orders);
     const openDeliveries = await OpenBrowser.open(deliveries);
-    let isFlapping = true;
-    const flapper = (async () => {
+    let isFlapping = false;
+    let flapper: Promise<void> = Promise.resolve();
+    const flap = async () => {
       let isOffline = false;
       while (isFlapping) {
         await sleep(FLAP_EVERY_MS.min + Math.floor(this.random() * (FLAP_EVERY_MS.max - FLAP_EVERY_MS.min + 1)));
@@ -413,11 +438,13 @@ export class BrowserChaosRun {
         await Promise.all([openOrders.context.setOffline(isOffline), openDeliveries.context.setOffline(isOffline)]).catch(() => undefined);
       }
       await Promise.all([openOrders.context.setOffline(false), openDeliveries.context.setOffline(false)]).catch(() => undefined);
-    })();
+    };
     try {
-      // The logins need the server once; the flapping starts with the work.
+      // The logins need the server; the flapping starts with the work.
       await logIn(openOrders.page, this.server.url, orders.user);
       await logIn(openDeliveries.page, this.server.url, deliveries.user);
+      isFlapping = true;
+      flapper = flap();
       for (let index = 0; index < Math.max(this.sizes.flappingOrders, this.sizes.flappingDeliveries); index += 1) {
         if (index < this.sizes.flappingOrders) {
           const marker = this.marker();
@@ -428,7 +455,7 @@ export class BrowserChaosRun {
         }
         if (index < this.sizes.flappingDeliveries) {
           await openRoadMap(openDeliveries.page);
-          const delivery = this.nextDelivery();
+          const delivery = await this.nextDelivery(openDeliveries.page);
           const expected = await prepareDelivery(openDeliveries.page, delivery, deliveries.user.code);
           this.tried.push({ marker: delivery.code, kind: 'delivery', run: 'flapping', expected, device: deliveries });
           await openDeliveries.page.getByRole('button', { name: 'Confirmer' }).click();
