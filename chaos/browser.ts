@@ -20,7 +20,7 @@ import {
   type ExpectedContent, type RequestKind, type RequestOutcome, type RunFigures,
 } from './tally';
 
-/** How much one seed does; the defaults make three seeds validate 30 orders and perform 30 deliveries under kills. */
+/** How much one seed does: by default 30 orders and 30 deliveries each followed by a kill. */
 export interface BrowserRunSizes {
   killedOrders: number;
   killedDeliveries: number;
@@ -31,7 +31,7 @@ export interface BrowserRunSizes {
 }
 
 export const DEFAULT_SIZES: Readonly<BrowserRunSizes> = {
-  killedOrders: 10, killedDeliveries: 10, twoTabRounds: 2, flappingOrders: 3, flappingDeliveries: 3, userChangeOrders: 2,
+  killedOrders: 30, killedDeliveries: 30, twoTabRounds: 2, flappingOrders: 5, flappingDeliveries: 5, userChangeOrders: 2,
 };
 
 const KILL_AFTER_MS = { min: 0, max: 500 };
@@ -39,7 +39,7 @@ const FLAP_EVERY_MS = { min: 150, max: 650 };
 const DRAIN_DEADLINE_MS = 90_000;
 /** Every step of a screen waits at most this long; a seed is bounded by its count of steps. */
 const STEP_TIMEOUT_MS = 20_000;
-const SCALE = 2;
+const SCALE = 3;
 const SEARCH_PLACEHOLDER = 'libellé du client, libellé court, code';
 const REPRESENTATIVE = { login: 'commercial', password: 'bougie', code: 'VRP01' };
 const DRIVER = { login: 'livreur', password: 'meche', code: 'LIV01' };
