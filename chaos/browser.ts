@@ -36,6 +36,8 @@ export const DEFAULT_SIZES: Readonly<BrowserRunSizes> = {
 
 const KILL_AFTER_MS = { min: 0, max: 500 };
 const FLAP_EVERY_MS = { min: 150, max: 650 };
+/** The flapping run goes on at least this many flaps, so that sending passes meet it too. */
+const MIN_FLAPS = 30;
 const DRAIN_DEADLINE_MS = 90_000;
 /** Every step of a screen waits at most this long; a seed is bounded by its count of steps. */
 const STEP_TIMEOUT_MS = 20_000;
@@ -428,6 +430,7 @@ export class BrowserChaosRun {
     const openDeliveries = await OpenBrowser.open(deliveries);
     let isFlapping = false;
     let flapper: Promise<void> = Promise.resolve();
+    const flapsBefore = this.flaps;
     const flap = async () => {
       let isOffline = false;
       while (isFlapping) {
@@ -462,6 +465,7 @@ export class BrowserChaosRun {
           await openDeliveries.page.waitForURL(/#\/home\/roadmap$/);
         }
       }
+      while (this.flaps - flapsBefore < MIN_FLAPS) await sleep(100);
     } finally {
       isFlapping = false;
       await flapper;
