@@ -35,6 +35,8 @@ export const DEFAULT_SIZES: Readonly<BrowserRunSizes> = {
 };
 
 const KILL_AFTER_MS = { min: 0, max: 500 };
+/** What the run line calls the requests whose kill came before their validation was taken. */
+export const BROWSER_REFUSED_NAME = 'killed before taken';
 const FLAP_EVERY_MS = { min: 150, max: 650 };
 /** The flapping run goes on at least this many flaps, so that sending passes meet it too. */
 const MIN_FLAPS = 30;
@@ -307,8 +309,6 @@ export class BrowserChaosRun {
   private readonly devices = new Set<Device>();
   kills = 0;
   flaps = 0;
-  /** Orders and deliveries whose kill came before the validation was taken: the draft is there, nothing was sent. */
-  notTaken = 0;
 
   constructor(private readonly server: DemoServerHandle, readonly seed: number, private readonly sizes: BrowserRunSizes) {
     this.random = createRandom(seed * 31 + 7);
@@ -531,7 +531,6 @@ export class BrowserChaosRun {
         : state?.draftDeliveries.includes(tried.marker) === true && state.roadMap.includes(tried.marker);
       // Killed before the validation was taken: nothing sent, nothing queued, the draft waits.
       const isNotTaken = applied === 0 && !isLeftQueued && isDraftThere;
-      if (isNotTaken) this.notTaken += 1;
       outcomes.push({
         marker: tried.marker,
         kind: tried.kind,
@@ -570,7 +569,7 @@ export async function runBrowserSeed(server: DemoServerHandle, seed: number, siz
     const figures = summarize(outcomes);
     const byRun = [...new Set(run.tried.map((tried) => tried.run))].map((name) => `${name} ${run.tried.filter((tried) => tried.run === name).length}`);
     const lines = [
-      `  ${run.kills} kills, ${run.flaps} network flaps, ${run.notTaken} killed before the validation was taken (draft kept, nothing sent);`
+      `  ${run.kills} kills, ${run.flaps} network flaps; killed before taken: the draft kept, nothing sent;`
         + ` tried by run: ${byRun.join(', ')}; ${Math.round((Date.now() - startedAt) / 1000)} s`,
       ...run.notes.map((note) => '  note: ' + note),
     ];

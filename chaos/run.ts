@@ -1,15 +1,18 @@
 // The chaos harness: the application's own services against the demo server over real HTTP, with
-// failing and silent requests, a settings store that is sometimes full, restarts every few seconds
-// and overlapping sending passes. Then a drain without faults, and per seed what became of every
-// request. `npm run chaos` (three seeds) or `npm run chaos -- --seed 7 --seed 8`.
+// failing, silent, late and non-JSON answers, a settings store that is sometimes full, restarts of
+// the application and of the server every few seconds and overlapping sending passes. Then a drain
+// without faults, and per seed what became of every request, counted per business record on the
+// server, and whether what the server applied is what was queued.
+// `npm run chaos` (three seeds) or `npm run chaos -- --seed 7 --seed 8`; `--browser` drives the
+// built application in Chromium instead (browser.ts).
 // The seed fixes the mix of requests and the fault each attempt of each request meets; restarts and
 // the interleaving of passes follow real time, so two runs of one seed agree closely, not exactly.
-// Exit code 1 when a request was lost, in flight twice or applied twice, or the self-check missed
-// its loss; the last line sums up the seeds.
+// Exit code 1 when a request was lost, in flight twice, applied twice, corrupted or stuck, or the
+// self-check missed one of its faults; the last line sums up the seeds.
+import { execSync } from 'node:child_process';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { IDBFactory } from 'fake-indexeddb';
-import { execSync } from 'node:child_process';
-import { DEFAULT_SIZES, runBrowserSeed, startBrowserServer } from './browser';
+import { BROWSER_REFUSED_NAME, DEFAULT_SIZES, runBrowserSeed, startBrowserServer } from './browser';
 import { control, DemoServerHandle } from './demoServer';
 import { defaultConfig, LAST_UPDATE_DATE, WS_QUEUE, type AppConfig } from '../src/config';
 import type { Article, Customer } from '../src/data/records';
@@ -543,7 +546,7 @@ async function browserMain(seeds: readonly number[], count: number | undefined):
     const sizes = count === undefined ? DEFAULT_SIZES : { ...DEFAULT_SIZES, killedOrders: count, killedDeliveries: count };
     for (const seed of seeds) {
       const { figures, lines } = await runBrowserSeed(server, seed, sizes);
-      console.log(formatRunLine(`browser seed ${seed}`, figures));
+      console.log(formatRunLine(`browser seed ${seed}`, figures, BROWSER_REFUSED_NAME));
       for (const line of lines) console.log(line);
       runs.push(figures);
     }

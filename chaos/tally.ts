@@ -70,11 +70,12 @@ export function summarize(outcomes: readonly RequestOutcome[]): RunFigures {
   };
 }
 
-export function formatRunLine(label: string, figures: RunFigures): string {
+/** `refusedName` names the requests refused at add: in the browser, those whose kill came before the validation was taken. */
+export function formatRunLine(label: string, figures: RunFigures, refusedName = 'refused at add'): string {
   const byKind = (Object.keys(KIND_NAMES) as RequestKind[])
     .filter((kind) => figures.appliedTwiceByKind[kind] > 0)
     .map((kind) => `${KIND_NAMES[kind]} ${figures.appliedTwiceByKind[kind]}`);
-  return `${label}: ${figures.tried} tried, ${figures.acknowledged} acknowledged, ${figures.refusedAtAdd} refused at add`
+  return `${label}: ${figures.tried} tried, ${figures.acknowledged} acknowledged, ${figures.refusedAtAdd} ${refusedName}`
     + ` (${figures.refusedYetApplied} of them applied), ${figures.lost} lost, ${figures.leftQueued} left queued,`
     + ` ${figures.inFlightTwice} in flight twice, ${figures.receivedTwice} received twice, ${figures.appliedTwice} applied twice`
     + (byKind.length > 0 ? ` (${byKind.join(', ')})` : '')
