@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../src/platform/http/HttpTransport';
 import { MemorySettingsStore } from '../src/platform/settings/MemorySettingsStore';
-import { ChaosNetwork, FlakySettingsStore, Lifetime } from './faults';
+import { ChaosNetwork, FlakySettingsStore, Lifetime, NOT_JSON_PAGE } from './faults';
+import type { Fault } from './random';
 
 /** Holds every request until the test answers it. */
 class HeldTransport implements HttpTransport {
@@ -57,6 +58,53 @@ describe('the watch on requests in flight', () => {
     lifetime.isAlive = false;
     expect(await network.forInstance(lifetime).send(request('chaos-s1-1'))).toEqual({ status: 0, bodyText: '' });
     expect(inner.held).toEqual([]);
+  });
+});
+
+describe('the fault mix', () => {
+  /** Answers every request at once, 200 with a JSON body, and keeps what reached it. */
+  class AnsweringTransport implements HttpTransport {
+    readonly reached: HttpRequest[] = [];
+    async send(sent: HttpRequest): Promise<HttpResponse> {
+      this.reached.push(sent);
+      return { status: 200, bodyText: '{"orderNorvaneNumber":"NV000001"}' };
+    }
+  }
+
+  it.each<[Fault, number, string, boolean, boolean]>([
+    ['none', 200, '{"orderNorvaneNumber":"NV000001"}', true, true],
+    ['answer503', 503, 'fault injected', false, false],
+    ['dropBefore', 0, '', false, false],
+    ['dropAfter', 0, '', true, false],
+    ['answer200NotJson', 200, NOT_JSON_PAGE, true, true],
+    ['lateAnswer', 0, '', true, false],
+  ])('%s: the device sees %i, %j; the server gets it: %s; acknowledged: %s', async (fault, status, body, isReached, isAcknowledged) => {
+    const inner = new AnsweringTransport();
+    const network = new ChaosNetwork(inner, 1);
+    network.areFaultsOn = true;
+    network.faultOf = () => fault;
+    const response = await network.forInstance(new Lifetime()).send({ ...request('chaos-s1-1'), timeoutMs: 10 });
+    expect([response.status, response.bodyText.includes(body)]).toEqual([status, true]);
+    // A late request reaches the server after the device gave up; the wire is quiet once it did.
+    while (network.onTheWire > 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(inner.reached.length > 0).toBe(isReached);
+    expect(network.observations.get('chaos-s1-1')?.isAcknowledged).toBe(isAcknowledged);
+    expect(network.faultCounts[fault]).toBe(1);
+  });
+
+  it('frees a late request for a resend once the device gave up, without counting it in flight twice', async () => {
+    const inner = new HeldTransport();
+    const network = new ChaosNetwork(inner, 1);
+    network.areFaultsOn = true;
+    const faults: Fault[] = ['lateAnswer', 'none'];
+    network.faultOf = () => faults.shift() ?? 'none';
+    const transport = network.forInstance(new Lifetime());
+    expect((await transport.send({ ...request('chaos-s1-1'), timeoutMs: 1 })).status).toBe(0);
+    const resent = transport.send(request('chaos-s1-1'));
+    while (inner.held.length < 2) await new Promise((resolve) => setTimeout(resolve, 5));
+    inner.answerAll();
+    expect((await resent).status).toBe(200);
+    expect(network.observations.get('chaos-s1-1')?.wasInFlightTwice).toBe(false);
   });
 });
 

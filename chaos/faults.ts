@@ -3,6 +3,7 @@
 import type { HttpRequest, HttpResponse, HttpTransport } from '../src/platform/http/HttpTransport';
 import type { SettingsStore } from '../src/platform/settings/SettingsStore';
 import type { TimerHandle, Timers } from '../src/platform/timers/Timers';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { createRandom, faultFor, unitFor, type Fault } from './random';
 import { findMarkers } from './tally';
 
@@ -13,6 +14,10 @@ export class Lifetime {
 
 const IDEMPOTENCY_HEADER = 'idempotency-key';
 const INJECTED_FAILURE = JSON.stringify({ error: 'fault injected by the chaos harness' });
+/** What a proxy or a captive portal answers with status 200. */
+export const NOT_JSON_PAGE = '<html><body>OK</body></html>';
+/** A late request reaches the server somewhere between half and one and a half of the client's time-out. */
+const LATE_REACH = { min: 0.5, max: 1.5 };
 
 /** What the transport saw of one request, over every instance. */
 export interface WireObservation {
@@ -26,10 +31,13 @@ export interface WireObservation {
 export class ChaosNetwork {
   areFaultsOn = false;
   readonly observations = new Map<string, WireObservation>();
-  readonly faultCounts: Record<Fault, number> = { none: 0, answer503: 0, dropBefore: 0, dropAfter: 0 };
+  readonly faultCounts: Record<Fault, number> = { none: 0, answer503: 0, dropBefore: 0, dropAfter: 0, answer200NotJson: 0, lateAnswer: 0 };
   /** Requests on the wire to the server, abandoned instances' included. */
   onTheWire = 0;
   private readonly unmarkedRandom: () => number;
+  private lateCount = 0;
+  /** The fault of one attempt of a request: the seed's draw, unless a test picks it. */
+  faultOf = (marker: string, attempt: number): Fault => faultFor(unitFor(this.seed, marker, attempt));
 
   constructor(private readonly inner: HttpTransport, private readonly seed: number) {
     this.unmarkedRandom = createRandom(seed ^ 0x5bd1e995);
@@ -54,16 +62,42 @@ export class ChaosNetwork {
     const watched = [marker && `marker ${marker}`, key && `key ${key}`].filter((name): name is string => Boolean(name));
     if (observation && watched.some((name) => (inFlight.get(name) ?? 0) > 0)) observation.wasInFlightTwice = true;
     for (const name of watched) inFlight.set(name, (inFlight.get(name) ?? 0) + 1);
+    let isReleased = false;
+    // What the device sees as in flight ends when it has its answer or gave up, whatever the wire does.
+    const release = () => {
+      if (isReleased) return;
+      isReleased = true;
+      for (const name of watched) inFlight.set(name, (inFlight.get(name) ?? 1) - 1);
+    };
     this.onTheWire += 1;
+    if (fault === 'lateAnswer') return this.sendLate(request, marker, release);
     try {
       const response = await this.inner.send(request);
       if (fault === 'dropAfter' || !lifetime.isAlive) return { status: 0, bodyText: '' };
       if (observation && response.status >= 200 && response.status <= 299) observation.isAcknowledged = true;
+      if (fault === 'answer200NotJson' && response.status >= 200 && response.status <= 299) return { status: 200, bodyText: NOT_JSON_PAGE };
       return response;
     } finally {
       this.onTheWire -= 1;
-      for (const name of watched) inFlight.set(name, (inFlight.get(name) ?? 1) - 1);
+      release();
     }
+  }
+
+  /** The device gives up at its time-out; the request goes on and reaches the server late. */
+  private sendLate(request: HttpRequest, marker: string | undefined, release: () => void): Promise<HttpResponse> {
+    const reach = LATE_REACH.min + unitFor(this.seed, `late ${marker ?? ''}`, this.lateCount++) * (LATE_REACH.max - LATE_REACH.min);
+    const reachAfterMs = Math.round(request.timeoutMs * reach);
+    const onTheWire = (async () => {
+      await sleep(reachAfterMs);
+      await this.inner.send({ ...request, timeoutMs: request.timeoutMs * 3 });
+    })().finally(() => {
+      this.onTheWire -= 1;
+    });
+    onTheWire.catch(() => undefined);
+    return sleep(request.timeoutMs).then(() => {
+      release();
+      return { status: 0, bodyText: '', failure: { cause: 'timeout', detail: `no answer within ${request.timeoutMs} ms` } };
+    });
   }
 
   private observe(marker: string, key: string | undefined): WireObservation {
@@ -81,7 +115,7 @@ export class ChaosNetwork {
     if (marker === undefined || observation === undefined) return faultFor(this.unmarkedRandom());
     const attempt = observation.attempts;
     observation.attempts += 1;
-    return faultFor(unitFor(this.seed, marker, attempt));
+    return this.faultOf(marker, attempt);
   }
 }
 

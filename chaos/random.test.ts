@@ -20,19 +20,23 @@ describe('seeded fault choice', () => {
 
   it.each<[number, Fault]>([
     [0, 'answer503'],
-    [0.2999, 'answer503'],
-    [0.3, 'dropBefore'],
-    [0.3499, 'dropBefore'],
-    [0.35, 'dropAfter'],
-    [0.3999, 'dropAfter'],
-    [0.4, 'none'],
+    [0.2499, 'answer503'],
+    [0.25, 'dropBefore'],
+    [0.2999, 'dropBefore'],
+    [0.3, 'dropAfter'],
+    [0.3499, 'dropAfter'],
+    [0.35, 'answer200NotJson'],
+    [0.3999, 'answer200NotJson'],
+    [0.4, 'lateAnswer'],
+    [0.4499, 'lateAnswer'],
+    [0.45, 'none'],
     [0.9999, 'none'],
   ])('turns %f into %s', (unit, fault) => {
     expect(faultFor(unit)).toBe(fault);
   });
 
   it('meets each fault about as often as its share over many requests', () => {
-    const counts: Record<Fault, number> = { none: 0, answer503: 0, dropBefore: 0, dropAfter: 0 };
+    const counts: Record<Fault, number> = { none: 0, answer503: 0, dropBefore: 0, dropAfter: 0, answer200NotJson: 0, lateAnswer: 0 };
     const draws = 20_000;
     for (let index = 0; index < draws; index += 1) counts[faultFor(unitFor(1, `chaos-s1-${index}`, 0))] += 1;
     for (const [fault, share] of Object.entries(FAULT_SHARES)) expect(counts[fault as Fault] / draws).toBeCloseTo(share, 1);

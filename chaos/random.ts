@@ -30,14 +30,21 @@ export function unitFor(seed: number, key: string, attempt: number): number {
   return createRandom(hashText(`${seed}\u0000${key}\u0000${attempt}`))();
 }
 
-export type Fault = 'none' | 'answer503' | 'dropBefore' | 'dropAfter';
+export type Fault = 'none' | 'answer503' | 'dropBefore' | 'dropAfter' | 'answer200NotJson' | 'lateAnswer';
 
-/** 30 % answered 503, 5 % never reach the server, 5 % reach it and lose their answer. */
-export const FAULT_SHARES: Readonly<Record<Exclude<Fault, 'none'>, number>> = { answer503: 0.3, dropBefore: 0.05, dropAfter: 0.05 };
+/**
+ * 25 % answered 503, 5 % never reach the server, 5 % reach it and lose their answer, 5 % are
+ * handled and answered 200 with a page that is not JSON, 5 % are answered after the client gave up.
+ */
+export const FAULT_SHARES: Readonly<Record<Exclude<Fault, 'none'>, number>> = {
+  answer503: 0.25, dropBefore: 0.05, dropAfter: 0.05, answer200NotJson: 0.05, lateAnswer: 0.05,
+};
+
+const FAULTS = Object.keys(FAULT_SHARES) as Exclude<Fault, 'none'>[];
 
 export function faultFor(unit: number): Fault {
   let bound = 0;
-  for (const fault of ['answer503', 'dropBefore', 'dropAfter'] as const) {
+  for (const fault of FAULTS) {
     bound += FAULT_SHARES[fault];
     if (unit < bound) return fault;
   }

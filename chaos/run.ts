@@ -1,15 +1,19 @@
 // The chaos harness: the application's own services against the demo server over real HTTP, with
-// failing and silent requests, a settings store that is sometimes full, restarts every few seconds
-// and overlapping sending passes. Then a drain without faults, and per seed what became of every
-// request. `npm run chaos` (three seeds) or `npm run chaos -- --seed 7 --seed 8`.
+// failing, silent, late and non-JSON answers, a settings store that is sometimes full, restarts of
+// the application and of the server every few seconds and overlapping sending passes. Then a drain
+// without faults, and per seed what became of every request, counted per business record on the
+// server, and whether what the server applied is what was queued.
+// `npm run chaos` (three seeds) or `npm run chaos -- --seed 7 --seed 8`; `--browser` drives the
+// built application in Chromium instead (browser.ts).
 // The seed fixes the mix of requests and the fault each attempt of each request meets; restarts and
 // the interleaving of passes follow real time, so two runs of one seed agree closely, not exactly.
-// Exit code 1 when a request was lost, in flight twice or applied twice, or the self-check missed
-// its loss; the last line sums up the seeds.
-import type { AddressInfo } from 'node:net';
+// Exit code 1 when a request was lost, in flight twice, applied twice, corrupted or stuck, or the
+// self-check missed one of its faults; the last line sums up the seeds.
+import { execSync } from 'node:child_process';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { IDBFactory } from 'fake-indexeddb';
-import { createDemoServer, type JournalEntry } from '../demo-server/src/server';
+import { BROWSER_REFUSED_NAME, DEFAULT_SIZES, runBrowserSeed, startBrowserServer } from './browser';
+import { control, DemoServerHandle } from './demoServer';
 import { defaultConfig, LAST_UPDATE_DATE, WS_QUEUE, type AppConfig } from '../src/config';
 import type { Article, Customer } from '../src/data/records';
 import type { User } from '../src/data/User';
@@ -23,14 +27,16 @@ import { createServices, type Services } from '../src/shell/compositionRoot';
 import { ChaosNetwork, FlakySettingsStore, InstanceTimers, Lifetime } from './faults';
 import { createRandom } from './random';
 import {
-  findMarkers, formatLastLine, formatRunLine, markerOf, parseSeeds, readAppliedCounts, summarize,
-  type RequestKind, type RequestOutcome, type RunFigures,
+  applicationsOf, contentDifferences, findMarkers, formatLastLine, formatRunLine, isOnTarget, markerOf, parseOptions,
+  readApplications, readAppliedCounts, recordsOf, summarize, type ExpectedContent, type RequestKind,
+  type RequestOutcome, type RunFigures,
 } from './tally';
 
 const REQUESTS_PER_RUN = 1000;
 const SELF_CHECK_REQUESTS = 5;
 const DRAIN_DEADLINE_MS = 90_000;
 const RESTART_EVERY_MS = { min: 1500, max: 4000 };
+const SERVER_RESTART_EVERY_MS = { min: 2000, max: 5000 };
 /** Most requests follow each other closely, so that passes overlap. */
 const PAUSE_MAX_MS = 25;
 const SYNCHRONIZE_EVERY = 120;
@@ -40,7 +46,8 @@ const JOURNAL_LIMIT = 5000;
 const CONFIG: AppConfig = {
   ...defaultConfig,
   WEB_SERVICES_URL: '/api',
-  WEB_SERVICES_TIMEOUT: 10_000,
+  // Short, so that answers arriving after it are many and a pass waiting for one ends soon.
+  WEB_SERVICES_TIMEOUT: 2000,
   // A short period: timer ticks overlap with the other passes many times per run.
   WS_QUEUE_UNSTACK_INTERVAL: 300,
 };
@@ -68,6 +75,8 @@ interface Tried {
   /** Orders: the creation date, which the server copies into the customer's placed order. */
   creationDate?: number;
   customerCode?: string;
+  /** Orders and deliveries: what the server must apply. */
+  expected?: ExpectedContent;
 }
 
 function pickFrom<T>(random: () => number, items: readonly T[]): T {
@@ -96,10 +105,13 @@ class ChaosRun {
   extraPasses = 0;
   settingsRefusals = 0;
 
-  constructor(private readonly baseUrl: string, readonly seed: number, readonly tag: string) {
+  private readonly baseUrl: string;
+
+  constructor(private readonly server: DemoServerHandle, readonly seed: number, readonly tag: string) {
+    this.baseUrl = server.url;
     this.random = createRandom(seed);
     this.settingsRandom = createRandom(seed * 7919 + 17);
-    this.wire = new ChaosNetwork(new FetchHttpTransport(fetch, baseUrl), seed);
+    this.wire = new ChaosNetwork(new FetchHttpTransport(fetch, server.url), seed);
   }
 
   private get services(): Services {
@@ -181,8 +193,16 @@ class ChaosRun {
       case 'orderWithCustomer': {
         const creationDate = this.startedAt + this.tried.length;
         const order = next('order', { creationDate, customerCode: customer.code });
-        const article = pickFrom(this.random, this.articles);
-        const quantity = 6 * (1 + Math.floor(this.random() * 4));
+        const lineCount = 1 + Math.floor(this.random() * 3);
+        const orderLines = Array.from({ length: lineCount }, (_, lineNum) => {
+          const article = pickFrom(this.random, this.articles);
+          const quantity = 6 * (1 + Math.floor(this.random() * 4));
+          return {
+            lineNum, articleCode: article.articleCode, description: article.description, quantity,
+            amount: Math.round(quantity * (1 + this.random() * 9) * 100) / 100, unit: 'U', warehouseId: this.random() < 0.3 ? user.warehouseId : 'OBR',
+          };
+        });
+        order.expected = { userCode: user.code, fields: { orderId: order.marker, customerAccountNumber: customer.code }, linesField: 'orderLines', lines: structuredClone(orderLines) };
         watch(order, catalogue.setOrderWSQueue(user, {
           orderId: order.marker,
           customerAccountNumber: customer.code,
@@ -191,10 +211,7 @@ class ChaosRun {
           deliveryDate: Date.parse(today + 'T00:00:00Z') + 86_400_000,
           deliveryManCode: user.deliveryMan,
           comment: '',
-          orderLines: [{
-            lineNum: 0, articleCode: article.articleCode, description: article.description, quantity,
-            amount: quantity * 2.5, unit: 'U', warehouseId: this.random() < 0.3 ? user.warehouseId : 'OBR',
-          }],
+          orderLines,
         }));
         if (kind === 'orderWithCustomer') {
           const creation = next('customer');
@@ -204,9 +221,13 @@ class ChaosRun {
       }
       case 'delivery': {
         const performed = next('delivery');
+        const deliveryLines = Array.from({ length: 1 + Math.floor(this.random() * 3) }, (_, index) => ({
+          articleCode: pickFrom(this.random, this.articles).articleCode, deliveryLineNum: index + 1,
+          quantityToBeDelivered: 12, actualQuantity: 6 * Math.floor(this.random() * 3),
+        }));
+        performed.expected = { userCode: user.code, fields: { code: performed.marker }, linesField: 'deliveryLines', lines: structuredClone(deliveryLines) };
         watch(performed, catalogue.setDeliveryWSQueue(user, {
-          code: performed.marker, validationDate: Date.now(), deviationReasonCode: '', comment: 'Livré au comptoir',
-          deliverables: [{ articleCode: pickFrom(this.random, this.articles).articleCode, quantityDelivered: 12 }],
+          code: performed.marker, validationDate: Date.now(), observations: 'Livré au comptoir', deliveryLines,
         }));
         return;
       }
@@ -258,6 +279,8 @@ class ChaosRun {
     ];
     const restartGap = () => RESTART_EVERY_MS.min + this.random() * (RESTART_EVERY_MS.max - RESTART_EVERY_MS.min);
     let restartAt = Date.now() + restartGap();
+    const serverRestartGap = () => SERVER_RESTART_EVERY_MS.min + this.random() * (SERVER_RESTART_EVERY_MS.max - SERVER_RESTART_EVERY_MS.min);
+    let serverRestartAt = Date.now() + serverRestartGap();
     let nextSynchronization = SYNCHRONIZE_EVERY / 2;
     while (this.tried.length < count) {
       this.issue(pickFrom(this.random, kinds));
@@ -270,6 +293,11 @@ class ChaosRun {
         this.restart();
         this.startUpPass();
         restartAt = Date.now() + restartGap();
+      }
+      if (Date.now() >= serverRestartAt) {
+        // Not waited for: the device goes on adding and sending while the server is away.
+        this.pending.push(this.server.restart());
+        serverRestartAt = Date.now() + serverRestartGap();
       }
       await sleep(Math.floor(this.random() * PAUSE_MAX_MS));
     }
@@ -314,8 +342,8 @@ class ChaosRun {
   /** What became of every request, from the server's journal, its data or its count of applications. */
   async outcomes(): Promise<{ outcomes: RequestOutcome[]; notes: string[] }> {
     const notes: string[] = [];
-    const journal = await control<JournalEntry[]>(this.baseUrl, 'GET', '/__demo/journal');
-    if (journal.length >= JOURNAL_LIMIT) notes.push(`the server's journal reached its limit of ${JOURNAL_LIMIT}: received and applied may be undercounted`);
+    const journal = await this.server.journal();
+    if (journal.length >= JOURNAL_LIMIT) notes.push(`the server's journal reached its limit of ${JOURNAL_LIMIT} at least once: received may be undercounted`);
     const received = new Map<string, number>();
     const handled = new Map<string, number>();
     for (const entry of journal) {
@@ -325,7 +353,9 @@ class ChaosRun {
       if (entry.status !== null && entry.status >= 200 && entry.status <= 299) handled.set(marker, (handled.get(marker) ?? 0) + 1);
     }
 
-    const appliedByServer = await this.appliedCountsFromServer(notes);
+    const records = readApplications(await control<unknown>(this.baseUrl, 'GET', '/__demo/applications').catch(() => undefined));
+    const appliedByServer = records.length > 0 ? undefined : await this.appliedCountsFromServer(notes);
+    if (records.length === 0) notes.push('/__demo/applications names no request: applications counted by key');
     const customersSeen = new Map<string, Customer | undefined>();
     const customerOnServer = async (code: string) => {
       if (!customersSeen.has(code)) customersSeen.set(code, await control<Customer>(this.baseUrl, 'GET', `/__demo/customers/${encodeURIComponent(code)}`).catch(() => undefined));
@@ -337,7 +367,16 @@ class ChaosRun {
     for (const tried of this.tried) {
       const seen = this.wire.observations.get(tried.marker);
       let applied: number;
-      if (appliedByServer) {
+      let isCorrupted = false;
+      if (records.length > 0) {
+        applied = applicationsOf(records, tried.marker);
+        const [record] = recordsOf(records, tried.marker);
+        if (tried.expected && record) {
+          const differences = contentDifferences(tried.expected, record);
+          isCorrupted = differences.length > 0;
+          if (isCorrupted) notes.push(`${tried.marker} corrupted: ${differences.join('; ')}`);
+        }
+      } else if (appliedByServer) {
         const keys = [tried.marker, ...(seen?.idempotencyKeys ?? [])];
         applied = keys.reduce((sum, key) => sum + (appliedByServer.get(key) ?? 0), 0);
       } else {
@@ -352,6 +391,7 @@ class ChaosRun {
         wasInFlightTwice: seen?.wasInFlightTwice ?? false,
         received: received.get(tried.marker) ?? 0,
         applied,
+        isCorrupted,
       });
     }
     return { outcomes, notes };
@@ -395,6 +435,7 @@ class ChaosRun {
     const faults = this.wire.faultCounts;
     const errorLines = [...this.log.errors.values()].reduce((sum, count) => sum + count, 0);
     return `  faults: ${faults.answer503} answered 503, ${faults.dropBefore} dropped before the server, ${faults.dropAfter} answers lost,`
+      + ` ${faults.answer200NotJson} answered 200 not JSON, ${faults.lateAnswer} answered after the time-out,`
       + ` ${this.settingsRefusals} settings writes refused, ${this.restarts} restarts, ${this.synchronizations} synchronisations,`
       + ` ${this.extraPasses} extra passes, ${errorLines} error lines logged`;
   }
@@ -409,75 +450,110 @@ function newCustomer(marker: string): Record<string, unknown> {
   };
 }
 
-async function control<T>(baseUrl: string, method: string, path: string, body?: unknown): Promise<T> {
-  const response = await fetch(baseUrl + path, {
-    method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}`);
-  return (await response.json()) as T;
+async function freshServerState(server: DemoServerHandle): Promise<void> {
+  await control(server.url, 'DELETE', '/__demo/faults');
+  await control(server.url, 'POST', '/__demo/reset');
+  await server.clearJournal();
 }
 
-async function freshServerState(baseUrl: string): Promise<void> {
-  await control(baseUrl, 'DELETE', '/__demo/faults');
-  await control(baseUrl, 'POST', '/__demo/reset');
-  await control(baseUrl, 'DELETE', '/__demo/journal');
-}
-
-async function runSeed(baseUrl: string, seed: number): Promise<RunFigures> {
-  await freshServerState(baseUrl);
-  const run = new ChaosRun(baseUrl, seed, `s${seed}`);
+async function runSeed(server: DemoServerHandle, seed: number, requests: number): Promise<RunFigures> {
+  await freshServerState(server);
+  const restartsBefore = server.restarts;
+  const run = new ChaosRun(server, seed, `s${seed}`);
   await run.logIn();
   run.setFaults(true);
   const startedAt = Date.now();
-  await run.generate(REQUESTS_PER_RUN);
+  await run.generate(requests);
   const isDrained = await run.drain();
   const { outcomes, notes } = await run.outcomes();
   const figures = summarize(outcomes);
   console.log(formatRunLine(`seed ${seed}`, figures));
-  console.log(run.faultLine() + `, ${Math.round((Date.now() - startedAt) / 1000)} s`);
+  console.log(run.faultLine() + `, ${server.restarts - restartsBefore} server restarts, ${Math.round((Date.now() - startedAt) / 1000)} s`);
   if (!isDrained) notes.push(`the queue was not empty ${DRAIN_DEADLINE_MS / 1000} s into the drain`);
   for (const note of notes) console.log('  note: ' + note);
   return figures;
 }
 
-/** A request removed from the stored queue behind the queue's back must show as lost. */
-async function selfCheck(baseUrl: string): Promise<boolean> {
-  await freshServerState(baseUrl);
-  const run = new ChaosRun(baseUrl, 0, 'self');
+/** The stored queue, to be changed behind the queue's back. */
+async function editStoredQueue(run: ChaosRun, edit: (entries: Record<string, unknown>[]) => void): Promise<void> {
+  const entries = JSON.parse((await run.disk.getItem(WS_QUEUE)) ?? '[]') as Record<string, unknown>[];
+  edit(entries);
+  await run.disk.setItem(WS_QUEUE, JSON.stringify(entries));
+}
+
+/**
+ * Faults made behind the queue's back must show: a request removed from the stored queue as lost,
+ * an order queued a second time under another key as applied twice, and an order whose quantity
+ * was changed as corrupted.
+ */
+async function selfCheck(server: DemoServerHandle): Promise<{ isLossSeen: boolean; isDoubleSeen: boolean; isCorruptionSeen: boolean }> {
+  await freshServerState(server);
+  const run = new ChaosRun(server, 0, 'self');
   await run.logIn();
   run.network.online = false;
   for (let index = 0; index < SELF_CHECK_REQUESTS; index += 1) run.issue('event');
+  run.issue('order');
+  run.issue('order');
   await run.settle();
   await run.dropStoredEntry(2);
+  const [doubled, changed] = run.tried.filter((tried) => tried.kind === 'order').map((tried) => tried.marker);
+  await editStoredQueue(run, (entries) => {
+    const hasMarker = (entry: Record<string, unknown>, marker: string) => findMarkers(JSON.stringify(entry.data)).includes(marker);
+    const original = entries.find((entry) => hasMarker(entry, doubled));
+    if (original) entries.push({ ...structuredClone(original), idempotencyKey: `${String(original.idempotencyKey)}-again` });
+    const target = entries.find((entry) => hasMarker(entry, changed));
+    const lines = (target?.data as { orderLines?: { quantity: number }[] } | undefined)?.orderLines;
+    if (lines?.[0]) lines[0].quantity += 6;
+  });
   run.network.online = true;
   await run.drain();
   const figures = summarize((await run.outcomes()).outcomes);
   console.log(formatRunLine('self-check', figures));
-  return figures.lost > 0;
+  return { isLossSeen: figures.lost > 0, isDoubleSeen: figures.appliedTwice > 0, isCorruptionSeen: figures.corrupted > 0 };
 }
 
 async function main(): Promise<number> {
-  const seeds = parseSeeds(process.argv.slice(2));
+  const options = parseOptions(process.argv.slice(2));
+  if (options.isBrowser) return browserMain(options.seeds, options.count);
+  const seeds = options.seeds;
   let unhandled = 0;
   process.on('unhandledRejection', () => {
     unhandled += 1;
   });
-  const app = await createDemoServer({ staticRoot: '/nonexistent' });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const server = new DemoServerHandle();
+  await server.start();
   try {
     const runs: RunFigures[] = [];
-    for (const seed of seeds) runs.push(await runSeed(baseUrl, seed));
-    const isLossSeen = await selfCheck(baseUrl);
-    console.log(isLossSeen ? 'self-check: loss seen' : 'self-check: loss NOT seen: the harness cannot be trusted');
+    for (const seed of seeds) runs.push(await runSeed(server, seed, options.count ?? REQUESTS_PER_RUN));
+    const check = await selfCheck(server);
+    const seen = (isSeen: boolean, what: string) => `${what} ${isSeen ? 'seen' : 'NOT seen: the harness cannot be trusted'}`;
+    console.log(`self-check: ${seen(check.isLossSeen, 'loss')}, ${seen(check.isDoubleSeen, 'double application')}, ${seen(check.isCorruptionSeen, 'corruption')}`);
     if (unhandled > 0) console.log(`note: ${unhandled} unhandled rejections`);
     console.log(formatLastLine(runs));
-    const isOnTarget = runs.every((figures) => figures.lost === 0 && figures.inFlightTwice === 0 && figures.appliedTwice === 0);
-    return isLossSeen && isOnTarget ? 0 : 1;
+    const isSelfCheckPassed = check.isLossSeen && check.isDoubleSeen && check.isCorruptionSeen;
+    return isSelfCheckPassed && runs.every(isOnTarget) ? 0 : 1;
   } finally {
-    await app.close();
+    await server.stop();
+  }
+}
+
+/** `--browser`: the built application in Chromium; `--count N` orders and N deliveries under kills per seed. */
+async function browserMain(seeds: readonly number[], count: number | undefined): Promise<number> {
+  execSync('npx vite build', { stdio: ['ignore', 'ignore', 'inherit'] });
+  const server = await startBrowserServer();
+  try {
+    const runs: RunFigures[] = [];
+    const sizes = count === undefined ? DEFAULT_SIZES : { ...DEFAULT_SIZES, killedOrders: count, killedDeliveries: count };
+    for (const seed of seeds) {
+      const { figures, lines } = await runBrowserSeed(server, seed, sizes);
+      console.log(formatRunLine(`browser seed ${seed}`, figures, BROWSER_REFUSED_NAME));
+      for (const line of lines) console.log(line);
+      runs.push(figures);
+    }
+    console.log(formatLastLine(runs));
+    return runs.every(isOnTarget) ? 0 : 1;
+  } finally {
+    await server.stop();
   }
 }
 

@@ -22,6 +22,10 @@ export interface RequestOutcome {
   received: number;
   /** Times the server applied it. */
   applied: number;
+  /** What the server applied differs from what was queued (orders and deliveries). */
+  isCorrupted: boolean;
+  /** Browser runs: its draft is still there to be validated again. */
+  isDraftLeft?: boolean;
 }
 
 export interface RunFigures {
@@ -36,6 +40,9 @@ export interface RunFigures {
   receivedTwice: number;
   appliedTwice: number;
   appliedTwiceByKind: Record<RequestKind, number>;
+  corrupted: number;
+  /** Left queued, or left as a draft that could be validated again. */
+  stuck: number;
 }
 
 /** Tried, not refused, never applied and not waiting in the queue any more. */
@@ -58,40 +65,140 @@ export function summarize(outcomes: readonly RequestOutcome[]): RunFigures {
     receivedTwice: count((outcome) => outcome.received > 1),
     appliedTwice: count((outcome) => outcome.applied > 1),
     appliedTwiceByKind,
+    corrupted: count((outcome) => outcome.isCorrupted),
+    stuck: count((outcome) => outcome.isLeftQueued || outcome.isDraftLeft === true),
   };
 }
 
-export function formatRunLine(label: string, figures: RunFigures): string {
+/** `refusedName` names the requests refused at add: in the browser, those whose kill came before the validation was taken. */
+export function formatRunLine(label: string, figures: RunFigures, refusedName = 'refused at add'): string {
   const byKind = (Object.keys(KIND_NAMES) as RequestKind[])
     .filter((kind) => figures.appliedTwiceByKind[kind] > 0)
     .map((kind) => `${KIND_NAMES[kind]} ${figures.appliedTwiceByKind[kind]}`);
-  return `${label}: ${figures.tried} tried, ${figures.acknowledged} acknowledged, ${figures.refusedAtAdd} refused at add`
+  return `${label}: ${figures.tried} tried, ${figures.acknowledged} acknowledged, ${figures.refusedAtAdd} ${refusedName}`
     + ` (${figures.refusedYetApplied} of them applied), ${figures.lost} lost, ${figures.leftQueued} left queued,`
     + ` ${figures.inFlightTwice} in flight twice, ${figures.receivedTwice} received twice, ${figures.appliedTwice} applied twice`
-    + (byKind.length > 0 ? ` (${byKind.join(', ')})` : '');
+    + (byKind.length > 0 ? ` (${byKind.join(', ')})` : '')
+    + `, ${figures.corrupted} corrupted, ${figures.stuck} stuck`;
 }
 
 /** The last line of the output, over every seed. */
 export function formatLastLine(runs: readonly RunFigures[]): string {
   const total = (pick: (figures: RunFigures) => number) => runs.reduce((sum, figures) => sum + pick(figures), 0);
-  return `chaos: ${total((f) => f.tried)} tried, ${total((f) => f.lost)} lost, ${total((f) => f.appliedTwice)} applied twice`;
+  return `chaos: ${total((f) => f.tried)} tried, ${total((f) => f.lost)} lost, ${total((f) => f.appliedTwice)} applied twice, ${total((f) => f.corrupted)} corrupted`;
+}
+
+/** Nothing lost, doubled, corrupted or stuck. */
+export function isOnTarget(figures: RunFigures): boolean {
+  return figures.lost === 0 && figures.inFlightTwice === 0 && figures.appliedTwice === 0 && figures.corrupted === 0 && figures.stuck === 0;
+}
+
+/** One business record as `/__demo/applications` reports it. */
+export interface AppliedRecord {
+  service: string;
+  userCode: string;
+  identity: string;
+  applications: number;
+  body: unknown;
+}
+
+/** The records of `/__demo/applications`, flat; nothing usable gives none. */
+export function readApplications(value: unknown): AppliedRecord[] {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return [];
+  const records: AppliedRecord[] = [];
+  for (const [service, list] of Object.entries(value as Record<string, unknown>)) {
+    if (!Array.isArray(list)) continue;
+    for (const item of list) {
+      if (typeof item !== 'object' || item === null) continue;
+      const { userCode, identity, applications, body } = item as Record<string, unknown>;
+      if (typeof userCode !== 'string' || typeof identity !== 'string' || typeof applications !== 'number') continue;
+      records.push({ service, userCode, identity, applications, body });
+    }
+  }
+  return records;
+}
+
+/** The records of a request: named by its marker, or carrying it in their body. */
+export function recordsOf(records: readonly AppliedRecord[], marker: string): AppliedRecord[] {
+  return records.filter((record) => record.identity === marker || findMarkers(JSON.stringify(record.body ?? null)).includes(marker));
+}
+
+/** The applications of the records of a request, all records together. */
+export function applicationsOf(records: readonly AppliedRecord[], marker: string): number {
+  return recordsOf(records, marker).reduce((sum, record) => sum + record.applications, 0);
+}
+
+/**
+ * What an order or a delivery must have reached the server with: its user, fields of the body, and
+ * its lines in order, each with the fields given (a line may hold more).
+ */
+export interface ExpectedContent {
+  userCode: string;
+  fields: Record<string, unknown>;
+  linesField: string;
+  lines: Record<string, unknown>[];
+  /** Lines are matched by this field instead of their rank, when the screen orders them its own way. */
+  matchBy?: string;
+}
+
+/** How the applied record differs from what was queued; empty when it does not. */
+export function contentDifferences(expected: ExpectedContent, applied: Pick<AppliedRecord, 'userCode' | 'body'>): string[] {
+  const differences: string[] = [];
+  const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+  if (applied.userCode !== expected.userCode) differences.push(`user ${applied.userCode} instead of ${expected.userCode}`);
+  const body = typeof applied.body === 'object' && applied.body !== null ? applied.body as Record<string, unknown> : {};
+  for (const [field, value] of Object.entries(expected.fields)) {
+    if (!same(body[field], value)) differences.push(`${field} ${JSON.stringify(body[field])} instead of ${JSON.stringify(value)}`);
+  }
+  const lines = Array.isArray(body[expected.linesField]) ? body[expected.linesField] as unknown[] : [];
+  if (lines.length !== expected.lines.length) differences.push(`${lines.length} lines instead of ${expected.lines.length}`);
+  const asRecord = (line: unknown) => (typeof line === 'object' && line !== null ? line as Record<string, unknown> : {});
+  const { matchBy } = expected;
+  expected.lines.forEach((line, index) => {
+    const got = matchBy === undefined ? asRecord(lines[index]) : asRecord(lines.find((candidate) => same(asRecord(candidate)[matchBy], line[matchBy])));
+    for (const [field, value] of Object.entries(line)) {
+      if (!same(got[field], value)) differences.push(`line ${index + 1} ${field} ${JSON.stringify(got[field])} instead of ${JSON.stringify(value)}`);
+    }
+  });
+  return differences;
 }
 
 export const DEFAULT_SEEDS: readonly number[] = [1, 2, 3];
 
-/** `--seed N` (repeatable, or `--seed=N`); the default seeds when none is given. */
-export function parseSeeds(args: readonly string[]): number[] {
+export interface HarnessOptions {
+  seeds: number[];
+  /** Drive the built application in Chromium instead of the services in Node. */
+  isBrowser: boolean;
+  /** Browser runs: validations per kind and run, when not the default. */
+  count?: number;
+}
+
+/** `--seed N` (repeatable, or `--seed=N`), `--browser`, `--count N`; the default seeds when none is given. */
+export function parseOptions(args: readonly string[]): HarnessOptions {
   const seeds: number[] = [];
+  let isBrowser = false;
+  let count: number | undefined;
+  const wholeNumber = (name: string, value: string | undefined): number => {
+    if (value === undefined || !/^\d+$/.test(value)) throw new Error(`--${name} needs a whole number, got ${value ?? 'nothing'}`);
+    return Number(value);
+  };
   for (let index = 0; index < args.length; index += 1) {
     const arg = args[index];
-    let value: string | undefined;
-    if (arg === '--seed') value = args[(index += 1)];
-    else if (arg.startsWith('--seed=')) value = arg.slice('--seed='.length);
+    if (arg === '--browser') isBrowser = true;
+    else if (arg === '--seed') seeds.push(wholeNumber('seed', args[(index += 1)]));
+    else if (arg.startsWith('--seed=')) seeds.push(wholeNumber('seed', arg.slice('--seed='.length)));
+    else if (arg === '--count') count = wholeNumber('count', args[(index += 1)]);
+    else if (arg.startsWith('--count=')) count = wholeNumber('count', arg.slice('--count='.length));
     else throw new Error(`unknown argument ${arg}`);
-    if (value === undefined || !/^\d+$/.test(value)) throw new Error(`--seed needs a whole number, got ${value ?? 'nothing'}`);
-    seeds.push(Number(value));
   }
-  return seeds.length > 0 ? seeds : [...DEFAULT_SEEDS];
+  return { seeds: seeds.length > 0 ? seeds : [...DEFAULT_SEEDS], isBrowser, ...(count === undefined ? {} : { count }) };
+}
+
+/** The seeds of `parseOptions`, for a run that takes no other option. */
+export function parseSeeds(args: readonly string[]): number[] {
+  const options = parseOptions(args);
+  if (options.isBrowser || options.count !== undefined) throw new Error('only --seed is known here');
+  return options.seeds;
 }
 
 const MARKER = /chaos-[a-z0-9]+-\d+/g;

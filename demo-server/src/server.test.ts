@@ -523,6 +523,56 @@ describe('queued requests sent again with the same Idempotency-Key', () => {
   });
 });
 
+describe('applications counted by business record', () => {
+  const event = { code: 8, date: '2025-03-15', title: 'Relance', comment: '', userId: 'VRP01' };
+  const delivery = { code: 'LV-ID-1', deliveryLines: [{ articleCode: 'BOU00001', actualQuantity: 6 }], validationDate: NOW };
+  const urls = {
+    'orders/create': '/api/user/VRP01/orders/create',
+    'deliveries/perform': '/api/user/VRP01/deliveries/perform',
+    'update/addevent': '/api/user/VRP01/customers/C00002/update/addevent',
+  } as const;
+  type Service = keyof typeof urls;
+
+  async function send(service: Service, token: string, payload: unknown, key?: string): Promise<number> {
+    const headers = { AuthenticationToken: token, ...(key === undefined ? {} : { 'Idempotency-Key': key }) };
+    return (await app.inject({ method: 'POST', url: urls[service], headers, payload: payload as InjectOptions['payload'] })).statusCode;
+  }
+  const applications = async () => (await call('GET', '/__demo/applications')).body as Record<string, { userCode: string; identity: string; applications: number; keys: string[]; body: unknown }[]>;
+
+  it.each<[string, Service, unknown, (string | undefined)[], number]>([
+    ['an order sent once', 'orders/create', order('ID-1', ['OBR']), ['k1'], 1],
+    ['an order sent again under its key', 'orders/create', order('ID-1', ['OBR']), ['k1', 'k1'], 1],
+    ['an order sent again under another key', 'orders/create', order('ID-1', ['OBR']), ['k1', 'k2'], 2],
+    ['an order sent again without a key', 'orders/create', order('ID-1', ['OBR']), ['k1', undefined], 2],
+    ['a delivery sent again under another key', 'deliveries/perform', delivery, ['k1', 'k2'], 2],
+    ['a delivery sent again under its key', 'deliveries/perform', delivery, ['k1', 'k1'], 1],
+    ['an event sent again under another key', 'update/addevent', event, ['k1', 'k2'], 2],
+  ])('counts %s as %i application(s)', async (_name, service, payload, keys, expected) => {
+    const token = await login();
+    for (const key of keys) expect(await send(service, token, payload, key)).toBe(200);
+    const records = (await applications())[service];
+    expect(records).toHaveLength(1);
+    expect(records[0]).toMatchObject({ userCode: 'VRP01', applications: expected, body: payload });
+  });
+
+  it('keeps the orders of two users with one orderId apart, and names the orderId', async () => {
+    const tokens = [await login(), await login('vendeuse', 'cire')];
+    await send('orders/create', tokens[0], order('ID-2', ['OBR']), 'k1');
+    await app.inject({ method: 'POST', url: '/api/user/VRP02/orders/create', headers: { AuthenticationToken: tokens[1], 'Idempotency-Key': 'k2' }, payload: order('ID-2', ['OBR']) });
+    const records = (await applications())['orders/create'];
+    expect(records.map((record) => [record.userCode, record.identity, record.applications])).toEqual([['VRP01', 'ID-2', 1], ['VRP02', 'ID-2', 1]]);
+  });
+
+  it('does not count a refused request, and forgets everything at a reset', async () => {
+    const token = await login();
+    expect(await send('update/addevent', token, { comment: 'no title' }, 'k1')).toBe(400);
+    expect(await applications()).toEqual({});
+    await send('orders/create', token, order('ID-3', ['OBR']), 'k1');
+    await call('POST', '/__demo/reset');
+    expect(await applications()).toEqual({});
+  });
+});
+
 describe('a restart on the same store', () => {
   it('keeps the sessions and the answers given, so a request sent again after the restart is applied once', async () => {
     const store = createDemoStore({ now: NOW });

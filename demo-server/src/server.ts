@@ -219,6 +219,8 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
       answer: unknown;
       isApplied: boolean;
       fallbackKey: string;
+      /** The business record it reached: the `orderId`, the delivery code, or the body's digest. */
+      identity: string;
     }
 
     /**
@@ -230,13 +232,15 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
       const key = idempotencyKeyOf(request);
       const recorded = key === undefined ? undefined : store.ledger.recall(userCode, key);
       if (recorded) return sendJson(reply.code(recorded.status), recorded.body);
-      const { answer, isApplied, fallbackKey } = apply();
+      const { answer, isApplied, fallbackKey, identity } = apply();
       const text = JSON.stringify(answer);
       if (isApplied) store.ledger.countApplication(service, key === undefined ? fallbackKey : `${userCode} ${key}`);
+      store.ledger.countForIdentity(service, userCode, identity, key, request.body);
       if (key !== undefined) store.ledger.remember(userCode, key, { status: 200, body: text });
       return sendJson(reply, text);
     };
-    const bodyKey = (request: FastifyRequest): string => `body ${sha1(`${request.method} ${pathOf(request.url)} ${JSON.stringify(request.body)}`)}`;
+    const bodyDigest = (request: FastifyRequest): string => sha1(`${request.method} ${pathOf(request.url)} ${JSON.stringify(request.body)}`);
+    const bodyKey = (request: FastifyRequest): string => `body ${bodyDigest(request)}`;
 
     interface UserPath { Params: { userCode: string } }
     interface CustomerPath { Params: { userCode: string; customerCode: string } }
@@ -279,7 +283,8 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
       const user = userActingAs(request, request.params.userCode);
       return applyOnce(request, reply, user.code, 'orders/create', () => {
         const { answer, isNew } = store.placeOrder(user, request.body);
-        return { answer, isApplied: isNew, fallbackKey: `orderId ${user.code} ${String((request.body as JsonObject).orderId)}` };
+        const orderId = String((request.body as JsonObject).orderId);
+        return { answer, isApplied: isNew, fallbackKey: `orderId ${user.code} ${orderId}`, identity: orderId };
       });
     });
 
@@ -287,7 +292,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
       const user = userActingAs(request, request.params.userCode);
       return applyOnce(request, reply, user.code, 'customers/create', () => {
         store.createCustomer(user.code, request.body);
-        return { answer: {}, isApplied: true, fallbackKey: bodyKey(request) };
+        return { answer: {}, isApplied: true, fallbackKey: bodyKey(request), identity: bodyDigest(request) };
       });
     });
 
@@ -295,7 +300,8 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
       const user = userActingAs(request, request.params.userCode);
       return applyOnce(request, reply, user.code, 'deliveries/perform', () => {
         const isApplied = store.performDelivery(user.code, request.body);
-        return { answer: {}, isApplied, fallbackKey: `code ${user.code} ${String((request.body as JsonObject).code)}` };
+        const code = String((request.body as JsonObject).code);
+        return { answer: {}, isApplied, fallbackKey: `code ${user.code} ${code}`, identity: code };
       });
     });
 
@@ -303,7 +309,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
       const user = userActingAs(request, request.params.userCode);
       return applyOnce(request, reply, user.code, 'update/address', () => {
         store.updateAddress(request.params.customerCode, request.params.addressType, request.body);
-        return { answer: {}, isApplied: true, fallbackKey: bodyKey(request) };
+        return { answer: {}, isApplied: true, fallbackKey: bodyKey(request), identity: bodyDigest(request) };
       });
     });
 
@@ -311,7 +317,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
       const user = userActingAs(request, request.params.userCode);
       return applyOnce(request, reply, user.code, 'update/addevent', () => {
         store.addEvent(request.params.customerCode, user.code, request.body);
-        return { answer: {}, isApplied: true, fallbackKey: bodyKey(request) };
+        return { answer: {}, isApplied: true, fallbackKey: bodyKey(request), identity: bodyDigest(request) };
       });
     });
   }, { prefix: '/api' });
@@ -351,6 +357,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     });
 
     demo.get('/applied', async () => store.ledger.applied());
+    demo.get('/applications', async () => store.ledger.byIdentity());
 
     interface RecordPath { Params: { table: string; code: string } }
     const tableOf = (name: string): TableName => {
