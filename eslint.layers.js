@@ -8,13 +8,14 @@ export const allowedImports = {
   backup: ['platform', 'data'],
   server: ['platform', 'data', 'backup'],
   shell: ['platform', 'data', 'backup', 'server'],
+  home: ['platform', 'data', 'backup', 'server', 'shell'],
   deliveries: ['platform', 'data', 'backup', 'server', 'shell'],
   orders: ['platform', 'data', 'backup', 'server', 'shell'],
   customers: ['platform', 'data', 'backup', 'server', 'shell'],
 };
 
 // Only the assembly reaches up to every screen folder.
-const assembly = new Set(['src/main.ts', 'src/shell/compositionRoot.ts', 'src/shell/routes.ts']);
+const assembly = new Set(['src/app/main.ts', 'src/app/compositionRoot.ts', 'src/app/routes.ts']);
 
 function folderOf(relativePath) {
   const [first, ...rest] = relativePath.split('/');

@@ -1,12 +1,12 @@
 import type { Customer } from '../../src/data/records';
 import { DATABASE_NAME, STORES } from '../../src/data/schema';
 import type { User } from '../../src/data/User';
-import { HomeController } from '../../src/deliveries/HomeController';
-import type { HomeData } from '../../src/deliveries/HomePageService';
-import { loadRouteData, screenRoutes } from '../../src/shell/routes';
+import { HomeController } from '../../src/home/HomeController';
+import type { HomeData } from '../../src/home/HomePageService';
+import { loadRouteData, screenRoutes } from '../../src/app/routes';
 import { DialogState, type ScreenContext } from '../../src/shell/ScreenContext';
 import { Texts } from '../../src/shell/Texts';
-import type { Services } from '../../src/shell/compositionRoot';
+import type { Services } from '../../src/app/compositionRoot';
 import { toScreenServices } from '../../src/shell/ScreenServices';
 import type { HomeRun } from './benchApi';
 import { buildServices, collectGarbage, deleteDatabase, now } from './benchServices';

@@ -2,7 +2,7 @@ import type { DeliveryService } from '../data/DeliveryService';
 import { isTask, type DeviationReason, type DraftDelivery, type PerformedDelivery } from '../data/records';
 import type { User } from '../data/User';
 import type { CommonService } from '../server/CommonService';
-import type { UIUtils } from '../server/UIUtils';
+import type { UIUtils } from '../shell/UIUtils';
 import type { WebServiceCatalogue } from '../server/WebServiceCatalogue';
 import type { WSQueueService } from '../server/WSQueueService';
 import { isAlreadyPerformed } from './performedCheck';

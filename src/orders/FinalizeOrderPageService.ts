@@ -3,7 +3,7 @@ import type { DraftOrder } from '../data/records';
 import type { User } from '../data/User';
 import type { Log } from '../platform/log/Log';
 import type { CommonService } from '../server/CommonService';
-import type { UIUtils } from '../server/UIUtils';
+import type { UIUtils } from '../shell/UIUtils';
 import type { CustomerCreation, WebServiceCatalogue } from '../server/WebServiceCatalogue';
 import type { WSQueueService } from '../server/WSQueueService';
 import { isOrderOfDraft, type OrderRequest } from './OrderRequest';

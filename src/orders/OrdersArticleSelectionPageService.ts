@@ -1,7 +1,7 @@
 import type { OrderService } from '../data/OrderService';
 import type { DraftOrder } from '../data/records';
 import type { Log } from '../platform/log/Log';
-import type { UIUtils } from '../server/UIUtils';
+import type { UIUtils } from '../shell/UIUtils';
 import type { OrderableArticle } from './orderableArticles';
 
 export interface OrdersArticleSelectionData {

@@ -5,7 +5,7 @@ import { isTask, type PerformedEntry, type ValidatedOrder } from '../data/record
 import type { Log } from '../platform/log/Log';
 import type { Clock } from '../platform/timers/Timers';
 import type { CommonService } from '../server/CommonService';
-import type { UIUtils } from '../server/UIUtils';
+import type { UIUtils } from '../shell/UIUtils';
 
 export interface TemporaryDemandsData {
   temporaryOrders: ValidatedOrder[];

@@ -1,6 +1,6 @@
 import type { HttpMethod, HttpTransport } from '../platform/http/HttpTransport';
 import type { Log } from '../platform/log/Log';
-import type { UIUtils } from './UIUtils';
+import type { UIUtils } from '../shell/UIUtils';
 
 export const httpMethods = { get: 'GET', post: 'POST', put: 'PUT' } as const satisfies Record<string, HttpMethod>;
 

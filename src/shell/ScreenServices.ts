@@ -17,7 +17,7 @@ import type { Clock, Timers } from '../platform/timers/Timers';
 import type { CommonService } from '../server/CommonService';
 import type { SynchronizationService } from '../server/SynchronizationService';
 import type { SynchronizationProgress } from '../server/synchronizationProgress';
-import type { UIUtils } from '../server/UIUtils';
+import type { UIUtils } from './UIUtils';
 import type { WebServiceCatalogue } from '../server/WebServiceCatalogue';
 import type { WSQueueService } from '../server/WSQueueService';
 

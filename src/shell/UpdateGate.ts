@@ -2,7 +2,7 @@ import type { Log } from '../platform/log/Log';
 import type { TimerHandle, Timers } from '../platform/timers/Timers';
 import type { AppUpdates } from '../platform/update/AppUpdates';
 import type { Router } from 'vue-router';
-import type { Services } from './compositionRoot';
+import type { Services } from '../app/compositionRoot';
 import { routePaths } from './routeAddress';
 import type { DialogState } from './ScreenContext';
 

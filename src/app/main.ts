@@ -1,20 +1,20 @@
 import { Capacitor } from '@capacitor/core';
 import { createApp, markRaw, reactive } from 'vue';
-import { defaultConfig } from './config';
-import { createBrowserPlatform } from './platform/browserPlatform';
-import { createCapacitorPlatform } from './platform/capacitorPlatform';
-import { NoAppUpdates } from './platform/update/AppUpdates';
-import { ServiceWorkerUpdates } from './platform/update/ServiceWorkerUpdates';
-import App from './shell/App.vue';
-import { RouteData, routeDataKey, screenContextKey } from './shell/appContext';
-import { createServices, startBackgroundWork } from './shell/compositionRoot';
-import { installDirectives } from './shell/directives';
-import { createAppRouter } from './shell/routes';
-import { DialogState, type ScreenContext } from './shell/ScreenContext';
-import { toScreenServices } from './shell/ScreenServices';
-import { Texts } from './shell/Texts';
-import { watchForUpdates } from './shell/UpdateGate';
-import './shell/styles/base.css';
+import { defaultConfig } from '../config';
+import { createBrowserPlatform } from '../platform/browserPlatform';
+import { createCapacitorPlatform } from '../platform/capacitorPlatform';
+import { NoAppUpdates } from '../platform/update/AppUpdates';
+import { ServiceWorkerUpdates } from '../platform/update/ServiceWorkerUpdates';
+import App from '../shell/App.vue';
+import { RouteData, routeDataKey, screenContextKey } from '../shell/appContext';
+import { createServices, startBackgroundWork } from './compositionRoot';
+import { installDirectives } from '../shell/directives';
+import { createAppRouter } from './routes';
+import { DialogState, type ScreenContext } from '../shell/ScreenContext';
+import { toScreenServices } from '../shell/ScreenServices';
+import { Texts } from '../shell/Texts';
+import { watchForUpdates } from '../shell/UpdateGate';
+import '../shell/styles/base.css';
 
 const config = defaultConfig;
 const platform = Capacitor.isNativePlatform()

@@ -1,7 +1,7 @@
 import { createMemoryHistory } from 'vue-router';
 import { describe, expect, it } from 'vitest';
 import { createTestContext } from '../test/testContext';
-import { RouteData } from './appContext';
+import { RouteData } from '../shell/appContext';
 import { createAppRouter, routeAddress } from './routes';
 
 async function routerAt(path: string) {

@@ -1,12 +1,12 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import { createRouter, createWebHashHistory, type Router, type RouterHistory } from 'vue-router';
 import type { Services } from './compositionRoot';
-import type { RouteData } from './appContext';
+import type { RouteData } from '../shell/appContext';
 // The login screen is the first one shown: it ships in the first chunk; every other screen loads on demand.
-import AuthenticationScreen from './AuthenticationScreen.vue';
-import { routePaths } from './routeAddress';
+import AuthenticationScreen from '../shell/AuthenticationScreen.vue';
+import { routePaths } from '../shell/routeAddress';
 
-export { routeAddress, routePaths, type CustomerTab } from './routeAddress';
+export { routeAddress, routePaths, type CustomerTab } from '../shell/routeAddress';
 
 type Params = Record<string, string>;
 export type Loader = (services: Services, params: Params) => Promise<unknown>;
@@ -22,7 +22,7 @@ export interface ScreenRoute {
   parts?: Record<string, Component>;
 }
 
-const homeScreen = () => import('../deliveries/HomeScreen.vue');
+const homeScreen = () => import('../home/HomeScreen.vue');
 const homeData: Loader = (services) => services.homePageService.getHomeData();
 // The customer file: an unknown code leaves the current screen in place.
 const customerData: Loader = async (services, params) => {

@@ -12,8 +12,8 @@ import { routeAddress } from '../shell/routeAddress';
 import type { ScreenContext } from '../shell/ScreenContext';
 import { CustomerSearch } from './CustomerSearch';
 import { consultedCustomersInStoreOrder, type HomeData } from './HomePageService';
-import { isAlreadyPerformed } from './performedCheck';
-import { checkedTaskPosition, emptyTaskForm, moveToTypedPosition, newTaskCode, numberFromOne, orderRoadMap, type TaskForm } from './roadMap';
+import { isAlreadyPerformed } from '../deliveries/performedCheck';
+import { checkedTaskPosition, emptyTaskForm, moveToTypedPosition, newTaskCode, numberFromOne, orderRoadMap, type TaskForm } from '../deliveries/roadMap';
 
 export const NO_NETWORK_STATUS = 999;
 export const ADD_CUSTOMER_DIALOG = 'add-customer-modal';

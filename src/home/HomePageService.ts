@@ -6,7 +6,7 @@ import type { OrderService } from '../data/OrderService';
 import type { Customer, DraftOrder, PerformedEntry, RoadMapEntry, ValidatedOrder } from '../data/records';
 import type { User } from '../data/User';
 import type { CommonService } from '../server/CommonService';
-import type { UIUtils } from '../server/UIUtils';
+import type { UIUtils } from '../shell/UIUtils';
 
 export interface HomeData {
   user: User | undefined;
