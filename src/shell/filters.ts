@@ -17,7 +17,7 @@ export function isNumeric(value: unknown): boolean {
 }
 
 /** The number a value stands for once it passed `isNumeric` (a blank text stands for 0). */
-function numericValue(value: string | number): number {
+export function numericValue(value: string | number): number {
   if (typeof value === 'number') return value;
   const trimmed = value.trim();
   return trimmed === '' ? 0 : Number(trimmed);
@@ -149,16 +149,6 @@ export function formatHourMinute(ms: number | null | undefined): string {
   const date = localDate(ms);
   if (!date) return '';
   return `${twoDigits(date.getHours())}h${twoDigits(date.getMinutes())}`;
-}
-
-const euros = new Intl.NumberFormat('fr-FR', { style: 'currency', currency: 'EUR', minimumFractionDigits: 2, maximumFractionDigits: 2 });
-
-/** An amount in euros with two decimals in French notation; the empty text when it is no number. */
-export function formatAmount(amount: number | string | null | undefined): string {
-  if (amount === null || amount === undefined) return '';
-  if (typeof amount === 'string' && amount.trim() === '') return '';
-  if (!isNumeric(amount)) return '';
-  return euros.format(numericValue(amount));
 }
 
 /**
