@@ -11,7 +11,7 @@ import { createServices, startBackgroundWork } from './compositionRoot';
 import { installDirectives } from '../shell/directives';
 import { createAppRouter } from './routes';
 import { DialogState, type ScreenContext } from '../shell/ScreenContext';
-import { toScreenServices } from '../shell/ScreenServices';
+import { toScreenServices } from './compositionRoot';
 import { Texts } from '../shell/Texts';
 import { watchForUpdates } from '../shell/UpdateGate';
 import '../shell/styles/base.css';

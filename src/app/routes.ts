@@ -1,78 +1,83 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import { createRouter, createWebHashHistory, type Router, type RouterHistory } from 'vue-router';
-import type { Services } from './compositionRoot';
-import type { RouteData } from '../shell/appContext';
+import { loadCustomerData, loadUserData } from '../customers/customerRouteData';
+import { loadDeliveryData, loadPerformedDeliveryData } from '../deliveries/DeliveryDetailPageService';
+import { openDelivery } from '../deliveries/openDelivery';
+import { TaskDialogController } from '../deliveries/TaskDialogController';
+import { loadHomeData } from '../home/HomePageService';
+import type { HomeParts } from '../home/HomeParts';
+import { loadFinalizeOrderData } from '../orders/FinalizeOrderPageService';
+import { loadOrdersArticleSelectionData } from '../orders/OrdersArticleSelectionPageService';
+import { initializeOrder } from '../orders/startOrder';
+import { loadTemporaryDemandsData } from '../orders/TemporaryOrdersPageService';
+import type { RouteData, RouteLoader, RouteParams } from '../shell/appContext';
+import type { ScreenServices } from '../shell/ScreenServices';
+import { toScreenServices, type Services } from './compositionRoot';
 // The login screen is the first one shown: it ships in the first chunk; every other screen loads on demand.
 import AuthenticationScreen from '../shell/AuthenticationScreen.vue';
 import { routePaths } from '../shell/routeAddress';
 
 export { routeAddress, routePaths, type CustomerTab } from '../shell/routeAddress';
 
-type Params = Record<string, string>;
-export type Loader = (services: Services, params: Params) => Promise<unknown>;
-
 export interface ScreenRoute {
   path: string;
   name: string;
   view: Component | (() => Promise<Component>);
-  /** Data read before the screen opens, by name. */
-  loaders: Record<string, Loader>;
+  /** Data read before the screen opens. */
+  loaders: RouteLoader[];
   isRoadMap?: boolean;
-  /** Pieces another screen folder supplies to this screen, by name. */
-  parts?: Record<string, Component>;
+  /** Pieces other screen folders supply to this screen. */
+  parts?: HomeParts;
 }
 
 const homeScreen = () => import('../home/HomeScreen.vue');
-const homeData: Loader = (services) => services.homePageService.getHomeData();
-// The customer file: an unknown code leaves the current screen in place.
-const customerData: Loader = async (services, params) => {
-  const customer = await services.customerService.getCustomerDBFromKey(params.customerId);
-  if (!customer) throw new Error('No customer under that code');
-  return customer;
-};
 const customerInfos = () => import('../customers/CustomerInfosScreen.vue');
 const customerEvents = () => import('../customers/CustomerEventsScreen.vue');
 const customerOrders = () => import('../customers/CustomerOrdersScreen.vue');
 const customerSpecificPrices = () => import('../customers/CustomerSpecificPricesScreen.vue');
-const homeParts = { addCustomerDialog: defineAsyncComponent(() => import('../customers/AddCustomerDialog.vue')) };
-const userData: Loader = (services) => services.commonService.getUserDB();
 const finalizeOrderScreen = () => import('../orders/FinalizeOrderScreen.vue');
-const finalizeOrderData: Loader = (services, params) => services.finalizeOrderPageService.getFinalizeOrderData(params.orderId);
 const deliveryScreen = () => import('../deliveries/DeliveryDetailScreen.vue');
-const deliveryData: Loader = (services, params) => services.deliveryDetailPageService.getDeliveryDetailData(params.code, false);
-const performedDeliveryData: Loader = (services, params) => services.deliveryDetailPageService.getDeliveryDetailData(params.code, true);
 const temporaryOrdersScreen = () => import('../orders/TemporaryOrdersScreen.vue');
-const temporaryDemandsData: Loader = (services) => services.temporaryOrdersPageService.getTemporaryDemandsData();
 const articleSelectionScreen = () => import('../orders/OrdersArticleSelectionScreen.vue');
-const getOrdersArticleSelectionData: Loader = (services, params) => services.ordersArticleSelectionPageService.getOrdersArticleSelectionData(params.orderId);
+export const homeParts: HomeParts = {
+  addCustomerDialog: defineAsyncComponent(() => import('../customers/AddCustomerDialog.vue')),
+  taskDialog: defineAsyncComponent(() => import('../deliveries/TaskDialog.vue')),
+  createTaskDialog: (context, roadMap) => new TaskDialogController(context, roadMap),
+  initializeOrder,
+  openDelivery,
+  loadDeliveryScreen: deliveryScreen,
+};
 
 /** The route table: every screen, and the data each needs before it opens. */
 export const screenRoutes: ScreenRoute[] = [
-  { path: routePaths.authentication, name: 'authentication', view: AuthenticationScreen, loaders: {} },
-  { path: routePaths.home, name: 'home', view: homeScreen, loaders: { homeData }, parts: homeParts },
-  { path: routePaths.roadMap, name: 'home-roadmap', view: homeScreen, loaders: { homeData }, isRoadMap: true, parts: homeParts },
-  { path: routePaths.customerInfos, name: 'customer-infos', view: customerInfos, loaders: { customerData } },
-  { path: routePaths.customerEvents, name: 'customer-events', view: customerEvents, loaders: { customerData, userData } },
-  { path: routePaths.customerOrders, name: 'customer-orders', view: customerOrders, loaders: { customerData } },
-  { path: routePaths.customerSpecificPrices, name: 'customer-specific-prices', view: customerSpecificPrices, loaders: { customerData } },
-  { path: routePaths.orderFinalize, name: 'order-finalize', view: finalizeOrderScreen, loaders: { finalizeOrderData } },
-  { path: routePaths.delivery, name: 'delivery', view: deliveryScreen, loaders: { deliveryData } },
-  { path: routePaths.deliveryReadonly, name: 'delivery-readonly', view: deliveryScreen, loaders: { deliveryData: performedDeliveryData } },
-  { path: routePaths.temporaryOrders, name: 'temporary-orders', view: temporaryOrdersScreen, loaders: { temporaryDemandsData } },
-  { path: routePaths.orderArticles, name: 'order-articles', view: articleSelectionScreen, loaders: { getOrdersArticleSelectionData } },
+  { path: routePaths.authentication, name: 'authentication', view: AuthenticationScreen, loaders: [] },
+  { path: routePaths.home, name: 'home', view: homeScreen, loaders: [loadHomeData], parts: homeParts },
+  { path: routePaths.roadMap, name: 'home-roadmap', view: homeScreen, loaders: [loadHomeData], isRoadMap: true, parts: homeParts },
+  { path: routePaths.customerInfos, name: 'customer-infos', view: customerInfos, loaders: [loadCustomerData] },
+  { path: routePaths.customerEvents, name: 'customer-events', view: customerEvents, loaders: [loadCustomerData, loadUserData] },
+  { path: routePaths.customerOrders, name: 'customer-orders', view: customerOrders, loaders: [loadCustomerData] },
+  { path: routePaths.customerSpecificPrices, name: 'customer-specific-prices', view: customerSpecificPrices, loaders: [loadCustomerData] },
+  { path: routePaths.orderFinalize, name: 'order-finalize', view: finalizeOrderScreen, loaders: [loadFinalizeOrderData] },
+  { path: routePaths.delivery, name: 'delivery', view: deliveryScreen, loaders: [loadDeliveryData] },
+  { path: routePaths.deliveryReadonly, name: 'delivery-readonly', view: deliveryScreen, loaders: [loadPerformedDeliveryData] },
+  { path: routePaths.temporaryOrders, name: 'temporary-orders', view: temporaryOrdersScreen, loaders: [loadTemporaryDemandsData] },
+  { path: routePaths.orderArticles, name: 'order-articles', view: articleSelectionScreen, loaders: [loadOrdersArticleSelectionData] },
 ];
 
-function paramsOf(raw: Record<string, string | string[]>): Params {
-  const params: Params = {};
+function paramsOf(raw: Record<string, string | string[]>): RouteParams {
+  const params: RouteParams = {};
   for (const [name, value] of Object.entries(raw)) params[name] = Array.isArray(value) ? value.join('/') : value;
   return params;
 }
 
 /** Runs every loader of a route; the screen opens only when all have loaded. */
-export async function loadRouteData(route: ScreenRoute, services: Services, params: Params): Promise<Record<string, unknown>> {
-  const names = Object.keys(route.loaders);
-  const values = await Promise.all(names.map((name) => route.loaders[name](services, params)));
-  return Object.fromEntries(names.map((name, index) => [name, values[index]]));
+export function loadRouteData(route: ScreenRoute, services: Services, params: RouteParams): Promise<Record<string, unknown>> {
+  return readRouteData(route, toScreenServices(services), params);
+}
+
+async function readRouteData(route: ScreenRoute, services: ScreenServices, params: RouteParams): Promise<Record<string, unknown>> {
+  const values = await Promise.all(route.loaders.map((loader) => loader.load(services, params)));
+  return Object.fromEntries(route.loaders.map((loader, index) => [loader.key.name, values[index]]));
 }
 
 export function createAppRouter(services: Services, routeData: RouteData, history: RouterHistory = createWebHashHistory()): Router {
@@ -84,11 +89,12 @@ export function createAppRouter(services: Services, routeData: RouteData, histor
       { path: '/:unknown(.*)*', redirect: routePaths.authentication },
     ],
   });
+  const screenServices = toScreenServices(services);
   router.beforeEach(async (to) => {
     const route = to.meta.screen as ScreenRoute | undefined;
     if (!route) return true;
     try {
-      routeData.set(await loadRouteData(route, services, paramsOf(to.params)));
+      routeData.set(await readRouteData(route, screenServices, paramsOf(to.params)));
       return true;
     } catch (reason) {
       // The current screen stays; the loader has already released the busy indicator.

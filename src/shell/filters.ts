@@ -215,3 +215,11 @@ export function addressSearchText(address: Parameters<typeof addressLines>[0]): 
   const { streets, town } = addressLines(address);
   return [...streets, town].filter(Boolean).join(', ');
 }
+
+/**
+ * A comment made readable as one line: "<BR>" becomes a space (words stay apart) and "<BR/>"
+ * becomes " - ".
+ */
+export function cleanAddressComment(comment: string): string {
+  return comment.replace(/<br\s*\/\s*>/gi, ' - ').replace(/<br\s*>/gi, ' ').replace(/ {2,}/g, ' ');
+}
