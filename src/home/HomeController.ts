@@ -5,7 +5,7 @@ import type { User } from '../data/User';
 import type { FailureRecord } from '../server/AjaxService';
 import { requestStates } from '../server/WSQueueService';
 import { ListWindow } from '../shell/behaviours';
-import { formatDate, formatHourMinute, startOfLocalDay, toDateField } from '../shell/filters';
+import { startOfLocalDay, toDateField } from '../shell/filters';
 import type { HeaderSettings } from '../shell/HeaderSettings';
 import { ParentController } from '../shell/ParentController';
 import { routeAddress } from '../shell/routeAddress';
@@ -14,17 +14,9 @@ import { CustomerSearch } from './CustomerSearch';
 import type { HomeParts, TaskDialog } from './HomeParts';
 import { consultedCustomersInStoreOrder, type HomeData } from './HomePageService';
 import { moveToTypedPosition, numberFromOne, orderRoadMap } from './roadMapOrder';
+import { NO_NETWORK_STATUS, SynchronisationStatus } from './SynchronisationStatus';
 
-export const NO_NETWORK_STATUS = 999;
 export const ADD_CUSTOMER_DIALOG = 'add-customer-modal';
-
-const SYNCHRO_ERROR_KEYS: Record<number, string> = {
-  0: 'SYNCHRO_ERROR_TIMEOUT',
-  401: 'SYNCHRO_ERROR_401',
-  404: 'SYNCHRO_ERROR_404',
-  503: 'SYNCHRO_ERROR_404',
-  [NO_NETWORK_STATUS]: 'SYNCHRO_ERROR_NO_NETWORK_CONNECTION',
-};
 
 function searchOver(customers: readonly Customer[], genericClientCode: string | undefined): CustomerSearch {
   return Object.preventExtensions(new CustomerSearch(customers, genericClientCode));
@@ -42,11 +34,7 @@ export class HomeController extends ParentController {
   query = '';
   genericCustomer: Customer | undefined;
   todayDate: number;
-  synchronisationStatus = '';
-  /** The status line of the last good synchronisation; a failure replaces the status, not this. */
-  lastSynchronisationLine = '';
-  isSynchronisationOK = true;
-  synchroOnGoing = false;
+  readonly synchronisation: SynchronisationStatus;
   temporaryDemandsOnErrorCounter = 0;
   private readonly errorCounterReportsAtLoad: number | undefined;
   shouldShowAddCustomerButton = false;
@@ -73,6 +61,23 @@ export class HomeController extends ParentController {
     this.errorCounterReportsAtLoad = homeData.errorCounterReportsAtLoad;
     this.todayDate = startOfLocalDay(context.services.clock.now());
     this.taskDialog = parts.createTaskDialog(context, this);
+    this.synchronisation = new SynchronisationStatus(context);
+  }
+
+  get synchronisationStatus(): string {
+    return this.synchronisation.status;
+  }
+
+  get lastSynchronisationLine(): string {
+    return this.synchronisation.lastGoodLine;
+  }
+
+  get isSynchronisationOK(): boolean {
+    return this.synchronisation.isOK;
+  }
+
+  get synchroOnGoing(): boolean {
+    return this.synchronisation.isRunning;
   }
 
   override get header(): HeaderSettings {
@@ -98,8 +103,8 @@ export class HomeController extends ParentController {
   async start(): Promise<void> {
     this.startScreen();
     void this.saveDeliveriesOrder(this.deliveries, true);
-    this.isSynchronisationOK = true;
-    void this.buildSynchronisationStatus();
+    this.synchronisation.isOK = true;
+    void this.synchronisation.build();
     if (this.isUserHasAllRights && !this.isRoadMapAddress) {
       this.orderMenuShown = true;
       this.roadMapMenuShown = false;
@@ -312,8 +317,8 @@ export class HomeController extends ParentController {
 
   async runSynchronisation(): Promise<void> {
     this.resetExpandedStatus();
-    if (this.synchroOnGoing) return;
-    this.synchroOnGoing = true;
+    if (this.synchronisation.isRunning) return;
+    this.synchronisation.isRunning = true;
     const { services } = this.context;
     const { appSettings, network } = services;
     try {
@@ -323,13 +328,13 @@ export class HomeController extends ParentController {
       const lastUpdate = await appSettings.readLastUpdateDateOrStartAtZero();
       await services.synchronizationService.synchronizeUserData(user, lastUpdate, false);
     } catch (reason) {
-      this.showSynchronisationFailure(reason);
+      this.synchronisation.fail(reason);
       return;
     }
     await this.updateDeliveries(true);
-    this.isSynchronisationOK = true;
-    void this.buildSynchronisationStatus();
-    this.synchroOnGoing = false;
+    this.synchronisation.isOK = true;
+    void this.synchronisation.build();
+    this.synchronisation.isRunning = false;
     try {
       const customers = await services.customerService.getCustomers();
       const codes = await appSettings.readLastCustomersConsulted();
@@ -338,35 +343,6 @@ export class HomeController extends ParentController {
     } catch (reason) {
       services.log.error('on Error getCustomers', reason);
     }
-  }
-
-  /** "dernière synchronisation le dd/MM/yyyy à HHhmm", from the stored time in seconds. */
-  async buildSynchronisationStatus(): Promise<void> {
-    const { texts, services } = this.context;
-    let seconds = 0;
-    try {
-      seconds = (await services.appSettings.readLastUpdateDate()) ?? 0;
-    } catch (reason) {
-      services.log.error('on Error LAST_UPDATE_DATE', reason);
-    }
-    const time = seconds * 1000;
-    const lastSynchro = await texts.lookUp('COMMON_LAST_SYNCHRO');
-    this.synchronisationStatus = lastSynchro + ' ' + formatDate(time);
-    this.lastSynchronisationLine = this.synchronisationStatus;
-    const to = await texts.lookUp('COMMON_TO');
-    this.synchronisationStatus += ' ' + to + ' ' + formatHourMinute(time);
-    this.lastSynchronisationLine = this.synchronisationStatus;
-  }
-
-  private showSynchronisationFailure(reason: unknown): void {
-    const status = typeof reason === 'object' && reason !== null && typeof (reason as FailureRecord).status === 'number'
-      ? (reason as FailureRecord).status
-      : undefined;
-    if (status === undefined) this.context.services.log.error('on Error synchronizeData', reason);
-    const key = (status !== undefined && SYNCHRO_ERROR_KEYS[status]) || 'SYNCHRO_ERROR_DEFAULT';
-    this.isSynchronisationOK = false;
-    this.synchronisationStatus = this.context.texts.show(key);
-    this.synchroOnGoing = false;
   }
 
   private setAllCustomers(customers: Customer[]): void {
