@@ -34,12 +34,12 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts'],
-    ignores: ['src/main.ts', 'src/shell/routes.ts', '**/*.test.ts'],
+    ignores: ['src/app/main.ts', 'src/app/routes.ts', '**/*.test.ts'],
     rules: { 'no-restricted-syntax': ['error', { selector: "ImportDeclaration[source.value=/\\.vue$/]", message: 'controllers hold no view: only routes and main import .vue files' }] },
   },
   {
     // Outside platform/, nothing touches the browser's globals directly.
-    files: ['src/data/**/*.ts', 'src/server/**/*.ts', 'src/backup/**/*.ts', 'src/deliveries/**/*.ts', 'src/orders/**/*.ts', 'src/customers/**/*.ts', 'src/shell/**/*.ts'],
+    files: ['src/data/**/*.ts', 'src/server/**/*.ts', 'src/backup/**/*.ts', 'src/home/**/*.ts', 'src/deliveries/**/*.ts', 'src/orders/**/*.ts', 'src/customers/**/*.ts', 'src/shell/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-globals': ['error', 'window', 'indexedDB', 'localStorage', 'fetch', 'navigator', 'document'],

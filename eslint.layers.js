@@ -8,13 +8,13 @@ export const allowedImports = {
   backup: ['platform', 'data'],
   server: ['platform', 'data', 'backup'],
   shell: ['platform', 'data', 'backup', 'server'],
+  home: ['platform', 'data', 'backup', 'server', 'shell'],
   deliveries: ['platform', 'data', 'backup', 'server', 'shell'],
   orders: ['platform', 'data', 'backup', 'server', 'shell'],
   customers: ['platform', 'data', 'backup', 'server', 'shell'],
+  // The assembly, on top: the only folder that reaches every screen folder.
+  app: ['platform', 'data', 'backup', 'server', 'shell', 'home', 'deliveries', 'orders', 'customers'],
 };
-
-// Only the assembly reaches up to every screen folder.
-const assembly = new Set(['src/main.ts', 'src/shell/compositionRoot.ts', 'src/shell/routes.ts']);
 
 function folderOf(relativePath) {
   const [first, ...rest] = relativePath.split('/');
@@ -31,7 +31,7 @@ export const layeringRule = {
   create(context) {
     const sourceRoot = path.join(context.cwd, 'src');
     const file = path.relative(context.cwd, context.filename).split(path.sep).join('/');
-    if (!file.startsWith('src/') || /\.test\.ts$/.test(file) || assembly.has(file)) return {};
+    if (!file.startsWith('src/') || /\.test\.ts$/.test(file)) return {};
     const from = folderOf(file.slice('src/'.length));
     const allowed = allowedImports[from];
     if (!allowed) return {};

@@ -6,7 +6,7 @@ import { requestTypes, type QueueEntry } from '../src/data/QueueEntry';
 import { IndexedDBSettingsStore } from '../src/platform/settings/IndexedDBSettingsStore';
 import { LocalStorageSettingsStore } from '../src/platform/settings/LocalStorageSettingsStore';
 import type { SettingsStore } from '../src/platform/settings/SettingsStore';
-import { createServices } from '../src/shell/compositionRoot';
+import { createServices } from '../src/app/compositionRoot';
 import { BENCH_CONFIG, benchPlatform, collectGarbage, now } from './page/benchServices';
 import { median } from './timing';
 

@@ -23,7 +23,7 @@ import { createMemoryPlatform } from '../src/platform/memoryPlatform';
 import { SwitchableNetworkStatus } from '../src/platform/network/NetworkStatus';
 import { MemorySettingsStore } from '../src/platform/settings/MemorySettingsStore';
 import { SystemClock } from '../src/platform/timers/BrowserTimers';
-import { createServices, type Services } from '../src/shell/compositionRoot';
+import { createServices, type Services } from '../src/app/compositionRoot';
 import { ChaosNetwork, FlakySettingsStore, InstanceTimers, Lifetime } from './faults';
 import { createRandom } from './random';
 import {

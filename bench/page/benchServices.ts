@@ -3,7 +3,7 @@ import type { User } from '../../src/data/User';
 import { createBrowserPlatform } from '../../src/platform/browserPlatform';
 import type { Log } from '../../src/platform/log/Log';
 import type { Platform } from '../../src/platform/Platform';
-import { createServices, type Services } from '../../src/shell/compositionRoot';
+import { createServices, type Services } from '../../src/app/compositionRoot';
 import type { Credentials } from './benchApi';
 
 /**

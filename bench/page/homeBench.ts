@@ -1,13 +1,13 @@
 import type { Customer } from '../../src/data/records';
 import { DATABASE_NAME, STORES } from '../../src/data/schema';
 import type { User } from '../../src/data/User';
-import { HomeController } from '../../src/deliveries/HomeController';
-import type { HomeData } from '../../src/deliveries/HomePageService';
-import { loadRouteData, screenRoutes } from '../../src/shell/routes';
+import { HomeController } from '../../src/home/HomeController';
+import type { HomeData } from '../../src/home/HomePageService';
+import { homeParts, loadRouteData, screenRoutes } from '../../src/app/routes';
 import { DialogState, type ScreenContext } from '../../src/shell/ScreenContext';
 import { Texts } from '../../src/shell/Texts';
-import type { Services } from '../../src/shell/compositionRoot';
-import { toScreenServices } from '../../src/shell/ScreenServices';
+import type { Services } from '../../src/app/compositionRoot';
+import { toScreenServices } from '../../src/app/compositionRoot';
 import type { HomeRun } from './benchApi';
 import { buildServices, collectGarbage, deleteDatabase, now } from './benchServices';
 import { buildCustomers, GENERIC_CUSTOMER_CODE } from './customersFixture';
@@ -40,7 +40,7 @@ async function openHome(context: ScreenContext, services: Services): Promise<num
   const route = screenRoutes.find((candidate) => candidate.name === 'home');
   if (!route) throw new Error('no home route');
   const data = await loadRouteData(route, services, {});
-  const controller = new HomeController(context, data.homeData as HomeData);
+  const controller = new HomeController(context, data.homeData as HomeData, false, homeParts);
   await controller.start();
   controller.query = FIRST_QUERY;
   const matches = controller.searchResults.length;

@@ -1,6 +1,6 @@
 import type { User } from '../../src/data/User';
 import { requestTypes } from '../../src/server/WSQueueService';
-import type { Services } from '../../src/shell/compositionRoot';
+import type { Services } from '../../src/app/compositionRoot';
 import type { QueueRun } from './benchApi';
 import { BENCH_CONFIG, buildServices, collectGarbage, now } from './benchServices';
 

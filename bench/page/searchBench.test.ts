@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CustomerSearch } from '../../src/deliveries/CustomerSearch';
+import { CustomerSearch } from '../../src/home/CustomerSearch';
 import { buildCustomers, GENERIC_CUSTOMER_CODE, keystrokes, TYPED_QUERIES } from './customersFixture';
 import { expectedCodes, floorSearch } from './searchBench';
 

@@ -1,5 +1,5 @@
 import type { Customer } from '../../src/data/records';
-import { CustomerSearch, searchableText } from '../../src/deliveries/CustomerSearch';
+import { CustomerSearch, searchableText } from '../../src/home/CustomerSearch';
 import { median } from '../timing';
 import type { SearchBenchResult, SearchRound } from './benchApi';
 import { collectGarbage, now } from './benchServices';

@@ -2,7 +2,7 @@ import type { Article, Customer, Delivery } from '../../src/data/records';
 import { DATABASE_NAME, STORES, STORE_SCHEMAS } from '../../src/data/schema';
 import type { User } from '../../src/data/User';
 import { deriveDeliveryFlags } from '../../src/server/SynchronizationService';
-import type { Services } from '../../src/shell/compositionRoot';
+import type { Services } from '../../src/app/compositionRoot';
 import { BusyTimer } from '../timing';
 import type { FairFloorRun, StoredCounts, SyncFloorRun, SyncRun } from './benchApi';
 import { BENCH_CONFIG, buildServices, collectGarbage, deleteDatabase, now } from './benchServices';

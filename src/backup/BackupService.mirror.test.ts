@@ -4,14 +4,16 @@ import { defaultConfig } from '../config';
 import type { Delivery, Task } from '../data/records';
 import type { User } from '../data/User';
 import { DeliveryDetailController } from '../deliveries/DeliveryDetailController';
-import { HomeController } from '../deliveries/HomeController';
+import { homeParts } from '../app/routes';
+import type { TaskDialogController } from '../deliveries/TaskDialogController';
+import { HomeController } from '../home/HomeController';
 import type { FileService } from '../platform/files/FileService';
 import { IndexedDBFileService } from '../platform/files/IndexedDBFileService';
 import { MemoryFileService } from '../platform/files/MemoryFileService';
 import { createMemoryPlatform } from '../platform/memoryPlatform';
-import { createServices } from '../shell/compositionRoot';
+import { createServices } from '../app/compositionRoot';
 import { DialogState, type ScreenContext } from '../shell/ScreenContext';
-import { toScreenServices } from '../shell/ScreenServices';
+import { toScreenServices } from '../app/compositionRoot';
 import { Texts } from '../shell/Texts';
 import { settle } from '../test/testContext';
 
@@ -47,7 +49,7 @@ async function tablet(files: FileService) {
     return JSON.parse(await files.readText(path));
   };
   const openHome = async () => {
-    const screen = new HomeController(context, await container.homePageService.getHomeData(), true);
+    const screen = new HomeController(context, await container.homePageService.getHomeData(), true, homeParts);
     await screen.start();
     await settle();
     return screen;
@@ -65,8 +67,8 @@ describe.each([
     expect(await fileOf(FILES.tasksToDo)).toEqual([expect.objectContaining({ code: task.code })]);
     const screen = await openHome();
 
-    screen.showConfirmTaskDonePopover(screen.deliveries[0] as Task);
-    await screen.doTask();
+    (screen.taskDialog as TaskDialogController).showConfirmTaskDonePopover(screen.deliveries[0] as Task);
+    await (screen.taskDialog as TaskDialogController).doTask();
 
     expect(await fileOf(FILES.tasksToDo)).toEqual([]);
     expect(await fileOf(FILES.ordering)).toEqual([]);
@@ -78,8 +80,8 @@ describe.each([
     await container.deliveryService.setDeliveries([task]);
     const screen = await openHome();
 
-    screen.showConfirmTaskSuppressionPopover(screen.deliveries[0] as Task);
-    await screen.deleteTaskToDo();
+    (screen.taskDialog as TaskDialogController).showConfirmTaskSuppressionPopover(screen.deliveries[0] as Task);
+    await (screen.taskDialog as TaskDialogController).deleteTaskToDo();
 
     expect(await fileOf(FILES.tasksToDo)).toEqual([]);
     expect(await fileOf(FILES.ordering)).toEqual([]);

@@ -3,7 +3,7 @@ import type { Customer } from '../data/records';
 import type { User } from '../data/User';
 import { AddressForm, type AddressFormField } from '../shell/addressForm';
 import { isWellFormedEmail } from '../shell/email';
-import { ParentController } from '../shell/ParentController';
+import { clickToCall, formatInterlocutorPhoneNumber } from '../shell/filters';
 import type { ScreenContext } from '../shell/ScreenContext';
 import { REQUEST_NOT_STORED_DIALOG } from './CustomersInfosController';
 
@@ -100,13 +100,11 @@ export interface CustomerCreationSource {
  * The "Ajouter un client" dialog of the home screen: the new customer, its rules, and the
  * creation request. The customer is not stored on the device; it lives on in the queue.
  */
-export class CustomerCreationController extends ParentController {
+export class CustomerCreationController {
   newCustomer: NewCustomer = emptyCustomer();
   edited: Partial<Record<CreationField, true>> = {};
 
-  constructor(context: ScreenContext, private readonly source: CustomerCreationSource, readonly dialogName: string) {
-    super(context);
-  }
+  constructor(private readonly context: ScreenContext, private readonly source: CustomerCreationSource, readonly dialogName: string) {}
 
   resetAddCustomer(): void {
     this.newCustomer = emptyCustomer();
@@ -115,13 +113,17 @@ export class CustomerCreationController extends ParentController {
 
   showAddCustomerPopover(): void {
     this.resetAddCustomer();
-    this.showPopover(this.dialogName);
+    this.context.dialogs.open(this.dialogName);
+  }
+
+  closePopover(): void {
+    this.context.dialogs.close();
   }
 
   /** "Annuler", the closing cross and a tap beside: every opening starts empty anyway. */
   cancel(): void {
     this.resetAddCustomer();
-    this.closePopover();
+    this.context.dialogs.close();
   }
 
   edit(field: CreationField, text: string | null | undefined): void {
@@ -145,11 +147,11 @@ export class CustomerCreationController extends ParentController {
   }
 
   leavePhone(): void {
-    this.formatInterlocutorPhoneNumber(this.newCustomer.interlocutor);
+    formatInterlocutorPhoneNumber(this.newCustomer.interlocutor);
   }
 
   callInterlocutor(): void {
-    this.clickToCall(this.newCustomer.interlocutor.phoneNumber);
+    clickToCall(this.newCustomer.interlocutor.phoneNumber, this.context.services.dialer);
   }
 
   get nameMessages(): string[] {
@@ -219,7 +221,7 @@ export class CustomerCreationController extends ParentController {
       return true;
     } catch (reason) {
       services.log.error('on Error addCustomer', reason);
-      this.showPopover(REQUEST_NOT_STORED_DIALOG);
+      this.context.dialogs.open(REQUEST_NOT_STORED_DIALOG);
       return false;
     }
   }
@@ -228,15 +230,15 @@ export class CustomerCreationController extends ParentController {
   async addCustomer(): Promise<void> {
     if (!this.isSavable) return;
     const request = this.creationRequest(false);
-    this.closePopover();
-    if (await this.queueCreation(request)) this.showPopover(ADD_CUSTOMER_CONFIRMATION_DIALOG);
+    this.context.dialogs.close();
+    if (await this.queueCreation(request)) this.context.dialogs.open(ADD_CUSTOMER_CONFIRMATION_DIALOG);
   }
 
   /** "Enregistrer et passer commande": the request is queued before the draft order is stored. */
   async addCustomerAndOrder(): Promise<void> {
     if (!this.isSavable) return;
     const request = this.creationRequest(true);
-    this.closePopover();
+    this.context.dialogs.close();
     if (!(await this.queueCreation(request))) return;
     this.resetAddCustomer();
     await this.source.initializeOrder(plainCopy(request) as Customer);
@@ -244,6 +246,6 @@ export class CustomerCreationController extends ParentController {
 
   closeConfirmation(): void {
     this.resetAddCustomer();
-    this.closePopover();
+    this.context.dialogs.close();
   }
 }

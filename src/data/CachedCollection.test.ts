@@ -3,7 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { defaultConfig } from '../config';
 import type { MemoryLog } from '../platform/log/Log';
 import { createMemoryPlatform } from '../platform/memoryPlatform';
-import { createServices, type Services } from '../shell/compositionRoot';
+import { createServices, type Services } from '../app/compositionRoot';
 import { STORES } from './schema';
 
 type Row = Record<string, unknown>;

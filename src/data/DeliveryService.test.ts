@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { defaultConfig } from '../config';
 import { SimpleDevice, type PlatformName } from '../platform/device/Device';
 import { createMemoryPlatform } from '../platform/memoryPlatform';
-import { createServices } from '../shell/compositionRoot';
+import { createServices } from '../app/compositionRoot';
 import { settle } from '../test/testContext';
 import type { PerformedEntry, RoadMapEntry } from './records';
 import type { User } from './User';

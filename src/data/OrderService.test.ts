@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defaultConfig } from '../config';
 import { createMemoryPlatform } from '../platform/memoryPlatform';
-import { createServices } from '../shell/compositionRoot';
+import { createServices } from '../app/compositionRoot';
 import type { Customer } from './records';
 
 const customer = (code: string, numbers?: Array<string | undefined>): Customer =>

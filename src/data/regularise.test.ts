@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defaultConfig } from '../config';
 import { createMemoryPlatform } from '../platform/memoryPlatform';
-import { createServices } from '../shell/compositionRoot';
+import { createServices } from '../app/compositionRoot';
 import { keyedRecords, regulariseStored, withHeldValues, type RecordKind } from './regularise';
 import { MemoryLog } from '../platform/log/Log';
 

@@ -3,16 +3,14 @@ import { MAIN_WAREHOUSE, type Deliverable, type DeviationReason, type DraftDeliv
 import type { User } from '../data/User';
 import { ListWindow } from '../shell/behaviours';
 import { isWellFormedEmail } from '../shell/email';
-import { addressSearchText, isNumeric, wholeNumberValue, zipCodeLight } from '../shell/filters';
+import { addressSearchText, cleanAddressComment, isNumeric, wholeNumberValue, zipCodeLight } from '../shell/filters';
 import type { HeaderSettings } from '../shell/HeaderSettings';
 import { ParentController } from '../shell/ParentController';
 import { routeAddress } from '../shell/routeAddress';
 import type { ScreenContext } from '../shell/ScreenContext';
-import type { DeliveryDetailData } from './DeliveryDetailPageService';
-import { DeliveryDetailPageService } from './DeliveryDetailPageService';
+import type { DeliveryDetailData, DeliveryDetailPageService } from './DeliveryDetailPageService';
 import { isAlreadyPerformed } from './performedCheck';
 import { buildPerformedDelivery, hasDeviationReason } from './performedDelivery';
-import { cleanAddressComment } from './roadMap';
 
 export const DELIVERY_CONFIRM_DIALOG = 'delivery-confirm-modal';
 export const OTHER_REASON_CODE = 'OTHER';
@@ -68,7 +66,7 @@ export class DeliveryDetailController extends ParentController {
     this.user = data.user;
     this.storedReasons = data.deviationReasons;
     this.delivery = data.isReadOnly ? readOnlyCopy(data.delivery as PerformedDelivery) : (data.delivery as DraftDelivery);
-    this.pageService = new DeliveryDetailPageService(context.services);
+    this.pageService = context.services.deliveryDetailPageService;
   }
 
   override get header(): HeaderSettings {

@@ -3,7 +3,8 @@ import type { DraftOrder } from '../data/records';
 import type { User } from '../data/User';
 import type { Log } from '../platform/log/Log';
 import type { CommonService } from '../server/CommonService';
-import type { UIUtils } from '../server/UIUtils';
+import { dataKey, routeLoader } from '../shell/appContext';
+import type { UIUtils } from '../shell/UIUtils';
 import type { CustomerCreation, WebServiceCatalogue } from '../server/WebServiceCatalogue';
 import type { WSQueueService } from '../server/WSQueueService';
 import { isOrderOfDraft, type OrderRequest } from './OrderRequest';
@@ -105,5 +106,14 @@ export class FinalizeOrderPageService {
 
   setOrderWSQueue(user: User, order: OrderRequest): Promise<void> {
     return this.dependencies.catalogue.setOrderWSQueue(user, order);
+  }
+}
+
+export const finalizeOrderData = dataKey<FinalizeOrderData>('finalizeOrderData');
+export const loadFinalizeOrderData = routeLoader(finalizeOrderData, (services, params) => services.finalizeOrderPageService.getFinalizeOrderData(params.orderId));
+
+declare module '../shell/ScreenServices' {
+  interface PageServices {
+    finalizeOrderPageService: FinalizeOrderPageService;
   }
 }

@@ -1,7 +1,8 @@
 import type { OrderService } from '../data/OrderService';
 import type { DraftOrder } from '../data/records';
 import type { Log } from '../platform/log/Log';
-import type { UIUtils } from '../server/UIUtils';
+import { dataKey, routeLoader } from '../shell/appContext';
+import type { UIUtils } from '../shell/UIUtils';
 import type { OrderableArticle } from './orderableArticles';
 
 export interface OrdersArticleSelectionData {
@@ -37,5 +38,14 @@ export class OrdersArticleSelectionPageService {
     } finally {
       uiUtils.hideLoader();
     }
+  }
+}
+
+export const ordersArticleSelectionData = dataKey<OrdersArticleSelectionData>('getOrdersArticleSelectionData');
+export const loadOrdersArticleSelectionData = routeLoader(ordersArticleSelectionData, (services, params) => services.ordersArticleSelectionPageService.getOrdersArticleSelectionData(params.orderId));
+
+declare module '../shell/ScreenServices' {
+  interface PageServices {
+    ordersArticleSelectionPageService: OrdersArticleSelectionPageService;
   }
 }

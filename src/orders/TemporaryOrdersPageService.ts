@@ -5,7 +5,8 @@ import { isTask, type PerformedEntry, type ValidatedOrder } from '../data/record
 import type { Log } from '../platform/log/Log';
 import type { Clock } from '../platform/timers/Timers';
 import type { CommonService } from '../server/CommonService';
-import type { UIUtils } from '../server/UIUtils';
+import { dataKey, routeLoader } from '../shell/appContext';
+import type { UIUtils } from '../shell/UIUtils';
 
 export interface TemporaryDemandsData {
   temporaryOrders: ValidatedOrder[];
@@ -80,5 +81,14 @@ export class TemporaryOrdersPageService {
     } finally {
       uiUtils.hideLoader();
     }
+  }
+}
+
+export const temporaryDemandsData = dataKey<TemporaryDemandsData>('temporaryDemandsData');
+export const loadTemporaryDemandsData = routeLoader(temporaryDemandsData, (services) => services.temporaryOrdersPageService.getTemporaryDemandsData());
+
+declare module '../shell/ScreenServices' {
+  interface PageServices {
+    temporaryOrdersPageService: TemporaryOrdersPageService;
   }
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeHttpTransport, jsonResponse } from '../platform/http/FakeHttpTransport';
 import { MemoryLog } from '../platform/log/Log';
 import { AjaxService } from './AjaxService';
-import { UIUtils } from './UIUtils';
+import { UIUtils } from '../shell/UIUtils';
 
 function createClient() {
   const http = new FakeHttpTransport();

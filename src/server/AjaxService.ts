@@ -1,6 +1,5 @@
 import type { HttpMethod, HttpTransport } from '../platform/http/HttpTransport';
 import type { Log } from '../platform/log/Log';
-import type { UIUtils } from './UIUtils';
 
 export const httpMethods = { get: 'GET', post: 'POST', put: 'PUT' } as const satisfies Record<string, HttpMethod>;
 
@@ -16,6 +15,12 @@ export type SuccessFunction<T> = (body: unknown) => T;
 export type FailureFunction<T> = (failure: FailureRecord) => T;
 export type Headers = Record<string, string>;
 
+/** The busy indicator as the client sees it; the shell's indicator (UIUtils) is handed in by the composition root. */
+export interface BusySignal {
+  showLoader(): void;
+  hideLoader(): void;
+}
+
 const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 // What fetch refuses in a header value: line breaks, NUL, and characters beyond one byte.
 // eslint-disable-next-line no-control-regex
@@ -28,7 +33,7 @@ const FORBIDDEN_IN_HEADER_VALUE = /[\r\n\0]|[^\u0000-\u00ff]/;
 export class AjaxService {
   constructor(
     private readonly http: HttpTransport,
-    private readonly uiUtils: UIUtils,
+    private readonly uiUtils: BusySignal,
     private readonly timeoutMs: number,
     private readonly log: Log,
   ) {}

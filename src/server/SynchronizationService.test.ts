@@ -5,7 +5,7 @@ import type { User } from '../data/User';
 import { jsonResponse } from '../platform/http/FakeHttpTransport';
 import type { HttpRequest } from '../platform/http/HttpTransport';
 import { createMemoryPlatform } from '../platform/memoryPlatform';
-import { createServices, type Services } from '../shell/compositionRoot';
+import { createServices, type Services } from '../app/compositionRoot';
 import { deriveDeliveryFlags, MALFORMED_ANSWER_STATUS } from './SynchronizationService';
 
 const START = Date.UTC(2026, 0, 15, 9, 30, 0, 600);

@@ -8,7 +8,7 @@ import { jsonResponse } from '../platform/http/FakeHttpTransport';
 import type { HttpRequest } from '../platform/http/HttpTransport';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
 // Tests build their services the way the application does, through the composition root.
-import { createServices, type Services } from '../shell/compositionRoot';
+import { createServices, type Services } from '../app/compositionRoot';
 import { storedQueueOutcomes, type QueueOutcomes } from './queueOutcomes';
 import { IDEMPOTENCY_HEADER, requestStates, requestTypes, WSQueueService, type QueueEntry, type QueueHttpMethod, type RequestType } from './WSQueueService';
 

@@ -3,7 +3,7 @@ import { defaultConfig, WS_QUEUE } from '../config';
 import type { User } from '../data/User';
 import { jsonResponse } from '../platform/http/FakeHttpTransport';
 import { createMemoryPlatform } from '../platform/memoryPlatform';
-import { createServices, type Services } from '../shell/compositionRoot';
+import { createServices, type Services } from '../app/compositionRoot';
 import { WebServiceCatalogue, type RequestQueue } from './WebServiceCatalogue';
 
 const user: User = {

@@ -5,7 +5,7 @@ import { defaultConfig, LAST_UPDATE_DATE } from '../config';
 import type { User } from '../data/User';
 import { FetchHttpTransport } from '../platform/http/FetchHttpTransport';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
-import { createServices, type Services } from '../shell/compositionRoot';
+import { createServices, type Services } from '../app/compositionRoot';
 
 // One device against one demo server, through the cases in order: each builds on the data the
 // previous one left on the device, as successive synchronisations do.

@@ -12,12 +12,11 @@ import type { IdleMonitor } from '../platform/idle/IdleMonitor';
 import type { Log } from '../platform/log/Log';
 import type { MapsOpener } from '../platform/maps/MapsOpener';
 import type { NetworkStatus } from '../platform/network/NetworkStatus';
-import type { Platform } from '../platform/Platform';
 import type { Clock, Timers } from '../platform/timers/Timers';
 import type { CommonService } from '../server/CommonService';
 import type { SynchronizationService } from '../server/SynchronizationService';
 import type { SynchronizationProgress } from '../server/synchronizationProgress';
-import type { UIUtils } from '../server/UIUtils';
+import type { UIUtils } from './UIUtils';
 import type { WebServiceCatalogue } from '../server/WebServiceCatalogue';
 import type { WSQueueService } from '../server/WSQueueService';
 
@@ -35,8 +34,16 @@ export interface ScreenFacilities {
   collation: Collation;
 }
 
+/**
+ * The page services (what a screen reads before it opens, and its own writes), built once by the
+ * composition root. Each screen folder adds its own here, beside its class (`declare module`), so
+ * that this layer names no screen folder.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by the screen folders
+export interface PageServices {}
+
 /** What a screen may use: the services it calls, not the container that builds them. */
-export interface ScreenServices extends ScreenFacilities {
+export interface ScreenServices extends ScreenFacilities, PageServices {
   config: AppConfig;
   appSettings: AppSettings;
   uiUtils: UIUtils;
@@ -49,35 +56,4 @@ export interface ScreenServices extends ScreenFacilities {
   catalogue: WebServiceCatalogue;
   synchronizationService: SynchronizationService;
   synchronizationProgress: SynchronizationProgress;
-}
-
-type ServiceNames = Exclude<keyof ScreenServices, keyof ScreenFacilities>;
-
-/** Takes from a built container only what screens may use, so the rest is out of their reach. */
-export function toScreenServices(container: Pick<ScreenServices, ServiceNames> & { platform: Platform }): ScreenServices {
-  const { platform } = container;
-  return {
-    log: platform.log,
-    clock: platform.clock,
-    timers: platform.timers,
-    network: platform.network,
-    dialer: platform.dialer,
-    maps: platform.maps,
-    device: platform.device,
-    crypto: platform.crypto,
-    idle: platform.idle,
-    collation: platform.collation,
-    config: container.config,
-    appSettings: container.appSettings,
-    uiUtils: container.uiUtils,
-    commonService: container.commonService,
-    articleService: container.articleService,
-    customerService: container.customerService,
-    orderService: container.orderService,
-    deliveryService: container.deliveryService,
-    queue: container.queue,
-    catalogue: container.catalogue,
-    synchronizationService: container.synchronizationService,
-    synchronizationProgress: container.synchronizationProgress,
-  };
 }

@@ -2,9 +2,9 @@ import { createMemoryHistory } from 'vue-router';
 import { describe, expect, it } from 'vitest';
 import { ManualAppUpdates } from '../platform/update/AppUpdates';
 import { createTestContext, settle } from '../test/testContext';
-import type { ServiceOverrides } from './compositionRoot';
+import type { ServiceOverrides } from '../app/compositionRoot';
 import { RouteData } from './appContext';
-import { createAppRouter, routeAddress } from './routes';
+import { createAppRouter, routeAddress } from '../app/routes';
 import { watchForUpdates } from './UpdateGate';
 
 const at = (address: string) => address.replace(/^#/, '');

@@ -2,9 +2,10 @@ import type { Log } from '../platform/log/Log';
 import type { TimerHandle, Timers } from '../platform/timers/Timers';
 import type { AppUpdates } from '../platform/update/AppUpdates';
 import type { Router } from 'vue-router';
-import type { Services } from './compositionRoot';
+import type { SynchronizationService } from '../server/SynchronizationService';
 import { routePaths } from './routeAddress';
 import type { DialogState } from './ScreenContext';
+import type { UIUtils } from './UIUtils';
 
 /** Screens where nothing is in progress: a reload there loses no typed work. */
 const SAFE_PATHS = new Set<string>([routePaths.authentication, routePaths.home, routePaths.roadMap]);
@@ -65,7 +66,15 @@ export class UpdateGate {
 }
 
 /** The gate as the application runs it: the router's screen, its dialogs, indicator and synchronisation. */
-export function watchForUpdates(updates: AppUpdates, services: Services, router: Router, dialogs: DialogState): UpdateGate {
+/** What the gate reads of the built services: the timers and the log, and whether work is in progress. */
+export interface UpdateGateServices {
+  platform: { timers: Timers };
+  log: Log;
+  uiUtils: Pick<UIUtils, 'count'>;
+  synchronizationService: Pick<SynchronizationService, 'isRunning'>;
+}
+
+export function watchForUpdates(updates: AppUpdates, services: UpdateGateServices, router: Router, dialogs: DialogState): UpdateGate {
   return new UpdateGate({
     updates,
     timers: services.platform.timers,

@@ -1,10 +1,33 @@
 import { inject, reactive, type InjectionKey } from 'vue';
-import type { ParentController } from './ParentController';
 import type { ScreenContext } from './ScreenContext';
+import type { ScreenServices } from './ScreenServices';
 
 export const screenContextKey: InjectionKey<ScreenContext> = Symbol('screenContext');
 
-/** Data loaded by a route's loaders before its screen opens, by loader name. */
+export type RouteParams = Record<string, string>;
+
+/** One piece of a route's data, declared once beside its loader, so that a misspelt name does not compile. */
+export interface RouteDataKey<T> {
+  readonly name: string;
+  /** Carries the type only; never set. */
+  readonly type?: T;
+}
+
+export function dataKey<T>(name: string): RouteDataKey<T> {
+  return { name };
+}
+
+/** Reads one piece of a route's data before its screen opens; a rejection keeps the current screen. */
+export interface RouteLoader<T = unknown> {
+  readonly key: RouteDataKey<T>;
+  load(services: ScreenServices, params: RouteParams): Promise<T>;
+}
+
+export function routeLoader<T>(key: RouteDataKey<T>, load: (services: ScreenServices, params: RouteParams) => Promise<T>): RouteLoader<T> {
+  return { key, load };
+}
+
+/** Data loaded by a route's loaders before its screen opens, by key. */
 export class RouteData {
   private current: Record<string, unknown> = {};
 
@@ -12,8 +35,8 @@ export class RouteData {
     this.current = data;
   }
 
-  get<T>(name: string): T {
-    return this.current[name] as T;
+  get<T>(key: RouteDataKey<T>): T {
+    return this.current[key.name] as T;
   }
 }
 
@@ -31,8 +54,8 @@ export function useRouteData(): RouteData {
   return data;
 }
 
-/** Creates a screen object for a view and makes it reactive; the context it holds is raw (see main.ts). */
-export function useScreen<T extends ParentController>(create: (context: ScreenContext, data: RouteData) => T): T {
+/** Creates a screen's or a dialog's object for a view and makes it reactive; the context it holds is raw (see main.ts). */
+export function useScreen<T extends object>(create: (context: ScreenContext, data: RouteData) => T): T {
   const context = useScreenContext();
   return reactive(create(context, useRouteData())) as T;
 }

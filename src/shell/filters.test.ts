@@ -8,7 +8,6 @@ import {
   dateFieldToUtcMidnight,
   fixedDigit,
   twoDigits,
-  formatAmount,
   formatDate,
   formatDateField,
   formatDecimal,
@@ -278,25 +277,6 @@ describe('dates', () => {
     expect(formatDateField('2026-07-04')).toBe('04/07/2026');
     expect(formatDateField('nonsense')).toBe('');
     expect(toDateField(earlyOnChangeDay)).toBe('2026-03-29');
-  });
-});
-
-describe('formatAmount', () => {
-  // Intl puts no-break spaces (narrow or not, by ICU version) in French numbers.
-  const normalised = (text: string) => text.replace(/[\u00a0\u202f]/g, ' ');
-
-  it.each<[number | string, string]>([
-    [1234.5, '1 234,50 €'],
-    [0, '0,00 €'],
-    [3.456, '3,46 €'],
-    [-12, '-12,00 €'],
-    ['19.9', '19,90 €'],
-  ])('shows %j as "%s"', (amount, expected) => {
-    expect(normalised(formatAmount(amount))).toBe(expected);
-  });
-
-  it.each([[null], [undefined], [''], ['n/a']])('shows the empty text for %j', (amount) => {
-    expect(formatAmount(amount)).toBe('');
   });
 });
 

@@ -17,7 +17,7 @@ export function isNumeric(value: unknown): boolean {
 }
 
 /** The number a value stands for once it passed `isNumeric` (a blank text stands for 0). */
-function numericValue(value: string | number): number {
+export function numericValue(value: string | number): number {
   if (typeof value === 'number') return value;
   const trimmed = value.trim();
   return trimmed === '' ? 0 : Number(trimmed);
@@ -151,16 +151,6 @@ export function formatHourMinute(ms: number | null | undefined): string {
   return `${twoDigits(date.getHours())}h${twoDigits(date.getMinutes())}`;
 }
 
-const euros = new Intl.NumberFormat('fr-FR', { style: 'currency', currency: 'EUR', minimumFractionDigits: 2, maximumFractionDigits: 2 });
-
-/** An amount in euros with two decimals in French notation; the empty text when it is no number. */
-export function formatAmount(amount: number | string | null | undefined): string {
-  if (amount === null || amount === undefined) return '';
-  if (typeof amount === 'string' && amount.trim() === '') return '';
-  if (!isNumeric(amount)) return '';
-  return euros.format(numericValue(amount));
-}
-
 /**
  * A figure as it comes, with the French decimal comma ("34,69" for 34.69); a text that is no
  * number is shown unchanged, a missing value as the empty text.
@@ -224,4 +214,12 @@ export function addressLines(address: { street1?: unknown; street2?: unknown; st
 export function addressSearchText(address: Parameters<typeof addressLines>[0]): string {
   const { streets, town } = addressLines(address);
   return [...streets, town].filter(Boolean).join(', ');
+}
+
+/**
+ * A comment made readable as one line: "<BR>" becomes a space (words stay apart) and "<BR/>"
+ * becomes " - ".
+ */
+export function cleanAddressComment(comment: string): string {
+  return comment.replace(/<br\s*\/\s*>/gi, ' - ').replace(/<br\s*>/gi, ' ').replace(/ {2,}/g, ' ');
 }

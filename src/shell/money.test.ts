@@ -6,7 +6,7 @@ import { FinalizeOrderPageService } from '../orders/FinalizeOrderPageService';
 import { buildOrdersHistory } from '../orders/orderableArticles';
 import { netLine as validatedNet } from '../orders/TemporaryOrdersController';
 import { createTestContext } from '../test/testContext';
-import { amountValue, formatCents, formatMoney, lineAmountCents, sumCents, toCents } from './money';
+import { amountValue, formatAmount, formatCents, formatMoney, lineAmountCents, sumCents, toCents } from './money';
 
 // Intl puts narrow no-break spaces in French amounts; compare with plain spaces.
 const plain = (text: string) => text.replace(/[\u202f\u00a0]/g, ' ');
@@ -99,5 +99,24 @@ describe('one money path on every screen', () => {
     const lineCents = screen.lines.map((line) => screen.netLineCents(line) ?? screen.grossLineCents(line) ?? 0);
     expect(plain(formatMoney(screen.preTaxAmount))).toBe(plain(formatCents(sumCents(lineCents))));
     expect([screen.preTaxAmount, screen.taxAmount, screen.totalAmount]).toEqual([16.13, 3.23, 19.36]);
+  });
+});
+
+describe('formatAmount', () => {
+  // Intl puts no-break spaces (narrow or not, by ICU version) in French numbers.
+  const normalised = (text: string) => text.replace(/[\u00a0\u202f]/g, ' ');
+
+  it.each<[number | string, string]>([
+    [1234.5, '1 234,50 €'],
+    [0, '0,00 €'],
+    [3.456, '3,46 €'],
+    [-12, '-12,00 €'],
+    ['19.9', '19,90 €'],
+  ])('shows %j as "%s"', (amount, expected) => {
+    expect(normalised(formatAmount(amount))).toBe(expected);
+  });
+
+  it.each([[null], [undefined], [''], ['n/a']])('shows the empty text for %j', (amount) => {
+    expect(formatAmount(amount)).toBe('');
   });
 });

@@ -1,4 +1,4 @@
-import { formatAmount, isNumeric } from './filters';
+import { isNumeric, numericValue } from './filters';
 import { hasNoValue } from '../data/values';
 
 // Money in whole cents. Amounts are worked out in full and rounded to the cent once, at the end,
@@ -55,6 +55,16 @@ export function sumCents(amounts: Iterable<number | null | undefined>): number {
   let total = 0;
   for (const cents of amounts) if (typeof cents === 'number') total += cents;
   return total;
+}
+
+const euros = new Intl.NumberFormat('fr-FR', { style: 'currency', currency: 'EUR', minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
+/** An amount in euros with two decimals in French notation; the empty text when it is no number. */
+export function formatAmount(amount: number | string | null | undefined): string {
+  if (amount === null || amount === undefined) return '';
+  if (typeof amount === 'string' && amount.trim() === '') return '';
+  if (!isNumeric(amount)) return '';
+  return euros.format(numericValue(amount));
 }
 
 /** Whole cents in the currency display ("12,50 €"); empty for no amount. */

@@ -1,8 +1,8 @@
 import { defaultConfig, type AppConfig } from '../config';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../platform/memoryPlatform';
-import { createServices, type ServiceOverrides, type Services } from '../shell/compositionRoot';
+import { createServices, type ServiceOverrides, type Services } from '../app/compositionRoot';
 import { DialogState, type Navigator, type ScreenContext } from '../shell/ScreenContext';
-import { toScreenServices } from '../shell/ScreenServices';
+import { toScreenServices } from '../app/compositionRoot';
 import { Texts } from '../shell/Texts';
 
 export interface TestContext extends ScreenContext {

@@ -1,7 +1,8 @@
 import { createMemoryHistory } from 'vue-router';
 import { describe, expect, it } from 'vitest';
 import { createTestContext } from '../test/testContext';
-import { RouteData } from './appContext';
+import { customerData } from '../customers/customerRouteData';
+import { RouteData } from '../shell/appContext';
 import { createAppRouter, routeAddress } from './routes';
 
 async function routerAt(path: string) {
@@ -23,7 +24,7 @@ describe('the routes', () => {
     await context.services.customerService.setCustomers([{ code: 'C/1', name: 'Cire & Co' }]);
     await router.push('/customers/' + encodeURIComponent('C/1') + '/infos');
     expect(router.currentRoute.value.path).toBe('/customers/C%2F1/infos');
-    expect(routeData.get('customerData')).toMatchObject({ code: 'C/1', name: 'Cire & Co' });
+    expect(routeData.get(customerData)).toMatchObject({ code: 'C/1', name: 'Cire & Co' });
   });
 
   it('keep the current screen when a loader fails', async () => {

@@ -6,7 +6,8 @@ import type { OrderService } from '../data/OrderService';
 import type { Customer, DraftOrder, PerformedEntry, RoadMapEntry, ValidatedOrder } from '../data/records';
 import type { User } from '../data/User';
 import type { CommonService } from '../server/CommonService';
-import type { UIUtils } from '../server/UIUtils';
+import { dataKey, routeLoader } from '../shell/appContext';
+import type { UIUtils } from '../shell/UIUtils';
 
 export interface HomeData {
   user: User | undefined;
@@ -57,6 +58,9 @@ export class HomePageService {
   }
 }
 
+export const homeData = dataKey<HomeData>('homeData');
+export const loadHomeData = routeLoader(homeData, (services) => services.homePageService.getHomeData());
+
 /** The customers of the given codes, in the order of the codes. */
 export function consultedCustomers(codes: readonly string[], customers: readonly Customer[]): Customer[] {
   const byCode = new Map(customers.map((customer) => [customer.code, customer]));
@@ -70,4 +74,10 @@ export function consultedCustomers(codes: readonly string[], customers: readonly
 export function consultedCustomersInStoreOrder(codes: readonly string[], customers: readonly Customer[]): Customer[] {
   const consulted = new Set(codes);
   return customers.filter((customer) => consulted.has(customer.code));
+}
+
+declare module '../shell/ScreenServices' {
+  interface PageServices {
+    homePageService: HomePageService;
+  }
 }

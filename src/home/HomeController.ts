@@ -1,35 +1,22 @@
 import { plainCopy } from '../data/plainCopy';
-import { isDoubtfulCustomer, isGenericCustomerCode } from '../data/customerStatus';
-import { customerContact, isTask, TASK_TYPE, type Customer, type DraftDelivery, type DraftOrder, type PerformedEntry, type PerformedTask, type RegularRoadMapEntry, type RoadMapEntry, type Task, type ValidatedOrder } from '../data/records';
+import { isGenericCustomerCode } from '../data/customerStatus';
+import { isTask, type Customer, type DraftOrder, type PerformedEntry, type RegularRoadMapEntry, type RoadMapEntry, type Task, type ValidatedOrder } from '../data/records';
 import type { User } from '../data/User';
 import type { FailureRecord } from '../server/AjaxService';
 import { requestStates } from '../server/WSQueueService';
 import { ListWindow } from '../shell/behaviours';
-import { formatDate, formatDateField, formatHourMinute, startOfLocalDay, toDateField } from '../shell/filters';
+import { startOfLocalDay, toDateField } from '../shell/filters';
 import type { HeaderSettings } from '../shell/HeaderSettings';
 import { ParentController } from '../shell/ParentController';
 import { routeAddress } from '../shell/routeAddress';
 import type { ScreenContext } from '../shell/ScreenContext';
 import { CustomerSearch } from './CustomerSearch';
+import type { HomeParts, TaskDialog } from './HomeParts';
 import { consultedCustomersInStoreOrder, type HomeData } from './HomePageService';
-import { isAlreadyPerformed } from './performedCheck';
-import { checkedTaskPosition, emptyTaskForm, moveToTypedPosition, newTaskCode, numberFromOne, orderRoadMap, type TaskForm } from './roadMap';
+import { moveToTypedPosition, numberFromOne, orderRoadMap } from './roadMapOrder';
+import { NO_NETWORK_STATUS, SynchronisationStatus } from './SynchronisationStatus';
 
-export const NO_NETWORK_STATUS = 999;
 export const ADD_CUSTOMER_DIALOG = 'add-customer-modal';
-export const ADD_TASK_DIALOG = 'add-task-modal';
-export const DELETE_TASK_DIALOG = 'delete-task-modal';
-export const DONE_TASK_DIALOG = 'done-task-modal';
-export const TASK_TITLE_MAX_LENGTH = 250;
-export const TASK_COMMENT_MAX_LENGTH = 1000;
-
-const SYNCHRO_ERROR_KEYS: Record<number, string> = {
-  0: 'SYNCHRO_ERROR_TIMEOUT',
-  401: 'SYNCHRO_ERROR_401',
-  404: 'SYNCHRO_ERROR_404',
-  503: 'SYNCHRO_ERROR_404',
-  [NO_NETWORK_STATUS]: 'SYNCHRO_ERROR_NO_NETWORK_CONNECTION',
-};
 
 function searchOver(customers: readonly Customer[], genericClientCode: string | undefined): CustomerSearch {
   return Object.preventExtensions(new CustomerSearch(customers, genericClientCode));
@@ -47,11 +34,7 @@ export class HomeController extends ParentController {
   query = '';
   genericCustomer: Customer | undefined;
   todayDate: number;
-  synchronisationStatus = '';
-  /** The status line of the last good synchronisation; a failure replaces the status, not this. */
-  lastSynchronisationLine = '';
-  isSynchronisationOK = true;
-  synchroOnGoing = false;
+  readonly synchronisation: SynchronisationStatus;
   temporaryDemandsOnErrorCounter = 0;
   private readonly errorCounterReportsAtLoad: number | undefined;
   shouldShowAddCustomerButton = false;
@@ -59,17 +42,14 @@ export class HomeController extends ParentController {
   readonly roadMapList = new ListWindow();
   /** Inverted to make the long-text cells of the road map measure their overflow again. */
   overflowchanged = false;
-  /** The task dialog's copy; the road map changes only when it is saved. */
-  newTask: TaskForm;
-  taskFormEdited = { title: false, date: false };
-  /** The task a delete or done confirmation is about. */
-  taskToConfirm: Task | undefined;
+  /** The task dialog, supplied by the deliveries through the route table. */
+  readonly taskDialog: TaskDialog;
   // Kept out of the screen's reactivity (non-extensible objects are not proxied): it is rebuilt only when the customers are read.
   private customerSearch = searchOver([], undefined);
   private stopWatchingErrors: (() => void) | undefined;
   private steppedEntryCode: string | undefined;
 
-  constructor(context: ScreenContext, homeData: HomeData, private readonly isRoadMapAddress = false) {
+  constructor(context: ScreenContext, homeData: HomeData, private readonly isRoadMapAddress: boolean, private readonly parts: HomeParts) {
     super(context);
     this.user = homeData.user;
     this.isUserHasAllRights = homeData.isUserHasAllRights;
@@ -80,7 +60,24 @@ export class HomeController extends ParentController {
     this.deliveries = homeData.deliveries.filter((entry) => !entry.done);
     this.errorCounterReportsAtLoad = homeData.errorCounterReportsAtLoad;
     this.todayDate = startOfLocalDay(context.services.clock.now());
-    this.newTask = emptyTaskForm(context.services.clock.now());
+    this.taskDialog = parts.createTaskDialog(context, this);
+    this.synchronisation = new SynchronisationStatus(context);
+  }
+
+  get synchronisationStatus(): string {
+    return this.synchronisation.status;
+  }
+
+  get lastSynchronisationLine(): string {
+    return this.synchronisation.lastGoodLine;
+  }
+
+  get isSynchronisationOK(): boolean {
+    return this.synchronisation.isOK;
+  }
+
+  get synchroOnGoing(): boolean {
+    return this.synchronisation.isRunning;
   }
 
   override get header(): HeaderSettings {
@@ -99,15 +96,15 @@ export class HomeController extends ParentController {
       },
       validatedOrders: { errorCount: this.temporaryDemandsOnErrorCounter },
       addCustomer: this.shouldShowAddCustomerButton && this.isUserHasAllRights && this.orderMenuShown ? { open: () => this.showAddCustomerPopover() } : undefined,
-      addTask: this.roadMapMenuShown ? { open: () => this.showAddTaskPopover() } : undefined,
+      addTask: this.roadMapMenuShown ? { open: () => this.taskDialog.showAddTaskPopover() } : undefined,
     };
   }
 
   async start(): Promise<void> {
     this.startScreen();
     void this.saveDeliveriesOrder(this.deliveries, true);
-    this.isSynchronisationOK = true;
-    void this.buildSynchronisationStatus();
+    this.synchronisation.isOK = true;
+    void this.synchronisation.build();
     if (this.isUserHasAllRights && !this.isRoadMapAddress) {
       this.orderMenuShown = true;
       this.roadMapMenuShown = false;
@@ -169,27 +166,9 @@ export class HomeController extends ParentController {
     return isGenericCustomerCode(code, this.user?.genericClientCode);
   }
 
+  /** Starting an order belongs to the orders: it comes through the route table. */
   async initializeOrder(customer: Customer): Promise<void> {
-    if (isDoubtfulCustomer(customer)) return;
-    const { services } = this.context;
-    const now = services.clock.now();
-    const draftOrder: DraftOrder = {
-      id: (this.user?.code ?? '') + '-' + now,
-      // A copy: the order keeps the customer as it was when the order started.
-      customer: plainCopy(customer) as Customer,
-      customerAtStart: customerContact(customer),
-      date: now,
-      articles: [],
-      isFromGenericCustomer: customer.isGeneric === true,
-    };
-    try {
-      await services.commonService.openOstrelleBramourDataBase();
-      await services.orderService.setDraftOrderDB(draftOrder);
-    } catch (reason) {
-      services.log.error('on Error setDraftOrderDB', reason);
-      return;
-    }
-    this.context.navigator.go(routeAddress.order(draftOrder.id));
+    await this.parts.initializeOrder(this.context, this.user, customer);
   }
 
   openCustomerFile(customer: Customer): void {
@@ -275,31 +254,17 @@ export class HomeController extends ParentController {
 
   // ------------------------------------------------------------ deliveries
 
-  /** Opens the delivery's draft, made from the road map entry on its first opening. */
+  /** Opens the delivery (the deliveries' part); a delivery performed already leaves the road map. */
   async initializeDelivery(entry: RoadMapEntry, isAddressOverflowed = false): Promise<void> {
     if (isTask(entry)) return;
     if (isAddressOverflowed) {
       this.expandFullDeliveryAddress(entry);
       return;
     }
-    const { deliveryService, log } = this.context.services;
-    try {
-      if (await isAlreadyPerformed(this.context.services, entry.code)) {
-        await this.dropPerformedLeftover(entry);
-        return;
-      }
-      const draft = await deliveryService.getDraftDeliveryDBFromKey(entry.code);
-      if (!draft) {
-        const copy = plainCopy(entry) as DraftDelivery;
-        delete copy.expanded;
-        delete copy.position;
-        await deliveryService.setDraftDeliveryDB(copy);
-      }
-    } catch (reason) {
-      log.error('on Error initializeDelivery', reason);
-      return;
-    }
-    this.context.navigator.go(routeAddress.delivery(entry.code));
+    if ((await this.parts.openDelivery(this.context, entry)) !== 'performed') return;
+    this.deliveries = this.deliveries.filter((shown) => shown.code !== entry.code);
+    numberFromOne(this.deliveries);
+    await this.storeRoadMap(this.deliveries);
   }
 
   expandFullDeliveryAddress(entry: RoadMapEntry): void {
@@ -309,156 +274,13 @@ export class HomeController extends ParentController {
   /** A task's title or comment cell: expands when overflowed, else opens the task dialog. */
   expandFullTaskComment(entry: Task, isOverflowed: boolean): void {
     if (isOverflowed) entry.expanded = !entry.expanded;
-    else this.showModifyTaskPopover(entry, false);
-  }
-
-  /** A road map entry whose delivery was performed already: its draft and entry are leftovers. */
-  private async dropPerformedLeftover(entry: RoadMapEntry): Promise<void> {
-    const { deliveryService, log } = this.context.services;
-    log.info('initializeDelivery: delivery already performed, its leftover draft and road map entry are removed', entry.code);
-    try {
-      await deliveryService.deleteDraftDeliveryDBFromKey(entry.code);
-      await deliveryService.deleteDeliveryByKey(entry.code);
-    } catch (reason) {
-      log.error('on Error deleteDeliveryByKey', reason);
-    }
-    this.deliveries = this.deliveries.filter((shown) => shown.code !== entry.code);
-    numberFromOne(this.deliveries);
-    await this.storeRoadMap(this.deliveries);
+    else this.taskDialog.showModifyTaskPopover(entry, false);
   }
 
   // ------------------------------------------------------------ tasks
 
-  showAddTaskPopover(): void {
-    this.resetExpandedStatus();
-    this.resetTaskForm();
-    this.showPopover(ADD_TASK_DIALOG);
-  }
-
-  /** A tap on a task's date, title or comment; an overflowed title or comment only expands. */
-  showModifyTaskPopover(task: Task, isOverflowed = false): void {
-    if (isOverflowed) {
-      task.expanded = !task.expanded;
-      return;
-    }
-    this.resetTaskForm();
-    const copy = plainCopy(task) as TaskForm;
-    delete copy.expanded;
-    this.newTask = copy;
-    this.showPopover(ADD_TASK_DIALOG);
-  }
-
-  get isNewTask(): boolean {
-    return this.newTask.code === 0;
-  }
-
-  /** The messages under the task dialog's fields. */
-  get taskMessages(): string[] {
-    const { title = '', comment = '', date = '' } = this.newTask;
-    const messages: string[] = [];
-    if (this.taskFormEdited.title && title === '') messages.push('Le champ "Titre" est requis');
-    if (title.length > TASK_TITLE_MAX_LENGTH) messages.push('Le champ "Titre" ne doit pas dépasser 250 caractères');
-    if (this.taskFormEdited.date && date === '') messages.push('Le champ "date" doit être saisi');
-    if (comment.length > TASK_COMMENT_MAX_LENGTH) messages.push('Le champ "Commentaire" ne doit pas dépasser 1000 caractères');
-    return messages;
-  }
-
-  get canSaveTask(): boolean {
-    const { title = '', comment = '', date = '' } = this.newTask;
-    return title !== '' && title.length <= TASK_TITLE_MAX_LENGTH && date !== '' && comment.length <= TASK_COMMENT_MAX_LENGTH;
-  }
-
-  updateTaskDate(): void {
-    this.taskFormEdited.date = true;
-    this.newTask.formatedDate = this.newTask.date ? formatDateField(this.newTask.date) : '';
-  }
-
-  checkTaskOrderValidity(task: { position?: number | string }): void {
-    const position = checkedTaskPosition(task.position);
-    if (position === undefined) delete task.position;
-    else task.position = position;
-  }
-
-  cancelTask(): void {
-    this.resetTaskForm();
-    this.closePopover();
-  }
-
-  async saveTask(): Promise<void> {
-    if (!this.canSaveTask) return;
-    this.checkTaskOrderValidity(this.newTask);
-    const form = this.newTask;
-    const typed = typeof form.position === 'number' ? form.position : undefined;
-    let index: number;
-    if (form.code === 0) {
-      const task: Task = {
-        code: newTaskCode(this.user?.code ?? '', this.context.services.clock.now()),
-        type: TASK_TYPE,
-        date: form.date,
-        formatedDate: form.formatedDate,
-        title: form.title,
-        comment: form.comment,
-        position: typed ?? this.deliveries.length + 1,
-      };
-      this.deliveries.push(task);
-      index = this.deliveries.length - 1;
-    } else {
-      const task = { ...form, code: form.code, position: typed ?? this.deliveries.length } as Task;
-      index = this.deliveries.findIndex((entry) => entry.code === task.code);
-      if (index < 0) {
-        this.deliveries.push(task);
-        index = this.deliveries.length - 1;
-      } else {
-        this.deliveries[index] = task;
-      }
-    }
-    this.resetTaskForm();
-    this.closePopover();
-    await this.setOrdering(index);
-  }
-
-  showConfirmTaskSuppressionPopover(task: Task): void {
-    this.taskToConfirm = task;
-    this.showPopover(DELETE_TASK_DIALOG);
-  }
-
-  async deleteTaskToDo(): Promise<void> {
-    const task = this.taskToConfirm;
-    this.closePopover();
-    this.taskToConfirm = undefined;
-    if (!task) return;
-    await this.takeOffRoadMap(task);
-  }
-
-  showConfirmTaskDonePopover(task: Task): void {
-    this.taskToConfirm = task;
-    this.showPopover(DONE_TASK_DIALOG);
-  }
-
-  /**
-   * The performed task is stored before the task leaves the road map: if that store is refused the
-   * task stays to do, and if the removal fails afterwards it is at worst in both lists, never in none.
-   */
-  async doTask(): Promise<void> {
-    const task = this.taskToConfirm;
-    this.closePopover();
-    this.taskToConfirm = undefined;
-    if (!task) return;
-    const { deliveryService, log, clock } = this.context.services;
-    const performed = { ...plainCopy(task), validationDate: clock.now() } as PerformedTask;
-    delete performed.position;
-    delete performed.expanded;
-    try {
-      await deliveryService.setTemporaryDeliveries([performed]);
-    } catch (reason) {
-      log.error('on Error setTemporaryDeliveries', reason);
-      return;
-    }
-    await this.takeOffRoadMap(task);
-  }
-
   /** Deleting and marking done share this: the entry leaves the list and the store, the others close the gap. */
-  private async takeOffRoadMap(task: Task): Promise<void> {
+  async takeOffRoadMap(task: Task): Promise<void> {
     const { deliveryService, log } = this.context.services;
     this.deliveries = this.deliveries.filter((entry) => entry.code !== task.code);
     try {
@@ -471,11 +293,6 @@ export class HomeController extends ParentController {
     if (!(await this.storeRoadMap(this.deliveries))) return;
     this.overflowchanged = !this.overflowchanged;
     await this.updateDeliveries();
-  }
-
-  private resetTaskForm(): void {
-    this.newTask = emptyTaskForm(this.context.services.clock.now());
-    this.taskFormEdited = { title: false, date: false };
   }
 
   /** Stores the whole road map; a failure leaves the shown list as arranged, for the next ordering to store. */
@@ -500,8 +317,8 @@ export class HomeController extends ParentController {
 
   async runSynchronisation(): Promise<void> {
     this.resetExpandedStatus();
-    if (this.synchroOnGoing) return;
-    this.synchroOnGoing = true;
+    if (this.synchronisation.isRunning) return;
+    this.synchronisation.isRunning = true;
     const { services } = this.context;
     const { appSettings, network } = services;
     try {
@@ -511,13 +328,13 @@ export class HomeController extends ParentController {
       const lastUpdate = await appSettings.readLastUpdateDateOrStartAtZero();
       await services.synchronizationService.synchronizeUserData(user, lastUpdate, false);
     } catch (reason) {
-      this.showSynchronisationFailure(reason);
+      this.synchronisation.fail(reason);
       return;
     }
     await this.updateDeliveries(true);
-    this.isSynchronisationOK = true;
-    void this.buildSynchronisationStatus();
-    this.synchroOnGoing = false;
+    this.synchronisation.isOK = true;
+    void this.synchronisation.build();
+    this.synchronisation.isRunning = false;
     try {
       const customers = await services.customerService.getCustomers();
       const codes = await appSettings.readLastCustomersConsulted();
@@ -526,35 +343,6 @@ export class HomeController extends ParentController {
     } catch (reason) {
       services.log.error('on Error getCustomers', reason);
     }
-  }
-
-  /** "dernière synchronisation le dd/MM/yyyy à HHhmm", from the stored time in seconds. */
-  async buildSynchronisationStatus(): Promise<void> {
-    const { texts, services } = this.context;
-    let seconds = 0;
-    try {
-      seconds = (await services.appSettings.readLastUpdateDate()) ?? 0;
-    } catch (reason) {
-      services.log.error('on Error LAST_UPDATE_DATE', reason);
-    }
-    const time = seconds * 1000;
-    const lastSynchro = await texts.lookUp('COMMON_LAST_SYNCHRO');
-    this.synchronisationStatus = lastSynchro + ' ' + formatDate(time);
-    this.lastSynchronisationLine = this.synchronisationStatus;
-    const to = await texts.lookUp('COMMON_TO');
-    this.synchronisationStatus += ' ' + to + ' ' + formatHourMinute(time);
-    this.lastSynchronisationLine = this.synchronisationStatus;
-  }
-
-  private showSynchronisationFailure(reason: unknown): void {
-    const status = typeof reason === 'object' && reason !== null && typeof (reason as FailureRecord).status === 'number'
-      ? (reason as FailureRecord).status
-      : undefined;
-    if (status === undefined) this.context.services.log.error('on Error synchronizeData', reason);
-    const key = (status !== undefined && SYNCHRO_ERROR_KEYS[status]) || 'SYNCHRO_ERROR_DEFAULT';
-    this.isSynchronisationOK = false;
-    this.synchronisationStatus = this.context.texts.show(key);
-    this.synchroOnGoing = false;
   }
 
   private setAllCustomers(customers: Customer[]): void {

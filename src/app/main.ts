@@ -1,20 +1,19 @@
 import { createApp, markRaw, reactive } from 'vue';
-import { defaultConfig } from './config';
-import { createBrowserPlatform } from './platform/browserPlatform';
-import { isNativeShell } from './platform/nativeShell';
-import type { Platform } from './platform/Platform';
-import { NoAppUpdates } from './platform/update/AppUpdates';
-import { ServiceWorkerUpdates } from './platform/update/ServiceWorkerUpdates';
-import App from './shell/App.vue';
-import { RouteData, routeDataKey, screenContextKey } from './shell/appContext';
-import { createServices, startBackgroundWork } from './shell/compositionRoot';
-import { installDirectives } from './shell/directives';
-import { createAppRouter } from './shell/routes';
-import { DialogState, type ScreenContext } from './shell/ScreenContext';
-import { toScreenServices } from './shell/ScreenServices';
-import { Texts } from './shell/Texts';
-import { watchForUpdates } from './shell/UpdateGate';
-import './shell/styles/base.css';
+import { defaultConfig } from '../config';
+import { createBrowserPlatform } from '../platform/browserPlatform';
+import { isNativeShell } from '../platform/nativeShell';
+import type { Platform } from '../platform/Platform';
+import { NoAppUpdates } from '../platform/update/AppUpdates';
+import { ServiceWorkerUpdates } from '../platform/update/ServiceWorkerUpdates';
+import App from '../shell/App.vue';
+import { RouteData, routeDataKey, screenContextKey } from '../shell/appContext';
+import { installDirectives } from '../shell/directives';
+import { DialogState, type ScreenContext } from '../shell/ScreenContext';
+import { Texts } from '../shell/Texts';
+import { watchForUpdates } from '../shell/UpdateGate';
+import '../shell/styles/base.css';
+import { createServices, startBackgroundWork, toScreenServices } from './compositionRoot';
+import { createAppRouter } from './routes';
 
 const config = defaultConfig;
 const isNative = isNativeShell(window as Parameters<typeof isNativeShell>[0]);
@@ -22,7 +21,7 @@ const isNative = isNativeShell(window as Parameters<typeof isNativeShell>[0]);
 // The Capacitor plugins are loaded on Android only: the browser's first screen does without them.
 // No top-level await: it would make the bundler split the first chunk into many.
 if (isNative) {
-  void import('./platform/capacitorPlatform').then(({ createCapacitorPlatform }) => start(createCapacitorPlatform(config.IDLE_LIMIT_MS)));
+  void import('../platform/capacitorPlatform').then(({ createCapacitorPlatform }) => start(createCapacitorPlatform(config.IDLE_LIMIT_MS)));
 } else {
   start(createBrowserPlatform(config.IDLE_LIMIT_MS));
 }

@@ -4,6 +4,8 @@ import type { Delivery, RoadMapEntry, Task } from '../data/records';
 import type { User } from '../data/User';
 import { customer, customers } from '../test/searchCustomers';
 import { createTestContext, settle, type TestContext } from '../test/testContext';
+import { homeParts } from '../app/routes';
+import type { TaskDialogController } from '../deliveries/TaskDialogController';
 import { HomeController } from './HomeController';
 import type { HomeData } from './HomePageService';
 
@@ -19,7 +21,7 @@ function homeData(overrides: Partial<HomeData> = {}): HomeData {
 async function openHome(context: TestContext, data: Partial<HomeData> = {}, isRoadMapAddress = false): Promise<HomeController> {
   await context.services.commonService.setUserDB(user);
   await context.services.customerService.setCustomers(customers);
-  const screen = new HomeController(context, homeData(data), isRoadMapAddress);
+  const screen = new HomeController(context, homeData(data), isRoadMapAddress, homeParts);
   await screen.start();
   await settle();
   return screen;
@@ -176,7 +178,7 @@ describe('the home screen', () => {
     expect(screen.lastCustomersConsultedList.map((found) => found.code)).toEqual(['C1', 'C3']);
     await screen.addConsultedCustomer('C2');
 
-    const reopened = new HomeController(context, await context.container.homePageService.getHomeData());
+    const reopened = new HomeController(context, await context.container.homePageService.getHomeData(), false, homeParts);
     await reopened.start();
 
     expect(reopened.lastCustomersConsultedList.map((found) => found.code)).toEqual(['C2', 'C3', 'C1']);
@@ -213,7 +215,7 @@ describe('the home screen', () => {
     const screen = new HomeController(context, homeData({
       temporaryOrdersList: [{ orderId: 'A', requestState: 'KO' }, { orderId: 'B', requestState: 'OK' }],
       temporaryDeliveriesList: [{ code: 'D', requestState: 'KO' }, { code: 'T', type: 'TASK' }],
-    }));
+    }), false, homeParts);
     await context.services.commonService.setUserDB(user);
     const starting = screen.start();
     report(0);
@@ -237,7 +239,7 @@ describe('the home screen', () => {
     }
     expect(queue.getTemporaryDemandsOnErrorCounter()).toBe(1);
 
-    const screen = new HomeController(context, data);
+    const screen = new HomeController(context, data, false, homeParts);
     await screen.start();
     context.platform.timers.advance(1);
     expect(screen.temporaryDemandsOnErrorCounter).toBe(1);
@@ -265,13 +267,14 @@ describe('the road map', () => {
     const context = createTestContext();
     await context.services.commonService.setUserDB(user);
     await context.services.deliveryService.setDeliveries(entries);
-    const screen = new HomeController(context, homeData({ deliveries: await context.services.deliveryService.getDeliveries() }), true);
+    const screen = new HomeController(context, homeData({ deliveries: await context.services.deliveryService.getDeliveries() }), true, homeParts);
+    const tasks = screen.taskDialog as TaskDialogController;
     await screen.start();
     await settle();
     const shown = () => screen.deliveries.map((entry) => entry.code);
     const stored = async () => (await context.services.deliveryService.getDeliveries())
       .filter((entry) => !entry.done).sort((a, b) => Number(a.position) - Number(b.position)).map((entry) => entry.code);
-    return { context, screen, shown, stored };
+    return { context, screen, tasks, shown, stored };
   }
 
   it('puts the placed entries first, then the others by name and among equal names by date, and numbers them', async () => {
@@ -315,13 +318,13 @@ describe('the road map', () => {
     { position: '2', expected: ['A', 'new', 'B', 'C'] },
     { position: '0', expected: ['new', 'A', 'B', 'C'] },
   ])('adds a task at the typed position "$position", or last without one', async ({ position, expected }) => {
-    const { context, screen, shown, stored } = await openRoadMap(['A', 'B', 'C'].map((code, at) => delivery(code, { position: at + 1 })));
-    screen.showAddTaskPopover();
-    expect(screen.canSaveTask).toBe(false);
-    screen.newTask.title = 'Présentoirs';
-    screen.newTask.position = position;
-    screen.checkTaskOrderValidity(screen.newTask);
-    await screen.saveTask();
+    const { context, tasks, shown, stored } = await openRoadMap(['A', 'B', 'C'].map((code, at) => delivery(code, { position: at + 1 })));
+    tasks.showAddTaskPopover();
+    expect(tasks.canSaveTask).toBe(false);
+    tasks.newTask.title = 'Présentoirs';
+    tasks.newTask.position = position;
+    tasks.checkTaskOrderValidity(tasks.newTask);
+    await tasks.saveTask();
     const code = 'TASK_VRP01-' + context.platform.clock.now();
     const named = (codes: string[]) => codes.map((entry) => (entry === code ? 'new' : entry));
     expect(named(shown())).toEqual(expected);
@@ -331,9 +334,9 @@ describe('the road map', () => {
 
   it('marks a task done: it leaves the road map with its validation time and the others close the gap', async () => {
     const task: Task = { code: 'TASK_VRP01-1', type: 'TASK', date: '2020-01-01', title: 'Vitrine', comment: '', position: 2 };
-    const { context, screen, shown, stored } = await openRoadMap([delivery('A', { position: 1 }), task, delivery('C', { position: 3 })]);
-    screen.showConfirmTaskDonePopover(screen.deliveries[1] as Task);
-    await screen.doTask();
+    const { context, screen, tasks, shown, stored } = await openRoadMap([delivery('A', { position: 1 }), task, delivery('C', { position: 3 })]);
+    tasks.showConfirmTaskDonePopover(screen.deliveries[1] as Task);
+    await tasks.doTask();
     expect(shown()).toEqual(['A', 'C']);
     expect(screen.deliveries.map((entry) => entry.position)).toEqual([1, 2]);
     expect(await stored()).toEqual(['A', 'C']);
@@ -343,11 +346,11 @@ describe('the road map', () => {
 
   it('keeps a task to do when the performed task cannot be stored, and the road map as it was', async () => {
     const task: Task = { code: 'TASK_VRP01-1', type: 'TASK', date: '2020-01-01', title: 'Vitrine', comment: '', position: 2 };
-    const { context, screen, shown, stored } = await openRoadMap([delivery('A', { position: 1 }), task, delivery('C', { position: 3 })]);
+    const { context, screen, tasks, shown, stored } = await openRoadMap([delivery('A', { position: 1 }), task, delivery('C', { position: 3 })]);
     context.container.deliveryService.setTemporaryDeliveries = () => Promise.reject(new Error('QuotaExceededError'));
-    screen.showConfirmTaskDonePopover(screen.deliveries[1] as Task);
+    tasks.showConfirmTaskDonePopover(screen.deliveries[1] as Task);
 
-    await screen.doTask();
+    await tasks.doTask();
 
     expect(shown()).toEqual(['A', 'TASK_VRP01-1', 'C']);
     expect(await stored()).toEqual(['A', 'TASK_VRP01-1', 'C']);
@@ -356,9 +359,9 @@ describe('the road map', () => {
 
   it('deletes the only entry and leaves an empty road map', async () => {
     const task: Task = { code: 'TASK_VRP01-1', type: 'TASK', date: '2030-01-01', title: 'Seul' };
-    const { context, screen } = await openRoadMap([task]);
-    screen.showConfirmTaskSuppressionPopover(screen.deliveries[0] as Task);
-    await screen.deleteTaskToDo();
+    const { context, screen, tasks } = await openRoadMap([task]);
+    tasks.showConfirmTaskSuppressionPopover(screen.deliveries[0] as Task);
+    await tasks.deleteTaskToDo();
     expect(screen.deliveries).toEqual([]);
     expect(await context.services.deliveryService.getDeliveries()).toEqual([]);
   });

@@ -1,0 +1,109 @@
+import { defineAsyncComponent, type Component } from 'vue';
+import { createRouter, createWebHashHistory, type Router, type RouterHistory } from 'vue-router';
+import { loadCustomerData, loadUserData } from '../customers/customerRouteData';
+import { loadDeliveryData, loadPerformedDeliveryData } from '../deliveries/DeliveryDetailPageService';
+import { openDelivery } from '../deliveries/openDelivery';
+import { TaskDialogController } from '../deliveries/TaskDialogController';
+import { loadHomeData } from '../home/HomePageService';
+import type { HomeParts } from '../home/HomeParts';
+import { loadFinalizeOrderData } from '../orders/FinalizeOrderPageService';
+import { loadOrdersArticleSelectionData } from '../orders/OrdersArticleSelectionPageService';
+import { initializeOrder } from '../orders/startOrder';
+import { loadTemporaryDemandsData } from '../orders/TemporaryOrdersPageService';
+import type { RouteData, RouteLoader, RouteParams } from '../shell/appContext';
+import type { ScreenServices } from '../shell/ScreenServices';
+import { toScreenServices, type Services } from './compositionRoot';
+// The login screen is the first one shown: it ships in the first chunk; every other screen loads on demand.
+import AuthenticationScreen from '../shell/AuthenticationScreen.vue';
+import { routePaths } from '../shell/routeAddress';
+
+export { routeAddress, routePaths, type CustomerTab } from '../shell/routeAddress';
+
+export interface ScreenRoute {
+  path: string;
+  name: string;
+  view: Component | (() => Promise<Component>);
+  /** Data read before the screen opens. */
+  loaders: RouteLoader[];
+  isRoadMap?: boolean;
+  /** Pieces other screen folders supply to this screen. */
+  parts?: HomeParts;
+}
+
+const homeScreen = () => import('../home/HomeScreen.vue');
+const customerInfos = () => import('../customers/CustomerInfosScreen.vue');
+const customerEvents = () => import('../customers/CustomerEventsScreen.vue');
+const customerOrders = () => import('../customers/CustomerOrdersScreen.vue');
+const customerSpecificPrices = () => import('../customers/CustomerSpecificPricesScreen.vue');
+const finalizeOrderScreen = () => import('../orders/FinalizeOrderScreen.vue');
+const deliveryScreen = () => import('../deliveries/DeliveryDetailScreen.vue');
+const temporaryOrdersScreen = () => import('../orders/TemporaryOrdersScreen.vue');
+const articleSelectionScreen = () => import('../orders/OrdersArticleSelectionScreen.vue');
+export const homeParts: HomeParts = {
+  addCustomerDialog: defineAsyncComponent(() => import('../customers/AddCustomerDialog.vue')),
+  taskDialog: defineAsyncComponent(() => import('../deliveries/TaskDialog.vue')),
+  createTaskDialog: (context, roadMap) => new TaskDialogController(context, roadMap),
+  initializeOrder,
+  openDelivery,
+  loadDeliveryScreen: deliveryScreen,
+};
+
+/** The route table: every screen, and the data each needs before it opens. */
+export const screenRoutes: ScreenRoute[] = [
+  { path: routePaths.authentication, name: 'authentication', view: AuthenticationScreen, loaders: [] },
+  { path: routePaths.home, name: 'home', view: homeScreen, loaders: [loadHomeData], parts: homeParts },
+  { path: routePaths.roadMap, name: 'home-roadmap', view: homeScreen, loaders: [loadHomeData], isRoadMap: true, parts: homeParts },
+  { path: routePaths.customerInfos, name: 'customer-infos', view: customerInfos, loaders: [loadCustomerData] },
+  { path: routePaths.customerEvents, name: 'customer-events', view: customerEvents, loaders: [loadCustomerData, loadUserData] },
+  { path: routePaths.customerOrders, name: 'customer-orders', view: customerOrders, loaders: [loadCustomerData] },
+  { path: routePaths.customerSpecificPrices, name: 'customer-specific-prices', view: customerSpecificPrices, loaders: [loadCustomerData] },
+  { path: routePaths.orderFinalize, name: 'order-finalize', view: finalizeOrderScreen, loaders: [loadFinalizeOrderData] },
+  { path: routePaths.delivery, name: 'delivery', view: deliveryScreen, loaders: [loadDeliveryData] },
+  { path: routePaths.deliveryReadonly, name: 'delivery-readonly', view: deliveryScreen, loaders: [loadPerformedDeliveryData] },
+  { path: routePaths.temporaryOrders, name: 'temporary-orders', view: temporaryOrdersScreen, loaders: [loadTemporaryDemandsData] },
+  { path: routePaths.orderArticles, name: 'order-articles', view: articleSelectionScreen, loaders: [loadOrdersArticleSelectionData] },
+];
+
+function paramsOf(raw: Record<string, string | string[]>): RouteParams {
+  const params: RouteParams = {};
+  for (const [name, value] of Object.entries(raw)) params[name] = Array.isArray(value) ? value.join('/') : value;
+  return params;
+}
+
+/** Runs every loader of a route; the screen opens only when all have loaded. */
+export function loadRouteData(route: ScreenRoute, services: Services, params: RouteParams): Promise<Record<string, unknown>> {
+  return readRouteData(route, toScreenServices(services), params);
+}
+
+async function readRouteData(route: ScreenRoute, services: ScreenServices, params: RouteParams): Promise<Record<string, unknown>> {
+  const values = await Promise.all(route.loaders.map((loader) => loader.load(services, params)));
+  return Object.fromEntries(route.loaders.map((loader, index) => [loader.key.name, values[index]]));
+}
+
+export function createAppRouter(services: Services, routeData: RouteData, history: RouterHistory = createWebHashHistory()): Router {
+  const router = createRouter({
+    history,
+    routes: [
+      ...screenRoutes.map((route) => ({ path: route.path, name: route.name, component: route.view, meta: { screen: route } })),
+      { path: '/', redirect: routePaths.authentication },
+      { path: '/:unknown(.*)*', redirect: routePaths.authentication },
+    ],
+  });
+  const screenServices = toScreenServices(services);
+  router.beforeEach(async (to) => {
+    const route = to.meta.screen as ScreenRoute | undefined;
+    if (!route) return true;
+    try {
+      routeData.set(await readRouteData(route, screenServices, paramsOf(to.params)));
+      return true;
+    } catch (reason) {
+      // The current screen stays; the loader has already released the busy indicator.
+      services.log.error('Route data could not be loaded for ' + to.path, reason);
+      return false;
+    }
+  });
+  // A screen's code that cannot be fetched (offline before the app was ever kept) leaves the
+  // current screen in place; say why rather than fail silently.
+  router.onError((reason) => services.log.error('A screen could not be opened', reason));
+  return router;
+}

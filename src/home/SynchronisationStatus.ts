@@ -1,0 +1,54 @@
+import type { FailureRecord } from '../server/AjaxService';
+import { formatDate, formatHourMinute } from '../shell/filters';
+import type { ScreenContext } from '../shell/ScreenContext';
+
+export const NO_NETWORK_STATUS = 999;
+
+const SYNCHRO_ERROR_KEYS: Record<number, string> = {
+  0: 'SYNCHRO_ERROR_TIMEOUT',
+  401: 'SYNCHRO_ERROR_401',
+  404: 'SYNCHRO_ERROR_404',
+  503: 'SYNCHRO_ERROR_404',
+  [NO_NETWORK_STATUS]: 'SYNCHRO_ERROR_NO_NETWORK_CONNECTION',
+};
+
+/** The header's synchronisation status: the line of the last good run, or why the last run failed. */
+export class SynchronisationStatus {
+  status = '';
+  /** The status line of the last good synchronisation; a failure replaces the status, not this. */
+  lastGoodLine = '';
+  isOK = true;
+  isRunning = false;
+
+  constructor(private readonly context: ScreenContext) {}
+
+  /** "dernière synchronisation le dd/MM/yyyy à HHhmm", from the stored time in seconds. */
+  async build(): Promise<void> {
+    const { texts, services } = this.context;
+    let seconds = 0;
+    try {
+      seconds = (await services.appSettings.readLastUpdateDate()) ?? 0;
+    } catch (reason) {
+      services.log.error('on Error LAST_UPDATE_DATE', reason);
+    }
+    const time = seconds * 1000;
+    const lastSynchro = await texts.lookUp('COMMON_LAST_SYNCHRO');
+    this.status = lastSynchro + ' ' + formatDate(time);
+    this.lastGoodLine = this.status;
+    const to = await texts.lookUp('COMMON_TO');
+    this.status += ' ' + to + ' ' + formatHourMinute(time);
+    this.lastGoodLine = this.status;
+  }
+
+  /** A failed run: the status says why, the line of the last good run stays. */
+  fail(reason: unknown): void {
+    const status = typeof reason === 'object' && reason !== null && typeof (reason as FailureRecord).status === 'number'
+      ? (reason as FailureRecord).status
+      : undefined;
+    if (status === undefined) this.context.services.log.error('on Error synchronizeData', reason);
+    const key = (status !== undefined && SYNCHRO_ERROR_KEYS[status]) || 'SYNCHRO_ERROR_DEFAULT';
+    this.isOK = false;
+    this.status = this.context.texts.show(key);
+    this.isRunning = false;
+  }
+}
