@@ -4,7 +4,7 @@
 import { WS_QUEUE } from '../../src/config';
 import { requestTypes, type QueueEntry } from '../../src/data/QueueEntry';
 import type { User } from '../../src/data/User';
-import type { Services } from '../../src/shell/compositionRoot';
+import type { Services } from '../../src/app/compositionRoot';
 import { ORDER_URL, orderRequest, queueEntry } from '../capacityPage';
 import type { QueueAddRun } from './benchApi';
 import { benchPlatform, buildServices, collectGarbage, now } from './benchServices';
