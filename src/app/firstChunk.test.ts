@@ -47,7 +47,7 @@ describe('the first chunk', () => {
     'deliveries/DeliveryDetailPageService.ts',
     'shell/UpdateGate.ts',
     'platform/update/ServiceWorkerUpdates.ts',
-  ])('leaves %s to the chunk built after the login form shows', (file) => {
+  ])('leaves %s to the second chunk', (file) => {
     expect(reached).not.toContain(file);
   });
 });

@@ -27,16 +27,18 @@ if (isNative) {
 /**
  * Two stages. The first chunk holds Vue, the router and the login screen, which shows at once.
  * The services (the composition root, still building each of them once) come in a second chunk,
- * fetched once the form is on screen: the user is typing meanwhile, and the login waits for them
- * only if tapped before they are built. Every other screen opens after them (see routes.ts).
+ * fetched at once but not waited for: the form shows and the user types meanwhile; a login tapped
+ * before they are built waits for them. Every other screen opens after them (see routes.ts).
  */
 function start(platform: Platform): void {
   const routeData = new RouteData();
   const dialogs = reactive(new DialogState());
-  const stage = afterFirstFrame().then(() => import('./startServices'));
+  // Fetched at once, so that a network lost while the user types does not lose the login; built
+  // after the first frame, which their start-up work (opening the database, reading the queue) would delay.
+  const stage = import('./startServices');
   // Services stay out of the screens' reactivity: proxying them would wrap database connections
   // and break their private state.
-  const services = stage.then(({ createServices }) => markRaw(createServices(platform, config)));
+  const services = Promise.all([stage, afterFirstFrame()]).then(([{ createServices }]) => markRaw(createServices(platform, config)));
   const router = createAppRouter(services, routeData);
   let screenServices: ScreenServices | undefined;
   const servicesBuilt = services.then((built) => { screenServices = markRaw(toScreenServices(built)); });
@@ -67,7 +69,7 @@ function start(platform: Platform): void {
   }, (reason: unknown) => platform.log.error('The services could not be built', reason));
 }
 
-/** Settles once the first frame has been drawn, so that the second chunk does not delay it. */
+/** Settles once the first frame has been drawn. */
 function afterFirstFrame(): Promise<void> {
   return new Promise((resolve) => {
     const afterPaint = () => { setTimeout(resolve, 0); };

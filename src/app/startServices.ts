@@ -6,8 +6,8 @@ import type { DialogState } from '../shell/ScreenContext';
 import { watchForUpdates } from '../shell/UpdateGate';
 import type { Services } from './compositionRoot';
 
-// The application's second stage, a chunk of its own that main.ts fetches once the login form
-// shows: the composition root, the work that runs by itself and the update gate.
+// The application's second stage, a chunk of its own that main.ts fetches beside the login
+// screen: the composition root, the work that runs by itself and the update gate.
 export { createServices, startBackgroundWork } from './compositionRoot';
 
 /** Lets a waiting new version in only at safe moments of the running application. */
