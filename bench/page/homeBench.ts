@@ -7,7 +7,7 @@ import { homeParts, loadRouteData, screenRoutes } from '../../src/app/routes';
 import { DialogState, type ScreenContext } from '../../src/shell/ScreenContext';
 import { Texts } from '../../src/shell/Texts';
 import type { Services } from '../../src/app/compositionRoot';
-import { toScreenServices } from '../../src/app/compositionRoot';
+import { toScreenServices } from '../../src/app/screenServices';
 import type { HomeRun } from './benchApi';
 import { buildServices, collectGarbage, deleteDatabase, now } from './benchServices';
 import { buildCustomers, GENERIC_CUSTOMER_CODE } from './customersFixture';

@@ -15,7 +15,6 @@ import { AjaxService } from '../server/AjaxService';
 import { CommonService } from '../server/CommonService';
 import { SynchronizationService } from '../server/SynchronizationService';
 import { SynchronizationProgress } from '../server/synchronizationProgress';
-import type { ScreenServices } from '../shell/ScreenServices';
 import { UIUtils } from '../shell/UIUtils';
 import { WebServiceCatalogue } from '../server/WebServiceCatalogue';
 import { WSQueueService } from '../server/WSQueueService';
@@ -143,38 +142,4 @@ export function createServices(platform: Platform, config: AppConfig, overrides:
 /** Work that runs by itself once the application is up: sending what waited across a restart. */
 export function startBackgroundWork(services: Pick<Services, 'queue'>): void {
   services.queue.start();
-}
-
-/** Takes from the built container only what screens may use, so the rest is out of their reach. */
-export function toScreenServices(container: Services): ScreenServices {
-  const { platform } = container;
-  return {
-    log: platform.log,
-    clock: platform.clock,
-    timers: platform.timers,
-    network: platform.network,
-    dialer: platform.dialer,
-    maps: platform.maps,
-    device: platform.device,
-    crypto: platform.crypto,
-    idle: platform.idle,
-    collation: platform.collation,
-    config: container.config,
-    appSettings: container.appSettings,
-    uiUtils: container.uiUtils,
-    commonService: container.commonService,
-    articleService: container.articleService,
-    customerService: container.customerService,
-    orderService: container.orderService,
-    deliveryService: container.deliveryService,
-    queue: container.queue,
-    catalogue: container.catalogue,
-    synchronizationService: container.synchronizationService,
-    synchronizationProgress: container.synchronizationProgress,
-    homePageService: container.homePageService,
-    finalizeOrderPageService: container.finalizeOrderPageService,
-    deliveryDetailPageService: container.deliveryDetailPageService,
-    temporaryOrdersPageService: container.temporaryOrdersPageService,
-    ordersArticleSelectionPageService: container.ordersArticleSelectionPageService,
-  };
 }

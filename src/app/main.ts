@@ -3,17 +3,15 @@ import { defaultConfig } from '../config';
 import { createBrowserPlatform } from '../platform/browserPlatform';
 import { isNativeShell } from '../platform/nativeShell';
 import type { Platform } from '../platform/Platform';
-import { NoAppUpdates } from '../platform/update/AppUpdates';
-import { ServiceWorkerUpdates } from '../platform/update/ServiceWorkerUpdates';
 import App from '../shell/App.vue';
-import { RouteData, routeDataKey, screenContextKey } from '../shell/appContext';
+import { RouteData, routeDataKey, screenContextKey, servicesBuiltKey } from '../shell/appContext';
 import { installDirectives } from '../shell/directives';
 import { DialogState, type ScreenContext } from '../shell/ScreenContext';
+import type { ScreenServices } from '../shell/ScreenServices';
 import { Texts } from '../shell/Texts';
-import { watchForUpdates } from '../shell/UpdateGate';
 import '../shell/styles/base.css';
-import { createServices, startBackgroundWork, toScreenServices } from './compositionRoot';
 import { createAppRouter } from './routes';
+import { toScreenServices } from './screenServices';
 
 const config = defaultConfig;
 const isNative = isNativeShell(window as Parameters<typeof isNativeShell>[0]);
@@ -26,15 +24,30 @@ if (isNative) {
   start(createBrowserPlatform(config.IDLE_LIMIT_MS));
 }
 
+/**
+ * Two stages. The first chunk holds Vue, the router and the login screen, which shows at once.
+ * The services (the composition root, still building each of them once) come in a second chunk,
+ * fetched at once but not waited for: the form shows and the user types meanwhile; a login tapped
+ * before they are built waits for them. Every other screen opens after them (see routes.ts).
+ */
 function start(platform: Platform): void {
+  const routeData = new RouteData();
+  const dialogs = reactive(new DialogState());
+  // Fetched at once, so that a network lost while the user types does not lose the login; built
+  // after the first frame, which their start-up work (opening the database, reading the queue) would delay.
+  const stage = import('./startServices');
   // Services stay out of the screens' reactivity: proxying them would wrap database connections
   // and break their private state.
-  const services = markRaw(createServices(platform, config));
-  const routeData = new RouteData();
+  const services = Promise.all([stage, afterFirstFrame()]).then(([{ createServices }]) => markRaw(createServices(platform, config)));
   const router = createAppRouter(services, routeData);
+  let screenServices: ScreenServices | undefined;
+  const servicesBuilt = services.then((built) => { screenServices = markRaw(toScreenServices(built)); });
   const context: ScreenContext = markRaw({
-    services: markRaw(toScreenServices(services)),
-    dialogs: reactive(new DialogState()),
+    get services(): ScreenServices {
+      if (!screenServices) throw new Error('A screen used the services before they were built');
+      return screenServices;
+    },
+    dialogs,
     texts: markRaw(new Texts()),
     navigator: markRaw({
       go: (address: string) => { void router.push(address.replace(/^#/, '')); },
@@ -45,14 +58,23 @@ function start(platform: Platform): void {
   const app = createApp(App);
   app.provide(screenContextKey, context);
   app.provide(routeDataKey, routeData);
+  app.provide(servicesBuiltKey, servicesBuilt);
   installDirectives(app, platform.timers);
   app.use(router);
   app.mount('#app');
-  startBackgroundWork(services);
-  // On Android the version shipped in the package is the one run; in a browser the service worker
-  // keeps the application for offline starts and hands over new versions at safe moments.
-  const updates = isNative
-    ? new NoAppUpdates()
-    : new ServiceWorkerUpdates(platform.log, platform.timers, () => platform.network.isOnline());
-  watchForUpdates(updates, services, router, context.dialogs);
+  void Promise.all([stage, services]).then(([{ startBackgroundWork, startUpdateGate }, built]) => {
+    // Sending what waited across a restart, as soon as the queue exists.
+    startBackgroundWork(built);
+    startUpdateGate(platform, isNative, built, router, dialogs);
+  }, (reason: unknown) => platform.log.error('The services could not be built', reason));
+}
+
+/** Settles once the first frame has been drawn. */
+function afterFirstFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const afterPaint = () => { setTimeout(resolve, 0); };
+    // A hidden page draws no frame until shown: nothing to wait for.
+    if (document.visibilityState === 'hidden') afterPaint();
+    else requestAnimationFrame(afterPaint);
+  });
 }

@@ -1,8 +1,9 @@
 import { createMemoryHistory } from 'vue-router';
 import { describe, expect, it } from 'vitest';
-import { createTestContext } from '../test/testContext';
+import { createTestContext, settle } from '../test/testContext';
 import { customerData } from '../customers/customerRouteData';
 import { RouteData } from '../shell/appContext';
+import type { Services } from './compositionRoot';
 import { createAppRouter, routeAddress } from './routes';
 
 async function routerAt(path: string) {
@@ -33,6 +34,30 @@ describe('the routes', () => {
     await router.push('/home');
     expect(router.currentRoute.value.path).toBe('/authentication');
     expect(context.platform.log.has('Route data could not be loaded for /home')).toBe(true);
+  });
+
+  it('open the login screen while the services are still being built, and every other screen once they are', async () => {
+    const context = createTestContext();
+    await context.services.customerService.setCustomers([{ code: 'C1', name: 'Cire & Co' }]);
+    let built!: (services: Services) => void;
+    const router = createAppRouter(new Promise<Services>((resolve) => { built = resolve; }), new RouteData(), createMemoryHistory());
+    await router.push('/authentication');
+    expect(router.currentRoute.value.path).toBe('/authentication');
+
+    const opening = router.push('/customers/C1/infos');
+    await settle();
+    expect(router.currentRoute.value.path).toBe('/authentication');
+    built(context.container);
+    await opening;
+    expect(router.currentRoute.value.path).toBe('/customers/C1/infos');
+  });
+
+  it('keep the login screen when the services could not be built', async () => {
+    const services = Promise.reject<Services>(new Error('chunk not fetched'));
+    const router = createAppRouter(services, new RouteData(), createMemoryHistory());
+    await router.push('/authentication');
+    await router.push('/home');
+    expect(router.currentRoute.value.path).toBe('/authentication');
   });
 
   it.each([

@@ -1,18 +1,17 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import { createRouter, createWebHashHistory, type Router, type RouterHistory } from 'vue-router';
 import { loadCustomerData, loadUserData } from '../customers/customerRouteData';
-import { loadDeliveryData, loadPerformedDeliveryData } from '../deliveries/DeliveryDetailPageService';
+import { loadDeliveryData, loadPerformedDeliveryData } from '../deliveries/deliveryRouteData';
 import { openDelivery } from '../deliveries/openDelivery';
 import { TaskDialogController } from '../deliveries/TaskDialogController';
-import { loadHomeData } from '../home/HomePageService';
 import type { HomeParts } from '../home/HomeParts';
-import { loadFinalizeOrderData } from '../orders/FinalizeOrderPageService';
-import { loadOrdersArticleSelectionData } from '../orders/OrdersArticleSelectionPageService';
+import { loadHomeData } from '../home/homeRouteData';
+import { loadFinalizeOrderData, loadOrdersArticleSelectionData, loadTemporaryDemandsData } from '../orders/orderRouteData';
 import { initializeOrder } from '../orders/startOrder';
-import { loadTemporaryDemandsData } from '../orders/TemporaryOrdersPageService';
 import type { RouteData, RouteLoader, RouteParams } from '../shell/appContext';
 import type { ScreenServices } from '../shell/ScreenServices';
-import { toScreenServices, type Services } from './compositionRoot';
+import type { Services } from './compositionRoot';
+import { toScreenServices } from './screenServices';
 // The login screen is the first one shown: it ships in the first chunk; every other screen loads on demand.
 import AuthenticationScreen from '../shell/AuthenticationScreen.vue';
 import { routePaths } from '../shell/routeAddress';
@@ -80,7 +79,11 @@ async function readRouteData(route: ScreenRoute, services: ScreenServices, param
   return Object.fromEntries(route.loaders.map((loader, index) => [loader.key.name, values[index]]));
 }
 
-export function createAppRouter(services: Services, routeData: RouteData, history: RouterHistory = createWebHashHistory()): Router {
+/**
+ * The router over the route table. `services` may still be being built (main.ts): the login
+ * screen, which reads nothing before it opens, shows at once; every other screen waits for them.
+ */
+export function createAppRouter(services: Services | Promise<Services>, routeData: RouteData, history: RouterHistory = createWebHashHistory()): Router {
   const router = createRouter({
     history,
     routes: [
@@ -89,21 +92,35 @@ export function createAppRouter(services: Services, routeData: RouteData, histor
       { path: '/:unknown(.*)*', redirect: routePaths.authentication },
     ],
   });
-  const screenServices = toScreenServices(services);
+  const built = Promise.resolve(services).then((container) => ({ container, screenServices: toScreenServices(container) }));
+  // Said once by main.ts; here it only keeps every navigation that needs them where it is.
+  built.catch(() => undefined);
   router.beforeEach(async (to) => {
     const route = to.meta.screen as ScreenRoute | undefined;
     if (!route) return true;
+    if (route.loaders.length === 0) {
+      routeData.set({});
+      return true;
+    }
+    let ready: Awaited<typeof built>;
     try {
-      routeData.set(await readRouteData(route, screenServices, paramsOf(to.params)));
+      ready = await built;
+    } catch {
+      return false;
+    }
+    try {
+      routeData.set(await readRouteData(route, ready.screenServices, paramsOf(to.params)));
       return true;
     } catch (reason) {
       // The current screen stays; the loader has already released the busy indicator.
-      services.log.error('Route data could not be loaded for ' + to.path, reason);
+      ready.container.log.error('Route data could not be loaded for ' + to.path, reason);
       return false;
     }
   });
   // A screen's code that cannot be fetched (offline before the app was ever kept) leaves the
   // current screen in place; say why rather than fail silently.
-  router.onError((reason) => services.log.error('A screen could not be opened', reason));
+  router.onError((reason) => {
+    void built.then(({ container }) => container.log.error('A screen could not be opened', reason), () => undefined);
+  });
   return router;
 }

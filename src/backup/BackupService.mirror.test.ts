@@ -13,7 +13,7 @@ import { MemoryFileService } from '../platform/files/MemoryFileService';
 import { createMemoryPlatform } from '../platform/memoryPlatform';
 import { createServices } from '../app/compositionRoot';
 import { DialogState, type ScreenContext } from '../shell/ScreenContext';
-import { toScreenServices } from '../app/compositionRoot';
+import { toScreenServices } from '../app/screenServices';
 import { Texts } from '../shell/Texts';
 import { settle } from '../test/testContext';
 

@@ -2,7 +2,6 @@ import type { DeliveryService } from '../data/DeliveryService';
 import { isTask, type DeviationReason, type DraftDelivery, type PerformedDelivery } from '../data/records';
 import type { User } from '../data/User';
 import type { CommonService } from '../server/CommonService';
-import { dataKey, routeLoader } from '../shell/appContext';
 import type { UIUtils } from '../shell/UIUtils';
 import type { WebServiceCatalogue } from '../server/WebServiceCatalogue';
 import type { WSQueueService } from '../server/WSQueueService';
@@ -60,10 +59,6 @@ export class DeliveryDetailPageService {
     return this.dependencies.catalogue.setDeliveryWSQueue(user, body);
   }
 }
-
-export const deliveryData = dataKey<DeliveryDetailData>('deliveryData');
-export const loadDeliveryData = routeLoader(deliveryData, (services, params) => services.deliveryDetailPageService.getDeliveryDetailData(params.code, false));
-export const loadPerformedDeliveryData = routeLoader(deliveryData, (services, params) => services.deliveryDetailPageService.getDeliveryDetailData(params.code, true));
 
 declare module '../shell/ScreenServices' {
   interface PageServices {

@@ -6,7 +6,6 @@ import type { OrderService } from '../data/OrderService';
 import type { Customer, DraftOrder, PerformedEntry, RoadMapEntry, ValidatedOrder } from '../data/records';
 import type { User } from '../data/User';
 import type { CommonService } from '../server/CommonService';
-import { dataKey, routeLoader } from '../shell/appContext';
 import type { UIUtils } from '../shell/UIUtils';
 
 export interface HomeData {
@@ -57,9 +56,6 @@ export class HomePageService {
     }
   }
 }
-
-export const homeData = dataKey<HomeData>('homeData');
-export const loadHomeData = routeLoader(homeData, (services) => services.homePageService.getHomeData());
 
 /** The customers of the given codes, in the order of the codes. */
 export function consultedCustomers(codes: readonly string[], customers: readonly Customer[]): Customer[] {

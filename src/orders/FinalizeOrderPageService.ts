@@ -3,7 +3,6 @@ import type { DraftOrder } from '../data/records';
 import type { User } from '../data/User';
 import type { Log } from '../platform/log/Log';
 import type { CommonService } from '../server/CommonService';
-import { dataKey, routeLoader } from '../shell/appContext';
 import type { UIUtils } from '../shell/UIUtils';
 import type { CustomerCreation, WebServiceCatalogue } from '../server/WebServiceCatalogue';
 import type { WSQueueService } from '../server/WSQueueService';
@@ -108,9 +107,6 @@ export class FinalizeOrderPageService {
     return this.dependencies.catalogue.setOrderWSQueue(user, order);
   }
 }
-
-export const finalizeOrderData = dataKey<FinalizeOrderData>('finalizeOrderData');
-export const loadFinalizeOrderData = routeLoader(finalizeOrderData, (services, params) => services.finalizeOrderPageService.getFinalizeOrderData(params.orderId));
 
 declare module '../shell/ScreenServices' {
   interface PageServices {

@@ -1,7 +1,6 @@
 import type { OrderService } from '../data/OrderService';
 import type { DraftOrder } from '../data/records';
 import type { Log } from '../platform/log/Log';
-import { dataKey, routeLoader } from '../shell/appContext';
 import type { UIUtils } from '../shell/UIUtils';
 import type { OrderableArticle } from './orderableArticles';
 
@@ -40,9 +39,6 @@ export class OrdersArticleSelectionPageService {
     }
   }
 }
-
-export const ordersArticleSelectionData = dataKey<OrdersArticleSelectionData>('getOrdersArticleSelectionData');
-export const loadOrdersArticleSelectionData = routeLoader(ordersArticleSelectionData, (services, params) => services.ordersArticleSelectionPageService.getOrdersArticleSelectionData(params.orderId));
 
 declare module '../shell/ScreenServices' {
   interface PageServices {

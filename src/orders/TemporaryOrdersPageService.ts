@@ -5,7 +5,6 @@ import { isTask, type PerformedEntry, type ValidatedOrder } from '../data/record
 import type { Log } from '../platform/log/Log';
 import type { Clock } from '../platform/timers/Timers';
 import type { CommonService } from '../server/CommonService';
-import { dataKey, routeLoader } from '../shell/appContext';
 import type { UIUtils } from '../shell/UIUtils';
 
 export interface TemporaryDemandsData {
@@ -83,9 +82,6 @@ export class TemporaryOrdersPageService {
     }
   }
 }
-
-export const temporaryDemandsData = dataKey<TemporaryDemandsData>('temporaryDemandsData');
-export const loadTemporaryDemandsData = routeLoader(temporaryDemandsData, (services) => services.temporaryOrdersPageService.getTemporaryDemandsData());
 
 declare module '../shell/ScreenServices' {
   interface PageServices {

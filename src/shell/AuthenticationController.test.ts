@@ -269,6 +269,46 @@ describe('the login', () => {
   it.each([
     { case: 'online', online: true },
     { case: 'offline', online: false },
+  ])('waits for the services when tapped before they are built, then logs in $case as usual', async ({ online }) => {
+    const context = online ? createTestContext() : await loggedInOnce();
+    answering(context, 200);
+    context.platform.network.online = online;
+    const sentBefore = context.platform.fakeHttp.sent.length;
+    let built!: () => void;
+    const screen = new AuthenticationController(context, new Promise<void>((resolve) => { built = resolve; }));
+    screen.start();
+    screen.credentials = { login: 'commercial', password: 'bougie' };
+
+    const tapped = screen.authenticate();
+    await settle();
+    expect(context.visited).toEqual([]);
+    expect(context.platform.fakeHttp.sent).toHaveLength(sentBefore);
+    if (online) expect(await context.platform.settings.getItem(LAST_UPDATE_DATE)).toBeNull();
+
+    built();
+    await tapped;
+    await settle();
+    expect(screen.errors).toBeUndefined();
+    expect(context.visited).toEqual(['/home']);
+    expect(context.platform.fakeHttp.sent.length > sentBefore).toBe(online);
+  });
+
+  it('says the login failed when the services could not be built, and sends nothing', async () => {
+    const context = createTestContext();
+    answering(context, 200);
+    const screen = new AuthenticationController(context, Promise.reject(new Error('chunk not fetched')));
+    screen.start();
+    screen.credentials = { login: 'commercial', password: 'bougie' };
+    await screen.authenticate();
+    await settle();
+    expect(screen.errors).toBe('Erreur lors de l\'authentification');
+    expect(context.platform.fakeHttp.sent).toEqual([]);
+    expect(context.visited).toEqual([]);
+  });
+
+  it.each([
+    { case: 'online', online: true },
+    { case: 'offline', online: false },
   ])('forgets the time spent idle on the login screen once logged in $case', async ({ online }) => {
     const context = await loggedInOnce();
     context.platform.network.online = online;

@@ -5,6 +5,7 @@ import { acceptedUser } from './loginAnswer';
 import { ParentController } from './ParentController';
 import { createPasswordVerifier, verifyPassword } from './passwordVerifier';
 import { routeAddress } from './routeAddress';
+import type { ScreenContext } from './ScreenContext';
 
 type TypedCredentials = { login?: string; password?: string };
 
@@ -22,13 +23,20 @@ export class AuthenticationController extends ParentController {
   /** One login at a time: a second one would run a second synchronisation, and a second wipe. */
   private isAuthenticating = false;
 
+  /** `servicesBuilt`: the form shows while the services are still being built; what needs them waits. */
+  constructor(context: ScreenContext, private readonly servicesBuilt: Promise<void> = Promise.resolve()) {
+    super(context);
+  }
+
   start(): void {
     this.startScreen();
-    const { device, commonService } = this.context.services;
-    device.onBackButton(() => this.handleBackButton());
-    device.onReady(() => {
-      void commonService.checkSdcardFolderAtStartup();
-    });
+    void this.servicesBuilt.then(() => {
+      const { device, commonService } = this.context.services;
+      device.onBackButton(() => this.handleBackButton());
+      device.onReady(() => {
+        void commonService.checkSdcardFolderAtStartup();
+      });
+    }, () => undefined);
   }
 
   /** Already on the login screen: there is nothing to disconnect from. */
@@ -43,6 +51,13 @@ export class AuthenticationController extends ParentController {
     }
     this.isAuthenticating = true;
     try {
+      try {
+        await this.servicesBuilt;
+      } catch {
+        // Why they could not be built is logged where they are built (main.ts).
+        this.showError('AUTHENT_ERROR_GENERAL');
+        return;
+      }
       await this.runAuthentication();
     } finally {
       this.isAuthenticating = false;

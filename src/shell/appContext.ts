@@ -42,6 +42,17 @@ export class RouteData {
 
 export const routeDataKey: InjectionKey<RouteData> = Symbol('routeData');
 
+/**
+ * Settles once the services are built. The login form shows before (see main.ts); what it does
+ * with them waits for this.
+ */
+export const servicesBuiltKey: InjectionKey<Promise<void>> = Symbol('servicesBuilt');
+
+/** Whether the services are built yet, as a view sees it; already built when nobody said otherwise. */
+export function useServicesBuilt(): Promise<void> {
+  return inject(servicesBuiltKey, Promise.resolve());
+}
+
 export function useScreenContext(): ScreenContext {
   const context = inject(screenContextKey);
   if (!context) throw new Error('The screen context was not provided');

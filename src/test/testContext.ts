@@ -2,7 +2,7 @@ import { defaultConfig, type AppConfig } from '../config';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../platform/memoryPlatform';
 import { createServices, type ServiceOverrides, type Services } from '../app/compositionRoot';
 import { DialogState, type Navigator, type ScreenContext } from '../shell/ScreenContext';
-import { toScreenServices } from '../app/compositionRoot';
+import { toScreenServices } from '../app/screenServices';
 import { Texts } from '../shell/Texts';
 
 export interface TestContext extends ScreenContext {
