@@ -205,10 +205,11 @@ describe('validating an order', () => {
     const context = createTestContext({ startAt: START });
     const { settings } = context.platform;
     const written: string[] = [];
-    const setItem = settings.setItem.bind(settings);
-    settings.setItem = (key, value) => {
-      if (key === WS_QUEUE) written.push(value);
-      return setItem(key, value);
+    // Every write of the memory store, of one key or of several, goes through setItems.
+    const setItems = settings.setItems.bind(settings);
+    settings.setItems = (values) => {
+      for (const [key, value] of values) if (key === WS_QUEUE) written.push(value);
+      return setItems(values);
     };
     const screen = answered(await open(context, draft({ ...customer('GEN'), isGeneric: true }, true), []));
     screen.changeEmail('nouveau@fleurs.fr');
