@@ -3,7 +3,7 @@
 // loader's store reads (or, for "Valider", the same store writes) and one frame, in the same page.
 import { readFileSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from '@playwright/test';
-import { WS_QUEUE } from '../src/config';
+import { WS_QUEUE, WS_QUEUE_STAMP } from '../src/config';
 import { DATABASE_NAME, STORES } from '../src/data/schema';
 import { SETTINGS_DATABASE_NAME } from '../src/platform/settings/IndexedDBSettingsStore';
 import { loggedInApp } from './appSession';
@@ -35,7 +35,7 @@ interface TapTiming {
   inPageMs: number;
 }
 
-const names = { database: DATABASE_NAME, settingsDatabase: SETTINGS_DATABASE_NAME, queueKey: WS_QUEUE };
+const names = { database: DATABASE_NAME, settingsDatabase: SETTINGS_DATABASE_NAME, queueKey: WS_QUEUE, queueStampKey: WS_QUEUE_STAMP };
 const helpers = `window.screensBenchNames = ${JSON.stringify(names)};\n${readFileSync(new URL('./screensPage.js', import.meta.url), 'utf8')}`;
 
 interface BenchWindow {

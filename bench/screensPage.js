@@ -2,8 +2,13 @@
 // JavaScript, not bundled): timing a tap to the frame that shows the next screen usable, and the
 // floors of the same navigations read and written with raw IndexedDB.
 (() => {
-  // Set by the runner beside this script: the application's database names and queue key.
-  const { database: DATABASE, settingsDatabase: SETTINGS_DATABASE, queueKey: QUEUE_KEY } = window.screensBenchNames;
+  // Set by the runner beside this script: the application's database names, queue key and its stamp's.
+  const { database: DATABASE, settingsDatabase: SETTINGS_DATABASE, queueKey: QUEUE_KEY, queueStampKey: QUEUE_STAMP_KEY } = window.screensBenchNames;
+  // The queue written here as the application writes it: with a new stamp, so that it reads it again.
+  const putQueue = (store, text) => {
+    store.put(`screens-${performance.now()}-${Math.random()}`, QUEUE_STAMP_KEY);
+    store.put(text, QUEUE_KEY);
+  };
   const request = (operation) => new Promise((resolve, reject) => {
     operation.onsuccess = () => resolve(operation.result);
     operation.onerror = () => reject(operation.error);
@@ -128,12 +133,12 @@
       await write(application, 'temporaryOrders', (store) => {
         for (const copy of copies) store.put(copy.data);
       });
-      await write(settings, 'settings', (store) => store.put(JSON.stringify([...entries, ...copies]), QUEUE_KEY));
+      await write(settings, 'settings', (store) => putQueue(store, JSON.stringify([...entries, ...copies])));
       return copies.length + entries.length;
     },
     async emptyQueue() {
       const settings = await open(SETTINGS_DATABASE);
-      await write(settings, 'settings', (store) => store.put('[]', QUEUE_KEY));
+      await write(settings, 'settings', (store) => putQueue(store, '[]'));
     },
   };
 })();
