@@ -1,9 +1,11 @@
 // Runner side of the screens bench (`npm run bench -- screens`): each main navigation of the built
 // application, from the tap to the first frame where the next screen can be used, against its route
-// loader's store reads (or, for "Valider", the same store writes) and one frame, in the same page.
+// loader's store reads (or, for "Valider", the same store writes) and one frame, in the same page,
+// started by a tap as well: Chromium holds IndexedDB answers back after an input until the next frame
+// (its DeferRendererTasksAfterInput), which a floor started from a script would not wait for.
 import { readFileSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from '@playwright/test';
-import { WS_QUEUE } from '../src/config';
+import { WS_QUEUE, WS_QUEUE_STAMP } from '../src/config';
 import { DATABASE_NAME, STORES } from '../src/data/schema';
 import { SETTINGS_DATABASE_NAME } from '../src/platform/settings/IndexedDBSettingsStore';
 import { loggedInApp } from './appSession';
@@ -35,18 +37,18 @@ interface TapTiming {
   inPageMs: number;
 }
 
-const names = { database: DATABASE_NAME, settingsDatabase: SETTINGS_DATABASE_NAME, queueKey: WS_QUEUE };
+const names = { database: DATABASE_NAME, settingsDatabase: SETTINGS_DATABASE_NAME, queueKey: WS_QUEUE, queueStampKey: WS_QUEUE_STAMP };
 const helpers = `window.screensBenchNames = ${JSON.stringify(names)};\n${readFileSync(new URL('./screensPage.js', import.meta.url), 'utf8')}`;
 
 interface BenchWindow {
   screensBench: {
     armNavigation(selector: string): void;
-    readsFloor(reads: Read[]): Promise<Timed>;
-    validationFloor(draftId: string): Promise<Timed>;
+    armFloor(kind: 'reads' | 'validation', argument: Read[] | string): Promise<void>;
     fillValidated(count: number): Promise<number>;
     emptyQueue(): Promise<void>;
   };
   screensNavigation: Promise<TapTiming>;
+  screensFloor: Promise<Timed>;
 }
 
 async function install(page: Page): Promise<void> {
@@ -63,9 +65,16 @@ async function timeTap(page: Page, click: () => Promise<void>, selector: string)
   return page.evaluate(() => (window as unknown as BenchWindow).screensNavigation);
 }
 
-async function readsFloor(page: Page, reads: Read[]): Promise<Timed> {
+/** A floor started by a tap on a button of its own, as the navigation it stands beside. */
+async function tappedFloor(page: Page, kind: 'reads' | 'validation', argument: Read[] | string): Promise<Timed> {
   await install(page);
-  return page.evaluate((list) => (window as unknown as BenchWindow).screensBench.readsFloor(list), reads);
+  await page.evaluate(([floorKind, floorArgument]) => (window as unknown as BenchWindow).screensBench.armFloor(floorKind, floorArgument), [kind, argument] as const);
+  await page.locator('#screens-floor-tap').click();
+  return page.evaluate(() => (window as unknown as BenchWindow).screensFloor);
+}
+
+function readsFloor(page: Page, reads: Read[]): Promise<Timed> {
+  return tappedFloor(page, 'reads', reads);
 }
 
 const SEARCH = 'input[type="search"]';
@@ -131,7 +140,7 @@ async function oneRound(page: Page, isTapFirst: boolean): Promise<Sample[]> {
   note('finalisation', ms, floor);
 
   await page.getByLabel('oui').check();
-  const validationFloor = () => install(page).then(() => page.evaluate((id) => (window as unknown as BenchWindow).screensBench.validationFloor(id), draftId));
+  const validationFloor = () => tappedFloor(page, 'validation', draftId);
   // The floor reads the draft before the tap deletes it.
   const writes = await validationFloor();
   ms = await timeTap(page, () => page.getByRole('button', { name: 'Valider' }).click(), '[role="dialog"]');
@@ -191,7 +200,7 @@ export async function measureScreens(browser: Browser, url: string, scale: numbe
     const row = (samples: Sample[], navigation: Navigation, label: string) => {
       const of = samples.filter((sample) => sample.navigation === navigation);
       if (of.length === 0) return;
-      measures.push({ name: `screens ${scale}: ${label}`, unit: 'ms', value: median(of.map((sample) => sample.ms)), floorName: navigation === 'Valider' ? 'same store writes + frame' : 'loader reads + frame', floor: median(of.map((sample) => sample.floorMs)), target: TARGETS.navigation });
+      measures.push({ name: `screens ${scale}: ${label}`, unit: 'ms', value: median(of.map((sample) => sample.ms)), floorName: navigation === 'Valider' ? 'same store writes from a tap + frame' : 'loader reads from a tap + frame', floor: median(of.map((sample) => sample.floorMs)), target: TARGETS.navigation });
     };
     row(few, 'customer file', 'home → customer file');
     row(few, 'article selection', 'home → article selection');
@@ -202,7 +211,7 @@ export async function measureScreens(browser: Browser, url: string, scale: numbe
     row(few, 'Valider', '"Valider" → confirmation, 0 queued, offline');
     row(many, 'Valider', `"Valider" → confirmation, ${VALIDATED_RECORDS}+ queued, offline`);
     const notes = [
-      `screens ${scale}: medians of ${RUNS} runs per line, tap first and floor first in turn (where the floor needs no key the tap makes); ${held} orders queued and validated for the second set of runs`,
+      `screens ${scale}: medians of ${RUNS} runs per line, tap first and floor first in turn (where the floor needs no key the tap makes); ${held} orders queued and validated for the second set of runs; every floor starts from a tap on a button of its own`,
       inPageNote(scale, 'few queued', few),
       inPageNote(scale, `${VALIDATED_RECORDS}+ queued`, many),
     ];

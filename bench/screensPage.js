@@ -2,8 +2,13 @@
 // JavaScript, not bundled): timing a tap to the frame that shows the next screen usable, and the
 // floors of the same navigations read and written with raw IndexedDB.
 (() => {
-  // Set by the runner beside this script: the application's database names and queue key.
-  const { database: DATABASE, settingsDatabase: SETTINGS_DATABASE, queueKey: QUEUE_KEY } = window.screensBenchNames;
+  // Set by the runner beside this script: the application's database names, queue key and its stamp's.
+  const { database: DATABASE, settingsDatabase: SETTINGS_DATABASE, queueKey: QUEUE_KEY, queueStampKey: QUEUE_STAMP_KEY } = window.screensBenchNames;
+  // The queue written here as the application writes it: with a new stamp, so that it reads it again.
+  const putQueue = (store, text) => {
+    store.put(`screens-${performance.now()}-${Math.random()}`, QUEUE_STAMP_KEY);
+    store.put(text, QUEUE_KEY);
+  };
   const request = (operation) => new Promise((resolve, reject) => {
     operation.onsuccess = () => resolve(operation.result);
     operation.onerror = () => reject(operation.error);
@@ -67,10 +72,34 @@
         }, { capture: true, once: true });
       });
     },
+    /**
+     * Puts a button over the page whose click starts the floor `kind` ('reads' or 'validation') with
+     * `argument`, timed from the click as the application's navigation is: after an input Chromium
+     * holds IndexedDB answers back until the next frame, so a floor started from a script would skip
+     * that wait. `screensFloor` resolves with its timing.
+     */
+    async armFloor(kind, argument) {
+      const run = kind === 'reads' ? await this.prepareReads(argument) : await this.prepareValidation(argument);
+      const button = document.createElement('button');
+      button.id = 'screens-floor-tap';
+      button.textContent = 'floor';
+      button.style.cssText = 'position:fixed;top:0;left:0;width:48px;height:48px;z-index:2147483647';
+      window.screensFloor = new Promise((resolve, reject) => {
+        button.addEventListener('click', (event) => {
+          run(event.timeStamp).then(resolve, reject).finally(() => button.remove());
+        }, { once: true });
+      });
+      document.body.append(button);
+    },
     /** The reads of a route loader, one after the other as it makes them, then one frame. */
-    async readsFloor(reads) {
+    async prepareReads(reads) {
       const database = await open(DATABASE);
-      const startedAt = performance.now();
+      return (startedAt) => this.readsFrom(database, reads, startedAt);
+    },
+    async readsFloor(reads) {
+      return this.readsFrom(await open(DATABASE), reads, performance.now());
+    },
+    async readsFrom(database, reads, startedAt) {
       let records = 0;
       for (const read of reads) {
         const store = database.transaction(read.store, 'readonly').objectStore(read.store);
@@ -86,6 +115,9 @@
      * validated order put, the draft deleted; then one frame.
      */
     async validationFloor(draftId) {
+      return (await this.prepareValidation(draftId))(performance.now());
+    },
+    async prepareValidation(draftId) {
       const application = await open(DATABASE);
       const settings = await open(SETTINGS_DATABASE);
       const draft = await request(application.transaction('draftOrders').objectStore('draftOrders').get(draftId));
@@ -95,7 +127,7 @@
       const scratch = await open('screensFloor', (database) => {
         for (const name of scratchStores) database.createObjectStore(name);
       });
-      const startedAt = performance.now();
+      return async (startedAt) => {
       await write(scratch, 'records', (store) => store.put(draft ?? {}, 'draft'));
       await write(scratch, 'settings', (store) => store.put('1', 'counter'));
       const text = JSON.stringify([...entries, order]);
@@ -110,6 +142,7 @@
       await write(scratch, 'records', (store) => store.delete('draft'));
       const readsMs = performance.now() - startedAt;
       return { ms: (await frameDone()) - startedAt, readsMs, records: entries.length };
+      };
     },
     /** Fills the queue and the validated orders with `count` copies of the last queued order, as after a long day offline. */
     async fillValidated(count) {
@@ -128,12 +161,12 @@
       await write(application, 'temporaryOrders', (store) => {
         for (const copy of copies) store.put(copy.data);
       });
-      await write(settings, 'settings', (store) => store.put(JSON.stringify([...entries, ...copies]), QUEUE_KEY));
+      await write(settings, 'settings', (store) => putQueue(store, JSON.stringify([...entries, ...copies])));
       return copies.length + entries.length;
     },
     async emptyQueue() {
       const settings = await open(SETTINGS_DATABASE);
-      await write(settings, 'settings', (store) => store.put('[]', QUEUE_KEY));
+      await write(settings, 'settings', (store) => putQueue(store, '[]'));
     },
   };
 })();

@@ -148,6 +148,15 @@ export class FlakySettingsStore implements SettingsStore {
     await this.disk.setItem(key, value);
   }
 
+  async setItems(values: ReadonlyArray<readonly [key: string, value: string]>): Promise<void> {
+    this.checkAlive();
+    if (this.random() < this.refusalRate) {
+      this.refusals += 1;
+      throw new Error('QuotaExceededError: the settings store is full');
+    }
+    await this.disk.setItems(values);
+  }
+
   async removeItem(key: string): Promise<void> {
     this.checkAlive();
     await this.disk.removeItem(key);

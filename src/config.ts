@@ -24,6 +24,8 @@ export const LAST_UPDATE_DATE = 'ostrelle.lastUpdateDate';
 export const LAST_CUSTOMERS_CONSULTED = 'ostrelle.lastCustomersConsulted';
 export const ORDER_INCREMENT_VALUE = 'ostrelle.orderIncrementValue';
 export const WS_QUEUE = 'ostrelle.wsQueue';
+/** Changes with every write of `WS_QUEUE`, in the same write: a reader learns of a change without reading the queue. */
+export const WS_QUEUE_STAMP = 'ostrelle.wsQueue.stamp';
 
 const SDCARD_APP_ROOT_DIR = 'file:///storage/extSdCard/Android/data/com.pellavo.obr/';
 

@@ -1,7 +1,7 @@
 // One add to the queue of orders, as "Valider" makes it, until both copies are written: the
 // settings key and the card files. Beside it, the floor: the same queue serialised once and that
 // text written to a settings key and to the same files.
-import { WS_QUEUE } from '../../src/config';
+import { WS_QUEUE, WS_QUEUE_STAMP } from '../../src/config';
 import { requestTypes, type QueueEntry } from '../../src/data/QueueEntry';
 import type { User } from '../../src/data/User';
 import type { Services } from '../../src/app/compositionRoot';
@@ -84,10 +84,10 @@ export async function runQueueAdd(queued: number, isAddFirst: boolean): Promise<
   const first = isAddFirst ? await timeAdd(all, queued) : undefined;
   const floorMs = await timeFloor(after, written);
   const add = first ?? (await timeAdd(all, queued));
-  // The one read each add makes before writing: it is how the queue notices another tab's writes.
+  // The one read each add makes before writing, the queue's stamp: how the queue notices another tab's writes.
   collectGarbage();
   const readStartedAt = now();
-  await benchPlatform().settings.getItem(WS_QUEUE);
+  await benchPlatform().settings.getItem(WS_QUEUE_STAMP);
   const readMs = now() - readStartedAt;
   // And what a card file write reads first: the file's entry, its whole text with it.
   const [firstFile] = written.keys();

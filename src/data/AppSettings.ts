@@ -1,4 +1,4 @@
-import { LAST_CUSTOMERS_CONSULTED, LAST_UPDATE_DATE, ORDER_INCREMENT_VALUE, WS_QUEUE } from '../config';
+import { LAST_CUSTOMERS_CONSULTED, LAST_UPDATE_DATE, ORDER_INCREMENT_VALUE, WS_QUEUE, WS_QUEUE_STAMP } from '../config';
 import type { Locks } from '../platform/locks/Locks';
 import type { Log } from '../platform/log/Log';
 import type { SettingsStore } from '../platform/settings/SettingsStore';
@@ -24,7 +24,8 @@ export const ORDER_COUNTER_LOCK = 'ostrelle.orderCounter';
  * read as absent); writes reject when the store refuses them, as the store does.
  *
  * The queue's own key (`WS_QUEUE`) is read and written as raw text through `readQueueText` and
- * `writeQueueText`: the queue parses, checks and keeps aside what it cannot read itself.
+ * `writeQueueText`: the queue parses, checks and keeps aside what it cannot read itself. Beside it,
+ * `WS_QUEUE_STAMP` changes with every write of the queue, in the same write.
  */
 export class AppSettings {
   private counterUpdates: Promise<unknown> = Promise.resolve();
@@ -154,8 +155,16 @@ export class AppSettings {
     return this.store.getItem(WS_QUEUE);
   }
 
-  writeQueueText(text: string): Promise<void> {
-    return this.store.setItem(WS_QUEUE, text);
+  /** The stamp of the last write of the queue; null when none was stamped (cleared, or older versions). */
+  readQueueStamp(): Promise<string | null> {
+    return this.store.getItem(WS_QUEUE_STAMP);
+  }
+
+  /** The queue and its new stamp in one write: another tab sees both or neither. */
+  writeQueueText(text: string, stamp: string): Promise<void> {
+    // The stamp first: a store that writes one after another and refuses the queue leaves a stamp
+    // nobody holds, which only makes the next reader read the queue again.
+    return this.store.setItems([[WS_QUEUE_STAMP, stamp], [WS_QUEUE, text]]);
   }
 
   /** Keeps an unreadable value aside under a key of its own, so that the next write loses nothing. */

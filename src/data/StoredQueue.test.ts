@@ -20,6 +20,16 @@ function setUp(): { platform: MemoryPlatform; stored: StoredQueue; mirrored: Que
   return { platform, stored, mirrored, rereads };
 }
 
+function watchQueueReads(platform: MemoryPlatform): { count: number } {
+  const reads = { count: 0 };
+  const getItem = platform.settings.getItem.bind(platform.settings);
+  platform.settings.getItem = (key) => {
+    if (key === WS_QUEUE) reads.count += 1;
+    return getItem(key);
+  };
+  return reads;
+}
+
 describe('the stored queue', () => {
   it('reads the store again only once another writer changed it or cleared it, and says what it held before', async () => {
     const { platform, stored, rereads } = setUp();
@@ -34,6 +44,29 @@ describe('the stored queue', () => {
 
     expect(rereads).toEqual([[[1, 2], [1], false], [[], [1, 2], true]]);
     expect(platform.log.has('the stored queue was changed outside the queue, read again')).toBe(true);
+  });
+
+  it('reads only the stamp while nobody else wrote, and the text again once another writer stamped its own write', async () => {
+    const { platform, stored } = setUp();
+    // A second tab over the same store that tells nobody of its writes: only the stamp shows them.
+    const other = new StoredQueue({ settings: new AppSettings(platform.settings, platform.log), backup: { queueChanged: () => undefined, roadMapChanged: () => undefined, performedChanged: () => undefined }, clock: platform.clock, crypto: platform.crypto, log: platform.log });
+    const queueReads = watchQueueReads(platform);
+    await stored.write([entry(1)]);
+    await stored.read();
+    await stored.read();
+    expect(queueReads.count).toBe(0);
+
+    await other.write([...(await other.read()), entry(2)]);
+    expect((await stored.read()).map((queued) => queued.id)).toEqual([1, 2]);
+    expect(platform.settings.values.get(WS_QUEUE)).toBe(JSON.stringify([entry(1), entry(2)]));
+  });
+
+  it('reads the text each time while the stored queue carries no stamp, as one written by an older version', async () => {
+    const { platform, stored } = setUp();
+    await platform.settings.setItem(WS_QUEUE, JSON.stringify([entry(1)]));
+    expect((await stored.read()).map((queued) => queued.id)).toEqual([1]);
+    await platform.settings.setItem(WS_QUEUE, JSON.stringify([entry(1), entry(3)]));
+    expect((await stored.read()).map((queued) => queued.id)).toEqual([1, 3]);
   });
 
   it('changes nothing in memory nor on the card when the store refuses a write, and holds what it is told to until the next write', async () => {

@@ -7,7 +7,7 @@ import type { BackupPort } from './BackupPort';
 import { toEntry, type QueueEntry } from './QueueEntry';
 
 export interface StoredQueueDependencies {
-  settings: Pick<AppSettings, 'readQueueText' | 'writeQueueText' | 'keepAside' | 'onExternalQueueChange'>;
+  settings: Pick<AppSettings, 'readQueueText' | 'readQueueStamp' | 'writeQueueText' | 'keepAside' | 'onExternalQueueChange'>;
   backup: BackupPort;
   clock: Clock;
   /** Gives a key to the entries stored before keys existed. */
@@ -26,7 +26,9 @@ export type RereadListener = (entries: readonly QueueEntry[], previous: readonly
  * the backup after every write. Its user runs reads and writes one after another.
  *
  * Memory holds the entries last read or written; the store is read again only when its text
- * changed, and at once when the store reports another writer (a second tab). A write the store
+ * changed, and at once when the store reports another writer (a second tab). Every write stores a
+ * new stamp with the text, so a read first reads the small stamp and reads the text only when the
+ * stamp is not the one last seen here (another tab wrote, or the text predates stamps). A write the store
  * refuses changes nothing in memory and rejects. A stored queue that cannot be read, whole or in
  * part, is kept aside under another key, never overwritten, and the readable entries go on.
  */
@@ -34,11 +36,14 @@ export class StoredQueue {
   private entries: QueueEntry[] | undefined;
   /** The text of `WS_QUEUE` as last read or written here; undefined forces a new read. */
   private storedText: string | null | undefined;
+  /** The stamp stored with `storedText`; undefined or null: the text must be read to know. */
+  private storedStamp: string | null | undefined;
   private rereadListener: RereadListener = () => undefined;
 
   constructor(private readonly dependencies: StoredQueueDependencies) {
     dependencies.settings.onExternalQueueChange(() => {
       this.storedText = undefined;
+      this.storedStamp = undefined;
     });
   }
 
@@ -55,19 +60,28 @@ export class StoredQueue {
   async read(): Promise<QueueEntry[]> {
     const { settings, log } = this.dependencies;
     let text: string | null;
+    let stamp: string | null;
     try {
+      // The stamp before the text: a write by another tab in between only costs one more read later.
+      stamp = await settings.readQueueStamp();
+      const known = this.storedStamp;
+      if (this.entries && typeof known === 'string' && stamp === known && this.storedStamp === known) return this.entries;
       text = await settings.readQueueText();
     } catch (reason) {
       log.error('the stored queue could not be read', describeReason(reason));
       if (this.entries) return this.entries;
       throw 'the request queue could not be read !';
     }
-    if (this.entries && text === this.storedText) return this.entries;
+    if (this.entries && text === this.storedText) {
+      this.storedStamp = stamp;
+      return this.entries;
+    }
     const previous = this.entries;
     if (previous) log.info('the stored queue was changed outside the queue, read again');
     const { entries, hasNewKeys } = await this.parse(text);
     this.entries = entries;
     this.storedText = text;
+    this.storedStamp = stamp;
     this.rereadListener(entries, previous, text === null);
     if (hasNewKeys) {
       try {
@@ -87,9 +101,11 @@ export class StoredQueue {
     // Each entry serialised once, for the stored text and for the card files alike.
     const entryTexts = entries.map((entry) => JSON.stringify(entry));
     const text = `[${entryTexts.join(',')}]`;
-    await this.dependencies.settings.writeQueueText(text);
+    const stamp = this.dependencies.crypto.randomUuid();
+    await this.dependencies.settings.writeQueueText(text, stamp);
     this.entries = entries;
     this.storedText = text;
+    this.storedStamp = stamp;
     if (!isMirrored) return text;
     try {
       // What was just written, not a parse of it.

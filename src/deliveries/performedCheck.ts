@@ -9,6 +9,5 @@ import type { ScreenServices } from '../shell/ScreenServices';
 export async function isAlreadyPerformed(services: Pick<ScreenServices, 'deliveryService' | 'queue'>, code: string): Promise<boolean> {
   const performed = await services.deliveryService.getTemporaryDeliveryDBFromKey(code);
   if (performed) return true;
-  const queue = await services.queue.getQueueFromLocalStorage();
-  return queue.some((entry) => entry.type === requestTypes.delivery && entry.data.code === code);
+  return services.queue.someQueued((entry) => entry.type === requestTypes.delivery && entry.data.code === code);
 }

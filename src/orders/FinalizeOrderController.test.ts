@@ -201,14 +201,39 @@ describe('validating an order', () => {
     expect((await queuedBodies(context)).map((body) => body.url)).toEqual(urls);
   });
 
+  it('reads the validated orders while the draft is being stored, not once it is stored', async () => {
+    const context = createTestContext({ startAt: START });
+    const screen = answered(await open(context, draft(customer())));
+    const { orderService } = context.services;
+    const steps: string[] = [];
+    const setDraftOrderDB = orderService.setDraftOrderDB.bind(orderService);
+    orderService.setDraftOrderDB = async (record) => {
+      steps.push('draft stored: start');
+      await settle();
+      await setDraftOrderDB(record);
+      steps.push('draft stored: end');
+    };
+    const getTemporaryOrdersDB = orderService.getTemporaryOrdersDB.bind(orderService);
+    orderService.getTemporaryOrdersDB = () => {
+      steps.push('validated orders read');
+      return getTemporaryOrdersDB();
+    };
+    context.platform.network.online = false;
+    await screen.validateOrder();
+
+    expect(steps.slice(0, 3)).toEqual(['draft stored: start', 'validated orders read', 'draft stored: end']);
+    expect(screen.isOrderTaken).toBe(true);
+  });
+
   it('never stores a changed generic-customer order without its customer creation, so no pass can send it alone', async () => {
     const context = createTestContext({ startAt: START });
     const { settings } = context.platform;
     const written: string[] = [];
-    const setItem = settings.setItem.bind(settings);
-    settings.setItem = (key, value) => {
-      if (key === WS_QUEUE) written.push(value);
-      return setItem(key, value);
+    // Every write of the memory store, of one key or of several, goes through setItems.
+    const setItems = settings.setItems.bind(settings);
+    settings.setItems = (values) => {
+      for (const [key, value] of values) if (key === WS_QUEUE) written.push(value);
+      return setItems(values);
     };
     const screen = answered(await open(context, draft({ ...customer('GEN'), isGeneric: true }, true), []));
     screen.changeEmail('nouveau@fleurs.fr');

@@ -366,9 +366,12 @@ export class FinalizeOrderController extends OrdersController {
     const { log } = services;
     services.uiUtils.showLoader();
     try {
+      // The check reads every validated order: it runs while the draft is stored, not after. It never
+      // rejects, and what the draft save changes is not what it compares.
+      const isAlreadyOrdered = this.pageService.isDraftAlreadyOrdered(this.draftOrder);
       if (!(await this.saveDraftOrder())) return;
       if (!this.checkOrder(true)) return;
-      if (await this.pageService.isDraftAlreadyOrdered(this.draftOrder)) {
+      if (await isAlreadyOrdered) {
         log.info('Draft Order N° ' + this.draftOrder.id + ' was already validated');
         await this.finishTakenOrder();
         return;

@@ -17,7 +17,7 @@ export interface FinalizeOrderPageServiceDependencies {
   commonService: Pick<CommonService, 'getUserDB'>;
   orderService: Pick<OrderService, 'getDraftOrderDBFromKey' | 'getTemporaryOrdersDB'>;
   catalogue: Pick<WebServiceCatalogue, 'setOrderWSQueue' | 'setOrderWithNewCustomerWSQueue'>;
-  queue: Pick<WSQueueService, 'unStackQueue' | 'getQueueFromLocalStorage'>;
+  queue: Pick<WSQueueService, 'unStackQueue' | 'someQueued'>;
   uiUtils: UIUtils;
   log: Pick<Log, 'error' | 'info'>;
 }
@@ -69,8 +69,7 @@ export class FinalizeOrderPageService {
   async isDraftAlreadyOrdered(draftOrder: DraftOrder): Promise<boolean> {
     const { queue, orderService, log } = this.dependencies;
     try {
-      const entries = await queue.getQueueFromLocalStorage();
-      if (entries.some((entry) => isOrderOfDraft(entry.data, draftOrder))) return true;
+      if (await queue.someQueued((entry) => isOrderOfDraft(entry.data, draftOrder))) return true;
     } catch (reason) {
       log.error('on Error getQueueFromLocalStorage', reason);
     }

@@ -134,6 +134,6 @@ export function buildOrderRequest(input: OrderRequestInput): OrderRequest {
 }
 
 /** Whether a queued or validated order was made from this draft: same customer, same starting time. */
-export function isOrderOfDraft(order: Record<string, unknown> | undefined, draftOrder: DraftOrder): boolean {
+export function isOrderOfDraft(order: Readonly<Record<string, unknown>> | undefined, draftOrder: DraftOrder): boolean {
   return order !== undefined && order.creationDate === draftOrder.date && order.customerAccountNumber === draftOrder.customer.code;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PerformedEntry } from '../data/records';
+import type { PerformedEntry, ValidatedOrder } from '../data/records';
 import type { User } from '../data/User';
 import { jsonResponse } from '../platform/http/FakeHttpTransport';
 import { createTestContext, settle, type TestContext } from '../test/testContext';
@@ -26,6 +26,25 @@ async function openScreen(context: TestContext): Promise<TemporaryOrdersControll
 const performed = (code: string, validationDate: number, extra: object = {}): PerformedEntry => ({ code, validationDate, ...extra });
 
 describe('the opening of the validated orders and deliveries screen', () => {
+  it('hands the screen the validated orders as read, uncopied, and the screen\'s changes never reach the store', async () => {
+    const context = createTestContext();
+    const { orderService } = context.services;
+    await orderService.setTemporaryOrderDB({ orderId: 'VRP01-1', requestState: 'RETRY' } as unknown as ValidatedOrder);
+    const reads: ValidatedOrder[][] = [];
+    const getTemporaryOrdersDB = orderService.getTemporaryOrdersDB.bind(orderService);
+    orderService.getTemporaryOrdersDB = async () => {
+      const read = await getTemporaryOrdersDB();
+      reads.push(read);
+      return read;
+    };
+
+    const data = await context.container.temporaryOrdersPageService.getTemporaryDemandsData();
+    expect(data.temporaryOrders[0]).toBe(reads[0][0]);
+    (data.temporaryOrders[0] as unknown as Record<string, unknown>).shownOnScreen = true;
+
+    expect(await getTemporaryOrdersDB()).toEqual([{ orderId: 'VRP01-1', requestState: 'RETRY' }]);
+  });
+
   it.each([
     { case: 'validated a minute ago (age 1)', age: 60_000, isListed: true },
     { case: 'validated N − 1 days and 23 hours ago (age N)', age: (LIMIT - 1) * DAY + 23 * 3_600_000, isListed: true },

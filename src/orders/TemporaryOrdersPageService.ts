@@ -44,8 +44,10 @@ export class TemporaryOrdersPageService {
     try {
       let temporaryOrders: ValidatedOrder[];
       try {
-        // A copy: the screen adds its own fields and refreshed descriptions, which the store must not get.
-        temporaryOrders = structuredClone(await orderService.getTemporaryOrdersDB());
+        // The screen adds its own fields and refreshed descriptions, which the store must not get:
+        // validated orders are never cached, so each read gives records of their own, copied by
+        // nobody else (thousands of them after a day offline).
+        temporaryOrders = await orderService.getTemporaryOrdersDB();
       } catch (reason) {
         log.error('on Error getTemporaryOrdersDB', reason);
         throw reason;

@@ -21,7 +21,7 @@ export interface SynchronizationServiceDependencies {
   customerService: CustomerService;
   articleService: ArticleService;
   orderService: OrderService;
-  queue: Pick<WSQueueService, 'flushQueue' | 'getQueueFromLocalStorage'>;
+  queue: Pick<WSQueueService, 'flushQueue' | 'queuedCount'>;
   network: NetworkStatus;
   catalogue: Pick<WebServiceCatalogue, 'synchronizeDeliveries' | 'synchronizeCustomersFromSpecificUserCodeWS' | 'synchronizeArticlesWS'>;
   settings: Pick<AppSettings, 'writeLastUpdateDate' | 'removeConsultedCustomers'>;
@@ -242,7 +242,7 @@ export class SynchronizationService {
     const { queue, network, log } = this.dependencies;
     let hasRequestsToWaitFor = true;
     try {
-      hasRequestsToWaitFor = network.isOnline() && (await queue.getQueueFromLocalStorage()).length > 0;
+      hasRequestsToWaitFor = network.isOnline() && (await queue.queuedCount()) > 0;
     } catch (reason) {
       log.error('on Error getQueueFromLocalStorage', reason instanceof Error ? reason.message : reason);
     }

@@ -110,6 +110,21 @@ describe('WSQueueService adding requests', () => {
     expect(platform.settings.values.has(WS_QUEUE)).toBe(false);
     expect(await queue.getQueueFromLocalStorage()).toEqual([]);
   });
+
+  it('answers a query over the queued entries from its own entries, without copying them', async () => {
+    const { queue } = await setUp();
+    await queue.addRequestInQueue('PUT', addressUrl, { city: 'Lyon' }, {});
+    await queue.addRequestInQueue('POST', orderUrl, order('D01-70'), {}, requestTypes.order);
+    const seen: object[][] = [[], []];
+
+    expect(await queue.someQueued((entry) => { seen[0].push(entry); return entry.data.orderId === 'D01-70'; })).toBe(true);
+    expect(await queue.someQueued((entry) => { seen[1].push(entry); return entry.data.orderId === 'D01-71'; })).toBe(false);
+    expect(await queue.queuedCount()).toBe(2);
+
+    expect(seen[0]).toHaveLength(2);
+    expect(seen[1]).toHaveLength(2);
+    seen[0].forEach((entry, index) => expect(seen[1][index]).toBe(entry));
+  });
 });
 
 describe('WSQueueService sending passes', () => {

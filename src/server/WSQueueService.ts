@@ -40,6 +40,12 @@ export interface WSQueueServiceDependencies {
 const SENDING_LOCK = 'ostrelle.wsQueue.sending';
 const SAVE_REFUSED = 'the request queue could not be saved !';
 
+/** What a query of the queue sees of an entry: the queue's own object, to be read, never changed. */
+export type QueuedEntryView = Readonly<Omit<QueueEntry, 'data' | 'headersContent'>> & {
+  readonly data: Readonly<Record<string, unknown>>;
+  readonly headersContent: Readonly<Record<string, string>>;
+};
+
 /** One request of `addRequestsInQueue`. */
 export interface QueuedRequest {
   httpMethod: QueueHttpMethod;
@@ -210,6 +216,19 @@ export class WSQueueService {
       for (const entry of queue) this.handedOut.add(entry.idempotencyKey);
       return queue.map(plainCopy);
     });
+  }
+
+  /**
+   * Whether some queued entry passes `test`. The entries are not copied (a queue of thousands of
+   * orders would be copied whole for one answer), so `test` only reads them.
+   */
+  async someQueued(test: (entry: QueuedEntryView) => boolean): Promise<boolean> {
+    return this.exclusive(async () => (await this.stored.read()).some(test));
+  }
+
+  /** How many entries are queued, without copying them. */
+  async queuedCount(): Promise<number> {
+    return this.exclusive(async () => (await this.stored.read()).length);
   }
 
   /**

@@ -80,7 +80,7 @@ export const databaseSubjects: readonly DatabaseSubject[] = [
   {
     name: 'file database',
     database: FILES_DATABASE_NAME,
-    version: 1,
+    version: 2,
     create: (factory, log, version) => {
       const files = new IndexedDBFileService(factory, { log, databaseVersion: version });
       return {

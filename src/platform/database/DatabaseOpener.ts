@@ -5,8 +5,11 @@ import type { DatabaseFactory } from './DatabaseFactory';
 export interface DatabaseSchema {
   name: string;
   version: number;
-  /** Runs inside the upgrade, with the connection, when the database is missing or older. */
-  upgrade(database: IDBDatabase): void;
+  /**
+   * Runs inside the upgrade, with the connection and the upgrade's transaction (to reach the stores
+   * an older version made), when the database is missing or older.
+   */
+  upgrade(database: IDBDatabase, transaction: IDBTransaction): void;
 }
 
 export interface OpenOptions extends DatabaseSchema {
@@ -37,7 +40,10 @@ export function openDatabase(factory: DatabaseFactory, log: Pick<Log, 'error'>, 
       return;
     }
     let isGivenUp = false;
-    request.onupgradeneeded = () => options.upgrade(request.result);
+    request.onupgradeneeded = () => {
+      // The open request always carries its upgrade transaction while the upgrade runs.
+      if (request.transaction) options.upgrade(request.result, request.transaction);
+    };
     request.onsuccess = () => {
       const database = request.result;
       watch(database, options.onLost);

@@ -1,5 +1,5 @@
 import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js';
-import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { IDBFactory, IDBKeyRange, IDBObjectStore as FakeObjectStore } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CapacitorFileService } from './CapacitorFileService';
 import type { FileService } from './FileService';
@@ -110,6 +110,42 @@ describe('the browser file service', () => {
     const after = new IndexedDBFileService(factory);
 
     expect(await after.readText(CARD + 'Norvane/VRP01/commandes/c.json')).toBe('[{"orderId":"VRP01-1"}]');
+  });
+
+  it('replaces a file without reading the text it held', async () => {
+    const files = new IndexedDBFileService(new IDBFactory());
+    await files.createDir('/storage/Norvane');
+    await files.writeText('/storage/Norvane/o.json', '[1]');
+    const get = vi.spyOn(FakeObjectStore.prototype, 'get');
+    try {
+      await files.writeText('/storage/Norvane/o.json', '[2]');
+      expect(get).not.toHaveBeenCalled();
+    } finally {
+      get.mockRestore();
+    }
+    expect(await files.readText('/storage/Norvane/o.json')).toBe('[2]');
+  });
+
+  it('keeps the files and folders of its first version, and still tells them apart', async () => {
+    const factory = new IDBFactory();
+    await new Promise<void>((resolve, reject) => {
+      // The first version's database: the entries store alone, one folder and one file in it.
+      const request = factory.open('ostrelleBramourFiles', 1);
+      request.onupgradeneeded = () => {
+        const store = request.result.createObjectStore('entries', { keyPath: 'path' });
+        store.put({ path: '/storage', kind: 'folder' });
+        store.put({ path: '/storage/o.json', kind: 'file', text: '[1]' });
+      };
+      request.onsuccess = () => { request.result.close(); resolve(); };
+      request.onerror = () => reject(request.error ?? new Error('not opened'));
+    });
+    const files = new IndexedDBFileService(factory);
+
+    expect(await files.readText('/storage/o.json')).toBe('[1]');
+    await expect(files.writeText('/storage', '[]')).rejects.toThrow();
+    await files.writeText('/storage/o.json', '[2]');
+    expect(await files.readText('/storage/o.json')).toBe('[2]');
+    expect(await files.checkDir('/storage')).toBe(true);
   });
 
   it('refuses a folder where a file is, and leaves nothing half made', async () => {

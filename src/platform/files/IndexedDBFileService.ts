@@ -4,7 +4,9 @@ import { isWithin, parentPath, toAbsolutePath, type FileService } from './FileSe
 
 export const FILES_DATABASE_NAME = 'ostrelleBramourFiles';
 const STORE_NAME = 'entries';
-const VERSION = 1;
+/** Kind and path of every entry: tells a folder from a file without reading a file's text. */
+const KIND_INDEX = 'byKindAndPath';
+const VERSION = 2;
 
 interface FileEntry {
   path: string;
@@ -31,8 +33,12 @@ export class IndexedDBFileService implements FileService {
     this.connection = new DatabaseConnection(factory, options.log ?? new ConsoleLog(), {
       name: options.databaseName ?? FILES_DATABASE_NAME,
       version: options.databaseVersion ?? VERSION,
-      upgrade: (database) => {
-        if (!database.objectStoreNames.contains(STORE_NAME)) database.createObjectStore(STORE_NAME, { keyPath: 'path' });
+      upgrade: (database, transaction) => {
+        // Version 1 had the store without the index: its files stay, the index is built over them.
+        const store = database.objectStoreNames.contains(STORE_NAME)
+          ? transaction.objectStore(STORE_NAME)
+          : database.createObjectStore(STORE_NAME, { keyPath: 'path' });
+        if (!store.indexNames.contains(KIND_INDEX)) store.createIndex(KIND_INDEX, ['kind', 'path']);
       },
     });
   }
@@ -86,8 +92,10 @@ export class IndexedDBFileService implements FileService {
     const absolute = toAbsolutePath(path);
     await this.change(async (store) => {
       const folder = parentPath(absolute);
-      if (folder !== '/' && (await read(store, folder))?.kind !== 'folder') throw new Error(`No folder for ${path}`);
-      if ((await read(store, absolute))?.kind === 'folder') throw new Error(`${path} is a folder`);
+      // Through the index: reading the file's entry would read its whole text only to learn its kind.
+      const kinds = store.index(KIND_INDEX);
+      if (folder !== '/' && !(await isFolder(kinds, folder))) throw new Error(`No folder for ${path}`);
+      if (await isFolder(kinds, absolute)) throw new Error(`${path} is a folder`);
       store.put({ path: absolute, kind: 'file', text } satisfies FileEntry);
     });
   }
@@ -136,6 +144,14 @@ function read(store: IDBObjectStore, path: string): Promise<FileEntry | undefine
     const request = store.get(path);
     request.onsuccess = () => resolve(request.result as FileEntry | undefined);
     request.onerror = () => reject(request.error ?? new Error(`file read of ${path} failed`));
+  });
+}
+
+function isFolder(kinds: IDBIndex, path: string): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    const request = kinds.count(['folder', path] satisfies [FileEntry['kind'], string]);
+    request.onsuccess = () => resolve(request.result > 0);
+    request.onerror = () => reject(request.error ?? new Error(`file kind of ${path} not found`));
   });
 }
 

@@ -57,6 +57,7 @@ describe('the IndexedDB settings store', () => {
 
   it.each([
     { change: 'a write', act: (store: IndexedDBSettingsStore) => store.setItem(QUEUE_KEY, '[]'), key: QUEUE_KEY, after: '[]' },
+    { change: 'a write of several keys', act: (store: IndexedDBSettingsStore) => store.setItems([['stamp', '2'], [QUEUE_KEY, '[]']]), key: 'stamp', after: '[]' },
     { change: 'a removal', act: (store: IndexedDBSettingsStore) => store.removeItem(QUEUE_KEY), key: QUEUE_KEY, after: null },
     { change: 'a clear', act: (store: IndexedDBSettingsStore) => store.clear(), key: null, after: null },
   ])('tells another instance of $change, once committed, and never tells the writer itself', async ({ act, key, after }) => {

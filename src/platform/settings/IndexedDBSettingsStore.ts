@@ -85,6 +85,14 @@ export class IndexedDBSettingsStore implements SettingsStore {
     this.announce(key);
   }
 
+  async setItems(values: ReadonlyArray<readonly [key: string, value: string]>): Promise<void> {
+    if (values.length === 0) return;
+    const database = await this.database();
+    // One transaction: another tab reads all of the values or none of them.
+    await this.commit(database, (store) => { for (const [key, value] of values) store.put(value, key); });
+    for (const [key] of values) this.announce(key);
+  }
+
   async removeItem(key: string): Promise<void> {
     const database = await this.database();
     await this.commit(database, (store) => { store.delete(key); });

@@ -23,6 +23,20 @@ export class LocalStorageSettingsStore implements SettingsStore {
     this.storage.setItem(key, value);
   }
 
+  async setItems(values: ReadonlyArray<readonly [key: string, value: string]>): Promise<void> {
+    // Synchronous, so no other tab runs in between; a refusal puts back what was written before it.
+    const previous = values.map(([key]) => [key, this.storage.getItem(key)] as const);
+    try {
+      for (const [key, value] of values) this.storage.setItem(key, value);
+    } catch (reason) {
+      for (const [key, value] of previous) {
+        if (value === null) this.storage.removeItem(key);
+        else this.storage.setItem(key, value);
+      }
+      throw reason;
+    }
+  }
+
   async removeItem(key: string): Promise<void> {
     this.storage.removeItem(key);
   }

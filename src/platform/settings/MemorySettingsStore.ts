@@ -10,14 +10,18 @@ export class MemorySettingsStore implements SettingsStore {
   }
 
   async setItem(key: string, value: string): Promise<void> {
+    await this.setItems([[key, value]]);
+  }
+
+  async setItems(values: ReadonlyArray<readonly [key: string, value: string]>): Promise<void> {
     if (this.quotaBytes !== undefined) {
-      let size = key.length + value.length;
-      for (const [otherKey, otherValue] of this.values) {
-        if (otherKey !== key) size += otherKey.length + otherValue.length;
-      }
+      const after = new Map(this.values);
+      for (const [key, value] of values) after.set(key, value);
+      let size = 0;
+      for (const [key, value] of after) size += key.length + value.length;
       if (size > this.quotaBytes) throw new Error('QuotaExceededError: the settings store is full');
     }
-    this.values.set(key, value);
+    for (const [key, value] of values) this.values.set(key, value);
   }
 
   async removeItem(key: string): Promise<void> {

@@ -14,6 +14,11 @@ export class PreferencesSettingsStore implements SettingsStore {
     await Preferences.set({ key, value });
   }
 
+  /** One after another: nobody else reads the Preferences in between. */
+  async setItems(values: ReadonlyArray<readonly [key: string, value: string]>): Promise<void> {
+    for (const [key, value] of values) await Preferences.set({ key, value });
+  }
+
   async removeItem(key: string): Promise<void> {
     await Preferences.remove({ key });
   }

@@ -42,4 +42,15 @@ describe.each([
     await expect(store.setItem('queue', 'x'.repeat(50))).rejects.toThrow();
     expect(await store.getItem('queue')).toBe('short');
   });
+
+  it('writes several values at once, or none of them when one does not fit', async () => {
+    const store = create(40);
+    await store.setItem('stamp', 'a');
+    await store.setItem('queue', 'short');
+    await expect(store.setItems([['stamp', 'b'], ['queue', 'x'.repeat(50)]])).rejects.toThrow();
+    expect([await store.getItem('stamp'), await store.getItem('queue')]).toEqual(['a', 'short']);
+
+    await store.setItems([['stamp', 'c'], ['queue', 'longer']]);
+    expect([await store.getItem('stamp'), await store.getItem('queue')]).toEqual(['c', 'longer']);
+  });
 });

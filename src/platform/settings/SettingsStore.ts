@@ -5,6 +5,12 @@
 export interface SettingsStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
+  /**
+   * Writes several values at once, in the given order. A store that other writers share (a second
+   * tab) writes them in one go: they see all of them or none, and a refusal leaves every key as it
+   * was. A store with no other writer may write them one after another and stop at a refusal.
+   */
+  setItems(values: ReadonlyArray<readonly [key: string, value: string]>): Promise<void>;
   removeItem(key: string): Promise<void>;
   clear(): Promise<void>;
   /**
