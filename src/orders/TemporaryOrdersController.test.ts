@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { computed, reactive } from 'vue';
 import type { PerformedEntry, ValidatedOrder } from '../data/records';
 import type { User } from '../data/User';
 import { jsonResponse } from '../platform/http/FakeHttpTransport';
@@ -161,6 +162,34 @@ describe('the sorts of the screen', () => {
     screen.loadMorePerformedDeliveries();
 
     expect(screen.shownPerformedDeliveries).toHaveLength(45);
+  });
+});
+
+describe('the screen as its view binds it', () => {
+  it('sorts once per sort, and the shown rows follow their texts and taps', async () => {
+    const context = await contextWithUser();
+    for (let index = 0; index < 25; index += 1) {
+      await context.container.orderService.setTemporaryOrderDB({ orderId: 'O' + index, orderNorvaneNumber: index, requestState: 'RETRY' });
+    }
+    const data = await context.container.temporaryOrdersPageService.getTemporaryDemandsData();
+    const screen = reactive(new TemporaryOrdersController(context, data));
+    const firstState = computed(() => screen.stateText(screen.shownTemporaryOrders[0]));
+    const isFirstOpen = computed(() => screen.shownTemporaryOrders[0].expanded === true);
+    expect(firstState.value).toBe('');
+    expect(isFirstOpen.value).toBe(false);
+
+    await screen.start();
+
+    expect(firstState.value).toBe('non transmise');
+    screen.expandDemand(screen.shownTemporaryOrders[0]);
+    expect(isFirstOpen.value).toBe(true);
+    expect(screen.sortedTemporaryOrders).toBe(screen.sortedTemporaryOrders);
+    expect(screen.shownTemporaryOrders.map((order) => order.orderId).slice(0, 2)).toEqual(['O24', 'O23']);
+
+    screen.sortOrdersBy('orderNorvaneNumber');
+
+    expect(screen.shownTemporaryOrders.map((order) => order.orderId).slice(0, 2)).toEqual(['O0', 'O1']);
+    expect(screen.shownTemporaryOrders).toHaveLength(20);
   });
 });
 

@@ -49,13 +49,12 @@ function fieldValue(record: object, field: string): unknown {
  * A record without the field counts as above every other, so orders not yet numbered by the
  * server come first in the starting sort.
  */
-export function compareField(left: object, right: object, field: string): number {
-  return compareValues(fieldValue(left, field), fieldValue(right, field), 'highest');
-}
-
 export function sortedBy<T extends object>(records: readonly T[], sort: SortState): T[] {
   const direction = sort.isDescending ? -1 : 1;
-  return [...records].sort((left, right) => direction * compareField(left, right, sort.field));
+  // Each record's value read once, not at every comparison.
+  const keyed = records.map((record) => ({ record, value: fieldValue(record, sort.field) }));
+  keyed.sort((left, right) => direction * compareValues(left.value, right.value, 'highest'));
+  return keyed.map((entry) => entry.record);
 }
 
 /** The net of a line in whole cents, as the order screens work it out; null when the line has no discount at all. */
@@ -63,11 +62,27 @@ export function netLine(line: OrderLine): number | null {
   return netLineCents(line.quantity, line.amount, line.discount);
 }
 
+/**
+ * The screen's records and their sorted orders, out of the view's reactivity (a non-extensible
+ * object is not proxied): after a day offline there are thousands of them, of which only the shown
+ * rows reach the view. Replaced whole at each change, which the view follows.
+ */
+interface Lists {
+  readonly temporaryOrders: ShownOrder[];
+  readonly sortedTemporaryOrders: ShownOrder[];
+  readonly performedDeliveries: ShownPerformed[];
+  readonly sortedPerformedDeliveries: ShownPerformed[];
+  readonly performedTasks: ShownPerformed[];
+  readonly sortedPerformedTasks: ShownPerformed[];
+}
+
 /** The validated orders, performed deliveries and performed tasks, with their transmission state. */
 export class TemporaryOrdersController extends ParentController {
-  temporaryOrders: ShownOrder[];
-  performedDeliveries: ShownPerformed[];
-  performedTasks: ShownPerformed[];
+  private lists: Lists;
+  /** The first rows of each sorted list, the only records the view binds to. */
+  shownTemporaryOrders: ShownOrder[] = [];
+  shownPerformedDeliveries: ShownPerformed[] = [];
+  shownPerformedTasks: ShownPerformed[] = [];
   ordersSort: SortState = { field: 'orderNorvaneNumber', isDescending: true };
   isOrdersReverse = false;
   performedSort: SortState = { field: 'validationDate', isDescending: true };
@@ -81,10 +96,32 @@ export class TemporaryOrdersController extends ParentController {
 
   constructor(context: ScreenContext, data: TemporaryDemandsData) {
     super(context);
-    this.temporaryOrders = data.temporaryOrders;
     this.isUserHasAllRights = data.isUserHasAllRights;
-    this.performedDeliveries = data.performedDeliveries;
-    this.performedTasks = data.performedTasks;
+    this.lists = Object.freeze({
+      temporaryOrders: data.temporaryOrders,
+      sortedTemporaryOrders: sortedBy(data.temporaryOrders, this.ordersSort),
+      performedDeliveries: data.performedDeliveries,
+      sortedPerformedDeliveries: sortedBy(data.performedDeliveries, this.performedSort),
+      performedTasks: data.performedTasks,
+      sortedPerformedTasks: sortedBy(data.performedTasks, this.performedSort),
+    });
+    this.showRows();
+  }
+
+  get temporaryOrders(): ShownOrder[] {
+    return this.lists.temporaryOrders;
+  }
+
+  get performedDeliveries(): ShownPerformed[] {
+    return this.lists.performedDeliveries;
+  }
+
+  get performedTasks(): ShownPerformed[] {
+    return this.lists.performedTasks;
+  }
+
+  get sortedTemporaryOrders(): ShownOrder[] {
+    return this.lists.sortedTemporaryOrders;
   }
 
   override get header(): HeaderSettings {
@@ -95,40 +132,40 @@ export class TemporaryOrdersController extends ParentController {
   async start(): Promise<void> {
     this.startScreen();
     this.titles = { mainTitle: this.context.texts.show('TEMPORARY_ORDER_PAGE_TITLE'), subTitle: false, largeTitle: true };
-    for (const record of [...this.performedDeliveries, ...this.performedTasks]) record.expanded = false;
+    const { temporaryOrders, performedDeliveries, performedTasks } = this.lists;
+    // The records themselves, not the view's proxies of them: the shown rows are handed anew below.
+    for (const record of [...performedDeliveries, ...performedTasks]) record.expanded = false;
+    const lookUps = new Map<string, Promise<string | undefined>>();
     await Promise.all([
-      ...this.temporaryOrders.map((order) => this.translateState(order, ORDER_STATE_KEY_PREFIX)),
-      ...[...this.performedDeliveries, ...this.performedTasks].map((record) => this.translateState(record, DELIVERY_STATE_KEY_PREFIX)),
-      this.refreshDescriptions(),
+      ...temporaryOrders.map((order) => this.translateState(order, ORDER_STATE_KEY_PREFIX, lookUps)),
+      ...[...performedDeliveries, ...performedTasks].map((record) => this.translateState(record, DELIVERY_STATE_KEY_PREFIX, lookUps)),
+      this.refreshDescriptions(temporaryOrders),
     ]);
-  }
-
-  get sortedTemporaryOrders(): ShownOrder[] {
-    return sortedBy(this.temporaryOrders, this.ordersSort);
-  }
-
-  get shownTemporaryOrders(): ShownOrder[] {
-    return this.sortedTemporaryOrders.slice(0, this.limitToTemporaryOrderesValue);
-  }
-
-  get shownPerformedDeliveries(): ShownPerformed[] {
-    return sortedBy(this.performedDeliveries, this.performedSort).slice(0, this.limitToPerformedDeliveriesValue);
-  }
-
-  get shownPerformedTasks(): ShownPerformed[] {
-    return sortedBy(this.performedTasks, this.performedSort).slice(0, this.limitToPerformedTasksValue);
+    // A sort by the state text waited for the texts; the rows are handed anew either way, with their texts.
+    const isByState = (sort: SortState) => sort.field === 'requestStateTranslated';
+    this.changeLists({
+      ...(isByState(this.ordersSort) ? { sortedTemporaryOrders: sortedBy(temporaryOrders, this.ordersSort) } : {}),
+      ...(isByState(this.performedSort)
+        ? { sortedPerformedDeliveries: sortedBy(performedDeliveries, this.performedSort), sortedPerformedTasks: sortedBy(performedTasks, this.performedSort) }
+        : {}),
+    });
   }
 
   /** A tap on a column title of the orders table: ascending while the reverse flag is off, then it flips. */
   sortOrdersBy(field: string): void {
     this.ordersSort = { field, isDescending: this.isOrdersReverse };
     this.isOrdersReverse = !this.isOrdersReverse;
+    this.changeLists({ sortedTemporaryOrders: sortedBy(this.lists.temporaryOrders, this.ordersSort) });
   }
 
   /** A tap on a column title of either performed table sorts both. */
   sortPerformedBy(field: string): void {
     this.performedSort = { field, isDescending: this.isPerformedReverse };
     this.isPerformedReverse = !this.isPerformedReverse;
+    this.changeLists({
+      sortedPerformedDeliveries: sortedBy(this.lists.performedDeliveries, this.performedSort),
+      sortedPerformedTasks: sortedBy(this.lists.performedTasks, this.performedSort),
+    });
   }
 
   expandDemand(record: Shown): void {
@@ -137,14 +174,17 @@ export class TemporaryOrdersController extends ParentController {
 
   loadMoreTemporaryOrders(): void {
     this.limitToTemporaryOrderesValue += LIST_PAGE_SIZE;
+    this.showRows();
   }
 
   loadMorePerformedDeliveries(): void {
     this.limitToPerformedDeliveriesValue += LIST_PAGE_SIZE;
+    this.showRows();
   }
 
   loadMorePerformedTasks(): void {
     this.limitToPerformedTasksValue += LIST_PAGE_SIZE;
+    this.showRows();
   }
 
   canWithdraw(order: ShownOrder): boolean {
@@ -189,7 +229,20 @@ export class TemporaryOrdersController extends ParentController {
       this.withdrawalError = this.context.texts.show('TEMPORARY_ORDER_NOT_WITHDRAWN');
       return;
     }
-    this.temporaryOrders = this.temporaryOrders.filter((candidate) => candidate.orderId !== target.orderId);
+    const isKept = (candidate: ShownOrder) => candidate.orderId !== target.orderId;
+    this.changeLists({ temporaryOrders: this.lists.temporaryOrders.filter(isKept), sortedTemporaryOrders: this.lists.sortedTemporaryOrders.filter(isKept) });
+  }
+
+  private changeLists(changes: Partial<Lists>): void {
+    this.lists = Object.freeze({ ...this.lists, ...changes });
+    this.showRows();
+  }
+
+  private showRows(): void {
+    const { sortedTemporaryOrders, sortedPerformedDeliveries, sortedPerformedTasks } = this.lists;
+    this.shownTemporaryOrders = sortedTemporaryOrders.slice(0, this.limitToTemporaryOrderesValue);
+    this.shownPerformedDeliveries = sortedPerformedDeliveries.slice(0, this.limitToPerformedDeliveriesValue);
+    this.shownPerformedTasks = sortedPerformedTasks.slice(0, this.limitToPerformedTasksValue);
   }
 
   /**
@@ -207,20 +260,23 @@ export class TemporaryOrdersController extends ParentController {
     return record.requestStateTranslated ?? '';
   }
 
-  private async translateState(record: ShownOrder | ShownPerformed, prefix: string): Promise<void> {
+  /** `lookUps` holds each key's look-up once: thousands of records share three states. */
+  private async translateState(record: ShownOrder | ShownPerformed, prefix: string, lookUps: Map<string, Promise<string | undefined>>): Promise<void> {
     if (typeof record.requestState !== 'string' || record.requestState === '') return;
-    try {
-      record.requestStateTranslated = await this.context.texts.lookUp(prefix + record.requestState);
-    } catch {
+    const key = prefix + record.requestState;
+    let lookUp = lookUps.get(key);
+    if (!lookUp) {
       // A state without a text leaves the state column empty.
-      record.requestStateTranslated = undefined;
+      lookUp = this.context.texts.lookUp(key).catch(() => undefined);
+      lookUps.set(key, lookUp);
     }
+    record.requestStateTranslated = await lookUp;
   }
 
   /** The lines show the catalogue's current description; a line whose article left it keeps its own. */
-  private async refreshDescriptions(): Promise<void> {
+  private async refreshDescriptions(temporaryOrders: readonly ShownOrder[]): Promise<void> {
     const { articleService, log } = this.context.services;
-    if (this.temporaryOrders.length === 0) return;
+    if (temporaryOrders.length === 0) return;
     let descriptions: Map<string, unknown>;
     try {
       descriptions = new Map((await articleService.getArticles()).map((article) => [String(article.articleCode), article.description]));
@@ -228,7 +284,7 @@ export class TemporaryOrdersController extends ParentController {
       log.error('on Error getArticles', reason);
       return;
     }
-    for (const order of this.temporaryOrders) {
+    for (const order of temporaryOrders) {
       for (const line of orderLines(order)) {
         const description = descriptions.get(String(line.articleCode));
         if (typeof description === 'string') line.description = description;
