@@ -11,6 +11,7 @@ import type { ScreenServices } from '../shell/ScreenServices';
 import { Texts } from '../shell/Texts';
 import '../shell/styles/base.css';
 import { createAppRouter } from './routes';
+import { rawEach } from './rawServices';
 import { toScreenServices } from './screenServices';
 
 const config = defaultConfig;
@@ -41,7 +42,7 @@ function start(platform: Platform): void {
   const services = Promise.all([stage, afterFirstFrame()]).then(([{ createServices }]) => markRaw(createServices(platform, config)));
   const router = createAppRouter(services, routeData);
   let screenServices: ScreenServices | undefined;
-  const servicesBuilt = services.then((built) => { screenServices = markRaw(toScreenServices(built)); });
+  const servicesBuilt = services.then((built) => { screenServices = rawEach(toScreenServices(built)); });
   const context: ScreenContext = markRaw({
     get services(): ScreenServices {
       if (!screenServices) throw new Error('A screen used the services before they were built');

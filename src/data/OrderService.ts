@@ -34,6 +34,13 @@ export class OrderService {
     await this.indexedDB.upsert(STORES.temporaryOrders, validatedOrder);
   }
 
+  /** Stores every listed order in one write transaction: all of them or, on a refusal, none. */
+  async setTemporaryOrdersDB(validatedOrders: readonly ValidatedOrder[]): Promise<void> {
+    if (validatedOrders.length === 0) return;
+    await this.localDatabase.openOstrelleBramourDataBase();
+    await this.indexedDB.upsert(STORES.temporaryOrders, validatedOrders);
+  }
+
   async getTemporaryOrdersDB(): Promise<ValidatedOrder[]> {
     await this.localDatabase.openOstrelleBramourDataBase();
     return this.indexedDB.getAll<ValidatedOrder>(STORES.temporaryOrders);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Article, Customer } from '../data/records';
-import { breakPrice, buildOrderableArticles, offeredPrice, startingPrice } from './orderableArticles';
+import { articleSubject, breakPrice, buildOrderableArticles, offeredPrice, searchForm, startingPrice } from './orderableArticles';
 
 const customer = (price: unknown): Customer => ({
   code: 'C1', priceGroup: 'A', specificPrices: [{ articleCode: 'SPEC', price: price as number, unit: 'U' }],
@@ -54,5 +54,21 @@ describe('prices from the server', () => {
     expect(startingPrice({ ...line, hasSpecificPrice: true }, customer(2.1))).toBe(2.1);
     expect(startingPrice({ ...line, hasSpecificPrice: true }, customer(-2.1))).toBeUndefined();
     expect(startingPrice({ ...line, hasSpecificPrice: false }, customer(2.1))).toBeUndefined();
+  });
+});
+
+describe('the article search subject', () => {
+  it.each([
+    ['code then description', { articleCode: 'BG-12', description: 'Bougie PARFUMÉE' }, 'bg 12bougie parfumée'],
+    ['no description', { articleCode: 'BG12', description: undefined }, 'bg12'],
+    ['empty description', { articleCode: 'BG12', description: '' }, 'bg12'],
+    ['line breaks in the description', { articleCode: 'A', description: 'x\r\ny\nz\rw' }, 'ax y z w'],
+    ['a code ending in a carriage return before a description starting with a line feed', { articleCode: 'A\r', description: '\nB' }, 'a  b'],
+    ['a carriage return and line feed inside the code', { articleCode: 'A\r\nB', description: 'C' }, 'a bc'],
+    ['a description that is a number', { articleCode: 'A', description: 12 as unknown as string }, 'a12'],
+  ])('%s', (_case, article, subject) => {
+    expect(articleSubject(article)).toBe(subject);
+    // Each part formed on its own and put together gives the same text.
+    expect(articleSubject(article)).toBe(searchForm(article.articleCode) + (article.description ? searchForm(article.description) : ''));
   });
 });

@@ -167,7 +167,12 @@ export function searchForm(text: unknown): string {
 
 /** What the article search looks through: the code followed directly by the description. */
 export function articleSubject(article: Pick<Article, 'articleCode' | 'description'>): string {
-  return searchForm(article.articleCode) + (article.description ? searchForm(article.description) : '');
+  const code = article.articleCode === null || article.articleCode === undefined ? '' : String(article.articleCode);
+  const description = article.description ? String(article.description) : '';
+  // Apart, the two would read as two line breaks where together they read as one.
+  if (code.endsWith('\r') && description.startsWith('\n')) return searchForm(code) + searchForm(description);
+  // One text per article is kept for the whole screen: formed whole, no lowered parts stay behind it.
+  return searchForm(code + description);
 }
 
 /** The articles whose subject (same position, from `articleSubject`) matches the query, in list order. */

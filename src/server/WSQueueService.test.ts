@@ -260,8 +260,13 @@ describe('WSQueueService sending passes', () => {
   ])('keeps an accepted %s queued, unsent, while its store refuses its state, and stores it at the next pass', async (_kind, url, type, data) => {
     const { platform, services, queue } = await setUp();
     answerEvery(platform, () => [200, { orderNorvaneNumber: 'NV-13' }]);
-    const refusing = { setTemporaryOrderDB: services.orderService.setTemporaryOrderDB, setTemporaryDeliveries: services.deliveryService.setTemporaryDeliveries };
+    const refusing = {
+      setTemporaryOrderDB: services.orderService.setTemporaryOrderDB,
+      setTemporaryOrdersDB: services.orderService.setTemporaryOrdersDB,
+      setTemporaryDeliveries: services.deliveryService.setTemporaryDeliveries,
+    };
     services.orderService.setTemporaryOrderDB = () => Promise.reject('disk full');
+    services.orderService.setTemporaryOrdersDB = () => Promise.reject('disk full');
     services.deliveryService.setTemporaryDeliveries = () => Promise.reject('disk full');
     await queue.addRequestInQueue('POST', url, data, {}, type);
 
@@ -273,6 +278,7 @@ describe('WSQueueService sending passes', () => {
     expect(storedQueue(platform)).toMatchObject([{ sent: true, data: { requestState: 'OK' } }]);
 
     services.orderService.setTemporaryOrderDB = refusing.setTemporaryOrderDB;
+    services.orderService.setTemporaryOrdersDB = refusing.setTemporaryOrdersDB;
     services.deliveryService.setTemporaryDeliveries = refusing.setTemporaryDeliveries;
     await queue.unStackQueue(driver);
     await queue.whenIdle();
@@ -349,7 +355,7 @@ describe('WSQueueService and the outcomes hook', () => {
     let isBroken = true;
     const outcomes: QueueOutcomes = {
       accepted: () => (isBroken ? Promise.reject(new Error('hook broken')) : Promise.resolve()),
-      settle: () => (isBroken ? Promise.reject(new Error('hook broken')) : Promise.resolve(true)),
+      settle: (entries) => (isBroken ? Promise.reject(new Error('hook broken')) : Promise.resolve(entries.map(() => true))),
     };
     const queue = newQueue(platform, services, new RecordingBackup(), outcomes);
     answerEvery(platform, () => [200, {}]);

@@ -569,15 +569,15 @@ export class WSQueueService {
     const present = new Set((this.stored.held ?? []).map((entry) => entry.idempotencyKey));
     // Keys whose final state reached its store (or that have none to store).
     const settled = new Set<string>();
-    for (const entry of entries) {
-      // An entry withdrawn while in flight, and not accepted, must not come back into the validated lists.
-      if (!entry.sent && !present.has(entry.idempotencyKey)) continue;
-      const isSettled = await outcomes.settle(entry).catch((reason: unknown) => {
-        log.error('unStackQueue: the final state of a request could not be stored', describeReason(reason));
-        return false;
-      });
-      if (isSettled) settled.add(entry.idempotencyKey);
-    }
+    // An entry withdrawn while in flight, and not accepted, must not come back into the validated lists.
+    const settling = entries.filter((entry) => entry.sent || present.has(entry.idempotencyKey));
+    const isSettled = await outcomes.settle(settling).catch((reason: unknown) => {
+      log.error('unStackQueue: the final state of a request could not be stored', describeReason(reason));
+      return [] as boolean[];
+    });
+    settling.forEach((entry, index) => {
+      if (isSettled[index] === true) settled.add(entry.idempotencyKey);
+    });
     const count = await this.exclusive(async () => {
       if (!(await this.isStoredUser(userCode))) {
         log.info('unStackQueue: the user changed during the pass, nothing of it is stored');

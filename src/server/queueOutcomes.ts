@@ -18,14 +18,15 @@ export interface QueueOutcomes {
    */
   accepted(entry: QueueEntry, answer: unknown, user: User, isStoredUser: () => Promise<boolean>): Promise<void>;
   /**
-   * Stores the final state of an entry of a pass where the user sees it. Resolves with whether it
-   * is stored (or has nowhere to go); a refusal is logged. Never rejects.
+   * Stores the final states of the entries of a pass where the user sees them, in their order.
+   * Resolves with, for each entry, whether it is stored (or has nowhere to go); a refusal is
+   * logged. Never rejects.
    */
-  settle(entry: QueueEntry): Promise<boolean>;
+  settle(entries: readonly QueueEntry[]): Promise<boolean[]>;
 }
 
 export interface QueueOutcomesDependencies {
-  orderService: Pick<OrderService, 'setTemporaryOrderDB'>;
+  orderService: Pick<OrderService, 'setTemporaryOrderDB' | 'setTemporaryOrdersDB'>;
   deliveryService: Pick<DeliveryService, 'setDeliveries' | 'setTemporaryDeliveries'>;
   log: Log;
 }
@@ -49,15 +50,41 @@ export function storedQueueOutcomes({ orderService, deliveryService, log }: Queu
       }
     },
 
-    async settle(entry) {
-      try {
-        if (entry.type === requestTypes.order) await orderService.setTemporaryOrderDB(entry.data as ValidatedOrder);
-        else if (entry.type === requestTypes.delivery) await deliveryService.setTemporaryDeliveries([entry.data as PerformedDelivery]);
-        return true;
-      } catch (reason) {
-        log.error(entry.type === requestTypes.order ? 'on Error setTemporaryOrderDB' : 'on Error setTemporaryDeliveries', describeReason(reason));
-        return false;
-      }
+    async settle(entries) {
+      const isStored = entries.map((entry) => entry.type !== requestTypes.order && entry.type !== requestTypes.delivery);
+      const indexesOf = (type: string) => entries.flatMap((entry, index) => (entry.type === type ? [index] : []));
+      // One transaction per store: thousands of orders queued offline are stored at every pass.
+      const storeAll = async (indexes: number[], writeAll: (data: object[]) => Promise<void>, writeOne: (data: object) => Promise<void>, failure: string) => {
+        if (indexes.length === 0) return;
+        try {
+          await writeAll(indexes.map((index) => entries[index].data));
+          for (const index of indexes) isStored[index] = true;
+          return;
+        } catch {
+          // One refused record refuses the whole transaction: each is tried alone so the others still go.
+        }
+        for (const index of indexes) {
+          try {
+            await writeOne(entries[index].data);
+            isStored[index] = true;
+          } catch (reason) {
+            log.error(failure, describeReason(reason));
+          }
+        }
+      };
+      await storeAll(
+        indexesOf(requestTypes.order),
+        (data) => orderService.setTemporaryOrdersDB(data as ValidatedOrder[]),
+        (data) => orderService.setTemporaryOrderDB(data as ValidatedOrder),
+        'on Error setTemporaryOrderDB',
+      );
+      await storeAll(
+        indexesOf(requestTypes.delivery),
+        (data) => deliveryService.setTemporaryDeliveries(data as PerformedDelivery[]),
+        (data) => deliveryService.setTemporaryDeliveries([data as PerformedDelivery]),
+        'on Error setTemporaryDeliveries',
+      );
+      return isStored;
     },
   };
 }
