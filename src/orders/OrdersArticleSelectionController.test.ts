@@ -215,14 +215,14 @@ describe('the article selection screen', () => {
       const articles: Article[] = [
         { articleCode: 'NEG', description: 'Cierge négatif', pcb: 6, prices: [{ priceGroup: 'A', quantity: 0, amount: -1 }] },
         { articleCode: 'BREAK', description: 'Cierge à palier', pcb: 6, prices: [{ priceGroup: 'A', quantity: 0, amount: 2.5 }, { priceGroup: 'A', quantity: 12, amount: -1 }] },
-        { articleCode: 'SPEC', description: 'Cierge spécifique', pcb: 1, prices: [] },
+        { articleCode: 'OWN', description: 'Cierge spécifique', pcb: 1, prices: [] },
       ];
-      const client: Customer = { ...customer, specificPrices: [{ articleCode: 'SPEC', price: 'deux' as unknown as number, unit: 'U' }] };
+      const client: Customer = { ...customer, specificPrices: [{ articleCode: 'OWN', price: 'deux' as unknown as number, unit: 'U' }] };
       const screen = await openScreen(context, draft({ customer: client }), articles);
-      expect(screen.availableArticles.map((article) => [article.articleCode, article.customerPrice])).toEqual([['BREAK', 2.5], ['NEG', undefined], ['SPEC', undefined]]);
+      expect(screen.availableArticles.map((article) => [article.articleCode, article.customerPrice])).toEqual([['BREAK', 2.5], ['NEG', undefined], ['OWN', undefined]]);
       const logged = context.platform.log.lines.filter((line) => line.message === INVALID_PRICES_LOG);
       expect(logged).toHaveLength(1);
-      expect(String(logged[0].details[0])).toMatch(/BREAK.*NEG.*SPEC/);
+      expect(String(logged[0].details[0])).toMatch(/BREAK.*NEG.*OWN/);
       const line = prepared(screen, 'BREAK');
       screen.incrementQuantity(line);
       expect([line.customerPrice, line.articlePriceInvalid]).toEqual([undefined, true]);

@@ -3,7 +3,7 @@ import type { Article, Customer } from '../data/records';
 import { articleSubject, breakPrice, buildOrderableArticles, offeredPrice, searchForm, startingPrice } from './orderableArticles';
 
 const customer = (price: unknown): Customer => ({
-  code: 'C1', priceGroup: 'A', specificPrices: [{ articleCode: 'SPEC', price: price as number, unit: 'U' }],
+  code: 'C1', priceGroup: 'A', specificPrices: [{ articleCode: 'OWN', price: price as number, unit: 'U' }],
 });
 const article = (code: string, amount: unknown): Article => ({
   articleCode: code, description: code, pcb: 1, prices: [{ priceGroup: 'A', quantity: 0, amount: amount as number }],
@@ -31,11 +31,11 @@ describe('prices from the server', () => {
   ])('leaves a line whose specific or base price is %s (%s) without price, logged when it is no price: %s', (_case, value, isLogged) => {
     const reports: string[] = [];
     const { availableArticles } = buildOrderableArticles(
-      [{ articleCode: 'SPEC', description: 'Cierge', pcb: 1 }, article('BASE', value)],
+      [{ articleCode: 'OWN', description: 'Cierge', pcb: 1 }, article('BASE', value)],
       customer(value), false, (description) => reports.push(description),
     );
     const expected = offeredPrice(value);
-    expect(availableArticles.map((entry) => [entry.articleCode, entry.customerPrice])).toEqual([['SPEC', expected], ['BASE', expected]]);
+    expect(availableArticles.map((entry) => [entry.articleCode, entry.customerPrice])).toEqual([['OWN', expected], ['BASE', expected]]);
     expect(reports).toHaveLength(isLogged ? 2 : 0);
   });
 
@@ -50,7 +50,7 @@ describe('prices from the server', () => {
   });
 
   it('starts a line from its specific price or from its base row, never from one that is no price', () => {
-    const line = { articleCode: 'SPEC', prices: [{ priceGroup: 'A', quantity: 0, amount: -3 }] };
+    const line = { articleCode: 'OWN', prices: [{ priceGroup: 'A', quantity: 0, amount: -3 }] };
     expect(startingPrice({ ...line, hasSpecificPrice: true }, customer(2.1))).toBe(2.1);
     expect(startingPrice({ ...line, hasSpecificPrice: true }, customer(-2.1))).toBeUndefined();
     expect(startingPrice({ ...line, hasSpecificPrice: false }, customer(2.1))).toBeUndefined();
