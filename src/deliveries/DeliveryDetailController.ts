@@ -1,3 +1,4 @@
+import { hasNoValue } from '../data/values';
 import { plainCopy } from '../data/plainCopy';
 import { MAIN_WAREHOUSE, type Deliverable, type DeviationReason, type DraftDelivery, type Interlocutor, type PerformedDelivery } from '../data/records';
 import type { User } from '../data/User';
@@ -229,7 +230,7 @@ export class DeliveryDetailController extends ParentController {
 
   get isEmailEmpty(): boolean {
     const email = this.delivery.interlocutor?.email;
-    return email === undefined || email === null || email === '';
+    return hasNoValue(email);
   }
 
   /** Collects every rule the delivery breaks; true when there is none. */

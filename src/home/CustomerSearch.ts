@@ -1,3 +1,4 @@
+import { hasNoValue } from '../data/values';
 import type { Customer } from '../data/records';
 import { isOfferedBySearch } from '../data/customerStatus';
 import { matchesPieces, queryPieces } from '../shell/searchPattern';
@@ -25,7 +26,7 @@ interface ZipKey {
 }
 
 function zipKey(value: unknown): ZipKey {
-  if (value === undefined || value === null || value === '') return { rank: 2, number: 0, text: '' };
+  if (hasNoValue(value)) return { rank: 2, number: 0, text: '' };
   if (isNumberLike(value)) return { rank: 0, number: Number(value), text: '' };
   return { rank: 1, number: 0, text: String(value).toLowerCase() };
 }

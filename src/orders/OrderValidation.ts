@@ -58,7 +58,7 @@ export function orderCheckErrors(input: OrderCheckInput): string[] {
   if (lengthOf(billingAddress?.comment) > MAX_COMMENT_LENGTH) errors.push(orderCheckMessages.billingCommentTooLong);
   if (input.isEmailEdited && !isWellFormedEmail(interlocutor?.email)) errors.push(orderCheckMessages.invalidEmail);
   for (const line of input.lines) {
-    if (line.warehouseId === undefined || line.warehouseId === null || line.warehouseId === '') errors.push(orderCheckMessages.lineWithoutDepot);
+    if (hasNoValue(line.warehouseId)) errors.push(orderCheckMessages.lineWithoutDepot);
   }
   return errors;
 }
