@@ -101,6 +101,23 @@ export class IndexedDBService {
     });
   }
 
+  /** Every key of the store, in key order, without reading the records. */
+  getAllKeys(storeName: string): Promise<StoreKey[]> {
+    return this.withTransaction<StoreKey[]>(storeName, 'readonly', `getAllKeys on error ${storeName}`, (store, transaction, resolve) => {
+      const request = store.getAllKeys();
+      transaction.oncomplete = () => resolve(request.result as StoreKey[]);
+    });
+  }
+
+  /** The records of the listed keys in one read transaction, in the keys' order; a missing one is undefined. */
+  getFromKeys<T = StoredRecord>(storeName: string, keys: readonly StoreKey[]): Promise<Array<T | undefined>> {
+    if (keys.length === 0) return Promise.resolve([]);
+    return this.withTransaction<Array<T | undefined>>(storeName, 'readonly', "item couldn't be found !", (store, transaction, resolve) => {
+      const requests = keys.map((key) => store.get(key));
+      transaction.oncomplete = () => resolve(requests.map((request) => request.result as T | undefined));
+    });
+  }
+
   getFromKey<T = StoredRecord>(storeName: string, key: StoreKey): Promise<T | undefined> {
     return this.withTransaction<T | undefined>(storeName, 'readonly', "item couldn't be found !", (store, _transaction, resolve) => {
       const request = store.get(key);

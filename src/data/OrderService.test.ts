@@ -19,3 +19,33 @@ describe('extractOrderNorvaneNumbersFromCustomers', () => {
     expect(await orderService.extractOrderNorvaneNumbersFromCustomers(customers)).toEqual(expected);
   });
 });
+
+describe('someValidatedOrder', () => {
+  const order = (orderId: string, creationDate: number, customerAccountNumber: string) => ({ orderId, creationDate, customerAccountNumber, requestState: 'RETRY' });
+  const of = (creationDate: number, code: string) => (origin: { creationDate?: unknown; customerAccountNumber?: unknown }) =>
+    origin.creationDate === creationDate && origin.customerAccountNumber === code;
+
+  // Two tabs of the device: two sets of services over one database.
+  function twoTabs() {
+    const platform = createMemoryPlatform();
+    return [createServices(platform, { ...defaultConfig }).orderService, createServices(platform, { ...defaultConfig }).orderService];
+  }
+
+  it('answers from what is stored, then follows what another tab stores and deletes', async () => {
+    const [here, other] = twoTabs();
+    await other.setTemporaryOrdersDB([order('240315143005-00001', 1, 'C1'), order('240315143006-00002', 2, 'C2')]);
+    expect([await here.someValidatedOrder(of(2, 'C2')), await here.someValidatedOrder(of(3, 'C3'))]).toEqual([true, false]);
+
+    await other.setTemporaryOrderDB(order('240315143007-00003', 3, 'C3'));
+    await other.deleteTemporaryOrderDBFromKey('240315143006-00002');
+    expect([await here.someValidatedOrder(of(3, 'C3')), await here.someValidatedOrder(of(2, 'C2')), await here.someValidatedOrder(of(1, 'C1'))])
+      .toEqual([true, false, true]);
+  });
+
+  it('answers no on an empty store, and sees the first order stored after that', async () => {
+    const [here, other] = twoTabs();
+    expect(await here.someValidatedOrder(() => true)).toBe(false);
+    await other.setTemporaryOrderDB(order('240315143005-00001', 1, 'C1'));
+    expect(await here.someValidatedOrder(of(1, 'C1'))).toBe(true);
+  });
+});

@@ -1,12 +1,22 @@
-import type { IndexedDBService } from './IndexedDBService';
+import type { IndexedDBService, StoreKey } from './IndexedDBService';
 import type { LocalDatabase } from './LocalDatabase';
 import type { Customer, DraftOrder, PlacedOrder, ValidatedOrder } from './records';
 import { STORES } from './schema';
 
 export type OrderNorvaneNumber = PlacedOrder['orderNumNorvane'];
 
+/** What tells which draft a validated order came from. */
+export type ValidatedOrderOrigin = Readonly<Pick<ValidatedOrder, 'creationDate' | 'customerAccountNumber'>>;
+
 /** Draft orders and validated orders; neither is cached. */
 export class OrderService {
+  /**
+   * The origin of each validated order, by key. A key names one order for good (its number is the
+   * validation time and the counter) and an order's origin never changes, so the keys read at each
+   * check tell which orders to read: only those met for the first time.
+   */
+  private origins: Map<StoreKey, ValidatedOrderOrigin> | undefined;
+
   constructor(private readonly indexedDB: IndexedDBService, private readonly localDatabase: LocalDatabase) {}
 
   async setDraftOrderDB(draftOrder: DraftOrder): Promise<void> {
@@ -44,6 +54,44 @@ export class OrderService {
   async getTemporaryOrdersDB(): Promise<ValidatedOrder[]> {
     await this.localDatabase.openOstrelleBramourDataBase();
     return this.indexedDB.getAll<ValidatedOrder>(STORES.temporaryOrders);
+  }
+
+  async getTemporaryOrderDBFromKey(orderId: string): Promise<ValidatedOrder | undefined> {
+    await this.localDatabase.openOstrelleBramourDataBase();
+    return this.indexedDB.getFromKey<ValidatedOrder>(STORES.temporaryOrders, orderId);
+  }
+
+  /**
+   * Whether some validated order's origin passes `test`. Thousands of validated orders are not
+   * read at each validation: the store's keys are, then only the orders not met before; what
+   * another tab stored or deleted since is seen through the keys.
+   */
+  async someValidatedOrder(test: (origin: ValidatedOrderOrigin) => boolean): Promise<boolean> {
+    await this.localDatabase.openOstrelleBramourDataBase();
+    const { indexedDB } = this;
+    const keys = await indexedDB.getAllKeys(STORES.temporaryOrders);
+    const known = this.origins ?? new Map<StoreKey, ValidatedOrderOrigin>();
+    const unknown = keys.filter((key) => !known.has(key));
+    const read = new Map<StoreKey, ValidatedOrder>();
+    if (unknown.length > known.size) {
+      // Most of the store is new (the first check): one read of everything.
+      for (const order of await indexedDB.getAll<ValidatedOrder>(STORES.temporaryOrders)) read.set(order.orderId, order);
+    } else {
+      const orders = await indexedDB.getFromKeys<ValidatedOrder>(STORES.temporaryOrders, unknown);
+      unknown.forEach((key, index) => {
+        const order = orders[index];
+        if (order) read.set(key, order);
+      });
+    }
+    const origins = new Map<StoreKey, ValidatedOrderOrigin>();
+    for (const key of keys) {
+      const order = read.get(key);
+      const origin = order ? { creationDate: order.creationDate, customerAccountNumber: order.customerAccountNumber } : known.get(key);
+      if (origin) origins.set(key, origin);
+    }
+    this.origins = origins;
+    for (const origin of origins.values()) if (test(origin)) return true;
+    return false;
   }
 
   async deleteTemporaryOrderDBFromKey(orderId: string): Promise<void> {

@@ -213,10 +213,10 @@ describe('validating an order', () => {
       await setDraftOrderDB(record);
       steps.push('draft stored: end');
     };
-    const getTemporaryOrdersDB = orderService.getTemporaryOrdersDB.bind(orderService);
-    orderService.getTemporaryOrdersDB = () => {
+    const someValidatedOrder = orderService.someValidatedOrder.bind(orderService);
+    orderService.someValidatedOrder = (test) => {
       steps.push('validated orders read');
-      return getTemporaryOrdersDB();
+      return someValidatedOrder(test);
     };
     context.platform.network.online = false;
     await screen.validateOrder();
@@ -300,6 +300,27 @@ describe('validating an order', () => {
     await second.validateOrder();
     expect(await queuedBodies(context)).toHaveLength(1);
     expect(context.dialogs.isOpen(ORDER_CONFIRMATION_DIALOG)).toBe(true);
+    expect(await orderService.getDraftOrderDBFromKey(screen.draftOrder.id)).toBeUndefined();
+  });
+
+  it('never makes a second order of a draft whose order the server already accepted', async () => {
+    const context = createTestContext({ startAt: START });
+    context.platform.fakeHttp.handler = () => jsonResponse(200, { orderNorvaneNumber: 'NV000001' });
+    const { orderService, queue } = context.services;
+    const screen = answered(await open(context, draft(customer())));
+    const deleteDraft = orderService.deleteDraftOrderDBFromKey.bind(orderService);
+    orderService.deleteDraftOrderDBFromKey = () => Promise.reject(new Error('store refused'));
+    await screen.validateOrder();
+    await queue.whenIdle();
+    orderService.deleteDraftOrderDBFromKey = deleteDraft;
+    // Sent and out of the queue: only the validated order tells that the draft was ordered.
+    expect(await queuedBodies(context)).toEqual([]);
+    expect(await orderService.getTemporaryOrdersDB()).toHaveLength(1);
+    const second = answered(await open(context, (await orderService.getDraftOrderDBFromKey(screen.draftOrder.id))!));
+    await second.validateOrder();
+    await queue.whenIdle();
+    expect(await orderService.getTemporaryOrdersDB()).toHaveLength(1);
+    expect(context.platform.fakeHttp.sent.filter((request) => request.url.endsWith('/orders/create'))).toHaveLength(1);
     expect(await orderService.getDraftOrderDBFromKey(screen.draftOrder.id)).toBeUndefined();
   });
 

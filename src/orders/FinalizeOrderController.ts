@@ -433,11 +433,11 @@ export class FinalizeOrderController extends OrdersController {
     this.transmissionLine = TRANSMISSION_LINES.sending;
     try {
       await queue.whenIdle();
-      const orders = orderId === undefined ? [] : await orderService.getTemporaryOrdersDB();
-      const sent = orders.some((order) => order.orderId === orderId && order.requestState === 'OK');
+      const order = orderId === undefined ? undefined : await orderService.getTemporaryOrderDBFromKey(orderId);
+      const sent = order?.requestState === 'OK';
       this.transmissionLine = sent ? TRANSMISSION_LINES.sent : TRANSMISSION_LINES.waiting;
     } catch (reason) {
-      log.error('on Error getTemporaryOrdersDB', reason);
+      log.error('on Error getTemporaryOrderDBFromKey', reason);
       this.transmissionLine = TRANSMISSION_LINES.waiting;
     }
   }

@@ -15,7 +15,7 @@ export interface FinalizeOrderData {
 
 export interface FinalizeOrderPageServiceDependencies {
   commonService: Pick<CommonService, 'getUserDB'>;
-  orderService: Pick<OrderService, 'getDraftOrderDBFromKey' | 'getTemporaryOrdersDB'>;
+  orderService: Pick<OrderService, 'getDraftOrderDBFromKey' | 'someValidatedOrder'>;
   catalogue: Pick<WebServiceCatalogue, 'setOrderWSQueue' | 'setOrderWithNewCustomerWSQueue'>;
   queue: Pick<WSQueueService, 'unStackQueue' | 'someQueued'>;
   uiUtils: UIUtils;
@@ -74,8 +74,7 @@ export class FinalizeOrderPageService {
       log.error('on Error getQueueFromLocalStorage', reason);
     }
     try {
-      const validated = await orderService.getTemporaryOrdersDB();
-      return validated.some((order) => isOrderOfDraft(order, draftOrder));
+      return await orderService.someValidatedOrder((origin) => isOrderOfDraft(origin, draftOrder));
     } catch (reason) {
       log.error('on Error getTemporaryOrdersDB', reason);
       return false;
