@@ -39,7 +39,7 @@ function start(platform: Platform): void {
   const stage = import('./startServices');
   // Services stay out of the screens' reactivity: proxying them would wrap database connections
   // and break their private state.
-  const services = Promise.all([stage, afterFirstFrame()]).then(([{ createServices }]) => markRaw(createServices(platform, config)));
+  const services = Promise.all([stage, platform.frames.afterNextPaint()]).then(([{ createServices }]) => markRaw(createServices(platform, config)));
   const router = createAppRouter(services, routeData);
   let screenServices: ScreenServices | undefined;
   const servicesBuilt = services.then((built) => { screenServices = rawEach(toScreenServices(built)); });
@@ -68,14 +68,4 @@ function start(platform: Platform): void {
     startBackgroundWork(built);
     startUpdateGate(platform, isNative, built, router, dialogs);
   }, (reason: unknown) => platform.log.error('The services could not be built', reason));
-}
-
-/** Settles once the first frame has been drawn. */
-function afterFirstFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    const afterPaint = () => { setTimeout(resolve, 0); };
-    // A hidden page draws no frame until shown: nothing to wait for.
-    if (document.visibilityState === 'hidden') afterPaint();
-    else requestAnimationFrame(afterPaint);
-  });
 }

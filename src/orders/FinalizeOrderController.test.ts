@@ -475,6 +475,25 @@ describe('the order request', () => {
 });
 
 describe('the confirmation of an order', () => {
+  it('is drawn before the order is sent', async () => {
+    const context = createTestContext({ startAt: START });
+    context.platform.fakeHttp.handler = () => jsonResponse(200, { orderNorvaneNumber: 'NV000001' });
+    const orders = () => context.platform.fakeHttp.sent.filter((request) => request.url.endsWith('/orders/create'));
+    const screen = answered(await open(context, draft(customer())));
+    context.platform.frames.isHeld = true;
+    await screen.validateOrder();
+    await settle();
+    expect(context.dialogs.isOpen(ORDER_CONFIRMATION_DIALOG)).toBe(true);
+    expect(screen.transmissionLine).toBe(TRANSMISSION_LINES.sending);
+    expect(orders()).toHaveLength(0);
+
+    context.platform.frames.paint();
+    await settle();
+    await context.services.queue.whenIdle();
+    expect(orders()).toHaveLength(1);
+    expect(screen.transmissionLine).toBe(TRANSMISSION_LINES.sent);
+  });
+
   it.each([
     { network: 'offline', status: undefined, line: TRANSMISSION_LINES.waiting },
     { network: 'online', status: 200, line: TRANSMISSION_LINES.sent },

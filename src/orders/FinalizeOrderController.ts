@@ -402,6 +402,8 @@ export class FinalizeOrderController extends OrdersController {
         await this.pageService.queueOrder(this.user, request, newCustomer);
       } catch {
         this.errors = texts.show('FINALIZE_ORDER_NOT_SAVED');
+        // Sending what waits is what frees the store.
+        this.pageService.startSending();
         return;
       }
       await this.finishTakenOrder(orderId);
@@ -420,11 +422,20 @@ export class FinalizeOrderController extends OrdersController {
       this.context.services.log.error('on Error deleteDraftOrderDBFromKey', reason);
     }
     this.showPopover(ORDER_CONFIRMATION_DIALOG);
-    void this.followTransmission(orderId);
+    void this.followTransmission(orderId, orderId === undefined ? Promise.resolve() : this.sendOnceShown());
   }
 
-  /** Says whether the order went to the server or waits for the network, once the sending pass has ended. */
-  async followTransmission(orderId: string | undefined): Promise<void> {
+  /**
+   * The pass starts once the confirmation is drawn: at its end it stores every queued order again,
+   * which with thousands of them would hold that frame back.
+   */
+  private async sendOnceShown(): Promise<void> {
+    await this.context.services.frames.afterNextPaint();
+    this.pageService.startSending();
+  }
+
+  /** Says whether the order went to the server or waits for the network, once the sending pass `started` has ended. */
+  async followTransmission(orderId: string | undefined, started: Promise<void> = Promise.resolve()): Promise<void> {
     const { network, queue, orderService, log } = this.context.services;
     if (!network.isOnline()) {
       this.transmissionLine = TRANSMISSION_LINES.waiting;
@@ -432,6 +443,7 @@ export class FinalizeOrderController extends OrdersController {
     }
     this.transmissionLine = TRANSMISSION_LINES.sending;
     try {
+      await started;
       await queue.whenIdle();
       const order = orderId === undefined ? undefined : await orderService.getTemporaryOrderDBFromKey(orderId);
       const sent = order?.requestState === 'OK';

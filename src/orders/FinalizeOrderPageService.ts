@@ -16,7 +16,7 @@ export interface FinalizeOrderData {
 export interface FinalizeOrderPageServiceDependencies {
   commonService: Pick<CommonService, 'getUserDB'>;
   orderService: Pick<OrderService, 'getDraftOrderDBFromKey' | 'someValidatedOrder'>;
-  catalogue: Pick<WebServiceCatalogue, 'setOrderWSQueue' | 'setOrderWithNewCustomerWSQueue'>;
+  catalogue: Pick<WebServiceCatalogue, 'setOrderWSQueue' | 'queueOrderRequests'>;
   queue: Pick<WSQueueService, 'unStackQueue' | 'someQueued'>;
   uiUtils: UIUtils;
   log: Pick<Log, 'error' | 'info'>;
@@ -83,22 +83,22 @@ export class FinalizeOrderPageService {
 
   /**
    * Queues the order and, for a changed generic-customer order, the customer creation behind it in
-   * the same write, then starts one sending pass that carries both. Rejects with ORDER_NOT_QUEUED,
-   * leaving nothing of the order queued, when the store refuses.
+   * the same write. Starts no pass (see `startSending`). Rejects with ORDER_NOT_QUEUED, leaving
+   * nothing of the order queued, when the store refuses.
    */
   async queueOrder(user: User, order: OrderRequest, newCustomer: CustomerCreation | undefined): Promise<void> {
-    const { catalogue, queue, log } = this.dependencies;
+    const { catalogue, log } = this.dependencies;
     try {
-      if (!newCustomer) {
-        await this.setOrderWSQueue(user, order);
-        return;
-      }
-      await catalogue.setOrderWithNewCustomerWSQueue(user, order, newCustomer);
+      await catalogue.queueOrderRequests(user, order, newCustomer);
     } catch (reason) {
       log.error('on Error setOrderWSQueue', reason);
       throw ORDER_NOT_QUEUED;
     }
-    void queue.unStackQueue().catch(() => undefined);
+  }
+
+  /** One sending pass, not waited for: it carries what `queueOrder` queued, or frees the store after a refusal. */
+  startSending(): void {
+    void this.dependencies.queue.unStackQueue().catch(() => undefined);
   }
 
   setOrderWSQueue(user: User, order: OrderRequest): Promise<void> {

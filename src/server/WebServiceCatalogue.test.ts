@@ -141,13 +141,23 @@ describe('the queued requests', () => {
     const { platform, queue, catalogue } = catalogueWithRecordingQueue();
     const customer: Record<string, unknown> = { name: 'Bougies & Co' };
 
-    await catalogue.setOrderWithNewCustomerWSQueue(user, { orderId: '260115103000-00001' }, customer);
+    await catalogue.queueOrderRequests(user, { orderId: '260115103000-00001' }, customer);
 
     expect(queue.calls.map((call) => [call.operation, call.url, call.type])).toEqual([
       ['addTogether', 'https://ws.test/api/user/VRP%2001%2FA/orders/create', 'ORDER'],
       ['addTogether', 'https://ws.test/api/user/VRP%2001%2FA/customers/create', 'OTHER'],
     ]);
     expect(customer).toMatchObject({ date: platform.clock.now(), code: 'GEN01' });
+  });
+
+  it('queues an order of the finalisation alone, without a pass of its own', async () => {
+    const { queue, catalogue } = catalogueWithRecordingQueue();
+
+    await catalogue.queueOrderRequests(user, { orderId: '260115103000-00001' });
+
+    expect(queue.calls.map((call) => [call.operation, call.url, call.type])).toEqual([
+      ['addTogether', 'https://ws.test/api/user/VRP%2001%2FA/orders/create', 'ORDER'],
+    ]);
   });
 
   it('reports a write the queue refuses', async () => {

@@ -4,7 +4,7 @@ import type { User } from '../data/User';
 import type { Log } from '../platform/log/Log';
 import type { Clock } from '../platform/timers/Timers';
 import { httpMethods, type AjaxService, type FailureFunction, type Headers, type SuccessFunction } from './AjaxService';
-import { requestTypes, type WSQueueService } from './WSQueueService';
+import { requestTypes, type QueuedRequest, type WSQueueService } from './WSQueueService';
 
 /** What the catalogue needs of the outbound request queue. */
 export type RequestQueue = Pick<WSQueueService, 'addRequestInQueue' | 'addRequestInQueueAndUnstack' | 'addRequestsInQueue'>;
@@ -105,16 +105,18 @@ export class WebServiceCatalogue {
   }
 
   /**
-   * Queues a generic-customer order and the creation of its customer behind it in one write, so
-   * that no pass can send the order alone; both or neither are queued. Starts no pass.
+   * Queues an order and, for a changed generic-customer order, the creation of its customer behind
+   * it, in one write, so that no pass can send the order alone; all or nothing is queued. Starts no
+   * pass: the finalisation starts it once its confirmation is on screen.
    */
-  setOrderWithNewCustomerWSQueue(user: User, order: object, customer: CustomerCreation): Promise<void> {
+  queueOrderRequests(user: User, order: object, customer?: CustomerCreation): Promise<void> {
     return this.queued(this.userUrl(user, []), (url) => {
-      this.stampNewCustomer(user, customer);
-      return this.dependencies.queue.addRequestsInQueue([
-        { httpMethod: httpMethods.post, url: url + '/orders/create', data: order, type: requestTypes.order },
-        { httpMethod: httpMethods.post, url: url + '/customers/create', data: customer, type: requestTypes.other },
-      ]);
+      const requests: QueuedRequest[] = [{ httpMethod: httpMethods.post, url: url + '/orders/create', data: order, type: requestTypes.order }];
+      if (customer) {
+        this.stampNewCustomer(user, customer);
+        requests.push({ httpMethod: httpMethods.post, url: url + '/customers/create', data: customer, type: requestTypes.other });
+      }
+      return this.dependencies.queue.addRequestsInQueue(requests);
     });
   }
 
