@@ -200,7 +200,7 @@ export async function measureScreens(browser: Browser, url: string, scale: numbe
     const row = (samples: Sample[], navigation: Navigation, label: string) => {
       const of = samples.filter((sample) => sample.navigation === navigation);
       if (of.length === 0) return;
-      measures.push({ name: `screens ${scale}: ${label}`, unit: 'ms', value: median(of.map((sample) => sample.ms)), floorName: navigation === 'Valider' ? 'same store writes from a tap + frame' : 'loader reads from a tap + frame', floor: median(of.map((sample) => sample.floorMs)), target: TARGETS.navigation });
+      measures.push({ name: `screens ${scale}: ${label}`, unit: 'ms', value: median(of.map((sample) => sample.ms)), floorName: navigation === 'Valider' ? 'same writes and queue log line from a tap + frame' : 'loader reads from a tap + frame', floor: median(of.map((sample) => sample.floorMs)), target: TARGETS.navigation });
     };
     row(few, 'customer file', 'home → customer file');
     row(few, 'article selection', 'home → article selection');
@@ -214,6 +214,7 @@ export async function measureScreens(browser: Browser, url: string, scale: numbe
       `screens ${scale}: medians of ${RUNS} runs per line, tap first and floor first in turn (where the floor needs no key the tap makes); ${held} orders queued and validated for the second set of runs; every floor starts from a tap on a button of its own`,
       inPageNote(scale, 'few queued', few),
       inPageNote(scale, `${VALIDATED_RECORDS}+ queued`, many),
+      `screens ${scale}: the "Valider" floor logs the whole queue once, as every add to the queue must ("queue : " and the queue); with Chromium's console attached that line alone costs tens of ms at ${VALIDATED_RECORDS} orders`,
     ];
     if (scale === SCREENS_SCALES[SCREENS_SCALES.length - 1]) {
       try {

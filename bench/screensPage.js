@@ -111,8 +111,9 @@
     },
     /**
      * The writes of "Valider" into a scratch database: the draft put, the order counter, the queue
-     * serialised once with one more order and written to the settings and to the card files, the
-     * validated order put, the draft deleted; then one frame.
+     * serialised once with one more order, written to the settings and logged whole as every add to
+     * the queue must be, then written to the card files, the validated order put, the draft deleted;
+     * then one frame.
      */
     async validationFloor(draftId) {
       return (await this.prepareValidation(draftId))(performance.now());
@@ -132,6 +133,7 @@
       await write(scratch, 'settings', (store) => store.put('1', 'counter'));
       const text = JSON.stringify([...entries, order]);
       await write(scratch, 'settings', (store) => store.put(text, 'queue'));
+      console.log('queue : ', text);
       await Promise.all([
         write(scratch, 'files', (store) => store.put(text, 'card orders')),
         write(scratch, 'files', (store) => store.put(text, 'device orders')),
