@@ -175,7 +175,8 @@ describe('the screen as its view binds it', () => {
     const screen = reactive(new TemporaryOrdersController(context, data));
     const firstState = computed(() => screen.stateText(screen.shownTemporaryOrders[0]));
     const isFirstOpen = computed(() => screen.shownTemporaryOrders[0].expanded === true);
-    expect(firstState.value).toBe('');
+    // The state texts are in the first rows drawn, before the screen starts.
+    expect(firstState.value).toBe('non transmise');
     expect(isFirstOpen.value).toBe(false);
 
     await screen.start();
@@ -190,6 +191,30 @@ describe('the screen as its view binds it', () => {
 
     expect(screen.shownTemporaryOrders.map((order) => order.orderId).slice(0, 2)).toEqual(['O0', 'O1']);
     expect(screen.shownTemporaryOrders).toHaveLength(20);
+  });
+});
+
+describe('the descriptions that arrive once the screen is shown', () => {
+  const lines = [{ articleCode: 'B01', description: 'Bougie parfumée vanille' }];
+
+  it.each([
+    { case: 'a line whose description changed in the catalogue', catalogue: 'Bougie parfumée vanille bourbon', isHandedAnew: true },
+    { case: 'lines as the catalogue describes them', catalogue: 'Bougie parfumée vanille', isHandedAnew: false },
+  ])('with $case, the shown rows are handed anew: $isHandedAnew, and show the catalogue\'s text', async ({ catalogue, isHandedAnew }) => {
+    const context = await contextWithUser();
+    await context.container.articleService.setArticles([{ articleCode: 'B01', description: catalogue, priceRows: [] }]);
+    await context.container.orderService.setTemporaryOrderDB({ orderId: 'A', requestState: 'OK', orderLines: lines });
+    const data = await context.container.temporaryOrdersPageService.getTemporaryDemandsData();
+    const screen = reactive(new TemporaryOrdersController(context, data));
+    const shownRows = computed(() => screen.shownTemporaryOrders);
+    const firstDescription = computed(() => (screen.shownTemporaryOrders[0].orderLines as typeof lines)[0].description);
+    const rowsBefore = shownRows.value;
+    expect(firstDescription.value).toBe('Bougie parfumée vanille');
+
+    await screen.start();
+
+    expect(shownRows.value !== rowsBefore).toBe(isHandedAnew);
+    expect(firstDescription.value).toBe(catalogue);
   });
 });
 

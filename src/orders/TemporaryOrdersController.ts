@@ -97,6 +97,10 @@ export class TemporaryOrdersController extends ParentController {
   constructor(context: ScreenContext, data: TemporaryDemandsData) {
     super(context);
     this.isUserHasAllRights = data.isUserHasAllRights;
+    // The state texts are in the first rows drawn, and a sort by them needs them on every record.
+    const stateTexts = new Map<string, string | undefined>();
+    for (const order of data.temporaryOrders) this.translateState(order, ORDER_STATE_KEY_PREFIX, stateTexts);
+    for (const record of [...data.performedDeliveries, ...data.performedTasks]) this.translateState(record, DELIVERY_STATE_KEY_PREFIX, stateTexts);
     this.lists = Object.freeze({
       temporaryOrders: data.temporaryOrders,
       sortedTemporaryOrders: sortedBy(data.temporaryOrders, this.ordersSort),
@@ -128,27 +132,15 @@ export class TemporaryOrdersController extends ParentController {
     return super.header;
   }
 
-  /** Runs on the reactive screen, so the state texts and descriptions that arrive later are shown. */
+  /** Runs on the reactive screen, so that the descriptions that arrive later are shown. */
   async start(): Promise<void> {
     this.startScreen();
     this.titles = { mainTitle: this.context.texts.show('TEMPORARY_ORDER_PAGE_TITLE'), subTitle: false, largeTitle: true };
     const { temporaryOrders, performedDeliveries, performedTasks } = this.lists;
-    // The records themselves, not the view's proxies of them: the shown rows are handed anew below.
+    // The records themselves, not the view's proxies of them.
     for (const record of [...performedDeliveries, ...performedTasks]) record.expanded = false;
-    const lookUps = new Map<string, Promise<string | undefined>>();
-    await Promise.all([
-      ...temporaryOrders.map((order) => this.translateState(order, ORDER_STATE_KEY_PREFIX, lookUps)),
-      ...[...performedDeliveries, ...performedTasks].map((record) => this.translateState(record, DELIVERY_STATE_KEY_PREFIX, lookUps)),
-      this.refreshDescriptions(temporaryOrders),
-    ]);
-    // A sort by the state text waited for the texts; the rows are handed anew either way, with their texts.
-    const isByState = (sort: SortState) => sort.field === 'requestStateTranslated';
-    this.changeLists({
-      ...(isByState(this.ordersSort) ? { sortedTemporaryOrders: sortedBy(temporaryOrders, this.ordersSort) } : {}),
-      ...(isByState(this.performedSort)
-        ? { sortedPerformedDeliveries: sortedBy(performedDeliveries, this.performedSort), sortedPerformedTasks: sortedBy(performedTasks, this.performedSort) }
-        : {}),
-    });
+    // The rows are handed anew only when a description changed: an unchanged row is not drawn again.
+    if (await this.refreshDescriptions(temporaryOrders)) this.changeLists({});
   }
 
   /** A tap on a column title of the orders table: ascending while the reverse flag is off, then it flips. */
@@ -260,36 +252,42 @@ export class TemporaryOrdersController extends ParentController {
     return record.requestStateTranslated ?? '';
   }
 
-  /** `lookUps` holds each key's look-up once: thousands of records share three states. */
-  private async translateState(record: ShownOrder | ShownPerformed, prefix: string, lookUps: Map<string, Promise<string | undefined>>): Promise<void> {
+  /** `stateTexts` holds each key's text once: thousands of records share three states. */
+  private translateState(record: ShownOrder | ShownPerformed, prefix: string, stateTexts: Map<string, string | undefined>): void {
     if (typeof record.requestState !== 'string' || record.requestState === '') return;
     const key = prefix + record.requestState;
-    let lookUp = lookUps.get(key);
-    if (!lookUp) {
+    if (!stateTexts.has(key)) {
+      const { texts } = this.context;
       // A state without a text leaves the state column empty.
-      lookUp = this.context.texts.lookUp(key).catch(() => undefined);
-      lookUps.set(key, lookUp);
+      stateTexts.set(key, texts.has(key) ? texts.show(key) : undefined);
     }
-    record.requestStateTranslated = await lookUp;
+    record.requestStateTranslated = stateTexts.get(key);
   }
 
-  /** The lines show the catalogue's current description; a line whose article left it keeps its own. */
-  private async refreshDescriptions(temporaryOrders: readonly ShownOrder[]): Promise<void> {
+  /**
+   * The lines show the catalogue's current description; a line whose article left it keeps its own.
+   * Tells whether any line changed.
+   */
+  private async refreshDescriptions(temporaryOrders: readonly ShownOrder[]): Promise<boolean> {
     const { articleService, log } = this.context.services;
-    if (temporaryOrders.length === 0) return;
+    if (temporaryOrders.length === 0) return false;
     let descriptions: Map<string, unknown>;
     try {
       descriptions = new Map((await articleService.getArticles()).map((article) => [String(article.articleCode), article.description]));
     } catch (reason) {
       log.error('on Error getArticles', reason);
-      return;
+      return false;
     }
+    let isChanged = false;
     for (const order of temporaryOrders) {
       for (const line of orderLines(order)) {
         const description = descriptions.get(String(line.articleCode));
-        if (typeof description === 'string') line.description = description;
+        if (typeof description !== 'string' || description === line.description) continue;
+        line.description = description;
+        isChanged = true;
       }
     }
+    return isChanged;
   }
 }
 
