@@ -49,10 +49,11 @@
       window.screensNavigation = new Promise((resolve) => {
         document.addEventListener('click', (event) => {
           const startedAt = event.timeStamp;
-          // When the screen first is in the page, before any frame shows it.
+          // When the screen first is in the page, before any frame shows it. Looked for without a
+          // layout: forcing one while the screen is being built would charge the bench's cost to it.
           let inPageMs;
           const observer = new MutationObserver(() => {
-            if (inPageMs === undefined && isShown(selector)) inPageMs = performance.now() - startedAt;
+            if (inPageMs === undefined && document.querySelector(selector) !== null) inPageMs = performance.now() - startedAt;
           });
           observer.observe(document.body, { childList: true, subtree: true });
           const check = () => {

@@ -95,9 +95,10 @@ export class IndexedDBService {
 
   getAll<T = StoredRecord>(storeName: string): Promise<T[]> {
     return this.withTransaction<T[]>(storeName, 'readonly', `getAll on error ${storeName}`, (store, transaction, resolve) => {
-      // Same result as walking a cursor from the lowest key, in one request.
+      // Same result as walking a cursor from the lowest key, in one request. A read's result is
+      // final at its success: waiting for the transaction's end would add a trip to the database.
       const request = store.getAll();
-      transaction.oncomplete = () => resolve(request.result as T[]);
+      request.onsuccess = () => resolve(request.result as T[]);
     });
   }
 
@@ -105,7 +106,7 @@ export class IndexedDBService {
   getAllKeys(storeName: string): Promise<StoreKey[]> {
     return this.withTransaction<StoreKey[]>(storeName, 'readonly', `getAllKeys on error ${storeName}`, (store, transaction, resolve) => {
       const request = store.getAllKeys();
-      transaction.oncomplete = () => resolve(request.result as StoreKey[]);
+      request.onsuccess = () => resolve(request.result as StoreKey[]);
     });
   }
 
