@@ -4,11 +4,12 @@ export interface Collation {
 
 /** The device locale's collation through Intl. */
 export class IntlCollation implements Collation {
-  private readonly collator: Intl.Collator;
-  constructor(locale?: string) {
-    this.collator = new Intl.Collator(locale, { sensitivity: 'base', numeric: true });
-  }
+  private collator: Intl.Collator | undefined;
+  constructor(private readonly locale?: string) {}
   compare(a: string, b: string): number {
+    // Made at the first comparison: building a collator loads the locale's data, which the first
+    // screen (before any list is sorted) should not wait for.
+    this.collator ??= new Intl.Collator(this.locale, { sensitivity: 'base', numeric: true });
     return this.collator.compare(a, b);
   }
 }
