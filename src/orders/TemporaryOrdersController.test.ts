@@ -218,6 +218,26 @@ describe('the descriptions that arrive once the screen is shown', () => {
   });
 });
 
+describe('the first frame of the screen', () => {
+  it('is drawn before the catalogue is walked for the descriptions', async () => {
+    const context = await contextWithUser();
+    await context.container.articleService.setArticles([{ articleCode: 'B01', description: 'Bougie parfumée vanille bourbon', priceRows: [] }]);
+    await context.container.orderService.setTemporaryOrderDB({ orderId: 'A', requestState: 'OK', orderLines: [{ articleCode: 'B01', description: 'Bougie parfumée vanille' }] });
+    const data = await context.container.temporaryOrdersPageService.getTemporaryDemandsData();
+    const screen = reactive(new TemporaryOrdersController(context, data));
+    const firstDescription = computed(() => (screen.shownTemporaryOrders[0].orderLines as Array<{ description: string }>)[0].description);
+    context.platform.frames.isHeld = true;
+
+    const started = screen.start();
+    await settle();
+    expect(firstDescription.value).toBe('Bougie parfumée vanille');
+
+    context.platform.frames.paint();
+    await started;
+    expect(firstDescription.value).toBe('Bougie parfumée vanille bourbon');
+  });
+});
+
 describe('opening a performed delivery', () => {
   const cell = (isOverflowed: boolean) => ({ firstElementChild: { classList: { contains: (token: string) => isOverflowed && token === 'overflowed' } } });
 

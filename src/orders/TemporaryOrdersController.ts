@@ -139,7 +139,9 @@ export class TemporaryOrdersController extends ParentController {
     const { temporaryOrders, performedDeliveries, performedTasks } = this.lists;
     // The records themselves, not the view's proxies of them.
     for (const record of [...performedDeliveries, ...performedTasks]) record.expanded = false;
-    // The rows are handed anew only when a description changed: an unchanged row is not drawn again.
+    // Descriptions show only in an opened order: they are refreshed once the screen is drawn, from
+    // a catalogue of thousands of articles. The rows are handed anew only when one changed.
+    await this.context.services.frames.afterNextPaint();
     if (await this.refreshDescriptions(temporaryOrders)) this.changeLists({});
   }
 
