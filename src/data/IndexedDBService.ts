@@ -94,7 +94,7 @@ export class IndexedDBService {
   }
 
   getAll<T = StoredRecord>(storeName: string): Promise<T[]> {
-    return this.withTransaction<T[]>(storeName, 'readonly', `getAll on error ${storeName}`, (store, transaction, resolve) => {
+    return this.withTransaction<T[]>(storeName, 'readonly', `getAll on error ${storeName}`, (store, _transaction, resolve) => {
       // Same result as walking a cursor from the lowest key, in one request. A read's result is
       // final at its success: waiting for the transaction's end would add a trip to the database.
       const request = store.getAll();
@@ -104,7 +104,7 @@ export class IndexedDBService {
 
   /** Every key of the store, in key order, without reading the records. */
   getAllKeys(storeName: string): Promise<StoreKey[]> {
-    return this.withTransaction<StoreKey[]>(storeName, 'readonly', `getAllKeys on error ${storeName}`, (store, transaction, resolve) => {
+    return this.withTransaction<StoreKey[]>(storeName, 'readonly', `getAllKeys on error ${storeName}`, (store, _transaction, resolve) => {
       const request = store.getAllKeys();
       request.onsuccess = () => resolve(request.result as StoreKey[]);
     });
