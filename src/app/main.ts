@@ -37,9 +37,10 @@ function start(platform: Platform): void {
   // Fetched at once, so that a network lost while the user types does not lose the login; built
   // after the first frame, which their start-up work (opening the database, reading the queue) would delay.
   const stage = import('./startServices');
+  const afterFirstFrame = new Promise<void>((resolve) => { platform.timers.afterNextFrame(resolve); });
   // Services stay out of the screens' reactivity: proxying them would wrap database connections
   // and break their private state.
-  const services = Promise.all([stage, afterFirstFrame()]).then(([{ createServices }]) => markRaw(createServices(platform, config)));
+  const services = Promise.all([stage, afterFirstFrame]).then(([{ createServices }]) => markRaw(createServices(platform, config)));
   const router = createAppRouter(services, routeData);
   let screenServices: ScreenServices | undefined;
   const servicesBuilt = services.then((built) => { screenServices = rawEach(toScreenServices(built)); });
@@ -68,14 +69,4 @@ function start(platform: Platform): void {
     startBackgroundWork(built);
     startUpdateGate(platform, isNative, built, router, dialogs);
   }, (reason: unknown) => platform.log.error('The services could not be built', reason));
-}
-
-/** Settles once the first frame has been drawn. */
-function afterFirstFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    const afterPaint = () => { setTimeout(resolve, 0); };
-    // A hidden page draws no frame until shown: nothing to wait for.
-    if (document.visibilityState === 'hidden') afterPaint();
-    else requestAnimationFrame(afterPaint);
-  });
 }

@@ -6,6 +6,11 @@ export interface Timers {
   clearTimeout(handle: TimerHandle | undefined): void;
   setInterval(action: () => void, periodMs: number): TimerHandle;
   clearInterval(handle: TimerHandle | undefined): void;
+  /**
+   * Runs `action` once the next frame has been drawn (at once when the page draws none, hidden):
+   * for work the screen does not show in that frame.
+   */
+  afterNextFrame(action: () => void): void;
 }
 
 export interface Clock {
