@@ -204,6 +204,11 @@ export class InstanceTimers implements Timers {
     this.disarm(handle);
   }
 
+  // Node draws no frames.
+  afterNextFrame(action: () => void): void {
+    this.setTimeout(action, 0);
+  }
+
   stopAll(): void {
     for (const handle of this.handles) clearTimeout(handle);
     this.handles.clear();

@@ -99,6 +99,29 @@ test.describe('article selection', () => {
     expect(await draftOrders(page)).toHaveLength(1);
   });
 
+  test('a search typed the moment the screen is in the page, before it is first drawn, finds the article at its price', async ({ page, server }) => {
+    await page.goto(server.url + '/');
+    await logIn(page, REPRESENTATIVE);
+    // Typed from the page itself, in the task that puts the field in: no frame comes between.
+    await page.evaluate((code) => {
+      const observer = new MutationObserver(() => {
+        const field = document.querySelector<HTMLInputElement>('input[placeholder="référence article"]');
+        if (!field) return;
+        observer.disconnect();
+        field.value = code;
+        field.dispatchEvent(new Event('input', { bubbles: true }));
+        document.body.dataset.typed = 'yes';
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    }, String(sixPack?.articleCode).toLowerCase());
+    await startOrder(page, 'paroisse saint jean');
+    await expect(page.locator('body')).toHaveAttribute('data-typed', 'yes');
+    const results = page.getByTestId('article-results').locator('li');
+    await expect(results).toHaveCount(1);
+    await expect(results.first()).toContainText(String(sixPack?.articleCode));
+    await expect(results.first()).toContainText('€');
+  });
+
   test('"Finaliser la commande" stores the draft and opens its finalisation', async ({ page, server }) => {
     await page.goto(server.url + '/');
     await logIn(page, REPRESENTATIVE);

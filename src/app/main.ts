@@ -3,6 +3,7 @@ import { defaultConfig } from '../config';
 import { createBrowserPlatform } from '../platform/browserPlatform';
 import { isNativeShell } from '../platform/nativeShell';
 import type { Platform } from '../platform/Platform';
+import { nextFrame } from '../platform/timers/Timers';
 import App from '../shell/App.vue';
 import { RouteData, routeDataKey, screenContextKey, servicesBuiltKey } from '../shell/appContext';
 import { installDirectives } from '../shell/directives';
@@ -39,7 +40,7 @@ function start(platform: Platform): void {
   const stage = import('./startServices');
   // Services stay out of the screens' reactivity: proxying them would wrap database connections
   // and break their private state.
-  const services = Promise.all([stage, platform.frames.afterNextPaint()]).then(([{ createServices }]) => markRaw(createServices(platform, config)));
+  const services = Promise.all([stage, nextFrame(platform.timers)]).then(([{ createServices }]) => markRaw(createServices(platform, config)));
   const router = createAppRouter(services, routeData);
   let screenServices: ScreenServices | undefined;
   const servicesBuilt = services.then((built) => { screenServices = rawEach(toScreenServices(built)); });

@@ -8,7 +8,6 @@ export function toScreenServices(container: Services): ScreenServices {
     log: platform.log,
     clock: platform.clock,
     timers: platform.timers,
-    frames: platform.frames,
     network: platform.network,
     dialer: platform.dialer,
     maps: platform.maps,

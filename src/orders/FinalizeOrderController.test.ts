@@ -480,14 +480,14 @@ describe('the confirmation of an order', () => {
     context.platform.fakeHttp.handler = () => jsonResponse(200, { orderNorvaneNumber: 'NV000001' });
     const orders = () => context.platform.fakeHttp.sent.filter((request) => request.url.endsWith('/orders/create'));
     const screen = answered(await open(context, draft(customer())));
-    context.platform.frames.isHeld = true;
+    context.platform.timers.holdsFrames = true;
     await screen.validateOrder();
     await settle();
     expect(context.dialogs.isOpen(ORDER_CONFIRMATION_DIALOG)).toBe(true);
     expect(screen.transmissionLine).toBe(TRANSMISSION_LINES.sending);
     expect(orders()).toHaveLength(0);
 
-    context.platform.frames.paint();
+    context.platform.timers.drawFrame();
     await settle();
     await context.services.queue.whenIdle();
     expect(orders()).toHaveLength(1);

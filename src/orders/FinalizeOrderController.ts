@@ -5,6 +5,7 @@ import { AddressDialogState, appliedAddress, type AddressForm, type AddressType 
 import { formatDateField, startOfLocalDay, toDateField } from '../shell/filters';
 import { lineAmountCents, netLineCents } from '../shell/money';
 import { routeAddress } from '../shell/routeAddress';
+import { nextFrame } from '../platform/timers/Timers';
 import type { ScreenContext } from '../shell/ScreenContext';
 import type { FinalizeOrderData, FinalizeOrderPageService } from './FinalizeOrderPageService';
 import { buildOrderRequest, orderNumber } from './OrderRequest';
@@ -430,7 +431,7 @@ export class FinalizeOrderController extends OrdersController {
    * which with thousands of them would hold that frame back.
    */
   private async sendOnceShown(): Promise<void> {
-    await this.context.services.frames.afterNextPaint();
+    await nextFrame(this.context.services.timers);
     this.pageService.startSending();
   }
 

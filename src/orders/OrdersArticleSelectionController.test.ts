@@ -122,6 +122,49 @@ describe('the article selection screen', () => {
     expect(screen.shownSearchResults).toHaveLength(45);
   });
 
+  describe('the whole orderable list, worked out after the first frame', () => {
+    const priced: Article[] = [...catalogue, { articleCode: 'NEG', description: 'Cierge négatif', pcb: 1, prices: [{ priceGroup: 'A', quantity: 0, amount: -1 }] }];
+    const invalidPriceLines = (context: TestContext) => context.platform.log.lines.filter((line) => line.message === INVALID_PRICES_LOG).length;
+
+    it('waits for that frame, when the seasonal list is already there', async () => {
+      const context = createTestContext();
+      context.platform.timers.holdsFrames = true;
+      const screen = await openScreen(context, draft(), priced);
+      expect(screen.seasonalArticles.map((article) => article.articleCode)).toHaveLength(11);
+      expect(invalidPriceLines(context)).toBe(0);
+      context.platform.timers.drawFrame();
+      expect(invalidPriceLines(context)).toBe(1);
+    });
+
+    it.each<[string, (screen: OrdersArticleSelectionController) => unknown]>([
+      ['a search typed at once', (screen) => { screen.query = 'cierge'; return screen.searchResults.map((article) => [article.articleCode, article.customerPrice]); }],
+      ['two characters, then three', (screen) => {
+        screen.query = 'ci';
+        const short = screen.shownSearchResults.length;
+        screen.query = 'cie';
+        return [short, screen.shownSearchResults.map((article) => article.articleCode)];
+      }],
+      ['a seasonal article added', (screen) => { screen.addSeasonalArticle('NOE3'); return screen.articleToAdd; }],
+      ['a reorder from the history', (screen) => { screen.addArticle('P10', 25); return screen.articleToAdd; }],
+      ['an article no longer orderable', (screen) => { screen.addArticle('OTHER'); return [screen.articleToAdd, screen.notice]; }],
+      ['the list itself', (screen) => screen.availableArticles],
+    ])('answers %s before that frame as after it, and works the list out once', async (_case, step) => {
+      const early = createTestContext();
+      early.platform.timers.holdsFrames = true;
+      const earlyScreen = await openScreen(early, draft(), priced);
+      const before = step(earlyScreen);
+      expect(invalidPriceLines(early)).toBe(1);
+      early.platform.timers.drawFrame();
+      expect(invalidPriceLines(early)).toBe(1);
+
+      const late = createTestContext();
+      late.platform.timers.holdsFrames = true;
+      const lateScreen = await openScreen(late, draft(), priced);
+      late.platform.timers.drawFrame();
+      expect(before).toEqual(step(lateScreen));
+    });
+  });
+
   describe('quantities in packs', () => {
     it.each<[string, number]>([
       ['25', 30],

@@ -7,7 +7,7 @@ import type { ScreenContext } from '../shell/ScreenContext';
 import { compareValues } from '../shell/compareValues';
 import { matchesPieces, queryPieces } from '../shell/searchPattern';
 import {
-  articleSubject, buildOrderableArticles, buildOrdersHistory, historySubject, invalidPriceLog,
+  articleSubject, buildOrderableArticles, buildOrdersHistory, buildSeasonalArticles, historySubject, invalidPriceLog,
   searchArticles, type HistoryLine, type HistorySortField, type OrderableArticle,
 } from './orderableArticles';
 import { OrdersController, type OrderLine } from './OrdersController';
@@ -18,26 +18,42 @@ export const MAX_SEASONAL_PICKS = 10;
 export const ADDITIONAL_DESCRIPTION_MAX_LENGTH = 250;
 const MIN_SEARCH_LENGTH = 3;
 
-/**
- * Search subjects kept beside the lists, out of the screen's reactivity (a non-extensible object
- * is not proxied): they are rebuilt only when the catalogue is read.
- */
-interface SearchIndex {
-  readonly articles: readonly OrderableArticle[];
+/** The orderable articles and their search subjects, at the same positions. */
+interface ArticleIndex {
+  readonly articles: OrderableArticle[];
   readonly subjects: readonly string[];
-  readonly history: readonly HistoryLine[];
-  readonly historySubjects: readonly string[];
 }
 
-function searchIndex(articles: readonly OrderableArticle[], history: readonly HistoryLine[]): SearchIndex {
-  return Object.freeze({
-    articles, subjects: articles.map(articleSubject), history, historySubjects: history.map(historySubject),
-  });
+/**
+ * The catalogue as read, and its article index once worked out. Sealed, so out of the screen's
+ * reactivity (a non-extensible object is not proxied) and still fillable: the index is the same
+ * whenever it is made, so making it changes nothing the screen shows.
+ */
+interface CatalogueSource {
+  readonly catalogue: readonly Article[];
+  index: ArticleIndex | undefined;
+}
+
+/** The history lines and their search subjects, at the same positions; frozen, out of reactivity. */
+interface HistoryIndex {
+  readonly history: readonly HistoryLine[];
+  readonly subjects: readonly string[];
+}
+
+function indexArticles(articles: OrderableArticle[]): ArticleIndex {
+  return Object.freeze({ articles, subjects: articles.map(articleSubject) });
+}
+
+function catalogueSource(catalogue: readonly Article[], index?: ArticleIndex): CatalogueSource {
+  return Object.seal({ catalogue, index });
+}
+
+function historyIndex(history: readonly HistoryLine[]): HistoryIndex {
+  return Object.freeze({ history, subjects: history.map(historySubject) });
 }
 
 /** The article selection screen: search, seasonal panel, order history and basket of one draft order. */
 export class OrdersArticleSelectionController extends OrdersController {
-  availableArticles: OrderableArticle[];
   seasonalArticles: OrderableArticle[];
   query = '';
   addingArticle = false;
@@ -53,12 +69,18 @@ export class OrdersArticleSelectionController extends OrdersController {
   notice: string | undefined;
   readonly articleList = new ListWindow();
   readonly historyList = new ListWindow();
-  private index: SearchIndex = searchIndex([], []);
+  private source: CatalogueSource;
+  private historyIndex: HistoryIndex = historyIndex([]);
 
   constructor(context: ScreenContext, data: OrdersArticleSelectionData) {
     super(context, data.draftOrder);
-    this.availableArticles = data.availableArticles;
+    this.source = catalogueSource([], indexArticles(data.availableArticles));
     this.seasonalArticles = data.seasonalArticles;
+  }
+
+  /** Every article the customer may order, with its starting values, in catalogue order. */
+  get availableArticles(): OrderableArticle[] {
+    return this.articleIndex().articles;
   }
 
   override get header(): HeaderSettings {
@@ -83,8 +105,9 @@ export class OrdersArticleSelectionController extends OrdersController {
     this.historyList.reset();
     this.setHeaderSubTitle();
     const { services } = this.context;
-    this.ordersHistory = buildOrdersHistory(this.customer);
-    this.index = searchIndex([], this.ordersHistory);
+    const history = buildOrdersHistory(this.customer);
+    this.ordersHistory = history;
+    this.historyIndex = historyIndex(history);
     if (!this.draftOrder.isFromGenericCustomer && this.customer.code) {
       this.addConsultedCustomer(this.customer.code).catch((reason: unknown) => services.log.error('on Error addConsultedCustomer', reason));
     }
@@ -97,14 +120,30 @@ export class OrdersArticleSelectionController extends OrdersController {
     this.setArticles(catalogue);
   }
 
-  /** Works out the orderable and seasonal lists from the catalogue. */
+  /**
+   * Takes the catalogue: the seasonal list at once, for the first frame shows its button; the
+   * whole orderable list (the catalogue priced for the customer, and its search subjects) after
+   * that frame, or sooner when the search or an addition needs it.
+   */
   setArticles(catalogue: readonly Article[]): void {
-    const invalidPrices = invalidPriceLog(this.context.services.log);
-    const lists = buildOrderableArticles(catalogue, this.customer, this.draftOrder.isFromGenericCustomer === true, invalidPrices.report);
-    invalidPrices.flush();
-    this.availableArticles = lists.availableArticles;
-    this.seasonalArticles = lists.seasonalArticles;
-    this.index = searchIndex(lists.availableArticles, this.ordersHistory);
+    this.seasonalArticles = buildSeasonalArticles(catalogue, this.customer, this.draftOrder.isFromGenericCustomer === true);
+    const source = catalogueSource(catalogue);
+    this.source = source;
+    this.context.services.timers.afterNextFrame(() => {
+      if (this.source === source) this.articleIndex();
+    });
+  }
+
+  /** The orderable articles of the catalogue taken last, worked out once; their prices that are no price logged then. */
+  private articleIndex(): ArticleIndex {
+    const { source } = this;
+    if (!source.index) {
+      const invalidPrices = invalidPriceLog(this.context.services.log);
+      const lists = buildOrderableArticles(source.catalogue, this.customer, this.draftOrder.isFromGenericCustomer === true, invalidPrices.report);
+      invalidPrices.flush();
+      source.index = indexArticles(lists.availableArticles);
+    }
+    return source.index;
   }
 
   search(article: OrderableArticle): boolean {
@@ -118,7 +157,8 @@ export class OrdersArticleSelectionController extends OrdersController {
   /** Every orderable article matching the search text, in list order. */
   get searchResults(): OrderableArticle[] {
     if (this.query.length < MIN_SEARCH_LENGTH) return [];
-    return searchArticles(this.index.articles, this.index.subjects, this.query);
+    const { articles, subjects } = this.articleIndex();
+    return searchArticles(articles, subjects, this.query);
   }
 
   get shownSearchResults(): OrderableArticle[] {
@@ -139,7 +179,7 @@ export class OrdersArticleSelectionController extends OrdersController {
   addArticle(code: string, quantity?: number | null, additionalDescription?: string): void {
     this.articleToAdd = undefined;
     this.isSeasonalPanelOpen = false;
-    const article = this.index.articles.find((candidate) => candidate.articleCode === code);
+    const article = this.articleIndex().articles.find((candidate) => candidate.articleCode === code);
     if (!article) {
       this.resetSearch();
       this.notice = this.context.texts.show('ORDERS_ARTICLE_NOT_FOUND');
@@ -251,12 +291,12 @@ export class OrdersArticleSelectionController extends OrdersController {
 
   /** The history lines passing the search, sorted; all of them, before the row limit. */
   get historyResults(): HistoryLine[] {
-    const { history, historySubjects } = this.index;
+    const { history, subjects } = this.historyIndex;
     const isFiltering = this.ordersHistoryQuery.length >= MIN_SEARCH_LENGTH;
     const pieces = queryPieces(this.ordersHistoryQuery);
     const passing: HistoryLine[] = [];
     for (let position = 0; position < history.length; position++) {
-      if (!isFiltering || matchesPieces(historySubjects[position], pieces)) passing.push(this.ordersHistory[position]);
+      if (!isFiltering || matchesPieces(subjects[position], pieces)) passing.push(this.ordersHistory[position]);
     }
     const field = this.historySortField;
     const direction = this.isHistorySortDescending ? -1 : 1;

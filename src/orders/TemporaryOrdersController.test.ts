@@ -226,13 +226,13 @@ describe('the first frame of the screen', () => {
     const data = await context.container.temporaryOrdersPageService.getTemporaryDemandsData();
     const screen = reactive(new TemporaryOrdersController(context, data));
     const firstDescription = computed(() => (screen.shownTemporaryOrders[0].orderLines as Array<{ description: string }>)[0].description);
-    context.platform.frames.isHeld = true;
+    context.platform.timers.holdsFrames = true;
 
     const started = screen.start();
     await settle();
     expect(firstDescription.value).toBe('Bougie parfumée vanille');
 
-    context.platform.frames.paint();
+    context.platform.timers.drawFrame();
     await started;
     expect(firstDescription.value).toBe('Bougie parfumée vanille bourbon');
   });

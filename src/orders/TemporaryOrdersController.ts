@@ -6,6 +6,7 @@ import { netLineCents } from '../shell/money';
 import type { HeaderSettings } from '../shell/HeaderSettings';
 import { ParentController } from '../shell/ParentController';
 import { routeAddress } from '../shell/routeAddress';
+import { nextFrame } from '../platform/timers/Timers';
 import type { ScreenContext } from '../shell/ScreenContext';
 import { DELIVERY_STATE_KEY_PREFIX, ORDER_STATE_KEY_PREFIX } from '../shell/Texts';
 import type { TemporaryDemandsData } from './TemporaryOrdersPageService';
@@ -141,7 +142,7 @@ export class TemporaryOrdersController extends ParentController {
     for (const record of [...performedDeliveries, ...performedTasks]) record.expanded = false;
     // Descriptions show only in an opened order: they are refreshed once the screen is drawn, from
     // a catalogue of thousands of articles. The rows are handed anew only when one changed.
-    await this.context.services.frames.afterNextPaint();
+    await nextFrame(this.context.services.timers);
     if (await this.refreshDescriptions(temporaryOrders)) this.changeLists({});
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Article, Customer } from '../data/records';
-import { articleSubject, breakPrice, buildOrderableArticles, offeredPrice, searchForm, startingPrice } from './orderableArticles';
+import { articleSubject, breakPrice, buildOrderableArticles, buildSeasonalArticles, offeredPrice, searchForm, startingPrice } from './orderableArticles';
 
 const customer = (price: unknown): Customer => ({
   code: 'C1', priceGroup: 'A', specificPrices: [{ articleCode: 'OWN', price: price as number, unit: 'U' }],
@@ -70,5 +70,26 @@ describe('the article search subject', () => {
     expect(articleSubject(article)).toBe(subject);
     // Each part formed on its own and put together gives the same text.
     expect(articleSubject(article)).toBe(searchForm(article.articleCode) + (article.description ? searchForm(article.description) : ''));
+  });
+});
+
+describe('the seasonal list worked out alone', () => {
+  const seasonal = (code: string, fields: Partial<Article> = {}): Article => ({ articleCode: code, description: code, pcb: 6, articleIsSeasonal: true, ...fields });
+  const pricedCustomer: Customer = {
+    code: 'C1', priceGroup: 'A',
+    specificPrices: [{ articleCode: 'S-OWN', price: 3.2, unit: 'CT', discount: 5 }, { articleCode: 'S-OWN', price: 1, unit: 'U' }, { articleCode: 'S-BAD', price: 'x' as unknown as number, unit: 'U' }],
+  };
+  it.each<[string, (Article | null)[], Customer, boolean]>([
+    ['no seasonal article', [article('PLAIN', 2)], pricedCustomer, false],
+    ['a seasonal article without price, between plain ones', [article('P1', 2), seasonal('S-NONE'), article('P2', 3)], pricedCustomer, false],
+    ['a seasonal article on its base row', [seasonal('S-BASE', { prices: [{ priceGroup: 'A', quantity: 0, amount: 4.5, unit: 'U', discount: 10 }] })], pricedCustomer, false],
+    ['a seasonal article at a specific price, the first one kept', [seasonal('S-OWN', { prices: [{ priceGroup: 'A', quantity: 0, amount: 9 }] })], pricedCustomer, false],
+    ['the same article for a generic customer', [seasonal('S-OWN', { prices: [{ priceGroup: 'A', quantity: 0, amount: 9 }] })], pricedCustomer, true],
+    ['a specific price that is no price and a negative base row', [seasonal('S-BAD'), seasonal('S-NEG', { prices: [{ priceGroup: 'A', quantity: 0, amount: -2 }] })], pricedCustomer, false],
+    ['a flag that is not true, a record without code, and none at all', [seasonal('S-TEXT', { articleIsSeasonal: 'true' as unknown as boolean }), { description: 'sans code', articleIsSeasonal: true } as Article, null], pricedCustomer, false],
+    ['a customer without specific prices nor price group', [seasonal('S-BASE', { prices: [{ priceGroup: 'A', quantity: 0, amount: 4.5 }] }), seasonal('S-OWN')], { code: 'C2' }, false],
+  ])('%s: the same entries as the whole lists', (_case, catalogue, client, isGeneric) => {
+    const whole = buildOrderableArticles(catalogue as Article[], client, isGeneric);
+    expect(buildSeasonalArticles(catalogue as Article[], client, isGeneric)).toEqual(whole.seasonalArticles);
   });
 });

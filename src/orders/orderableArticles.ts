@@ -105,6 +105,64 @@ export function reportInvalidRows(article: Pick<Article, 'articleCode' | 'prices
   });
 }
 
+type CatalogueArticle = Article & { articleCode: string };
+
+/** What every catalogue article is priced against, worked out once per list. */
+interface PricingBasis {
+  customer: Customer;
+  specificPrices: Map<string, SpecificPrice>;
+  /** The price groups whose rows an article offers this customer. */
+  keys: readonly (string | undefined)[];
+}
+
+function pricingBasis(customer: Customer, isFromGenericCustomer: boolean): PricingBasis {
+  return {
+    customer,
+    specificPrices: isFromGenericCustomer ? new Map<string, SpecificPrice>() : firstSpecificPrices(customer.specificPrices),
+    keys: isFromGenericCustomer ? [customer.priceGroup] : [customer.priceGroup, customer.code],
+  };
+}
+
+/**
+ * The article with the customer's starting values, or undefined when the customer may not order it
+ * (no specific price, no base row, not seasonal). Reports its prices that are no price when given `report`.
+ */
+function orderableEntry(article: CatalogueArticle, basis: PricingBasis, report: InvalidPriceReport | undefined): OrderableArticle | undefined {
+  const { customer } = basis;
+  let entry: OrderableArticle | undefined;
+  const specificPrice = basis.specificPrices.get(article.articleCode);
+  if (specificPrice) {
+    if (report && isUnusablePrice(specificPrice.price)) report(`${article.articleCode} specific price: ${JSON.stringify(specificPrice.price)}`);
+    entry = {
+      ...article,
+      customerPrice: offeredPrice(specificPrice.price),
+      hasSpecificPrice: true,
+      priceGroup: customer.code,
+      customerUnit: specificPrice.unit,
+      customerDiscount: specificPrice.discount ?? undefined,
+    };
+  } else {
+    const row = basePriceRow(article.prices, customer.priceGroup);
+    if (row) {
+      entry = {
+        ...article,
+        customerPrice: offeredPrice(row.amount),
+        priceGroup: row.priceGroup,
+        hasSpecificPrice: false,
+        customerUnit: row.unit,
+        customerDiscount: row.discount ?? undefined,
+      };
+    }
+  }
+  if (!entry && article.articleIsSeasonal === true) entry = { ...article };
+  if (entry && report) reportInvalidRows(article, basis.keys, report);
+  return entry;
+}
+
+function isCatalogueArticle(article: Article | null | undefined): article is CatalogueArticle {
+  return typeof article?.articleCode === 'string';
+}
+
 /**
  * The articles the customer may order, with their starting values, and the seasonal ones, both
  * in catalogue order. Linear in articles, price rows and specific prices. The catalogue's own
@@ -117,46 +175,32 @@ export function buildOrderableArticles(
   isFromGenericCustomer: boolean,
   report: InvalidPriceReport = () => undefined,
 ): OrderableLists {
-  const specificPrices = isFromGenericCustomer ? new Map<string, SpecificPrice>() : firstSpecificPrices(customer.specificPrices);
-  const { priceGroup } = customer;
-  const keys = isFromGenericCustomer ? [priceGroup] : [priceGroup, customer.code];
+  const basis = pricingBasis(customer, isFromGenericCustomer);
   const availableArticles: OrderableArticle[] = [];
   const seasonalArticles: OrderableArticle[] = [];
   for (const article of catalogue) {
-    if (!article || typeof article.articleCode !== 'string') continue;
-    let entry: OrderableArticle | undefined;
-    const specificPrice = specificPrices.get(article.articleCode);
-    if (specificPrice) {
-      if (isUnusablePrice(specificPrice.price)) report(`${article.articleCode} specific price: ${JSON.stringify(specificPrice.price)}`);
-      entry = {
-        ...article,
-        customerPrice: offeredPrice(specificPrice.price),
-        hasSpecificPrice: true,
-        priceGroup: customer.code,
-        customerUnit: specificPrice.unit,
-        customerDiscount: specificPrice.discount ?? undefined,
-      };
-    } else {
-      const row = basePriceRow(article.prices, priceGroup);
-      if (row) {
-        entry = {
-          ...article,
-          customerPrice: offeredPrice(row.amount),
-          priceGroup: row.priceGroup,
-          hasSpecificPrice: false,
-          customerUnit: row.unit,
-          customerDiscount: row.discount ?? undefined,
-        };
-      }
-    }
-    const isSeasonal = article.articleIsSeasonal === true;
-    if (!entry && isSeasonal) entry = { ...article };
+    if (!isCatalogueArticle(article)) continue;
+    const entry = orderableEntry(article, basis, report);
     if (!entry) continue;
-    reportInvalidRows(article, keys, report);
     availableArticles.push(entry);
-    if (isSeasonal) seasonalArticles.push(entry);
+    if (article.articleIsSeasonal === true) seasonalArticles.push(entry);
   }
   return { availableArticles, seasonalArticles };
+}
+
+/**
+ * The seasonal list of `buildOrderableArticles` alone, without pricing the rest of the catalogue:
+ * what a screen shows before the customer searches. It reports nothing; the whole list does.
+ */
+export function buildSeasonalArticles(catalogue: readonly Article[], customer: Customer, isFromGenericCustomer: boolean): OrderableArticle[] {
+  const basis = pricingBasis(customer, isFromGenericCustomer);
+  const seasonalArticles: OrderableArticle[] = [];
+  for (const article of catalogue) {
+    if (!isCatalogueArticle(article) || article.articleIsSeasonal !== true) continue;
+    const entry = orderableEntry(article, basis, undefined);
+    if (entry) seasonalArticles.push(entry);
+  }
+  return seasonalArticles;
 }
 
 /** Lower case, with line breaks and "-" made spaces: the form every search subject takes. */

@@ -11,7 +11,6 @@ import type { Log } from './log/Log';
 import type { MapsOpener } from './maps/MapsOpener';
 import type { NetworkStatus } from './network/NetworkStatus';
 import type { SettingsStore } from './settings/SettingsStore';
-import type { Frames } from './timers/Frames';
 import type { Clock, Timers } from './timers/Timers';
 
 /** Every facility the application takes from its device. */
@@ -21,7 +20,6 @@ export interface Platform {
   http: HttpTransport;
   network: NetworkStatus;
   timers: Timers;
-  frames: Frames;
   clock: Clock;
   device: Device;
   files: FileService;

@@ -13,7 +13,6 @@ import { NavigatorNetworkStatus } from './network/NetworkStatus';
 import type { Platform } from './Platform';
 import { IndexedDBSettingsStore } from './settings/IndexedDBSettingsStore';
 import { BrowserTimers, SystemClock } from './timers/BrowserTimers';
-import { BrowserFrames } from './timers/Frames';
 
 export function createBrowserPlatform(idleLimitMs: number): Platform {
   const log = new ConsoleLog();
@@ -36,7 +35,6 @@ export function createBrowserPlatform(idleLimitMs: number): Platform {
     http: new FetchHttpTransport((input, init) => window.fetch(input, init)),
     network: new NavigatorNetworkStatus(navigator, window),
     timers: new BrowserTimers(),
-    frames: new BrowserFrames(),
     clock,
     device: new SimpleDevice('web'),
     files: new IndexedDBFileService(window.indexedDB, { log }),

@@ -12,7 +12,6 @@ import { CapacitorNetworkStatus } from './network/CapacitorNetworkStatus';
 import type { Platform } from './Platform';
 import { PreferencesSettingsStore } from './settings/PreferencesSettingsStore';
 import { BrowserTimers, SystemClock } from './timers/BrowserTimers';
-import { BrowserFrames } from './timers/Frames';
 
 /** The Android tablet: the web view's IndexedDB and fetch, plugins where Android differs. */
 export function createCapacitorPlatform(idleLimitMs: number): Platform {
@@ -25,7 +24,6 @@ export function createCapacitorPlatform(idleLimitMs: number): Platform {
     http: new FetchHttpTransport((input, init) => window.fetch(input, init)),
     network: new CapacitorNetworkStatus(),
     timers: new BrowserTimers(),
-    frames: new BrowserFrames(),
     clock,
     device: new CapacitorDevice(),
     files: new CapacitorFileService(),

@@ -14,14 +14,12 @@ import { SwitchableNetworkStatus } from './network/NetworkStatus';
 import type { Platform } from './Platform';
 import { MemorySettingsStore } from './settings/MemorySettingsStore';
 import { FakeTimers } from './timers/FakeTimers';
-import { ManualFrames } from './timers/Frames';
 
 export interface MemoryPlatform extends Platform {
   database: IDBFactory;
   settings: MemorySettingsStore;
   network: SwitchableNetworkStatus;
   timers: FakeTimers;
-  frames: ManualFrames;
   clock: FakeTimers;
   device: SimpleDevice;
   files: MemoryFileService;
@@ -53,7 +51,6 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     fakeHttp,
     network: new SwitchableNetworkStatus(true),
     timers,
-    frames: new ManualFrames(),
     clock: timers,
     device: new SimpleDevice(options.platformName ?? 'web'),
     files: new MemoryFileService(),

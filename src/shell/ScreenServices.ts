@@ -12,7 +12,6 @@ import type { IdleMonitor } from '../platform/idle/IdleMonitor';
 import type { Log } from '../platform/log/Log';
 import type { MapsOpener } from '../platform/maps/MapsOpener';
 import type { NetworkStatus } from '../platform/network/NetworkStatus';
-import type { Frames } from '../platform/timers/Frames';
 import type { Clock, Timers } from '../platform/timers/Timers';
 import type { CommonService } from '../server/CommonService';
 import type { SynchronizationService } from '../server/SynchronizationService';
@@ -26,7 +25,6 @@ export interface ScreenFacilities {
   log: Log;
   clock: Clock;
   timers: Timers;
-  frames: Frames;
   network: NetworkStatus;
   dialer: Dialer;
   maps: MapsOpener;

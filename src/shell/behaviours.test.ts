@@ -68,6 +68,7 @@ describe('LongPress', () => {
       clearTimeout: (_handle: TimerHandle | undefined) => undefined,
       setInterval: (action, period) => fake.setInterval(action, period),
       clearInterval: (handle) => fake.clearInterval(handle),
+      afterNextFrame: (action) => fake.afterNextFrame(action),
     };
     const { press, calls } = pressFixture(stubborn);
     press.start();

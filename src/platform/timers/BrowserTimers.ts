@@ -13,6 +13,13 @@ export class BrowserTimers implements Timers {
   clearInterval(handle: TimerHandle | undefined): void {
     if (handle !== undefined) globalThis.clearInterval(handle);
   }
+  afterNextFrame(action: () => void): void {
+    // A task posted from the frame's callback runs once that frame is drawn.
+    const afterPaint = () => { globalThis.setTimeout(action, 0); };
+    // A hidden page draws no frame until shown: nothing to wait for.
+    if (typeof document === 'undefined' || document.visibilityState === 'hidden') afterPaint();
+    else requestAnimationFrame(afterPaint);
+  }
 }
 
 export class SystemClock implements Clock {

@@ -27,4 +27,31 @@ describe('the fake timers', () => {
     timers.advance(30);
     expect(seen).toEqual([10, -17, 20, 30]);
   });
+
+  it('run what waits for a frame only when one is drawn, apart from time, and what that asks for at the next one', () => {
+    const timers = new FakeTimers(0);
+    timers.holdsFrames = true;
+    const seen: string[] = [];
+    timers.afterNextFrame(() => {
+      seen.push('first');
+      timers.afterNextFrame(() => seen.push('next'));
+    });
+    timers.afterNextFrame(() => seen.push('second'));
+    timers.advance(1_000);
+    expect(seen).toEqual([]);
+    expect(timers.pendingCount).toBe(0);
+    timers.drawFrame();
+    expect(seen).toEqual(['first', 'second']);
+    timers.drawFrame();
+    expect(seen).toEqual(['first', 'second', 'next']);
+  });
+
+  it('draw frames by themselves unless held, as a page does', async () => {
+    const timers = new FakeTimers(0);
+    const seen: string[] = [];
+    timers.afterNextFrame(() => seen.push('drawn'));
+    expect(seen).toEqual([]);
+    await Promise.resolve();
+    expect(seen).toEqual(['drawn']);
+  });
 });

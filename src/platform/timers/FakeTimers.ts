@@ -12,6 +12,7 @@ export class FakeTimers implements Timers, Clock {
   private current: number;
   private nextHandle = 1;
   private scheduled: Scheduled[] = [];
+  private frameActions: (() => void)[] = [];
 
   constructor(startAt = Date.UTC(2026, 0, 15, 9, 30)) {
     this.current = startAt;
@@ -39,6 +40,24 @@ export class FakeTimers implements Timers, Clock {
 
   clearInterval(handle: TimerHandle | undefined): void {
     this.clearTimeout(handle);
+  }
+
+  /**
+   * Frames come by themselves, as a page's do: what waits for one runs once the current work
+   * settles. While `holdsFrames` is set they are drawn only through `drawFrame`, apart from time.
+   */
+  holdsFrames = false;
+
+  afterNextFrame(action: () => void): void {
+    if (this.holdsFrames) this.frameActions.push(action);
+    else queueMicrotask(action);
+  }
+
+  /** Draws a frame: runs what waited for it, in order; what those ask for waits for the next one. */
+  drawFrame(): void {
+    const actions = this.frameActions;
+    this.frameActions = [];
+    for (const action of actions) action();
   }
 
   /** Number of timers armed now. */
