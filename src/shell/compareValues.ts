@@ -14,5 +14,16 @@ export function compareValues(left: unknown, right: unknown, missing: 'lowest' |
     return missing === 'highest' ? order : 0 - order;
   }
   if (isNumeric(left) && isNumeric(right)) return Number(left) - Number(right);
-  return String(left).toLocaleLowerCase('fr').localeCompare(String(right).toLocaleLowerCase('fr'), 'fr');
+  return frenchOrder().compare(String(left).toLocaleLowerCase('fr'), String(right).toLocaleLowerCase('fr'));
+}
+
+let french: Intl.Collator | undefined;
+
+/**
+ * What `localeCompare(…, 'fr')` compares with, built once, at the first text compared: a sort of
+ * thousands of rows would otherwise look the French collation up at each comparison.
+ */
+function frenchOrder(): Intl.Collator {
+  french ??= new Intl.Collator('fr');
+  return french;
 }
