@@ -16,15 +16,9 @@ import { DialogState, type ScreenContext } from '../shell/ScreenContext';
 import { toScreenServices } from '../app/screenServices';
 import { Texts } from '../shell/Texts';
 import { settle } from '../test/testContext';
+import { CARD_FILES } from '../test/cardFiles';
 
-const CARD = defaultConfig.SDCARD_APP_NORVANE_DIR + 'LIV01';
-const FILES = {
-  orders: CARD + '/commandes/commandes_validees_non_transmises.json',
-  deliveries: CARD + '/livraisons/livraisons_validees_non_transmises.json',
-  ordering: CARD + '/ordonnancement/ordonnancement.json',
-  tasksToDo: CARD + '/taches/taches_a_effectuer/taches_a_effectuer.json',
-  performedTasks: CARD + '/taches/taches_effectuees/taches_effectuees_30J.json',
-};
+const FILES = CARD_FILES;
 
 const driver: User = { login: 'livreur', code: 'LIV01', authToken: 't', profile: { id: 1 }, supervisedUsersCodes: ['LIV01'] };
 const task: Task = { code: 'TASK_LIV01-1', type: 'TASK', date: '2030-01-01', title: 'Rappeler la boutique', position: 1 };

@@ -1,19 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { defaultConfig } from '../config';
 import type { QueueEntry } from '../data/QueueEntry';
 import type { User } from '../data/User';
 import { jsonResponse } from '../platform/http/FakeHttpTransport';
 import { AuthenticationController } from '../shell/AuthenticationController';
 import { createTestContext, settle, type TestContext } from '../test/testContext';
+import { CARD_FILES } from '../test/cardFiles';
 
-const CARD = defaultConfig.SDCARD_APP_NORVANE_DIR + 'LIV01';
-const FILES = {
-  orders: CARD + '/commandes/commandes_validees_non_transmises.json',
-  deliveries: CARD + '/livraisons/livraisons_validees_non_transmises.json',
-  ordering: CARD + '/ordonnancement/ordonnancement.json',
-  tasksToDo: CARD + '/taches/taches_a_effectuer/taches_a_effectuer.json',
-  performedTasks: CARD + '/taches/taches_effectuees/taches_effectuees_30J.json',
-};
+const FILES = CARD_FILES;
 const TOKEN = 'secret-token-of-the-driver';
 
 function queued(id: number, type: QueueEntry['type'], data: object): QueueEntry {
