@@ -16,7 +16,7 @@ export interface FinalizeOrderData {
 export interface FinalizeOrderPageServiceDependencies {
   commonService: Pick<CommonService, 'getUserDB'>;
   orderService: Pick<OrderService, 'getDraftOrderDBFromKey' | 'someValidatedOrder'>;
-  catalogue: Pick<WebServiceCatalogue, 'setOrderWSQueue' | 'queueOrderRequests'>;
+  catalogue: Pick<WebServiceCatalogue, 'queueOrderRequests'>;
   queue: Pick<WSQueueService, 'unStackQueue' | 'someQueued'>;
   uiUtils: UIUtils;
   log: Pick<Log, 'error' | 'info'>;
@@ -76,7 +76,7 @@ export class FinalizeOrderPageService {
     try {
       return await orderService.someValidatedOrder((origin) => isOrderOfDraft(origin, draftOrder));
     } catch (reason) {
-      log.error('on Error getTemporaryOrdersDB', reason);
+      log.error('on Error someValidatedOrder', reason);
       return false;
     }
   }
@@ -99,10 +99,6 @@ export class FinalizeOrderPageService {
   /** One sending pass, not waited for: it carries what `queueOrder` queued, or frees the store after a refusal. */
   startSending(): void {
     void this.dependencies.queue.unStackQueue().catch(() => undefined);
-  }
-
-  setOrderWSQueue(user: User, order: OrderRequest): Promise<void> {
-    return this.dependencies.catalogue.setOrderWSQueue(user, order);
   }
 }
 
