@@ -4,7 +4,7 @@ import type { PerformedEntry, ValidatedOrder } from '../data/records';
 import type { User } from '../data/User';
 import { jsonResponse } from '../platform/http/FakeHttpTransport';
 import { createTestContext, settle, type TestContext } from '../test/testContext';
-import { DELETE_ORDER_DIALOG, TemporaryOrdersController } from './TemporaryOrdersController';
+import { DELETE_ORDER_DIALOG, FIRST_FRAME_ROWS, firstSortedBy, sortedBy, TemporaryOrdersController } from './TemporaryOrdersController';
 
 const DAY = 86_400_000;
 const NOW = Date.UTC(2025, 2, 20, 10, 0, 0);
@@ -218,7 +218,84 @@ describe('the descriptions that arrive once the screen is shown', () => {
   });
 });
 
+describe('the first rows of a sort, found without sorting', () => {
+  // Ties, missing values, numeric texts, case and a mix of numbers and texts, in an order that
+  // keeps them apart from the sorted one.
+  const records = [
+    { id: 'a', value: 12 }, { id: 'b', value: undefined }, { id: 'c', value: '7' }, { id: 'd', value: 12 }, { id: 'e', value: 'Zinc' },
+    { id: 'f', value: null }, { id: 'g', value: 'armoire' }, { id: 'h', value: 3 }, { id: 'i', value: '' }, { id: 'j', value: 'zinc' },
+    { id: 'k', value: 12 }, { id: 'l', value: '12' }, { id: 'm', value: 40 }, { id: 'n', value: 'Bougie' }, { id: 'o', value: 3 },
+  ];
+  const nested = records.map(({ id, value }) => ({ id, deliveryAddress: { street1: value } }));
+
+  it.each([
+    { field: 'value', isDescending: true, count: 4 },
+    { field: 'value', isDescending: false, count: 4 },
+    { field: 'value', isDescending: true, count: 1 },
+    { field: 'value', isDescending: false, count: 10 },
+    { field: 'value', isDescending: true, count: 15 },
+    { field: 'value', isDescending: true, count: 40 },
+    { field: 'value', isDescending: false, count: 0 },
+    { field: 'absent', isDescending: true, count: 5 },
+  ])('are the first $count of the sort by $field, descending: $isDescending', ({ field, isDescending, count }) => {
+    const sort = { field, isDescending };
+    expect(firstSortedBy(records, sort, count).map((record) => record.id)).toEqual(sortedBy(records, sort).slice(0, count).map((record) => record.id));
+  });
+
+  it('follow dotted fields as the sort does', () => {
+    const sort = { field: 'deliveryAddress.street1', isDescending: false };
+    expect(firstSortedBy(nested, sort, 6)).toEqual(sortedBy(nested, sort).slice(0, 6));
+  });
+});
+
 describe('the first frame of the screen', () => {
+  async function screenOf25Orders(): Promise<{ context: TestContext; screen: TemporaryOrdersController }> {
+    const context = await contextWithUser();
+    // Stored out of the sort's order, every third not numbered yet.
+    for (let index = 0; index < 25; index += 1) {
+      const number = (index * 7) % 25;
+      await context.container.orderService.setTemporaryOrderDB({ orderId: 'O' + number, orderNorvaneNumber: number % 3 === 0 ? undefined : number, requestState: number % 2 === 0 ? 'RETRY' : 'OK' });
+    }
+    const data = await context.container.temporaryOrdersPageService.getTemporaryDemandsData();
+    return { context, screen: reactive(new TemporaryOrdersController(context, data)) as TemporaryOrdersController };
+  }
+  const ids = (orders: readonly { orderId: string }[]) => orders.map((order) => order.orderId);
+
+  it('shows the first rows of the whole sort with their state texts, then the whole first page once drawn', async () => {
+    const { context, screen } = await screenOf25Orders();
+    const wholeSort = ids(sortedBy(screen.temporaryOrders, screen.ordersSort));
+    context.platform.timers.holdsFrames = true;
+
+    const started = screen.start();
+    await settle();
+    expect(ids(screen.shownTemporaryOrders)).toEqual(wholeSort.slice(0, FIRST_FRAME_ROWS));
+    expect(screen.shownTemporaryOrders.every((order) => screen.stateText(order) === (order.requestState === 'OK' ? 'transmise' : 'non transmise'))).toBe(true);
+
+    context.platform.timers.drawFrame();
+    await started;
+    expect(ids(screen.shownTemporaryOrders)).toEqual(wholeSort.slice(0, 20));
+    expect(ids(screen.sortedTemporaryOrders)).toEqual(wholeSort);
+  });
+
+  it.each([
+    { case: 'a sort by state', act: (screen: TemporaryOrdersController) => screen.sortOrdersBy('requestStateTranslated'), rows: 20 },
+    { case: 'a scroll to the end', act: (screen: TemporaryOrdersController) => screen.loadMoreTemporaryOrders(), rows: 25 },
+  ])('gives $case before that frame the whole list', async ({ act, rows }) => {
+    const { context, screen } = await screenOf25Orders();
+    context.platform.timers.holdsFrames = true;
+    const started = screen.start();
+    await settle();
+
+    act(screen);
+
+    expect(screen.sortedTemporaryOrders).toHaveLength(25);
+    expect(screen.shownTemporaryOrders).toHaveLength(rows);
+    expect(screen.temporaryOrders.every((order) => order.requestStateTranslated !== undefined)).toBe(true);
+    context.platform.timers.drawFrame();
+    await started;
+    expect(screen.shownTemporaryOrders).toHaveLength(rows);
+  });
+
   it('is drawn before the catalogue is walked for the descriptions', async () => {
     const context = await contextWithUser();
     await context.container.articleService.setArticles([{ articleCode: 'B01', description: 'Bougie parfumée vanille bourbon', priceRows: [] }]);

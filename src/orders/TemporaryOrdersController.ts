@@ -46,17 +46,49 @@ function fieldValue(record: object, field: string): unknown {
   return value;
 }
 
+/** The order of two values of a sort's field. */
+function sortOrder(sort: SortState): (left: unknown, right: unknown) => number {
+  const direction = sort.isDescending ? -1 : 1;
+  return (left, right) => direction * compareValues(left, right, 'highest');
+}
+
 /**
  * A record without the field counts as above every other, so orders not yet numbered by the
  * server come first in the starting sort.
  */
 export function sortedBy<T extends object>(records: readonly T[], sort: SortState): T[] {
-  const direction = sort.isDescending ? -1 : 1;
+  const order = sortOrder(sort);
   // Each record's value read once, not at every comparison.
   const keyed = records.map((record) => ({ record, value: fieldValue(record, sort.field) }));
-  keyed.sort((left, right) => direction * compareValues(left.value, right.value, 'highest'));
+  keyed.sort((left, right) => order(left.value, right.value));
   return keyed.map((entry) => entry.record);
 }
+
+/**
+ * The first `count` records of `sortedBy`, in one pass that sorts none of the others: equal
+ * values keep the records' order, as the sort does.
+ */
+export function firstSortedBy<T extends object>(records: readonly T[], sort: SortState, count: number): T[] {
+  const order = sortOrder(sort);
+  const first: Array<{ record: T; value: unknown }> = [];
+  if (count <= 0) return [];
+  for (const record of records) {
+    const value = fieldValue(record, sort.field);
+    if (first.length === count && order(value, first[first.length - 1].value) >= 0) continue;
+    // After every record it does not come before: the earlier of two equal records stays first.
+    let at = first.length;
+    while (at > 0 && order(value, first[at - 1].value) < 0) at -= 1;
+    first.splice(at, 0, { record, value });
+    if (first.length > count) first.pop();
+  }
+  return first.map((entry) => entry.record);
+}
+
+/**
+ * Rows of each list drawn in the screen's first frame, more than a tablet shows of them: the lists
+ * are sorted whole and the rest of their first page drawn once that frame is.
+ */
+export const FIRST_FRAME_ROWS = 10;
 
 /** The net of a line in whole cents, as the order screens work it out; null when the line has no discount at all. */
 export function netLine(line: OrderLine): number | null {
@@ -66,7 +98,8 @@ export function netLine(line: OrderLine): number | null {
 /**
  * The screen's records and their sorted orders, out of the view's reactivity (a non-extensible
  * object is not proxied): after a day offline there are thousands of them, of which only the shown
- * rows reach the view. Replaced whole at each change, which the view follows.
+ * rows reach the view. Replaced whole at each change, which the view follows. Until the lists are
+ * complete, the sorted ones hold only the first frame's rows.
  */
 interface Lists {
   readonly temporaryOrders: ShownOrder[];
@@ -80,6 +113,12 @@ interface Lists {
 /** The validated orders, performed deliveries and performed tasks, with their transmission state. */
 export class TemporaryOrdersController extends ParentController {
   private lists: Lists;
+  /** Whether the lists are sorted whole and every record has its state text. */
+  private isComplete = false;
+  /** Each state key's text, looked up once: thousands of records share three states. */
+  private readonly stateTexts = new Map<string, string | undefined>();
+  /** The rows last handed to the view, as records (frozen: the view does not proxy them). */
+  private handedRows: Readonly<{ orders: readonly ShownOrder[]; deliveries: readonly ShownPerformed[]; tasks: readonly ShownPerformed[] }> = Object.freeze({ orders: [], deliveries: [], tasks: [] });
   /** The first rows of each sorted list, the only records the view binds to. */
   shownTemporaryOrders: ShownOrder[] = [];
   shownPerformedDeliveries: ShownPerformed[] = [];
@@ -98,18 +137,17 @@ export class TemporaryOrdersController extends ParentController {
   constructor(context: ScreenContext, data: TemporaryDemandsData) {
     super(context);
     this.isUserHasAllRights = data.isUserHasAllRights;
-    // The state texts are in the first rows drawn, and a sort by them needs them on every record.
-    const stateTexts = new Map<string, string | undefined>();
-    for (const order of data.temporaryOrders) this.translateState(order, ORDER_STATE_KEY_PREFIX, stateTexts);
-    for (const record of [...data.performedDeliveries, ...data.performedTasks]) this.translateState(record, DELIVERY_STATE_KEY_PREFIX, stateTexts);
+    // After a day offline, sorting thousands of orders and giving each its state text would delay
+    // the first frame: it shows the first rows, found without sorting, with their texts.
     this.lists = Object.freeze({
       temporaryOrders: data.temporaryOrders,
-      sortedTemporaryOrders: sortedBy(data.temporaryOrders, this.ordersSort),
+      sortedTemporaryOrders: firstSortedBy(data.temporaryOrders, this.ordersSort, FIRST_FRAME_ROWS),
       performedDeliveries: data.performedDeliveries,
-      sortedPerformedDeliveries: sortedBy(data.performedDeliveries, this.performedSort),
+      sortedPerformedDeliveries: firstSortedBy(data.performedDeliveries, this.performedSort, FIRST_FRAME_ROWS),
       performedTasks: data.performedTasks,
-      sortedPerformedTasks: sortedBy(data.performedTasks, this.performedSort),
+      sortedPerformedTasks: firstSortedBy(data.performedTasks, this.performedSort, FIRST_FRAME_ROWS),
     });
+    this.translateStates(this.lists.sortedTemporaryOrders, this.lists.sortedPerformedDeliveries, this.lists.sortedPerformedTasks);
     this.showRows();
   }
 
@@ -143,11 +181,26 @@ export class TemporaryOrdersController extends ParentController {
     // Descriptions show only in an opened order: they are refreshed once the screen is drawn, from
     // a catalogue of thousands of articles. The rows are handed anew only when one changed.
     await nextFrame(this.context.services.timers);
-    if (await this.refreshDescriptions(temporaryOrders)) this.changeLists({});
+    this.completeLists();
+    if (await this.refreshDescriptions(temporaryOrders)) this.changeLists({}, true);
+  }
+
+  /** The lists sorted whole, every record with its state text (a sort by it needs them all). */
+  private completeLists(): void {
+    if (this.isComplete) return;
+    this.isComplete = true;
+    const { temporaryOrders, performedDeliveries, performedTasks } = this.lists;
+    this.translateStates(temporaryOrders, performedDeliveries, performedTasks);
+    this.changeLists({
+      sortedTemporaryOrders: sortedBy(temporaryOrders, this.ordersSort),
+      sortedPerformedDeliveries: sortedBy(performedDeliveries, this.performedSort),
+      sortedPerformedTasks: sortedBy(performedTasks, this.performedSort),
+    });
   }
 
   /** A tap on a column title of the orders table: ascending while the reverse flag is off, then it flips. */
   sortOrdersBy(field: string): void {
+    this.completeLists();
     this.ordersSort = { field, isDescending: this.isOrdersReverse };
     this.isOrdersReverse = !this.isOrdersReverse;
     this.changeLists({ sortedTemporaryOrders: sortedBy(this.lists.temporaryOrders, this.ordersSort) });
@@ -155,6 +208,7 @@ export class TemporaryOrdersController extends ParentController {
 
   /** A tap on a column title of either performed table sorts both. */
   sortPerformedBy(field: string): void {
+    this.completeLists();
     this.performedSort = { field, isDescending: this.isPerformedReverse };
     this.isPerformedReverse = !this.isPerformedReverse;
     this.changeLists({
@@ -168,16 +222,19 @@ export class TemporaryOrdersController extends ParentController {
   }
 
   loadMoreTemporaryOrders(): void {
+    this.completeLists();
     this.limitToTemporaryOrderesValue += LIST_PAGE_SIZE;
     this.showRows();
   }
 
   loadMorePerformedDeliveries(): void {
+    this.completeLists();
     this.limitToPerformedDeliveriesValue += LIST_PAGE_SIZE;
     this.showRows();
   }
 
   loadMorePerformedTasks(): void {
+    this.completeLists();
     this.limitToPerformedTasksValue += LIST_PAGE_SIZE;
     this.showRows();
   }
@@ -209,6 +266,7 @@ export class TemporaryOrdersController extends ParentController {
     const { queue, orderService, log } = this.context.services;
     const order = this.temporaryOrders.find((candidate) => candidate.orderId === target.orderId);
     if (!order || !this.canWithdraw(order)) return;
+    this.completeLists();
     try {
       // Should the store refuse the deletion, the queue takes the request back.
       await queue.withdrawOrder(target.orderId, async () => {
@@ -228,16 +286,24 @@ export class TemporaryOrdersController extends ParentController {
     this.changeLists({ temporaryOrders: this.lists.temporaryOrders.filter(isKept), sortedTemporaryOrders: this.lists.sortedTemporaryOrders.filter(isKept) });
   }
 
-  private changeLists(changes: Partial<Lists>): void {
+  /** `isHandedAnew`: the rows are handed to the view even where they are the same records (their lines changed). */
+  private changeLists(changes: Partial<Lists>, isHandedAnew = false): void {
     this.lists = Object.freeze({ ...this.lists, ...changes });
-    this.showRows();
+    this.showRows(isHandedAnew);
   }
 
-  private showRows(): void {
+  /** The view redraws a list only when its rows changed, or when they are handed anew. */
+  private showRows(isHandedAnew = false): void {
     const { sortedTemporaryOrders, sortedPerformedDeliveries, sortedPerformedTasks } = this.lists;
-    this.shownTemporaryOrders = sortedTemporaryOrders.slice(0, this.limitToTemporaryOrderesValue);
-    this.shownPerformedDeliveries = sortedPerformedDeliveries.slice(0, this.limitToPerformedDeliveriesValue);
-    this.shownPerformedTasks = sortedPerformedTasks.slice(0, this.limitToPerformedTasksValue);
+    const handed = this.handedRows;
+    const orders = sortedTemporaryOrders.slice(0, this.limitToTemporaryOrderesValue);
+    const deliveries = sortedPerformedDeliveries.slice(0, this.limitToPerformedDeliveriesValue);
+    const tasks = sortedPerformedTasks.slice(0, this.limitToPerformedTasksValue);
+    // Compared with the records as handed, not with the view's proxies of them.
+    if (isHandedAnew || !isSameRows(handed.orders, orders)) this.shownTemporaryOrders = orders;
+    if (isHandedAnew || !isSameRows(handed.deliveries, deliveries)) this.shownPerformedDeliveries = deliveries;
+    if (isHandedAnew || !isSameRows(handed.tasks, tasks)) this.shownPerformedTasks = tasks;
+    this.handedRows = Object.freeze({ orders, deliveries, tasks });
   }
 
   /**
@@ -255,10 +321,17 @@ export class TemporaryOrdersController extends ParentController {
     return record.requestStateTranslated ?? '';
   }
 
-  /** `stateTexts` holds each key's text once: thousands of records share three states. */
-  private translateState(record: ShownOrder | ShownPerformed, prefix: string, stateTexts: Map<string, string | undefined>): void {
+  /** Gives the records their state texts, on the records themselves (a sort reads them there). */
+  private translateStates(orders: readonly ShownOrder[], deliveries: readonly ShownPerformed[], tasks: readonly ShownPerformed[]): void {
+    for (const order of orders) this.translateState(order, ORDER_STATE_KEY_PREFIX);
+    for (const record of deliveries) this.translateState(record, DELIVERY_STATE_KEY_PREFIX);
+    for (const record of tasks) this.translateState(record, DELIVERY_STATE_KEY_PREFIX);
+  }
+
+  private translateState(record: ShownOrder | ShownPerformed, prefix: string): void {
     if (typeof record.requestState !== 'string' || record.requestState === '') return;
     const key = prefix + record.requestState;
+    const { stateTexts } = this;
     if (!stateTexts.has(key)) {
       const { texts } = this.context;
       // A state without a text leaves the state column empty.
@@ -292,6 +365,10 @@ export class TemporaryOrdersController extends ParentController {
     }
     return isChanged;
   }
+}
+
+function isSameRows<T>(shown: readonly T[], next: readonly T[]): boolean {
+  return shown.length === next.length && shown.every((row, index) => row === next[index]);
 }
 
 /** The lines of a validated order; none when it holds no list. */
