@@ -18,6 +18,7 @@ const VALIDATED_RECORDS = 2_000;
 const TARGETS = { navigation: 1.5, heap: 1.2 } as const;
 /** After "Valider", the sending pass runs on: the next tap waits for it rather than share the thread. */
 const SETTLE_MS = 1_500;
+const SHOWN_TIMEOUT_MS = 120_000;
 
 interface Read {
   store: string;
@@ -61,8 +62,14 @@ async function timeTap(page: Page, click: () => Promise<void>, selector: string)
   await install(page);
   await page.evaluate((shown) => (window as unknown as BenchWindow).screensBench.armNavigation(shown), selector);
   await click();
-  await page.locator(selector).first().waitFor({ state: 'visible', timeout: 120_000 });
-  return page.evaluate(() => (window as unknown as BenchWindow).screensNavigation);
+  // Waited for in the page, which polls nothing: a locator's wait would check the page's layout at
+  // every frame while the screen is being built.
+  const timing = await page.evaluate(([shown, timeoutMs]) => Promise.race([
+    (window as unknown as BenchWindow).screensNavigation,
+    new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`${shown} not shown within ${timeoutMs} ms`)), timeoutMs)),
+  ]), [selector, SHOWN_TIMEOUT_MS] as const);
+  await page.locator(selector).first().waitFor({ state: 'visible' });
+  return timing;
 }
 
 /** A floor started by a tap on a button of its own, as the navigation it stands beside. */

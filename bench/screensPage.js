@@ -42,10 +42,14 @@
     await done(transaction);
   };
   const scratchStores = ['records', 'settings', 'files'];
+  // Each timed side starts from a settled heap: otherwise the garbage of the side before (thousands
+  // of records read) is collected in whichever comes second.
+  const settleHeap = () => window.gc?.();
 
   window.screensBench = {
     /** The next click starts the clock; it stops at the end of the first frame where `selector` is shown. */
     armNavigation(selector) {
+      settleHeap();
       window.screensNavigation = new Promise((resolve) => {
         document.addEventListener('click', (event) => {
           const startedAt = event.timeStamp;
@@ -91,6 +95,7 @@
         }, { once: true });
       });
       document.body.append(button);
+      settleHeap();
     },
     /** The reads of a route loader, one after the other as it makes them, then one frame. */
     async prepareReads(reads) {
