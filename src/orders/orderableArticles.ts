@@ -60,7 +60,11 @@ function firstSpecificPrice(specificPrices: readonly SpecificPrice[] | undefined
 /** The first price row of the price group whose threshold is exactly 0: the group's base price. */
 function basePriceRow(prices: readonly PriceRow[] | undefined, priceGroup: string | undefined): PriceRow | undefined {
   if (!Array.isArray(prices)) return undefined;
-  return prices.find((row) => row && row.priceGroup === priceGroup && row.quantity === 0);
+  // A plain loop: once per article of the catalogue at each opening.
+  for (const row of prices) {
+    if (row && row.priceGroup === priceGroup && row.quantity === 0) return row;
+  }
+  return undefined;
 }
 
 /**
@@ -97,12 +101,18 @@ export function breakPrice(rows: readonly PriceRow[] | undefined, key: string | 
 
 /** Each price row of the key, and of the base group, holding a value that is no price. */
 export function reportInvalidRows(article: Pick<Article, 'articleCode' | 'prices'>, keys: readonly (string | undefined)[], report: InvalidPriceReport): void {
-  if (!Array.isArray(article.prices)) return;
-  article.prices.forEach((row, index) => {
-    if (row && keys.includes(row.priceGroup) && isUnusablePrice(row.amount)) {
-      report(`${String(article.articleCode)} price row ${index} (${String(row.priceGroup)}): ${JSON.stringify(row.amount)}`);
+  const rows = article.prices;
+  if (!Array.isArray(rows)) return;
+  // Run over every row of thousands of articles at each opening: a plain price is passed at once.
+  for (let index = 0; index < rows.length; index++) {
+    const row = rows[index];
+    if (!row) continue;
+    const { amount } = row;
+    if (typeof amount === 'number' && amount >= 0 && Number.isFinite(amount)) continue;
+    if (keys.includes(row.priceGroup) && isUnusablePrice(amount)) {
+      report(`${String(article.articleCode)} price row ${index} (${String(row.priceGroup)}): ${JSON.stringify(amount)}`);
     }
-  });
+  }
 }
 
 type CatalogueArticle = Article & { articleCode: string };
