@@ -13,6 +13,8 @@ const WORDS = ['cierge', 'veilleuse', 'lumignon', 'recharge', 'photophore', 'bou
 const COLOURS = ['blanc', 'rouge', 'naturel', 'ivoire', 'ambré', 'noir'];
 const TYPED = ['cie', 'cier', 'cierg', 'cierge', 'cierge r', 'cierge ro', 'cierge rou', 'cierge rouge', 'vei', 'veil', 'veilleuse 2', 'lum', 'lumignon b', 'rec00', 'rec001', 'noël', 'ambré 4'];
 const PASSES = 3;
+const WARM_UP_BUILDS = 30;
+const BUILDS_PER_SAMPLE = 20;
 let sink = 0;
 
 export function catalogueFixture(articleCount: number): Article[] {
@@ -103,10 +105,18 @@ export function runOrdersBench(articleCount: number, specificPriceCount: number,
     matches.push(count);
   }
   const result: OrdersRound[] = [];
+  const build = () => { sink += buildOrderableArticles(catalogue, customer, false).availableArticles.length; };
+  const buildFloor = () => { sink += floorLists(catalogue, specific, base, customer).available.length; };
+  // Both sides compiled at their best before any is timed: a build takes well under a millisecond,
+  // and the first rounds would otherwise time the engine's warm-up, sooner done for the smaller floor.
+  for (let warmUp = 0; warmUp < WARM_UP_BUILDS; warmUp++) {
+    build();
+    buildFloor();
+  }
   for (let round = 0; round < rounds; round++) {
     const isFloorFirst = round % 2 === 0;
-    const buildSide = () => timed(() => { sink += buildOrderableArticles(catalogue, customer, false).availableArticles.length; }, 5);
-    const floorSide = () => timed(() => { sink += floorLists(catalogue, specific, base, customer).available.length; }, 5);
+    const buildSide = () => timed(build, BUILDS_PER_SAMPLE);
+    const floorSide = () => timed(buildFloor, BUILDS_PER_SAMPLE);
     const searchSide = () => timed(() => { for (const query of TYPED) sink += searchArticles(lists.availableArticles, subjects, query).length; }, PASSES) / TYPED.length;
     const searchFloorSide = () => timed(() => { for (const query of TYPED) sink += floorSearch(floorTexts, query); }, PASSES) / TYPED.length;
     const buildFloorMs = isFloorFirst ? floorSide() : 0;
