@@ -28,6 +28,9 @@ describe('prices from the server', () => {
     ['a text that is no number', 'prix', true],
     ['missing', null, false],
     ['right', 4.5, false],
+    ['a decimal text', '2,10', false],
+    ['infinite', Number.POSITIVE_INFINITY, true],
+    ['NaN', Number.NaN, true],
   ])('leaves a line whose specific or base price is %s (%s) without price, logged when it is no price: %s', (_case, value, isLogged) => {
     const reports: string[] = [];
     const { availableArticles } = buildOrderableArticles(
