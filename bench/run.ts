@@ -137,7 +137,7 @@ async function measureSynchronisation(api: ReturnType<typeof pageApi>): Promise<
   const notes = [
     `synchronisation stored ${countsText(syncs[0].counts)} in ${syncs[0].setCalls} set calls; the floor put ${countsText(floors[0].counts)}`,
     `sync: in the set calls, write transactions ${ms(median(syncs.map((run) => run.writeTransactionsMs)))}, whole-store reads ${ms(median(syncs.map((run) => run.readAllMs)))} (medians; they overlap)`,
-    `sync: floor puts then one read of each store ${ms(floorWithReadBackMs)}; the store writes are ${(storeWriteMs / floorWithReadBackMs).toFixed(2)}× that`,
+    `sync: against the raw puts alone (${ms(floorMs)}), without the read-back every set must make, the set calls are ${(storeWriteMs / floorMs).toFixed(2)}× and the whole synchronisation ${(median(syncs.map((run) => run.wholeMs)) / floorMs).toFixed(2)}×`,
   ];
   if (JSON.stringify(syncs[0].counts) !== JSON.stringify(floors[0].counts)) notes.push('WARNING: the synchronisation and the floor did not store the same number of records');
   if (JSON.stringify(syncs[0].counts) !== JSON.stringify(fairFloors[0].counts)) notes.push('WARNING: the synchronisation and the fair floor did not store the same number of records');
@@ -146,9 +146,10 @@ async function measureSynchronisation(api: ReturnType<typeof pageApi>): Promise<
     measures: [
       { name: 'sync: whole synchronisation', unit: 'ms', value: median(syncs.map((run) => run.wholeMs)), floorName: 'fair floor', floor: median(fairFloors.map((run) => run.wholeMs)), target: TARGETS.syncFair },
       { name: 'sync: store writes (write transactions)', unit: 'ms', value: median(syncs.map((run) => run.writeTransactionsMs)), floorName: 'raw puts, one transaction', floor: floorMs, target: TARGETS.syncStoreWrites },
-      // The repositories read each store back after writing it, as the cache rule requires.
-      { name: 'sync: set calls, with their read-back', unit: 'ms', value: storeWriteMs, floorName: 'raw puts, one transaction', floor: floorMs, target: TARGETS.syncStoreWrites },
-      { name: 'sync: whole synchronisation', unit: 'ms', value: median(syncs.map((run) => run.wholeMs)), floorName: 'raw puts, one transaction', floor: floorMs, target: TARGETS.syncWhole },
+      // A cached collection's set reads its whole store back after writing it, and takes that as
+      // its cache: the floor of these two lines makes the same read of each store after its puts.
+      { name: 'sync: set calls, with their read-back', unit: 'ms', value: storeWriteMs, floorName: 'raw puts, then one read of each store', floor: floorWithReadBackMs, target: TARGETS.syncStoreWrites },
+      { name: 'sync: whole synchronisation', unit: 'ms', value: median(syncs.map((run) => run.wholeMs)), floorName: 'raw puts, then one read of each store', floor: floorWithReadBackMs, target: TARGETS.syncWhole },
     ],
     notes,
   };
