@@ -303,32 +303,49 @@ async function main(): Promise<void> {
   let browser: Browser | undefined;
   try {
     browser = await launchChromium();
-    const page = await browser.newPage();
-    page.on('console', (message) => {
-      if (message.type() === 'error') console.error(`[page] ${message.text()}`);
-    });
-    page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
-    await page.goto(`${url}/index.html`);
-    const api = pageApi(page);
-    await api.isReady();
+    const context = await browser.newContext();
+    let page: Page | undefined;
+    // Each part of the bench page gets a page of its own, on the same stores: what an earlier
+    // part left in the heap (the synchronisation's answers, services built per run and their
+    // caches) would otherwise be collected during the next part's timed work.
+    const freshPage = async (): Promise<{ page: Page; api: ReturnType<typeof pageApi> }> => {
+      await page?.close();
+      const opened = await context.newPage();
+      opened.on('console', (message) => {
+        if (message.type() === 'error') console.error(`[page] ${message.text()}`);
+      });
+      opened.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
+      await opened.goto(`${url}/index.html`);
+      const api = pageApi(opened);
+      await api.isReady();
+      page = opened;
+      return { page: opened, api };
+    };
     console.log(`Chromium ${browser.version()}, bench page at ${url} (${benchFolder})`);
 
     const parts = [];
-    // The queue adds events to the server's customers: the synchronisation goes first.
-    if (selected.has('sync')) parts.push(await measureSynchronisation(api));
-    if (selected.has('queue')) parts.push(await measureQueue(api));
-    if (selected.has('queue-add')) parts.push(await measureQueueAdd(page));
-    if (selected.has('search')) parts.push(await measureSearch(api));
-    if (selected.has('orders')) parts.push(await measureOrders(page));
+    // The queue adds events to the server's customers: the synchronisation goes first, in the
+    // same page, whose session the queue's passes use.
+    if (selected.has('sync') || selected.has('queue')) {
+      const { api } = await freshPage();
+      if (selected.has('sync')) parts.push(await measureSynchronisation(api));
+      if (selected.has('queue')) parts.push(await measureQueue(api));
+    }
+    if (selected.has('queue-add')) parts.push(await measureQueueAdd((await freshPage()).page));
+    if (selected.has('search')) parts.push(await measureSearch((await freshPage()).api));
+    if (selected.has('orders')) parts.push(await measureOrders((await freshPage()).page));
     // The home replaces the database's contents: after the synchronisation and the queue.
-    if (selected.has('home')) parts.push(await measureHome(api));
+    if (selected.has('home')) parts.push(await measureHome((await freshPage()).api));
+    // The parts that drive the application open contexts of their own: the bench page is closed first.
+    await page?.close();
+    page = undefined;
     if (selected.has('login')) parts.push(await measureLogin(browser, url, staticRoot));
     if (selected.has('screens')) {
       for (const scale of scales ?? SCREENS_SCALES) parts.push(await withDemoServer(staticRoot, scale, (scaledUrl) => measureScreens(browser as Browser, scaledUrl, scale, REPRESENTATIVE)));
     }
     if (selected.has('keys')) parts.push(await withDemoServer(staticRoot, scales?.[0] ?? KEYS_SCALE, (scaledUrl) => measureKeys(browser as Browser, scaledUrl, REPRESENTATIVE)));
     // Last: it fills and empties the page's storage.
-    if (selected.has('capacity')) parts.push(await measureCapacity(page));
+    if (selected.has('capacity')) parts.push(await measureCapacity((await freshPage()).page));
     console.log('');
     for (const note of parts.flatMap((part) => part.notes)) console.log(note);
     console.log('');

@@ -25,9 +25,11 @@ function eventDate(offsetDays: number): string {
  */
 export async function runQueuePass(user: User, customerCodes: readonly string[], requestCount: number): Promise<QueueRun> {
   if (customerCodes.length === 0) throw new Error('no customer to add events to');
-  const { queue, localDatabase } = servicesForQueue();
+  const { queue, localDatabase, backup } = servicesForQueue();
   // A pass sends with the stored user's token.
   await localDatabase.setUserDB(user);
+  // The user's card folders, as a login makes them: every add and every pass writes the queue there.
+  await backup.prepareSdcardDataBackup(user.code);
   await queue.setQueueInLocalStorage([]);
   for (let index = 0; index < requestCount; index += 1) {
     const customerCode = customerCodes[(index * 7919) % customerCodes.length];
