@@ -36,14 +36,17 @@ export interface SortState {
   isDescending: boolean;
 }
 
-/** The value of a field, following dots ("deliveryAddress.street1"). */
-function fieldValue(record: object, field: string): unknown {
-  let value: unknown = record;
-  for (const part of field.split('.')) {
-    if (typeof value !== 'object' || value === null) return undefined;
-    value = (value as Record<string, unknown>)[part];
-  }
-  return value;
+/** Reads a field, following dots ("deliveryAddress.street1"); the field is split once per sort, not per record. */
+function fieldReader(field: string): (record: object) => unknown {
+  const parts = field.split('.');
+  return (record) => {
+    let value: unknown = record;
+    for (const part of parts) {
+      if (typeof value !== 'object' || value === null) return undefined;
+      value = (value as Record<string, unknown>)[part];
+    }
+    return value;
+  };
 }
 
 /** The order of two values of a sort's field. */
@@ -58,8 +61,9 @@ function sortOrder(sort: SortState): (left: unknown, right: unknown) => number {
  */
 export function sortedBy<T extends object>(records: readonly T[], sort: SortState): T[] {
   const order = sortOrder(sort);
+  const read = fieldReader(sort.field);
   // Each record's value read once, not at every comparison.
-  const keyed = records.map((record) => ({ record, value: fieldValue(record, sort.field) }));
+  const keyed = records.map((record) => ({ record, value: read(record) }));
   keyed.sort((left, right) => order(left.value, right.value));
   return keyed.map((entry) => entry.record);
 }
@@ -70,10 +74,11 @@ export function sortedBy<T extends object>(records: readonly T[], sort: SortStat
  */
 export function firstSortedBy<T extends object>(records: readonly T[], sort: SortState, count: number): T[] {
   const order = sortOrder(sort);
+  const read = fieldReader(sort.field);
   const first: Array<{ record: T; value: unknown }> = [];
   if (count <= 0) return [];
   for (const record of records) {
-    const value = fieldValue(record, sort.field);
+    const value = read(record);
     if (first.length === count && order(value, first[first.length - 1].value) >= 0) continue;
     // After every record it does not come before: the earlier of two equal records stays first.
     let at = first.length;
