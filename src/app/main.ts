@@ -52,7 +52,7 @@ function start(platform: Platform): void {
     dialogs,
     texts: markRaw(new Texts()),
     navigator: markRaw({
-      go: (address: string) => { void router.push(address.replace(/^#/, '')); },
+      go: (address: string) => router.push(address.replace(/^#/, '')).then(() => undefined, () => undefined),
       currentPath: () => router.currentRoute.value.path,
     }),
   });

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Deliverable, DraftDelivery } from '../data/records';
 import type { User } from '../data/User';
-import { createTestContext } from '../test/testContext';
+import { jsonResponse } from '../platform/http/FakeHttpTransport';
+import { createTestContext, settle } from '../test/testContext';
 import { DELIVERY_CONFIRM_DIALOG, DeliveryDetailController } from './DeliveryDetailController';
 
 const user: User = { login: 'livreur', code: 'LIV01', authToken: 't', profile: { id: 1 }, supervisedUsersCodes: [] };
@@ -214,6 +215,45 @@ describe('the delivery screen', () => {
 
     const [entry] = await context.services.queue.getQueueFromLocalStorage();
     expect(entry.data.interlocutor).toEqual({ name: 'M. Martin', phoneNumber: '06 12 34 56 78' });
+  });
+});
+
+describe('the sending of a performed delivery', () => {
+  const sentDeliveries = (context: ReturnType<typeof createTestContext>) => context.platform.fakeHttp.sent.filter((request) => request.url.endsWith('/deliveries/perform'));
+
+  it('starts once the road map is drawn', async () => {
+    const { context, screen } = await openDelivery(draft([line('A', 6)]));
+    context.platform.fakeHttp.handler = () => jsonResponse(200, {});
+    await screen.validateDelivery();
+    context.platform.timers.holdsFrames = true;
+
+    const performed = screen.performDelivery();
+    await settle();
+    expect(context.visited).toEqual(['/home/roadmap']);
+    expect(await context.services.queue.getQueueFromLocalStorage()).toHaveLength(1);
+    expect(sentDeliveries(context)).toHaveLength(0);
+
+    context.platform.timers.drawFrame();
+    await performed;
+    await context.services.queue.whenIdle();
+    expect(sentDeliveries(context)).toHaveLength(1);
+    expect(await context.services.queue.getQueueFromLocalStorage()).toEqual([]);
+  });
+
+  it('still sends what waited when the queue refuses the delivery', async () => {
+    const { context, screen } = await openDelivery(draft([line('A', 6)]));
+    context.platform.fakeHttp.handler = () => jsonResponse(200, {});
+    const waiting = { code: 1, date: '2025-01-01', title: 'Passage', userId: 'LIV01' };
+    await context.services.queue.addRequestInQueue('POST', '/api/user/LIV01/customers/C1/update/addevent', waiting, {});
+    context.platform.settings.quotaBytes = 10;
+    await screen.validateDelivery();
+
+    await screen.performDelivery();
+    await context.services.queue.whenIdle();
+
+    expect(screen.performingError).toBe(context.texts.show('DELIVERY_DETAIL_NOT_QUEUED'));
+    expect(sentDeliveries(context)).toHaveLength(0);
+    expect(context.platform.fakeHttp.sent.map((request) => request.url)).toEqual(['/api/user/LIV01/customers/C1/update/addevent']);
   });
 });
 

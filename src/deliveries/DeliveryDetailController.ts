@@ -6,6 +6,7 @@ import { ListWindow } from '../shell/behaviours';
 import { isWellFormedEmail } from '../shell/email';
 import { addressSearchText, cleanAddressComment, isNumeric, wholeNumberValue, zipCodeLight } from '../shell/filters';
 import type { HeaderSettings } from '../shell/HeaderSettings';
+import { nextFrame } from '../platform/timers/Timers';
 import { ParentController } from '../shell/ParentController';
 import { routeAddress } from '../shell/routeAddress';
 import type { ScreenContext } from '../shell/ScreenContext';
@@ -303,15 +304,21 @@ export class DeliveryDetailController extends ParentController {
       }
       const body = buildPerformedDelivery(this.delivery, clock.now());
       if (!this.user) throw new Error('No stored user');
-      await this.pageService.setDeliveryWSQueue(this.user, body);
+      await this.pageService.queueDelivery(this.user, body);
     } catch (reason) {
-      log.error('on Error setDeliveryWSQueue', reason);
+      log.error('on Error queueDelivery', reason);
       this.performingError = texts.show('DELIVERY_DETAIL_NOT_QUEUED');
       this.isPerforming = false;
+      // A refused write still sends what waits: sending is what frees the store.
+      this.pageService.startSending();
       return;
     }
     await this.removeFromRoadMap(code);
-    this.context.navigator.go(routeAddress.roadMap());
+    await this.context.navigator.go(routeAddress.roadMap());
+    // The pass starts once the road map is drawn: with thousands of requests waiting, its end (the
+    // whole queue stored again) would otherwise hold that screen back.
+    await nextFrame(services.timers);
+    this.pageService.startSending();
   }
 
   async backTo(): Promise<void> {

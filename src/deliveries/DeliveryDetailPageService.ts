@@ -54,9 +54,14 @@ export class DeliveryDetailPageService {
     }
   }
 
-  /** Queues the performed-delivery request and asks for a sending pass; rejects when the queue refuses it. */
-  setDeliveryWSQueue(user: User, body: object): Promise<void> {
-    return this.dependencies.catalogue.setDeliveryWSQueue(user, body);
+  /** Queues the performed-delivery request, starting no pass; rejects when the queue refuses it. */
+  queueDelivery(user: User, body: object): Promise<void> {
+    return this.dependencies.catalogue.queueDeliveryRequest(user, body);
+  }
+
+  /** One sending pass, not waited for: it carries what `queueDelivery` queued, or frees the store after a refusal. */
+  startSending(): void {
+    void this.dependencies.queue.unStackQueue().catch(() => undefined);
   }
 }
 

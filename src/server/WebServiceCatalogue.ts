@@ -133,6 +133,12 @@ export class WebServiceCatalogue {
       this.dependencies.queue.addRequestInQueueAndUnstack(httpMethods.post, url + '/deliveries/perform', performedDelivery, {}, requestTypes.delivery));
   }
 
+  /** Queues the performed-delivery request and starts no pass: the delivery screen starts it once the road map is on screen. */
+  queueDeliveryRequest(user: User, performedDelivery: object): Promise<void> {
+    return this.queued(this.userUrl(user, []), (url) =>
+      this.dependencies.queue.addRequestInQueue(httpMethods.post, url + '/deliveries/perform', performedDelivery, {}, requestTypes.delivery));
+  }
+
   /** Address changes carry no request type. */
   updateAddressWSQueue(user: User, customerCode: string, addressType: AddressType, addressChange: object): Promise<void> {
     const url = this.userUrl(user, [['customers', 'customer code', customerCode], ['update/address', 'address type', addressType]]);

@@ -19,8 +19,11 @@ export class DialogState {
 }
 
 export interface Navigator {
-  /** Goes to an in-application address such as "/home" (see routeAddress). */
-  go(address: string): void;
+  /**
+   * Goes to an in-application address such as "/home" (see routeAddress). What it returns, when
+   * anything, settles once the screen of that address is in the page (or the navigation failed).
+   */
+  go(address: string): void | Promise<void>;
   /** The path of the screen shown, such as "/home/roadmap". */
   currentPath(): string;
 }
