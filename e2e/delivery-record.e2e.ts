@@ -141,8 +141,15 @@ test.describe('what the driver sees is what is recorded', () => {
     await page.getByRole('button', { name: 'Valider' }).click();
     await page.getByRole('button', { name: 'Confirmer' }).click();
     await expect(page).toHaveURL(/#\/home\/roadmap$/);
-    await page.evaluate(() => { location.hash = '#/temporary-orders'; });
+    // The performed delivery is listed once the sending pass, started when the road map is drawn,
+    // has recorded it: the screen is opened again until it is.
     const address = page.getByTestId('delivery-address');
+    await expect(async () => {
+      await page.evaluate(() => { location.hash = '#/home/roadmap'; });
+      await expect(page).toHaveURL(/#\/home\/roadmap$/);
+      await page.evaluate(() => { location.hash = '#/temporary-orders'; });
+      await expect(address).toHaveCount(1, { timeout: 1_000 });
+    }).toPass({ timeout: 15_000 });
     await expect(address.locator('.long-text.overflowed')).toHaveCount(1);
 
     await address.click();

@@ -145,7 +145,14 @@ test.describe('validated orders and deliveries', () => {
     await page.getByRole('button', { name: 'Confirmer' }).click();
     await expect(page).toHaveURL(/#\/home\/roadmap$/);
 
-    await openValidated(page);
+    // Listed once the sending pass, started when the road map is drawn, has recorded it: the
+    // screen is opened again until it is.
+    await expect(async () => {
+      await page.evaluate(() => { location.hash = '#/home/roadmap'; });
+      await expect(page).toHaveURL(/#\/home\/roadmap$/);
+      await openValidated(page);
+      await expect(page.getByTestId('delivery-state')).toHaveText('transmise', { timeout: 1_000 });
+    }).toPass({ timeout: 15_000 });
     await expect(page.getByTestId('validated-orders')).toHaveCount(0);
     const row = page.getByTestId('delivery-row');
     await expect(row).toHaveCount(1);
