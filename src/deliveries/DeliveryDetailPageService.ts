@@ -61,7 +61,7 @@ export class DeliveryDetailPageService {
 
   /** One sending pass, not waited for: it carries what `queueDelivery` queued, or frees the store after a refusal. */
   startSending(): void {
-    void this.dependencies.queue.unStackQueue().catch(() => undefined);
+    this.dependencies.queue.sendInBackground();
   }
 }
 

@@ -17,7 +17,7 @@ export interface FinalizeOrderPageServiceDependencies {
   commonService: Pick<CommonService, 'getUserDB'>;
   orderService: Pick<OrderService, 'getDraftOrderDBFromKey' | 'someValidatedOrder'>;
   catalogue: Pick<WebServiceCatalogue, 'queueOrderRequests'>;
-  queue: Pick<WSQueueService, 'unStackQueue' | 'someQueued'>;
+  queue: Pick<WSQueueService, 'sendInBackground' | 'someQueued'>;
   uiUtils: UIUtils;
   log: Pick<Log, 'error' | 'info'>;
 }
@@ -98,7 +98,7 @@ export class FinalizeOrderPageService {
 
   /** One sending pass, not waited for: it carries what `queueOrder` queued, or frees the store after a refusal. */
   startSending(): void {
-    void this.dependencies.queue.unStackQueue().catch(() => undefined);
+    this.dependencies.queue.sendInBackground();
   }
 }
 

@@ -128,7 +128,7 @@ export class WSQueueService {
   start(): void {
     if (this.isStarted) return;
     this.isStarted = true;
-    this.dependencies.network.onOnline(() => this.track(this.unStackQueue().catch(() => undefined)));
+    this.dependencies.network.onOnline(() => this.sendInBackground());
     this.track(
       this.exclusive(() => this.stored.read())
         .then((queue) => (queue.length > 0 ? this.unStackQueue() : undefined))
@@ -183,8 +183,13 @@ export class WSQueueService {
       refusal = { reason };
     }
     // A refused add still sends what is waiting: sending is what frees the store.
-    this.track(this.unStackQueue().catch(() => undefined));
+    this.sendInBackground();
     if (refusal) throw refusal.reason;
+  }
+
+  /** Starts one sending pass and does not wait for it; `whenIdle` does. Its failures stay in the queue's entries. */
+  sendInBackground(): void {
+    this.track(this.unStackQueue().catch(() => undefined));
   }
 
   /**
