@@ -21,7 +21,7 @@ export class DialogState {
 export interface Navigator {
   /**
    * Goes to an in-application address such as "/home" (see routeAddress). What it returns, when
-   * anything, settles once the screen of that address is in the page (or the navigation failed).
+   * anything, settles once the navigation has ended, whether it went through or not.
    */
   go(address: string): void | Promise<void>;
   /** The path of the screen shown, such as "/home/roadmap". */
