@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { isReactive, reactive } from 'vue';
 import { LAST_UPDATE_DATE } from '../config';
 import type { Delivery, RoadMapEntry, Task } from '../data/records';
 import type { User } from '../data/User';
@@ -224,6 +225,20 @@ describe('the home screen', () => {
     context.platform.timers.advance(1);
     report(5);
     expect(screen.temporaryDemandsOnErrorCounter).toBe(5);
+  });
+
+  it('counts the validated records themselves, not copies wrapped for the view, when it starts as its view wraps it', async () => {
+    const context = createTestContext();
+    await context.services.commonService.setUserDB(user);
+    // Read through the view's proxy, the state's getter would see that proxy as its record.
+    const readers: boolean[] = [];
+    const record = { orderId: 'A', get requestState() { readers.push(isReactive(this)); return 'KO'; } };
+    const screen = reactive(new HomeController(context, homeData({ temporaryOrdersList: [record] }), false, homeParts));
+
+    await screen.start();
+
+    expect(screen.temporaryDemandsOnErrorCounter).toBe(1);
+    expect(readers).toEqual([false]);
   });
 
   it('takes the queue\'s count when a pass ended after the stores were read and before the screen watched', async () => {

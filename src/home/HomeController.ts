@@ -57,6 +57,9 @@ export class HomeController extends ParentController {
     this.lastCustomersConsultedList = homeData.lastCustomersConsultedList;
     this.temporaryOrdersList = homeData.temporaryOrdersList;
     this.temporaryDeliveriesList = homeData.temporaryDeliveriesList;
+    // Counted here, on the records themselves: counted by the screen's start, through the view's
+    // proxy, each of thousands of validated orders would be wrapped for the view at every visit.
+    this.temporaryDemandsOnErrorCounter = this.countRequestsInError();
     this.deliveries = homeData.deliveries.filter((entry) => !entry.done);
     this.errorCounterReportsAtLoad = homeData.errorCounterReportsAtLoad;
     this.todayDate = startOfLocalDay(context.services.clock.now());
@@ -112,7 +115,6 @@ export class HomeController extends ParentController {
       this.orderMenuShown = false;
       this.roadMapMenuShown = true;
     }
-    this.temporaryDemandsOnErrorCounter = this.countRequestsInError();
     this.watchErrorCounter();
     try {
       this.setAllCustomers(await this.context.services.customerService.getCustomers());
