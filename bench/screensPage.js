@@ -22,11 +22,19 @@
     }
     return opened.get(name);
   };
-  const frameDone = () => new Promise((resolve) => requestAnimationFrame(() => {
+  // Called from a frame's callback: runs `action` in the first task after that frame is drawn,
+  // ahead of the tasks the page posted from the same frame (an application's work after its first
+  // frame is not part of that frame).
+  const afterThisFrame = (action) => {
+    if (typeof scheduler !== 'undefined' && typeof scheduler.postTask === 'function') {
+      scheduler.postTask(action, { priority: 'user-blocking' });
+      return;
+    }
     const channel = new MessageChannel();
-    channel.port1.onmessage = () => resolve(performance.now());
+    channel.port1.onmessage = action;
     channel.port2.postMessage(null);
-  }));
+  };
+  const frameDone = () => new Promise((resolve) => requestAnimationFrame(() => afterThisFrame(() => resolve(performance.now()))));
   const isShown = (selector) => {
     const element = document.querySelector(selector);
     return element instanceof HTMLElement && element.offsetParent !== null;
@@ -56,24 +64,30 @@
           // When the screen first is in the page, before any frame shows it. Looked for without a
           // layout: forcing one while the screen is being built would charge the bench's cost to it.
           let inPageMs;
-          const observer = new MutationObserver(() => {
-            if (inPageMs === undefined && document.querySelector(selector) !== null) inPageMs = performance.now() - startedAt;
-          });
-          observer.observe(document.body, { childList: true, subtree: true });
           const check = () => {
             if (!isShown(selector)) {
               requestAnimationFrame(check);
               return;
             }
-            observer.disconnect();
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => {
-              const ms = performance.now() - startedAt;
-              resolve({ ms, inPageMs: inPageMs ?? ms });
-            };
-            channel.port2.postMessage(null);
+            afterThisFrame(() => resolve({ ms: performance.now() - startedAt, inPageMs }));
           };
-          requestAnimationFrame(check);
+          // Frames are asked for only once the screen is in the page, as the floor asks for its one
+          // frame once its reads are done: a frame asked for at every display refresh meanwhile would
+          // take the refresh that the screen's own frame could otherwise have had at once.
+          const inPage = () => {
+            inPageMs = performance.now() - startedAt;
+            requestAnimationFrame(check);
+          };
+          if (document.querySelector(selector) !== null) {
+            inPage();
+            return;
+          }
+          const observer = new MutationObserver(() => {
+            if (document.querySelector(selector) === null) return;
+            observer.disconnect();
+            inPage();
+          });
+          observer.observe(document.body, { childList: true, subtree: true });
         }, { capture: true, once: true });
       });
     },
