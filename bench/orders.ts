@@ -19,7 +19,7 @@ export async function measureOrders(page: Page): Promise<{ measures: Measure[]; 
   ];
   return {
     measures: [
-      { name: 'orders: orderable and seasonal lists', unit: 'ms', value: median(result.rounds.map((round) => round.buildMs)), floorName: 'one pass, prebuilt maps', floor: median(result.rounds.map((round) => round.buildFloorMs)), target: TARGETS.build },
+      { name: 'orders: orderable and seasonal lists', unit: 'ms', value: median(result.rounds.map((round) => round.buildMs)), floorName: 'one pass, prebuilt maps, rows looked at', floor: median(result.rounds.map((round) => round.buildFloorMs)), target: TARGETS.build },
       { name: 'orders: article search per keystroke', unit: 'µs', value: micro(median(result.rounds.map((round) => round.searchMsPerKeystroke))), floorName: 'pre-lowercased scan', floor: micro(median(result.rounds.map((round) => round.searchFloorMsPerKeystroke))), target: TARGETS.searchKeystroke },
     ],
     notes,

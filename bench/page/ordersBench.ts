@@ -41,10 +41,15 @@ export function customerFixture(catalogue: readonly Article[], specificPriceCoun
   return { code: 'C00001', priceGroup: 'GP2', specificPrices };
 }
 
-/** The floor: one pass over the articles, with the specific prices and base rows in maps built beforehand. */
-function floorLists(catalogue: readonly Article[], specific: Map<string, SpecificPrice>, base: Map<string, PriceRow>, customer: Customer): { available: object[]; seasonal: object[] } {
+/**
+ * The floor: one pass over the articles, with the specific prices and base rows in maps built
+ * beforehand, and the look at each offered article's price rows that the screen must make at every
+ * opening to log the prices that are no price (here every amount is a plain one, as in the fixture).
+ */
+function floorLists(catalogue: readonly Article[], specific: Map<string, SpecificPrice>, base: Map<string, PriceRow>, customer: Customer): { available: object[]; seasonal: object[]; otherAmounts: number } {
   const available: object[] = [];
   const seasonal: object[] = [];
+  let otherAmounts = 0;
   for (const article of catalogue) {
     const price = specific.get(article.articleCode);
     const row = price ? undefined : base.get(article.articleCode);
@@ -53,10 +58,15 @@ function floorLists(catalogue: readonly Article[], specific: Map<string, Specifi
     else if (row) entry = { ...article, customerPrice: row.amount, priceGroup: row.priceGroup, hasSpecificPrice: false, customerUnit: row.unit, customerDiscount: row.discount };
     else if (article.articleIsSeasonal) entry = { ...article };
     if (!entry) continue;
+    const rows = article.prices ?? [];
+    for (let index = 0; index < rows.length; index++) {
+      const amount = rows[index].amount;
+      if (typeof amount !== 'number' || amount < 0 || !Number.isFinite(amount)) otherAmounts += 1;
+    }
     available.push(entry);
     if (article.articleIsSeasonal) seasonal.push(entry);
   }
-  return { available, seasonal };
+  return { available, seasonal, otherAmounts };
 }
 
 function floorSearch(texts: readonly string[], query: string): number {
