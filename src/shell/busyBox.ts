@@ -1,4 +1,4 @@
-import type { Timers } from '../platform/timers/Timers';
+import type { TimerHandle, Timers } from '../platform/timers/Timers';
 
 /**
  * How long the busy indicator must last before its box shows. A screen whose reads take a few
@@ -18,7 +18,7 @@ export interface BusySource {
  * and when it hides (with the indicator). Returns the stop.
  */
 export function followBusyBox(busy: BusySource, timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>, onBoxChange: (isBoxShown: boolean) => void, delayMs = BUSY_BOX_DELAY_MS): () => void {
-  let timer: number | undefined;
+  let timer: TimerHandle | undefined;
   let isBoxShown = false;
   const follow = (isShown: boolean) => {
     if (isShown) {
