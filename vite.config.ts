@@ -2,7 +2,10 @@ import { defineConfig } from 'vitest/config';
 import type { Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { readFileSync } from 'node:fs';
 import { absoluteOrigin, contentSecurityPolicy } from './scripts/webServicesAddress.mjs';
+
+const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 /**
  * A build whose web services live at another origin (the Android build) carries its own policy,
@@ -62,7 +65,8 @@ export default defineConfig({
     }),
   ],
   // Every component is a <script setup>: the options API would only weigh on the first chunk.
-  define: { __VUE_OPTIONS_API__: 'false' },
+  // The version and build date go into the journal's export, for support.
+  define: { __VUE_OPTIONS_API__: 'false', __APP_VERSION__: JSON.stringify(version), __BUILD_DATE__: JSON.stringify(new Date().toISOString()) },
   base: './',
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: true },
   server: {

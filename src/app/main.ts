@@ -5,7 +5,7 @@ import { isNativeShell } from '../platform/nativeShell';
 import type { Platform } from '../platform/Platform';
 import { nextFrame } from '../platform/timers/Timers';
 import App from '../shell/App.vue';
-import { RouteData, routeDataKey, screenContextKey, servicesBuiltKey } from '../shell/appContext';
+import { journalAccessKey, RouteData, routeDataKey, screenContextKey, servicesBuiltKey } from '../shell/appContext';
 import { installDirectives } from '../shell/directives';
 import { DialogState, type ScreenContext } from '../shell/ScreenContext';
 import type { ScreenServices } from '../shell/ScreenServices';
@@ -61,6 +61,11 @@ function start(platform: Platform): void {
   app.provide(screenContextKey, context);
   app.provide(routeDataKey, routeData);
   app.provide(servicesBuiltKey, servicesBuilt);
+  // The journal reads the device alone: it opens from the login screen even when the services fail.
+  app.provide(journalAccessKey, markRaw({
+    journal: platform.journal, log: platform.log, handOver: platform.handOver, storage: platform.storage,
+    clock: platform.clock, platformName: platform.device.platformName,
+  }));
   installDirectives(app, platform.timers);
   app.use(router);
   app.mount('#app');

@@ -6,6 +6,7 @@ export function toScreenServices(container: Services): ScreenServices {
   const { platform } = container;
   return {
     log: platform.log,
+    journal: platform.journal,
     clock: platform.clock,
     timers: platform.timers,
     network: platform.network,

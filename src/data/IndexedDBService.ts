@@ -110,6 +110,14 @@ export class IndexedDBService {
     });
   }
 
+  /** How many records the store holds, without reading them. */
+  count(storeName: string): Promise<number> {
+    return this.withTransaction<number>(storeName, 'readonly', `count on error ${storeName}`, (store, _transaction, resolve) => {
+      const request = store.count();
+      request.onsuccess = () => resolve(request.result);
+    });
+  }
+
   /** The records of the listed keys in one read transaction, in the keys' order; a missing one is undefined. */
   getFromKeys<T = StoredRecord>(storeName: string, keys: readonly StoreKey[]): Promise<Array<T | undefined>> {
     if (keys.length === 0) return Promise.resolve([]);

@@ -26,6 +26,12 @@ export class LocalDatabase {
     this.log.info('deleteOstrelleBramourDataBase');
   }
 
+  /** How many records each store holds, in the stores' order. */
+  async recordCounts(): Promise<Array<[store: string, count: number]>> {
+    await this.openOstrelleBramourDataBase();
+    return Promise.all(STORE_SCHEMAS.map(async ({ name }): Promise<[string, number]> => [name, await this.indexedDB.count(name)]));
+  }
+
   async getUserDB(): Promise<User[]> {
     await this.openOstrelleBramourDataBase();
     return this.indexedDB.getAll<User>(STORES.user);

@@ -6,11 +6,14 @@ import type { Dialer } from './dialer/Dialer';
 import type { FileService } from './files/FileService';
 import type { HttpTransport } from './http/HttpTransport';
 import type { IdleMonitor } from './idle/IdleMonitor';
+import type { Journal } from './journal/JournalingLog';
 import type { Locks } from './locks/Locks';
 import type { Log } from './log/Log';
 import type { MapsOpener } from './maps/MapsOpener';
 import type { NetworkStatus } from './network/NetworkStatus';
 import type { SettingsStore } from './settings/SettingsStore';
+import type { FileHandOver } from './share/FileHandOver';
+import type { StorageSpace } from './storage/StorageSpace';
 import type { Clock, Timers } from './timers/Timers';
 
 /** Every facility the application takes from its device. */
@@ -33,6 +36,11 @@ export interface Platform {
   dialer: Dialer;
   maps: MapsOpener;
   collation: Collation;
+  /** The diagnostic log; on a device, each line is also kept in `journal`. */
   log: Log;
+  journal: Journal;
+  /** Gives a file (the journal's export) to the user. */
+  handOver: FileHandOver;
+  storage: StorageSpace;
   idle: IdleMonitor;
 }

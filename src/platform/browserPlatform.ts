@@ -7,21 +7,28 @@ import { IndexedDBFileService } from './files/IndexedDBFileService';
 import { FetchHttpTransport } from './http/FetchHttpTransport';
 import { ClockIdleMonitor, watchUserActions } from './idle/IdleMonitor';
 import { WebLocks } from './locks/Locks';
+import { IndexedDBJournalStore } from './journal/IndexedDBJournalStore';
+import { JOURNAL_BOUNDS } from './journal/journalLines';
+import { JournalingLog } from './journal/JournalingLog';
 import { ConsoleLog } from './log/Log';
 import { BrowserMapsOpener } from './maps/BrowserMapsOpener';
 import { NavigatorNetworkStatus } from './network/NetworkStatus';
 import type { Platform } from './Platform';
 import { IndexedDBSettingsStore } from './settings/IndexedDBSettingsStore';
+import { DownloadHandOver } from './share/FileHandOver';
+import { NavigatorStorageSpace } from './storage/StorageSpace';
 import { BrowserTimers, SystemClock } from './timers/BrowserTimers';
 
 export function createBrowserPlatform(idleLimitMs: number): Platform {
-  const log = new ConsoleLog();
+  const consoleLog = new ConsoleLog();
+  const clock = new SystemClock();
+  const timers = new BrowserTimers();
+  const log = new JournalingLog(consoleLog, new IndexedDBJournalStore(window.indexedDB, consoleLog, JOURNAL_BOUNDS), clock, timers);
   // Ask the browser not to evict this origin's storage: the queue of unsent work lives there.
   void navigator.storage?.persist?.().then(
     (isPersisted) => log.info('storage persisted', isPersisted),
     (reason: unknown) => log.error('storage persist refused', reason),
   );
-  const clock = new SystemClock();
   const idle = new ClockIdleMonitor(clock, idleLimitMs);
   watchUserActions(window, idle);
   return {
@@ -34,7 +41,7 @@ export function createBrowserPlatform(idleLimitMs: number): Platform {
     }),
     http: new FetchHttpTransport((input, init) => window.fetch(input, init)),
     network: new NavigatorNetworkStatus(navigator, window),
-    timers: new BrowserTimers(),
+    timers,
     clock,
     device: new SimpleDevice('web'),
     files: new IndexedDBFileService(window.indexedDB, { log }),
@@ -45,6 +52,9 @@ export function createBrowserPlatform(idleLimitMs: number): Platform {
     maps: new BrowserMapsOpener(window),
     collation: new IntlCollation(navigator.language),
     log,
+    journal: log,
+    handOver: new DownloadHandOver(document, URL),
+    storage: new NavigatorStorageSpace(navigator.storage),
     idle,
   };
 }

@@ -9,10 +9,15 @@ import { FakeHttpTransport } from './http/FakeHttpTransport';
 import type { HttpTransport } from './http/HttpTransport';
 import { ClockIdleMonitor } from './idle/IdleMonitor';
 import { InProcessLocks, type Locks } from './locks/Locks';
+import { JOURNAL_BOUNDS } from './journal/journalLines';
+import { JournalingLog } from './journal/JournalingLog';
+import { MemoryJournalStore } from './journal/JournalStore';
 import { MemoryLog } from './log/Log';
 import { SwitchableNetworkStatus } from './network/NetworkStatus';
 import type { Platform } from './Platform';
 import { MemorySettingsStore } from './settings/MemorySettingsStore';
+import { RecordingHandOver } from './share/FileHandOver';
+import { FixedStorageSpace } from './storage/StorageSpace';
 import { FakeTimers } from './timers/FakeTimers';
 
 export interface MemoryPlatform extends Platform {
@@ -26,6 +31,9 @@ export interface MemoryPlatform extends Platform {
   dialer: RecordingDialer;
   maps: RecordingMapsOpener;
   log: MemoryLog;
+  journal: JournalingLog;
+  handOver: RecordingHandOver;
+  storage: FixedStorageSpace;
   idle: ClockIdleMonitor;
   /** The HTTP fake, when no other transport was given. */
   fakeHttp: FakeHttpTransport;
@@ -44,6 +52,7 @@ export interface MemoryPlatformOptions {
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
   const timers = new FakeTimers(options.startAt);
   const fakeHttp = new FakeHttpTransport();
+  const log = new MemoryLog();
   return {
     database: new IDBFactory(),
     settings: new MemorySettingsStore(),
@@ -59,7 +68,11 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     dialer: new RecordingDialer(),
     maps: new RecordingMapsOpener(),
     collation: new IntlCollation('fr-FR'),
-    log: new MemoryLog(),
+    log,
+    // Apart from `log`, whose lines tests read as logged; a test that needs both passes one as the other.
+    journal: new JournalingLog(new MemoryLog(), new MemoryJournalStore(JOURNAL_BOUNDS), timers, timers),
+    handOver: new RecordingHandOver(),
+    storage: new FixedStorageSpace(),
     idle: new ClockIdleMonitor(timers, options.idleLimitMs ?? 30 * 60 * 1000),
   };
 }

@@ -35,6 +35,11 @@ export class CommonService {
     return this.localDatabase.getUserDB();
   }
 
+  /** How many records each store of the local database holds. */
+  recordCounts(): Promise<Array<[store: string, count: number]>> {
+    return this.localDatabase.recordCounts();
+  }
+
   setUserDB(user: User): Promise<void> {
     return this.localDatabase.setUserDB(user);
   }

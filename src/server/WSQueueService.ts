@@ -236,6 +236,19 @@ export class WSQueueService {
     return this.exclusive(async () => (await this.stored.read()).length);
   }
 
+  /** How many entries of each type and state are queued ("ORDER RETRY"), without copying them. */
+  async queuedCountsByKind(): Promise<Map<string, number>> {
+    return this.exclusive(async () => {
+      const counts = new Map<string, number>();
+      for (const entry of await this.stored.read()) {
+        const state = entry.sent ? requestStates.ok : typeof entry.data.requestState === 'string' ? entry.data.requestState : requestStates.retry;
+        const kind = `${entry.type ?? requestTypes.other} ${state}`;
+        counts.set(kind, (counts.get(kind) ?? 0) + 1);
+      }
+      return counts;
+    });
+  }
+
   /**
    * Keeps the given entries, matched by key, and withdraws the queued ones left out. Only which
    * entries stay is taken from the array: a known entry keeps the queue's own state. Entries that

@@ -75,6 +75,8 @@ export class AuthenticationController extends ParentController {
     }
     const typedPassword = typed.password;
     const sent: Credentials = { login: typed.login, password: await crypto.sha1Hex(typedPassword) };
+    // The digest is a password equivalent: it never goes into the device's journal.
+    services.journal.keepSecret(sent.password);
     if (!network.isOnline()) {
       await this.offlineCheck(sent, typedPassword, undefined);
       return;
@@ -98,6 +100,7 @@ export class AuthenticationController extends ParentController {
         return;
       }
       this.errors = undefined;
+      services.journal.keepSecret(received.authToken);
       await this.onAuthenticated(received, typedPassword, lastUpdate);
     } finally {
       services.uiUtils.hideLoader();
@@ -190,6 +193,7 @@ export class AuthenticationController extends ParentController {
       const isSameLogin = stored.login === sent.login;
       if (isSameLogin && await verifyPassword(services.crypto, typedPassword, stored.passwordVerifier)) {
         this.errors = undefined;
+        services.journal.keepSecret(stored.authToken);
         services.idle.restart();
         this.context.navigator.go(routeAddress.home());
       } else {

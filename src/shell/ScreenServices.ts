@@ -9,6 +9,7 @@ import type { CryptoService } from '../platform/crypto/CryptoService';
 import type { Device } from '../platform/device/Device';
 import type { Dialer } from '../platform/dialer/Dialer';
 import type { IdleMonitor } from '../platform/idle/IdleMonitor';
+import type { Journal } from '../platform/journal/JournalingLog';
 import type { Log } from '../platform/log/Log';
 import type { MapsOpener } from '../platform/maps/MapsOpener';
 import type { NetworkStatus } from '../platform/network/NetworkStatus';
@@ -23,6 +24,7 @@ import type { WSQueueService } from '../server/WSQueueService';
 /** The few device facilities a screen uses; the rest of the platform stays with the services. */
 export interface ScreenFacilities {
   log: Log;
+  journal: Journal;
   clock: Clock;
   timers: Timers;
   network: NetworkStatus;

@@ -1,4 +1,5 @@
 import { inject, reactive, type InjectionKey } from 'vue';
+import type { JournalAccess } from './JournalController';
 import type { ScreenContext } from './ScreenContext';
 import type { ScreenServices } from './ScreenServices';
 
@@ -49,6 +50,14 @@ export const routeDataKey: InjectionKey<RouteData> = Symbol('routeData');
 export const servicesBuiltKey: InjectionKey<Promise<void>> = Symbol('servicesBuilt');
 
 /** Whether the services are built yet, as a view sees it; already built when nobody said otherwise. */
+export const journalAccessKey: InjectionKey<JournalAccess> = Symbol('journalAccess');
+
+export function useJournalAccess(): JournalAccess {
+  const access = inject(journalAccessKey);
+  if (!access) throw new Error('The journal was not provided');
+  return access;
+}
+
 export function useServicesBuilt(): Promise<void> {
   return inject(servicesBuiltKey, Promise.resolve());
 }

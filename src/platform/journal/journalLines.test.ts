@@ -22,7 +22,7 @@ describe('the secret filter', () => {
   it.each([
     ['a known token anywhere', 'sent with 0123456789abcdef inside', ['0123456789abcdef'], `sent with ${SECRET_MARK} inside`],
     ['a token field of any case', '{"login":"a","Token":"abc"}', [], `{"login":"a","Token":"${SECRET_MARK}"}`],
-    ['a password and its verifier', '{"password":"5baa6","passwordVerifier":"pbkdf2$1$x"}', [], `{"password":"${SECRET_MARK}","passwordVerifier":"${SECRET_MARK}"}`],
+    ['a password and its verifier', '{"password":"5baa6","passwordVerifier":{"salt":"s","hash":"h"},"authToken":"t"}', [], `{"password":"${SECRET_MARK}","passwordVerifier":"${SECRET_MARK}","authToken":"${SECRET_MARK}"}`],
     ['the token header with an escaped quote', '{"AuthenticationToken":"a\\"b"}', [], `{"AuthenticationToken":"${SECRET_MARK}"}`],
     ['nothing in a line without secrets', 'on Error getUserDB', ['0123456789abcdef'], 'on Error getUserDB'],
     ['no short secret, which would mask common words', 'open DB on error', ['on'], 'open DB on error'],

@@ -48,7 +48,7 @@ export function oldestToDrop(entries: readonly JournalEntry[], bounds: JournalBo
 }
 
 /** Texts that never go into the journal, whatever line carries them. */
-const SECRET_FIELDS = /("(?:token|authenticationToken|password|passwordVerifier)"\s*:\s*)"(?:[^"\\]|\\.)*"/gi;
+const SECRET_FIELDS = /("(?:token|authToken|authenticationToken|password|passwordVerifier)"\s*:\s*)(?:"(?:[^"\\]|\\.)*"|\{[^{}]*\})/gi;
 export const SECRET_MARK = '[masqué]';
 
 /** The line's text with every known secret and every secret field's value masked. */
