@@ -94,6 +94,8 @@ export class AuthenticationController extends ParentController {
       if (!received) {
         const status = failure?.status ?? -1;
         if (!failure) services.log.error('Malformed authentication answer');
+        // For support: the journal shows why a login failed, whatever the screen then says.
+        else services.log.error('Authentication refused', `status ${status}`);
         if (status === 401) this.showError('AUTHENT_ERROR_BAD_CEDENTIALS');
         else if (UNREACHABLE_STATUSES.includes(status)) await this.offlineCheck(sent, typedPassword, status);
         else this.showError('AUTHENT_ERROR_GENERAL');

@@ -1,0 +1,86 @@
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import type { Page } from '@playwright/test';
+import { buildDemoData } from '../demo-server/src/data';
+import { REPRESENTATIVE, expect, logIn, snapshot, test } from './fixtures';
+
+const data = buildDemoData();
+const customer = data.customers.find((candidate) => candidate.code === 'C00001')!;
+const articles = new Map(data.articles.map((article) => [article.articleCode, article]));
+const sixPack = customer.specificPrices.map((specific) => articles.get(specific.articleCode)).find((article) => article?.pcb === 6)!;
+
+/** Every text the device's journal keeps, read from its own database. */
+function journalTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => new Promise<string[]>((resolve, reject) => {
+    const open = indexedDB.open('ostrelleBramourJournal');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const read = open.result.transaction('lines', 'readonly').objectStore('lines').getAll();
+      read.onsuccess = () => { open.result.close(); resolve((read.result as Array<{ text: string }>).map((line) => line.text)); };
+      read.onerror = () => reject(read.error);
+    };
+  }));
+}
+
+function dateField(date: Date): string {
+  return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+}
+
+test.describe('the tablet journal', () => {
+  test('a failed login is kept, read from the login screen, and exported as one file', async ({ page, server }) => {
+    await page.goto(server.url + '/');
+    await logIn(page, { login: 'commercial', password: 'not-the-password' });
+    await expect(page.getByRole('alert')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Journal' }).click();
+    const journal = page.getByRole('dialog', { name: 'Journal de la tablette' });
+    await expect(journal.getByText('Authentication refused status 401')).toBeVisible();
+    await journal.getByRole('button', { name: 'Erreurs' }).click();
+    await expect(journal.locator('.journal-line--info')).toHaveCount(0);
+    await snapshot(page, 'journal-landscape');
+    await page.setViewportSize({ width: 800, height: 1280 });
+    await snapshot(page, 'journal-portrait');
+
+    const [download] = await Promise.all([page.waitForEvent('download'), journal.getByRole('button', { name: 'Exporter' }).click()]);
+    expect(download.suggestedFilename()).toMatch(/^journal-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\dZ\.txt$/);
+    const text = await readFile(await download.path(), 'utf8');
+    expect(text).toMatch(/^Ostrelle Bramour journal\nversion: \d+\.\d+\.\d+ \(built \d{4}-/);
+    expect(text).toContain('platform: web');
+    expect(text).toMatch(/ERROR Authentication refused status 401/);
+    await expect(journal.getByText('Le journal a été exporté.')).toBeVisible();
+
+    await journal.getByRole('button', { name: 'Fermer' }).click();
+    await expect(journal).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Se Connecter' })).toBeVisible();
+  });
+
+  test('never keeps the token nor the password digest, through a login, a synchronisation and a queued order', async ({ page, context, server }) => {
+    await page.goto(server.url + '/');
+    const answer = page.waitForResponse((response) => response.url().endsWith('/user/authenticate'));
+    await logIn(page, REPRESENTATIVE);
+    const token = ((await (await answer).json()) as { authToken: string }).authToken;
+    await expect(page).toHaveURL(/#\/home$/);
+
+    await page.getByPlaceholder('libellé du client, libellé court, code').fill('paroisse saint jean');
+    await page.getByTestId('search-results').locator('li').first().locator('.name').click();
+    await page.getByPlaceholder('référence article').fill(sixPack.articleCode.toLowerCase());
+    await page.getByRole('button', { name: 'Ajouter ' + sixPack.articleCode }).click();
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
+    await page.getByRole('button', { name: 'Finaliser la commande' }).click();
+    await page.locator('#shipment-date').fill(dateField(new Date(Date.now() + 86_400_000)));
+    await page.locator('#shipment-date').dispatchEvent('change');
+    await page.getByLabel('non').check();
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Valider' }).click();
+    await expect(page.getByText('Votre commande a bien été prise en compte')).toBeVisible();
+    await context.setOffline(false);
+
+    await expect.poll(async () => (await journalTexts(page)).some((text) => /^queue : 1 entries; ORDER /.test(text))).toBe(true);
+    const texts = (await journalTexts(page)).join('\n');
+    expect(texts).toContain('openOstrelleBramourDataBase');
+    expect(texts).not.toContain(token);
+    expect(texts).not.toContain(createHash('sha1').update(REPRESENTATIVE.password).digest('hex'));
+    // The queue line keeps no body: no customer, no article.
+    expect(texts).not.toContain(sixPack.articleCode);
+  });
+});
