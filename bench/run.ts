@@ -15,7 +15,7 @@ import { firstLoadKiB } from './firstLoad';
 import { KEYS_SCALE, measureKeys } from './keys';
 import { measureScreens, SCREENS_SCALES } from './screens';
 import { findChromium } from '../scripts/findChromium.mjs';
-import type { BenchApi, Credentials, FairFloorRun, HomeRun, QueueRun, SearchBenchResult, StoredCounts, SyncFloorRun, SyncRun } from './page/benchApi';
+import type { BenchApi, Credentials, FairFloorRun, HomeRun, JournalBenchResult, QueueRun, SearchBenchResult, StoredCounts, SyncFloorRun, SyncRun } from './page/benchApi';
 import { evaluate, formatNumber, formatTable, type Measure } from './report';
 import { median } from './timing';
 
@@ -30,12 +30,14 @@ const SEARCH_ROUNDS = 9;
 const HOME_CUSTOMERS = 20_000;
 const HOME_RUNS = 7;
 const LOGIN_RUNS = 9;
+const JOURNAL_LINES = 10_000;
+const JOURNAL_ROUNDS = 9;
 /** No single call to the page may hang the run. */
 const CALL_TIMEOUT_MS = 300_000;
 
 /** First-load JS the first screen may cost, gzip. */
 const FIRST_LOAD_BUDGET_KIB = 60;
-const TARGETS = { syncStoreWrites: 1.3, syncWhole: 2, syncFair: 1.3, queuePerRequest: 1.5, searchKeystroke: 2, home: 1.5, login: 1.5 } as const;
+const TARGETS = { syncStoreWrites: 1.3, syncWhole: 2, syncFair: 1.3, queuePerRequest: 1.5, searchKeystroke: 2, home: 1.5, login: 1.5, journal: 1.2 } as const;
 
 const benchFolder = fileURLToPath(new URL('.', import.meta.url));
 
@@ -64,6 +66,8 @@ function pageApi(page: Page) {
       withTimeout(page.evaluate((isFirst) => (window.bench as BenchApi).homeRun(isFirst), isHomeFirst), 'homeRun'),
     queueRun: (requestCount: number): Promise<QueueRun> =>
       withTimeout(page.evaluate((count) => (window.bench as BenchApi).queueRun(count), requestCount), 'queueRun'),
+    journalBench: (lineCount: number, rounds: number): Promise<JournalBenchResult> =>
+      withTimeout(page.evaluate(([count, roundCount]) => (window.bench as BenchApi).journalBench(count, roundCount), [lineCount, rounds] as const), 'journalBench'),
     searchBench: (customerCount: number, rounds: number): Promise<SearchBenchResult> =>
       withTimeout(page.evaluate(([count, roundCount]) => (window.bench as BenchApi).searchBench(count, roundCount), [customerCount, rounds] as const), 'searchBench'),
     isReady: () => page.waitForFunction(() => window.bench !== undefined),
@@ -197,6 +201,21 @@ async function measureSearch(api: ReturnType<typeof pageApi>): Promise<{ measure
   };
 }
 
+async function measureJournal(api: ReturnType<typeof pageApi>): Promise<{ measures: Measure[]; notes: string[] }> {
+  const result = await api.journalBench(JOURNAL_LINES, JOURNAL_ROUNDS);
+  const notes = [
+    `journal: ${result.lineCount} lines logged in a burst while a stand-in screen of 200 rows opens, journal on against off, ${result.rounds} rounds alternated; `
+      + `the burst was written ${formatNumber(result.writeMs)} ms after the opening began; ${result.keptLines} lines kept within the bounds`,
+  ];
+  return {
+    measures: [
+      { name: 'journal: first frame with a 10 000-line burst', unit: 'ms', value: result.firstFrameOnMs, floorName: 'journal off', floor: result.firstFrameOffMs, target: TARGETS.journal },
+      { name: 'journal: the frame after, while the burst is written', unit: 'ms', value: result.secondFrameOnMs, floorName: 'journal off', floor: result.secondFrameOffMs, target: TARGETS.journal },
+    ],
+    notes,
+  };
+}
+
 async function measureHome(api: ReturnType<typeof pageApi>): Promise<{ measures: Measure[]; notes: string[] }> {
   await api.prepareHome(REPRESENTATIVE, HOME_CUSTOMERS);
   await api.homeRun(true);
@@ -257,7 +276,7 @@ async function measureLogin(browser: Browser, url: string, staticRoot: string): 
   };
 }
 
-const PARTS = ['sync', 'queue', 'queue-add', 'search', 'home', 'login', 'keys', 'screens', 'capacity', 'orders'] as const;
+const PARTS = ['sync', 'queue', 'queue-add', 'search', 'home', 'login', 'keys', 'screens', 'capacity', 'orders', 'journal'] as const;
 type Part = typeof PARTS[number];
 
 /** Part names, and `--scale N` (repeatable) for the parts that run the application at a demo scale. */
@@ -334,6 +353,7 @@ async function main(): Promise<void> {
     if (selected.has('queue-add')) parts.push(await measureQueueAdd((await freshPage()).page));
     if (selected.has('search')) parts.push(await measureSearch((await freshPage()).api));
     if (selected.has('orders')) parts.push(await measureOrders((await freshPage()).page));
+    if (selected.has('journal')) parts.push(await measureJournal((await freshPage()).api));
     // The home replaces the database's contents: after the synchronisation and the queue.
     if (selected.has('home')) parts.push(await measureHome((await freshPage()).api));
     // The parts that drive the application open contexts of their own: the bench page is closed first.

@@ -114,6 +114,7 @@ export interface BenchApi {
   queueAddRun(queued: number, isAddFirst: boolean): Promise<QueueAddRun>;
   searchBench(customerCount: number, rounds: number): Promise<SearchBenchResult>;
   ordersBench(articleCount: number, specificPriceCount: number, rounds: number): Promise<OrdersBenchResult>;
+  journalBench(lineCount: number, rounds: number): Promise<JournalBenchResult>;
 }
 
 declare global {
@@ -143,3 +144,16 @@ export interface OrdersBenchResult {
   sink: number;
 }
 
+
+export interface JournalBenchResult {
+  lineCount: number;
+  rounds: number;
+  /** Lines the journal kept at the end, within its bounds. */
+  keptLines: number;
+  firstFrameOnMs: number;
+  firstFrameOffMs: number;
+  secondFrameOnMs: number;
+  secondFrameOffMs: number;
+  /** From the start of the opening until the burst was written, journal on. */
+  writeMs: number;
+}

@@ -9,6 +9,7 @@ import { runQueuePass } from './queueBench';
 import { runQueueAdd } from './queueAddBench';
 import { runSearchBench } from './searchBench';
 import { runOrdersBench } from './ordersBench';
+import { runJournalBench } from './journalBench';
 import '../capacityPage';
 
 interface Session {
@@ -41,6 +42,7 @@ const api: BenchApi = {
   queueAddRun: (queued: number, isAddFirst: boolean) => runQueueAdd(queued, isAddFirst),
   searchBench: async (customerCount: number, rounds: number) => runSearchBench(customerCount, rounds),
   ordersBench: async (articleCount: number, specificPriceCount: number, rounds: number) => runOrdersBench(articleCount, specificPriceCount, rounds),
+  journalBench: async (lineCount: number, rounds: number) => runJournalBench(lineCount, rounds),
 };
 
 window.bench = api;

@@ -65,4 +65,13 @@ describe('the IndexedDB journal store', () => {
     expect(kept.length).toBeLessThanOrEqual(10);
     expect(kept.at(-1)?.text).toMatch(/-19$/);
   });
+
+  it('cuts inside a burst written at once, keeping its newest lines', async () => {
+    const factory = new IDBFactory();
+    const bounds: JournalBounds = { maxLines: 10, maxSize: 100_000, maxAgeMs: DAY };
+    await new IndexedDBJournalStore(factory, console, bounds).append(Array.from({ length: 25 }, (_, index) => line(String(index))), NOW);
+
+    const kept = await new IndexedDBJournalStore(factory, console, bounds).readAll(NOW);
+    expect(kept.map((entry) => entry.text)).toEqual(['16', '17', '18', '19', '20', '21', '22', '23', '24']);
+  });
 });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryLog } from '../log/Log';
 import { FakeTimers } from '../timers/FakeTimers';
 import { JOURNAL_BOUNDS } from './journalLines';
-import { JournalingLog } from './JournalingLog';
+import { JournalingLog, WRITE_SLICE } from './JournalingLog';
 import { MemoryJournalStore } from './JournalStore';
 
 function journaling() {
@@ -13,23 +13,28 @@ function journaling() {
   let appends = 0;
   const append = store.append.bind(store);
   store.append = (entries, now) => { appends++; return append(entries, now); };
-  const log = new JournalingLog(console, store, timers, timers);
-  return { timers, console, store, log, appends: () => appends };
+  let yields = 0;
+  const log = new JournalingLog(console, store, timers, timers, () => { yields++; return Promise.resolve(); });
+  return { timers, console, store, log, appends: () => appends, yields: () => yields };
 }
 
 describe('the journaling log', () => {
-  it('writes a burst of lines in one write, only once the frame is drawn', async () => {
-    const { timers, store, log, appends, console } = journaling();
-    for (let index = 0; index < 1000; index++) log.info('line', index);
+  it.each([
+    ['a burst in one write', WRITE_SLICE, 1],
+    ['a longer burst a slice at a time, letting events run between', 2 * WRITE_SLICE + 1, 3],
+  ])('writes %s, only once the frame is drawn', async (_case, count, writes) => {
+    const { timers, store, log, appends, yields, console } = journaling();
+    for (let index = 0; index < count; index++) log.info('line', index);
     await Promise.resolve();
 
     expect(store.entries).toHaveLength(0);
-    expect(console.lines).toHaveLength(1000);
+    expect(console.lines).toHaveLength(count);
     timers.drawFrame();
     await log.flush();
 
-    expect(appends()).toBe(1);
-    expect(store.entries.map((entry) => entry.text).slice(0, 2)).toEqual(['line 0', 'line 1']);
+    expect(appends()).toBe(writes);
+    expect(yields()).toBe(writes - 1);
+    expect(store.entries.map((entry) => entry.text)).toEqual(Array.from({ length: count }, (_, index) => `line ${index}`));
   });
 
   it('gives each line its time and level, and the console the line as logged', async () => {
@@ -66,6 +71,15 @@ describe('the journaling log', () => {
 
     expect((await log.read()).map((entry) => entry.text)).toEqual(['second']);
     expect(console.lines.filter((line) => line.message === 'journal: lines not kept')).toHaveLength(1);
+  });
+
+  it('keeps an object detail as it was when logged, not as it became before the write', async () => {
+    const { log } = journaling();
+    const entry = { requestState: 'RETRY' };
+    log.info('sending', entry, 'fixed text');
+    entry.requestState = 'OK';
+
+    expect((await log.read())[0]?.text).toBe('sending {"requestState":"RETRY"} fixed text');
   });
 
   it('still logs a line whose detail cannot be turned into text', async () => {

@@ -1,6 +1,9 @@
 import type { Log, LogLevel } from '../log/Log';
 import type { Clock, Timers } from '../timers/Timers';
-import { journalText, withoutSecrets, type JournalEntry } from './journalLines';
+import { journalText, rawLine, type JournalEntry, type RawLine } from './journalLines';
+
+/** Lines made into text and written in one task. */
+export const WRITE_SLICE = 500;
 import type { JournalStore } from './JournalStore';
 
 /** What the screens see of the device's journal. */
@@ -13,11 +16,11 @@ export interface Journal {
 
 /**
  * The diagnostic log, on the console as before and also kept on the device. Lines wait in memory
- * and are written after the next frame, many in one transaction, so that logging costs a screen
- * no more than building each line's text.
+ * and are written after the next frame, in one record, so that logging costs a screen no more than
+ * keeping each line.
  */
 export class JournalingLog implements Log, Journal {
-  private pending: JournalEntry[] = [];
+  private pending: RawLine[] = [];
   private isScheduled = false;
   private writing: Promise<void> = Promise.resolve();
   private readonly secrets = new Set<string>();
@@ -26,7 +29,9 @@ export class JournalingLog implements Log, Journal {
     private readonly output: Log,
     private readonly store: JournalStore,
     private readonly clock: Clock,
-    private readonly timers: Pick<Timers, 'afterNextFrame'>,
+    private readonly timers: Pick<Timers, 'afterNextFrame' | 'setTimeout'>,
+    /** Lets the events waiting run between two slices of a burst. */
+    private readonly yieldToEvents: () => Promise<void> = () => new Promise((resolve) => { timers.setTimeout(resolve, 0); }),
   ) {}
 
   info(message: string, ...details: unknown[]): void {
@@ -50,22 +55,41 @@ export class JournalingLog implements Log, Journal {
 
   /** Writes what waits; settles once it is written, or once its failure went to the console. */
   flush(): Promise<void> {
-    // A secret told after its line was logged, but before the line is written, is masked too.
-    const lines = this.secrets.size === 0 ? this.pending : this.pending.map((entry) => ({ ...entry, text: withoutSecrets(entry.text, this.secrets) }));
+    const raw = this.pending;
     this.pending = [];
-    if (lines.length > 0) {
-      // One write after the other, in the lines' order.
-      this.writing = this.writing.then(() => this.store.append(lines, this.clock.now())).catch((reason: unknown) => {
+    // One write after the other, in the lines' order.
+    if (raw.length > 0) this.writing = this.writing.then(() => this.write(raw));
+    return this.writing;
+  }
+
+  /**
+   * A burst is written a slice at a time, each slice its own task, so that a tap or a frame waits
+   * for one slice at most. Texts are made here, after the frame: a secret told since a line was
+   * logged is masked too.
+   */
+  private async write(raw: readonly RawLine[]): Promise<void> {
+    for (let start = 0; start < raw.length; start += WRITE_SLICE) {
+      if (start > 0) await this.yieldToEvents();
+      const lines: JournalEntry[] = [];
+      for (const line of raw.slice(start, start + WRITE_SLICE)) {
+        try {
+          lines.push({ time: line.time, level: line.level, text: journalText(line.message, line.details, this.secrets) });
+        } catch {
+          // A detail that cannot be turned into text costs its line only.
+        }
+      }
+      try {
+        await this.store.append(lines, this.clock.now());
+      } catch (reason) {
         // Only to the console: a journal that cannot be written must not log into itself.
         this.output.error('journal: lines not kept', lines.length, reason instanceof Error ? reason.message : String(reason));
-      });
+      }
     }
-    return this.writing;
   }
 
   private keep(level: LogLevel, message: string, details: readonly unknown[]): void {
     try {
-      this.pending.push({ time: this.clock.now(), level, text: journalText(message, details, this.secrets) });
+      this.pending.push(rawLine(this.clock.now(), level, message, details));
     } catch {
       // A detail that cannot be turned into text never stops the caller.
       return;

@@ -104,6 +104,22 @@ export function summariseQueue(queueText: string): string {
     .join('; ');
 }
 
+/**
+ * A logged line as first kept: what may change later (an object detail) is turned into text at
+ * once, what cannot (texts, numbers) waits for the write, after the frame.
+ */
+export interface RawLine {
+  time: number;
+  level: LogLevel;
+  message: string;
+  details: readonly unknown[];
+}
+
+export function rawLine(time: number, level: LogLevel, message: string, details: readonly unknown[]): RawLine {
+  const isFixed = details.every((detail) => detail === null || typeof detail !== 'object');
+  return { time, level, message, details: isFixed ? details : details.map(detailText) };
+}
+
 /** The journal's text of one logged line. */
 export function journalText(message: string, details: readonly unknown[], secrets: Iterable<string>): string {
   const parts = message === QUEUE_LINE && typeof details[0] === 'string'
