@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { buildDemoData } from '../demo-server/src/data';
-import { REPRESENTATIVE, expect, logIn, snapshot, test } from './fixtures';
+import { DRIVER, REPRESENTATIVE, expect, logIn, snapshot, test } from './fixtures';
 
 const data = buildDemoData();
 const customer = data.customers.find((candidate) => candidate.code === 'C00001')!;
@@ -15,8 +15,11 @@ function journalTexts(page: Page): Promise<string[]> {
     const open = indexedDB.open('ostrelleBramourJournal');
     open.onerror = () => reject(open.error);
     open.onsuccess = () => {
-      const read = open.result.transaction('lines', 'readonly').objectStore('lines').getAll();
-      read.onsuccess = () => { open.result.close(); resolve((read.result as Array<{ text: string }>).map((line) => line.text)); };
+      const read = open.result.transaction('batches', 'readonly').objectStore('batches').getAll();
+      read.onsuccess = () => {
+        open.result.close();
+        resolve((read.result as Array<{ lines: Array<{ text: string }> }>).flatMap((batch) => batch.lines.map((line) => line.text)));
+      };
       read.onerror = () => reject(read.error);
     };
   }));
@@ -80,7 +83,27 @@ test.describe('the tablet journal', () => {
     expect(texts).toContain('openOstrelleBramourDataBase');
     expect(texts).not.toContain(token);
     expect(texts).not.toContain(createHash('sha1').update(REPRESENTATIVE.password).digest('hex'));
-    // The queue line keeps no body: no customer, no article.
-    expect(texts).not.toContain(sixPack.articleCode);
+    // The queue's lines keep no body: no customer, no article.
+    const queueLines = texts.split('\n').filter((text) => text.startsWith('queue : '));
+    expect(queueLines.length).toBeGreaterThan(0);
+    expect(queueLines.filter((text) => text.includes(sixPack.articleCode) || text.includes('C00001'))).toEqual([]);
+  });
+
+  test('keeps what happened before a user change and a reload', async ({ page, server }) => {
+    await page.goto(server.url + '/');
+    await logIn(page, { login: 'livreur', password: 'wrong' });
+    await expect(page.getByRole('alert')).toBeVisible();
+    await logIn(page, DRIVER);
+    await expect(page).toHaveURL(/#\/home$/);
+    await page.getByRole('button', { name: 'Se déconnecter' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Se Déconnecter' }).click();
+    await logIn(page, REPRESENTATIVE);
+    await expect(page).toHaveURL(/#\/home$/);
+    await page.reload();
+
+    await expect.poll(async () => (await journalTexts(page)).filter((text) => text === 'deleteOstrelleBramourDataBase').length).toBe(1);
+    const texts = await journalTexts(page);
+    expect(texts).toContain('Authentication refused status 401');
+    expect(texts.filter((text) => text === 'openOstrelleBramourDataBase').length).toBeGreaterThanOrEqual(2);
   });
 });
