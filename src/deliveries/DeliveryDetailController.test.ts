@@ -190,10 +190,10 @@ describe('the delivery screen', () => {
     expect((await context.services.deliveryService.getDraftDeliveryDBFromKey('LV1'))?.deliverables?.[0].actualQuantity).toBe(committed);
   });
 
-  it('sends no interlocutor for a delivery that has none, and mailing the note is not blocked by a missing contact', async () => {
+  it('sends no interlocutor for a delivery that has none', async () => {
     const { context, screen } = await openDelivery(draft([line('A', 6)], { interlocutor: undefined }));
     screen.leavePhoneField();
-    screen.setNotifyCustomer(true);
+    screen.setNotifyCustomer(false);
     await screen.validateDelivery();
 
     expect(screen.errorMessages).toBe('');
@@ -202,6 +202,20 @@ describe('the delivery screen', () => {
     const [entry] = await context.services.queue.getQueueFromLocalStorage();
     expect(entry.data).not.toHaveProperty('interlocutor');
     expect(JSON.stringify(entry.data)).not.toContain('phoneNumber');
+  });
+
+  it.each([
+    ['no interlocutor', undefined],
+    ['a null interlocutor', null],
+    ['an interlocutor without e-mail', { name: 'M. Martin' }],
+  ])('refuses to mail the note of a delivery with %s', async (_name, interlocutor) => {
+    const { context, screen } = await openDelivery(draft([line('A', 6)], { interlocutor } as Partial<DraftDelivery>));
+    screen.setNotifyCustomer(true);
+    await screen.validateDelivery();
+
+    expect(screen.errorMessages).toBe('Veuillez renseigner le champ "Email" de l\'interlocuteur pour permettre l\'envoi du BL par mail');
+    expect(context.dialogs.isOpen(DELIVERY_CONFIRM_DIALOG)).toBe(false);
+    expect(await context.services.queue.getQueueFromLocalStorage()).toEqual([]);
   });
 
   it('gives a delivery without interlocutor the one the driver types', async () => {

@@ -254,8 +254,8 @@ export class DeliveryDetailController extends ParentController {
     if (withForm && this.isEmailEdited && !this.isEmailEmpty && !isWellFormedEmail(email)) {
       messages.push('Le champ "Email" de l\'interlocuteur est invalide');
     }
-    // A missing e-mail is as empty as an empty one: the note could not be mailed either way.
-    if (this.delivery.interlocutor && this.isEmailEmpty && this.delivery.notifyCustomerForDelivery === true) {
+    // A missing e-mail, or no interlocutor at all, is as empty as an empty one: the note could not be mailed either way.
+    if (this.isEmailEmpty && this.delivery.notifyCustomerForDelivery === true) {
       messages.push('Veuillez renseigner le champ "Email" de l\'interlocuteur pour permettre l\'envoi du BL par mail');
     }
     if (String(this.delivery.observations ?? '').length > DELIVERY_TEXT_MAX_LENGTH) {

@@ -9,7 +9,9 @@ export class UIUtils {
     this.setShown(true);
   }
 
+  /** One hide too many (a task hiding twice) leaves the count at zero, not below it with the layer up for good. */
   hideLoader(): void {
+    if (this.count === 0) return;
     this.count -= 1;
     if (this.count === 0) this.setShown(false);
   }
