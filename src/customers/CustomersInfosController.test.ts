@@ -3,7 +3,7 @@ import type { RegularCustomer } from '../data/records';
 import type { User } from '../data/User';
 import { createTestContext, settle } from '../test/testContext';
 import { customerSubTitle } from './CustomersController';
-import { ADDRESS_CONFIRMATION_DIALOG, cleanCustomerFileComment, CustomersInfosController, interlocutorPhone, REQUEST_NOT_STORED_DIALOG } from './CustomersInfosController';
+import { ADDRESS_CONFIRMATION_DIALOG, CustomersInfosController, interlocutorPhone, REQUEST_NOT_STORED_DIALOG } from './CustomersInfosController';
 
 const user: User = { login: 'commercial', code: 'VRP01', authToken: 't', profile: { id: 2 }, supervisedUsersCodes: ['VRP01'], genericClientCode: 'GEN' };
 
@@ -31,10 +31,15 @@ describe('the customer file subtitle', () => {
 describe('the details tab', () => {
   it.each([
     ['a <BR> as a space and a <BR/> as " - "', 'Sonner<BR>à droite<BR/>Porte 2', 'Sonner à droite - Porte 2'],
+    ['a <BR> between spaces as one space', 'a <BR> b', 'a b'],
+    ['a lower-case <br> as a space', 'a<br>b', 'a b'],
     ['markup as plain text', '<img src=x onerror=alert(1)>', '<img src=x onerror=alert(1)>'],
     ['a missing comment as nothing', undefined, ''],
-  ])('shows %s', (_case, comment, expected) => {
-    expect(cleanCustomerFileComment(comment)).toBe(expected);
+  ])('shows %s in each of its three comments', (_case, comment, expected) => {
+    const screen = new CustomersInfosController(createTestContext(), customer({
+      deliveryAddress: { comment }, billingAddress: { zipCode: '75012', city: 'PARIS', comment }, interlocutor: { preparationComment: comment },
+    }));
+    expect([screen.deliveryComment, screen.billingComment, screen.preparationComment]).toEqual([expected, expected, expected]);
   });
 
   it.each([

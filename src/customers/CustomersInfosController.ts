@@ -1,6 +1,6 @@
 import type { Address, RegularCustomer } from '../data/records';
 import { AddressDialogState, type AddressForm, type AddressType } from '../shell/addressForm';
-import { convertNumToStringByHandlinPadding, replaceLineMarks } from '../shell/filters';
+import { cleanComment, convertNumToStringByHandlinPadding } from '../shell/filters';
 import type { ScreenContext } from '../shell/ScreenContext';
 import { CustomersController } from './CustomersController';
 
@@ -19,11 +19,6 @@ export interface AddressChangeRequest {
   date: number;
   zipCode: string;
   country: unknown;
-}
-
-/** This tab's clean-up of the server's line marks: "<BR>" a space, "<BR/>" " - ". */
-export function cleanCustomerFileComment(text: string | null | undefined): string {
-  return replaceLineMarks(text, { br: ' ', selfClosingBr: ' - ' });
 }
 
 /** The mobile number when there is one, else the fixed one. */
@@ -60,15 +55,15 @@ export class CustomersInfosController extends CustomersController {
   }
 
   get deliveryComment(): string {
-    return cleanCustomerFileComment(this.customer.deliveryAddress?.comment);
+    return cleanComment(this.customer.deliveryAddress?.comment);
   }
 
   get billingComment(): string {
-    return cleanCustomerFileComment(this.customer.billingAddress?.comment);
+    return cleanComment(this.customer.billingAddress?.comment);
   }
 
   get preparationComment(): string {
-    return cleanCustomerFileComment(this.customer.interlocutor?.preparationComment);
+    return cleanComment(this.customer.interlocutor?.preparationComment);
   }
 
   get phone(): string {

@@ -4,7 +4,7 @@ import { MAIN_WAREHOUSE, type Deliverable, type DeviationReason, type DraftDeliv
 import type { User } from '../data/User';
 import { ListWindow } from '../shell/behaviours';
 import { isWellFormedEmail } from '../shell/email';
-import { addressSearchText, cleanAddressComment, isNumeric, wholeNumberValue, zipCodeLight } from '../shell/filters';
+import { addressSearchText, cleanComment, isNumeric, wholeNumberValue, zipCodeLight } from '../shell/filters';
 import type { HeaderSettings } from '../shell/HeaderSettings';
 import { nextFrame } from '../platform/timers/Timers';
 import { ParentController } from '../shell/ParentController';
@@ -87,7 +87,7 @@ export class DeliveryDetailController extends ParentController {
       subTitle: `${delivery.name ?? ''} - ${zipCodeLight(address?.zipCode)} ${address?.city ?? ''} - ${delivery.code}`,
       largeTitle: false,
     };
-    if (address && typeof address.comment === 'string') address.comment = cleanAddressComment(address.comment);
+    if (address && typeof address.comment === 'string') address.comment = cleanComment(address.comment);
     const interlocutor = delivery.interlocutor;
     if (interlocutor) {
       if (typeof interlocutor.cellularPhone === 'string' && interlocutor.cellularPhone !== '') interlocutor.phoneNumber = interlocutor.cellularPhone;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BasketLine, Interlocutor, TaxGroup } from '../data/records';
 import {
-  cleanedComment, cleanUpCustomerForOrder, datesForDeliveredOrder, deliveryDateFor, isSameRecord, normalisedDiscount,
+  cleanUpCustomerForOrder, datesForDeliveredOrder, deliveryDateFor, isSameRecord, normalisedDiscount,
   normalisedPrice, orderAmounts, orderCheckErrors, orderCheckMessages as m, type OrderCheckInput,
 } from './OrderValidation';
 
@@ -109,11 +109,14 @@ describe('the opening clean-up', () => {
   it.each([
     ['Sonner<BR>deux fois', 'Sonner deux fois'],
     ['Sonner <BR> deux fois', 'Sonner deux fois'],
+    ['Sonner<br>deux fois', 'Sonner deux fois'],
     ['Quai 3<BR/>porte B', 'Quai 3 - porte B'],
     ['<BR>Entrée<BR><BR>cour', 'Entrée cour'],
     ['Rien à signaler', 'Rien à signaler'],
-  ])('makes "%s" read "%s"', (comment, cleaned) => {
-    expect(cleanedComment(comment)).toBe(cleaned);
+  ])('makes each comment "%s" read "%s"', (comment, cleaned) => {
+    const customer = { deliveryAddress: { comment }, billingAddress: { comment }, interlocutor: { preparationComment: comment } };
+    cleanUpCustomerForOrder(customer);
+    expect([customer.deliveryAddress.comment, customer.billingAddress.comment, customer.interlocutor.preparationComment]).toEqual([cleaned, cleaned, cleaned]);
   });
 
   it.each([

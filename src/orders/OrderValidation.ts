@@ -1,6 +1,6 @@
 import type { Address, BasketLine, Customer, Interlocutor } from '../data/records';
 import { isWellFormedEmail } from '../shell/email';
-import { dateFieldToUtcMidnight, formatInterlocutorPhoneNumber, toDateField } from '../shell/filters';
+import { cleanComment, dateFieldToUtcMidnight, formatInterlocutorPhoneNumber, toDateField } from '../shell/filters';
 import { lineAmountCents, toCents } from '../shell/money';
 import { hasNoValue } from '../data/values';
 
@@ -182,31 +182,13 @@ export function normalisedDiscount(entry: string | number | null | undefined): n
 
 // The opening clean-up and the change tests
 
-/**
- * A comment as it goes back to the server: each "<BR>" becomes one space (the words it separated
- * stay apart, no doubled space), then each "<BR/>" becomes " - ".
- */
-export function cleanedComment(comment: string): string {
-  const pieces = comment.split('<BR>');
-  const last = pieces.length - 1;
-  return pieces
-    .map((piece, index) => {
-      let text = index > 0 ? piece.replace(/^ +/, '') : piece;
-      if (index < last) text = text.replace(/ +$/, '');
-      return text;
-    })
-    .filter((piece) => piece !== '')
-    .join(' ')
-    .replaceAll('<BR/>', ' - ');
-}
-
 /** The comments and the phone number of a customer made ready for the screen, in place. */
 export function cleanUpCustomerForOrder(customer: Pick<Customer, ContactPart>): void {
   const { deliveryAddress, billingAddress, interlocutor } = customer;
-  if (deliveryAddress && typeof deliveryAddress.comment === 'string' && deliveryAddress.comment !== '') deliveryAddress.comment = cleanedComment(deliveryAddress.comment);
-  if (billingAddress && typeof billingAddress.comment === 'string' && billingAddress.comment !== '') billingAddress.comment = cleanedComment(billingAddress.comment);
+  if (deliveryAddress && typeof deliveryAddress.comment === 'string' && deliveryAddress.comment !== '') deliveryAddress.comment = cleanComment(deliveryAddress.comment);
+  if (billingAddress && typeof billingAddress.comment === 'string' && billingAddress.comment !== '') billingAddress.comment = cleanComment(billingAddress.comment);
   if (interlocutor && typeof interlocutor.preparationComment === 'string' && interlocutor.preparationComment !== '') {
-    interlocutor.preparationComment = cleanedComment(interlocutor.preparationComment);
+    interlocutor.preparationComment = cleanComment(interlocutor.preparationComment);
   }
   if (interlocutor) {
     if (!hasNoValue(interlocutor.cellularPhone)) interlocutor.phoneNumber = interlocutor.cellularPhone;

@@ -4,6 +4,7 @@ import {
   addressLines,
   addressSearchText,
   clickToCall,
+  cleanComment,
   convertNumToStringByHandlinPadding,
   dateFieldToUtcMidnight,
   fixedDigit,
@@ -16,7 +17,6 @@ import {
   formatShortDate,
   isAddressZipCodeInvalid,
   isNumeric,
-  replaceLineMarks,
   startOfLocalDay,
   tel,
   toDateField,
@@ -192,21 +192,22 @@ describe('clickToCall', () => {
   });
 });
 
-describe('replaceLineMarks', () => {
-  it('turns every line mark, in any case, into a line break as plain text', () => {
-    expect(replaceLineMarks('Sonner<BR>Porte B<br/>Quai 2<Br />fin')).toBe('Sonner\nPorte B\nQuai 2\nfin');
-  });
-
-  it('leaves other markup as text for the view to escape', () => {
-    expect(replaceLineMarks('<b>2</b> cartons<BR>')).toBe('<b>2</b> cartons\n');
-  });
-
-  it('can give each kind of mark its own replacement', () => {
-    expect(replaceLineMarks('a<BR>b<BR/>c', { br: '', selfClosingBr: ' - ' })).toBe('ab - c');
-  });
-
-  it('gives the empty text for a missing comment', () => {
-    expect(replaceLineMarks(undefined)).toBe('');
+describe('cleanComment, the one clean-up of line marks', () => {
+  it.each<[string, string | null | undefined, string]>([
+    ['a mark between two words', 'a<BR>b', 'a b'],
+    ['a lower-case mark', 'a<br>b', 'a b'],
+    ['marks with a slash, with or without a space', 'Quai 3<BR/>porte B<br />fin', 'Quai 3 - porte B - fin'],
+    ['spaces around a mark with a slash collapse', 'Quai 3 <BR/> porte B', 'Quai 3 - porte B'],
+    ['a mark of mixed case', 'a<Br>b', 'a b'],
+    ['spaces around a mark collapse', 'a <BR> b', 'a b'],
+    ['marks in a row', '<BR>Entrée<BR><BR>cour<br>', 'Entrée cour'],
+    ['a run of typed spaces', 'Sonner   deux  fois', 'Sonner deux fois'],
+    ['a typed line break stays', 'Sonner\ndeux fois', 'Sonner\ndeux fois'],
+    ['other markup stays text for the view to escape', '<b>2</b> cartons<BR>', '<b>2</b> cartons'],
+    ['a missing comment', undefined, ''],
+    ['a null comment', null, ''],
+  ])('%s', (_name, text, expected) => {
+    expect(cleanComment(text)).toBe(expected);
   });
 });
 

@@ -82,17 +82,18 @@ export function clickToCall(number: string | number | null | undefined, dialer: 
 }
 
 /**
- * Replaces the server's line marks "<BR>" and "<BR/>" (any case) by plain text, a line break
- * unless told otherwise; views show the result with `white-space: pre-line`, never as HTML.
+ * The one clean-up of a comment's line marks, for every screen and every request: "<br>", in any
+ * case, becomes one space, so the words it separated stay apart; "<br/>" (any case, a space before
+ * the slash or not) becomes " - "; runs of spaces then collapse to one and the ends are trimmed.
+ * The result is plain text, never shown as HTML; a missing comment gives the empty text.
  */
-export function replaceLineMarks(
-  text: string | null | undefined,
-  replacements: { br?: string; selfClosingBr?: string } = {},
-): string {
+export function cleanComment(text: string | null | undefined): string {
   if (text === null || text === undefined) return '';
-  const br = replacements.br ?? '\n';
-  const selfClosingBr = replacements.selfClosingBr ?? '\n';
-  return String(text).replace(/<br\s*(\/)?>/gi, (_mark, slash: string | undefined) => (slash ? selfClosingBr : br));
+  return String(text)
+    .replace(/<br\s*\/\s*>/gi, ' - ')
+    .replace(/<br\s*>/gi, ' ')
+    .replace(/ {2,}/g, ' ')
+    .trim();
 }
 
 /**
@@ -214,12 +215,4 @@ export function addressLines(address: { street1?: unknown; street2?: unknown; st
 export function addressSearchText(address: Parameters<typeof addressLines>[0]): string {
   const { streets, town } = addressLines(address);
   return [...streets, town].filter(Boolean).join(', ');
-}
-
-/**
- * A comment made readable as one line: "<BR>" becomes a space (words stay apart) and "<BR/>"
- * becomes " - ".
- */
-export function cleanAddressComment(comment: string): string {
-  return comment.replace(/<br\s*\/\s*>/gi, ' - ').replace(/<br\s*>/gi, ' ').replace(/ {2,}/g, ' ');
 }
