@@ -86,10 +86,12 @@ describe('the events tab', () => {
     expect(await context.services.queue.getQueueFromLocalStorage()).toEqual([]);
   });
 
-  it('sorts by date oldest first, then flips one direction shared by the columns, 20 rows at a time', async () => {
+  it('sorts by date oldest first; a tap sorts ascending, the next descending, one direction shared by the columns, 20 rows at a time', async () => {
     const events = Array.from({ length: 25 }, (_, index) => ({ code: index + 1, date: OPENING - index * 86_400_000, title: 'T' + (index % 3), comment: 'c', userId: 'VRP01' }));
     const { screen } = await openTab(events);
     expect(screen.shownEvents).toHaveLength(20);
+    expect(screen.shownEvents[0].code).toBe(25);
+    screen.sortBy('date');
     expect(screen.shownEvents[0].code).toBe(25);
     screen.sortBy('date');
     expect(screen.shownEvents[0].code).toBe(1);

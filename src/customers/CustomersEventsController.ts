@@ -6,7 +6,7 @@ import { dateFieldToUtcMidnight, formatDate, formatDateField, toDateField } from
 import type { ScreenContext } from '../shell/ScreenContext';
 import { CustomersController } from './CustomersController';
 import { REQUEST_NOT_STORED_DIALOG } from './CustomersInfosController';
-import { TableSort } from './tableSort';
+import { TableSort } from '../shell/tableSort';
 
 export const EVENT_DIALOG = 'add-event-modal';
 export const EVENT_TITLE_MAX_LENGTH = 250;
@@ -53,8 +53,9 @@ export class CustomersEventsController extends CustomersController {
   /** This user's events with the customer, in stored order. */
   events: CustomerEvent[] = [];
   readonly eventList = new ListWindow();
-  readonly sort = new TableSort<CustomerEvent, EventField>('date', false, (event, field) =>
-    (field === 'date' ? eventDateValue(event.date) : event[field]));
+  readonly sort = new TableSort<CustomerEvent, EventField>('date', false, {
+    cellValue: (event, field) => (field === 'date' ? eventDateValue(event.date) : event[field]),
+  });
   /** Codes whose comment is shown whole. */
   expandedCodes: number[] = [];
   newEvent: NewEvent;

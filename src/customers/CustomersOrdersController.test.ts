@@ -30,14 +30,14 @@ describe('the orders tab', () => {
     expect(screen.shownLines.map((line) => line.articleCode)).toEqual(codes);
   });
 
-  it('starts newest first with the customer price group on every line, and a tap flips the shared direction, descending when on', () => {
+  it('starts newest first with the customer price group on every line, and a tap sorts ascending while the shared reverse flag is off, descending while on, and flips it', () => {
     const screen = new CustomersOrdersController(createTestContext(), customer);
     expect(screen.history.every((line) => line.priceGroup === 'GP2')).toBe(true);
     expect(screen.shownLines.map((line) => line.date)).toEqual([3000, 2000, 1000]);
     screen.sortBy('quantity');
-    expect(screen.shownLines.map((line) => line.quantity)).toEqual([24, 12, 1]);
+    expect(screen.shownLines.map((line) => line.quantity)).toEqual([1, 12, 24]);
     screen.sortBy('articleCode');
-    expect(screen.shownLines.map((line) => line.articleCode)).toEqual(['BOU-001', 'LAN002', 'VEI003']);
+    expect(screen.shownLines.map((line) => line.articleCode)).toEqual(['VEI003', 'LAN002', 'BOU-001']);
   });
 
   it.each([
@@ -90,7 +90,8 @@ describe('the specific prices tab', () => {
     const screen = new CustomersSpecificPricesController(context, stored!);
     await screen.start();
     screen.sortBy(field);
-    screen.sortBy(field);
     expect(screen.shownPrices.map((line) => line[field])).toEqual(expected);
+    screen.sortBy(field);
+    expect(screen.shownPrices.map((line) => line[field])).toEqual([...expected].reverse());
   });
 });

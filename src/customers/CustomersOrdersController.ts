@@ -4,7 +4,7 @@ import { netLineCents } from '../shell/money';
 import type { ScreenContext } from '../shell/ScreenContext';
 import { matchesPieces, queryPieces } from '../shell/searchPattern';
 import { CustomersController } from './CustomersController';
-import { TableSort } from './tableSort';
+import { TableSort } from '../shell/tableSort';
 
 /** One ordered article of a placed order, with what the history adds to it. */
 export interface OrderHistoryLine extends OrderedArticle {
@@ -55,7 +55,7 @@ export class CustomersOrdersController extends CustomersController {
   readonly history: OrderHistoryLine[];
   query = '';
   readonly historyList = new ListWindow();
-  readonly sort = new TableSort<OrderHistoryLine, HistoryField>('date', true, (line, field) => line[field]);
+  readonly sort = new TableSort<OrderHistoryLine, HistoryField>('date', true, { cellValue: (line, field) => line[field] });
   expandedLines: OrderHistoryLine[] = [];
 
   constructor(context: ScreenContext, customer: RegularCustomer) {

@@ -2,7 +2,7 @@ import type { RegularCustomer, SpecificPrice } from '../data/records';
 import { ListWindow } from '../shell/behaviours';
 import type { ScreenContext } from '../shell/ScreenContext';
 import { CustomersController } from './CustomersController';
-import { TableSort } from './tableSort';
+import { TableSort } from '../shell/tableSort';
 
 export interface SpecificPriceLine extends SpecificPrice {
   articleDescription?: string;
@@ -15,7 +15,9 @@ export class CustomersSpecificPricesController extends CustomersController {
   prices: SpecificPriceLine[];
   readonly priceList = new ListWindow();
   // Stored order at first: no field is sorted on until a title is tapped.
-  readonly sort = new TableSort<SpecificPriceLine, SpecificPriceField | 'none'>('none', false, (line, field) => (field === 'none' ? 0 : line[field]));
+  readonly sort = new TableSort<SpecificPriceLine, SpecificPriceField | 'none'>('none', false, {
+    cellValue: (line, field) => (field === 'none' ? 0 : line[field]),
+  });
   expandedArticles: string[] = [];
 
   constructor(context: ScreenContext, customer: RegularCustomer) {

@@ -326,11 +326,11 @@ describe('the article selection screen', () => {
     expect(screen.historyResults.map((line) => line.articleCode)).toEqual(['V-101']);
     screen.resetOrdersHistorySearch();
     screen.sortHistory('articleCode');
-    expect(screen.historyResults.map((line) => line.articleCode)).toEqual(['V-101', 'P10', 'GONE']);
-    screen.sortHistory('articleCode');
     expect(screen.historyResults.map((line) => line.articleCode)).toEqual(['GONE', 'P10', 'V-101']);
+    screen.sortHistory('articleCode');
+    expect(screen.historyResults.map((line) => line.articleCode)).toEqual(['V-101', 'P10', 'GONE']);
     screen.sortHistory('quantity');
-    expect(screen.historyResults.map((line) => line.quantity)).toEqual([25, 12, 3]);
+    expect(screen.historyResults.map((line) => line.quantity)).toEqual([3, 12, 25]);
   });
 
   it('stores a basket filled with bad entries as the screen shows it', async () => {

@@ -4,8 +4,8 @@ import { ListWindow } from '../shell/behaviours';
 import type { HeaderSettings } from '../shell/HeaderSettings';
 import { routeAddress } from '../shell/routeAddress';
 import type { ScreenContext } from '../shell/ScreenContext';
-import { compareValues } from '../shell/compareValues';
 import { matchesPieces, queryPieces } from '../shell/searchPattern';
+import { TableSort } from '../shell/tableSort';
 import {
   articleSubject, buildOrderableArticles, buildOrdersHistory, buildSeasonalArticles, historySubject, invalidPriceLog,
   searchArticles, type HistoryLine, type HistorySortField, type OrderableArticle,
@@ -61,10 +61,8 @@ export class OrdersArticleSelectionController extends OrdersController {
   isSeasonalPanelOpen = false;
   ordersHistory: HistoryLine[] = [];
   ordersHistoryQuery = '';
-  historySortField: HistorySortField = 'date';
-  /** The start is newest first; a tap on a column sorts it ascending and flips the shared reverse flag. */
-  private isHistorySortBaseDescending = true;
-  isHistorySortReversed = false;
+  /** Newest first at the start. */
+  readonly historySort = new TableSort<HistoryLine, HistorySortField>('date', true, { cellValue: (line, field) => line[field] });
   /** The blocking message on screen, if any. */
   notice: string | undefined;
   readonly articleList = new ListWindow();
@@ -280,13 +278,7 @@ export class OrdersArticleSelectionController extends OrdersController {
   }
 
   sortHistory(field: HistorySortField): void {
-    this.historySortField = field;
-    this.isHistorySortBaseDescending = false;
-    this.isHistorySortReversed = !this.isHistorySortReversed;
-  }
-
-  get isHistorySortDescending(): boolean {
-    return this.isHistorySortBaseDescending !== this.isHistorySortReversed;
+    this.historySort.sortBy(field);
   }
 
   /** The history lines passing the search, sorted; all of them, before the row limit. */
@@ -298,10 +290,7 @@ export class OrdersArticleSelectionController extends OrdersController {
     for (let position = 0; position < history.length; position++) {
       if (!isFiltering || matchesPieces(subjects[position], pieces)) passing.push(this.ordersHistory[position]);
     }
-    const field = this.historySortField;
-    const direction = this.isHistorySortDescending ? -1 : 1;
-    // Stable: equal values keep the stored order.
-    return passing.sort((left, right) => direction * compareValues(left[field], right[field]));
+    return this.historySort.sorted(passing);
   }
 
   get shownHistory(): HistoryLine[] {

@@ -4,7 +4,8 @@ import type { PerformedEntry, ValidatedOrder } from '../data/records';
 import type { User } from '../data/User';
 import { jsonResponse } from '../platform/http/FakeHttpTransport';
 import { createTestContext, settle, type TestContext } from '../test/testContext';
-import { DELETE_ORDER_DIALOG, FIRST_FRAME_ROWS, firstSortedBy, sortedBy, TemporaryOrdersController } from './TemporaryOrdersController';
+import { firstSortedBy, sortedBy } from '../shell/tableSort';
+import { DELETE_ORDER_DIALOG, FIRST_FRAME_ROWS, TemporaryOrdersController } from './TemporaryOrdersController';
 
 const DAY = 86_400_000;
 const NOW = Date.UTC(2025, 2, 20, 10, 0, 0);
@@ -117,7 +118,7 @@ describe('the sorts of the screen', () => {
     screen.sortOrdersBy('orderNorvaneNumber');
     expect(screen.sortedTemporaryOrders.map((order) => order.orderId)).toEqual(['A', 'D', 'C', 'B']);
     screen.sortOrdersBy('customerName');
-    expect(screen.ordersSort).toEqual({ field: 'customerName', isDescending: true });
+    expect(screen.ordersSort.state).toEqual({ field: 'customerName', isDescending: true });
   });
 
   it('sorts texts without regard to case', async () => {
@@ -144,7 +145,7 @@ describe('the sorts of the screen', () => {
 
     screen.sortPerformedBy('title');
 
-    expect(screen.performedSort).toEqual({ field: 'title', isDescending: false });
+    expect(screen.performedSort.state).toEqual({ field: 'title', isDescending: false });
     expect(screen.shownPerformedTasks.map((record) => record.code)).toEqual(['T2', 'T1']);
     expect(screen.shownPerformedDeliveries.map((record) => record.code)).toEqual(['L2', 'L1']);
   });
@@ -239,12 +240,14 @@ describe('the first rows of a sort, found without sorting', () => {
     { field: 'absent', isDescending: true, count: 5 },
   ])('are the first $count of the sort by $field, descending: $isDescending', ({ field, isDescending, count }) => {
     const sort = { field, isDescending };
-    expect(firstSortedBy(records, sort, count).map((record) => record.id)).toEqual(sortedBy(records, sort).slice(0, count).map((record) => record.id));
+    for (const missing of ['lowest', 'highest'] as const) {
+      expect(firstSortedBy(records, sort, count, missing).map((record) => record.id)).toEqual(sortedBy(records, sort, missing).slice(0, count).map((record) => record.id));
+    }
   });
 
   it('follow dotted fields as the sort does', () => {
     const sort = { field: 'deliveryAddress.street1', isDescending: false };
-    expect(firstSortedBy(nested, sort, 6)).toEqual(sortedBy(nested, sort).slice(0, 6));
+    expect(firstSortedBy(nested, sort, 6, 'highest')).toEqual(sortedBy(nested, sort, 'highest').slice(0, 6));
   });
 });
 
@@ -263,7 +266,7 @@ describe('the first frame of the screen', () => {
 
   it('shows the first rows of the whole sort with their state texts, then the whole first page once drawn', async () => {
     const { context, screen } = await screenOf25Orders();
-    const wholeSort = ids(sortedBy(screen.temporaryOrders, screen.ordersSort));
+    const wholeSort = ids(screen.ordersSort.sorted(screen.temporaryOrders));
     context.platform.timers.holdsFrames = true;
 
     const started = screen.start();

@@ -1,13 +1,13 @@
 import { isTask, type PerformedEntry, type ValidatedOrder } from '../data/records';
 import { requestStates } from '../server/WSQueueService';
 import { tapLongTextCell, LIST_PAGE_SIZE } from '../shell/behaviours';
-import { compareValues } from '../shell/compareValues';
 import { netLineCents } from '../shell/money';
 import type { HeaderSettings } from '../shell/HeaderSettings';
 import { ParentController } from '../shell/ParentController';
 import { routeAddress } from '../shell/routeAddress';
 import { nextFrame } from '../platform/timers/Timers';
 import type { ScreenContext } from '../shell/ScreenContext';
+import { TableSort } from '../shell/tableSort';
 import { DELIVERY_STATE_KEY_PREFIX, ORDER_STATE_KEY_PREFIX } from '../shell/Texts';
 import type { TemporaryDemandsData } from './TemporaryOrdersPageService';
 
@@ -29,64 +29,6 @@ export interface OrderLine {
   amount?: number | string;
   unit?: string;
   discount?: number | string | null;
-}
-
-export interface SortState {
-  field: string;
-  isDescending: boolean;
-}
-
-/** Reads a field, following dots ("deliveryAddress.street1"); the field is split once per sort, not per record. */
-function fieldReader(field: string): (record: object) => unknown {
-  const parts = field.split('.');
-  return (record) => {
-    let value: unknown = record;
-    for (const part of parts) {
-      if (typeof value !== 'object' || value === null) return undefined;
-      value = (value as Record<string, unknown>)[part];
-    }
-    return value;
-  };
-}
-
-/** The order of two values of a sort's field. */
-function sortOrder(sort: SortState): (left: unknown, right: unknown) => number {
-  const direction = sort.isDescending ? -1 : 1;
-  return (left, right) => direction * compareValues(left, right, 'highest');
-}
-
-/**
- * A record without the field counts as above every other, so orders not yet numbered by the
- * server come first in the starting sort.
- */
-export function sortedBy<T extends object>(records: readonly T[], sort: SortState): T[] {
-  const order = sortOrder(sort);
-  const read = fieldReader(sort.field);
-  // Each record's value read once, not at every comparison.
-  const keyed = records.map((record) => ({ record, value: read(record) }));
-  keyed.sort((left, right) => order(left.value, right.value));
-  return keyed.map((entry) => entry.record);
-}
-
-/**
- * The first `count` records of `sortedBy`, in one pass that sorts none of the others: equal
- * values keep the records' order, as the sort does.
- */
-export function firstSortedBy<T extends object>(records: readonly T[], sort: SortState, count: number): T[] {
-  const order = sortOrder(sort);
-  const read = fieldReader(sort.field);
-  const first: Array<{ record: T; value: unknown }> = [];
-  if (count <= 0) return [];
-  for (const record of records) {
-    const value = read(record);
-    if (first.length === count && order(value, first[first.length - 1].value) >= 0) continue;
-    // After every record it does not come before: the earlier of two equal records stays first.
-    let at = first.length;
-    while (at > 0 && order(value, first[at - 1].value) < 0) at -= 1;
-    first.splice(at, 0, { record, value });
-    if (first.length > count) first.pop();
-  }
-  return first.map((entry) => entry.record);
 }
 
 /**
@@ -128,10 +70,10 @@ export class TemporaryOrdersController extends ParentController {
   shownTemporaryOrders: ShownOrder[] = [];
   shownPerformedDeliveries: ShownPerformed[] = [];
   shownPerformedTasks: ShownPerformed[] = [];
-  ordersSort: SortState = { field: 'orderNorvaneNumber', isDescending: true };
-  isOrdersReverse = false;
-  performedSort: SortState = { field: 'validationDate', isDescending: true };
-  isPerformedReverse = false;
+  /** Orders not yet numbered by the server lack the field: they count as above every number, so come first. */
+  readonly ordersSort = new TableSort<ShownOrder>('orderNorvaneNumber', true, { missing: 'highest' });
+  /** One sort shared by both performed lists. */
+  readonly performedSort = new TableSort<ShownPerformed>('validationDate', true, { missing: 'highest' });
   limitToTemporaryOrderesValue = LIST_PAGE_SIZE;
   limitToPerformedDeliveriesValue = LIST_PAGE_SIZE;
   limitToPerformedTasksValue = LIST_PAGE_SIZE;
@@ -146,11 +88,11 @@ export class TemporaryOrdersController extends ParentController {
     // the first frame: it shows the first rows, found without sorting, with their texts.
     this.lists = Object.freeze({
       temporaryOrders: data.temporaryOrders,
-      sortedTemporaryOrders: firstSortedBy(data.temporaryOrders, this.ordersSort, FIRST_FRAME_ROWS),
+      sortedTemporaryOrders: this.ordersSort.first(data.temporaryOrders, FIRST_FRAME_ROWS),
       performedDeliveries: data.performedDeliveries,
-      sortedPerformedDeliveries: firstSortedBy(data.performedDeliveries, this.performedSort, FIRST_FRAME_ROWS),
+      sortedPerformedDeliveries: this.performedSort.first(data.performedDeliveries, FIRST_FRAME_ROWS),
       performedTasks: data.performedTasks,
-      sortedPerformedTasks: firstSortedBy(data.performedTasks, this.performedSort, FIRST_FRAME_ROWS),
+      sortedPerformedTasks: this.performedSort.first(data.performedTasks, FIRST_FRAME_ROWS),
     });
     this.translateStates(this.lists.sortedTemporaryOrders, this.lists.sortedPerformedDeliveries, this.lists.sortedPerformedTasks);
     this.showRows();
@@ -197,28 +139,26 @@ export class TemporaryOrdersController extends ParentController {
     const { temporaryOrders, performedDeliveries, performedTasks } = this.lists;
     this.translateStates(temporaryOrders, performedDeliveries, performedTasks);
     this.changeLists({
-      sortedTemporaryOrders: sortedBy(temporaryOrders, this.ordersSort),
-      sortedPerformedDeliveries: sortedBy(performedDeliveries, this.performedSort),
-      sortedPerformedTasks: sortedBy(performedTasks, this.performedSort),
+      sortedTemporaryOrders: this.ordersSort.sorted(temporaryOrders),
+      sortedPerformedDeliveries: this.performedSort.sorted(performedDeliveries),
+      sortedPerformedTasks: this.performedSort.sorted(performedTasks),
     });
   }
 
-  /** A tap on a column title of the orders table: ascending while the reverse flag is off, then it flips. */
+  /** A tap on a column title of the orders table. */
   sortOrdersBy(field: string): void {
     this.completeLists();
-    this.ordersSort = { field, isDescending: this.isOrdersReverse };
-    this.isOrdersReverse = !this.isOrdersReverse;
-    this.changeLists({ sortedTemporaryOrders: sortedBy(this.lists.temporaryOrders, this.ordersSort) });
+    this.ordersSort.sortBy(field);
+    this.changeLists({ sortedTemporaryOrders: this.ordersSort.sorted(this.lists.temporaryOrders) });
   }
 
   /** A tap on a column title of either performed table sorts both. */
   sortPerformedBy(field: string): void {
     this.completeLists();
-    this.performedSort = { field, isDescending: this.isPerformedReverse };
-    this.isPerformedReverse = !this.isPerformedReverse;
+    this.performedSort.sortBy(field);
     this.changeLists({
-      sortedPerformedDeliveries: sortedBy(this.lists.performedDeliveries, this.performedSort),
-      sortedPerformedTasks: sortedBy(this.lists.performedTasks, this.performedSort),
+      sortedPerformedDeliveries: this.performedSort.sorted(this.lists.performedDeliveries),
+      sortedPerformedTasks: this.performedSort.sorted(this.lists.performedTasks),
     });
   }
 
