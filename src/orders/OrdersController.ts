@@ -1,6 +1,7 @@
 import { plainCopy } from '../data/plainCopy';
 import type { BasketLine, Customer, DraftOrder } from '../data/records';
 import { isNumeric, wholeNumberValue, zipCodeLight } from '../shell/filters';
+import type { WholeNumberBounds } from '../shell/directives';
 import type { HeaderSettings } from '../shell/HeaderSettings';
 import { ParentController } from '../shell/ParentController';
 import type { ScreenContext } from '../shell/ScreenContext';
@@ -36,6 +37,22 @@ function quantityValue(quantity: unknown): number | null {
 /** Whole number nearest to `value`, halves upwards. */
 function roundHalfUp(value: number): number {
   return Math.floor(value + 0.5);
+}
+
+/**
+ * What a committed quantity entry gave: the quantity the line now holds, the text its field must
+ * show, and whether that differs from what was typed (a bound, the rounding to packs, or a text
+ * that was no whole number changed it), so that the screen can say so.
+ */
+export interface QuantityCommit {
+  quantity: number;
+  text: string;
+  isChanged: boolean;
+}
+
+/** The whole number a typed text plainly is ("12", " 012 "), or null ("1e3", "12,5", "-3", letters, nothing). */
+function typedWholeNumber(text: string): number | null {
+  return /^\s*\+?\d+\s*$/.test(text) ? Number(text) : null;
 }
 
 /** A line as an independent copy for the store. */
@@ -128,12 +145,25 @@ export class OrdersController extends ParentController {
     this.updateCustomerPrice(line);
   }
 
-  /** A committed entry of the quantity field: a whole number brought into the line's bounds, then rounded to packs. */
-  commitQuantityEntry(line: OrderLine, entry: unknown): void {
-    const text = typeof entry === 'number' || typeof entry === 'string' ? entry : '';
-    const value = wholeNumberValue(text, line.minValue, line.maxValue);
-    line.customerQuantity = value === null ? Number.NaN : value;
-    this.checkChangeQuantity(line);
+  /**
+   * The one commit of a quantity field, on both order screens: the text read as a whole number
+   * from its leading digits and brought into the line's bounds, then rounded to whole packs and
+   * re-priced. The field shows `text` afterwards, even when the quantity did not change.
+   */
+  commitQuantityEntry(line: OrderLine, entry: unknown): QuantityCommit {
+    const typed = typeof entry === 'number' || typeof entry === 'string' ? String(entry) : '';
+    if (!this.isEditingLocked) {
+      const value = wholeNumberValue(typed, line.minValue, line.maxValue);
+      line.customerQuantity = value === null ? Number.NaN : value;
+      this.checkChangeQuantity(line);
+    }
+    const quantity = quantityValue(line.customerQuantity) ?? line.pcb;
+    return { quantity, text: String(quantity), isChanged: typedWholeNumber(typed) !== quantity };
+  }
+
+  /** The binding of a line's quantity field, the same on both order screens: its bounds and the one commit. */
+  quantityField(line: OrderLine): WholeNumberBounds {
+    return { min: line.minValue, max: line.maxValue, commit: (text) => this.commitQuantityEntry(line, text).text };
   }
 
   /** Rounds the quantity to whole packs (halves upwards, at least one pack), then re-prices. */

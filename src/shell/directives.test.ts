@@ -41,6 +41,15 @@ describe('the whole-number directive', () => {
     expect(field.inputEvents).toBe(inputEvents);
   });
 
+  it('hands the text to the screen\'s own commit and shows what it gives, without telling a binding', () => {
+    const committed: string[] = [];
+    const { field, type } = mountWholeNumber({ min: 12, max: 996, commit: (text) => { committed.push(text); return '12'; } });
+    type('1e3');
+    expect(committed).toEqual(['1e3']);
+    expect(field.value).toBe('12');
+    expect(field.inputEvents).toBe(0);
+  });
+
   it('leaves the field alone once unmounted', () => {
     const { field, type, unmount } = mountWholeNumber({ min: 0, max: 5 });
     unmount();

@@ -9,6 +9,12 @@ import { wholeNumberValue } from './filters';
 export interface WholeNumberBounds {
   min?: number | null;
   max?: number | null;
+  /**
+   * The screen's own commit of the field's text: it applies the rule and gives the text the field
+   * must show. The field is then not bound with v-model, and shows that text even when the value
+   * held did not change (a redraw would not come).
+   */
+  commit?: (text: string) => string;
 }
 
 type Action = () => void;
@@ -67,6 +73,11 @@ export function createDirectives(timers: Timers): AppDirectives {
         const field = isValueField(element) ? element : element.querySelector('input');
         if (!isValueField(field)) return;
         const bounds = wholeNumberFields.get(element)?.bounds ?? {};
+        if (bounds.commit) {
+          const shown = bounds.commit(field.value);
+          if (field.value !== shown) field.value = shown;
+          return;
+        }
         const value = wholeNumberValue(field.value, bounds.min, bounds.max);
         // A text with no leading whole number is left for the field's own check to report.
         if (value === null || field.value === String(value)) return;

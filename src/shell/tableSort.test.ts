@@ -34,7 +34,7 @@ describe('the table sort', () => {
   });
 
   it('marks the sorted column with its direction, and no other', () => {
-    const sort = new TableSort('date', true);
+    const sort = new TableSort<object>('date', true);
     expect([sort.mark('date'), sort.mark('name')]).toEqual(['▼', '']);
     sort.sortBy('name');
     expect([sort.mark('date'), sort.mark('name')]).toEqual(['', '▲']);
