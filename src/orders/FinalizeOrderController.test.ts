@@ -9,6 +9,7 @@ import { createTestContext, settle, type TestContext } from '../test/testContext
 import { jsonResponse } from '../platform/http/FakeHttpTransport';
 import { FinalizeOrderController, ORDER_CONFIRMATION_DIALOG, TRANSMISSION_LINES } from './FinalizeOrderController';
 import { FinalizeOrderPageService } from './FinalizeOrderPageService';
+import { orderCheckMessages as m } from './OrderValidation';
 import { INVALID_PRICES_LOG } from './orderableArticles';
 import { orderNumber } from './OrderRequest';
 
@@ -199,6 +200,59 @@ describe('validating an order', () => {
     context.platform.network.online = false;
     await screen.validateOrder();
     expect((await queuedBodies(context)).map((body) => body.url)).toEqual(urls);
+  });
+
+  describe('checks every block that is sent, whatever the visit it was changed on', () => {
+    /** A first visit that types in the e-mail and goes to "Ajouter un article", then a second visit that validates. */
+    async function validateOnSecondVisit(client: Customer, isGeneric: boolean, email: string | undefined) {
+      const context = createTestContext({ startAt: START });
+      const first = await open(context, draft(client, isGeneric), []);
+      if (email !== undefined) first.changeEmail(email);
+      await first.addArticle();
+      const stored = await context.services.orderService.getDraftOrderDBFromKey(first.draftOrder.id);
+      const screen = answered(await open(context, stored as DraftOrder, []));
+      context.platform.network.online = false;
+      await screen.validateOrder();
+      return { screen, bodies: await queuedBodies(context) };
+    }
+    const generic = { ...customer('GEN'), isGeneric: true };
+
+    it.each([
+      { order: 'a customer whose e-mail was typed malformed', client: customer(), isGeneric: false, email: 'jean@paroisse', urls: [] },
+      { order: 'a generic customer whose e-mail was typed malformed', client: generic, isGeneric: true, email: 'jean@paroisse', urls: [] },
+      { order: 'a generic customer holding a malformed e-mail', client: { ...generic, interlocutor: { name: 'Jean', email: 'jean@paroisse' } }, isGeneric: true, email: undefined, urls: [] },
+      { order: 'a customer whose e-mail was typed well formed', client: customer(), isGeneric: false, email: 'jean@paroisse.fr', urls: ['/api/user/VRP01/orders/create'] },
+      { order: 'a customer holding a malformed e-mail nobody touched (not sent)', client: { ...customer(), interlocutor: { name: 'Jean', email: 'jean@paroisse' } }, isGeneric: false, email: undefined, urls: ['/api/user/VRP01/orders/create'] },
+    ])('$order: queued $urls', async ({ client, isGeneric, email, urls }) => {
+      const { screen, bodies } = await validateOnSecondVisit(client, isGeneric, email);
+      expect(bodies.map((body) => body.url)).toEqual(urls);
+      expect(screen.errors.split('\n').includes(m.invalidEmail)).toBe(urls.length === 0);
+      expect(JSON.stringify(bodies)).not.toContain('jean@paroisse"');
+    });
+  });
+
+  describe('the phone of the interlocutor', () => {
+    it.each([
+      { visit: 'a number typed on the first visit', typed: '0600000000', shown: '06 00 00 00 00', sent: '06 00 00 00 00' },
+      { visit: 'a number emptied on the first visit', typed: '', shown: '', sent: '' },
+      { visit: 'no number typed', typed: undefined, shown: '06 12 34 56 78', sent: undefined },
+    ])('keeps $visit at the next opening, and sends what it shows', async ({ typed, shown, sent }) => {
+      const context = createTestContext({ startAt: START });
+      const first = await open(context, draft(customer()));
+      expect(first.draftOrder.customer.interlocutor?.phoneNumber).toBe('06 12 34 56 78');
+      if (typed !== undefined) {
+        first.draftOrder.customer.interlocutor!.phoneNumber = typed;
+        first.formatInterlocutorPhoneNumber(first.draftOrder.customer.interlocutor);
+      }
+      await first.addArticle();
+      const stored = await context.services.orderService.getDraftOrderDBFromKey(first.draftOrder.id);
+      const screen = answered(await open(context, stored as DraftOrder));
+      expect(screen.draftOrder.customer.interlocutor?.phoneNumber).toBe(shown);
+      context.platform.network.online = false;
+      await screen.validateOrder();
+      const [order] = await queuedBodies(context);
+      expect((order.data.interlocutor as { phoneNumber?: string } | undefined)?.phoneNumber).toBe(sent);
+    });
   });
 
   it('reads the validated orders while the draft is being stored, not once it is stored', async () => {

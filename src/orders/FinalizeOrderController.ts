@@ -82,6 +82,8 @@ export class FinalizeOrderController extends OrdersController {
   async start(): Promise<void> {
     this.startScreen();
     const { draftOrder, user } = this;
+    // A draft finalised before holds the phone as the user left it.
+    const takesServerPhone = draftOrder.isFinalizeOrderWasAccessed !== true;
     draftOrder.isFinalizeOrderWasAccessed = true;
     this.updateShipmentDate();
     this.updateDeliveryDate();
@@ -92,7 +94,7 @@ export class FinalizeOrderController extends OrdersController {
     ];
     // The customer as the order started, before this opening's clean-up changes the order's copy.
     const atStart = this.customerAtStart();
-    cleanUpCustomerForOrder(draftOrder.customer);
+    cleanUpCustomerForOrder(draftOrder.customer, takesServerPhone);
     this.visitCustomer = { ...plainCopy(draftOrder.customer), isGeneric: draftOrder.isFromGenericCustomer };
     this.reference = { ...atStart };
     cleanUpCustomerForOrder(this.reference);
@@ -329,6 +331,20 @@ export class FinalizeOrderController extends OrdersController {
 
   // Checks and validation
 
+  /**
+   * The contact blocks that go with the order: each one that differs from the customer as the
+   * order started (whatever the visit it was changed on), every one for a generic customer. The
+   * checks look at the same blocks.
+   */
+  contactBlocksToSend(): Record<ContactPart, boolean> {
+    const isGeneric = this.customer.isGeneric === true;
+    return {
+      interlocutor: isGeneric || this.wasInterlocutorModified(),
+      deliveryAddress: isGeneric || this.wasDeliveryAddressModified(),
+      billingAddress: isGeneric || this.wasBillingAddressModified(),
+    };
+  }
+
   checkOrder(withForm = false): boolean {
     const messages = orderCheckErrors({
       orderAlreadyPlaced: this.orderAlreadyPlaced,
@@ -338,6 +354,7 @@ export class FinalizeOrderController extends OrdersController {
       lines: this.lines,
       customer: this.draftOrder.customer,
       isEmailEdited: withForm && this.isEmailEdited,
+      isInterlocutorSent: this.contactBlocksToSend().interlocutor,
     });
     this.errors = messages.join('\n');
     return messages.length === 0;
@@ -387,11 +404,7 @@ export class FinalizeOrderController extends OrdersController {
       }
       const orderId = orderNumber(services.clock.now(), counter);
       const isGeneric = this.customer.isGeneric === true;
-      const includes = {
-        interlocutor: isGeneric || this.wasInterlocutorModified(),
-        deliveryAddress: isGeneric || this.wasDeliveryAddressModified(),
-        billingAddress: isGeneric || this.wasBillingAddressModified(),
-      };
+      const includes = this.contactBlocksToSend();
       const isContactChanged = this.wasInterlocutorModified() || this.wasDeliveryAddressModified() || this.wasBillingAddressModified();
       const request = buildOrderRequest({
         orderId, user: this.user, draftOrder: this.draftOrder, includes,

@@ -30,6 +30,9 @@ describe('the checks of an order', () => {
     ['an edited e-mail that is malformed', { customer: { interlocutor: { email: 'a@' } }, isEmailEdited: true }, [m.invalidEmail]],
     ['an edited e-mail that is well formed', { isEmailEdited: true }, []],
     ['a malformed e-mail never edited', { customer: { interlocutor: { email: 'a@' } }, isEmailEdited: false }, []],
+    ['a malformed e-mail not edited on this visit, sent with its interlocutor', { customer: { interlocutor: { email: 'jean@paroisse' } }, isInterlocutorSent: true }, [m.invalidEmail]],
+    ['a well-formed e-mail sent with its interlocutor', { isInterlocutorSent: true }, []],
+    ['no e-mail at all sent with its interlocutor', { customer: { interlocutor: { email: '' } }, isInterlocutorSent: true }, []],
     ['two lines without depot, one with', { lines: [{ warehouseId: '' }, { warehouseId: 'OBR' }, {}] }, [m.lineWithoutDepot, m.lineWithoutDepot]],
     ['several faults at once, in the table order', {
       orderAlreadyPlaced: 'false', shipmentDate: '', lines: [], customer: { deliveryAddress: { comment: long }, interlocutor: { email: 'no' } }, isEmailEdited: true,

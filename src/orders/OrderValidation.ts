@@ -36,10 +36,20 @@ export interface OrderCheckInput {
   customer: Pick<Customer, 'interlocutor' | 'deliveryAddress' | 'billingAddress'>;
   /** Only when the screen's form is given: whether its e-mail field was edited. */
   isEmailEdited: boolean;
+  /**
+   * Whether the interlocutor goes with the order (changed since the order started, on any visit,
+   * or a generic customer's): an e-mail it carries is then checked, edited on this visit or not.
+   */
+  isInterlocutorSent?: boolean;
 }
 
 function lengthOf(text: unknown): number {
   return typeof text === 'string' ? text.length : 0;
+}
+
+/** The e-mail is checked when it was edited, and whenever a block that carries one is sent. */
+function isEmailChecked(input: OrderCheckInput): boolean {
+  return input.isEmailEdited || (input.isInterlocutorSent === true && !hasNoValue(input.customer.interlocutor?.email));
 }
 
 /** Every failing rule's message, in the screen's order; the order may go on when there is none. */
@@ -56,7 +66,7 @@ export function orderCheckErrors(input: OrderCheckInput): string[] {
   if (lengthOf(interlocutor?.preparationComment) > MAX_COMMENT_LENGTH) errors.push(orderCheckMessages.preparationCommentTooLong);
   if (lengthOf(deliveryAddress?.comment) > MAX_COMMENT_LENGTH) errors.push(orderCheckMessages.deliveryCommentTooLong);
   if (lengthOf(billingAddress?.comment) > MAX_COMMENT_LENGTH) errors.push(orderCheckMessages.billingCommentTooLong);
-  if (input.isEmailEdited && !isWellFormedEmail(interlocutor?.email)) errors.push(orderCheckMessages.invalidEmail);
+  if (isEmailChecked(input) && !isWellFormedEmail(interlocutor?.email)) errors.push(orderCheckMessages.invalidEmail);
   for (const line of input.lines) {
     if (hasNoValue(line.warehouseId)) errors.push(orderCheckMessages.lineWithoutDepot);
   }
@@ -182,8 +192,12 @@ export function normalisedDiscount(entry: string | number | null | undefined): n
 
 // The opening clean-up and the change tests
 
-/** The comments and the phone number of a customer made ready for the screen, in place. */
-export function cleanUpCustomerForOrder(customer: Pick<Customer, ContactPart>): void {
+/**
+ * The comments and the phone number of a customer made ready for the screen, in place. The phone
+ * field takes the customer's mobile or fixed number only when `takesServerPhone`: once the order
+ * was finalised, its draft holds the number as the user left it, typed or not.
+ */
+export function cleanUpCustomerForOrder(customer: Pick<Customer, ContactPart>, takesServerPhone = true): void {
   const { deliveryAddress, billingAddress, interlocutor } = customer;
   if (deliveryAddress && typeof deliveryAddress.comment === 'string' && deliveryAddress.comment !== '') deliveryAddress.comment = cleanComment(deliveryAddress.comment);
   if (billingAddress && typeof billingAddress.comment === 'string' && billingAddress.comment !== '') billingAddress.comment = cleanComment(billingAddress.comment);
@@ -191,10 +205,15 @@ export function cleanUpCustomerForOrder(customer: Pick<Customer, ContactPart>): 
     interlocutor.preparationComment = cleanComment(interlocutor.preparationComment);
   }
   if (interlocutor) {
-    if (!hasNoValue(interlocutor.cellularPhone)) interlocutor.phoneNumber = interlocutor.cellularPhone;
-    else if (!hasNoValue(interlocutor.phone)) interlocutor.phoneNumber = interlocutor.phone;
+    if (takesServerPhone) takeServerPhone(interlocutor);
     formatInterlocutorPhoneNumber(interlocutor);
   }
+}
+
+/** The phone field's number from the customer's record: the mobile one when there is one, else the fixed one, else as it is. */
+function takeServerPhone(interlocutor: Interlocutor): void {
+  if (!hasNoValue(interlocutor.cellularPhone)) interlocutor.phoneNumber = interlocutor.cellularPhone;
+  else if (!hasNoValue(interlocutor.phone)) interlocutor.phoneNumber = interlocutor.phone;
 }
 
 /** Deep comparison of records: functions and "$" fields ignored, a field without value equal to an absent one. */
