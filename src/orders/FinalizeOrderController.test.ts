@@ -7,7 +7,7 @@ import type { User } from '../data/User';
 import { AddressForm } from '../shell/addressForm';
 import { createTestContext, settle, type TestContext } from '../test/testContext';
 import { jsonResponse } from '../platform/http/FakeHttpTransport';
-import { FinalizeOrderController, ORDER_CONFIRMATION_DIALOG, TRANSMISSION_LINES } from './FinalizeOrderController';
+import { FinalizeOrderController, LINES_WITHOUT_PRICE_DIALOG, ORDER_CONFIRMATION_DIALOG, TRANSMISSION_LINES } from './FinalizeOrderController';
 import { FinalizeOrderPageService } from './FinalizeOrderPageService';
 import { orderCheckMessages as m } from './OrderValidation';
 import { INVALID_PRICES_LOG } from './orderableArticles';
@@ -478,6 +478,58 @@ describe('opening the finalisation', () => {
   });
 });
 
+describe('lines without a price', () => {
+  function withLines(prices: unknown[]): DraftOrder {
+    const order = draft(customer());
+    const [first] = order.articles;
+    order.articles = prices.map((customerPrice, index) => ({ ...first, articleCode: 'BOU' + String(index), customerPrice: customerPrice as number }));
+    return order;
+  }
+
+  it.each([
+    { lines: 'three lines without price, one with', prices: [undefined, '', null, 12], question: '3 lignes sans prix : valider quand même ?' },
+    { lines: 'one line without price', prices: [12, undefined], question: '1 ligne sans prix : valider quand même ?' },
+  ])('asks once before queueing an order with $lines, and queues nothing until "Valider"', async ({ prices, question }) => {
+    const context = createTestContext({ startAt: START });
+    context.platform.network.online = false;
+    const screen = answered(await open(context, withLines(prices)));
+    await screen.validateOrder();
+    expect(context.dialogs.isOpen(LINES_WITHOUT_PRICE_DIALOG)).toBe(true);
+    expect(screen.linesWithoutPriceQuestion).toBe(question);
+    expect(await queuedBodies(context)).toEqual([]);
+    expect(await context.services.appSettings.readOrderIncrementValue()).toBe(0);
+
+    await screen.confirmLinesWithoutPrice();
+    expect(context.dialogs.isOpen(ORDER_CONFIRMATION_DIALOG)).toBe(true);
+    const [order] = await queuedBodies(context);
+    expect((order.data.orderLines as Array<{ amount?: number }>).filter((line) => line.amount === undefined)).toHaveLength(prices.length - 1);
+  });
+
+  it('queues nothing on "Annuler", and asks again at the next "Valider"', async () => {
+    const context = createTestContext({ startAt: START });
+    const screen = answered(await open(context, withLines([undefined])));
+    await screen.validateOrder();
+    screen.closePopover();
+    expect(await queuedBodies(context)).toEqual([]);
+    await screen.validateOrder();
+    expect(context.dialogs.isOpen(LINES_WITHOUT_PRICE_DIALOG)).toBe(true);
+  });
+
+  it('does not ask when every line has a price, nor before the checks pass', async () => {
+    const context = createTestContext({ startAt: START });
+    context.platform.network.online = false;
+    const priced = answered(await open(context, withLines([12, 0])));
+    await priced.validateOrder();
+    expect(context.dialogs.isOpen(ORDER_CONFIRMATION_DIALOG)).toBe(true);
+
+    const other = createTestContext({ startAt: START });
+    const unanswered = await open(other, withLines([undefined]));
+    await unanswered.validateOrder();
+    expect(other.dialogs.isOpen(LINES_WITHOUT_PRICE_DIALOG)).toBe(false);
+    expect(unanswered.errors).toContain(m.alreadyDeliveredUnanswered);
+  });
+});
+
 describe('the order request', () => {
   it('carries every field in its order, each line as the screen left it, and the interlocutor alone when only the e-mail was edited', async () => {
     const context = createTestContext({ startAt: START });
@@ -500,6 +552,7 @@ describe('the order request', () => {
     }
     screen.changeEmail('nouveau@fleurs.fr');
     await screen.validateOrder();
+    await screen.confirmLinesWithoutPrice();
     // The queue's own mark of the last pass is not part of the request.
     const [{ data: { requestState: _state, ...data } }] = await queuedBodies(context);
     const FIELDS = ['articleCode', 'quantity', 'unit', 'amount', 'discount', 'description', 'additionalDescription', 'warehouseId', 'lineNum', 'priceModification'];

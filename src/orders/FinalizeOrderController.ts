@@ -9,7 +9,7 @@ import { nextFrame } from '../platform/timers/Timers';
 import type { ScreenContext } from '../shell/ScreenContext';
 import type { FinalizeOrderData, FinalizeOrderPageService } from './FinalizeOrderPageService';
 import { buildOrderRequest, orderNumber } from './OrderRequest';
-import { invalidPriceLog, isUnusablePrice, offeredPrice, reportInvalidRows } from './orderableArticles';
+import { countLinesWithoutPrice, invalidPriceLog, isUnusablePrice, offeredPrice, reportInvalidRows } from './orderableArticles';
 import { OrdersController, type OrderLine } from './OrdersController';
 import {
   cleanUpCustomerForOrder, datesForDeliveredOrder, deliveryDateFor, isContactPartChanged, isLocalOnly,
@@ -28,6 +28,7 @@ export const TRANSMISSION_LINES = {
   waiting: 'La commande attend le réseau : elle partira d\'elle-même dès son retour.',
 } as const;
 export const DRAFT_DELETION_DIALOG = 'finalize-draft-deletion';
+export const LINES_WITHOUT_PRICE_DIALOG = 'finalize-lines-without-price';
 
 export interface DeliveryManEntry {
   id: '0' | '1';
@@ -56,6 +57,8 @@ export class FinalizeOrderController extends OrdersController {
   lineToDelete: { index: number; articleCode: string } | undefined;
   readonly addressDialog = new AddressDialogState();
 
+  /** How many lines without a price the user agreed, on this visit, to validate as they are. */
+  private confirmedLinesWithoutPrice = 0;
   private readonly openingTime: number;
   /** What the contact is compared with: the customer as the order started, so an edit of an earlier visit still counts. */
   private reference: CustomerContact = {};
@@ -389,6 +392,10 @@ export class FinalizeOrderController extends OrdersController {
       const isAlreadyOrdered = this.pageService.isDraftAlreadyOrdered(this.draftOrder);
       if (!(await this.saveDraftOrder())) return;
       if (!this.checkOrder(true)) return;
+      if (this.isPriceConfirmationNeeded()) {
+        this.showPopover(LINES_WITHOUT_PRICE_DIALOG);
+        return;
+      }
       if (await isAlreadyOrdered) {
         log.info('Draft Order N° ' + this.draftOrder.id + ' was already validated');
         await this.finishTakenOrder();
@@ -425,6 +432,30 @@ export class FinalizeOrderController extends OrdersController {
       services.uiUtils.hideLoader();
       if (!this.isOrderTaken) this.isBusy = false;
     }
+  }
+
+  // Lines without a price: asked once, before anything is queued
+
+  get linesWithoutPriceCount(): number {
+    return countLinesWithoutPrice(this.lines);
+  }
+
+  /** Whether lines without a price wait for the user's word: asked again only when there are more than agreed to. */
+  private isPriceConfirmationNeeded(): boolean {
+    const count = this.linesWithoutPriceCount;
+    return count > 0 && count > this.confirmedLinesWithoutPrice;
+  }
+
+  get linesWithoutPriceQuestion(): string {
+    const count = this.linesWithoutPriceCount;
+    return String(count) + ' ' + this.context.texts.show(count === 1 ? 'FINALIZE_ORDER_LINE_WITHOUT_PRICE' : 'FINALIZE_ORDER_LINES_WITHOUT_PRICE');
+  }
+
+  /** "Valider" of the question: the order goes on as it is. */
+  async confirmLinesWithoutPrice(): Promise<void> {
+    this.confirmedLinesWithoutPrice = this.linesWithoutPriceCount;
+    this.closePopover();
+    await this.validateOrder();
   }
 
   /** The order is queued: the draft goes, and the user is told, even when the draft cannot be deleted. */

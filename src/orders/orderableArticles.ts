@@ -19,6 +19,11 @@ export function offeredPrice(value: unknown): number | undefined {
   return amount !== null && amount >= 0 ? amount : undefined;
 }
 
+/** The lines that would go without a unit price. */
+export function countLinesWithoutPrice(lines: readonly { customerPrice?: unknown }[]): number {
+  return lines.filter((line) => offeredPrice(line.customerPrice) === undefined).length;
+}
+
 /** Whether a price field holds something that is not a price (a missing one is only missing). */
 export function isUnusablePrice(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '' && offeredPrice(value) === undefined;

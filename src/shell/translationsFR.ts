@@ -113,6 +113,10 @@ const catalogue = {
   FINALIZE_ORDER_DLV_COMMENT_PH: 'Commentaire livraison (livreur)',
   FINALIZE_ORDER_BILL_COMMENT_PH: 'Commentaire facturation (comptabilité)',
   FINALIZE_ORDER_NOT_SAVED: "La commande n'a pas pu être enregistrée : la mémoire de la tablette est pleine. Libérez de la place puis validez à nouveau",
+  FINALIZE_ORDER_LINES_WITHOUT_PRICE_TITLE: 'Lignes sans prix',
+  // Shown after the number of lines and a space.
+  FINALIZE_ORDER_LINE_WITHOUT_PRICE: 'ligne sans prix : valider quand même ?',
+  FINALIZE_ORDER_LINES_WITHOUT_PRICE: 'lignes sans prix : valider quand même ?',
   // Customer file
   CUSTOMER_INFO_COORDINATES_SECTION_TITLE: 'Coordonnées',
   CUSTOMER_INFO_COORDINATES_SECTION_BILLING_ADDR: 'Adresse de facturation',
