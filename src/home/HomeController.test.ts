@@ -7,7 +7,7 @@ import { customer, customers } from '../test/searchCustomers';
 import { createTestContext, settle, type TestContext } from '../test/testContext';
 import { homeParts } from '../app/routes';
 import type { TaskDialogController } from '../deliveries/TaskDialogController';
-import { HomeController } from './HomeController';
+import { DRAFT_CHOICE_DIALOG, HomeController } from './HomeController';
 import type { HomeData } from './HomePageService';
 
 const user: User = { login: 'commercial', code: 'VRP01', authToken: 't', profile: { id: 2 }, supervisedUsersCodes: ['VRP01'], genericClientCode: 'GEN' };
@@ -63,6 +63,55 @@ describe('the home screen', () => {
     });
     expect(stored.customer).not.toBe(chosen);
     expect(context.visited).toEqual(['/orders/VRP01-' + now]);
+  });
+
+  describe('a customer tapped while an order of theirs is in progress', () => {
+    const chosen = customers[0];
+    const draftOf = (id: string, date: number, lines: number, extra: object = {}) => ({
+      id, date, customer: chosen, isFromGenericCustomer: false, articles: Array.from({ length: lines }, (_, index) => ({ articleCode: 'A' + String(index) })), ...extra,
+    });
+
+    it('starts an order at once when the customer has none in progress', async () => {
+      const context = createTestContext();
+      const screen = await openHome(context, { draftOrdersList: [draftOf('VRP01-1', 1, 1, { customer: customers[1] })] });
+      await screen.selectCustomer(chosen);
+      expect(context.dialogs.isOpen(DRAFT_CHOICE_DIALOG)).toBe(false);
+      expect(await context.services.orderService.getdraftOrdersDB()).toHaveLength(1);
+    });
+
+    it.each([
+      { choice: 'takes up the latest order in progress', resume: true, visited: ['/orders/VRP01-200/finalize'], drafts: 0 },
+      { choice: 'starts a new order beside it', resume: false, visited: [expect.stringMatching(/^\/orders\/VRP01-\d+$/)], drafts: 1 },
+    ])('asks first, then $choice', async ({ resume, visited, drafts }) => {
+      const context = createTestContext();
+      const screen = await openHome(context, { draftOrdersList: [draftOf('VRP01-100', 100, 1), draftOf('VRP01-200', 200, 3)] });
+      await screen.selectCustomer(chosen);
+      expect(context.dialogs.isOpen(DRAFT_CHOICE_DIALOG)).toBe(true);
+      expect(screen.draftChoice?.draftOrder.id).toBe('VRP01-200');
+      expect(context.visited).toEqual([]);
+      if (resume) screen.resumeDraftOrder();
+      else await screen.startNewOrder();
+      expect(context.dialogs.isOpen(DRAFT_CHOICE_DIALOG)).toBe(false);
+      expect(context.visited).toEqual(visited);
+      expect(await context.services.orderService.getdraftOrdersDB()).toHaveLength(drafts);
+    });
+
+    it('never asks for the generic customer, whose every draft is a new customer\'s', async () => {
+      const context = createTestContext();
+      const generic = customer('GEN', 'Nouveau client', '69001', { isGeneric: true });
+      const screen = await openHome(context, { draftOrdersList: [{ ...draftOf('VRP01-1', 1, 1), customer: generic, isFromGenericCustomer: true }] });
+      await screen.selectCustomer(generic);
+      expect(context.dialogs.isOpen(DRAFT_CHOICE_DIALOG)).toBe(false);
+      expect(await context.services.orderService.getdraftOrdersDB()).toHaveLength(1);
+    });
+
+    it.each([
+      [0, '0 lignes'], [1, '1 ligne'], [3, '3 lignes'],
+    ])('shows each order in progress with its day, its time and %i line(s)', async (lines, text) => {
+      const screen = await openHome(createTestContext());
+      const started = new Date(2025, 0, 3, 9, 5).getTime();
+      expect(screen.draftSummary(draftOf('VRP01-1', started, lines))).toEqual({ day: '03/01', time: '09h05', lines: text });
+    });
   });
 
   it.each([

@@ -5,7 +5,7 @@ import type { User } from '../data/User';
 import type { FailureRecord } from '../server/AjaxService';
 import { requestStates } from '../server/WSQueueService';
 import { ListWindow } from '../shell/behaviours';
-import { startOfLocalDay, toDateField } from '../shell/filters';
+import { formatHourMinute, formatShortDate, startOfLocalDay, toDateField } from '../shell/filters';
 import type { HeaderSettings } from '../shell/HeaderSettings';
 import { ParentController } from '../shell/ParentController';
 import { routeAddress } from '../shell/routeAddress';
@@ -17,6 +17,7 @@ import { moveToTypedPosition, numberFromOne, orderRoadMap } from './roadMapOrder
 import { NO_NETWORK_STATUS, SynchronisationStatus } from './SynchronisationStatus';
 
 export const ADD_CUSTOMER_DIALOG = 'add-customer-modal';
+export const DRAFT_CHOICE_DIALOG = 'draft-choice-modal';
 
 function searchOver(customers: readonly Customer[], genericClientCode: string | undefined): CustomerSearch {
   return Object.preventExtensions(new CustomerSearch(customers, genericClientCode));
@@ -46,6 +47,8 @@ export class HomeController extends ParentController {
   readonly taskDialog: TaskDialog;
   // Kept out of the screen's reactivity (non-extensible objects are not proxied): it is rebuilt only when the customers are read.
   private customerSearch = searchOver([], undefined);
+  /** While the choice is asked: the customer tapped and the order of theirs in progress. */
+  draftChoice: { customer: Customer; draftOrder: DraftOrder } | undefined;
   private stopWatchingErrors: (() => void) | undefined;
   private steppedEntryCode: string | undefined;
 
@@ -171,6 +174,55 @@ export class HomeController extends ParentController {
   /** Starting an order belongs to the orders: it comes through the route table. */
   async initializeOrder(customer: Customer): Promise<void> {
     await this.parts.initializeOrder(this.context, this.user, customer);
+  }
+
+  /**
+   * A tap on a customer of the lists: a customer with an order in progress is asked whether to
+   * take it up again or start a new one, so that a second draft is a choice.
+   */
+  async selectCustomer(customer: Customer): Promise<void> {
+    const draftOrder = this.draftInProgressFor(customer);
+    if (!draftOrder) {
+      await this.initializeOrder(customer);
+      return;
+    }
+    this.draftChoice = { customer, draftOrder };
+    this.showPopover(DRAFT_CHOICE_DIALOG);
+  }
+
+  /** The customer's latest order in progress; none for the generic customer, whose drafts are each a new customer's. */
+  draftInProgressFor(customer: Customer): DraftOrder | undefined {
+    if (customer.isGeneric === true || this.isGenericCode(customer.code)) return undefined;
+    let latest: DraftOrder | undefined;
+    for (const draftOrder of this.draftOrdersList) {
+      if (draftOrder.customer?.code !== customer.code || draftOrder.isFromGenericCustomer === true) continue;
+      if (!latest || Number(draftOrder.date) > Number(latest.date)) latest = draftOrder;
+    }
+    return latest;
+  }
+
+  resumeDraftOrder(): void {
+    const choice = this.draftChoice;
+    this.closeDraftChoice();
+    if (choice) this.openDraftOrder(choice.draftOrder);
+  }
+
+  async startNewOrder(): Promise<void> {
+    const choice = this.draftChoice;
+    this.closeDraftChoice();
+    if (choice) await this.initializeOrder(choice.customer);
+  }
+
+  closeDraftChoice(): void {
+    this.draftChoice = undefined;
+    this.closePopover();
+  }
+
+  /** What tells two orders in progress apart: the day, the time and the number of lines. */
+  draftSummary(draftOrder: DraftOrder): { day: string; time: string; lines: string } {
+    const count = Array.isArray(draftOrder.articles) ? draftOrder.articles.length : 0;
+    const word = this.context.texts.show(count === 1 ? 'HOME_DRAFT_LINE' : 'HOME_DRAFT_LINES');
+    return { day: formatShortDate(draftOrder.date), time: formatHourMinute(draftOrder.date), lines: String(count) + ' ' + word };
   }
 
   openCustomerFile(customer: Customer): void {

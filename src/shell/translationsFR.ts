@@ -104,6 +104,14 @@ const catalogue = {
   ORDERS_SHOPPING_BASKET_BUTTON_FINALIZE: 'Finaliser la commande',
   ORDERS_ARTICLE_NOT_FOUND: "Cet article n'est plus commandable pour ce client",
   ORDERS_DRAFT_NOT_SAVED: "La commande en cours n'a pas pu être enregistrée sur la tablette : la mémoire est pleine. Libérez de la place avant de quitter la commande",
+  // Home: a customer tapped while an order of theirs is in progress
+  HOME_DRAFT_CHOICE_TITLE: 'Commande en cours',
+  HOME_DRAFT_CHOICE_TEXT: 'Une commande est déjà en cours pour ce client :',
+  HOME_DRAFT_CHOICE_RESUME: 'Reprendre cette commande',
+  HOME_DRAFT_CHOICE_NEW: 'Nouvelle commande',
+  // Shown after the number of lines and a space.
+  HOME_DRAFT_LINE: 'ligne',
+  HOME_DRAFT_LINES: 'lignes',
   // Finalisation
   FINALIZE_ORDER_PURCHASE_ORDER_SECTION_TITLE: 'Bon de commande',
   FINALIZE_ORDER_DELIVERY_ORDER_SECTION_TITLE: 'Modalités de livraison',
