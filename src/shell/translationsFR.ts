@@ -13,6 +13,11 @@ const catalogue = {
   COMMON_VALIDATE: 'Valider',
   COMMON_DATE: 'Date',
   COMMON_APPLICABLE_SINCE: 'Applicable depuis',
+  // The sort of a table in portrait, where the titles of its second-line columns are hidden
+  COMMON_SORT_BY: 'Trier par',
+  COMMON_SORT_ASCENDING: 'croissant',
+  COMMON_SORT_DESCENDING: 'décroissant',
+  COMMON_SORT_REVERSE: "Inverser l'ordre du tri",
   COMMON_ORDER: 'Commande',
   COMMON_ROADMAP: 'Feuille de route',
   COMMON_NUMBER: 'N° ',
