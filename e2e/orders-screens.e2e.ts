@@ -158,7 +158,7 @@ test.describe('the finalisation sends only what it checked, and keeps what was t
     await expect(page.getByText('Votre commande a bien été prise en compte')).toBeVisible();
     await expect.poll(async () => (await journal(server, '/orders/create')).length).toBe(1);
     const [order] = await journal(server, '/orders/create');
-    expect((order.body.orderLines as Array<Record<string, unknown>>).map((line) => 'amount' in line)).toEqual([true, false, false]);
+    expect(((order.body as { orderLines: Array<Record<string, unknown>> }).orderLines).map((line) => 'amount' in line)).toEqual([true, false, false]);
   });
 });
 
@@ -227,7 +227,7 @@ test.describe('the delivery note by e-mail', () => {
     await expect(page).toHaveURL(/#\/home\/roadmap$/);
     await expect.poll(async () => (await journal(server, '/deliveries/perform')).length).toBe(1);
     const [request] = await journal(server, '/deliveries/perform');
-    expect(request.body.shouldNotifyCustomerForDelivery).toBe(false);
+    expect((request.body as { shouldNotifyCustomerForDelivery?: boolean }).shouldNotifyCustomerForDelivery).toBe(false);
   });
 });
 
