@@ -196,7 +196,7 @@ async function measureSearch(api: ReturnType<typeof pageApi>): Promise<{ measure
       : `WARNING: ${result.mismatchedKeystrokes} keystrokes gave other customers than the search rule expects`,
   ];
   return {
-    measures: [{ name: 'search: time per keystroke', unit: 'µs', value: search, floorName: 'includes loop', floor, target: TARGETS.searchKeystroke }],
+    measures: [{ name: 'search: time per keystroke', unit: 'µs', value: search, floorName: 'includes loop, narrowing as typed', floor, target: TARGETS.searchKeystroke }],
     notes,
   };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CustomerSearch } from '../../src/home/CustomerSearch';
 import { buildCustomers, GENERIC_CUSTOMER_CODE, keystrokes, TYPED_QUERIES } from './customersFixture';
-import { expectedCodes, floorSearch } from './searchBench';
+import { expectedCodes, floorSearch, narrowingFloorSearch } from './searchBench';
 
 describe('the search benchmark', () => {
   const customers = buildCustomers(2_000);
@@ -29,5 +29,12 @@ describe('the search benchmark', () => {
 
   it('lets the floor match the pieces in any order, with no rule of the home search', () => {
     expect(floorSearch(['bougie martin', 'martin bougie', 'bougie'], 'bougie martin')).toEqual([0, 1]);
+  });
+
+  it('gives the narrowing floor the matches of a whole scan on every keystroke, a new query or a shorter one included', () => {
+    const texts = customers.map((customer) => `${customer.name ?? ''} ${customer.code}`.toLowerCase());
+    const narrowing = narrowingFloorSearch(texts);
+    const typed = [...keystrokes(), 'bou', 'bougie ma', 'bougie m', 'xyz'];
+    for (const query of typed) expect(narrowing(query), query).toEqual(floorSearch(texts, query));
   });
 });

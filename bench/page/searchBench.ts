@@ -29,6 +29,37 @@ export function floorSearch(texts: readonly string[], query: string): number[] {
   return matches;
 }
 
+/**
+ * The floor as the application types: a query that extends the previous one scans only the
+ * previous matches (a text holding each longer piece holds the shorter one), the rest scan all.
+ */
+export function narrowingFloorSearch(texts: readonly string[]): (query: string) => number[] {
+  let lastQuery: string | undefined;
+  let lastMatches: number[] = [];
+  return (query) => {
+    const lowered = query.toLowerCase();
+    const pieces = lowered.split(' ');
+    const candidates = lastQuery !== undefined && lowered.startsWith(lastQuery) ? lastMatches : undefined;
+    const matches: number[] = [];
+    const count = candidates ? candidates.length : texts.length;
+    for (let position = 0; position < count; position += 1) {
+      const index = candidates ? (candidates[position] as number) : position;
+      const text = texts[index] as string;
+      let isMatch = true;
+      for (const piece of pieces) {
+        if (!text.includes(piece)) {
+          isMatch = false;
+          break;
+        }
+      }
+      if (isMatch) matches.push(index);
+    }
+    lastQuery = lowered;
+    lastMatches = matches;
+    return matches;
+  };
+}
+
 /** An independent reading of the home search rule, to check the results of the timed search. */
 export function expectedCodes(customers: readonly Customer[], genericClientCode: string, query: string): Set<string> {
   const pieces = query.replace(/-/g, ' ').toLowerCase().split(' ');
@@ -82,7 +113,8 @@ export function runSearchBench(customerCount: number, rounds: number): SearchBen
   const search = new CustomerSearch(customers, GENERIC_CUSTOMER_CODE);
   const texts = customers.map(searchableText);
   const runSearch = (query: string) => search.search(query).length;
-  const runFloor = (query: string) => floorSearch(texts, query).length;
+  const floor = narrowingFloorSearch(texts);
+  const runFloor = (query: string) => floor(query).length;
 
   // Warm-up: both sides compiled before anything is timed.
   timeKeystrokes(typed, runSearch);
