@@ -12,8 +12,13 @@ const ROUNDS = 5;
 const QUERIES = TYPED_QUERIES.slice(0, 8);
 const TARGET = 1.5;
 const MIN_QUERY_LENGTH = 3;
+/**
+ * A quick typist's pause between two keys, well above a frame: each key then meets a page at rest,
+ * as a person's does, instead of waiting for the display refresh its predecessor just took.
+ */
+export const KEY_PAUSE_MS = 60;
 
-/** Types every query character by character, each key once its frame is done; the shown rows' names after each query. */
+/** Types every query character by character, at a human pace; the shown rows' names after each query. */
 async function typeQueries(page: Page, rowNames: string): Promise<{ frames: number[]; shown: string[][]; missed: number }> {
   let missed = 0;
   await page.bringToFront();
@@ -30,6 +35,7 @@ async function typeQueries(page: Page, rowNames: string): Promise<{ frames: numb
       const isTimed = await page.waitForFunction((count) => (window as unknown as { keyFrames: unknown[] }).keyFrames.length > count, before, { polling: 10, timeout: 2_000 })
         .then(() => true, () => false);
       if (!isTimed) missed += 1;
+      await page.waitForTimeout(KEY_PAUSE_MS);
     }
     shown.push(await page.locator(rowNames).allTextContents());
   }
@@ -66,7 +72,7 @@ export async function measureKeys(browser: Browser, url: string, credentials: { 
     }
     const of = (side: 'app' | 'floor', fraction: number) => median(rounds.map((round) => percentile(round[side], fraction)));
     const notes = [
-      `keys: ${customerCount} customers offered by the search (demo scale ${KEYS_SCALE}), ${rounds[0].app.length} keystrokes of 3 characters or more per side and round, ${ROUNDS} rounds, medians of the rounds' percentiles`,
+      `keys: ${customerCount} customers offered by the search (demo scale ${KEYS_SCALE}), ${rounds[0].app.length} keystrokes of 3 characters or more per side and round, ${KEY_PAUSE_MS} ms between keys, sides alternated, ${ROUNDS} rounds, medians of the rounds' percentiles`,
       differing === 0 ? 'keys: after every query both pages showed the same rows' : `WARNING: ${differing} queries showed other rows on the plain page than in the application`,
     ];
     if (missed > 0) notes.push(`keys: ${missed} keys gave no key event (typed as text) and are left out`);

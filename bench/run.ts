@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { build } from 'vite';
 import { createDemoServer } from '../demo-server/src/server';
 import { measureCapacity } from './capacity';
+import { GROWTH_SCALES, growthReport, measureGrowthPoint } from './growth';
 import { measureOrders } from './orders';
 import { measureQueueAdd } from './queueAdd';
 import { APP_FOLDER } from './appSession';
@@ -276,7 +277,7 @@ async function measureLogin(browser: Browser, url: string, staticRoot: string): 
   };
 }
 
-const PARTS = ['sync', 'queue', 'queue-add', 'search', 'home', 'login', 'keys', 'screens', 'capacity', 'orders', 'journal'] as const;
+const PARTS = ['sync', 'queue', 'queue-add', 'search', 'home', 'login', 'keys', 'screens', 'capacity', 'orders', 'journal', 'growth'] as const;
 type Part = typeof PARTS[number];
 
 /** Part names, and `--scale N` (repeatable) for the parts that run the application at a demo scale. */
@@ -364,6 +365,11 @@ async function main(): Promise<void> {
       for (const scale of scales ?? SCREENS_SCALES) parts.push(await withDemoServer(staticRoot, scale, (scaledUrl) => measureScreens(browser as Browser, scaledUrl, scale, REPRESENTATIVE)));
     }
     if (selected.has('keys')) parts.push(await withDemoServer(staticRoot, scales?.[0] ?? KEYS_SCALE, (scaledUrl) => measureKeys(browser as Browser, scaledUrl, REPRESENTATIVE)));
+    if (selected.has('growth')) {
+      const points = [];
+      for (const scale of GROWTH_SCALES) points.push(await withDemoServer(staticRoot, scale, (scaledUrl) => measureGrowthPoint(browser as Browser, scaledUrl, scale, REPRESENTATIVE)));
+      parts.push(growthReport(points));
+    }
     // Last: it fills and empties the page's storage.
     if (selected.has('capacity')) parts.push(await measureCapacity((await freshPage()).page));
     console.log('');

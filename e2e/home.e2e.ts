@@ -11,7 +11,7 @@ test.describe('home screen', () => {
     await snapshot(page, 'home-empty');
     const search = page.getByPlaceholder('libellé du client, libellé court, code');
     await search.fill('sa');
-    await expect(page.getByTestId('search-results')).toHaveCount(0);
+    await expect(page.getByTestId('search-results')).toBeHidden();
     await search.fill('saint');
     const rows = page.getByTestId('search-results').locator('li');
     await expect(rows.first()).toBeVisible();
