@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { build } from 'vite';
 import { createDemoServer } from '../demo-server/src/server';
 import { measureCapacity } from './capacity';
+import { HOME_SCALE, measureHome } from './home';
 import { GROWTH_SCALES, growthReport, measureGrowthPoint } from './growth';
 import { measureOrders } from './orders';
 import { measureQueueAdd } from './queueAdd';
@@ -16,7 +17,7 @@ import { firstLoadKiB } from './firstLoad';
 import { KEYS_SCALE, measureKeys } from './keys';
 import { measureScreens, SCREENS_SCALES } from './screens';
 import { findChromium } from '../scripts/findChromium.mjs';
-import type { BenchApi, Credentials, FairFloorRun, HomeRun, JournalBenchResult, QueueRun, SearchBenchResult, StoredCounts, SyncFloorRun, SyncRun } from './page/benchApi';
+import type { BenchApi, Credentials, FairFloorRun, JournalBenchResult, QueueRun, SearchBenchResult, StoredCounts, SyncFloorRun, SyncRun } from './page/benchApi';
 import { evaluate, formatNumber, formatTable, type Measure } from './report';
 import { median } from './timing';
 
@@ -28,8 +29,6 @@ const QUEUE_RUNS = 3;
 const QUEUE_SIZES = [100, 1000] as const;
 const SEARCH_CUSTOMERS = 20_000;
 const SEARCH_ROUNDS = 9;
-const HOME_CUSTOMERS = 20_000;
-const HOME_RUNS = 7;
 const LOGIN_RUNS = 9;
 const JOURNAL_LINES = 10_000;
 const JOURNAL_ROUNDS = 9;
@@ -38,7 +37,7 @@ const CALL_TIMEOUT_MS = 300_000;
 
 /** First-load JS the first screen may cost, gzip. */
 const FIRST_LOAD_BUDGET_KIB = 60;
-const TARGETS = { syncStoreWrites: 1.3, syncWhole: 2, syncFair: 1.3, queuePerRequest: 1.5, searchKeystroke: 2, home: 1.5, login: 1.5, journal: 1.2 } as const;
+const TARGETS = { syncStoreWrites: 1.3, syncWhole: 2, syncFair: 1.3, queuePerRequest: 1.5, searchKeystroke: 2, login: 1.5, journal: 1.2 } as const;
 
 const benchFolder = fileURLToPath(new URL('.', import.meta.url));
 
@@ -61,10 +60,6 @@ function pageApi(page: Page) {
     syncFloorRun: (): Promise<SyncFloorRun> => withTimeout(page.evaluate(() => (window.bench as BenchApi).syncFloorRun()), 'syncFloorRun'),
     syncRun: (): Promise<SyncRun> => withTimeout(page.evaluate(() => (window.bench as BenchApi).syncRun()), 'syncRun'),
     fairSyncFloorRun: (): Promise<FairFloorRun> => withTimeout(page.evaluate(() => (window.bench as BenchApi).fairSyncFloorRun()), 'fairSyncFloorRun'),
-    prepareHome: (credentials: Credentials, customerCount: number): Promise<void> =>
-      withTimeout(page.evaluate(([given, count]) => (window.bench as BenchApi).prepareHome(given, count), [credentials, customerCount] as const), 'prepareHome'),
-    homeRun: (isHomeFirst: boolean): Promise<HomeRun> =>
-      withTimeout(page.evaluate((isFirst) => (window.bench as BenchApi).homeRun(isFirst), isHomeFirst), 'homeRun'),
     queueRun: (requestCount: number): Promise<QueueRun> =>
       withTimeout(page.evaluate((count) => (window.bench as BenchApi).queueRun(count), requestCount), 'queueRun'),
     journalBench: (lineCount: number, rounds: number): Promise<JournalBenchResult> =>
@@ -217,24 +212,6 @@ async function measureJournal(api: ReturnType<typeof pageApi>): Promise<{ measur
   };
 }
 
-async function measureHome(api: ReturnType<typeof pageApi>): Promise<{ measures: Measure[]; notes: string[] }> {
-  await api.prepareHome(REPRESENTATIVE, HOME_CUSTOMERS);
-  await api.homeRun(true);
-  const runs: HomeRun[] = [];
-  for (let run = 0; run < HOME_RUNS; run += 1) {
-    const result = await api.homeRun(run % 2 === 0);
-    runs.push(result);
-    console.log(`  home run ${run + 1}: home ${ms(result.homeMs)}, floor ${ms(result.floorMs)}`);
-  }
-  const notes = [`home: ${runs[0].customerCount} customers stored, from the home address to the first keystroke answered (route data, screen start, search texts), repositories' caches empty at each run`];
-  if (runs.some((run) => run.homeMatches !== run.floorMatches)) notes.push(`WARNING: the home found ${runs[0].homeMatches} customers at the first keystroke, the floor ${runs[0].floorMatches}`);
-  return {
-    measures: [{ name: 'home: opening at 20 000 customers', unit: 'ms', value: median(runs.map((run) => run.homeMs)), floorName: 'getAll + texts', floor: median(runs.map((run) => run.floorMs)), target: TARGETS.home }],
-    notes,
-  };
-}
-
-/** Milliseconds from the navigation's start to the first frame where the login form can be used, in a fresh context. */
 async function timeLoginNavigation(browser: Browser, url: string): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'fr-FR' });
   try {
@@ -356,7 +333,6 @@ async function main(): Promise<void> {
     if (selected.has('orders')) parts.push(await measureOrders((await freshPage()).page));
     if (selected.has('journal')) parts.push(await measureJournal((await freshPage()).api));
     // The home replaces the database's contents: after the synchronisation and the queue.
-    if (selected.has('home')) parts.push(await measureHome((await freshPage()).api));
     // The parts that drive the application open contexts of their own: the bench page is closed first.
     await page?.close();
     page = undefined;
@@ -365,6 +341,7 @@ async function main(): Promise<void> {
       for (const scale of scales ?? SCREENS_SCALES) parts.push(await withDemoServer(staticRoot, scale, (scaledUrl) => measureScreens(browser as Browser, scaledUrl, scale, REPRESENTATIVE)));
     }
     if (selected.has('keys')) parts.push(await withDemoServer(staticRoot, scales?.[0] ?? KEYS_SCALE, (scaledUrl) => measureKeys(browser as Browser, scaledUrl, REPRESENTATIVE)));
+    if (selected.has('home')) parts.push(await withDemoServer(staticRoot, HOME_SCALE, (scaledUrl) => measureHome(browser as Browser, scaledUrl, REPRESENTATIVE)));
     if (selected.has('growth')) {
       const points = [];
       for (const scale of GROWTH_SCALES) points.push(await withDemoServer(staticRoot, scale, (scaledUrl) => measureGrowthPoint(browser as Browser, scaledUrl, scale, REPRESENTATIVE)));

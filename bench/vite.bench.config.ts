@@ -19,6 +19,7 @@ export default defineConfig({
         loginFloor: fileURLToPath(new URL('./page/loginFloor.html', import.meta.url)),
         keysFloor: fileURLToPath(new URL('./page/keysFloor.html', import.meta.url)),
         heapFloor: fileURLToPath(new URL('./page/heapFloor.html', import.meta.url)),
+        homeFloor: fileURLToPath(new URL('./page/homeFloor.html', import.meta.url)),
       },
     },
   },

@@ -28,17 +28,6 @@ export interface FairFloorRun {
   readRecords: number;
 }
 
-export interface HomeRun {
-  /** From the home address to the first search answered: the route's data, the screen's start, one keystroke. */
-  homeMs: number;
-  /** One `getAll` of each store the home reads, the search texts with precomputed sort keys, one filter pass. */
-  floorMs: number;
-  customerCount: number;
-  /** Customers found by the first keystroke on each side; equal when both did the same work. */
-  homeMatches: number;
-  floorMatches: number;
-}
-
 export interface SyncRun {
   /** `synchronizeUserData` from its call to its success: transfer, parsing and stores. */
   wholeMs: number;
@@ -107,9 +96,7 @@ export interface BenchApi {
   syncRun(): Promise<SyncRun>;
   fairSyncFloorRun(): Promise<FairFloorRun>;
   /** Stores `customerCount` customers in the application's database for the home measure. */
-  prepareHome(credentials: Credentials, customerCount: number): Promise<void>;
   /** Alternating which side goes first spreads any drift of the machine over both. */
-  homeRun(isHomeFirst: boolean): Promise<HomeRun>;
   queueRun(requestCount: number): Promise<QueueRun>;
   queueAddRun(queued: number, isAddFirst: boolean): Promise<QueueAddRun>;
   searchBench(customerCount: number, rounds: number): Promise<SearchBenchResult>;

@@ -4,7 +4,6 @@ import type { User } from '../../src/data/User';
 import type { BenchApi, Credentials } from './benchApi';
 import { authenticate, buildServices } from './benchServices';
 import { countsOf, fetchSyncPayloads, floorRecords, runFairSyncFloor, runSync, runSyncFloor, type SyncPayloads } from './syncBench';
-import { prepareHome, runHome } from './homeBench';
 import { runQueuePass } from './queueBench';
 import { runQueueAdd } from './queueAddBench';
 import { runSearchBench } from './searchBench';
@@ -36,8 +35,6 @@ const api: BenchApi = {
   syncFloorRun: () => runSyncFloor(currentSession().payloads),
   syncRun: () => runSync(currentSession().user),
   fairSyncFloorRun: () => runFairSyncFloor(currentSession().user),
-  prepareHome: async (credentials: Credentials, customerCount: number) => prepareHome(session?.user ?? (await authenticate(buildServices(), credentials)), customerCount),
-  homeRun: (isHomeFirst: boolean) => runHome(isHomeFirst),
   queueRun: (requestCount: number) => runQueuePass(currentSession().user, currentSession().customerCodes, requestCount),
   queueAddRun: (queued: number, isAddFirst: boolean) => runQueueAdd(queued, isAddFirst),
   searchBench: async (customerCount: number, rounds: number) => runSearchBench(customerCount, rounds),
