@@ -31,6 +31,20 @@ export interface QueueEntry {
    * before it existed are given one when read.
    */
   idempotencyKey: string;
+  /** Why the last attempt failed; absent until one fails, and after the server accepts it. */
+  lastFailure?: LastFailure;
+}
+
+/** Why an entry's last attempt failed, kept with it so that the user can be told, in any tab and after a restart. */
+export interface LastFailure {
+  /** The answer's HTTP status; 0 when no answer came. */
+  status: number;
+  /** No answer came because the time ran out; without it, a status 0 means the server could not be reached. */
+  isTimeout?: true;
+  /** The request could not even be built: sending it again cannot help. */
+  isMalformedRequest?: true;
+  /** When the attempt failed, in milliseconds. */
+  time: number;
 }
 
 /** The header that carries `idempotencyKey`; a server may ignore it. */
@@ -68,6 +82,8 @@ const STORED_ENTRY = {
 export function toEntry(value: unknown, newKey: () => string): QueueEntry | undefined {
   if (!hasShape(value, STORED_ENTRY)) return undefined;
   const { id, httpMethod, url, data, headersContent, failCount, sent, type, idempotencyKey } = value;
+  // A note that cannot be read is only left out: the request itself must not be lost with it.
+  const lastFailure = toLastFailure((value as { lastFailure?: unknown }).lastFailure);
   return storedForm({
     id,
     httpMethod,
@@ -78,15 +94,32 @@ export function toEntry(value: unknown, newKey: () => string): QueueEntry | unde
     sent,
     type,
     idempotencyKey: idempotencyKey ?? newKey(),
+    lastFailure,
   });
 }
 
-/** The entry with its fields in the stored order; `type` left out when absent. */
-export function storedForm(entry: Omit<QueueEntry, 'type'> & { type: RequestType | undefined }): QueueEntry {
-  const { id, httpMethod, url, data, headersContent, failCount, sent, type, idempotencyKey } = entry;
-  return type === undefined
+function toLastFailure(value: unknown): LastFailure | undefined {
+  if (!hasShape(value, { status: is.count, time: is.finiteNumber })) return undefined;
+  const note: LastFailure = { status: value.status, time: value.time };
+  if ((value as { isTimeout?: unknown }).isTimeout === true) note.isTimeout = true;
+  if ((value as { isMalformedRequest?: unknown }).isMalformedRequest === true) note.isMalformedRequest = true;
+  return note;
+}
+
+/** The entry with its fields in the stored order; `type` and `lastFailure` left out when absent. */
+export function storedForm(entry: Omit<QueueEntry, 'type' | 'lastFailure'> & { type: RequestType | undefined; lastFailure?: LastFailure }): QueueEntry {
+  const { id, httpMethod, url, data, headersContent, failCount, sent, type, idempotencyKey, lastFailure } = entry;
+  const stored: QueueEntry = type === undefined
     ? { id, httpMethod, url, data, headersContent, failCount, sent, idempotencyKey }
     : { id, httpMethod, url, data, headersContent, failCount, sent, type, idempotencyKey };
+  if (lastFailure) stored.lastFailure = lastFailure;
+  return stored;
+}
+
+/** The record an order or a performed delivery entry carries to the validated lists: its `orderId` or its `code`. */
+export function recordKeyOf(entry: Pick<QueueEntry, 'type' | 'data'>): string | undefined {
+  const key = entry.type === requestTypes.order ? entry.data.orderId : entry.type === requestTypes.delivery ? entry.data.code : undefined;
+  return typeof key === 'string' && key !== '' ? key : undefined;
 }
 
 /** What makes two entries the same request, for entries saved before keys existed. */

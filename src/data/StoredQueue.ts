@@ -39,11 +39,14 @@ export class StoredQueue {
   /** The stamp stored with `storedText`; undefined or null: the text must be read to know. */
   private storedStamp: string | null | undefined;
   private rereadListener: RereadListener = () => undefined;
+  private readonly changeListeners = new Set<(entries: readonly QueueEntry[]) => void>();
+  private readonly externalListeners = new Set<() => void>();
 
   constructor(private readonly dependencies: StoredQueueDependencies) {
     dependencies.settings.onExternalQueueChange(() => {
       this.storedText = undefined;
       this.storedStamp = undefined;
+      for (const listener of [...this.externalListeners]) listener();
     });
   }
 
@@ -54,6 +57,18 @@ export class StoredQueue {
 
   onReread(listener: RereadListener): void {
     this.rereadListener = listener;
+  }
+
+  /** Told of the entries each time they change here: a write, a read that found another writer's, a hold. */
+  onChange(listener: (entries: readonly QueueEntry[]) => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  /** Told when another writer (a second tab) changed the stored queue; the next read reads it. */
+  onExternalChange(listener: () => void): () => void {
+    this.externalListeners.add(listener);
+    return () => this.externalListeners.delete(listener);
   }
 
   /** The stored entries; when the store cannot be read, those held, if any. */
@@ -83,6 +98,7 @@ export class StoredQueue {
     this.storedText = text;
     this.storedStamp = stamp;
     this.rereadListener(entries, previous, text === null);
+    this.changed();
     if (hasNewKeys) {
       try {
         await this.write(entries);
@@ -106,6 +122,7 @@ export class StoredQueue {
     this.entries = entries;
     this.storedText = text;
     this.storedStamp = stamp;
+    this.changed();
     if (!isMirrored) return text;
     try {
       // What was just written, not a parse of it.
@@ -119,6 +136,19 @@ export class StoredQueue {
   /** Entries the store refused: memory keeps them as the truth, and the next write catches up. */
   hold(entries: QueueEntry[]): void {
     this.entries = entries;
+    this.changed();
+  }
+
+  private changed(): void {
+    const { entries } = this;
+    if (!entries) return;
+    for (const listener of [...this.changeListeners]) {
+      try {
+        listener(entries);
+      } catch (reason) {
+        this.dependencies.log.error('a listener of the stored queue failed', describeReason(reason));
+      }
+    }
   }
 
   private async parse(text: string | null): Promise<{ entries: QueueEntry[]; hasNewKeys: boolean }> {

@@ -9,6 +9,8 @@ export interface FailureRecord {
   data?: unknown;
   /** Set when the request could not even be built (a header or body it cannot carry): sending it again cannot help. */
   isMalformedRequest?: true;
+  /** Set when no answer came because the time-out ran out, rather than no connection to the server. */
+  isTimeout?: true;
 }
 
 export type SuccessFunction<T> = (body: unknown) => T;
@@ -77,6 +79,7 @@ export class AjaxService {
         return onSuccess ? onSuccess(body) : (body as S);
       }
       const failure: FailureRecord = { status: response.status, data: decoded.isJson ? decoded.value : undefined };
+      if (response.status === 0 && response.failure?.cause === 'timeout') failure.isTimeout = true;
       return onFailure ? onFailure(failure) : (false as F);
     } finally {
       if (showBusy) this.uiUtils.hideLoader();

@@ -12,12 +12,20 @@ import type { Clock, TimerHandle, Timers } from '../platform/timers/Timers';
 import type { AjaxService, FailureRecord } from './AjaxService';
 import type { QueueOutcomes } from './queueOutcomes';
 import {
-  contentOf, IDEMPOTENCY_HEADER, isQueueHttpMethod, isRequestType, requestStates, requestTypes, storedForm, TOKEN_HEADER, toEntry, withoutSendTimeHeaders,
-  type QueueEntry, type QueueHttpMethod, type RequestType,
+  contentOf, IDEMPOTENCY_HEADER, isQueueHttpMethod, isRequestType, recordKeyOf, requestStates, requestTypes, storedForm, TOKEN_HEADER, toEntry, withoutSendTimeHeaders,
+  type LastFailure, type QueueEntry, type QueueHttpMethod, type RequestType,
 } from '../data/QueueEntry';
 
-export { IDEMPOTENCY_HEADER, requestStates, requestTypes } from '../data/QueueEntry';
-export type { QueueEntry, QueueHttpMethod, RequestState, RequestType } from '../data/QueueEntry';
+export { IDEMPOTENCY_HEADER, recordKeyOf, requestStates, requestTypes } from '../data/QueueEntry';
+export type { LastFailure, QueueEntry, QueueHttpMethod, RequestState, RequestType } from '../data/QueueEntry';
+
+/** What waits in the queue: requests not accepted yet, and among them the orders and deliveries in error. */
+export interface QueueCounts {
+  /** Requests still to leave the device, those counted in error excepted. */
+  waiting: number;
+  /** Orders and performed deliveries in "KO", as the home screen counts them. */
+  inError: number;
+}
 
 export interface WSQueueServiceDependencies {
   ajax: AjaxService;
@@ -103,6 +111,7 @@ export class WSQueueService {
   private errorCounter = 0;
   private errorCounterReports = 0;
   private readonly errorCounterListeners = new Set<(count: number) => void>();
+  private readonly queueListeners = new Set<(counts: QueueCounts) => void>();
   private timerHandle: TimerHandle | undefined;
   private isStarted = false;
   /** The passes of this tab share one hold of the cross-tab lock. */
@@ -118,6 +127,12 @@ export class WSQueueService {
       }
       // A queue read at start may hold requests left "KO": later passes report from that count, not from 0.
       if (!previous) this.errorCounter = countInError(entries);
+    });
+    this.stored.onChange((entries) => this.reportQueue(entries));
+    // Another tab changed the queue: read it now, so that what this tab shows follows at once.
+    this.stored.onExternalChange(() => {
+      if (this.queueListeners.size === 0) return;
+      this.exclusive(() => this.stored.read()).catch(() => undefined);
     });
   }
 
@@ -403,6 +418,74 @@ export class WSQueueService {
     return () => this.errorCounterListeners.delete(listener);
   }
 
+  /** The counts of the queue as last read or written here; nothing waits before the first read. */
+  get counts(): QueueCounts {
+    return queueCounts(this.stored.held ?? []);
+  }
+
+  /**
+   * Calls `listener` with the counts after every change of the stored queue: this tab's writes
+   * (adds, ends of passes, withdrawals) and another tab's, read at once.
+   */
+  onQueueChange(listener: (counts: QueueCounts) => void): () => void {
+    this.queueListeners.add(listener);
+    return () => this.queueListeners.delete(listener);
+  }
+
+  /**
+   * The last failure of each order and performed delivery still queued, by its record's key
+   * (`orderId`, delivery `code`) under its type.
+   */
+  async lastFailures(): Promise<Map<string, LastFailure>> {
+    return this.exclusive(async () => {
+      const failures = new Map<string, LastFailure>();
+      for (const entry of await this.stored.read()) {
+        const key = recordKeyOf(entry);
+        if (key !== undefined && entry.lastFailure && !entry.sent) failures.set(failureKey(entry.type, key), { ...entry.lastFailure });
+      }
+      return failures;
+    });
+  }
+
+  /**
+   * "Renvoyer": the queued request of that order or delivery goes back to "RETRY" with no failed
+   * attempt, its record says so, and a pass starts. Resolves with whether such a request was queued;
+   * rejects when the store refuses the change, which then changes nothing.
+   */
+  async resend(type: RequestType, recordKey: string): Promise<boolean> {
+    const { log } = this.dependencies;
+    // No other tab's pass holds the entry meanwhile: its end could store an older state after this one.
+    const releaseLease = await this.holdLease();
+    let isFound = false;
+    try {
+      isFound = await this.exclusive(async () => {
+        const current = await this.stored.read();
+        const entry = current.find((candidate) => candidate.type === type && !candidate.sent && recordKeyOf(candidate) === recordKey);
+        if (!entry) return false;
+        // Changed in place: a pass of this tab that holds the entry sees the change.
+        const before = { failCount: entry.failCount, requestState: entry.data.requestState };
+        entry.failCount = 0;
+        entry.data.requestState = requestStates.retry;
+        try {
+          await this.stored.write(current);
+        } catch (reason) {
+          entry.failCount = before.failCount;
+          entry.data.requestState = before.requestState;
+          log.error('resend: the queue could not be saved', describeReason(reason));
+          throw SAVE_REFUSED;
+        }
+        // A pass holding it stores its state at its end; otherwise the record shows the change now.
+        if (!this.inFlight.has(entry.idempotencyKey)) await this.dependencies.outcomes.settle([plainCopy(entry)]);
+        this.setErrorCounter(countInError(current));
+        return true;
+      });
+    } finally {
+      releaseLease();
+    }
+    if (isFound) this.sendInBackground();
+    return isFound;
+  }
+
   /** Resolves once every pass started so far has ended. */
   async whenIdle(): Promise<void> {
     while (this.activities.size > 0) await Promise.all([...this.activities]);
@@ -545,7 +628,7 @@ export class WSQueueService {
       answer = { isSuccess: false, failure: { status: 0 } };
     }
     if (!answer.isSuccess) {
-      this.recordFailure(entry);
+      this.recordFailure(entry, answer.failure);
       return answer.failure;
     }
     if (entry.httpMethod === 'POST') {
@@ -560,6 +643,7 @@ export class WSQueueService {
   private async recordSuccess(entry: QueueEntry, body: unknown, user: User): Promise<void> {
     entry.sent = true;
     entry.data.requestState = requestStates.ok;
+    delete entry.lastFailure;
     try {
       await this.dependencies.outcomes.accepted(entry, body, user, () => this.isStoredUser(user.code));
     } catch (reason) {
@@ -568,7 +652,11 @@ export class WSQueueService {
     }
   }
 
-  private recordFailure(entry: QueueEntry): void {
+  private recordFailure(entry: QueueEntry, failure: FailureRecord): void {
+    const note: LastFailure = { status: typeof failure.status === 'number' ? failure.status : 0, time: this.dependencies.clock.now() };
+    if (failure.isTimeout) note.isTimeout = true;
+    if (failure.isMalformedRequest) note.isMalformedRequest = true;
+    entry.lastFailure = note;
     entry.failCount += 1;
     entry.data.requestState = entry.failCount < this.dependencies.config.MAX_REQUEST_FAIL_COUNT ? requestStates.retry : requestStates.ko;
   }
@@ -646,6 +734,18 @@ export class WSQueueService {
     }
   }
 
+  private reportQueue(entries: readonly QueueEntry[]): void {
+    if (this.queueListeners.size === 0) return;
+    const counts = queueCounts(entries);
+    for (const listener of [...this.queueListeners]) {
+      try {
+        listener(counts);
+      } catch (reason) {
+        this.dependencies.log.error('onQueueChange listener failed', describeReason(reason));
+      }
+    }
+  }
+
   private rearmTimer(shouldArm: boolean): void {
     const { timers, config } = this.dependencies;
     if (this.timerHandle !== undefined) timers.clearInterval(this.timerHandle);
@@ -683,7 +783,28 @@ export class WSQueueService {
   }
 }
 
+function isCountedInError(entry: QueueEntry): boolean {
+  return (entry.type === requestTypes.order || entry.type === requestTypes.delivery) && entry.data.requestState === requestStates.ko;
+}
+
 /** Orders and performed deliveries of the queue whose last pass left them in error. */
 function countInError(entries: readonly QueueEntry[]): number {
-  return entries.filter((entry) => (entry.type === requestTypes.order || entry.type === requestTypes.delivery) && entry.data.requestState === requestStates.ko).length;
+  return entries.filter(isCountedInError).length;
+}
+
+/** What waits and what is in error; an accepted entry kept only until its state is stored waits no more. */
+export function queueCounts(entries: readonly QueueEntry[]): QueueCounts {
+  let waiting = 0;
+  let inError = 0;
+  for (const entry of entries) {
+    if (entry.sent) continue;
+    if (isCountedInError(entry)) inError += 1;
+    else waiting += 1;
+  }
+  return { waiting, inError };
+}
+
+/** The key of `lastFailures`: the record's type and key. */
+export function failureKey(type: RequestType | undefined, recordKey: string): string {
+  return `${type ?? ''}:${recordKey}`;
 }
