@@ -153,6 +153,8 @@ describe('the home screen', () => {
     expect(screen.synchroOnGoing).toBe(false);
     // The time of the last good synchronisation stays beside the error.
     expect(screen.header.synchronization).toMatchObject({ status: line, lastSynchronisation: expect.stringMatching(/^dernière synchronisation le \d\d\/\d\d\/\d{4} à \d\dh\d\d$/) });
+    // Only a refused session asks to log in again ("Se reconnecter").
+    expect(screen.header.synchronization?.isSessionRefused).toBe(status === 401);
   });
 
   it('says there is no network without calling the server, and runs one synchronisation at a time', async () => {

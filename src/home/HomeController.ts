@@ -98,7 +98,7 @@ export class HomeController extends ParentController {
         showRoadMapMenu: () => this.showRoadMapMenu(),
       },
       synchronization: {
-        status: this.synchronisationStatus, lastSynchronisation: this.lastSynchronisationLine, isOK: this.isSynchronisationOK, isRunning: this.synchroOnGoing, run: () => this.synchronizeData(),
+        status: this.synchronisationStatus, lastSynchronisation: this.lastSynchronisationLine, isOK: this.isSynchronisationOK, isSessionRefused: this.synchronisation.isSessionRefused, isRunning: this.synchroOnGoing, run: () => this.synchronizeData(),
       },
       validatedOrders: { errorCount: this.temporaryDemandsOnErrorCounter },
       addCustomer: this.shouldShowAddCustomerButton && this.isUserHasAllRights && this.orderMenuShown ? { open: () => this.showAddCustomerPopover() } : undefined,
@@ -387,6 +387,7 @@ export class HomeController extends ParentController {
     }
     await this.updateDeliveries(true);
     this.synchronisation.isOK = true;
+    this.synchronisation.isSessionRefused = false;
     void this.synchronisation.build();
     this.synchronisation.isRunning = false;
     try {

@@ -3,6 +3,7 @@ import { formatDate, formatHourMinute } from '../shell/filters';
 import type { ScreenContext } from '../shell/ScreenContext';
 
 export const NO_NETWORK_STATUS = 999;
+const SESSION_REFUSED_STATUS = 401;
 
 const SYNCHRO_ERROR_KEYS: Record<number, string> = {
   0: 'SYNCHRO_ERROR_TIMEOUT',
@@ -18,6 +19,8 @@ export class SynchronisationStatus {
   /** The status line of the last good synchronisation; a failure replaces the status, not this. */
   lastGoodLine = '';
   isOK = true;
+  /** The last run failed because the server refused the session. */
+  isSessionRefused = false;
   isRunning = false;
 
   constructor(private readonly context: ScreenContext) {}
@@ -48,6 +51,7 @@ export class SynchronisationStatus {
     if (status === undefined) this.context.services.log.error('on Error synchronizeData', reason);
     const key = (status !== undefined && SYNCHRO_ERROR_KEYS[status]) || 'SYNCHRO_ERROR_DEFAULT';
     this.isOK = false;
+    this.isSessionRefused = status === SESSION_REFUSED_STATUS;
     this.status = this.context.texts.show(key);
     this.isRunning = false;
   }

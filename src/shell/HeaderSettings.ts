@@ -13,6 +13,8 @@ export interface HeaderSynchronization {
   /** The line of the last good synchronisation, still shown beside a failure. */
   lastSynchronisation: string;
   isOK: boolean;
+  /** The server refused the session (401): the user must log in again. */
+  isSessionRefused: boolean;
   isRunning: boolean;
   run(): void;
 }

@@ -67,6 +67,17 @@ const catalogue = {
   SYNCHRO_ERROR_DEFAULT: 'Le serveur a rencontré un problème lors de la synchronisation',
   SYNCHRO_ERROR_NO_NETWORK_CONNECTION: 'Aucune connexion Internet disponible',
   SYNCHRO_ERROR_TIMEOUT: 'Le temps de réponse du serveur est trop long',
+  // Where the work is: the header's status and why a request failed
+  WORK_STATUS_OFFLINE: 'Hors ligne',
+  WORK_STATUS_WAITING: 'en attente',
+  WORK_STATUS_IN_ERROR: 'en erreur',
+  WORK_STATUS_RECONNECT: 'Se reconnecter',
+  SEND_FAILURE_NO_NETWORK: 'Pas de connexion au serveur lors du dernier envoi',
+  SEND_FAILURE_TIMEOUT: 'Le serveur n’a pas répondu à temps',
+  SEND_FAILURE_REFUSED: 'Refusée par le serveur, erreur',
+  SEND_FAILURE_UNREADABLE: 'Réponse du serveur illisible, statut',
+  SEND_FAILURE_MALFORMED: 'La demande ne peut pas être envoyée telle quelle',
+  SEND_FAILURE_RESEND: 'Renvoyer',
   // Login
   AUTHENT_OSTRELLE: 'Ostrelle',
   AUTHENT_BRAMOUR: 'Bramour',

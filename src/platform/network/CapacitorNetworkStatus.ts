@@ -5,13 +5,16 @@ import type { NetworkStatus } from './NetworkStatus';
 export class CapacitorNetworkStatus implements NetworkStatus {
   private online = true;
   private readonly listeners = new Set<() => void>();
+  private readonly offlineListeners = new Set<() => void>();
 
   constructor() {
     void Network.getStatus().then((status) => { this.online = status.connected; });
     void Network.addListener('networkStatusChange', (status) => {
       const isBack = status.connected && !this.online;
+      const isGone = !status.connected && this.online;
       this.online = status.connected;
       if (isBack) for (const listener of [...this.listeners]) listener();
+      if (isGone) for (const listener of [...this.offlineListeners]) listener();
     });
   }
 
@@ -22,5 +25,10 @@ export class CapacitorNetworkStatus implements NetworkStatus {
   onOnline(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  onOffline(listener: () => void): () => void {
+    this.offlineListeners.add(listener);
+    return () => this.offlineListeners.delete(listener);
   }
 }
