@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { computed, reactive } from 'vue';
+import { WS_QUEUE } from '../config';
 import type { PerformedEntry, ValidatedOrder } from '../data/records';
 import type { User } from '../data/User';
 import { jsonResponse } from '../platform/http/FakeHttpTransport';
@@ -426,5 +427,83 @@ describe('withdrawing an order in error', () => {
     screen.deleteTemporaryOrderShowPopover(0, 'A');
     await screen.deleteTemporaryOrder();
     expect(await context.container.orderService.getTemporaryOrdersDB()).toHaveLength(1);
+  });
+});
+
+describe('the validated requests screen while it is open', () => {
+  const orderUrl = '/api/user/VRP01/orders/create';
+  const deliveryUrl = '/api/user/VRP01/deliveries/perform';
+
+  /** Two orders and a delivery that the server refused (one failure makes "KO" here). */
+  async function openWithRefusedWork(status = 500) {
+    const context = await contextWithUser();
+    const { queue } = context.services;
+    context.platform.fakeHttp.handler = () => jsonResponse(status);
+    await queue.addRequestInQueue('POST', orderUrl, { orderId: 'VRP01-1', orderNorvaneNumber: undefined, customerName: 'B' }, {}, 'ORDER');
+    await queue.addRequestInQueue('POST', orderUrl, { orderId: 'VRP01-2', customerName: 'A' }, {}, 'ORDER');
+    await queue.addRequestInQueue('POST', deliveryUrl, { code: 'L1', validationDate: NOW - 60_000 }, {}, 'DELIVERY');
+    await queue.unStackQueue().catch(() => undefined);
+    await queue.whenIdle();
+    const screen = reactive(await openScreen(context)) as TemporaryOrdersController;
+    await settle();
+    return { context, screen };
+  }
+
+  const states = (screen: TemporaryOrdersController) => screen.shownTemporaryOrders.map((order) => [order.orderId, screen.stateText(order)]);
+
+  it.each([
+    { status: 500, reason: 'Refusée par le serveur, erreur 500' },
+    { status: 401, reason: 'Refusée par le serveur, erreur 401' },
+  ])('says on each row in error why it failed ($status)', async ({ status, reason }) => {
+    const { screen } = await openWithRefusedWork(status);
+    expect(screen.shownTemporaryOrders.map((order) => screen.failureOf(order, 'order'))).toEqual([reason, reason]);
+    expect(screen.failureOf(screen.shownPerformedDeliveries[0], 'delivery')).toBe(reason);
+  });
+
+  it('shows each state change of the queue without being opened again, keeping its sort and the rows shown', async () => {
+    const { context, screen } = await openWithRefusedWork();
+    screen.sortOrdersBy('customerName');
+    screen.expandDemand(screen.shownTemporaryOrders[0]);
+    expect(states(screen)).toEqual([['VRP01-2', 'en erreur'], ['VRP01-1', 'en erreur']]);
+
+    context.platform.fakeHttp.handler = (request) => jsonResponse(JSON.parse(request.body ?? '{}').orderId === 'VRP01-1' ? 200 : 500, { orderNorvaneNumber: 'NV1' });
+    await context.services.queue.unStackQueue().catch(() => undefined);
+    await context.services.queue.whenIdle();
+    await settle();
+
+    expect(states(screen)).toEqual([['VRP01-2', 'en erreur'], ['VRP01-1', 'transmise']]);
+    expect(screen.shownTemporaryOrders[1].orderNorvaneNumber).toBe('NV1');
+    expect(screen.shownTemporaryOrders[0].expanded).toBe(true);
+    expect(screen.failureOf(screen.shownTemporaryOrders[1], 'order')).toBe('');
+    screen.stop();
+  });
+
+  it('follows another tab: an order it withdrew leaves the list', async () => {
+    const { context, screen } = await openWithRefusedWork();
+    await context.services.orderService.deleteTemporaryOrderDBFromKey('VRP01-2');
+    const left = (JSON.parse(context.platform.settings.values.get(WS_QUEUE) ?? '[]') as Array<{ data: { orderId?: string } }>).filter((entry) => entry.data.orderId !== 'VRP01-2');
+    context.platform.settings.writeFromElsewhere(WS_QUEUE, JSON.stringify(left));
+    await settle();
+    expect(screen.temporaryOrders.map((order) => order.orderId)).toEqual(['VRP01-1']);
+    screen.stop();
+  });
+
+  it('sends a row in error again with "Renvoyer": it reads "non transmise" offline, and is sent once the network is back', async () => {
+    const { context, screen } = await openWithRefusedWork();
+    context.platform.network.online = false;
+    await screen.resend(screen.shownPerformedDeliveries[0], 'delivery');
+    await context.services.queue.whenIdle();
+    await settle();
+    expect(screen.stateText(screen.shownPerformedDeliveries[0])).toBe('non transmise');
+    expect(screen.canResend(screen.shownPerformedDeliveries[0])).toBe(false);
+
+    context.platform.fakeHttp.handler = () => jsonResponse(200, {});
+    context.platform.network.online = true;
+    await context.services.queue.unStackQueue();
+    await context.services.queue.whenIdle();
+    await settle();
+    expect(screen.stateText(screen.shownPerformedDeliveries[0])).toBe('transmise');
+    expect(context.platform.fakeHttp.sent.filter((request) => request.url === deliveryUrl)).toHaveLength(2);
+    screen.stop();
   });
 });

@@ -1,5 +1,5 @@
 import { isTask, type PerformedEntry, type ValidatedOrder } from '../data/records';
-import { requestStates } from '../server/WSQueueService';
+import { failureKey, requestStates, requestTypes, type LastFailure, type RequestType } from '../server/WSQueueService';
 import { tapLongTextCell, LIST_PAGE_SIZE } from '../shell/behaviours';
 import { netLineCents } from '../shell/money';
 import type { HeaderSettings } from '../shell/HeaderSettings';
@@ -9,7 +9,8 @@ import { nextFrame } from '../platform/timers/Timers';
 import type { ScreenContext } from '../shell/ScreenContext';
 import { TableSort } from '../shell/tableSort';
 import { DELIVERY_STATE_KEY_PREFIX, ORDER_STATE_KEY_PREFIX } from '../shell/Texts';
-import type { TemporaryDemandsData } from './TemporaryOrdersPageService';
+import { failureText } from '../shell/workStatus';
+import { ageInDays, type TemporaryDemandsData } from './TemporaryOrdersPageService';
 
 export const DELETE_ORDER_DIALOG = 'delete-temporary-order-modal';
 
@@ -80,6 +81,15 @@ export class TemporaryOrdersController extends ParentController {
   orderToDelete: { position: number; orderId: string } | undefined;
   /** Told when the order could not be withdrawn: the list and the queue are as they were. */
   withdrawalError = '';
+  /** Told when "Renvoyer" could not change the queue: the request stays as it was. */
+  resendError = '';
+  /** The last failure of each order and delivery still queued (`failureKey`), shown on its row in error. */
+  private failures: ReadonlyMap<string, LastFailure> = new Map();
+  private stopWatchingQueue: (() => void) | undefined;
+  private refreshing: Promise<void> | undefined;
+  private isRefreshAskedAgain = false;
+  /** Orders withdrawn here: a refresh that read the store before their deletion must not bring them back. */
+  private readonly withdrawnOrderIds = new Set<string>();
 
   constructor(context: ScreenContext, data: TemporaryDemandsData) {
     super(context);
@@ -129,7 +139,106 @@ export class TemporaryOrdersController extends ParentController {
     // a catalogue of thousands of articles. The rows are handed anew only when one changed.
     await nextFrame(this.context.services.timers);
     this.completeLists();
-    if (await this.refreshDescriptions(temporaryOrders)) this.changeLists({}, true);
+    // While the screen is open, each change of the queue (a pass ending, another tab's change) shows.
+    this.stopWatchingQueue ??= this.context.services.queue.onQueueChange(() => this.refreshStates());
+    const [isChanged] = await Promise.all([this.refreshDescriptions(temporaryOrders), this.readFailures()]);
+    if (isChanged) this.changeLists({}, true);
+  }
+
+  /** Stops following the queue when the screen is left. */
+  stop(): void {
+    this.stopWatchingQueue?.();
+    this.stopWatchingQueue = undefined;
+  }
+
+  /** Why a row in error has not reached the server, in French; empty for a row not in error. */
+  failureOf(record: ShownOrder | ShownPerformed, kind: 'order' | 'delivery'): string {
+    if (record.requestState !== requestStates.ko) return '';
+    const key = kind === 'order' ? (record as ShownOrder).orderId : (record as ShownPerformed).code;
+    return failureText(this.failures.get(failureKey(kindType(kind), String(key))), this.context.texts);
+  }
+
+  canResend(record: ShownOrder | ShownPerformed): boolean {
+    return record.requestState === requestStates.ko;
+  }
+
+  /** "Renvoyer": the request goes back to "non transmise" with no failed attempt, and a sending pass starts. */
+  async resend(record: ShownOrder | ShownPerformed, kind: 'order' | 'delivery'): Promise<void> {
+    if (!this.canResend(record)) return;
+    this.resendError = '';
+    const key = kind === 'order' ? (record as ShownOrder).orderId : (record as ShownPerformed).code;
+    try {
+      // The queue's change that follows refreshes the rows.
+      if (!(await this.context.services.queue.resend(kindType(kind), String(key)))) this.refreshStates();
+    } catch (reason) {
+      this.context.services.log.error('on Error resend', reason);
+      this.resendError = this.context.texts.show('SEND_FAILURE_NOT_RESENT');
+    }
+  }
+
+  /**
+   * Reads the states again from the stores and the failures from the queue, and shows what changed,
+   * keeping the sorts, the rows shown and the opened rows. One read at a time; a change during it
+   * asks for one more.
+   */
+  refreshStates(): Promise<void> {
+    if (this.refreshing) {
+      this.isRefreshAskedAgain = true;
+      return this.refreshing;
+    }
+    this.refreshing = this.readStates().finally(() => {
+      this.refreshing = undefined;
+      if (this.isRefreshAskedAgain) {
+        this.isRefreshAskedAgain = false;
+        void this.refreshStates();
+      }
+    });
+    return this.refreshing;
+  }
+
+  private async readFailures(): Promise<boolean> {
+    try {
+      this.failures = await this.context.services.queue.lastFailures();
+      return true;
+    } catch (reason) {
+      this.context.services.log.error('on Error lastFailures', reason);
+      return false;
+    }
+  }
+
+  private async readStates(): Promise<void> {
+    const { orderService, deliveryService, log } = this.context.services;
+    let storedOrders: ValidatedOrder[];
+    let storedPerformed: readonly PerformedEntry[];
+    try {
+      [storedOrders, storedPerformed] = await Promise.all([orderService.getTemporaryOrdersDB(), deliveryService.getTemporaryDeliveries()]);
+    } catch (reason) {
+      log.error('on Error refreshing the validated requests', reason);
+      return;
+    }
+    await this.readFailures();
+    this.completeLists();
+    // Records grown too old are being deleted since the opening: they do not come back meanwhile.
+    const { clock, config } = this.context.services;
+    const isKeptByAge = (record: PerformedEntry) => (ageInDays(record.validationDate, clock.now()) ?? 0) <= config.PERFORMED_DELIVERIES_TIMEOUT;
+    storedPerformed = storedPerformed.filter(isKeptByAge);
+    const orders = mergeStates(this.lists.temporaryOrders, storedOrders.filter((order) => !this.withdrawnOrderIds.has(order.orderId)), (order) => order.orderId, (order) => order);
+    // The performed records come from a cached collection: the screen's own fields go on copies.
+    const deliveries = mergeStates(this.lists.performedDeliveries, storedPerformed.filter((record) => !isTask(record)), (record) => record.code, (record) => structuredClone(record));
+    const tasks = mergeStates(this.lists.performedTasks, storedPerformed.filter(isTask), (record) => record.code, (record) => structuredClone(record));
+    this.translateStates(orders.records, deliveries.records, tasks.records);
+    if (![orders, deliveries, tasks].some((merged) => merged.isListChanged || merged.isStateChanged)) return;
+    // A new or gone record, or a new state in a list sorted by what it changes, sorts the list again; the sort stays.
+    const isResorted = (merged: { isListChanged: boolean; isStateChanged: boolean }, sort: SortState) => merged.isListChanged || (merged.isStateChanged && STATE_FIELDS.includes(sort.field));
+    const isPerformedResorted = isResorted(deliveries, this.performedSort) || isResorted(tasks, this.performedSort);
+    this.changeLists({
+      temporaryOrders: orders.records,
+      sortedTemporaryOrders: isResorted(orders, this.ordersSort) ? sortedBy(orders.records, this.ordersSort) : this.lists.sortedTemporaryOrders,
+      performedDeliveries: deliveries.records,
+      sortedPerformedDeliveries: isPerformedResorted ? sortedBy(deliveries.records, this.performedSort) : this.lists.sortedPerformedDeliveries,
+      performedTasks: tasks.records,
+      sortedPerformedTasks: isPerformedResorted ? sortedBy(tasks.records, this.performedSort) : this.lists.sortedPerformedTasks,
+    }, true);
   }
 
   /** The lists sorted whole, every record with its state text (a sort by it needs them all). */
@@ -227,6 +336,7 @@ export class TemporaryOrdersController extends ParentController {
       this.withdrawalError = this.context.texts.show('TEMPORARY_ORDER_NOT_WITHDRAWN');
       return;
     }
+    this.withdrawnOrderIds.add(target.orderId);
     const isKept = (candidate: ShownOrder) => candidate.orderId !== target.orderId;
     this.changeLists({ temporaryOrders: this.lists.temporaryOrders.filter(isKept), sortedTemporaryOrders: this.lists.sortedTemporaryOrders.filter(isKept) });
   }
@@ -310,6 +420,41 @@ export class TemporaryOrdersController extends ParentController {
     }
     return isChanged;
   }
+}
+
+/** The fields a new state changes, and so the sorts it can reorder. */
+const STATE_FIELDS = ['requestStateTranslated', 'requestState', 'orderNorvaneNumber'];
+
+function kindType(kind: 'order' | 'delivery'): RequestType {
+  return kind === 'order' ? requestTypes.order : requestTypes.delivery;
+}
+
+/**
+ * The shown records with the states the stores now hold: a known record keeps its object (and so
+ * its opened row and refreshed lines), with its new state and server number; a stored record not
+ * shown yet comes in; a record gone from the store goes.
+ */
+function mergeStates<T extends object>(
+  shown: readonly T[], stored: readonly T[], keyOf: (record: T) => string, copyOf: (record: T) => T,
+): { records: T[]; isListChanged: boolean; isStateChanged: boolean } {
+  const byKey = new Map(shown.map((record) => [keyOf(record), record]));
+  let isListChanged = stored.length !== shown.length;
+  let isStateChanged = false;
+  const records = stored.map((record) => {
+    const known = byKey.get(keyOf(record));
+    if (!known) {
+      isListChanged = true;
+      return copyOf(record);
+    }
+    const [shownFields, storedFields] = [known as Record<string, unknown>, record as Record<string, unknown>];
+    if (shownFields.requestState !== storedFields.requestState || shownFields.orderNorvaneNumber !== storedFields.orderNorvaneNumber) {
+      shownFields.requestState = storedFields.requestState;
+      if (storedFields.orderNorvaneNumber !== undefined) shownFields.orderNorvaneNumber = storedFields.orderNorvaneNumber;
+      isStateChanged = true;
+    }
+    return known;
+  });
+  return { records, isListChanged, isStateChanged };
 }
 
 function isSameRows<T>(shown: readonly T[], next: readonly T[]): boolean {

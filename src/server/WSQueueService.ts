@@ -456,7 +456,7 @@ export class WSQueueService {
     const { log } = this.dependencies;
     // No other tab's pass holds the entry meanwhile: its end could store an older state after this one.
     const releaseLease = await this.holdLease();
-    let isFound = false;
+    let isFound: boolean;
     try {
       isFound = await this.exclusive(async () => {
         const current = await this.stored.read();

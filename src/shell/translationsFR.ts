@@ -78,6 +78,7 @@ const catalogue = {
   SEND_FAILURE_UNREADABLE: 'Réponse du serveur illisible, statut',
   SEND_FAILURE_MALFORMED: 'La demande ne peut pas être envoyée telle quelle',
   SEND_FAILURE_RESEND: 'Renvoyer',
+  SEND_FAILURE_NOT_RESENT: "La demande n'a pas pu être renvoyée : la tablette n'a pas pu l'enregistrer. Libérez de la place puis recommencez",
   // Login
   AUTHENT_OSTRELLE: 'Ostrelle',
   AUTHENT_BRAMOUR: 'Bramour',
