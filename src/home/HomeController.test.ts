@@ -202,6 +202,44 @@ describe('the home screen', () => {
     expect(context.platform.fakeHttp.sent.filter((request) => /deliveries\/synchronize/.test(request.url))).toHaveLength(2);
   });
 
+  it('follows a synchronisation started by the home screen it left: the turning sign, and the road map and status refreshed at its end', async () => {
+    const context = createTestContext();
+    context.platform.fakeHttp.handler = undefined;
+    const first = await openHome(context);
+    first.synchronizeData();
+    await settle();
+    const comeBack = await openHome(context, {}, true);
+    expect(comeBack.synchroOnGoing).toBe(true);
+    expect(comeBack.header.synchronization?.isRunning).toBe(true);
+
+    const delivery = { code: 'L77', type: 'DELIVERY', name: 'Nouvelle livraison', date: context.platform.clock.now(), deliverables: [] };
+    context.platform.fakeHttp.handler = (request) => ({ status: 200, bodyText: JSON.stringify(/deliveries\/synchronize/.test(request.url) ? {} : {}) });
+    context.platform.fakeHttp.pending[0].respond(200, { deliveries: [delivery] });
+    await settle(60);
+
+    expect(comeBack.synchroOnGoing).toBe(false);
+    expect(comeBack.isSynchronisationOK).toBe(true);
+    expect(comeBack.deliveries.map((entry) => entry.code)).toEqual(['L77']);
+    // A tap while it ran started nothing; one after it starts a new run.
+    expect(context.platform.fakeHttp.sent.filter((request) => /deliveries\/synchronize/.test(request.url))).toHaveLength(1);
+  });
+
+  it('follows, from a tap, a run it did not start', async () => {
+    const context = createTestContext();
+    context.platform.fakeHttp.handler = undefined;
+    const first = await openHome(context);
+    first.synchronizeData();
+    await settle();
+    // A screen whose start came before the run.
+    const comeBack = new HomeController(context, homeData(), false, homeParts);
+    comeBack.synchronizeData();
+    expect(comeBack.synchroOnGoing).toBe(true);
+    context.platform.fakeHttp.pending[0].respond(503);
+    await settle();
+    expect(comeBack.synchroOnGoing).toBe(false);
+    expect(comeBack.synchronisationStatus).toBe('Synchronisation echouée, le serveur est indisponible');
+  });
+
   it('finds the generic customer again after a synchronisation and rebuilds the last consulted list', async () => {
     const context = createTestContext();
     const screen = await openHome(context, { user: { ...user, genericClientCode: 'NEWGEN' } });

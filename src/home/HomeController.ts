@@ -119,6 +119,9 @@ export class HomeController extends ParentController {
       this.roadMapMenuShown = true;
     }
     this.watchErrorCounter();
+    // A run started before this screen (by the home screen left meanwhile) is followed to its end.
+    const run = this.context.services.synchronizationService.currentRun;
+    if (run) void this.followSynchronisation(run);
     try {
       this.setAllCustomers(await this.context.services.customerService.getCustomers());
     } catch (reason) {
@@ -365,7 +368,11 @@ export class HomeController extends ParentController {
     // Every tap collapses the road map, even one that starts nothing.
     this.resetExpandedStatus();
     // The run outlives this screen: coming back home while it goes on must not start another.
-    if (this.context.services.synchronizationService.isRunning) return;
+    const run = this.context.services.synchronizationService.currentRun;
+    if (run) {
+      if (!this.synchronisation.isRunning) void this.followSynchronisation(run);
+      return;
+    }
     void this.runSynchronisation();
   }
 
@@ -375,12 +382,27 @@ export class HomeController extends ParentController {
     this.synchronisation.isRunning = true;
     const { services } = this.context;
     const { appSettings, network } = services;
+    let run: Promise<void>;
     try {
       if (!network.isOnline()) throw { status: NO_NETWORK_STATUS } satisfies FailureRecord;
       const [user] = await services.commonService.getUserDB();
       if (!user) throw 'No stored user';
       const lastUpdate = await appSettings.readLastUpdateDateOrStartAtZero();
-      await services.synchronizationService.synchronizeUserData(user, lastUpdate, false);
+      run = services.synchronizationService.synchronizeUserData(user, lastUpdate, false);
+    } catch (reason) {
+      this.synchronisation.fail(reason);
+      return;
+    }
+    await this.followSynchronisation(run);
+  }
+
+  /** The turning sign, the status and the refresh at the end follow the run, whichever screen started it. */
+  private async followSynchronisation(run: Promise<void>): Promise<void> {
+    const { services } = this.context;
+    const { appSettings } = services;
+    this.synchronisation.isRunning = true;
+    try {
+      await run;
     } catch (reason) {
       this.synchronisation.fail(reason);
       return;

@@ -56,6 +56,7 @@ const ARTICLES_ANSWER = { articles: is.listOrNothing, obsoleteArticlesCodes: is.
  */
 export class SynchronizationService {
   private runningCount = 0;
+  private lastRun: Promise<void> | undefined;
 
   constructor(private readonly dependencies: SynchronizationServiceDependencies) {}
 
@@ -65,10 +66,24 @@ export class SynchronizationService {
   }
 
   /**
+   * The run under way, if any: a screen opened during it follows it to its end, whichever screen
+   * started it.
+   */
+  get currentRun(): Promise<void> | undefined {
+    return this.isRunning ? this.lastRun : undefined;
+  }
+
+  /**
    * Succeeds without waiting for the sending pass that ends it; fails with the failure record of
    * the web call that failed, or with the reason of the local step that failed.
    */
-  async synchronizeUserData(user: User, lastUpdate: number, showBusy: boolean): Promise<void> {
+  synchronizeUserData(user: User, lastUpdate: number, showBusy: boolean): Promise<void> {
+    const run = this.run(user, lastUpdate, showBusy);
+    this.lastRun = run;
+    return run;
+  }
+
+  private async run(user: User, lastUpdate: number, showBusy: boolean): Promise<void> {
     this.runningCount++;
     const { progress } = this.dependencies;
     const withCustomersAndArticles = user.profile?.id === CUSTOMERS_AND_ARTICLES_PROFILE;
