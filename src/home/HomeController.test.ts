@@ -213,14 +213,14 @@ describe('the home screen', () => {
     expect(comeBack.header.synchronization?.isRunning).toBe(true);
 
     const delivery = { code: 'L77', type: 'DELIVERY', name: 'Nouvelle livraison', date: context.platform.clock.now(), deliverables: [] };
-    context.platform.fakeHttp.handler = (request) => ({ status: 200, bodyText: JSON.stringify(/deliveries\/synchronize/.test(request.url) ? {} : {}) });
+    // The customers and articles calls that follow answer with nothing new.
+    context.platform.fakeHttp.handler = () => ({ status: 200, bodyText: '{}' });
     context.platform.fakeHttp.pending[0].respond(200, { deliveries: [delivery] });
     await settle(60);
 
     expect(comeBack.synchroOnGoing).toBe(false);
     expect(comeBack.isSynchronisationOK).toBe(true);
     expect(comeBack.deliveries.map((entry) => entry.code)).toEqual(['L77']);
-    // A tap while it ran started nothing; one after it starts a new run.
     expect(context.platform.fakeHttp.sent.filter((request) => /deliveries\/synchronize/.test(request.url))).toHaveLength(1);
   });
 
