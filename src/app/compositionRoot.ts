@@ -15,6 +15,7 @@ import { AjaxService } from '../server/AjaxService';
 import { CommonService } from '../server/CommonService';
 import { SynchronizationService } from '../server/SynchronizationService';
 import { SynchronizationProgress } from '../server/synchronizationProgress';
+import { NoticeBoard } from '../shell/NoticeBoard';
 import { UIUtils } from '../shell/UIUtils';
 import { WebServiceCatalogue } from '../server/WebServiceCatalogue';
 import { WSQueueService } from '../server/WSQueueService';
@@ -32,6 +33,7 @@ export interface Services {
   log: Log;
   appSettings: AppSettings;
   uiUtils: UIUtils;
+  notices: NoticeBoard;
   indexedDB: IndexedDBService;
   localDatabase: LocalDatabase;
   ajax: AjaxService;
@@ -60,6 +62,7 @@ export function createServices(platform: Platform, config: AppConfig, overrides:
   const { log } = platform;
   const appSettings = overrides.appSettings ?? new AppSettings(platform.settings, log, platform.locks);
   const uiUtils = overrides.uiUtils ?? new UIUtils();
+  const notices = overrides.notices ?? new NoticeBoard(platform.timers);
   const indexedDB = overrides.indexedDB ?? new IndexedDBService(platform.database, log);
   const localDatabase = overrides.localDatabase ?? new LocalDatabase(indexedDB, log);
   const ajax = overrides.ajax ?? new AjaxService(platform.http, uiUtils, config.WEB_SERVICES_TIMEOUT, log);
@@ -118,6 +121,7 @@ export function createServices(platform: Platform, config: AppConfig, overrides:
     log,
     appSettings,
     uiUtils,
+    notices,
     indexedDB,
     localDatabase,
     ajax,

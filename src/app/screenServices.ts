@@ -19,6 +19,7 @@ export function toScreenServices(container: Services): ScreenServices {
     config: container.config,
     appSettings: container.appSettings,
     uiUtils: container.uiUtils,
+    notices: container.notices,
     commonService: container.commonService,
     articleService: container.articleService,
     customerService: container.customerService,

@@ -4,6 +4,7 @@ import type { User } from '../data/User';
 import { jsonResponse } from '../platform/http/FakeHttpTransport';
 import { createTestContext, settle } from '../test/testContext';
 import { DELIVERY_CONFIRM_DIALOG, DeliveryDetailController } from './DeliveryDetailController';
+import { NOTICE_DURATION_MS } from '../shell/NoticeBoard';
 
 const user: User = { login: 'livreur', code: 'LIV01', authToken: 't', profile: { id: 1 }, supervisedUsersCodes: [] };
 
@@ -280,5 +281,41 @@ describe('the itinerary of a delivery', () => {
 
     const { screen: withoutAddress } = await openDelivery(draft([line('A', 6)], { deliveryAddress: undefined }));
     expect(withoutAddress.hasItinerary).toBe(false);
+  });
+});
+
+describe('the road map told what became of a performed delivery', () => {
+  it.each([
+    { case: 'sent', isOnline: true, status: 200, text: 'Livraison enregistrée et transmise au serveur.', tone: 'success' },
+    { case: 'refused for now', isOnline: true, status: 503, text: "Livraison enregistrée : le serveur l'a refusée pour l'instant, elle lui sera renvoyée.", tone: 'error' },
+    { case: 'no answer in time', isOnline: true, status: 0, text: "Livraison enregistrée : elle attend le réseau et partira d'elle-même dès son retour.", tone: 'waiting' },
+    { case: 'offline', isOnline: false, status: 200, text: "Livraison enregistrée : elle attend le réseau et partira d'elle-même dès son retour.", tone: 'waiting' },
+  ])('$case', async ({ isOnline, status, text, tone }) => {
+    const { context, screen } = await openDelivery(draft([line('A', 12)]));
+    context.platform.network.online = isOnline;
+    context.platform.fakeHttp.handler = () => (status === 0 ? { status: 0, bodyText: '', failure: { cause: 'timeout', detail: 'late' } } : { status, bodyText: '{}' });
+    await screen.validateDelivery();
+    await screen.performDelivery();
+    if (isOnline) expect(context.services.notices.current?.text).toBe('Livraison enregistrée, envoi au serveur…');
+    await context.services.queue.whenIdle();
+    await settle();
+    expect(context.services.notices.current).toEqual({ subject: 'LV1', text, tone });
+
+    // It goes by itself after a few seconds.
+    context.platform.timers.advance(NOTICE_DURATION_MS);
+    expect(context.services.notices.current).toBeUndefined();
+  });
+
+  it('stays gone once tapped, even when the outcome comes after', async () => {
+    const { context, screen } = await openDelivery(draft([line('A', 12)]));
+    context.platform.fakeHttp.handler = undefined;
+    await screen.validateDelivery();
+    await screen.performDelivery();
+    await settle();
+    context.services.notices.dismiss();
+    context.platform.fakeHttp.pending[0].respond(200, {});
+    await context.services.queue.whenIdle();
+    await settle();
+    expect(context.services.notices.current).toBeUndefined();
   });
 });

@@ -11,6 +11,10 @@ import { ParentController } from '../shell/ParentController';
 import { routeAddress } from '../shell/routeAddress';
 import type { ScreenContext } from '../shell/ScreenContext';
 import type { DeliveryDetailData, DeliveryDetailPageService } from './DeliveryDetailPageService';
+import { failureKey, requestTypes } from '../server/WSQueueService';
+import { sendOutcomeOf, type SendOutcome } from '../server/sendOutcome';
+import { NOTICE_DURATION_MS, type NoticeTone } from '../shell/NoticeBoard';
+import type { Texts } from '../shell/Texts';
 import { isAlreadyPerformed } from './performedCheck';
 import { buildPerformedDelivery, hasDeviationReason } from './performedDelivery';
 
@@ -313,12 +317,30 @@ export class DeliveryDetailController extends ParentController {
       this.pageService.startSending();
       return;
     }
+    // The road map tells the driver what became of it, as the order's confirmation does.
+    const isOnline = services.network.isOnline();
+    services.notices.show({ subject: code, ...deliveryNotice(isOnline ? 'sending' : 'noNetwork', this.context.texts) }, isOnline ? undefined : NOTICE_DURATION_MS);
     await this.removeFromRoadMap(code);
     await this.context.navigator.go(routeAddress.roadMap());
     // The pass starts once the road map is drawn: with thousands of requests waiting, its end (the
     // whole queue stored again) would otherwise hold that screen back.
     await nextFrame(services.timers);
     this.pageService.startSending();
+    if (isOnline) void this.tellOutcome(code);
+  }
+
+  /** Once the passes have ended: sent, waiting for the network, or refused for now. */
+  private async tellOutcome(code: string): Promise<void> {
+    const { queue, deliveryService, network, notices, log } = this.context.services;
+    let outcome: SendOutcome = 'noNetwork';
+    try {
+      await queue.whenIdle();
+      const [performed, failures] = await Promise.all([deliveryService.getTemporaryDeliveryDBFromKey(code), queue.lastFailures()]);
+      outcome = sendOutcomeOf({ isOnline: network.isOnline(), requestState: performed?.requestState, lastFailure: failures.get(failureKey(requestTypes.delivery, code)) });
+    } catch (reason) {
+      log.error('on Error getTemporaryDeliveryDBFromKey', reason);
+    }
+    notices.update({ subject: code, ...deliveryNotice(outcome, this.context.texts) }, NOTICE_DURATION_MS);
   }
 
   async backTo(): Promise<void> {
@@ -377,4 +399,14 @@ function readOnlyCopy(performed: PerformedDelivery): DraftDelivery {
   copy.deliverables = copy.deliveryLines ?? [];
   copy.notifyCustomerForDelivery = copy.shouldNotifyCustomerForDelivery === true;
   return copy;
+}
+
+/** The road map's line about a performed delivery. */
+export function deliveryNotice(outcome: SendOutcome | 'sending', texts: Pick<Texts, 'show'>): { text: string; tone: NoticeTone } {
+  switch (outcome) {
+    case 'sending': return { text: texts.show('ROADMAP_DELIVERY_NOTICE_SENDING'), tone: 'pending' };
+    case 'sent': return { text: texts.show('ROADMAP_DELIVERY_NOTICE_SENT'), tone: 'success' };
+    case 'refused': return { text: texts.show('ROADMAP_DELIVERY_NOTICE_REFUSED'), tone: 'error' };
+    default: return { text: texts.show('ROADMAP_DELIVERY_NOTICE_NO_NETWORK'), tone: 'waiting' };
+  }
 }

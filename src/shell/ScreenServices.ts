@@ -17,6 +17,7 @@ import type { Clock, Timers } from '../platform/timers/Timers';
 import type { CommonService } from '../server/CommonService';
 import type { SynchronizationService } from '../server/SynchronizationService';
 import type { SynchronizationProgress } from '../server/synchronizationProgress';
+import type { NoticeBoard } from './NoticeBoard';
 import type { UIUtils } from './UIUtils';
 import type { WebServiceCatalogue } from '../server/WebServiceCatalogue';
 import type { WSQueueService } from '../server/WSQueueService';
@@ -49,6 +50,8 @@ export interface ScreenServices extends ScreenFacilities, PageServices {
   config: AppConfig;
   appSettings: AppSettings;
   uiUtils: UIUtils;
+  /** The line a screen leaves for the next one. */
+  notices: NoticeBoard;
   commonService: CommonService;
   articleService: ArticleService;
   customerService: CustomerService;
