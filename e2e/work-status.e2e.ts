@@ -112,7 +112,7 @@ for (const orientation of orientations) {
       expect(await appliedCount(server, 'deliveries/perform')).toBe(1);
     });
 
-    test('an order in error says why, and "Renvoyer" sends it once; the open screen follows without being opened again', async ({ page, server }) => {
+    test('an order in error says why, and "Renvoyer" sends it once; the open screen follows without being opened again', async ({ page, context, server }) => {
       await server.control('POST', '/__demo/faults', { failNext: 50, failStatus: 500, pathPrefix: '/user/VRP01/orders' });
       await page.goto(server.url + '/');
       await logIn(page, REPRESENTATIVE);
@@ -126,6 +126,17 @@ for (const orientation of orientations) {
       }
       await expect(status(page)).toHaveText('1 en erreur');
       await snapshot(page, `${orientationOf(page)}-header-order-in-error`);
+      // Beside a long title and the order's buttons, offline.
+      await context.setOffline(true);
+      await page.getByPlaceholder('libellé du client, libellé court, code').fill('C00001');
+      await page.getByTestId('search-results').locator('li').first().locator('.name').click();
+      await expect(page).toHaveURL(/#\/orders\/VRP01-\d+$/);
+      await expect(status(page)).toContainText('Hors ligne');
+      await expect(status(page)).toContainText('1 en erreur');
+      await snapshot(page, `${orientationOf(page)}-header-order-screen-offline-in-error`);
+      await context.setOffline(false);
+      await page.getByRole('button', { name: 'Accueil' }).click();
+      await expect(page).toHaveURL(/#\/home$/);
 
       await status(page).click();
       await expect(page).toHaveURL(/#\/temporary-orders$/);
