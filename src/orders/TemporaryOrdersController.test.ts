@@ -488,6 +488,31 @@ describe('the validated requests screen while it is open', () => {
     screen.stop();
   });
 
+  it('never brings back an order withdrawn while a refresh was reading the store', async () => {
+    const { context, screen } = await openWithRefusedWork();
+    const { orderService } = context.services;
+    const read = orderService.getTemporaryOrdersDB.bind(orderService);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => { release = resolve; });
+    orderService.getTemporaryOrdersDB = async () => {
+      const records = await read();
+      await held;
+      return records;
+    };
+    // The refresh has read both orders, and ends after the withdrawal.
+    const refresh = screen.refreshStates();
+    await settle();
+    screen.deleteTemporaryOrderShowPopover(0, 'VRP01-2');
+    await screen.deleteTemporaryOrder();
+    release();
+    await refresh;
+    expect(screen.temporaryOrders.map((order) => order.orderId)).toEqual(['VRP01-1']);
+    await settle();
+    expect(screen.temporaryOrders.map((order) => order.orderId)).toEqual(['VRP01-1']);
+    expect(await context.services.orderService.getTemporaryOrderDBFromKey('VRP01-2')).toBeUndefined();
+    screen.stop();
+  });
+
   it('sends a row in error again with "Renvoyer": it reads "non transmise" offline, and is sent once the network is back', async () => {
     const { context, screen } = await openWithRefusedWork();
     context.platform.network.online = false;

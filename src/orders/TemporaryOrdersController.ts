@@ -321,6 +321,8 @@ export class TemporaryOrdersController extends ParentController {
     const order = this.temporaryOrders.find((candidate) => candidate.orderId === target.orderId);
     if (!order || !this.canWithdraw(order)) return;
     this.completeLists();
+    // A refresh under way, which read the store before the deletion, must not bring it back.
+    this.withdrawnOrderIds.add(target.orderId);
     try {
       // Should the store refuse the deletion, the queue takes the request back.
       await queue.withdrawOrder(target.orderId, async () => {
@@ -333,10 +335,12 @@ export class TemporaryOrdersController extends ParentController {
       });
     } catch (reason) {
       log.error('on Error withdrawOrder', reason);
+      this.withdrawnOrderIds.delete(target.orderId);
+      // A refresh meanwhile may have left it out: it comes back as the store still holds it.
+      void this.refreshStates();
       this.withdrawalError = this.context.texts.show('TEMPORARY_ORDER_NOT_WITHDRAWN');
       return;
     }
-    this.withdrawnOrderIds.add(target.orderId);
     const isKept = (candidate: ShownOrder) => candidate.orderId !== target.orderId;
     this.changeLists({ temporaryOrders: this.lists.temporaryOrders.filter(isKept), sortedTemporaryOrders: this.lists.sortedTemporaryOrders.filter(isKept) });
   }
