@@ -229,15 +229,15 @@ export class TemporaryOrdersController extends ParentController {
     this.translateStates(orders.records, deliveries.records, tasks.records);
     if (![orders, deliveries, tasks].some((merged) => merged.isListChanged || merged.isStateChanged)) return;
     // A new or gone record, or a new state in a list sorted by what it changes, sorts the list again; the sort stays.
-    const isResorted = (merged: { isListChanged: boolean; isStateChanged: boolean }, sort: SortState) => merged.isListChanged || (merged.isStateChanged && STATE_FIELDS.includes(sort.field));
+    const isResorted = (merged: { isListChanged: boolean; isStateChanged: boolean }, sort: { readonly field: string }) => merged.isListChanged || (merged.isStateChanged && STATE_FIELDS.includes(sort.field));
     const isPerformedResorted = isResorted(deliveries, this.performedSort) || isResorted(tasks, this.performedSort);
     this.changeLists({
       temporaryOrders: orders.records,
-      sortedTemporaryOrders: isResorted(orders, this.ordersSort) ? sortedBy(orders.records, this.ordersSort) : this.lists.sortedTemporaryOrders,
+      sortedTemporaryOrders: isResorted(orders, this.ordersSort) ? this.ordersSort.sorted(orders.records) : this.lists.sortedTemporaryOrders,
       performedDeliveries: deliveries.records,
-      sortedPerformedDeliveries: isPerformedResorted ? sortedBy(deliveries.records, this.performedSort) : this.lists.sortedPerformedDeliveries,
+      sortedPerformedDeliveries: isPerformedResorted ? this.performedSort.sorted(deliveries.records) : this.lists.sortedPerformedDeliveries,
       performedTasks: tasks.records,
-      sortedPerformedTasks: isPerformedResorted ? sortedBy(tasks.records, this.performedSort) : this.lists.sortedPerformedTasks,
+      sortedPerformedTasks: isPerformedResorted ? this.performedSort.sorted(tasks.records) : this.lists.sortedPerformedTasks,
     }, true);
   }
 
