@@ -63,6 +63,8 @@ export class OrdersArticleSelectionController extends OrdersController {
   ordersHistoryQuery = '';
   /** Newest first at the start. */
   readonly historySort = new TableSort<HistoryLine, HistorySortField>('date', true, { cellValue: (line, field) => line[field] });
+  /** Said by the search field once a line whose quantity a rule changed went into the basket. */
+  addedNotice: string | undefined;
   /** The blocking message on screen, if any. */
   notice: string | undefined;
   readonly articleList = new ListWindow();
@@ -164,18 +166,22 @@ export class OrdersArticleSelectionController extends OrdersController {
   }
 
   resetSearch(): void {
+    this.addedNotice = undefined;
     this.query = '';
     this.addingArticle = false;
     this.articleToAdd = undefined;
   }
 
   changeSearch(): void {
+    this.addedNotice = undefined;
     this.addingArticle = false;
   }
 
   /** Prepares a line of the article; with a quantity, it is a reorder from the history. */
   addArticle(code: string, quantity?: number | null, additionalDescription?: string): void {
+    if (this.articleToAdd) this.quantityNotices.delete(this.articleToAdd);
     this.articleToAdd = undefined;
+    this.addedNotice = undefined;
     this.isSeasonalPanelOpen = false;
     const article = this.articleIndex().articles.find((candidate) => candidate.articleCode === code);
     if (!article) {
@@ -208,13 +214,21 @@ export class OrdersArticleSelectionController extends OrdersController {
 
   addArticleToBasket(): void {
     const line = this.articleToAdd;
+    let notice: string | undefined;
     if (line) {
       // An entry never committed (the field not left before "OK") is rounded now; a valid one keeps its price.
       const quantity = line.customerQuantity;
-      if (typeof quantity !== 'number' || !Number.isInteger(quantity / line.pcb) || quantity < line.pcb) this.checkChangeQuantity(line);
+      if (typeof quantity !== 'number' || !Number.isInteger(quantity / line.pcb) || quantity < line.pcb) {
+        this.checkChangeQuantity(line);
+        this.noteRounding(line, String(quantity ?? ''));
+      }
+      notice = this.quantityNoticeOf(line);
+      this.quantityNotices.delete(line);
       this.basket.push(line);
     }
     this.resetSearch();
+    // The line leaves the field that said it: the search field says it on, with the article's name.
+    if (line && notice) this.addedNotice = notice + ' — ' + (line.description || line.articleCode || '');
   }
 
   closeNotice(): void {

@@ -2,12 +2,14 @@ import { plainCopy } from '../data/plainCopy';
 import type { BasketLine, Customer, DraftOrder } from '../data/records';
 import { isNumeric, wholeNumberValue, zipCodeLight } from '../shell/filters';
 import type { WholeNumberBounds } from '../shell/directives';
+import { roundingNotice, typedWholeNumber } from '../shell/roundingNotice';
 import type { HeaderSettings } from '../shell/HeaderSettings';
 import { ParentController } from '../shell/ParentController';
 import type { ScreenContext } from '../shell/ScreenContext';
 import { breakPrice, startingPrice } from './orderableArticles';
 import { OrderDraftKeeper } from './OrderDraftKeeper';
-import { normalisedPrice } from './OrderValidation';
+import { orderAmounts, normalisedPrice, type OrderAmounts } from './OrderValidation';
+import { lineAmountCents } from '../shell/money';
 
 export const ADDITIONAL_INFORMATION_DIALOG = 'additional-information-modal';
 export const PRICE_DIALOG = 'price-modal';
@@ -50,11 +52,6 @@ export interface QuantityCommit {
   isChanged: boolean;
 }
 
-/** The whole number a typed text plainly is ("12", " 012 "), or null ("1e3", "12,5", "-3", letters, nothing). */
-function typedWholeNumber(text: string): number | null {
-  return /^\s*\+?\d+\s*$/.test(text) ? Number(text) : null;
-}
-
 /** A line as an independent copy for the store. */
 export function storedLine(line: BasketLine): BasketLine {
   return plainCopy(line);
@@ -75,6 +72,8 @@ export class OrdersController extends ParentController {
   editedLine: OrderLine | undefined;
   additionalInformation = '';
   priceProposal: PriceProposal = { newPrice: '', isTemporary: 'true' };
+  /** Lines whose committed quantity is not the one typed, with what their field says about it. */
+  readonly quantityNotices = new Map<OrderLine, string>();
   protected readonly draftKeeper: OrderDraftKeeper;
 
   constructor(context: ScreenContext, draftOrder: DraftOrder) {
@@ -109,6 +108,16 @@ export class OrdersController extends ParentController {
     };
   }
 
+  /** What a line adds to the order, less its discount, in whole cents; null when it is no amount. */
+  lineNetCents(line: BasketLine): number | null {
+    return lineAmountCents(line.customerQuantity, line.customerPrice, line.customerDiscount);
+  }
+
+  /** The order's three totals over the basket as it stands. */
+  get basketAmounts(): OrderAmounts {
+    return orderAmounts(this.basket, this.customer);
+  }
+
   /** While true (a validation under way), the lines take no change. */
   protected get isEditingLocked(): boolean {
     return false;
@@ -117,6 +126,7 @@ export class OrdersController extends ParentController {
   deleteArticleFromBasket(index: number): void {
     if (!Number.isInteger(index) || index < 0 || index >= this.basket.length) return;
     const [line] = this.basket.splice(index, 1);
+    if (line) this.quantityNotices.delete(line);
     if (line?.articleIsSeasonal === true && this.addedSeasonalArticles > 0) this.addedSeasonalArticles -= 1;
   }
 
@@ -134,6 +144,7 @@ export class OrdersController extends ParentController {
   incrementQuantity(line: OrderLine): void {
     if (this.isEditingLocked) return;
     const quantity = quantityValue(line.customerQuantity) ?? 0;
+    this.quantityNotices.delete(line);
     line.customerQuantity = Math.min(quantity + line.pcb, line.maxValue);
     this.updateCustomerPrice(line);
   }
@@ -141,6 +152,7 @@ export class OrdersController extends ParentController {
   decrementQuantity(line: OrderLine): void {
     if (this.isEditingLocked) return;
     const quantity = quantityValue(line.customerQuantity) ?? line.pcb;
+    this.quantityNotices.delete(line);
     line.customerQuantity = Math.max(quantity - line.pcb, line.pcb);
     this.updateCustomerPrice(line);
   }
@@ -156,6 +168,7 @@ export class OrdersController extends ParentController {
       const value = wholeNumberValue(typed, line.minValue, line.maxValue);
       line.customerQuantity = value === null ? Number.NaN : value;
       this.checkChangeQuantity(line);
+      this.noteRounding(line, typed);
     }
     const quantity = quantityValue(line.customerQuantity) ?? line.pcb;
     return { quantity, text: String(quantity), isChanged: typedWholeNumber(typed) !== quantity };
@@ -164,6 +177,18 @@ export class OrdersController extends ParentController {
   /** The binding of a line's quantity field, the same on both order screens: its bounds and the one commit. */
   quantityField(line: OrderLine): WholeNumberBounds {
     return { min: line.minValue, max: line.maxValue, commit: (text) => this.commitQuantityEntry(line, text).text };
+  }
+
+  /** After a commit: the line's field says so when the rules made its quantity other than the typed one. */
+  protected noteRounding(line: OrderLine, typed: string): void {
+    const notice = roundingNotice(typed, line.customerQuantity, line.pcb);
+    if (notice === undefined) this.quantityNotices.delete(line);
+    else this.quantityNotices.set(line, notice);
+  }
+
+  /** What the line's quantity field says about its last commit, if anything. */
+  quantityNoticeOf(line: OrderLine | undefined): string | undefined {
+    return line ? this.quantityNotices.get(line) : undefined;
   }
 
   /** Rounds the quantity to whole packs (halves upwards, at least one pack), then re-prices. */

@@ -41,6 +41,8 @@ const catalogue = {
   COMMON_ARTICLE_CODE: 'Code article',
   COMMON_ORDERED_QUANTITY: 'Quantité commandée',
   COMMON_QUANTITY_DELIVERED: 'Qté livrée',
+  COMMON_ROUNDED_TO: 'Arrondi à ',
+  COMMON_PACK_OF: ' : carton de ',
   COMMON_LAST_SYNCHRO: 'dernière synchronisation le',
   COMMON_TO: 'à',
   COMMON_TITLE: 'Titre',

@@ -1,0 +1,17 @@
+import { translationsFR } from './translationsFR';
+
+/** The whole number a typed text plainly is ("12", " 012 "), or null ("1e3", "12,5", "-3", letters, nothing). */
+export function typedWholeNumber(text: string): number | null {
+  return /^\s*\+?\d+\s*$/.test(text) ? Number(text) : null;
+}
+
+/**
+ * What the field says when a rule changed the quantity the user typed: "Arrondi à 18 : carton de 6".
+ * Nothing when the committed value is the typed one, or when the committed value is no number.
+ */
+export function roundingNotice(typed: string, committed: unknown, packSize: unknown): string | undefined {
+  if (typeof committed !== 'number' || !Number.isFinite(committed)) return undefined;
+  if (typedWholeNumber(typed) === committed) return undefined;
+  const pack = typeof packSize === 'number' && Number.isInteger(packSize) && packSize > 1 ? packSize : undefined;
+  return translationsFR.COMMON_ROUNDED_TO + String(committed) + (pack === undefined ? '' : translationsFR.COMMON_PACK_OF + String(pack));
+}
