@@ -8,6 +8,7 @@ import { addressSearchText, cleanComment, isNumeric, wholeNumberValue, zipCodeLi
 import type { HeaderSettings } from '../shell/HeaderSettings';
 import { nextFrame } from '../platform/timers/Timers';
 import { ParentController } from '../shell/ParentController';
+import { roundingNotice } from '../shell/roundingNotice';
 import { routeAddress } from '../shell/routeAddress';
 import type { ScreenContext } from '../shell/ScreenContext';
 import type { DeliveryDetailData, DeliveryDetailPageService } from './DeliveryDetailPageService';
@@ -61,6 +62,8 @@ export class DeliveryDetailController extends ParentController {
   /** The delivery name shown whole rather than on three lines. */
   isNameExpanded = false;
   readonly linesList = new ListWindow();
+  /** Lines whose committed quantity is not the one typed, with what their field says about it. */
+  readonly quantityNotices = new Map<Deliverable, string>();
   /** The fields of an interlocutor the delivery does not have yet. */
   private interlocutorForm: Interlocutor = {};
   private isPerforming = false;
@@ -174,7 +177,15 @@ export class DeliveryDetailController extends ParentController {
     const value = wholeNumberValue(text, 0, planned(line));
     (line as { actualQuantity?: unknown }).actualQuantity = value === null ? text : value;
     this.checkDeliverableActualQuantity(line);
+    const notice = roundingNotice(text, line.actualQuantity, Number(line.pcb));
+    if (notice === undefined) this.quantityNotices.delete(line);
+    else this.quantityNotices.set(line, notice);
     return String(line.actualQuantity);
+  }
+
+  /** What the line's quantity field says about its last commit, if anything. */
+  quantityNoticeOf(line: Deliverable): string | undefined {
+    return this.quantityNotices.get(line);
   }
 
   /**
@@ -196,6 +207,7 @@ export class DeliveryDetailController extends ParentController {
 
   incrementActualQuantity(line: Deliverable): void {
     if (this.isReadOnly) return;
+    this.quantityNotices.delete(line);
     const next = wholeNumber(line.actualQuantity) + (Number(line.pcb) || 1);
     line.actualQuantity = Math.min(next, planned(line));
     this.checkPerformedDelivery();
@@ -203,6 +215,7 @@ export class DeliveryDetailController extends ParentController {
 
   decrementActualQuantity(line: Deliverable): void {
     if (this.isReadOnly) return;
+    this.quantityNotices.delete(line);
     const next = wholeNumber(line.actualQuantity) - (Number(line.pcb) || 1);
     line.actualQuantity = Math.max(next, 0);
     this.checkPerformedDelivery();

@@ -36,6 +36,21 @@ function markOverflow(cell: HTMLElement, isOverflowed: boolean): void {
   }
 }
 
+/** The record of a cell is shown whole: its mark stays, for a tap on it must fold it again. */
+function isExpanded(cell: HTMLElement): boolean {
+  return cell.classList.contains('long-text--expanded') || cell.parentElement?.classList.contains(EXPANDED_CLASS) === true;
+}
+
+/** The class a long-text cell's holder bears while its record is expanded. */
+export const EXPANDED_CLASS = 'is-expanded';
+
+interface SizeWatcher {
+  observe(target: Element): void;
+  unobserve(target: Element): void;
+}
+
+type SizeWatcherClass = new (callback: (entries: ReadonlyArray<{ target: Element }>) => void) => SizeWatcher;
+
 export interface AppDirectives {
   vWholeNumber: Directive<HTMLElement, WholeNumberBounds | undefined>;
   vHandleOverflow: Directive<HTMLElement, unknown>;
@@ -59,8 +74,21 @@ export function createDirectives(timers: Timers): AppDirectives {
     layoutTimers.set(cell, timers.setTimeout(() => {
       layoutTimers.delete(cell);
       const isOverflowed = hasOverflow(cell);
-      if (isOverflowed || canClear) markOverflow(cell, isOverflowed);
+      if (isOverflowed || (canClear && !isExpanded(cell))) markOverflow(cell, isOverflowed);
     }, 0));
+  };
+  // A cell whose box changes size (a rotation, a resized window) may now fit or overflow: measured again.
+  let sizeWatcher: SizeWatcher | undefined;
+  const watchSize = (cell: HTMLElement) => {
+    if (!sizeWatcher) {
+      const view = cell.ownerDocument?.defaultView as (Window & { ResizeObserver?: SizeWatcherClass }) | null | undefined;
+      const Watcher = view?.ResizeObserver;
+      if (!Watcher) return;
+      sizeWatcher = new Watcher((entries) => {
+        for (const entry of entries) measureLater(entry.target as HTMLElement, true);
+      });
+    }
+    sizeWatcher.observe(cell);
   };
   const cancelMeasure = (cell: HTMLElement) => {
     timers.clearTimeout(layoutTimers.get(cell));
@@ -109,11 +137,15 @@ export function createDirectives(timers: Timers): AppDirectives {
   const vHandleOverflowChange: Directive<HTMLElement, unknown> = {
     mounted(element) {
       measureLater(element, true);
+      watchSize(element);
     },
     updated(element, binding) {
       if (binding.value !== binding.oldValue) measureLater(element, true);
     },
-    beforeUnmount: cancelMeasure,
+    beforeUnmount(element) {
+      cancelMeasure(element);
+      sizeWatcher?.unobserve(element);
+    },
   };
 
   const openDateField = (owner: HTMLElement, id: string) => {
