@@ -8,9 +8,51 @@ const orientations = [
   { name: 'portrait', viewport: { width: 800, height: 1280 } },
 ];
 
+/** Words of table cells that the layout broke inside, across two lines: "PERIGUEU / X". */
+async function brokenWords(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    for (const cell of Array.from(document.querySelectorAll('td'))) {
+      if (cell.getClientRects().length === 0) continue;
+      const walker = document.createTreeWalker(cell, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? '';
+        // A hyphen is a place where a word may go to the next line.
+        for (const match of text.matchAll(/[^\s-]+/g)) {
+          const range = document.createRange();
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
+          const tops = new Set(Array.from(range.getClientRects()).filter((rect) => rect.width > 0).map((rect) => Math.round(rect.top)));
+          if (tops.size > 1) found.push(match[0]);
+        }
+      }
+    }
+    return found;
+  });
+}
+
+/** The totals and the check messages, when a screen shows them, lie in the viewport. */
+async function outOfView(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    for (const id of ['totals', 'errors', 'delivery-errors']) {
+      for (const element of Array.from(document.querySelectorAll(`[data-testid="${id}"]`))) {
+        const box = element.getBoundingClientRect();
+        if (box.width === 0 && box.height === 0) continue;
+        if (box.top < 0 || box.left < 0 || box.bottom > window.innerHeight || box.right > window.innerWidth) {
+          found.push(`${id} at ${Math.round(box.left)},${Math.round(box.top)} to ${Math.round(box.right)},${Math.round(box.bottom)}`);
+        }
+      }
+    }
+    return found;
+  });
+}
+
 /** The checks, and a picture of the screen for a person to look at. */
 async function expectUsableScreen(page: Page, screen: string): Promise<void> {
   await checkScreen(page, screen);
+  expect(await brokenWords(page), `words broken inside on ${screen}`).toEqual([]);
+  expect(await outOfView(page), `totals or messages out of view on ${screen}`).toEqual([]);
   const size = page.viewportSize();
   await snapshot(page, `${size && size.width < size.height ? 'portrait' : 'landscape'}-${screen.replace(/\W+/g, '-')}`);
 }
