@@ -1,0 +1,153 @@
+import type { Page } from '@playwright/test';
+import { buildDemoData } from '../demo-server/src/data';
+import { DRIVER, REPRESENTATIVE, expect, logIn, snapshot, test } from './fixtures';
+
+const data = buildDemoData();
+const customer = data.customers.find((candidate) => candidate.code === 'C00001')!;
+const articles = new Map(data.articles.map((article) => [article.articleCode, article]));
+// The specific-price article of 6 units per pack the demo gives this customer.
+const sixPack = customer.specificPrices.map((specific) => articles.get(specific.articleCode)).find((article) => article?.pcb === 6)!;
+
+const orientations = [
+  { name: 'landscape', viewport: { width: 1280, height: 800 } },
+  { name: 'portrait', viewport: { width: 800, height: 1280 } },
+];
+
+/** The addresses the page hands to the device (a "tel:" one opens the dialer), as Chromium sees them asked for. */
+async function watchNavigations(page: Page): Promise<string[]> {
+  const asked: string[] = [];
+  const session = await page.context().newCDPSession(page);
+  session.on('Page.frameRequestedNavigation', (event: { url: string }) => asked.push(event.url));
+  await session.send('Page.enable');
+  return asked;
+}
+
+/** True when the box lies whole in the viewport. */
+async function isInViewport(page: Page, testId: string): Promise<boolean> {
+  const box = await page.getByTestId(testId).boundingBox();
+  const size = page.viewportSize();
+  return !!box && !!size && box.y >= 0 && box.x >= 0 && box.y + box.height <= size.height && box.x + box.width <= size.width;
+}
+
+for (const orientation of orientations) {
+  test.describe(`in ${orientation.name}, with touch`, () => {
+    test.use({ viewport: orientation.viewport, hasTouch: true });
+
+    test('an order says when a quantity is rounded, keeps the search at hand and the totals in view, and calls in one tap', async ({ page, server }) => {
+      const asked = await watchNavigations(page);
+      await page.goto(server.url + '/');
+      await logIn(page, REPRESENTATIVE);
+      await expect(page).toHaveURL(/#\/home$/);
+      await page.getByPlaceholder('libellé du client, libellé court, code').fill('paroisse saint jean');
+      await page.getByTestId('search-results').locator('li').first().locator('.name').click();
+      await expect(page).toHaveURL(/#\/orders\/VRP01-\d+$/);
+
+      // The results and the prepared line show the pack size and the unit price.
+      const search = page.getByPlaceholder('référence article');
+      await search.fill(sixPack.articleCode);
+      const result = page.getByTestId('article-results').locator('li').first();
+      await expect(result).toContainText('par 6');
+      await expect(result).toContainText(/\d,\d\d\s€/);
+      await result.getByRole('button', { name: 'Ajouter ' + sixPack.articleCode }).click();
+      await expect(page.getByTestId('prepared-facts')).toContainText('par 6');
+      await expect(page.getByTestId('prepared-price')).toHaveText(/^\d+,\d\d\s€$/);
+      await page.getByLabel('Quantité').fill('20');
+      await snapshot(page, `${orientation.name}-prepared-line`);
+      await page.getByRole('button', { name: 'OK', exact: true }).tap();
+      await expect(page.getByTestId('quantity-notice')).toHaveText(`Arrondi à 18 : carton de 6 — ${sixPack.description}`);
+      // The next article is typed at once.
+      await expect(search).toBeFocused();
+      await snapshot(page, `${orientation.name}-added-notice`);
+      await search.fill('bou');
+      await expect(page.getByTestId('quantity-notice')).toHaveCount(0);
+
+      await page.getByRole('button', { name: 'Panier' }).click();
+      const net = page.getByTestId('basket-net');
+      await expect(net).toHaveText(/^\d+,\d\d\s€$/);
+      await expect(page.getByTestId('basket-lines')).toContainText('18');
+      // One line: the order's total is that line's net amount.
+      await expect(page.getByTestId('basket-total')).toHaveText((await net.textContent()) ?? '');
+      await snapshot(page, `${orientation.name}-basket`);
+      await page.getByRole('dialog').getByRole('button', { name: 'Finaliser la commande' }).click();
+
+      await expect(page).toHaveURL(/\/finalize$/);
+      const line = page.getByTestId('line-' + sixPack.articleCode);
+      const quantity = line.getByLabel('Quantité', { exact: true });
+      await expect(quantity).toHaveValue('18');
+      await quantity.fill('20');
+      await quantity.press('Tab');
+      await expect(quantity).toHaveValue('18');
+      await expect(line.getByTestId('quantity-notice')).toHaveText('Arrondi à 18 : carton de 6');
+      await quantity.fill('24');
+      await quantity.press('Tab');
+      await expect(quantity).toHaveValue('24');
+      await expect(line.getByTestId('quantity-notice')).toHaveCount(0);
+      await quantity.fill('26');
+      await quantity.press('Tab');
+      await expect(line.getByTestId('quantity-notice')).toHaveText('Arrondi à 24 : carton de 6');
+      await line.getByRole('button', { name: 'Augmenter la quantité' }).click();
+      await expect(quantity).toHaveValue('30');
+      await expect(line.getByTestId('quantity-notice')).toHaveCount(0);
+
+      // The totals stay beside "Valider" wherever the screen is scrolled.
+      const actions = page.getByTestId('finalize-actions');
+      for (const place of ['top', 'middle', 'bottom'] as const) {
+        await page.locator('main').evaluate((body, at) => {
+          body.scrollTop = at === 'top' ? 0 : at === 'middle' ? body.scrollHeight / 2 - body.clientHeight / 2 : body.scrollHeight;
+        }, place);
+        expect(await isInViewport(page, 'totals'), `totals in view at the ${place}`).toBe(true);
+        await expect(actions.getByRole('button', { name: 'Valider' })).toBeInViewport({ ratio: 1 });
+        await expect(actions.getByTestId('totals')).toBeVisible();
+      }
+      await page.getByRole('button', { name: 'Valider' }).click();
+      await expect(page.getByTestId('errors')).toBeVisible();
+      expect(await isInViewport(page, 'errors')).toBe(true);
+      await snapshot(page, `${orientation.name}-finalisation`);
+
+      // The phone icon calls; the number typed is the one called.
+      const phone = page.getByPlaceholder('Téléphone');
+      await phone.fill('0612345678');
+      await phone.blur();
+      await page.getByRole('button', { name: 'Appeler 06 12 34 56 78' }).tap();
+      await expect.poll(() => asked).toContain('tel:0612345678');
+
+      await page.goto(`${server.url}/#/customers/C00001/infos`);
+      const shown = (await page.getByTestId('interlocutor-phone').textContent())?.trim() ?? '';
+      await page.getByRole('button', { name: 'Appeler ' + shown }).tap();
+      await expect.poll(() => asked).toContain('tel:' + shown.replace(/\s/g, ''));
+      await snapshot(page, `${orientation.name}-customer-file`);
+    });
+
+    test('a delivery says when a quantity is rounded and calls in one tap', async ({ page, server }) => {
+      const asked = await watchNavigations(page);
+      await page.goto(server.url + '/');
+      await logIn(page, DRIVER);
+      await expect(page).toHaveURL(/#\/home$/);
+      await page.locator('tr[data-code="LV000013"] td.col-date').click();
+      await expect(page).toHaveURL(/#\/deliveries\/LV000013$/);
+      // Planned 48 in cartons of 24: 40 goes up to 48, and the shortfall goes with it.
+      const line = page.locator('tr[data-article="BOU00034"]');
+      const quantity = line.getByLabel('Quantité livrée');
+      await quantity.fill('30');
+      await quantity.press('Tab');
+      await expect(quantity).toHaveValue('24');
+      await expect(line.getByTestId('quantity-notice')).toHaveText('Arrondi à 24 : carton de 24');
+      await expect(line.getByLabel("Motif d'écart")).toBeVisible();
+      await expect(page.getByTestId('delivery-errors')).toBeInViewport({ ratio: 1 });
+      await quantity.fill('40');
+      await quantity.press('Tab');
+      await expect(quantity).toHaveValue('48');
+      await expect(line.getByTestId('quantity-notice')).toHaveText('Arrondi à 48 : carton de 24');
+      await expect(line.getByLabel("Motif d'écart")).toHaveCount(0);
+      await snapshot(page, `${orientation.name}-delivery-notice`);
+      await line.getByRole('button', { name: 'Retirer un colis' }).click();
+      await expect(line.getByTestId('quantity-notice')).toHaveCount(0);
+
+      const phone = page.getByPlaceholder('Téléphone');
+      const number = (await phone.inputValue()).replace(/\s/g, '');
+      expect(number).not.toBe('');
+      await page.getByRole('button', { name: /^Appeler / }).tap();
+      await expect.poll(() => asked).toContain('tel:' + number);
+    });
+  });
+}
