@@ -151,3 +151,104 @@ for (const orientation of orientations) {
     });
   });
 }
+
+/** The long-text cells of the road map whose overflow mark does not say what their layout shows. */
+async function wrongMarks(page: Page): Promise<string[]> {
+  return page.locator('[data-testid="road-map"] .long-text').evaluateAll((cells) => cells
+    .filter((cell) => !cell.parentElement?.classList.contains('is-expanded'))
+    .filter((cell) => {
+      const overflows = cell.scrollHeight > cell.clientHeight;
+      return overflows !== cell.classList.contains('overflowed');
+    })
+    .map((cell) => `${cell.closest('tr')?.getAttribute('data-code')}: ${cell.textContent}`));
+}
+
+const LONG_NAME = 'CADEAUX ET LUMIERES DU PERIGORD NOIR ET DE LA VEZERE';
+
+test.describe('the road map on a tablet turned either way', () => {
+  test.use({ viewport: { width: 800, height: 1280 }, hasTouch: true });
+
+  test('long names and addresses read whole, and their marks follow a rotation and a re-ordering', async ({ page, server }) => {
+    await server.control('PATCH', '/__demo/deliveries/LV000005', {
+      name: LONG_NAME,
+      deliveryAddress: { street1: '12 RUE DES CHANDELIERS ET DES LAMPADAIRES', street2: 'ZONE ARTISANALE DES CIERGES', street3: 'BATIMENT DES MECHES', zipCode: '24000', city: 'PERIGUEUX', country: 'FRANCE' },
+    });
+    await page.goto(server.url + '/');
+    await logIn(page, DRIVER);
+    await expect(page).toHaveURL(/#\/home$/);
+    const row = page.locator('tr[data-code="LV000005"]');
+    const name = row.locator('td.col-name');
+    const address = row.locator('td.col-address');
+    await expect(row).toBeVisible();
+    await expect.poll(() => wrongMarks(page)).toEqual([]);
+    // Portrait: weight and cartons on the row's second line, named; the name is cut and expands.
+    await expect(row.locator('td.col-number').first()).toHaveAttribute('data-label', 'Poids Brut');
+    await expect(name.locator('.long-text')).toHaveClass(/overflowed/);
+    await expect(address.locator('.long-text')).toHaveClass(/overflowed/);
+    await expect(address.getByTestId('address-town')).toHaveText('24000 PERIGUEUX FRANCE');
+    await snapshot(page, 'portrait-road-map');
+    await name.click();
+    await expect(name).toHaveClass(/is-expanded/);
+    await expect(page).toHaveURL(/#\/home$/);
+    await snapshot(page, 'portrait-road-map-expanded');
+    await name.click();
+    await expect(name).not.toHaveClass(/is-expanded/);
+
+    // Turned to landscape, the name fits: no mark, and a tap on it opens the delivery.
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await expect.poll(() => wrongMarks(page)).toEqual([]);
+    await expect(name.locator('.long-text')).not.toHaveClass(/overflowed/);
+    await expect(address.locator('.long-text')).toHaveClass(/overflowed/);
+    await snapshot(page, 'landscape-road-map');
+    // And back: the cut name shows its mark again.
+    await page.setViewportSize({ width: 800, height: 1280 });
+    await expect.poll(() => wrongMarks(page)).toEqual([]);
+    await expect(name.locator('.long-text')).toHaveClass(/overflowed/);
+
+    // An expanded address keeps its mark through a re-ordering: the next tap folds it.
+    await address.click();
+    await expect(address).toHaveClass(/is-expanded/);
+    const last = page.getByTestId('road-map').locator('tbody tr').last();
+    const lastCode = await last.getAttribute('data-code');
+    await last.getByLabel('Position').fill('1');
+    await last.getByLabel('Position').press('Tab');
+    await expect(page.getByTestId('road-map').locator('tbody tr').first()).toHaveAttribute('data-code', lastCode ?? '');
+    await expect(address).toHaveClass(/is-expanded/);
+    await expect(address.locator('.long-text')).toHaveClass(/overflowed/);
+    await address.click();
+    await expect(address).not.toHaveClass(/is-expanded/);
+    await expect(page).toHaveURL(/#\/home$/);
+
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await expect.poll(() => wrongMarks(page)).toEqual([]);
+    await name.click();
+    await expect(page).toHaveURL(/#\/deliveries\/LV000005$/);
+  });
+});
+
+test.describe('the header buttons', () => {
+  test('say what they do: a label under each in landscape, a hint on a long press in portrait', async ({ page, server }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto(server.url + '/');
+    await logIn(page, DRIVER);
+    await expect(page).toHaveURL(/#\/home$/);
+    const addTask = page.getByRole('button', { name: 'Ajouter une tâche' });
+    await expect(addTask).toContainText('Nouvelle tâche');
+    await expect(page.getByRole('button', { name: 'Commandes et livraisons validées' })).toContainText('Validées');
+
+    await page.setViewportSize({ width: 800, height: 1280 });
+    await expect(addTask.getByText('Nouvelle tâche')).toBeHidden();
+    const box = await addTask.boundingBox();
+    if (!box) throw new Error('no add-task button');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect(page.getByRole('tooltip')).toHaveText('Ajouter une tâche');
+    await snapshot(page, 'portrait-header-hint');
+    await page.mouse.up();
+    await expect(page.getByRole('tooltip')).toHaveCount(0);
+    // The press that showed the hint does not act; a tap does.
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await addTask.click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+  });
+});
