@@ -67,6 +67,21 @@ describe('the delivery screen', () => {
     expect(screen.deliverables[0].actualQuantity).toBe(expected);
   });
 
+  it.each([
+    { typed: '9', notice: 'Arrondi à 10 : carton de 6' },
+    { typed: '4', notice: 'Arrondi à 6 : carton de 6' },
+    { typed: 'abc', notice: 'Arrondi à 10 : carton de 6' },
+    { typed: '6', notice: undefined },
+    { typed: '10', notice: undefined },
+  ])('says by the field when the rules changed a typed quantity ($typed)', async ({ typed, notice }) => {
+    const { screen } = await openDelivery(draft([line('A', 10)]));
+    const [target] = screen.deliverables;
+    screen.typeActualQuantity(target, typed);
+    expect(screen.quantityNoticeOf(target)).toBe(notice);
+    screen.decrementActualQuantity(target);
+    expect(screen.quantityNoticeOf(target)).toBeUndefined();
+  });
+
   it('performs a delivery as planned: complete, every line without reason, no gap; the draft and the road map entry go', async () => {
     const { context, screen } = await openDelivery(draft([line('A', 12), line('B', 6, { saleLineNum: 20 })]));
     await screen.validateDelivery();

@@ -183,6 +183,38 @@ describe('the article selection screen', () => {
       expect(line.customerQuantity).toBe(quantity);
     });
 
+    it('says by the field when the rules changed a typed quantity, and says it on by the search once the line is in the basket', async () => {
+      const screen = await openScreen();
+      const line = prepared(screen, 'P10');
+      screen.commitQuantityEntry(line, '25');
+      expect(screen.quantityNoticeOf(line)).toBe('Arrondi à 30 : carton de 10');
+      screen.commitQuantityEntry(line, '20');
+      expect(screen.quantityNoticeOf(line)).toBeUndefined();
+      screen.commitQuantityEntry(line, '14');
+      screen.incrementQuantity(line);
+      expect(screen.quantityNoticeOf(line)).toBeUndefined();
+      screen.commitQuantityEntry(line, '14');
+      screen.addArticleToBasket();
+      expect(screen.addedNotice).toBe('Arrondi à 10 : carton de 10 — ' + line.description);
+      expect(screen.quantityNoticeOf(line)).toBeUndefined();
+      screen.changeSearch();
+      expect(screen.addedNotice).toBeUndefined();
+    });
+
+    it('says it too for an entry never committed before "OK", and nothing for one the rules kept', async () => {
+      const screen = await openScreen();
+      const line = prepared(screen, 'P10');
+      line.customerQuantity = '25' as unknown as number;
+      screen.addArticleToBasket();
+      expect(line.customerQuantity).toBe(30);
+      expect(screen.addedNotice).toMatch(/^Arrondi à 30 : carton de 10 — /);
+      const kept = prepared(screen, 'P10');
+      expect(screen.addedNotice).toBeUndefined();
+      screen.commitQuantityEntry(kept, '40');
+      screen.addArticleToBasket();
+      expect(screen.addedNotice).toBeUndefined();
+    });
+
     it('keeps "-" at one pack and "+" at the greatest multiple of the pack size', async () => {
       const screen = await openScreen();
       const line = prepared(screen, 'P10');

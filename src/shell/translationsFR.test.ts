@@ -110,7 +110,7 @@ const quotedTexts: ReadonlyArray<readonly [string, string]> = [
 
 // Fragments that a screen joins with another text: their edge spaces are part of them.
 const fragmentsWithEdgeSpaces = new Set([
-  'COMMON_NUMBER', 'COMMON_UNIT_PRICE', 'COMMON_PRICE', 'COMMON_NET_LINE', 'TASK_DONE_TEXT',
+  'COMMON_NUMBER', 'COMMON_UNIT_PRICE', 'COMMON_PRICE', 'COMMON_NET_LINE', 'TASK_DONE_TEXT', 'COMMON_ROUNDED_TO', 'COMMON_PACK_OF',
 ]);
 
 describe('translationsFR', () => {
