@@ -53,7 +53,8 @@ test.describe('what the driver sees is what is recorded', () => {
     }
     await page.setViewportSize(LANDSCAPE);
 
-    await rowOf(page, 'LV000002').locator('.delivery-name').click();
+    // A name too long for its cell only expands at a tap: the delivery opens from its date.
+    await rowOf(page, 'LV000002').locator('.col-date').click();
     await expect(page).toHaveURL(/#\/deliveries\/LV000002$/);
     await expect(page.getByTestId('delivery-lines')).toBeVisible();
     for (const [name, size] of [['delivery-long-name-landscape', LANDSCAPE], ['delivery-long-name-portrait', PORTRAIT]] as const) {
