@@ -110,9 +110,17 @@ for (const orientation of orientations) {
       await phone.blur();
       await page.getByRole('button', { name: 'Appeler 06 12 34 56 78' }).tap();
       await expect.poll(() => asked).toContain('tel:0612345678');
+    });
 
+    // A page hands one "tel:" address to Chromium here: a second one in the same page may never settle.
+    test('the customer file calls the interlocutor in one tap', async ({ page, server }) => {
+      const asked = await watchNavigations(page);
+      await page.goto(server.url + '/');
+      await logIn(page, REPRESENTATIVE);
+      await expect(page).toHaveURL(/#\/home$/);
       await page.goto(`${server.url}/#/customers/C00001/infos`);
       const shown = (await page.getByTestId('interlocutor-phone').textContent())?.trim() ?? '';
+      expect(shown).not.toBe('');
       await page.getByRole('button', { name: 'Appeler ' + shown }).tap();
       await expect.poll(() => asked).toContain('tel:' + shown.replace(/\s/g, ''));
       await snapshot(page, `${orientation.name}-customer-file`);
