@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DRIVER, expect, logIn, snapshot, test, type DemoServer } from './fixtures';
+import { DRIVER, expect, logIn, logInAgain, snapshot, test, type DemoServer } from './fixtures';
 
 
 interface JournalEntry { method: string; url: string; body: Record<string, unknown>; status: number | null }
@@ -48,7 +48,7 @@ test.describe('road map and deliveries', () => {
     await expect(rowOf(page, longAddressCode).getByTestId('address-town')).toHaveText(`${address.zipCode} ${address.city} ${address.country}`);
     // The cells measure themselves when the road map is shown.
     await page.reload();
-    if (/authentication/.test(page.url())) await logIn(page, DRIVER);
+    await logInAgain(page, DRIVER);
     await expect(rowOf(page, longAddressCode)).toContainText('ZONE ARTISANALE');
     const overflowed = page.locator('td.col-address:has(> .cell-text.overflowed)').first();
     await expect(overflowed).toBeVisible();
@@ -58,7 +58,7 @@ test.describe('road map and deliveries', () => {
     await snapshot(page, 'road-map', { fullPage: true });
 
     await page.reload();
-    if (/authentication/.test(page.url())) await logIn(page, DRIVER);
+    await logInAgain(page, DRIVER);
     await expect(roadMapRows(page).first()).toBeVisible();
     expect((await codesShown(page))[0]).toBe(moved);
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DRIVER, expect, logIn, REPRESENTATIVE, snapshot, test, type DemoServer } from './fixtures';
+import { DRIVER, expect, logIn, logInAgain, REPRESENTATIVE, snapshot, test, type DemoServer } from './fixtures';
 
 const shot = (page: Page, name: string) => snapshot(page, name, { fullPage: true });
 
@@ -41,7 +41,7 @@ test.describe('what the driver sees is what is recorded', () => {
       await page.setViewportSize(size);
       // Cells measure their overflow when shown: opened in this orientation, as on the tablet.
       await page.reload();
-      if (/authentication/.test(page.url())) await logIn(page, DRIVER);
+      await logInAgain(page, DRIVER);
       const address = rowOf(page, 'LV000002').getByTestId('address-town');
       await expect(address).toHaveText('69003 LYON FRANCE');
       const box = await address.boundingBox();

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { basename, resolve } from 'node:path';
 import { createDemoServer } from '../demo-server/src/server';
 
@@ -45,6 +45,30 @@ export async function logIn(page: Page, credentials: { login: string; password: 
   await page.getByPlaceholder('identifiant').fill(credentials.login);
   await page.getByPlaceholder('mot de passe').fill(credentials.password);
   await page.getByRole('button', { name: 'Se Connecter' }).click();
+}
+
+/** Every start, reload or new tab opens the login screen: the session a login opened ends with the page. */
+export async function logInAgain(page: Page, credentials: { login: string; password: string }): Promise<void> {
+  await expect(page).toHaveURL(/#\/authentication$/);
+  await expect(page.getByPlaceholder('identifiant')).toBeVisible();
+  await logIn(page, credentials);
+  await expect(page).toHaveURL(/#\/home/);
+}
+
+/**
+ * A plain tap at the control, for a tap that may log out before it reaches it: Playwright's own
+ * click would wait for the control to take it, and it is gone with the screen.
+ */
+export async function tapAt(page: Page, control: Locator): Promise<void> {
+  const box = await control.boundingBox();
+  if (!box) throw new Error('The control is not on screen');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+export async function logOut(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Se déconnecter' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Se Déconnecter' }).click();
+  await expect(page).toHaveURL(/#\/authentication$/);
 }
 
 /** Saves a screenshot for a person to look at, under e2e/screenshots/ in a folder named after the test file. */

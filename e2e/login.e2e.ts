@@ -1,4 +1,4 @@
-import { DRIVER, REPRESENTATIVE, expect, logIn, snapshot, test } from './fixtures';
+import { DRIVER, REPRESENTATIVE, expect, logIn, logOut, snapshot, test } from './fixtures';
 
 test.describe('login', () => {
   test('the representative logs in online and reaches home', async ({ page, server }) => {
@@ -44,7 +44,7 @@ test.describe('login', () => {
     await context.setOffline(false);
     await logIn(page, DRIVER);
     await expect(page).toHaveURL(/#\/home/);
-    await page.goto(server.url + '/#/authentication');
+    await logOut(page);
     await context.setOffline(true);
     await logIn(page, DRIVER);
     await expect(page).toHaveURL(/#\/home/);

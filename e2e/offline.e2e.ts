@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { createDemoServer } from '../demo-server/src/server';
-import { REPRESENTATIVE, expect, logIn, snapshot, test } from './fixtures';
+import { REPRESENTATIVE, expect, logIn, logOut, snapshot, test } from './fixtures';
 
 interface JournalEntry { method: string; url: string; status: number | null }
 
@@ -28,7 +28,7 @@ test.describe('offline start', () => {
     await whenKeptForOffline(page);
     await logIn(page, REPRESENTATIVE);
     await expect(page).toHaveURL(/#\/home$/);
-    await page.goto(server.url + '/#/authentication');
+    await logOut(page);
 
     await context.setOffline(true);
     await page.reload();

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { buildDemoData } from '../demo-server/src/data';
 import type { JournalEntry } from '../demo-server/src/server';
-import { REPRESENTATIVE, expect, logIn, snapshot, test } from './fixtures';
+import { REPRESENTATIVE, expect, logIn, logInAgain, snapshot, test } from './fixtures';
 
 
 const data = buildDemoData();
@@ -162,7 +162,7 @@ test.describe('taking an order from the home screen to the server', () => {
     await expect.poll(async () => (await orderCreations(server)).length, { timeout: 20_000 }).toBe(1);
     // A restart sends what still waits: nothing does.
     await page.reload();
-    await expect(page).toHaveURL(/#\/home$/);
+    await logInAgain(page, REPRESENTATIVE);
     await expect.poll(async () => (await orderCreations(server)).length).toBe(1);
     const body = (await orderCreations(server))[0].body as CreatedOrder;
     expect(body.orderLines.map((line) => [line.articleCode, line.quantity])).toEqual([[sixPack.articleCode, 6]]);

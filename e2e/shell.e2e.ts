@@ -1,4 +1,4 @@
-import { DRIVER, REPRESENTATIVE, expect, logIn, snapshot, test } from './fixtures';
+import { DRIVER, REPRESENTATIVE, expect, logIn, snapshot, tapAt, test } from './fixtures';
 
 test.describe('application shell', () => {
   test('starts on the login screen, and any unknown path leads there', async ({ page, server }) => {
@@ -61,7 +61,7 @@ test.describe('application shell', () => {
     await expect(page).toHaveURL(/#\/temporary-orders$/);
     await expect(page.getByText('Commandes/Livraisons Validées')).toBeVisible();
     await page.clock.fastForward('31:00');
-    await page.getByRole('button', { name: 'Accueil' }).click();
+    await tapAt(page, page.getByRole('button', { name: 'Accueil' }));
     await expect(page).toHaveURL(/#\/authentication$/);
     await expect(page.getByRole('button', { name: 'Se Connecter' })).toBeVisible();
   });

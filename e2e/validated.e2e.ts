@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { buildDemoData } from '../demo-server/src/data';
 import type { JournalEntry } from '../demo-server/src/server';
-import { DRIVER, REPRESENTATIVE, expect, logIn, snapshot, test, type DemoServer } from './fixtures';
+import { DRIVER, REPRESENTATIVE, expect, logIn, logInAgain, logOut, snapshot, test, type DemoServer } from './fixtures';
 
 
 const SALESWOMAN = { login: 'vendeuse', password: 'cire' };
@@ -55,12 +55,6 @@ const openValidated = async (page: Page) => {
 async function goHome(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Accueil' }).click();
   await expect(page).toHaveURL(/#\/home/);
-}
-
-async function logOut(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Se déconnecter' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Se Déconnecter' }).click();
-  await expect(page).toHaveURL(/#\/authentication$/);
 }
 
 test.describe('validated orders and deliveries', () => {
@@ -119,7 +113,7 @@ test.describe('validated orders and deliveries', () => {
     // Once the server takes orders again, only the order left in the queue reaches it.
     await server.control('DELETE', '/__demo/faults');
     await page.reload();
-    await expect(page).toHaveURL(/#\/home$/);
+    await logInAgain(page, REPRESENTATIVE);
     await page.getByRole('button', { name: 'Synchroniser' }).click();
     await expect.poll(() => ordersApplied(server)).toBe(1);
     await openValidated(page);

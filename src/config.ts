@@ -27,6 +27,12 @@ export const WS_QUEUE = 'ostrelle.wsQueue';
 /** Changes with every write of `WS_QUEUE`, in the same write: a reader learns of a change without reading the queue. */
 export const WS_QUEUE_STAMP = 'ostrelle.wsQueue.stamp';
 
+/**
+ * Written before a user change deletes anything, and gone with the settings it clears: while it is
+ * there, the change stopped halfway. Holds the code of the user who was leaving.
+ */
+export const USER_CHANGE = 'ostrelle.userChange';
+
 const SDCARD_APP_ROOT_DIR = 'file:///storage/extSdCard/Android/data/com.pellavo.obr/';
 
 export const defaultConfig: Readonly<AppConfig> = {

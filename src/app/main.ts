@@ -5,14 +5,16 @@ import { isNativeShell } from '../platform/nativeShell';
 import type { Platform } from '../platform/Platform';
 import { nextFrame } from '../platform/timers/Timers';
 import App from '../shell/App.vue';
-import { journalAccessKey, RouteData, routeDataKey, screenContextKey, servicesBuiltKey } from '../shell/appContext';
+import { journalAccessKey, RouteData, routeDataKey, screenContextKey, servicesReadyKey, type ServicesReady } from '../shell/appContext';
 import { installDirectives } from '../shell/directives';
 import { DialogState, type ScreenContext } from '../shell/ScreenContext';
 import type { ScreenServices } from '../shell/ScreenServices';
+import { logOutAtFirstActionAfterIdle, Session } from '../shell/Session';
 import { Texts } from '../shell/Texts';
 import '../shell/styles/base.css';
 import { createAppRouter } from './routes';
 import { rawEach } from './rawServices';
+import { ServicesStage } from './servicesStage';
 import { toScreenServices } from './screenServices';
 
 const config = defaultConfig;
@@ -30,20 +32,30 @@ if (isNative) {
  * Two stages. The first chunk holds Vue, the router and the login screen, which shows at once.
  * The services (the composition root, still building each of them once) come in a second chunk,
  * fetched at once but not waited for: the form shows and the user types meanwhile; a login tapped
- * before they are built waits for them. Every other screen opens after them (see routes.ts).
+ * before they are built waits for them, and fetches them again when the first fetch failed. Every
+ * other screen opens after them, inside the session a login opened (see routes.ts).
  */
 function start(platform: Platform): void {
   const routeData = new RouteData();
   const dialogs = reactive(new DialogState());
+  const session = new Session();
   // Fetched at once, so that a network lost while the user types does not lose the login; built
   // after the first frame, which their start-up work (opening the database, reading the queue) would delay.
-  const stage = import('./startServices');
   // Services stay out of the screens' reactivity: proxying them would wrap database connections
   // and break their private state.
-  const services = Promise.all([stage, nextFrame(platform.timers)]).then(([{ createServices }]) => markRaw(createServices(platform, config)));
-  const router = createAppRouter(services, routeData);
+  const stage = new ServicesStage(
+    () => Promise.all([import('./startServices'), nextFrame(platform.timers)])
+      .then(([second]) => ({ second, built: markRaw(second.createServices(platform, config)) })),
+    (reason) => platform.log.error('The services could not be built', reason),
+  );
+  void stage.load().catch(() => undefined);
+  const router = createAppRouter(() => stage.load().then(({ built }) => built), routeData, session);
   let screenServices: ScreenServices | undefined;
-  const servicesBuilt = services.then((built) => { screenServices = rawEach(toScreenServices(built)); });
+  const servicesReady: ServicesReady = {
+    built: stage.built.then(({ built }) => { screenServices = rawEach(toScreenServices(built)); }),
+    load: () => stage.load().then(() => servicesReady.built),
+    timers: platform.timers,
+  };
   const context: ScreenContext = markRaw({
     get services(): ScreenServices {
       if (!screenServices) throw new Error('A screen used the services before they were built');
@@ -55,12 +67,15 @@ function start(platform: Platform): void {
       go: (address: string) => router.push(address.replace(/^#/, '')).then(() => undefined, () => undefined),
       currentPath: () => router.currentRoute.value.path,
     }),
+    session: markRaw(session),
   });
+  // The first action after an idle spell logs out before it reaches the screen.
+  logOutAtFirstActionAfterIdle(platform.idle, session, platform.log);
 
   const app = createApp(App);
   app.provide(screenContextKey, context);
   app.provide(routeDataKey, routeData);
-  app.provide(servicesBuiltKey, servicesBuilt);
+  app.provide(servicesReadyKey, servicesReady);
   // The journal reads the device alone: it opens from the login screen even when the services fail.
   app.provide(journalAccessKey, markRaw({
     journal: platform.journal, log: platform.log, handOver: platform.handOver, storage: platform.storage,
@@ -69,9 +84,9 @@ function start(platform: Platform): void {
   installDirectives(app, platform.timers);
   app.use(router);
   app.mount('#app');
-  void Promise.all([stage, services]).then(([{ startBackgroundWork, startUpdateGate }, built]) => {
+  void stage.built.then(({ second, built }) => {
     // Sending what waited across a restart, as soon as the queue exists.
-    startBackgroundWork(built);
-    startUpdateGate(platform, isNative, built, router, dialogs);
-  }, (reason: unknown) => platform.log.error('The services could not be built', reason));
+    second.startBackgroundWork(built);
+    second.startUpdateGate(platform, isNative, built, router, dialogs);
+  });
 }

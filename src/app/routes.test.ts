@@ -3,13 +3,20 @@ import { describe, expect, it } from 'vitest';
 import { createTestContext, settle } from '../test/testContext';
 import { customerData } from '../customers/customerRouteData';
 import { RouteData } from '../shell/appContext';
+import { Session } from '../shell/Session';
 import type { Services } from './compositionRoot';
 import { createAppRouter, routeAddress } from './routes';
+
+function openSession(): Session {
+  const session = new Session();
+  session.open('VRP01');
+  return session;
+}
 
 async function routerAt(path: string) {
   const context = createTestContext();
   const routeData = new RouteData();
-  const router = createAppRouter(context.container, routeData, createMemoryHistory());
+  const router = createAppRouter(context.container, routeData, context.session, createMemoryHistory());
   await router.push(path);
   return { router, routeData, context };
 }
@@ -40,7 +47,7 @@ describe('the routes', () => {
     const context = createTestContext();
     await context.services.customerService.setCustomers([{ code: 'C1', name: 'Cire & Co' }]);
     let built!: (services: Services) => void;
-    const router = createAppRouter(new Promise<Services>((resolve) => { built = resolve; }), new RouteData(), createMemoryHistory());
+    const router = createAppRouter(new Promise<Services>((resolve) => { built = resolve; }), new RouteData(), context.session, createMemoryHistory());
     await router.push('/authentication');
     expect(router.currentRoute.value.path).toBe('/authentication');
 
@@ -54,7 +61,7 @@ describe('the routes', () => {
 
   it('keep the login screen when the services could not be built', async () => {
     const services = Promise.reject<Services>(new Error('chunk not fetched'));
-    const router = createAppRouter(services, new RouteData(), createMemoryHistory());
+    const router = createAppRouter(services, new RouteData(), openSession(), createMemoryHistory());
     await router.push('/authentication');
     await router.push('/home');
     expect(router.currentRoute.value.path).toBe('/authentication');
@@ -76,5 +83,89 @@ describe('the routes', () => {
     const resolved = router.resolve(address);
     expect(resolved.name).toBe(name);
     expect(resolved.params).toEqual(params);
+  });
+});
+
+describe('the session', () => {
+  /** A router whose screens count the reads of their data. */
+  async function appWithSession(isOpen: boolean) {
+    const context = createTestContext();
+    await context.services.customerService.setCustomers([{ code: 'C1', name: 'Cire & Co' }]);
+    if (!isOpen) context.session.close();
+    const reads: string[] = [];
+    const { homePageService, temporaryOrdersPageService, ordersArticleSelectionPageService } = context.container;
+    homePageService.getHomeData = () => { reads.push('home'); return Promise.resolve({} as never); };
+    temporaryOrdersPageService.getTemporaryDemandsData = () => { reads.push('validated'); return Promise.resolve({} as never); };
+    ordersArticleSelectionPageService.getOrdersArticleSelectionData = () => { reads.push('order'); return Promise.resolve({} as never); };
+    const router = createAppRouter(context.container, new RouteData(), context.session, createMemoryHistory());
+    return { context, router, reads };
+  }
+
+  it.each([
+    { address: routeAddress.home(), isOpen: false, lands: '/authentication', read: [] },
+    { address: routeAddress.temporaryOrders(), isOpen: false, lands: '/authentication', read: [] },
+    { address: routeAddress.order('VRP01-1'), isOpen: false, lands: '/authentication', read: [] },
+    { address: routeAddress.customer('C1'), isOpen: false, lands: '/authentication', read: [] },
+    { address: routeAddress.authentication(), isOpen: false, lands: '/authentication', read: [] },
+    { address: routeAddress.home(), isOpen: true, lands: '/home', read: ['home'] },
+    { address: routeAddress.temporaryOrders(), isOpen: true, lands: '/temporary-orders', read: ['validated'] },
+    { address: routeAddress.order('VRP01-1'), isOpen: true, lands: '/orders/VRP01-1', read: ['order'] },
+  ])('open $address at start only inside a session (open: $isOpen), reading nothing of it otherwise', async ({ address, isOpen, lands, read }) => {
+    const { router, reads } = await appWithSession(isOpen);
+    await router.push(address);
+    expect(router.currentRoute.value.path).toBe(lands);
+    expect(reads).toEqual(read);
+  });
+
+  it('replaces the address asked for by the login screen, leaving no history entry for it', async () => {
+    const context = createTestContext();
+    await context.services.customerService.setCustomers([{ code: 'C1', name: 'Cire & Co' }]);
+    const history = createMemoryHistory();
+    const entries: string[] = [];
+    const push = history.push.bind(history);
+    const replace = history.replace.bind(history);
+    history.push = (to, state) => { entries.push('push ' + to); push(to, state); };
+    history.replace = (to, state) => { entries.push('replace ' + to); replace(to, state); };
+    const router = createAppRouter(context.container, new RouteData(), context.session, history);
+    await router.push(routeAddress.customer('C1'));
+    context.session.close();
+    entries.length = 0;
+    await router.push(routeAddress.temporaryOrders());
+    expect(router.currentRoute.value.path).toBe('/authentication');
+    expect(entries).toEqual(['replace /authentication']);
+  });
+
+  it('keeps the screen when Back inside a session would reach the login screen', async () => {
+    const { router } = await appWithSession(true);
+    await router.push(routeAddress.authentication());
+    await router.push(routeAddress.home());
+    await router.push(routeAddress.customer('C1'));
+    router.back();
+    await settle();
+    expect(router.currentRoute.value.path).toBe('/home');
+    router.back();
+    await settle();
+    expect(router.currentRoute.value.path).toBe('/home');
+  });
+
+  it('leads every history entry of a session that ended to the login screen', async () => {
+    const { router, context } = await appWithSession(true);
+    await router.push(routeAddress.authentication());
+    await router.push(routeAddress.home());
+    await router.push(routeAddress.customer('C1'));
+    context.session.close();
+    await router.push(routeAddress.authentication());
+    for (const step of [-1, -1, 1]) {
+      router.go(step);
+      await settle();
+      expect(router.currentRoute.value.path).toBe('/authentication');
+    }
+  });
+
+  it('lands on the login screen when the first screen asked for cannot read its data', async () => {
+    const { router, context } = await appWithSession(true);
+    context.container.homePageService.getHomeData = () => Promise.reject('the database is gone');
+    await router.push(routeAddress.home());
+    expect(router.currentRoute.value.path).toBe('/authentication');
   });
 });

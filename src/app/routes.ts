@@ -1,5 +1,5 @@
 import { defineAsyncComponent, type Component } from 'vue';
-import { createRouter, createWebHashHistory, type Router, type RouterHistory } from 'vue-router';
+import { createRouter, createWebHashHistory, START_LOCATION, type Router, type RouterHistory } from 'vue-router';
 import { loadCustomerData, loadUserData } from '../customers/customerRouteData';
 import { loadDeliveryData, loadPerformedDeliveryData } from '../deliveries/deliveryRouteData';
 import { openDelivery } from '../deliveries/openDelivery';
@@ -15,6 +15,7 @@ import { toScreenServices } from './screenServices';
 // The login screen is the first one shown: it ships in the first chunk; every other screen loads on demand.
 import AuthenticationScreen from '../shell/AuthenticationScreen.vue';
 import { routePaths } from '../shell/routeAddress';
+import { routeAccess, type Session } from '../shell/Session';
 
 export { routeAddress, routePaths, type CustomerTab } from '../shell/routeAddress';
 
@@ -82,8 +83,15 @@ async function readRouteData(route: ScreenRoute, services: ScreenServices, param
 /**
  * The router over the route table. `services` may still be being built (main.ts): the login
  * screen, which reads nothing before it opens, shows at once; every other screen waits for them.
+ * A screen opens only inside the session a login opened (`routeAccess`), checked before anything
+ * of the screen is read or fetched.
  */
-export function createAppRouter(services: Services | Promise<Services>, routeData: RouteData, history: RouterHistory = createWebHashHistory()): Router {
+export function createAppRouter(
+  services: Services | Promise<Services> | (() => Promise<Services>),
+  routeData: RouteData,
+  session: Session,
+  history: RouterHistory = createWebHashHistory(),
+): Router {
   const router = createRouter({
     history,
     routes: [
@@ -92,35 +100,49 @@ export function createAppRouter(services: Services | Promise<Services>, routeDat
       { path: '/:unknown(.*)*', redirect: routePaths.authentication },
     ],
   });
-  const built = Promise.resolve(services).then((container) => ({ container, screenServices: toScreenServices(container) }));
-  // Said once by main.ts; here it only keeps every navigation that needs them where it is.
-  built.catch(() => undefined);
-  router.beforeEach(async (to) => {
+  // A function is asked again at each navigation until it has built them (main.ts fetches them again after a failure).
+  const fetchServices = typeof services === 'function' ? services : () => Promise.resolve(services);
+  let ready: { container: Services; screenServices: ScreenServices } | undefined;
+  const readyServices = async () => {
+    if (!ready) {
+      const container = await fetchServices();
+      ready ??= { container, screenServices: toScreenServices(container) };
+    }
+    return ready;
+  };
+  const toLogin = { path: routePaths.authentication, replace: true };
+  router.beforeEach(async (to, from) => {
     const route = to.meta.screen as ScreenRoute | undefined;
     if (!route) return true;
+    const access = routeAccess(route.path === routePaths.authentication, session.isOpen);
+    if (access === 'login') return toLogin;
+    // With no screen shown yet there is nothing to stay on.
+    if (access === 'stay' && from !== START_LOCATION) return false;
     if (route.loaders.length === 0) {
       routeData.set({});
       return true;
     }
-    let ready: Awaited<typeof built>;
+    let built: Awaited<ReturnType<typeof readyServices>>;
     try {
-      ready = await built;
+      built = await readyServices();
     } catch {
-      return false;
+      return from === START_LOCATION ? toLogin : false;
     }
     try {
-      routeData.set(await readRouteData(route, ready.screenServices, paramsOf(to.params)));
+      routeData.set(await readRouteData(route, built.screenServices, paramsOf(to.params)));
       return true;
     } catch (reason) {
       // The current screen stays; the loader has already released the busy indicator.
-      ready.container.log.error('Route data could not be loaded for ' + to.path, reason);
-      return false;
+      built.container.log.error('Route data could not be loaded for ' + to.path, reason);
+      // With no screen shown yet, staying would leave a blank page.
+      return from === START_LOCATION ? toLogin : false;
     }
   });
   // A screen's code that cannot be fetched (offline before the app was ever kept) leaves the
   // current screen in place; say why rather than fail silently.
   router.onError((reason) => {
-    void built.then(({ container }) => container.log.error('A screen could not be opened', reason), () => undefined);
+    // Only screens that need the services have code of their own to fetch: they are built by then.
+    ready?.container.log.error('A screen could not be opened', reason);
   });
   return router;
 }

@@ -15,6 +15,7 @@ import { createServices } from '../app/compositionRoot';
 import { DialogState, type ScreenContext } from '../shell/ScreenContext';
 import { toScreenServices } from '../app/screenServices';
 import { Texts } from '../shell/Texts';
+import { Session } from '../shell/Session';
 import { settle } from '../test/testContext';
 import { CARD_FILES } from '../test/cardFiles';
 
@@ -33,8 +34,9 @@ async function tablet(files: FileService) {
   const container = createServices(platform, { ...defaultConfig, PASSWORD_VERIFIER_ITERATIONS: 1000 });
   const context: ScreenContext = {
     services: toScreenServices(container), dialogs: new DialogState(), texts: new Texts(),
-    navigator: { go: () => undefined, currentPath: () => '/home' },
+    navigator: { go: () => undefined, currentPath: () => '/home' }, session: new Session(),
   };
+  context.session.open('LIV01');
   await container.commonService.setUserDB(driver);
   await container.backup.prepareSdcardDataBackup('LIV01');
   const fileOf = async (path: string): Promise<unknown> => {

@@ -1,4 +1,4 @@
-import { LAST_CUSTOMERS_CONSULTED, LAST_UPDATE_DATE, ORDER_INCREMENT_VALUE, WS_QUEUE, WS_QUEUE_STAMP } from '../config';
+import { LAST_CUSTOMERS_CONSULTED, LAST_UPDATE_DATE, ORDER_INCREMENT_VALUE, USER_CHANGE, WS_QUEUE, WS_QUEUE_STAMP } from '../config';
 import type { Locks } from '../platform/locks/Locks';
 import type { Log } from '../platform/log/Log';
 import type { SettingsStore } from '../platform/settings/SettingsStore';
@@ -180,6 +180,24 @@ export class AppSettings {
     return this.store.onExternalChange((key) => {
       if (key === null || key === WS_QUEUE) listener();
     });
+  }
+
+  /**
+   * Marks a user change as begun, before anything is deleted; the settings' clear that ends the
+   * change takes the mark with it. `leavingUserCode`: whose data the settings still hold.
+   */
+  beginUserChange(leavingUserCode: string): Promise<void> {
+    return this.store.setItem(USER_CHANGE, leavingUserCode);
+  }
+
+  /** The code of the user a change that stopped halfway was leaving; undefined when none did. */
+  async readUnfinishedUserChange(): Promise<string | undefined> {
+    return (await this.store.getItem(USER_CHANGE)) ?? undefined;
+  }
+
+  /** Drops the mark of a change that turned out not to be one (the same user came back). */
+  forgetUserChange(): Promise<void> {
+    return this.store.removeItem(USER_CHANGE);
   }
 
   /** A user change: every key goes. */

@@ -10,7 +10,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memoryPla
 // Tests build their services the way the application does, through the composition root.
 import { createServices, type Services } from '../app/compositionRoot';
 import { storedQueueOutcomes, type QueueOutcomes } from './queueOutcomes';
-import { IDEMPOTENCY_HEADER, requestStates, requestTypes, WSQueueService, type QueueEntry, type QueueHttpMethod, type RequestType } from './WSQueueService';
+import { IDEMPOTENCY_HEADER, isSentUnder, requestStates, requestTypes, WSQueueService, type QueueEntry, type QueueHttpMethod, type RequestType } from './WSQueueService';
 
 const TOKEN = 'tok-SECRET-7f3a';
 const INTERVAL = 60_000;
@@ -722,6 +722,8 @@ describe('WSQueueService and the stored user', () => {
     await queue.addRequestInQueueAndUnstack('PUT', addressUrl, { city: 'Lyon' }, {});
     await queue.whenIdle();
     await changeUser(setup);
+    // The first user's entry is never sent under the next user's token: the next user's own is.
+    await queue.addRequestInQueue('PUT', '/api/user/D02/customers/C7/update/address/billing', { city: 'Lyon' }, {});
 
     platform.timers.advance(INTERVAL);
     await queue.whenIdle();
@@ -729,6 +731,7 @@ describe('WSQueueService and the stored user', () => {
     await queue.whenIdle();
 
     expect(platform.fakeHttp.sent.map((request) => request.headers.AuthenticationToken)).toEqual([TOKEN, 'tok-NEXT', 'tok-NEXT']);
+    expect(platform.fakeHttp.sent.map((request) => request.url.split('/')[3])).toEqual(['D01', 'D02', 'D02']);
   });
 
   it('writes nothing into the next user\'s data when its answers come after a user change', async () => {
@@ -958,5 +961,39 @@ describe('WSQueueService telling where the work is', () => {
     platform.settings.quotaBytes = undefined;
     const [entry] = await queue.getQueueFromLocalStorage();
     expect([entry.failCount, entry.data.requestState]).toEqual([3, 'KO']);
+  });
+});
+
+describe("WSQueueService and another user's entries", () => {
+  it.each([
+    { address: orderUrl, user: 'D01', isSent: true },
+    { address: '/api/user/VRP01/orders/create', user: 'D01', isSent: false },
+    { address: '/api/user/D01/customers/C7/update/address/billing', user: 'D01', isSent: true },
+    { address: 'https://erp.example/api/user/VRP01/deliveries/perform', user: 'D01', isSent: false },
+    { address: '/api/user/' + encodeURIComponent('D 01/é') + '/orders/create', user: 'D 01/é', isSent: true },
+    { address: '/api/user/%E0%A4%A/orders/create', user: 'D01', isSent: false },
+    { address: '/api/user//orders/create', user: 'D01', isSent: false },
+    { address: '/api/articles/synchronize', user: 'D01', isSent: true },
+  ])('sends $address under $user: $isSent', ({ address, user, isSent }) => {
+    expect(isSentUnder({ url: address }, { code: user })).toBe(isSent);
+  });
+
+  it("never sends an entry under another user's token: it stays unsent, out of the validated orders", async () => {
+    const { platform, services, queue } = await setUp();
+    const sent: HttpRequest[] = [];
+    platform.fakeHttp.handler = (request) => { sent.push(request); return jsonResponse(200, { orderNorvaneNumber: 'N-1' }); };
+    // Left by a user change that stopped halfway: the settings still hold VRP01's order.
+    await queue.addRequestInQueue('POST', '/api/user/VRP01/orders/create', order('VRP01-9'), {}, requestTypes.order);
+    await queue.addRequestInQueue('POST', orderUrl, order('D01-1'), {}, requestTypes.order);
+
+    await queue.unStackQueue();
+    platform.network.online = false;
+    await queue.unStackQueue();
+
+    expect(sent.map((request) => request.url)).toEqual([orderUrl]);
+    expect(sent.every((request) => request.headers.AuthenticationToken === TOKEN)).toBe(true);
+    expect(storedQueue(platform)).toMatchObject([{ url: '/api/user/VRP01/orders/create', failCount: 0, sent: false, data: { orderId: 'VRP01-9' } }]);
+    expect(storedQueue(platform)[0].data.requestState).toBeUndefined();
+    expect((await services.orderService.getTemporaryOrdersDB()).map((validated) => validated.orderId)).toEqual(['D01-1']);
   });
 });

@@ -11,6 +11,7 @@ import type { NetworkStatus } from '../platform/network/NetworkStatus';
 import type { Clock, TimerHandle, Timers } from '../platform/timers/Timers';
 import type { AjaxService, FailureRecord } from './AjaxService';
 import type { QueueOutcomes } from './queueOutcomes';
+import { userCodeOfAddress } from './userAddress';
 import {
   contentOf, IDEMPOTENCY_HEADER, isQueueHttpMethod, isRequestType, recordKeyOf, requestStates, requestTypes, storedForm, TOKEN_HEADER, toEntry, withoutSendTimeHeaders,
   type LastFailure, type QueueEntry, type QueueHttpMethod, type RequestType,
@@ -501,9 +502,12 @@ export class WSQueueService {
       const read = await this.exclusive(async () => {
         const user = await this.fetchUser();
         const queue = await this.stored.read();
-        const entries = user ? queue.filter((entry) => !this.inFlight.has(entry.idempotencyKey)) : [];
+        // Another user's entries stay as they are, unsent and out of this user's lists; the card keeps them for their owner.
+        const own = user ? queue.filter((entry) => isSentUnder(entry, user)) : [];
+        if (own.length < queue.length && user) log.info('unStackQueue: ' + (queue.length - own.length) + ' entries of another user kept unsent');
+        const entries = own.filter((entry) => !this.inFlight.has(entry.idempotencyKey));
         for (const entry of entries) this.inFlight.add(entry.idempotencyKey);
-        return { queueLength: queue.length, entries, user };
+        return { queueLength: user ? own.length : queue.length, entries, user };
       });
       const { entries, user } = read;
       if (!user) {
@@ -785,6 +789,15 @@ export class WSQueueService {
 
 function isCountedInError(entry: QueueEntry): boolean {
   return (entry.type === requestTypes.order || entry.type === requestTypes.delivery) && entry.data.requestState === requestStates.ko;
+}
+
+/**
+ * Whether the entry may go with this user's token: it carries the work of the user its address
+ * names. An address that names no user carries nobody's work.
+ */
+export function isSentUnder(entry: Pick<QueueEntry, 'url'>, user: Pick<User, 'code'>): boolean {
+  const owner = userCodeOfAddress(entry.url);
+  return owner === null || owner === user.code;
 }
 
 /** Orders and performed deliveries of the queue whose last pass left them in error. */

@@ -4,6 +4,7 @@ import type { User } from '../data/User';
 import type { Log } from '../platform/log/Log';
 import type { Clock } from '../platform/timers/Timers';
 import { httpMethods, type AjaxService, type FailureFunction, type Headers, type SuccessFunction } from './AjaxService';
+import { userPath } from './userAddress';
 import { requestTypes, type QueuedRequest, type WSQueueService } from './WSQueueService';
 
 /** What the catalogue needs of the outbound request queue. */
@@ -56,7 +57,7 @@ export class WebServiceCatalogue {
   ): Promise<S | F> {
     const userCode = this.segment('user code', user.code);
     if (userCode.isRefused) return Promise.reject(userCode.reason);
-    const url = this.url(`/user/${userCode.text}/deliveries/synchronize?lastUpdateTimestamp=${timestamp(seconds)}`);
+    const url = this.url(`${userPath(userCode.text)}/deliveries/synchronize?lastUpdateTimestamp=${timestamp(seconds)}`);
     return this.dependencies.ajax.postJson(url, body, showBusy, tokenHeader(user), onSuccess, onFailure);
   }
 
@@ -71,7 +72,7 @@ export class WebServiceCatalogue {
   ): Promise<S | F> {
     const userCode = this.segment('supervised user code', supervisedUserCode);
     if (userCode.isRefused) return Promise.reject(userCode.reason);
-    const url = this.url(`/user/${userCode.text}/customers/synchronize?lastUpdateTimestamp=${timestamp(seconds)}`);
+    const url = this.url(`${userPath(userCode.text)}/customers/synchronize?lastUpdateTimestamp=${timestamp(seconds)}`);
     return this.dependencies.ajax.postJson(url, body, showBusy, tokenHeader(user), onSuccess, onFailure);
   }
 
@@ -164,7 +165,7 @@ export class WebServiceCatalogue {
   private userUrl(user: User, segments: ReadonlyArray<readonly [string, string, unknown]>): Segment {
     const userCode = this.segment('user code', user.code);
     if (userCode.isRefused) return userCode;
-    let path = `/user/${userCode.text}`;
+    let path = userPath(userCode.text);
     for (const [fixed, what, code] of segments) {
       const segment = this.segment(what, code);
       if (segment.isRefused) return segment;

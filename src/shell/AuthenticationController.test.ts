@@ -3,6 +3,7 @@ import { LAST_UPDATE_DATE, ORDER_INCREMENT_VALUE, WS_QUEUE } from '../config';
 import type { User } from '../data/User';
 import { jsonResponse } from '../platform/http/FakeHttpTransport';
 import { createTestContext, settle, type TestContext } from '../test/testContext';
+import type { ServicesReady } from './appContext';
 import { AuthenticationController } from './AuthenticationController';
 import { ParentController } from './ParentController';
 
@@ -350,5 +351,80 @@ describe('the login', () => {
     expect(screen.errors).toBe("Erreur lors de l'authentification");
     expect(context.visited).toEqual([]);
     expect(context.services.uiUtils.count).toBe(0);
+  });
+});
+
+describe('the login before the services are built', () => {
+  /**
+   * A login screen in the first stage: the services throw until built, as in the page, and the
+   * second stage's fetch fails as many times as asked.
+   */
+  function firstStage(failures: number) {
+    const context = createTestContext();
+    answering(context, 200);
+    let isBuilt = false;
+    let fetches = 0;
+    let finish!: () => void;
+    const screenContext = Object.create(context, {
+      services: { get: () => { if (!isBuilt) throw new Error('A screen used the services before they were built'); return context.services; } },
+    }) as TestContext;
+    let markBuilt!: () => void;
+    const built = new Promise<void>((resolve) => { markBuilt = resolve; });
+    const stage: ServicesReady = {
+      built,
+      timers: context.platform.timers,
+      load: () => {
+        fetches += 1;
+        if (fetches <= failures) return Promise.reject(new Error('chunk not fetched'));
+        return new Promise<void>((resolve) => {
+          finish = () => { isBuilt = true; markBuilt(); resolve(); };
+        });
+      },
+    };
+    const screen = new AuthenticationController(screenContext, stage);
+    screen.start();
+    screen.credentials = { login: 'commercial', password: 'bougie' };
+    return { context, screen, fetches: () => fetches, build: () => finish() };
+  }
+
+  it('does nothing at a second Enter while the services are being built', async () => {
+    const { context, screen, build } = firstStage(0);
+    const first = screen.authenticate();
+    await expect(screen.authenticate()).resolves.toBeUndefined();
+    build();
+    await first;
+    await settle();
+    expect(context.platform.fakeHttp.sent.filter((request) => request.url.endsWith('/user/authenticate'))).toHaveLength(1);
+    expect(context.visited).toEqual(['/home']);
+  });
+
+  it('fetches the services again at the next tap when their fetch failed', async () => {
+    const { context, screen, fetches, build } = firstStage(1);
+    await screen.authenticate();
+    expect(screen.errors).toBe("Erreur lors de l'authentification");
+    expect(screen.isWaitingForServices).toBe(false);
+
+    const second = screen.authenticate();
+    await settle();
+    build();
+    await second;
+    await settle();
+    expect(fetches()).toBe(2);
+    expect(screen.errors).toBeUndefined();
+    expect(context.visited).toEqual(['/home']);
+  });
+
+  it('shows the busy box once the wait for the services has lasted 300 ms, and takes every touch from the start', async () => {
+    const { context, screen, build } = firstStage(0);
+    const login = screen.authenticate();
+    await settle();
+    expect([screen.isWaitingForServices, screen.isWaitBoxShown]).toEqual([true, false]);
+    context.platform.timers.advance(299);
+    expect(screen.isWaitBoxShown).toBe(false);
+    context.platform.timers.advance(1);
+    expect(screen.isWaitBoxShown).toBe(true);
+    build();
+    await login;
+    expect([screen.isWaitingForServices, screen.isWaitBoxShown]).toEqual([false, false]);
   });
 });

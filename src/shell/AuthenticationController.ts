@@ -1,11 +1,14 @@
 import type { User } from '../data/User';
 import type { FailureRecord } from '../server/AjaxService';
 import type { Credentials } from '../server/CommonService';
+import type { ServicesReady } from './appContext';
+import { followBusyBox } from './busyBox';
 import { acceptedUser } from './loginAnswer';
 import { ParentController } from './ParentController';
 import { createPasswordVerifier, verifyPassword } from './passwordVerifier';
 import { routeAddress } from './routeAddress';
 import type { ScreenContext } from './ScreenContext';
+import { loginKind } from './userChange';
 
 type TypedCredentials = { login?: string; password?: string };
 
@@ -20,17 +23,23 @@ function isFailureRecord(reason: unknown): reason is FailureRecord {
 export class AuthenticationController extends ParentController {
   credentials: TypedCredentials = {};
   errors: string | undefined;
+  /** A login tapped before the services are built waits for them: the screen takes no touch meanwhile. */
+  isWaitingForServices = false;
+  /** The busy box of that wait, once it has lasted long enough to be worth showing. */
+  isWaitBoxShown = false;
   /** One login at a time: a second one would run a second synchronisation, and a second wipe. */
   private isAuthenticating = false;
+  private readonly stage: ServicesReady;
 
-  /** `servicesBuilt`: the form shows while the services are still being built; what needs them waits. */
-  constructor(context: ScreenContext, private readonly servicesBuilt: Promise<void> = Promise.resolve()) {
+  /** `stage`: the form shows while the services are still being built; what needs them waits. */
+  constructor(context: ScreenContext, stage: ServicesReady | Promise<void> = Promise.resolve()) {
     super(context);
+    this.stage = stage instanceof Promise ? { built: stage.catch(() => undefined), load: () => stage } : stage;
   }
 
   start(): void {
     this.startScreen();
-    void this.servicesBuilt.then(() => {
+    void this.stage.built.then(() => {
       const { device, commonService } = this.context.services;
       device.onBackButton(() => this.handleBackButton());
       device.onReady(() => {
@@ -46,21 +55,39 @@ export class AuthenticationController extends ParentController {
 
   async authenticate(): Promise<void> {
     if (this.isAuthenticating) {
-      this.context.services.log.info('authenticate: a login is already running, this one is ignored');
+      // Said once the services are built: before, there is no log to say it in.
+      void this.stage.built.then(() => this.context.services.log.info('authenticate: a login is already running, this one is ignored'));
       return;
     }
     this.isAuthenticating = true;
     try {
-      try {
-        await this.servicesBuilt;
-      } catch {
-        // Why they could not be built is logged where they are built (main.ts).
+      if (!(await this.waitForServices())) {
+        // Why they could not be built is logged where they are built (main.ts); the next tap fetches them again.
         this.showError('AUTHENT_ERROR_GENERAL');
         return;
       }
       await this.runAuthentication();
     } finally {
       this.isAuthenticating = false;
+    }
+  }
+
+  /** Whether the services are built, fetching them again when the last fetch failed; shows the busy box of a long wait. */
+  private async waitForServices(): Promise<boolean> {
+    this.isWaitingForServices = true;
+    const { timers } = this.stage;
+    const stopBox = timers
+      ? followBusyBox({ isShown: true, onChange: () => () => undefined }, timers, (isShown) => { this.isWaitBoxShown = isShown; })
+      : () => undefined;
+    try {
+      await this.stage.load();
+      return true;
+    } catch {
+      return false;
+    } finally {
+      stopBox();
+      this.isWaitBoxShown = false;
+      this.isWaitingForServices = false;
     }
   }
 
@@ -111,30 +138,63 @@ export class AuthenticationController extends ParentController {
 
   private async onAuthenticated(received: User, typedPassword: string, lastUpdate: number): Promise<void> {
     const { services } = this.context;
-    const { appSettings } = services;
+    const { appSettings, log } = services;
     const stored = await this.readStoredUser();
     if (stored === false) {
       this.showError('AUTHENT_ERROR_GENERAL');
       return;
     }
+    let leavingCode: string | undefined;
     try {
-      if (!stored) {
-        await appSettings.writeLastUpdateDate(0);
-        await this.completeLogin(received, typedPassword, 0, true);
-      } else if (stored.code === received.code) {
-        await this.completeLogin(received, typedPassword, lastUpdate, false);
-      } else {
-        await appSettings.writeOrderIncrementValue(0);
-        await services.commonService.deleteOstrelleBramourDataBase();
-        await appSettings.clearAll();
-        await appSettings.writeLastUpdateDate(0);
+      leavingCode = await appSettings.readUnfinishedUserChange();
+    } catch (reason) {
+      // Unknown whether a change stopped halfway: nothing may be sent under this user's name yet.
+      log.error('on Error user change', reason);
+      this.showError('AUTHENT_ERROR_GENERAL');
+      return;
+    }
+    const kind = loginKind(stored?.code, leavingCode, received.code);
+    try {
+      if (kind === 'change') {
+        await this.changeUser(stored ? stored.code : leavingCode ?? '');
         const completion = this.completeLogin(received, typedPassword, 0, true);
         this.resetCaches();
         await completion;
+        return;
+      }
+      if (leavingCode !== undefined) await this.forgetUserChange();
+      if (kind === 'first') {
+        await appSettings.writeLastUpdateDate(0);
+        await this.completeLogin(received, typedPassword, 0, true);
+      } else {
+        await this.completeLogin(received, typedPassword, lastUpdate, false);
       }
     } catch (reason) {
-      services.log.error('on Error user change', reason);
+      log.error('on Error user change', reason);
       this.showError('AUTHENT_ERROR_GENERAL');
+    }
+  }
+
+  /**
+   * Wipes the leaving user's database and settings. Marked first, so that a change that stops
+   * halfway (a refused clear, the app killed) is finished by the next login before it sends
+   * anything. The order counter starts again with the clear, not before the deletion: reset
+   * earlier, a change that stopped would leave the leaving user, back, reusing order numbers.
+   */
+  private async changeUser(leavingCode: string): Promise<void> {
+    const { appSettings, commonService } = this.context.services;
+    await appSettings.beginUserChange(leavingCode);
+    await commonService.deleteOstrelleBramourDataBase();
+    await appSettings.clearAll();
+    await appSettings.writeLastUpdateDate(0);
+  }
+
+  /** The mark of a change that was no change; left in place it only makes the next login look again. */
+  private async forgetUserChange(): Promise<void> {
+    try {
+      await this.context.services.appSettings.forgetUserChange();
+    } catch (reason) {
+      this.context.services.log.error('on Error forgetting the user change mark', reason);
     }
   }
 
@@ -176,8 +236,16 @@ export class AuthenticationController extends ParentController {
     } catch {
       // The home screen opens all the same.
     }
+    await this.openSession(user.code);
+  }
+
+  /** The session this login opened, and the home screen inside it; a home screen that could not open ends it. */
+  private async openSession(userCode: string): Promise<void> {
+    const { session, navigator, services } = this.context;
     services.idle.restart();
-    this.context.navigator.go(routeAddress.home());
+    session.open(userCode);
+    await navigator.go(routeAddress.home());
+    if (navigator.currentPath() === routeAddress.authentication()) session.close();
   }
 
   /** The stored record keeps a salted slow verifier in place of the digest, which is a password equivalent. */
@@ -196,8 +264,7 @@ export class AuthenticationController extends ParentController {
       if (isSameLogin && await verifyPassword(services.crypto, typedPassword, stored.passwordVerifier)) {
         this.errors = undefined;
         services.journal.keepSecret(stored.authToken);
-        services.idle.restart();
-        this.context.navigator.go(routeAddress.home());
+        await this.openSession(stored.code);
       } else {
         this.showError('AUTHENT_ERROR_BAD_CEDENTIALS');
       }

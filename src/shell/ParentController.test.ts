@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { LAST_CUSTOMERS_CONSULTED } from '../config';
 import type { DraftOrder } from '../data/records';
 import { watchUserActions } from '../platform/idle/IdleMonitor';
-import { createTestContext } from '../test/testContext';
+import { createTestContext, settle } from '../test/testContext';
+import type { HeaderSettings } from './HeaderSettings';
 import { LOGOUT_DIALOG, ParentController } from './ParentController';
+import { logOutAtFirstActionAfterIdle } from './Session';
 
 function draft(id: string, overrides: Partial<DraftOrder> = {}): DraftOrder {
   return { id, date: 1, customer: { code: 'C1' }, articles: [], isFromGenericCustomer: false, ...overrides } as DraftOrder;
@@ -66,6 +68,69 @@ describe('every screen', () => {
     page.dispatchEvent(new Event('pointerdown'));
     new ParentController(context).startScreen();
     expect(context.visited).toEqual(['/authentication']);
+  });
+
+  describe('the first action after an idle spell', () => {
+    /** A screen holding work, on a page whose actions the idle check watches, as the application wires it. */
+    function screenWithWork(keepWork: () => boolean) {
+      const context = createTestContext({ idleLimitMs: 30 * 60_000 });
+      const page = new EventTarget();
+      watchUserActions(page, context.platform.idle);
+      logOutAtFirstActionAfterIdle(context.platform.idle, context.session, context.platform.log);
+      const kept: string[] = [];
+      const screen = new (class extends ParentController {
+        override get header(): HeaderSettings {
+          return { ...super.header, keepWork: () => { kept.push('draft'); return keepWork(); } };
+        }
+      })(context);
+      screen.startScreen();
+      const reached: string[] = [];
+      for (const type of ['pointerdown', 'click', 'keydown']) page.addEventListener(type, () => reached.push(type));
+      return { context, page, kept, reached };
+    }
+
+    it.each([
+      { case: 'after 31 minutes', wait: 31, kept: ['draft'], reached: [], visited: ['/authentication'], isOpen: false },
+      { case: 'after 29 minutes', wait: 29, kept: [], reached: ['pointerdown', 'click'], visited: [], isOpen: true },
+    ])('$case: logs out before it takes effect, keeping the work as the logout does', async ({ wait, kept, reached, visited, isOpen }) => {
+      const setup = screenWithWork(() => true);
+      setup.context.platform.timers.advance(wait * 60_000);
+      setup.page.dispatchEvent(new Event('pointerdown', { cancelable: true }));
+      setup.page.dispatchEvent(new Event('click', { cancelable: true }));
+      await settle();
+      expect(setup.kept).toEqual(kept);
+      expect(setup.reached).toEqual(reached);
+      expect(setup.context.visited).toEqual(visited);
+      expect(setup.context.session.isOpen).toBe(isOpen);
+    });
+
+    it('lets the actions after the logout through, to the login screen', async () => {
+      const setup = screenWithWork(() => true);
+      setup.context.platform.timers.advance(31 * 60_000);
+      setup.page.dispatchEvent(new Event('keydown', { cancelable: true }));
+      await settle();
+      setup.page.dispatchEvent(new Event('keydown', { cancelable: true }));
+      expect(setup.reached).toEqual(['keydown']);
+    });
+
+    it('keeps the screen open when its work could not be kept, as the logout does', async () => {
+      const setup = screenWithWork(() => false);
+      setup.context.platform.timers.advance(31 * 60_000);
+      setup.page.dispatchEvent(new Event('pointerdown', { cancelable: true }));
+      await settle();
+      expect(setup.kept).toEqual(['draft']);
+      expect(setup.context.visited).toEqual([]);
+    });
+
+    it('does nothing on the login screen, outside a session', async () => {
+      const setup = screenWithWork(() => true);
+      setup.context.session.close();
+      setup.context.platform.timers.advance(31 * 60_000);
+      setup.page.dispatchEvent(new Event('pointerdown', { cancelable: true }));
+      await settle();
+      expect(setup.reached).toEqual(['pointerdown']);
+      expect(setup.kept).toEqual([]);
+    });
   });
 
   it('closes a dialog left open by the previous screen and resets the header', () => {

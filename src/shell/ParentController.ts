@@ -31,7 +31,8 @@ export class ParentController {
     // A dialog of the previous screen that led here did not close itself.
     this.context.dialogs.close();
     this.titles = { mainTitle: false, subTitle: false, largeTitle: false };
-    if (this.isLastuserActionOver()) this.disconnect();
+    this.context.session.showScreen(this);
+    if (this.isLastuserActionOver()) void this.disconnect();
   }
 
   protected isLastuserActionOver(): boolean {
@@ -66,10 +67,11 @@ export class ParentController {
     this.context.navigator.go(routeAddress.roadMap());
   }
 
-  /** Back to the login screen; the stored user, local data and queue stay. */
-  disconnect(): void {
+  /** Back to the login screen, ending the session; the stored user, local data and queue stay. */
+  disconnect(): Promise<void> {
+    this.context.session.close();
     this.context.dialogs.close();
-    this.context.navigator.go(routeAddress.authentication());
+    return Promise.resolve(this.context.navigator.go(routeAddress.authentication()));
   }
 
   handleBackButton(): void {
@@ -117,7 +119,7 @@ export class ParentController {
       this.closePopover();
       return;
     }
-    this.disconnect();
+    await this.disconnect();
   }
 
   clickToCall(number: string | number | null | undefined): void {

@@ -1,4 +1,5 @@
 import type { ScreenServices } from './ScreenServices';
+import type { Session } from './Session';
 import type { Texts } from './Texts';
 
 /** Which dialog is open, by name; one at a time. */
@@ -34,4 +35,6 @@ export interface ScreenContext {
   navigator: Navigator;
   dialogs: DialogState;
   texts: Texts;
+  /** The login's session: no screen opens outside it. */
+  session: Session;
 }

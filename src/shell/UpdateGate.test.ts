@@ -19,7 +19,7 @@ const openingScreens = {
 async function appAt(address: string) {
   const context = createTestContext({}, {}, openingScreens);
   await context.services.customerService.setCustomers([{ code: 'C1', name: 'Cire & Co' }]);
-  const router = createAppRouter(context.container, new RouteData(), createMemoryHistory());
+  const router = createAppRouter(context.container, new RouteData(), context.session, createMemoryHistory());
   await router.push(at(address));
   const updates = new ManualAppUpdates();
   watchForUpdates(updates, context.container, router, context.dialogs);

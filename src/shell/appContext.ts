@@ -1,4 +1,5 @@
 import { inject, reactive, type InjectionKey } from 'vue';
+import type { Timers } from '../platform/timers/Timers';
 import type { JournalAccess } from './JournalController';
 import type { ScreenContext } from './ScreenContext';
 import type { ScreenServices } from './ScreenServices';
@@ -44,12 +45,18 @@ export class RouteData {
 export const routeDataKey: InjectionKey<RouteData> = Symbol('routeData');
 
 /**
- * Settles once the services are built. The login form shows before (see main.ts); what it does
- * with them waits for this.
+ * The services as the first stage sees them. The login form shows before they are built (see
+ * main.ts); what it does with them waits for `load`, which fetches them again after a failure.
  */
-export const servicesBuiltKey: InjectionKey<Promise<void>> = Symbol('servicesBuilt');
+export interface ServicesReady {
+  /** Settles once the services are built; never rejects. */
+  readonly built: Promise<void>;
+  /** Settles once they are built, fetching them again when the last fetch failed; rejects when this fetch fails. */
+  load(): Promise<void>;
+  /** The page's timers, at hand before the services: the wait for them shows the busy box in time. */
+  readonly timers?: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
+}
 
-/** Whether the services are built yet, as a view sees it; already built when nobody said otherwise. */
 export const journalAccessKey: InjectionKey<JournalAccess> = Symbol('journalAccess');
 
 export function useJournalAccess(): JournalAccess {
@@ -58,8 +65,13 @@ export function useJournalAccess(): JournalAccess {
   return access;
 }
 
-export function useServicesBuilt(): Promise<void> {
-  return inject(servicesBuiltKey, Promise.resolve());
+export const servicesReadyKey: InjectionKey<ServicesReady> = Symbol('servicesReady');
+
+const alreadyBuilt: ServicesReady = { built: Promise.resolve(), load: () => Promise.resolve() };
+
+/** The services' stage, as a view sees it; already built when nobody said otherwise. */
+export function useServicesReady(): ServicesReady {
+  return inject(servicesReadyKey, alreadyBuilt);
 }
 
 export function useScreenContext(): ScreenContext {

@@ -3,6 +3,7 @@ import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions }
 import { createServices, type ServiceOverrides, type Services } from '../app/compositionRoot';
 import { DialogState, type Navigator, type ScreenContext } from '../shell/ScreenContext';
 import { toScreenServices } from '../app/screenServices';
+import { Session } from '../shell/Session';
 import { Texts } from '../shell/Texts';
 
 export interface TestContext extends ScreenContext {
@@ -12,7 +13,10 @@ export interface TestContext extends ScreenContext {
   visited: string[];
 }
 
-/** A screen context on the memory platform; `visited` records every navigation. */
+/**
+ * A screen context on the memory platform; `visited` records every navigation. Its session is open
+ * for "VRP01", as after a login: the login's own tests close it first.
+ */
 export function createTestContext(options: MemoryPlatformOptions = {}, config: Partial<AppConfig> = {}, overrides: ServiceOverrides = {}): TestContext {
   const platform = createMemoryPlatform(options);
   const container = createServices(platform, { ...defaultConfig, PASSWORD_VERIFIER_ITERATIONS: 1000, ...config }, overrides);
@@ -21,7 +25,9 @@ export function createTestContext(options: MemoryPlatformOptions = {}, config: P
     go: (address) => { visited.push(address.replace(/^#/, '')); },
     currentPath: () => visited.at(-1) ?? '/authentication',
   };
-  return { services: toScreenServices(container), container, platform, navigator, visited, dialogs: new DialogState(), texts: new Texts() };
+  const session = new Session();
+  session.open('VRP01');
+  return { services: toScreenServices(container), container, platform, navigator, visited, dialogs: new DialogState(), texts: new Texts(), session };
 }
 
 /** Lets every pending promise and fake-indexeddb callback run. */

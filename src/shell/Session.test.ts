@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { routeAccess, Session } from './Session';
+
+describe('the route access', () => {
+  it.each([
+    { screen: 'a screen', isLoginScreen: false, isSessionOpen: false, access: 'login' },
+    { screen: 'a screen', isLoginScreen: false, isSessionOpen: true, access: 'open' },
+    { screen: 'the login screen', isLoginScreen: true, isSessionOpen: false, access: 'open' },
+    { screen: 'the login screen', isLoginScreen: true, isSessionOpen: true, access: 'stay' },
+  ])('to $screen with a session open: $isSessionOpen is $access', ({ isLoginScreen, isSessionOpen, access }) => {
+    expect(routeAccess(isLoginScreen, isSessionOpen)).toBe(access);
+  });
+});
+
+describe('the session', () => {
+  it('logs out through the screen shown, which keeps its work first', async () => {
+    const session = new Session();
+    const steps: string[] = [];
+    session.open('VRP01');
+    session.showScreen({ confirmLogout: async () => { steps.push('kept and left'); session.close(); } });
+    await session.logOut();
+    expect(steps).toEqual(['kept and left']);
+    expect(session.isOpen).toBe(false);
+  });
+
+  it('forgets the screen of a session that ended, and takes none while closed', async () => {
+    const session = new Session();
+    const steps: string[] = [];
+    session.open('VRP01');
+    session.showScreen({ confirmLogout: async () => { steps.push('first session'); } });
+    session.close();
+    session.showScreen({ confirmLogout: async () => { steps.push('login screen'); } });
+    session.open('LIV01');
+    await session.logOut();
+    expect(steps).toEqual([]);
+    expect(session.isOpen).toBe(false);
+    expect(session.userCode).toBeUndefined();
+  });
+});
