@@ -997,3 +997,29 @@ describe("WSQueueService and another user's entries", () => {
     expect((await services.orderService.getTemporaryOrdersDB()).map((validated) => validated.orderId)).toEqual(['D01-1']);
   });
 });
+
+describe('WSQueueService when the network comes back during an offline pass', () => {
+  it('sends what that pass held once it ends, without waiting for the timer', async () => {
+    const { platform, services, backup } = await setUp();
+    const stored = storedQueueOutcomes({ orderService: services.orderService, deliveryService: services.deliveryService, log: platform.log });
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => { open = resolve; });
+    let settling = 0;
+    // The offline pass's end is slow to store its entries: the network comes back meanwhile.
+    const outcomes: QueueOutcomes = { ...stored, settle: async (entries) => { settling += 1; if (settling === 1) await gate; return stored.settle(entries); } };
+    const queue = newQueue(platform, services, backup, outcomes);
+    answerEvery(platform, () => [200, { orderNorvaneNumber: 'N-7' }]);
+    queue.start();
+    platform.network.online = false;
+
+    await queue.addRequestInQueueAndUnstack('POST', orderUrl, order('D01-7'), {}, requestTypes.order);
+    await until(() => settling === 1);
+    platform.network.online = true;
+    await new Promise((resolve) => setImmediate(resolve));
+    open();
+    await queue.whenIdle();
+
+    expect(platform.fakeHttp.sent.map((request) => request.url)).toEqual([orderUrl]);
+    expect(storedQueue(platform)).toEqual([]);
+  });
+});

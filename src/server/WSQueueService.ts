@@ -521,6 +521,8 @@ export class WSQueueService {
         for (const entry of entries) if (!entry.sent) entry.data.requestState = requestStates.retry;
         this.rearmTimer(read.queueLength > 0);
         await this.endPass(entries, user.code);
+        // A pass started by the network's return meanwhile found these entries held by this one.
+        if (entries.length > 0 && network.isOnline()) this.sendInBackground();
         return;
       }
 
