@@ -101,6 +101,26 @@ test.describe('one door: every start goes through the login', () => {
     await expect(page.getByPlaceholder('libellé du client, libellé court, code')).toBeVisible();
   });
 
+  test('a jump back of several entries inside a session never reaches the screens of the session before', async ({ page, server }) => {
+    await page.goto(server.url + '/');
+    await logIn(page, REPRESENTATIVE);
+    await expect(page).toHaveURL(/#\/home$/);
+    await page.getByRole('button', { name: 'Commandes et livraisons validées' }).click();
+    await expect(page).toHaveURL(/#\/temporary-orders$/);
+    await logOut(page);
+    await logIn(page, REPRESENTATIVE);
+    await expect(page).toHaveURL(/#\/home$/);
+    for (const steps of [-2, -3]) {
+      // The address is the target's at its popstate: only the router's refusal brings it back home.
+      await page.evaluate((delta) => new Promise<void>((done) => {
+        addEventListener('popstate', () => done(), { once: true });
+        history.go(delta);
+      }), steps);
+      await expect(page).toHaveURL(/#\/home$/);
+      await expect(page.getByText('Commandes/Livraisons Validées')).toHaveCount(0);
+    }
+  });
+
   test('the first action after the idle limit lands on the login screen, with the draft order kept', async ({ page, server }) => {
     await page.clock.install();
     await page.goto(server.url + '/');

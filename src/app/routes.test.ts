@@ -132,7 +132,8 @@ describe('the session', () => {
     entries.length = 0;
     await router.push(routeAddress.temporaryOrders());
     expect(router.currentRoute.value.path).toBe('/authentication');
-    expect(entries).toEqual(['replace /authentication']);
+    expect(entries.filter((entry) => entry.startsWith('push'))).toEqual([]);
+    expect(entries).toContain('replace /authentication');
   });
 
   it('keeps the screen when Back inside a session would reach the login screen', async () => {
@@ -160,6 +161,19 @@ describe('the session', () => {
       await settle();
       expect(router.currentRoute.value.path).toBe('/authentication');
     }
+  });
+
+  it("keeps the screen when a jump back of several entries inside a session would reach an earlier session's screen", async () => {
+    const { router, context } = await appWithSession(true);
+    await router.push(routeAddress.authentication());
+    await router.push(routeAddress.customer('C1'));
+    context.session.close();
+    await router.push(routeAddress.authentication());
+    context.session.open('LIV01');
+    await router.push(routeAddress.home());
+    router.go(-2);
+    await settle();
+    expect(router.currentRoute.value.path).toBe('/home');
   });
 
   it('lands on the login screen when the first screen asked for cannot read its data', async () => {

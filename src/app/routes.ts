@@ -114,7 +114,10 @@ export function createAppRouter(
   router.beforeEach(async (to, from) => {
     const route = to.meta.screen as ScreenRoute | undefined;
     if (!route) return true;
-    const access = routeAccess(route.path === routePaths.authentication, session.isOpen);
+    // For Back and Forward, the history's state is already the entry's being reached; a push goes from an entry of this session.
+    const tag = (history.state as { session?: unknown } | null)?.session;
+    const isEntryOfAnotherSession = typeof tag === 'string' && tag !== session.id;
+    const access = routeAccess(route.path === routePaths.authentication, session.isOpen, isEntryOfAnotherSession);
     if (access === 'login') return toLogin;
     // With no screen shown yet there is nothing to stay on.
     if (access === 'stay' && from !== START_LOCATION) return false;
@@ -137,6 +140,12 @@ export function createAppRouter(
       // With no screen shown yet, staying would leave a blank page.
       return from === START_LOCATION ? toLogin : false;
     }
+  });
+  // Each entry names the session it was shown in (none on the login screen), so that Back from a later
+  // session tells its own entries from the earlier ones.
+  router.afterEach((to, _from, failure) => {
+    if (failure) return;
+    history.replace(to.fullPath, { session: session.id ?? null });
   });
   // A screen's code that cannot be fetched (offline before the app was ever kept) leaves the
   // current screen in place; say why rather than fail silently.

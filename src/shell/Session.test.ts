@@ -7,8 +7,10 @@ describe('the route access', () => {
     { screen: 'a screen', isLoginScreen: false, isSessionOpen: true, access: 'open' },
     { screen: 'the login screen', isLoginScreen: true, isSessionOpen: false, access: 'open' },
     { screen: 'the login screen', isLoginScreen: true, isSessionOpen: true, access: 'stay' },
-  ])('to $screen with a session open: $isSessionOpen is $access', ({ isLoginScreen, isSessionOpen, access }) => {
-    expect(routeAccess(isLoginScreen, isSessionOpen)).toBe(access);
+    { screen: "another session's screen", isLoginScreen: false, isSessionOpen: true, isOtherEntry: true, access: 'stay' },
+    { screen: "another session's screen", isLoginScreen: false, isSessionOpen: false, isOtherEntry: true, access: 'login' },
+  ])('to $screen with a session open: $isSessionOpen is $access', ({ isLoginScreen, isSessionOpen, isOtherEntry, access }) => {
+    expect(routeAccess(isLoginScreen, isSessionOpen, isOtherEntry)).toBe(access);
   });
 });
 
@@ -35,5 +37,16 @@ describe('the session', () => {
     expect(steps).toEqual([]);
     expect(session.isOpen).toBe(false);
     expect(session.userCode).toBeUndefined();
+  });
+
+  it('names each session it opens apart, and none while closed', () => {
+    const session = new Session();
+    session.open('VRP01');
+    const first = session.id;
+    session.close();
+    expect(session.id).toBeUndefined();
+    session.open('VRP01');
+    expect(session.id).not.toBe(first);
+    expect(new Session().id).toBeUndefined();
   });
 });

@@ -15,15 +15,27 @@ export interface SessionScreen {
 export class Session {
   private user: string | undefined;
   private screen: SessionScreen | undefined;
+  private opened = 0;
+  private current: string | undefined;
+  /** Tells this page run's sessions from those of an earlier run, whose history entries a reload keeps. */
+  private readonly run = Math.random().toString(36).slice(2);
 
   /** Opened by a login, online or offline, for that user. */
   open(userCode: string): void {
     this.user = userCode;
+    this.opened += 1;
+    this.current = this.run + '-' + this.opened;
   }
 
   close(): void {
     this.user = undefined;
     this.screen = undefined;
+    this.current = undefined;
+  }
+
+  /** Names this session among all others, for the history entries opened in it; undefined while closed. */
+  get id(): string | undefined {
+    return this.current;
   }
 
   get isOpen(): boolean {
@@ -60,9 +72,11 @@ export type RouteAccess = 'open' | 'login' | 'stay';
  * Inside one, the login screen is reached by a logout only (which ends the session first), so
  * Back never passes the login that opened the session into the screens of an earlier one.
  */
-export function routeAccess(isLoginScreen: boolean, isSessionOpen: boolean): RouteAccess {
+export function routeAccess(isLoginScreen: boolean, isSessionOpen: boolean, isEntryOfAnotherSession = false): RouteAccess {
   if (isLoginScreen) return isSessionOpen ? 'stay' : 'open';
-  return isSessionOpen ? 'open' : 'login';
+  if (!isSessionOpen) return 'login';
+  // A history entry a jump of several steps reaches past the login: another session's screen.
+  return isEntryOfAnotherSession ? 'stay' : 'open';
 }
 
 /** The first action after an idle spell logs out, keeping the screen's work, before it reaches the screen. */
