@@ -44,6 +44,16 @@ function draftLines(page: Page): Promise<number[]> {
   }));
 }
 
+/** A session that went from home to the validated requests and was ended by a logout. */
+async function sessionEnded(page: Page, url: string): Promise<void> {
+  await page.goto(url + '/');
+  await logIn(page, REPRESENTATIVE);
+  await expect(page).toHaveURL(/#\/home$/);
+  await page.getByRole('button', { name: 'Commandes et livraisons validées' }).click();
+  await expect(page).toHaveURL(/#\/temporary-orders$/);
+  await logOut(page);
+}
+
 test.describe('one door: every start goes through the login', () => {
   // Kept by the service worker, the application also starts offline.
   test.use({ serviceWorkers: 'allow' });
@@ -80,12 +90,7 @@ test.describe('one door: every start goes through the login', () => {
   });
 
   test('Back after a logout stays on the login screen, and Back inside the next session does not pass its login', async ({ page, server }) => {
-    await page.goto(server.url + '/');
-    await logIn(page, REPRESENTATIVE);
-    await expect(page).toHaveURL(/#\/home$/);
-    await page.getByRole('button', { name: 'Commandes et livraisons validées' }).click();
-    await expect(page).toHaveURL(/#\/temporary-orders$/);
-    await logOut(page);
+    await sessionEnded(page, server.url);
 
     for (let step = 0; step < 3; step++) {
       await page.goBack();
@@ -102,12 +107,7 @@ test.describe('one door: every start goes through the login', () => {
   });
 
   test('a jump back of several entries inside a session never reaches the screens of the session before', async ({ page, server }) => {
-    await page.goto(server.url + '/');
-    await logIn(page, REPRESENTATIVE);
-    await expect(page).toHaveURL(/#\/home$/);
-    await page.getByRole('button', { name: 'Commandes et livraisons validées' }).click();
-    await expect(page).toHaveURL(/#\/temporary-orders$/);
-    await logOut(page);
+    await sessionEnded(page, server.url);
     await logIn(page, REPRESENTATIVE);
     await expect(page).toHaveURL(/#\/home$/);
     for (const steps of [-2, -3]) {
