@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { buildDemoData } from '../demo-server/src/data';
 import type { JournalEntry } from '../demo-server/src/server';
-import { DRIVER, REPRESENTATIVE, expect, logIn, snapshot, test, type DemoServer } from './fixtures';
+import { DRIVER, REPRESENTATIVE, expect, logIn, logInAgain, snapshot, test, type DemoServer } from './fixtures';
 
 const data = buildDemoData();
 const customer = data.customers.find((candidate) => candidate.code === 'C00001')!;
@@ -139,10 +139,8 @@ test.describe('the finalisation sends only what it checked, and keeps what was t
       db.close();
     }, draftId);
     await page.reload();
-    if (/authentication/.test(page.url())) {
-      await logIn(page, REPRESENTATIVE);
-      await page.goto(server.url + '/#/orders/' + encodeURIComponent(draftId) + '/finalize');
-    }
+    await logInAgain(page, REPRESENTATIVE);
+    await page.goto(server.url + '/#/orders/' + encodeURIComponent(draftId) + '/finalize');
     await expect(page.getByTestId('basket').getByText('prix manquant')).toHaveCount(2);
     await answer(page);
     await validateButton(page).click();

@@ -86,7 +86,8 @@ test.describe('one door: every start goes through the login', () => {
     await tab.goto(server.url + '/#/temporary-orders');
     await onLoginScreen(tab);
     await snapshot(tab, 'new-tab-login');
-    expect(fetched.filter((url) => /TemporaryOrders/.test(url))).toEqual([]);
+    // The screen's own code; its page service comes with the services, which every start builds.
+    expect(fetched.filter((url) => /TemporaryOrdersScreen/.test(url))).toEqual([]);
   });
 
   test('Back after a logout stays on the login screen, and Back inside the next session does not pass its login', async ({ page, server }) => {
