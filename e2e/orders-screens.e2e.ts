@@ -191,6 +191,27 @@ test.describe('the home screen', () => {
     await snapshot(page, 'current-orders', { fullPage: true });
   });
 
+  test('an order in progress started in another tab is asked about too', async ({ page, context, server }) => {
+    await page.goto(server.url + '/');
+    await logIn(page, REPRESENTATIVE);
+    await expect(page).toHaveURL(/#\/home$/);
+    const other = await context.newPage();
+    await other.goto(server.url + '/');
+    await logIn(other, REPRESENTATIVE);
+    await expect(other).toHaveURL(/#\/home$/);
+    await (await searchCustomer(other)).click();
+    await expect(other).toHaveURL(/#\/orders\/VRP01-\d+$/);
+    await addLine(other, sixPack.articleCode);
+    await other.getByRole('button', { name: 'Accueil' }).click();
+    await expect(other.getByTestId('current-orders').locator('li')).toHaveCount(1);
+    await other.close();
+
+    await (await searchCustomer(page)).click();
+    const choice = page.getByRole('dialog', { name: 'Commande en cours' });
+    await expect(choice).toContainText('1 ligne');
+    await expect(page).toHaveURL(/#\/home$/);
+  });
+
   test('a tap beside the add-customer dialog keeps what was typed', async ({ page, server }) => {
     await page.goto(server.url + '/');
     await logIn(page, REPRESENTATIVE);

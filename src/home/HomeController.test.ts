@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isReactive, reactive } from 'vue';
 import { LAST_UPDATE_DATE } from '../config';
-import type { Delivery, RoadMapEntry, Task } from '../data/records';
+import type { Delivery, DraftOrder, RoadMapEntry, Task } from '../data/records';
 import type { User } from '../data/User';
 import { customer, customers } from '../test/searchCustomers';
 import { createTestContext, settle, type TestContext } from '../test/testContext';
@@ -84,7 +84,9 @@ describe('the home screen', () => {
       { choice: 'starts a new order beside it', resume: false, visited: [expect.stringMatching(/^\/orders\/VRP01-\d+$/)], drafts: 1 },
     ])('asks first, then $choice', async ({ resume, visited, drafts }) => {
       const context = createTestContext();
-      const screen = await openHome(context, { draftOrdersList: [draftOf('VRP01-100', 100, 1), draftOf('VRP01-200', 200, 3)] });
+      const inProgress = [draftOf('VRP01-100', 100, 1), draftOf('VRP01-200', 200, 3)];
+      for (const draftOrder of inProgress) await context.services.orderService.setDraftOrderDB(draftOrder as DraftOrder);
+      const screen = await openHome(context, { draftOrdersList: inProgress as DraftOrder[] });
       await screen.selectCustomer(chosen);
       expect(context.dialogs.isOpen(DRAFT_CHOICE_DIALOG)).toBe(true);
       expect(screen.draftChoice?.draftOrder.id).toBe('VRP01-200');
@@ -93,7 +95,22 @@ describe('the home screen', () => {
       else await screen.startNewOrder();
       expect(context.dialogs.isOpen(DRAFT_CHOICE_DIALOG)).toBe(false);
       expect(context.visited).toEqual(visited);
-      expect(await context.services.orderService.getdraftOrdersDB()).toHaveLength(drafts);
+      // The two stored before, and the new one if any.
+      expect(await context.services.orderService.getdraftOrdersDB()).toHaveLength(inProgress.length + drafts);
+    });
+
+    it.each([
+      { seam: 'started in another tab since the screen opened', atOpening: [], stored: [draftOf('VRP01-300', 300, 2)], asks: true },
+      { seam: 'ended in another tab since the screen opened', atOpening: [draftOf('VRP01-300', 300, 2)], stored: [], asks: false },
+    ])('reads the orders in progress as stored at the tap: one $seam', async ({ atOpening, stored, asks }) => {
+      const context = createTestContext();
+      const screen = await openHome(context, { draftOrdersList: atOpening as DraftOrder[] });
+      for (const draftOrder of stored) await context.services.orderService.setDraftOrderDB(draftOrder as DraftOrder);
+      await screen.selectCustomer(chosen);
+      expect(context.dialogs.isOpen(DRAFT_CHOICE_DIALOG)).toBe(asks);
+      // "Commandes en cours" shows the stored list too; without a draft the order starts at once.
+      expect(screen.draftOrdersList.map((draftOrder) => draftOrder.id)).toEqual(asks ? ['VRP01-300'] : []);
+      expect(context.visited).toEqual(asks ? [] : [expect.stringMatching(/^\/orders\/VRP01-\d+$/)]);
     });
 
     it('never asks for the generic customer, whose every draft is a new customer\'s', async () => {

@@ -184,6 +184,7 @@ export class HomeController extends ParentController {
    * take it up again or start a new one, so that a second draft is a choice.
    */
   async selectCustomer(customer: Customer): Promise<void> {
+    await this.readDraftOrders();
     const draftOrder = this.draftInProgressFor(customer);
     if (!draftOrder) {
       await this.initializeOrder(customer);
@@ -191,6 +192,19 @@ export class HomeController extends ParentController {
     }
     this.draftChoice = { customer, draftOrder };
     this.showPopover(DRAFT_CHOICE_DIALOG);
+  }
+
+  /**
+   * The orders in progress as stored now: another tab may have started or ended one since the
+   * screen opened. When the store cannot be read, the list read at the opening stands.
+   */
+  private async readDraftOrders(): Promise<void> {
+    const { services } = this.context;
+    try {
+      this.draftOrdersList = await services.orderService.getdraftOrdersDB();
+    } catch (reason) {
+      services.log.error('on Error getdraftOrdersDB', reason);
+    }
   }
 
   /** The customer's latest order in progress; none for the generic customer, whose drafts are each a new customer's. */
