@@ -57,6 +57,18 @@ test.describe('the tablet journal', () => {
     await expect(page.getByRole('button', { name: 'Se Connecter' })).toBeVisible();
   });
 
+  test('opens from the login screen when the network is gone before it was first opened', async ({ page, context, server }) => {
+    await page.goto(server.url + '/');
+    await expect(page.getByRole('button', { name: 'Se Connecter' })).toBeVisible();
+    await context.setOffline(true);
+    await logIn(page, { login: 'commercial', password: 'bougie' });
+    await expect(page.getByRole('alert')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Journal' }).click();
+    const journal = page.getByRole('dialog', { name: 'Journal de la tablette' });
+    await expect(journal.locator('.journal-line').first()).toBeVisible();
+  });
+
   test('never keeps the token nor the password digest, through a login, a synchronisation and a queued order', async ({ page, context, server }) => {
     await page.goto(server.url + '/');
     const answer = page.waitForResponse((response) => response.url().endsWith('/user/authenticate'));
