@@ -57,6 +57,7 @@ export interface ServicesReady {
   readonly timers?: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
 }
 
+/** What the journal reads of the device, there before the services (see main.ts). */
 export const journalAccessKey: InjectionKey<JournalAccess> = Symbol('journalAccess');
 
 export function useJournalAccess(): JournalAccess {

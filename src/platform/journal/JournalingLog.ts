@@ -1,10 +1,10 @@
 import type { Log, LogLevel } from '../log/Log';
 import type { Clock, Timers } from '../timers/Timers';
 import { journalText, rawLine, type JournalEntry, type RawLine } from './journalLines';
+import type { JournalStore } from './JournalStore';
 
 /** Lines made into text and written in one task. */
 export const WRITE_SLICE = 500;
-import type { JournalStore } from './JournalStore';
 
 /** What the screens see of the device's journal. */
 export interface Journal {
