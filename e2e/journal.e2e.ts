@@ -60,6 +60,8 @@ test.describe('the tablet journal', () => {
   test('opens from the login screen when the network is gone before it was first opened', async ({ page, context, server }) => {
     await page.goto(server.url + '/');
     await expect(page.getByRole('button', { name: 'Se Connecter' })).toBeVisible();
+    // The login screen is fully there: what it fetched at once has come.
+    await page.waitForLoadState('networkidle');
     await context.setOffline(true);
     await logIn(page, { login: 'commercial', password: 'bougie' });
     await expect(page.getByRole('alert')).toBeVisible();

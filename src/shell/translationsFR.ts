@@ -108,6 +108,7 @@ const catalogue = {
   JOURNAL_EXPORTED: 'Le journal a été exporté.',
   JOURNAL_EXPORT_FAILED: 'L\'export du journal a échoué.',
   JOURNAL_MORE: 'Lignes plus anciennes',
+  JOURNAL_UNAVAILABLE: 'Le journal n\'a pas pu être ouvert : rechargez l\'application une fois le réseau revenu.',
   JOURNAL_COUNT: 'lignes',
   AUTHENT_ERROR_CREDENTIALS_MISSING: "L'identifiant et le mot de passe doivent être renseignés",
   AUTHENT_ERROR_BAD_CEDENTIALS: "L'identifiant ou le mot de passe sont incorrects",
