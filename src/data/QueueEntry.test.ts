@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { toEntry, type QueueEntry } from './QueueEntry';
+import { queueSummary, toEntry, type QueueEntry } from './QueueEntry';
 
 const readable: QueueEntry = { id: 5, httpMethod: 'PUT', url: '/api/user/D01/customers/C7/update/address/billing', data: { city: 'Lyon' }, headersContent: { 'X-Device': 'tab-4' }, failCount: 1, sent: false, idempotencyKey: 'k-5' };
 const newKey = (): string => 'new-key';
@@ -30,5 +30,34 @@ describe('reading one stored queue entry', () => {
     ['an empty key', { ...readable, idempotencyKey: '' }],
   ])('refuses an entry with %s', (_case, value) => {
     expect(toEntry(value, newKey)).toBeUndefined();
+  });
+});
+
+describe('the queue as the journal keeps it', () => {
+  const entry = (type: QueueEntry['type'], state: string | undefined, sent: boolean, key: string, failCount = 0, extra: Partial<QueueEntry> = {}): QueueEntry => ({
+    id: 1, httpMethod: 'POST', url: '/api/user/VRP01/orders/create',
+    data: { customerAccountNumber: 'C00001', orderLines: [{ articleCode: 'CIE00027', requestState: 'KO' }], ...(state ? { requestState: state } : {}) },
+    headersContent: {}, failCount, sent, type, idempotencyKey: key, ...extra,
+  });
+
+  it('keeps the count, the counts by type and state, and each entry without its body, whatever fields follow its key', () => {
+    const summary = queueSummary([
+      entry('ORDER', 'RETRY', false, 'k1', 2),
+      entry('DELIVERY', 'KO', false, 'k2', 3, { lastFailure: { status: 500, at: 1 } as unknown as QueueEntry['lastFailure'] }),
+      entry(undefined, undefined, true, 'k3'),
+      entry('ORDER', undefined, false, 'k4'),
+    ]);
+
+    expect(summary).toBe('4 entries; ORDER RETRY: 2, DELIVERY KO: 1, OTHER OK: 1; ORDER RETRY fails=2 key=k1; DELIVERY KO fails=3 key=k2; OTHER OK fails=0 key=k3; ORDER RETRY fails=0 key=k4');
+    expect(summary).not.toMatch(/VRP01|C00001|CIE00027/);
+  });
+
+  it('lists only the newest entries of a long queue, and says an empty one is empty', () => {
+    const summary = queueSummary(Array.from({ length: 30 }, (_, index) => entry('ORDER', 'RETRY', false, `k${index}`)));
+
+    expect(summary).toContain('30 entries; ORDER RETRY: 30; ORDER RETRY fails=0 key=k10;');
+    expect(summary).not.toContain('key=k9;');
+    expect(summary).toMatch(/key=k29; 10 older not listed$/);
+    expect(queueSummary([])).toBe('0 entries');
   });
 });

@@ -116,6 +116,28 @@ export function storedForm(entry: Omit<QueueEntry, 'type' | 'lastFailure'> & { t
   return stored;
 }
 
+/** An entry's type and state as one text ("ORDER RETRY"): an accepted one is "OK", one never tried "RETRY". */
+export function entryKind(entry: Pick<QueueEntry, 'type' | 'sent' | 'data'>): string {
+  const state = entry.sent ? requestStates.ok : typeof entry.data.requestState === 'string' ? entry.data.requestState : requestStates.retry;
+  return `${entry.type ?? requestTypes.other} ${state}`;
+}
+
+const SUMMARY_ENTRIES = 20;
+
+/**
+ * The queue as the device's journal keeps it: the count, the count of each type and state, and the
+ * type, state, fail count and key of the newest entries; never a body, an address or a header.
+ */
+export function queueSummary(entries: readonly QueueEntry[]): string {
+  const counts = new Map<string, number>();
+  for (const entry of entries) counts.set(entryKind(entry), (counts.get(entryKind(entry)) ?? 0) + 1);
+  const newest = entries.slice(-SUMMARY_ENTRIES).map((entry) => `${entryKind(entry)} fails=${entry.failCount} key=${entry.idempotencyKey}`);
+  const omitted = entries.length - newest.length;
+  return [`${entries.length} entries`, [...counts].map(([kind, count]) => `${kind}: ${count}`).join(', '), ...newest, omitted > 0 ? `${omitted} older not listed` : '']
+    .filter(Boolean)
+    .join('; ');
+}
+
 /** The record an order or a performed delivery entry carries to the validated lists: its `orderId` or its `code`. */
 export function recordKeyOf(entry: Pick<QueueEntry, 'type' | 'data'>): string | undefined {
   const key = entry.type === requestTypes.order ? entry.data.orderId : entry.type === requestTypes.delivery ? entry.data.code : undefined;

@@ -6,15 +6,15 @@ import { isRecord } from '../data/values';
 import type { LocalDatabase } from '../data/LocalDatabase';
 import type { User } from '../data/User';
 import type { CryptoService } from '../platform/crypto/CryptoService';
-import { describeReason, type Log } from '../platform/log/Log';
+import { describeReason, JournalledAs, type Log } from '../platform/log/Log';
 import type { NetworkStatus } from '../platform/network/NetworkStatus';
 import type { Clock, TimerHandle, Timers } from '../platform/timers/Timers';
 import type { AjaxService, FailureRecord } from './AjaxService';
 import type { QueueOutcomes } from './queueOutcomes';
 import { userCodeOfAddress } from './userAddress';
 import {
-  contentOf, IDEMPOTENCY_HEADER, isQueueHttpMethod, isRequestType, recordKeyOf, requestStates, requestTypes, storedForm, TOKEN_HEADER, toEntry, withoutSendTimeHeaders,
-  type LastFailure, type QueueEntry, type QueueHttpMethod, type RequestType,
+  contentOf, entryKind, IDEMPOTENCY_HEADER, isQueueHttpMethod, isRequestType, recordKeyOf, requestStates, requestTypes, storedForm, TOKEN_HEADER, toEntry, withoutSendTimeHeaders,
+  queueSummary, type LastFailure, type QueueEntry, type QueueHttpMethod, type RequestType,
 } from '../data/QueueEntry';
 
 export { IDEMPOTENCY_HEADER, recordKeyOf, requestStates, requestTypes } from '../data/QueueEntry';
@@ -165,7 +165,7 @@ export class WSQueueService {
         log.error('addRequestInQueue: the queue could not be saved, request not queued', describeReason(reason));
         throw SAVE_REFUSED;
       }
-      log.info('queue : ', text);
+      log.info('queue : ', new JournalledAs(text, queueSummary(next)));
     });
   }
 
@@ -186,7 +186,7 @@ export class WSQueueService {
         log.error('addRequestsInQueue: the queue could not be saved, requests not queued', describeReason(reason));
         throw SAVE_REFUSED;
       }
-      log.info('queue : ', text);
+      log.info('queue : ', new JournalledAs(text, queueSummary(next)));
     });
   }
 
@@ -256,11 +256,7 @@ export class WSQueueService {
   async queuedCountsByKind(): Promise<Map<string, number>> {
     return this.exclusive(async () => {
       const counts = new Map<string, number>();
-      for (const entry of await this.stored.read()) {
-        const state = entry.sent ? requestStates.ok : typeof entry.data.requestState === 'string' ? entry.data.requestState : requestStates.retry;
-        const kind = `${entry.type ?? requestTypes.other} ${state}`;
-        counts.set(kind, (counts.get(kind) ?? 0) + 1);
-      }
+      for (const entry of await this.stored.read()) counts.set(entryKind(entry), (counts.get(entryKind(entry)) ?? 0) + 1);
       return counts;
     });
   }

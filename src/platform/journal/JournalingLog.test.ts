@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryLog } from '../log/Log';
+import { JournalledAs, MemoryLog } from '../log/Log';
 import { FakeTimers } from '../timers/FakeTimers';
 import { JOURNAL_BOUNDS } from './journalLines';
 import { JournalingLog, WRITE_SLICE } from './JournalingLog';
@@ -41,7 +41,7 @@ describe('the journaling log', () => {
     const { timers, console, log } = journaling();
     log.error('on Error getUserDB', new Error('Quota exceeded'));
     timers.advance(1500);
-    log.info('queue : ', '[]');
+    log.info('queue : ', new JournalledAs('[]', '0 entries'));
 
     expect(await log.read()).toEqual([
       { time: Date.UTC(2027, 0, 3), level: 'error', text: 'on Error getUserDB Quota exceeded' },

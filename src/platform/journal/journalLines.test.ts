@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { journalText, MAX_LINE_LENGTH, oldestToDrop, SECRET_MARK, summariseQueue, withoutSecrets, type JournalEntry } from './journalLines';
+import { JournalledAs } from '../log/Log';
+import { journalText, MAX_LINE_LENGTH, oldestToDrop, rawLine, SECRET_MARK, withoutSecrets, type JournalEntry } from './journalLines';
 
 const DAY = 24 * 60 * 60 * 1000;
 const NOW = Date.UTC(2027, 0, 3);
@@ -39,34 +40,10 @@ describe('the secret filter', () => {
   });
 });
 
-describe('the queue line', () => {
-  const entry = (type: string | undefined, state: string | undefined, sent: boolean, key: string, failCount = 0): object => ({
-    id: 1, httpMethod: 'POST', url: '/u/VRP01/orders/create',
-    data: { lines: [{ type: 'nested', requestState: 'KO' }], ...(state ? { requestState: state } : {}) },
-    headersContent: {}, failCount, sent, ...(type ? { type } : {}), idempotencyKey: key,
-  });
+describe('a bulky detail', () => {
+  it('is kept in its short form, the message and it read as one phrase', () => {
+    const line = rawLine(0, 'info', 'queue : ', [new JournalledAs('[{"data":{"customer":"C00001"}}]', '1 entries; ORDER RETRY: 1')]);
 
-  it('keeps the count, the counts by type and state, and each entry without its content', () => {
-    const text = JSON.stringify([entry('ORDER', 'RETRY', false, 'k1', 2), entry('DELIVERY', 'KO', false, 'k2', 3), entry(undefined, undefined, true, 'k3')]);
-
-    const summary = journalText('queue : ', [text], []);
-
-    expect(summary).toBe('queue : 3 entries; ORDER RETRY: 1, DELIVERY KO: 1, OTHER OK: 1; ORDER RETRY fails=2 key=k1; DELIVERY KO fails=3 key=k2; OTHER OK fails=0 key=k3');
-    expect(summary).not.toContain('VRP01');
-  });
-
-  it('lists only the newest entries of a long queue', () => {
-    const text = JSON.stringify(Array.from({ length: 30 }, (_, index) => entry('ORDER', 'RETRY', false, `k${index}`)));
-
-    const summary = summariseQueue(text);
-
-    expect(summary).toContain('30 entries; ORDER RETRY: 30');
-    expect(summary).toContain('key=k29');
-    expect(summary).not.toContain('key=k9;');
-    expect(summary).toMatch(/10 older not listed$/);
-  });
-
-  it('says an empty queue is empty', () => {
-    expect(summariseQueue('[]')).toBe('0 entries');
+    expect(journalText(line.message, line.details, [])).toBe('queue : 1 entries; ORDER RETRY: 1');
   });
 });

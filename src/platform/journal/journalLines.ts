@@ -1,4 +1,4 @@
-import type { LogLevel } from '../log/Log';
+import { JournalledAs, type LogLevel } from '../log/Log';
 
 /** One line of the device's journal, as kept. */
 export interface JournalEntry {
@@ -71,39 +71,6 @@ export function detailText(detail: unknown): string {
   }
 }
 
-/** The message the queue logs, followed by the whole stored queue. */
-export const QUEUE_LINE = 'queue : ';
-const LISTED_ENTRIES = 20;
-// Each stored entry ends with these fields, in this order (see the queue's stored form).
-const ENTRY_TAIL = /"requestState":"(OK|RETRY|KO)"|"failCount":(\d+),"sent":(true|false)(?:,"type":"([A-Z]+)")?,"idempotencyKey":"([^"\\]*)"}/g;
-
-/**
- * The whole queue is too bulky for the journal: it keeps the count, the count of each type and
- * state, and the type, state and key of the newest entries.
- */
-export function summariseQueue(queueText: string): string {
-  const entries: string[] = [];
-  const counts = new Map<string, number>();
-  let state: string | undefined;
-  for (const match of queueText.matchAll(ENTRY_TAIL)) {
-    if (match[1]) {
-      state = match[1];
-      continue;
-    }
-    const sent = match[3] === 'true';
-    const kind = `${match[4] ?? 'OTHER'} ${sent ? 'OK' : state ?? 'RETRY'}`;
-    counts.set(kind, (counts.get(kind) ?? 0) + 1);
-    entries.push(`${kind} fails=${match[2]} key=${match[5]}`);
-    state = undefined;
-  }
-  const byKind = [...counts].map(([kind, count]) => `${kind}: ${count}`).join(', ');
-  const listed = entries.slice(-LISTED_ENTRIES);
-  const omitted = entries.length - listed.length;
-  return [`${entries.length} entries`, byKind, ...listed, omitted > 0 ? `${omitted} older not listed` : '']
-    .filter(Boolean)
-    .join('; ');
-}
-
 /**
  * A logged line as first kept: what may change later (an object detail) is turned into text at
  * once, what cannot (texts, numbers) waits for the write, after the frame.
@@ -117,14 +84,13 @@ export interface RawLine {
 
 export function rawLine(time: number, level: LogLevel, message: string, details: readonly unknown[]): RawLine {
   const isFixed = details.every((detail) => detail === null || typeof detail !== 'object');
-  return { time, level, message, details: isFixed ? details : details.map(detailText) };
+  return { time, level, message, details: isFixed ? details : details.map((detail) => (detail instanceof JournalledAs ? detail.kept : detailText(detail))) };
 }
 
 /** The journal's text of one logged line. */
 export function journalText(message: string, details: readonly unknown[], secrets: Iterable<string>): string {
-  const parts = message === QUEUE_LINE && typeof details[0] === 'string'
-    ? [message + summariseQueue(details[0])]
-    : [message, ...details.map(detailText)];
+  // "queue : " and its summary read as one phrase, not with two spaces.
+  const parts = [message.trimEnd(), ...details.map(detailText)];
   // Cut twice: a secret cut in two at the first cut is gone after the second.
   const text = withoutSecrets(cut(parts.join(' '), 2 * MAX_LINE_LENGTH), secrets);
   return cut(text, MAX_LINE_LENGTH);
