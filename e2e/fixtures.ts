@@ -8,12 +8,14 @@ export interface DemoServer {
   control(method: string, path: string, body?: unknown): Promise<unknown>;
 }
 
-/** Each test gets its own demo server on a free port, serving the built application. */
-export const test = base.extend<{ server: DemoServer }>({
-  // Playwright reads which fixtures a fixture needs from this pattern; this one needs none.
-  // eslint-disable-next-line no-empty-pattern
-  server: async ({}, use) => {
-    const app = await createDemoServer({ staticRoot: resolve('dist') });
+/**
+ * Each test gets its own demo server on a free port, serving the built application (`dist/`, or the
+ * build a file names with `test.use({ staticRoot })`).
+ */
+export const test = base.extend<{ server: DemoServer; staticRoot: string }>({
+  staticRoot: ['dist', { option: true }],
+  server: async ({ staticRoot }, use) => {
+    const app = await createDemoServer({ staticRoot: resolve(staticRoot) });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : 0;

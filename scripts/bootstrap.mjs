@@ -1,6 +1,7 @@
 // Bootstrap behind `npm start` and `npm test`: installs what a fresh machine lacks, then runs.
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
+import { capacitorWebBuildCommand } from './capacitorWebBuild.mjs';
 import { findChromium } from './findChromium.mjs';
 
 const mode = process.argv[2];
@@ -50,6 +51,8 @@ if (mode === 'start') {
   run('npx', ['eslint', '.']);
   run('npx', ['vitest', 'run']);
   run('npx', ['vite', 'build']);
+  // The Android platform's journey in Chromium runs on a build of its own.
+  run('npx', capacitorWebBuildCommand.args, { env: { ...env, ...capacitorWebBuildCommand.env } });
   // The Android build and Capacitor's copy into android/ (no Gradle), then its own checks, with a
   // placeholder for the company's address so that a fresh machine needs none.
   run('node', ['scripts/androidSync.mjs'], { env: { ...env, WEB_SERVICES_URL: ANDROID_TEST_ADDRESS } });

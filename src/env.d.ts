@@ -7,4 +7,6 @@ declare module '*.vue' {
 }
 interface ImportMetaEnv {
   readonly VITE_WEB_SERVICES_URL?: string;
+  /** "capacitor-web" in the Android journey's build only (see e2e/androidPlatform.e2e.ts). */
+  readonly VITE_PLATFORM?: string;
 }

@@ -18,12 +18,15 @@ import { ServicesStage } from './servicesStage';
 import { toScreenServices } from './screenServices';
 
 const config = defaultConfig;
-const isNative = isNativeShell(window as Parameters<typeof isNativeShell>[0]);
+// Set only for the journey test's own build: the Android platform over the plugins' web side, in Chromium.
+const isAndroidPlayedInBrowser = import.meta.env.VITE_PLATFORM === 'capacitor-web';
+const isNative = isAndroidPlayedInBrowser || isNativeShell(window as Parameters<typeof isNativeShell>[0]);
 
 // The Capacitor plugins are loaded on Android only: the browser's first screen does without them.
 // No top-level await: it would make the bundler split the first chunk into many.
 if (isNative) {
-  void import('../platform/capacitorPlatform').then(({ createCapacitorPlatform }) => start(createCapacitorPlatform(config.IDLE_LIMIT_MS)));
+  void import('../platform/capacitorPlatform').then(({ createCapacitorPlatform }) =>
+    start(createCapacitorPlatform(config.IDLE_LIMIT_MS, isAndroidPlayedInBrowser ? { platformName: 'android' } : {})));
 } else {
   start(createBrowserPlatform(config.IDLE_LIMIT_MS));
 }

@@ -15,6 +15,7 @@ import { BrowserMapsOpener } from './maps/BrowserMapsOpener';
 import { NavigatorNetworkStatus } from './network/NetworkStatus';
 import type { Platform } from './Platform';
 import { IndexedDBSettingsStore } from './settings/IndexedDBSettingsStore';
+import { askPersistentStorage } from './settings/pageSettings';
 import { DownloadHandOver } from './share/FileHandOver';
 import { NavigatorStorageSpace } from './storage/StorageSpace';
 import { BrowserTimers, SystemClock } from './timers/BrowserTimers';
@@ -24,11 +25,7 @@ export function createBrowserPlatform(idleLimitMs: number): Platform {
   const clock = new SystemClock();
   const timers = new BrowserTimers();
   const log = new JournalingLog(consoleLog, new IndexedDBJournalStore(window.indexedDB, consoleLog, JOURNAL_BOUNDS), clock, timers);
-  // Ask the browser not to evict this origin's storage: the queue of unsent work lives there.
-  void navigator.storage?.persist?.().then(
-    (isPersisted) => log.info('storage persisted', isPersisted),
-    (reason: unknown) => log.error('storage persist refused', reason),
-  );
+  askPersistentStorage(navigator.storage, log);
   const idle = new ClockIdleMonitor(clock, idleLimitMs);
   watchUserActions(window, idle);
   return {

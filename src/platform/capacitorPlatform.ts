@@ -1,10 +1,12 @@
+import { CapacitorHttp } from '@capacitor/core';
 import { InProcessLocks } from './locks/Locks';
 import { IntlCollation } from './collation/Collation';
 import { WebCryptoService } from './crypto/CryptoService';
 import { CapacitorDevice } from './device/CapacitorDevice';
+import type { PlatformName } from './device/Device';
 import { BrowserDialer } from './dialer/BrowserDialer';
 import { CapacitorFileService } from './files/CapacitorFileService';
-import { FetchHttpTransport } from './http/FetchHttpTransport';
+import { CapacitorHttpTransport } from './http/CapacitorHttpTransport';
 import { ClockIdleMonitor, watchUserActions } from './idle/IdleMonitor';
 import { IndexedDBJournalStore } from './journal/IndexedDBJournalStore';
 import { JOURNAL_BOUNDS } from './journal/journalLines';
@@ -13,28 +15,37 @@ import { ConsoleLog } from './log/Log';
 import { CapacitorMapsOpener } from './maps/CapacitorMapsOpener';
 import { CapacitorNetworkStatus } from './network/CapacitorNetworkStatus';
 import type { Platform } from './Platform';
-import { PreferencesSettingsStore } from './settings/PreferencesSettingsStore';
+import { askPersistentStorage, createWebViewSettingsStore } from './settings/pageSettings';
 import { CapacitorHandOver } from './share/CapacitorHandOver';
 import { NavigatorStorageSpace } from './storage/StorageSpace';
 import { BrowserTimers, SystemClock } from './timers/BrowserTimers';
 
-/** The Android tablet: the web view's IndexedDB and fetch, plugins where Android differs. */
-export function createCapacitorPlatform(idleLimitMs: number): Platform {
+export interface CapacitorPlatformOptions {
+  /**
+   * The name the device gives, in place of Capacitor's: the journey test that runs this platform
+   * over the plugins' web side in Chromium plays Android with it.
+   */
+  platformName?: PlatformName;
+}
+
+/** The Android tablet: the web view's IndexedDB, Capacitor's native HTTP, plugins where Android differs. */
+export function createCapacitorPlatform(idleLimitMs: number, options: CapacitorPlatformOptions = {}): Platform {
   const clock = new SystemClock();
   const timers = new BrowserTimers();
   const consoleLog = new ConsoleLog();
   // On the tablet the console is the system log, out of support's reach: the journal stays on the device.
   const log = new JournalingLog(consoleLog, new IndexedDBJournalStore(window.indexedDB, consoleLog, JOURNAL_BOUNDS), clock, timers);
+  askPersistentStorage(navigator.storage, log);
   const idle = new ClockIdleMonitor(clock, idleLimitMs);
   watchUserActions(window, idle);
   return {
     database: window.indexedDB,
-    settings: new PreferencesSettingsStore(),
-    http: new FetchHttpTransport((input, init) => window.fetch(input, init)),
+    settings: createWebViewSettingsStore(window.indexedDB, log),
+    http: new CapacitorHttpTransport((request) => CapacitorHttp.request(request)),
     network: new CapacitorNetworkStatus(),
     timers,
     clock,
-    device: new CapacitorDevice(),
+    device: new CapacitorDevice(options.platformName),
     files: new CapacitorFileService(),
     crypto: new WebCryptoService(window.crypto),
     // One web view: no other tab to keep out.

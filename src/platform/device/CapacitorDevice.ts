@@ -4,11 +4,12 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import { ReadySignal, type Device, type PlatformName } from './Device';
 
 export class CapacitorDevice implements Device {
-  readonly platformName: PlatformName = Capacitor.getPlatform() as PlatformName;
+  readonly platformName: PlatformName;
   private readonly ready = new ReadySignal();
   private backButtonListener: () => void = () => undefined;
 
-  constructor() {
+  constructor(platformName?: PlatformName) {
+    this.platformName = platformName ?? Capacitor.getPlatform() as PlatformName;
     // Capacitor plugins are usable once the bridge has loaded, which is the case when scripts run.
     this.ready.signal();
     void App.addListener('backButton', () => this.backButtonListener());

@@ -1,4 +1,4 @@
-import type { HttpRequest, HttpResponse, HttpTransport } from './HttpTransport';
+import { headersToSend, noAnswer, timedOut, type HttpRequest, type HttpResponse, type HttpTransport } from './HttpTransport';
 
 type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -12,7 +12,7 @@ export class FetchHttpTransport implements HttpTransport {
     try {
       const response = await this.fetchFunction(this.resolve(request.url), {
         method: request.method,
-        headers: request.body === undefined ? request.headers : { 'Content-Type': 'application/json', ...request.headers },
+        headers: headersToSend(request),
         body: request.body,
         signal: controller.signal,
       });
@@ -20,8 +20,8 @@ export class FetchHttpTransport implements HttpTransport {
       const bodyText = await response.text();
       return { status: response.status, bodyText };
     } catch (error) {
-      if (controller.signal.aborted) return { status: 0, bodyText: '', failure: { cause: 'timeout', detail: `no answer within ${request.timeoutMs} ms` } };
-      return { status: 0, bodyText: '', failure: { cause: 'error', detail: describeError(error) } };
+      if (controller.signal.aborted) return timedOut(request);
+      return noAnswer(error);
     } finally {
       clearTimeout(timer);
     }
@@ -30,11 +30,4 @@ export class FetchHttpTransport implements HttpTransport {
   private resolve(url: string): string {
     return /^[a-z]+:\/\//i.test(url) ? url : this.baseUrl + url;
   }
-}
-
-// The name and system code only: a message may quote a refused header value, such as the token.
-function describeError(error: unknown): string {
-  if (!(error instanceof Error)) return typeof error;
-  const cause = (error as { cause?: { code?: unknown } }).cause;
-  return typeof cause?.code === 'string' ? `${error.name} ${cause.code}` : error.name;
 }

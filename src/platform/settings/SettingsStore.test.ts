@@ -1,8 +1,10 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MemoryLog } from '../log/Log';
 import { IndexedDBSettingsStore } from './IndexedDBSettingsStore';
 import { LocalStorageSettingsStore } from './LocalStorageSettingsStore';
 import { MemorySettingsStore } from './MemorySettingsStore';
+import { createWebViewSettingsStore } from './pageSettings';
 import type { SettingsStore } from './SettingsStore';
 import { LimitedStorage, refuseFakeIndexedDBWritesOver } from './testSupport';
 
@@ -21,6 +23,13 @@ describe.each([
   { name: 'localStorage', create: (limit: number): SettingsStore => new LocalStorageSettingsStore(new LimitedStorage(limit)) },
   { name: 'memory', create: (limit: number): SettingsStore => limitedMemoryStore(limit) },
   { name: 'IndexedDB', create: (limit: number): SettingsStore => limitedIndexedDBStore(limit) },
+  {
+    name: 'Android web view',
+    create: (limit: number): SettingsStore => {
+      refuseFakeIndexedDBWritesOver(limit);
+      return createWebViewSettingsStore(new IDBFactory(), new MemoryLog());
+    },
+  },
 ])('the $name settings store', ({ create }) => {
   afterEach(() => { vi.restoreAllMocks(); });
 

@@ -1,0 +1,124 @@
+import type { Page } from '@playwright/test';
+import { buildDemoData } from '../demo-server/src/data';
+import type { JournalEntry } from '../demo-server/src/server';
+import { CAPACITOR_WEB_BUILD } from '../scripts/capacitorWebBuild.mjs';
+import { DRIVER, REPRESENTATIVE, expect, logIn, test, type DemoServer } from './fixtures';
+
+// The application as the tablet runs it: its Capacitor platform (native HTTP, the web view's
+// IndexedDB settings, Filesystem, Network), here over the plugins' web side in Chromium.
+test.use({ staticRoot: CAPACITOR_WEB_BUILD });
+
+const data = buildDemoData();
+const customer = data.customers.find((candidate) => candidate.code === 'C00001')!;
+const articles = new Map(data.articles.map((article) => [article.articleCode, article]));
+const sixPack = customer.specificPrices.map((specific) => articles.get(specific.articleCode)).find((article) => article?.pcb === 6)!;
+
+// Where the mirror lives on the tablet: the card's application folder, and the shared storage root
+// ("/EXTERNAL_STORAGE" on the Filesystem plugin's web side).
+const CARD = '/storage/extSdCard/Android/data/com.pellavo.obr/Norvane';
+const DEVICE = '/EXTERNAL_STORAGE/Norvane';
+const PENDING_ORDERS = 'commandes/commandes_validees_non_transmises.json';
+const PENDING_DELIVERIES = 'livraisons/livraisons_validees_non_transmises.json';
+const TASKS_TO_DO = 'taches/taches_a_effectuer/taches_a_effectuer.json';
+
+async function journal(server: DemoServer, method: string, path: string): Promise<JournalEntry[]> {
+  const entries = (await server.control('GET', '/__demo/journal')) as JournalEntry[];
+  return entries.filter((entry) => entry.method === method && entry.url.includes(path));
+}
+
+/** A file of the mirror as Capacitor's Filesystem plugin reads it; undefined when there is none. */
+function mirrorFile(page: Page, path: string): Promise<string | undefined> {
+  return page.evaluate(async (filePath) => {
+    type Filesystem = { readFile(options: { path: string; encoding: string }): Promise<{ data: string }> };
+    const plugins = (window as unknown as { Capacitor: { Plugins: { Filesystem: Filesystem } } }).Capacitor.Plugins;
+    try {
+      return (await plugins.Filesystem.readFile({ path: filePath, encoding: 'utf8' })).data;
+    } catch {
+      return undefined;
+    }
+  }, path);
+}
+
+async function pendingOrderIds(page: Page, root: string): Promise<unknown> {
+  const text = await mirrorFile(page, `${root}/VRP01/${PENDING_ORDERS}`);
+  return text === undefined ? undefined : (JSON.parse(text) as Array<{ data: { orderId: string } }>).map((entry) => entry.data.orderId);
+}
+
+async function takeOrder(page: Page): Promise<void> {
+  await page.getByPlaceholder('libellé du client, libellé court, code').fill('paroisse saint jean');
+  await page.getByTestId('search-results').locator('li').first().locator('.name').click();
+  await expect(page).toHaveURL(/#\/orders\/VRP01-\d+$/);
+  await page.getByPlaceholder('référence article').fill(sixPack.articleCode.toLowerCase());
+  await page.getByRole('button', { name: 'Ajouter ' + sixPack.articleCode }).click();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await page.getByRole('button', { name: 'Finaliser la commande' }).click();
+  await expect(page.getByTestId('basket').locator('tbody tr')).toHaveCount(1);
+  const tomorrow = new Date(Date.now() + 86_400_000);
+  await page.locator('#shipment-date').fill(`${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`);
+  await page.locator('#shipment-date').dispatchEvent('change');
+  await page.getByLabel('non').check();
+}
+
+async function validateOrder(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Valider' }).click();
+  await expect(page.getByText('Votre commande a bien été prise en compte')).toBeVisible();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page).toHaveURL(/#\/home$/);
+}
+
+test.describe('the Android platform in Chromium', () => {
+  test('orders offline then online, a delivery, the card mirror and the server all agree', async ({ page, context, server }) => {
+    await page.goto(server.url + '/');
+    await logIn(page, REPRESENTATIVE);
+    await expect(page).toHaveURL(/#\/home$/);
+    // The user's folders and first files, in both mirrors, through the Filesystem plugin.
+    for (const root of [CARD, DEVICE]) await expect.poll(() => mirrorFile(page, `${root}/VRP01/${TASKS_TO_DO}`)).toBe('[]');
+
+    await takeOrder(page);
+    await context.setOffline(true);
+    await validateOrder(page);
+    expect(await journal(server, 'POST', '/orders/create')).toHaveLength(0);
+    await expect.poll(async () => ((await pendingOrderIds(page, CARD)) as unknown[] | undefined)?.length).toBe(1);
+    const [offlineOrder] = (await pendingOrderIds(page, CARD)) as string[];
+    await expect.poll(() => pendingOrderIds(page, DEVICE)).toEqual([offlineOrder]);
+
+    await context.setOffline(false);
+    await expect.poll(async () => (await journal(server, 'POST', '/orders/create')).filter((entry) => entry.status === 200).length, { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => pendingOrderIds(page, CARD)).toEqual([]);
+
+    await takeOrder(page);
+    await validateOrder(page);
+    const sentOrders = async () => (await journal(server, 'POST', '/orders/create')).filter((entry) => entry.status === 200).map((entry) => (entry.body as { orderId: string }).orderId);
+    await expect.poll(async () => (await sentOrders()).length).toBe(2);
+    expect((await sentOrders())[0]).toBe(offlineOrder);
+    await expect.poll(() => pendingOrderIds(page, DEVICE)).toEqual([]);
+    // The settings live in the web view's IndexedDB: a restart finds nothing left to send.
+    await page.goto(server.url + '/#/authentication');
+    await page.reload();
+    await logIn(page, REPRESENTATIVE);
+    await expect(page).toHaveURL(/#\/home$/);
+    expect(await journal(server, 'POST', '/orders/create')).toHaveLength(2);
+
+    await page.getByRole('button', { name: 'Se déconnecter' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Se Déconnecter' }).click();
+    await logIn(page, DRIVER);
+    await expect(page).toHaveURL(/#\/home/);
+    const firstDelivery = page.getByTestId('road-map').locator('tbody tr[data-code^="LV"]').first();
+    const code = (await firstDelivery.getAttribute('data-code'))!;
+    await firstDelivery.locator('.delivery-name').click();
+    await expect(page).toHaveURL(new RegExp(`#/deliveries/${code}$`));
+    await page.getByRole('button', { name: 'Valider' }).click();
+    await page.getByRole('button', { name: 'Confirmer' }).click();
+    await expect(page).toHaveURL(/#\/home\/roadmap$/);
+    await expect.poll(async () => (await journal(server, 'POST', '/deliveries/perform')).filter((entry) => entry.status === 200).map((entry) => (entry.body as { code: string }).code)).toEqual([code]);
+    for (const root of [CARD, DEVICE]) {
+      await expect.poll(() => mirrorFile(page, `${root}/LIV01/${PENDING_DELIVERIES}`)).toBe('[]');
+      await expect.poll(() => mirrorFile(page, `${root}/LIV01/ordonnancement/ordonnancement.json`)).toBeDefined();
+    }
+    // The representative's files stay on the card after the change of user.
+    expect(await pendingOrderIds(page, CARD)).toEqual([]);
+    // Every call reached the server with the session token, the login's excepted.
+    const calls = (await server.control('GET', '/__demo/journal')) as JournalEntry[];
+    expect(calls.filter((entry) => !entry.url.endsWith('/user/authenticate')).every((entry) => entry.hasToken)).toBe(true);
+  });
+});
