@@ -40,7 +40,8 @@ export default defineConfig({
         start_url: './',
         scope: './',
         display: 'standalone',
-        orientation: 'landscape',
+        // Every screen is laid out for both ways of holding the tablet.
+        orientation: 'any',
         background_color: '#f6f3ee',
         theme_color: '#3b2a5c',
         icons: [

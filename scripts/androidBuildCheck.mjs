@@ -57,3 +57,36 @@ export function assertAndroidReachesServer(androidAssets, webServices) {
   }
   console.log(`android/ reaches the web services at ${webServices.address}`);
 }
+
+// Values that let the screen turn with the device; any other one locks it.
+const TURNING_ANDROID_ORIENTATIONS = ['unspecified', 'user', 'fullUser', 'sensor', 'fullSensor'];
+const TURNING_WEB_ORIENTATIONS = ['any'];
+
+/**
+ * Why the installed application would not turn with the tablet; undefined when it would: every
+ * screen is laid out for both ways, so neither the activity nor the web manifest may lock it.
+ */
+export function orientationLock(androidManifestFile, webManifestFile) {
+  if (!existsSync(androidManifestFile)) return `no Android manifest at ${androidManifestFile}`;
+  const androidValues = [...readFileSync(androidManifestFile, 'utf8').matchAll(/android:screenOrientation="([^"]*)"/g)].map((match) => match[1]);
+  const locked = androidValues.find((value) => !TURNING_ANDROID_ORIENTATIONS.includes(value));
+  if (locked !== undefined) return `${androidManifestFile} locks the screen to ${locked}`;
+  if (!existsSync(webManifestFile)) return `no web manifest at ${webManifestFile}`;
+  let orientation;
+  try {
+    orientation = JSON.parse(readFileSync(webManifestFile, 'utf8')).orientation;
+  } catch {
+    return `${webManifestFile} is not JSON`;
+  }
+  if (orientation !== undefined && !TURNING_WEB_ORIENTATIONS.includes(orientation)) return `${webManifestFile} locks the screen to ${orientation}`;
+  return undefined;
+}
+
+export function assertOrientationFollowsDevice(androidManifestFile, webManifestFile) {
+  const lock = orientationLock(androidManifestFile, webManifestFile);
+  if (lock) {
+    console.error(lock);
+    process.exit(1);
+  }
+  console.log('neither manifest locks the orientation');
+}

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { androidBuildMismatch, androidServerMismatch } from './androidBuildCheck.mjs';
+import { androidBuildMismatch, androidServerMismatch, orientationLock } from './androidBuildCheck.mjs';
 
 function folders(built: string | undefined, copied: string | undefined) {
   const root = mkdtempSync(join(tmpdir(), 'android-check-'));
@@ -54,5 +54,33 @@ describe('the Android address check', () => {
     const mismatch = androidServerMismatch(assets(arrange), webServices);
     if (problem === undefined) expect(mismatch).toBeUndefined();
     else expect(mismatch).toMatch(problem);
+  });
+});
+
+describe('the orientation check', () => {
+  const activity = (orientation: string | undefined) =>
+    `<manifest><application><activity android:name=".MainActivity"${orientation === undefined ? '' : ` android:screenOrientation="${orientation}"`} /></application></manifest>`;
+
+  function manifests(android: string | undefined, web: string | undefined) {
+    const root = mkdtempSync(join(tmpdir(), 'android-orientation-'));
+    if (android !== undefined) writeFileSync(join(root, 'AndroidManifest.xml'), android);
+    if (web !== undefined) writeFileSync(join(root, 'manifest.webmanifest'), web);
+    return [join(root, 'AndroidManifest.xml'), join(root, 'manifest.webmanifest')] as const;
+  }
+
+  it.each([
+    { case: 'both follow the device', android: activity('fullUser'), web: '{"orientation":"any"}', problem: undefined },
+    { case: 'neither names an orientation', android: activity(undefined), web: '{"name":"Ostrelle"}', problem: undefined },
+    { case: 'the activity is locked to landscape', android: activity('sensorLandscape'), web: '{"orientation":"any"}', problem: /locks the screen to sensorLandscape/ },
+    { case: 'the activity is locked to portrait', android: activity('portrait'), web: '{"orientation":"any"}', problem: /locks the screen to portrait/ },
+    { case: 'the web manifest is locked to landscape', android: activity('fullUser'), web: '{"orientation":"landscape"}', problem: /locks the screen to landscape/ },
+    { case: 'the web manifest keeps the natural way', android: activity('fullUser'), web: '{"orientation":"natural"}', problem: /locks the screen to natural/ },
+    { case: 'there is no Android manifest', android: undefined, web: '{"orientation":"any"}', problem: /no Android manifest/ },
+    { case: 'there is no web manifest', android: activity('fullUser'), web: undefined, problem: /no web manifest/ },
+    { case: 'the web manifest is not JSON', android: activity('fullUser'), web: '<html>', problem: /is not JSON/ },
+  ])('answers when $case', ({ android, web, problem }) => {
+    const lock = orientationLock(...manifests(android, web));
+    if (problem === undefined) expect(lock).toBeUndefined();
+    else expect(lock).toMatch(problem);
   });
 });

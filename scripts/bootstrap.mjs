@@ -55,7 +55,7 @@ if (mode === 'start') {
   run('npx', capacitorWebBuildCommand.args, { env: { ...env, ...capacitorWebBuildCommand.env } });
   // The Android build and Capacitor's copy into android/ (no Gradle), then its own checks, with a
   // placeholder for the company's address so that a fresh machine needs none.
-  run('node', ['scripts/androidSync.mjs'], { env: { ...env, WEB_SERVICES_URL: ANDROID_TEST_ADDRESS } });
+  run('node', ['scripts/androidSync.mjs', '--test-copy'], { env: { ...env, WEB_SERVICES_URL: ANDROID_TEST_ADDRESS } });
   run('npx', ['playwright', 'test']);
 } else {
   console.error('usage: node scripts/bootstrap.mjs start|test');
