@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { buildDemoData } from '../demo-server/src/data';
 import type { JournalEntry } from '../demo-server/src/server';
 import { CAPACITOR_WEB_BUILD } from '../scripts/capacitorWebBuild.mjs';
-import { DRIVER, REPRESENTATIVE, expect, logIn, test, type DemoServer } from './fixtures';
+import { DRIVER, REPRESENTATIVE, expect, logIn, snapshot, test, type DemoServer } from './fixtures';
 
 // The application as the tablet runs it: its Capacitor platform (native HTTP, the web view's
 // IndexedDB settings, Filesystem, Network), here over the plugins' web side in Chromium.
@@ -120,5 +120,34 @@ test.describe('the Android platform in Chromium', () => {
     // Every call reached the server with the session token, the login's excepted.
     const calls = (await server.control('GET', '/__demo/journal')) as JournalEntry[];
     expect(calls.filter((entry) => !entry.url.endsWith('/user/authenticate')).every((entry) => entry.hasToken)).toBe(true);
+  });
+
+  test('a tablet whose card cannot be written says so once at login, over the home screen', async ({ page, server }) => {
+    // As without all-files access: every folder of the mirror is refused.
+    await page.addInitScript(() => {
+      const open = indexedDB.open.bind(indexedDB);
+      indexedDB.open = (name: string, version?: number) => {
+        if (name === 'Disc') throw new DOMException('Access to the storage is denied', 'SecurityError');
+        return open(name, version);
+      };
+    });
+    const message = "La sauvegarde sur la carte est impossible : autorisez l'accès à tous les fichiers dans les paramètres Android";
+    await page.goto(server.url + '/');
+    await logIn(page, REPRESENTATIVE);
+    await expect(page).toHaveURL(/#\/home$/);
+    const box = page.getByRole('dialog', { name: 'Information' });
+    await expect(box).toContainText(message);
+    await snapshot(page, 'card-message-landscape');
+    await page.setViewportSize({ width: 800, height: 1280 });
+    await snapshot(page, 'card-message-portrait');
+    await box.getByRole('button', { name: 'OK' }).click();
+    await expect(box).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Se déconnecter' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Se Déconnecter' }).click();
+    await logIn(page, REPRESENTATIVE);
+    await expect(page).toHaveURL(/#\/home$/);
+    await expect(page.getByText('Les 10 derniers clients consultés')).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 });

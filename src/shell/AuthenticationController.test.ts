@@ -188,6 +188,41 @@ describe('the login', () => {
     expect(context.visited).toEqual(['/home']);
   });
 
+  describe('a card mirror that cannot be written', () => {
+    const MESSAGE = "La sauvegarde sur la carte est impossible : autorisez l'accès à tous les fichiers dans les paramètres Android";
+
+    function device(platformName: 'android' | 'web', isCardWritable: boolean): TestContext {
+      const context = createTestContext({ platformName });
+      if (!isCardWritable) context.platform.files.createDir = () => Promise.reject(new Error('EACCES: permission denied'));
+      answering(context, 200);
+      return context;
+    }
+
+    it.each([
+      { case: 'an Android tablet without all-files access', platformName: 'android' as const, isCardWritable: false, message: MESSAGE },
+      { case: 'an Android tablet that writes its card', platformName: 'android' as const, isCardWritable: true, message: undefined },
+      { case: 'a browser', platformName: 'web' as const, isCardWritable: false, message: undefined },
+    ])('on $case the login says so only where it is true, and goes on to the home screen', async ({ platformName, isCardWritable, message }) => {
+      const context = device(platformName, isCardWritable);
+      await login(context, { login: 'commercial', password: 'bougie' });
+      expect(context.dialogs.message).toBe(message);
+      expect(context.visited).toEqual(['/home']);
+    });
+
+    it('is said once per run, not again at the next login, and stays through a change of screen', async () => {
+      const context = device('android', false);
+      await login(context, { login: 'commercial', password: 'bougie' });
+      expect(context.dialogs.message).toBe(MESSAGE);
+      new ParentController(context).startScreen();
+      expect(context.dialogs.message).toBe(MESSAGE);
+      context.dialogs.closeMessage();
+      await login(context, { login: 'commercial', password: 'bougie' });
+      expect(context.visited).toEqual(['/home', '/home']);
+      expect(context.dialogs.message).toBeUndefined();
+      expect(context.platform.log.lines.filter((line) => line.message.startsWith('An error was encountred when trying te create directories'))).toHaveLength(2);
+    });
+  });
+
   it('never writes the token or the digest into the log', async () => {
     const context = await loggedInOnce();
     const digest = await context.platform.crypto.sha1Hex('bougie');

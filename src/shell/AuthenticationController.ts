@@ -221,6 +221,7 @@ export class AuthenticationController extends ParentController {
       }
     } catch {
       log.error('An error was encountred when trying te create directories for saving data on sdcard');
+      this.sayCardMirrorUnwritable();
       isRestoring = false;
     }
     try {
@@ -246,6 +247,15 @@ export class AuthenticationController extends ParentController {
     session.open(userCode);
     await navigator.go(routeAddress.home());
     if (navigator.currentPath() === routeAddress.authentication()) session.close();
+  }
+
+  /**
+   * On Android the card's folders fail when all-files access was not granted, and then every write
+   * of the mirror fails too: the user is told once per run of the application, not only the log.
+   */
+  private sayCardMirrorUnwritable(): void {
+    if (this.context.services.device.platformName !== 'android') return;
+    this.context.dialogs.showMessageOnce(this.context.texts.show('AUTHENT_SDCARD_ACCESS_REFUSED'));
   }
 
   /** The stored record keeps a salted slow verifier in place of the digest, which is a password equivalent. */

@@ -2,9 +2,12 @@ import type { ScreenServices } from './ScreenServices';
 import type { Session } from './Session';
 import type { Texts } from './Texts';
 
-/** Which dialog is open, by name; one at a time. */
+/** Which dialog is open, by name; one at a time. Also the message box over every screen. */
 export class DialogState {
   openName: string | undefined;
+  /** The message shown over whatever screen is open; a change of screen leaves it. */
+  message: string | undefined;
+  private readonly messagesShown = new Set<string>();
 
   open(name: string): void {
     this.openName = name;
@@ -16,6 +19,17 @@ export class DialogState {
 
   isOpen(name: string): boolean {
     return this.openName === name;
+  }
+
+  /** Shows a message at most once in this run of the page: a failure met again is not told again. */
+  showMessageOnce(text: string): void {
+    if (this.messagesShown.has(text)) return;
+    this.messagesShown.add(text);
+    this.message = text;
+  }
+
+  closeMessage(): void {
+    this.message = undefined;
   }
 }
 

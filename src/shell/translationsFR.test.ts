@@ -47,6 +47,7 @@ const quotedTexts: ReadonlyArray<readonly [string, string]> = [
   ['AUTHENT_ERROR_SERVER_UNREACHABLE', 'Impossible de se connecter'],
   ['AUTHENT_ERROR_FIRST_CONNECTION_WITHOUT_NET', 'Impossible de se connecter sans réseau à la première connexion'],
   ['AUTHENT_ERROR_GENERAL', "Erreur lors de l'authentification"],
+  ['AUTHENT_SDCARD_ACCESS_REFUSED', "La sauvegarde sur la carte est impossible : autorisez l'accès à tous les fichiers dans les paramètres Android"],
   ['COMMON_ORDER', 'Commande'],
   ['COMMON_DELIVERY', 'Livraison'],
   ['COMMON_OTHER', 'Autre'],

@@ -115,6 +115,8 @@ const catalogue = {
   AUTHENT_ERROR_SERVER_UNREACHABLE: 'Impossible de se connecter',
   AUTHENT_ERROR_FIRST_CONNECTION_WITHOUT_NET: 'Impossible de se connecter sans réseau à la première connexion',
   AUTHENT_ERROR_GENERAL: "Erreur lors de l'authentification",
+  AUTHENT_SDCARD_ACCESS_REFUSED: "La sauvegarde sur la carte est impossible : autorisez l'accès à tous les fichiers dans les paramètres Android",
+  COMMON_INFORMATION: 'Information',
   // Home
   HOME_CUSTOMER_LIST: 'Liste des clients',
   HOME_CURRENT_ORDERS_LIST: 'Commandes en cours',
