@@ -7,7 +7,8 @@ export class DialogState {
   openName: string | undefined;
   /** The message shown over whatever screen is open; a change of screen leaves it. */
   message: string | undefined;
-  private readonly messagesShown = new Set<string>();
+  /** The messages already shown in this run (public: a reactive copy of this object keeps public fields only). */
+  readonly messagesShown = new Set<string>();
 
   open(name: string): void {
     this.openName = name;
