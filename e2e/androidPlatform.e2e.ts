@@ -1,17 +1,12 @@
 import type { Page } from '@playwright/test';
-import { buildDemoData } from '../demo-server/src/data';
 import type { JournalEntry } from '../demo-server/src/server';
 import { CAPACITOR_WEB_BUILD } from '../scripts/capacitorWebBuild.mjs';
 import { DRIVER, REPRESENTATIVE, expect, logIn, snapshot, test, type DemoServer } from './fixtures';
+import { validateOrder } from './orderJourney';
 
 // The application as the tablet runs it: its Capacitor platform (native HTTP, the web view's
 // IndexedDB settings, Filesystem, Network), here over the plugins' web side in Chromium.
 test.use({ staticRoot: CAPACITOR_WEB_BUILD });
-
-const data = buildDemoData();
-const customer = data.customers.find((candidate) => candidate.code === 'C00001')!;
-const articles = new Map(data.articles.map((article) => [article.articleCode, article]));
-const sixPack = customer.specificPrices.map((specific) => articles.get(specific.articleCode)).find((article) => article?.pcb === 6)!;
 
 // Where the mirror lives on the tablet: the card's application folder, and the shared storage root
 // ("/EXTERNAL_STORAGE" on the Filesystem plugin's web side).
@@ -44,28 +39,6 @@ async function pendingOrderIds(page: Page, root: string): Promise<unknown> {
   return text === undefined ? undefined : (JSON.parse(text) as Array<{ data: { orderId: string } }>).map((entry) => entry.data.orderId);
 }
 
-async function takeOrder(page: Page): Promise<void> {
-  await page.getByPlaceholder('libellé du client, libellé court, code').fill('paroisse saint jean');
-  await page.getByTestId('search-results').locator('li').first().locator('.name').click();
-  await expect(page).toHaveURL(/#\/orders\/VRP01-\d+$/);
-  await page.getByPlaceholder('référence article').fill(sixPack.articleCode.toLowerCase());
-  await page.getByRole('button', { name: 'Ajouter ' + sixPack.articleCode }).click();
-  await page.getByRole('button', { name: 'OK', exact: true }).click();
-  await page.getByRole('button', { name: 'Finaliser la commande' }).click();
-  await expect(page.getByTestId('basket').locator('tbody tr')).toHaveCount(1);
-  const tomorrow = new Date(Date.now() + 86_400_000);
-  await page.locator('#shipment-date').fill(`${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`);
-  await page.locator('#shipment-date').dispatchEvent('change');
-  await page.getByLabel('non').check();
-}
-
-async function validateOrder(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Valider' }).click();
-  await expect(page.getByText('Votre commande a bien été prise en compte')).toBeVisible();
-  await page.getByRole('button', { name: 'OK' }).click();
-  await expect(page).toHaveURL(/#\/home$/);
-}
-
 test.describe('the Android platform in Chromium', () => {
   test('orders offline then online, a delivery, the card mirror and the server all agree', async ({ page, context, server }) => {
     await page.goto(server.url + '/');
@@ -74,9 +47,7 @@ test.describe('the Android platform in Chromium', () => {
     // The user's folders and first files, in both mirrors, through the Filesystem plugin.
     for (const root of [CARD, DEVICE]) await expect.poll(() => mirrorFile(page, `${root}/VRP01/${TASKS_TO_DO}`)).toBe('[]');
 
-    await takeOrder(page);
-    await context.setOffline(true);
-    await validateOrder(page);
+    await validateOrder(page, 'paroisse saint jean', () => context.setOffline(true));
     expect(await journal(server, 'POST', '/orders/create')).toHaveLength(0);
     await expect.poll(async () => ((await pendingOrderIds(page, CARD)) as unknown[] | undefined)?.length).toBe(1);
     const [offlineOrder] = (await pendingOrderIds(page, CARD)) as string[];
@@ -86,8 +57,7 @@ test.describe('the Android platform in Chromium', () => {
     await expect.poll(async () => (await journal(server, 'POST', '/orders/create')).filter((entry) => entry.status === 200).length, { timeout: 20_000 }).toBe(1);
     await expect.poll(() => pendingOrderIds(page, CARD)).toEqual([]);
 
-    await takeOrder(page);
-    await validateOrder(page);
+    await validateOrder(page, 'paroisse saint jean');
     const sentOrders = async () => (await journal(server, 'POST', '/orders/create')).filter((entry) => entry.status === 200).map((entry) => (entry.body as { orderId: string }).orderId);
     await expect.poll(async () => (await sentOrders()).length).toBe(2);
     expect((await sentOrders())[0]).toBe(offlineOrder);

@@ -2,15 +2,12 @@ import type { Page } from '@playwright/test';
 import { buildDemoData } from '../demo-server/src/data';
 import type { JournalEntry } from '../demo-server/src/server';
 import { DRIVER, REPRESENTATIVE, expect, logIn, logInAgain, logOut, snapshot, test, type DemoServer } from './fixtures';
+import { validateOrder } from './orderJourney';
 
 
 const SALESWOMAN = { login: 'vendeuse', password: 'cire' };
 
 const data = buildDemoData();
-const customer = data.customers.find((candidate) => candidate.code === 'C00001')!;
-const articles = new Map(data.articles.map((article) => [article.articleCode, article]));
-// An article at the customer's own price, sold by packs of six.
-const sixPack = customer.specificPrices.map((specific) => articles.get(specific.articleCode)).find((article) => article?.pcb === 6)!;
 
 async function orderCreations(server: DemoServer): Promise<JournalEntry[]> {
   const journal = (await server.control('GET', '/__demo/journal')) as JournalEntry[];
@@ -21,30 +18,6 @@ async function orderCreations(server: DemoServer): Promise<JournalEntry[]> {
 async function ordersApplied(server: DemoServer): Promise<number> {
   const applied = (await server.control('GET', '/__demo/applied')) as Record<string, Record<string, number>>;
   return Object.values(applied['orders/create'] ?? {}).reduce((sum, count) => sum + count, 0);
-}
-
-function dateField(date: Date): string {
-  return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
-}
-
-/** From the home screen: one pack of an article for the customer found by `search`; `beforeValidation` runs just before "Valider". */
-async function validateOrder(page: Page, search: string, beforeValidation: () => Promise<void> = async () => undefined): Promise<void> {
-  await page.getByPlaceholder('libellé du client, libellé court, code').fill(search);
-  await page.getByTestId('search-results').locator('li').first().locator('.name').click();
-  await expect(page).toHaveURL(/#\/orders\/VRP01-\d+$/);
-  await page.getByPlaceholder('référence article').fill(sixPack.articleCode.toLowerCase());
-  await page.getByRole('button', { name: 'Ajouter ' + sixPack.articleCode }).click();
-  await page.getByRole('button', { name: 'OK', exact: true }).click();
-  await page.getByRole('button', { name: 'Finaliser la commande' }).click();
-  await expect(page.getByTestId('basket').locator('tbody tr')).toHaveCount(1);
-  await page.locator('#shipment-date').fill(dateField(new Date(Date.now() + 86_400_000)));
-  await page.locator('#shipment-date').dispatchEvent('change');
-  await page.getByLabel('non').check();
-  await beforeValidation();
-  await page.getByRole('button', { name: 'Valider' }).click();
-  await expect(page.getByText('Votre commande a bien été prise en compte')).toBeVisible();
-  await page.getByRole('button', { name: 'OK' }).click();
-  await expect(page).toHaveURL(/#\/home$/);
 }
 
 const openValidated = async (page: Page) => {

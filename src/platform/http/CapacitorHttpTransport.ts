@@ -45,6 +45,9 @@ export class CapacitorHttpTransport implements HttpTransport {
 /**
  * The plugin decodes an answer labelled JSON on both sides, whatever was asked: it is given back
  * as JSON text again (the same value; spacing may differ). Any other answer comes as its text.
+ * Where the plugin cannot decode it, Android hands over the text as it came, and the web side
+ * rejects (no answer); a bare JSON string comes without its quotes, which the client then takes
+ * as a text answer, the same string.
  */
 function bodyTextOf(data: unknown): string {
   if (typeof data === 'string') return data;
