@@ -34,6 +34,23 @@ function mirrorFile(page: Page, path: string): Promise<string | undefined> {
   }, path);
 }
 
+/** The orders in the queue as the settings database of the web view holds it. */
+function queuedOrderIds(page: Page): Promise<string[]> {
+  return page.evaluate(() => new Promise<string[]>((resolve, reject) => {
+    const opening = indexedDB.open('ostrelleBramourSettings');
+    opening.onerror = () => reject(opening.error);
+    opening.onsuccess = () => {
+      const read = opening.result.transaction('settings').objectStore('settings').get('ostrelle.wsQueue');
+      read.onsuccess = () => {
+        opening.result.close();
+        const entries = JSON.parse(typeof read.result === 'string' ? read.result : '[]') as Array<{ type?: string; data: { orderId: string } }>;
+        resolve(entries.filter((entry) => entry.type === 'ORDER').map((entry) => entry.data.orderId));
+      };
+      read.onerror = () => reject(read.error);
+    };
+  }));
+}
+
 async function pendingOrderIds(page: Page, root: string): Promise<unknown> {
   const text = await mirrorFile(page, `${root}/VRP01/${PENDING_ORDERS}`);
   return text === undefined ? undefined : (JSON.parse(text) as Array<{ data: { orderId: string } }>).map((entry) => entry.data.orderId);
@@ -52,6 +69,7 @@ test.describe('the Android platform in Chromium', () => {
     await expect.poll(async () => ((await pendingOrderIds(page, CARD)) as unknown[] | undefined)?.length).toBe(1);
     const [offlineOrder] = (await pendingOrderIds(page, CARD)) as string[];
     await expect.poll(() => pendingOrderIds(page, DEVICE)).toEqual([offlineOrder]);
+    expect(await queuedOrderIds(page)).toEqual([offlineOrder]);
 
     await context.setOffline(false);
     await expect.poll(async () => (await journal(server, 'POST', '/orders/create')).filter((entry) => entry.status === 200).length, { timeout: 20_000 }).toBe(1);
