@@ -62,7 +62,7 @@ test.describe('offline start', () => {
       await snapshot(started, `offline-start-${name}`);
     }
     const manifest = await started.evaluate(() => fetch('manifest.webmanifest').then((response) => response.json()));
-    expect(manifest).toMatchObject({ name: 'Ostrelle Bramour', display: 'standalone', orientation: 'landscape' });
+    expect(manifest).toMatchObject({ name: 'Ostrelle Bramour', display: 'standalone', orientation: 'any' });
   });
 });
 
