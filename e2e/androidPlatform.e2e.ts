@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import type { JournalEntry } from '../demo-server/src/server';
 import { CAPACITOR_WEB_BUILD } from '../scripts/capacitorWebBuild.mjs';
 import { DRIVER, REPRESENTATIVE, expect, logIn, snapshot, test, type DemoServer } from './fixtures';
-import { validateOrder } from './orderJourney';
+import { performFirstDelivery, validateOrder } from './journeySteps';
 
 // The application as the tablet runs it: its Capacitor platform (native HTTP, the web view's
 // IndexedDB settings, Filesystem, Network), here over the plugins' web side in Chromium.
@@ -91,13 +91,7 @@ test.describe('the Android platform in Chromium', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'Se Déconnecter' }).click();
     await logIn(page, DRIVER);
     await expect(page).toHaveURL(/#\/home/);
-    const firstDelivery = page.getByTestId('road-map').locator('tbody tr[data-code^="LV"]').first();
-    const code = (await firstDelivery.getAttribute('data-code'))!;
-    await firstDelivery.locator('.delivery-name').click();
-    await expect(page).toHaveURL(new RegExp(`#/deliveries/${code}$`));
-    await page.getByRole('button', { name: 'Valider' }).click();
-    await page.getByRole('button', { name: 'Confirmer' }).click();
-    await expect(page).toHaveURL(/#\/home\/roadmap$/);
+    const code = await performFirstDelivery(page);
     await expect.poll(async () => (await journal(server, 'POST', '/deliveries/perform')).filter((entry) => entry.status === 200).map((entry) => (entry.body as { code: string }).code)).toEqual([code]);
     for (const root of [CARD, DEVICE]) {
       await expect.poll(() => mirrorFile(page, `${root}/LIV01/${PENDING_DELIVERIES}`)).toBe('[]');

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { buildDemoData } from '../demo-server/src/data';
 import type { JournalEntry } from '../demo-server/src/server';
 import { DRIVER, REPRESENTATIVE, expect, logIn, logInAgain, logOut, snapshot, test, type DemoServer } from './fixtures';
-import { validateOrder } from './orderJourney';
+import { validateOrder } from './journeySteps';
 
 
 const SALESWOMAN = { login: 'vendeuse', password: 'cire' };

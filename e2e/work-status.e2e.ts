@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { buildDemoData } from '../demo-server/src/data';
 import type { JournalEntry } from '../demo-server/src/server';
 import { DRIVER, REPRESENTATIVE, expect, logIn, snapshot, test, type DemoServer } from './fixtures';
+import { performFirstDelivery, validateOrder } from './journeySteps';
 
 // Where the user's work is: the header's status, the validated requests live, why a request
 // failed and "Renvoyer", the driver's line after a delivery, a refused session, a followed run.
@@ -9,11 +9,6 @@ const orientations = [
   { name: 'landscape', viewport: { width: 1280, height: 800 } },
   { name: 'portrait', viewport: { width: 800, height: 1280 } },
 ];
-
-const data = buildDemoData();
-const customer = data.customers.find((candidate) => candidate.code === 'C00001')!;
-const articles = new Map(data.articles.map((article) => [article.articleCode, article]));
-const specificArticle = customer.specificPrices.map((specific) => articles.get(specific.articleCode)).find((article) => article?.pcb === 6)!;
 
 async function journal(server: DemoServer, path: RegExp): Promise<JournalEntry[]> {
   return ((await server.control('GET', '/__demo/journal')) as JournalEntry[]).filter((entry) => entry.method === 'POST' && path.test(entry.url));
@@ -30,37 +25,6 @@ async function fetchValidatedScreen(page: Page): Promise<void> {
   await expect(page).toHaveURL(/#\/temporary-orders$/);
   await page.getByRole('button', { name: 'Accueil' }).click();
   await expect(page).toHaveURL(/#\/home/);
-}
-
-/** The driver performs the first delivery of the road map as planned; resolves with its code. */
-async function performFirstDelivery(page: Page): Promise<string> {
-  const row = page.getByTestId('road-map').locator('tbody tr').first();
-  const code = (await row.getAttribute('data-code'))!;
-  await row.locator('.delivery-name').click();
-  await expect(page).toHaveURL(new RegExp(`#/deliveries/${code}$`));
-  await page.getByRole('button', { name: 'Valider' }).click();
-  await page.getByRole('button', { name: 'Confirmer' }).click();
-  await expect(page).toHaveURL(/#\/home\/roadmap$/);
-  return code;
-}
-
-/** The representative orders one pack of six for the customer C00001, from the home screen back to it. */
-async function orderOnePack(page: Page, beforeValidation: () => Promise<void> = async () => undefined): Promise<void> {
-  await page.getByPlaceholder('libellé du client, libellé court, code').fill('C00001');
-  await page.getByTestId('search-results').locator('li').first().locator('.name').click();
-  await expect(page).toHaveURL(/#\/orders\/VRP01-\d+$/);
-  await page.getByPlaceholder('référence article').fill(specificArticle.articleCode.toLowerCase());
-  await page.getByRole('button', { name: 'Ajouter ' + specificArticle.articleCode }).click();
-  await page.getByRole('button', { name: 'OK', exact: true }).click();
-  await page.getByRole('button', { name: 'Finaliser la commande' }).click();
-  const tomorrow = new Date(Date.now() + 86_400_000);
-  await page.locator('#shipment-date').fill(`${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`);
-  await page.locator('#shipment-date').dispatchEvent('change');
-  await page.getByLabel('non').check();
-  await beforeValidation();
-  await page.getByRole('button', { name: 'Valider' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
-  await expect(page).toHaveURL(/#\/home$/);
 }
 
 const status = (page: Page) => page.getByTestId('work-status');
@@ -117,7 +81,7 @@ for (const orientation of orientations) {
       await page.goto(server.url + '/');
       await logIn(page, REPRESENTATIVE);
       await expect(page).toHaveURL(/#\/home$/);
-      await orderOnePack(page);
+      await validateOrder(page, 'C00001');
       // Three refused attempts make it "en erreur": the validation's pass and two synchronisations.
       for (const attempt of [2, 3]) {
         await expect.poll(async () => (await journal(server, /orders\/create$/)).filter((entry) => entry.status === 500).length).toBe(attempt - 1);
@@ -158,7 +122,7 @@ for (const orientation of orientations) {
       await logIn(page, REPRESENTATIVE);
       await expect(page).toHaveURL(/#\/home$/);
       await fetchValidatedScreen(page);
-      await orderOnePack(page, () => context.setOffline(true));
+      await validateOrder(page, 'C00001', () => context.setOffline(true));
       await page.getByRole('button', { name: 'Commandes et livraisons validées' }).click();
       const state = page.getByTestId('order-row').getByTestId('order-state');
       await expect(state).toHaveText('non transmise');

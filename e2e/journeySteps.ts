@@ -31,3 +31,15 @@ export async function validateOrder(page: Page, search: string, beforeValidation
   await page.getByRole('button', { name: 'OK' }).click();
   await expect(page).toHaveURL(/#\/home$/);
 }
+
+/** The driver performs the first delivery of the road map as planned; resolves with its code. */
+export async function performFirstDelivery(page: Page): Promise<string> {
+  const row = page.getByTestId('road-map').locator('tbody tr').first();
+  const code = (await row.getAttribute('data-code'))!;
+  await row.locator('.delivery-name').click();
+  await expect(page).toHaveURL(new RegExp(`#/deliveries/${code}$`));
+  await page.getByRole('button', { name: 'Valider' }).click();
+  await page.getByRole('button', { name: 'Confirmer' }).click();
+  await expect(page).toHaveURL(/#\/home\/roadmap$/);
+  return code;
+}
