@@ -842,6 +842,43 @@ describe('WSQueueService beside another tab', () => {
     expect(await services.orderService.getTemporaryOrdersDB()).toMatchObject([{ orderId: 'D01-60', requestState: 'RETRY' }]);
   });
 
+  it.each([
+    ['adds', async (queue: WSQueueService) => {
+      await Promise.all(Array.from({ length: 20 }, (_unused, index) => queue.addRequestInQueue('POST', orderUrl, order('A-' + index), {}, requestTypes.order)));
+    }, 20],
+    ['the end of a pass', async (queue: WSQueueService) => {
+      await queue.unStackQueue().catch(() => undefined);
+      await queue.whenIdle();
+    }, 0],
+    ['withdrawals', async (queue: WSQueueService) => {
+      await Promise.all(Array.from({ length: 20 }, (_unused, index) => queue.withdrawOrder('W-' + index)));
+    }, 0],
+  ] as const)('keeps every add of the other tab when %s of one tab meet them', async (_name, work, keptOfFirst) => {
+    // Two tabs: two sets of services over one settings store and one database; the lock is the tabs' own.
+    const first = createMemoryPlatform();
+    const second = createMemoryPlatform({ locks: first.locks, http: first.fakeHttp });
+    Object.assign(second, { settings: first.settings, database: first.database });
+    const config = { ...defaultConfig, WS_QUEUE_UNSTACK_INTERVAL: INTERVAL };
+    const tabs = [createServices(first, config), createServices(second, config)];
+    await tabs[0].localDatabase.setUserDB(driver);
+    // The other tab's requests are refused: a pass that meets them keeps them.
+    answerEvery(first, (request) => [request.url === addressUrl ? 503 : 200, {}]);
+    if (keptOfFirst === 0) {
+      for (let index = 0; index < 20; index += 1) await tabs[0].queue.addRequestInQueue('POST', orderUrl, order('W-' + index), {}, requestTypes.order);
+    }
+    // The second tab has read the queue before, as a tab that is open does.
+    await tabs[1].queue.queuedCount();
+
+    await Promise.all([
+      work(tabs[0].queue),
+      Promise.all(Array.from({ length: 20 }, (_unused, index) => tabs[1].queue.addRequestInQueue('PUT', addressUrl, { street1: 'B-' + index }, {}))),
+    ]);
+
+    const stored = storedQueue(first);
+    expect(stored.filter((entry) => entry.url === addressUrl)).toHaveLength(20);
+    expect(stored.filter((entry) => entry.url === orderUrl)).toHaveLength(keptOfFirst);
+  });
+
   it('never has one entry in flight in two tabs at once: a tab sends only once the other tab\'s pass has ended', async () => {
     // Two tabs: two sets of services over one settings store, one database and one cross-tab lock.
     const first = createMemoryPlatform();

@@ -47,6 +47,11 @@ export interface WSQueueServiceDependencies {
 
 /** Held while this tab has a pass under way, so that another tab's pass waits for it. */
 const SENDING_LOCK = 'ostrelle.wsQueue.sending';
+/**
+ * Held around every read-modify-write of the stored queue, by every tab. Never held while waiting
+ * for the sending lock, so the two never wait for each other.
+ */
+export const STORE_LOCK = 'ostrelle.wsQueue.store';
 const SAVE_REFUSED = 'the request queue could not be saved !';
 
 /** What a query of the queue sees of an entry: the queue's own object, to be read, never changed. */
@@ -89,9 +94,12 @@ type Answer = { isSuccess: true; body: unknown } | { isSuccess: false; failure: 
  * User. Every pass sends with the user stored at that moment, and writes nothing at its end if the
  * stored user changed in the meantime: the results belong to a user whose data are gone.
  *
- * Other tabs. Before each pass the entries are taken from the stored queue as it then is (read again
- * when another writer changed it), so an entry another tab has removed (accepted or withdrawn) is
- * not sent again; the passes of two tabs never overlap (`holdLease`).
+ * Other tabs. Every read-modify-write of the stored queue (adds, the end of a pass, withdrawals,
+ * restores, `setQueueInLocalStorage`) runs under the lock the tabs share (`exclusive`), and reads the
+ * store again inside it when another writer changed it, so two tabs never write over each other's
+ * entries. Before each pass the entries are taken from the stored queue as it then is, so an entry
+ * another tab has removed (accepted or withdrawn) is not sent again; the passes of two tabs never
+ * overlap (`holdLease`).
  *
  * Storage (`StoredQueue`). A write the store refuses changes nothing in memory and rejects, except at
  * the end of a pass, where memory keeps the truth and the next write catches up.
@@ -758,11 +766,33 @@ export class WSQueueService {
     }, config.WS_QUEUE_UNSTACK_INTERVAL);
   }
 
-  /** Runs store work one piece at a time, in the order it was asked for. */
+  /**
+   * Runs store work one piece at a time, in the order it was asked for, and under the lock the tabs
+   * share: a read-modify-write of another tab never interleaves with this one, and the read inside
+   * sees what the other tab wrote (the stored queue reads again when its stamp moved).
+   */
   private exclusive<T>(work: () => Promise<T>): Promise<T> {
-    const result = this.storage.then(work);
+    const result = this.storage.then(() => this.underStoreLock(work));
     this.storage = result.catch(() => undefined);
     return result;
+  }
+
+  private async underStoreLock<T>(work: () => Promise<T>): Promise<T> {
+    const { locks, log } = this.dependencies;
+    let release: () => void = () => undefined;
+    if (locks) {
+      try {
+        release = await locks.acquire(STORE_LOCK);
+      } catch (reason) {
+        // Within this tab the work stays serialised; across tabs it is as before the lock.
+        log.error('the queue store lock could not be taken', describeReason(reason));
+      }
+    }
+    try {
+      return await work();
+    } finally {
+      release();
+    }
   }
 
   private async fetchUser(): Promise<User | undefined> {
