@@ -103,7 +103,7 @@ export function createServices(platform: Platform, config: AppConfig, overrides:
     commonService, orderService, customerService, deliveryService, appSettings, uiUtils, queue,
   });
   const finalizeOrderPageService = overrides.finalizeOrderPageService ?? new FinalizeOrderPageService({
-    commonService, orderService, catalogue, queue, uiUtils, log,
+    commonService, orderService, catalogue, queue, appSettings, clock: platform.clock, locks: platform.locks, uiUtils, log,
   });
   const deliveryDetailPageService = overrides.deliveryDetailPageService ?? new DeliveryDetailPageService({
     commonService, deliveryService, catalogue, queue, uiUtils,

@@ -7,7 +7,10 @@ import type { User } from '../data/User';
 import { AddressForm } from '../shell/addressForm';
 import { createTestContext, settle, type TestContext } from '../test/testContext';
 import { jsonResponse } from '../platform/http/FakeHttpTransport';
-import { FinalizeOrderController, LINES_WITHOUT_PRICE_DIALOG, ORDER_CONFIRMATION_DIALOG, TRANSMISSION_LINES } from './FinalizeOrderController';
+import { ALREADY_VALIDATED_DIALOG, FinalizeOrderController, LINES_WITHOUT_PRICE_DIALOG, ORDER_CONFIRMATION_DIALOG, TRANSMISSION_LINE_KEYS } from './FinalizeOrderController';
+import { translationsFR } from '../shell/translationsFR';
+
+const TRANSMISSION_LINES = Object.fromEntries(Object.entries(TRANSMISSION_LINE_KEYS).map(([step, key]) => [step, translationsFR[key]])) as Record<keyof typeof TRANSMISSION_LINE_KEYS, string>;
 import { FinalizeOrderPageService } from './FinalizeOrderPageService';
 import { orderCheckMessages as m } from './OrderValidation';
 import { INVALID_PRICES_LOG } from './orderableArticles';
@@ -43,7 +46,7 @@ async function open(context: TestContext, draftOrder: DraftOrder, stored: Custom
   await services.commonService.setUserDB(user);
   await services.customerService.setCustomers(stored);
   await services.orderService.setDraftOrderDB(draftOrder);
-  const pageService = new FinalizeOrderPageService(services);
+  const pageService = new FinalizeOrderPageService({ ...services, locks: context.platform.locks });
   const data = await pageService.getFinalizeOrderData(draftOrder.id);
   const screen = new FinalizeOrderController(context, data, pageService);
   await screen.start();
@@ -353,8 +356,49 @@ describe('validating an order', () => {
     const second = answered(await open(context, (await orderService.getDraftOrderDBFromKey(screen.draftOrder.id))!));
     await second.validateOrder();
     expect(await queuedBodies(context)).toHaveLength(1);
-    expect(context.dialogs.isOpen(ORDER_CONFIRMATION_DIALOG)).toBe(true);
+    // Not a second confirmation: what this visit changed was not sent.
+    expect(context.dialogs.isOpen(ALREADY_VALIDATED_DIALOG)).toBe(true);
+    expect(context.dialogs.isOpen(ORDER_CONFIRMATION_DIALOG)).toBe(false);
     expect(await orderService.getDraftOrderDBFromKey(screen.draftOrder.id)).toBeUndefined();
+  });
+
+  it('makes one order of one draft validated on two screens at once, and tells the second it was validated already', async () => {
+    const context = createTestContext({ startAt: START });
+    context.platform.network.online = false;
+    const { orderService } = context.services;
+    const first = answered(await open(context, draft(customer())));
+    const second = answered(await open(context, (await orderService.getDraftOrderDBFromKey(first.draftOrder.id))!));
+    // The second screen changed the contact meanwhile: that change goes nowhere, and it is told so.
+    second.changeEmail('autre@fleurs.fr');
+
+    await Promise.all([first.validateOrder(), second.validateOrder()]);
+
+    expect(await queuedBodies(context)).toHaveLength(1);
+    const opened = [first, second].map((screen) => [screen.isOrderTaken, context.dialogs.isOpen(ORDER_CONFIRMATION_DIALOG) || context.dialogs.isOpen(ALREADY_VALIDATED_DIALOG)]);
+    expect(opened).toEqual([[true, true], [true, true]]);
+    expect(await orderService.getDraftOrderDBFromKey(first.draftOrder.id)).toBeUndefined();
+  });
+
+  it('says a draft validated elsewhere was validated already, queues nothing, and leads home', async () => {
+    const context = createTestContext({ startAt: START });
+    context.platform.network.online = false;
+    const { orderService } = context.services;
+    const elsewhere = answered(await open(context, draft(customer())));
+    const here = answered(await open(context, (await orderService.getDraftOrderDBFromKey(elsewhere.draftOrder.id))!));
+    await elsewhere.validateOrder();
+    context.dialogs.close();
+    here.draftOrder.articles[0].customerQuantity = 20;
+
+    await here.validateOrder();
+
+    expect(await queuedBodies(context)).toHaveLength(1);
+    expect(context.dialogs.isOpen(ALREADY_VALIDATED_DIALOG)).toBe(true);
+    expect(context.dialogs.isOpen(ORDER_CONFIRMATION_DIALOG)).toBe(false);
+    expect(here.transmissionLine).toBe('');
+    // The save of this validation stored the draft again: it goes, its order exists.
+    expect(await orderService.getDraftOrderDBFromKey(here.draftOrder.id)).toBeUndefined();
+    here.closeAlreadyValidated();
+    expect(context.visited.at(-1)).toBe('/home');
   });
 
   it('never makes a second order of a draft whose order the server already accepted', async () => {
@@ -602,21 +646,23 @@ describe('the confirmation of an order', () => {
   });
 
   it.each([
-    { network: 'offline', status: undefined, line: TRANSMISSION_LINES.waiting },
+    { network: 'offline', status: undefined, line: TRANSMISSION_LINES.noNetwork },
+    { network: 'online', status: 0, line: TRANSMISSION_LINES.noNetwork },
     { network: 'online', status: 200, line: TRANSMISSION_LINES.sent },
-    { network: 'online', status: 503, line: TRANSMISSION_LINES.waiting },
-  ])('says whether the order went to the server ($network, answer $status)', async ({ network, status, line }) => {
+    { network: 'online', status: 500, line: TRANSMISSION_LINES.refused },
+    { network: 'online', status: 503, line: TRANSMISSION_LINES.refused },
+  ])('says whether the order went to the server, waits for the network or was refused ($network, answer $status)', async ({ network, status, line }) => {
     const context = createTestContext({ startAt: START });
     context.platform.network.online = network === 'online';
     context.platform.fakeHttp.handler = () => jsonResponse(status ?? 0, status === 200 ? { orderNorvaneNumber: 'NV000001' } : undefined);
     const screen = answered(await open(context, draft(customer())));
     await screen.validateOrder();
-    // The line follows the pass started by the validation; asked again once it has ended, it gives its last word.
-    await context.services.queue.whenIdle();
-    const [validated] = await context.services.orderService.getTemporaryOrdersDB();
-    expect(validated?.orderId).toBeDefined();
-    await screen.followTransmission(validated?.orderId);
+    await screen.transmissionFollowed;
     expect(context.dialogs.isOpen(ORDER_CONFIRMATION_DIALOG)).toBe(true);
     expect(screen.transmissionLine).toBe(line);
+  });
+
+  it('shows three different lines for the three outcomes', () => {
+    expect(new Set([TRANSMISSION_LINES.noNetwork, TRANSMISSION_LINES.refused, TRANSMISSION_LINES.sent]).size).toBe(3);
   });
 });

@@ -6,9 +6,12 @@ import { formatDateField, startOfLocalDay, toDateField } from '../shell/filters'
 import { lineAmountCents, netLineCents } from '../shell/money';
 import { routeAddress } from '../shell/routeAddress';
 import { nextFrame } from '../platform/timers/Timers';
+import { sendOutcomeOf, type SendOutcome } from '../server/sendOutcome';
+import { failureKey, requestTypes } from '../server/WSQueueService';
+import type { TextKey } from '../shell/translationsFR';
 import type { ScreenContext } from '../shell/ScreenContext';
-import type { FinalizeOrderData, FinalizeOrderPageService } from './FinalizeOrderPageService';
-import { buildOrderRequest, orderNumber } from './OrderRequest';
+import type { FinalizeOrderData, FinalizeOrderPageService, OrderToQueue } from './FinalizeOrderPageService';
+import { buildOrderRequest } from './OrderRequest';
 import { countLinesWithoutPrice, invalidPriceLog, isUnusablePrice, offeredPrice, reportInvalidRows } from './orderableArticles';
 import { OrdersController, type OrderLine } from './OrdersController';
 import {
@@ -21,12 +24,15 @@ export const LINE_DELETION_DIALOG = 'finalize-line-deletion';
 export const ADDRESS_DIALOG = 'finalize-address';
 export const ORDER_CONFIRMATION_DIALOG = 'finalize-order-confirmation';
 
-/** The confirmation's line on the order's way to the server. */
-export const TRANSMISSION_LINES = {
-  sending: 'Envoi de la commande au serveur…',
-  sent: 'La commande est transmise au serveur.',
-  waiting: 'La commande attend le réseau : elle partira d\'elle-même dès son retour.',
-} as const;
+export const ALREADY_VALIDATED_DIALOG = 'finalize-already-validated';
+
+/** The keys of the confirmation's line on the order's way to the server: while it goes, then one per outcome. */
+export const TRANSMISSION_LINE_KEYS = {
+  sending: 'FINALIZE_ORDER_SENDING',
+  sent: 'FINALIZE_ORDER_SENT',
+  noNetwork: 'FINALIZE_ORDER_WAITING_NETWORK',
+  refused: 'FINALIZE_ORDER_SEND_REFUSED',
+} as const satisfies Record<'sending' | SendOutcome, TextKey>;
 export const DRAFT_DELETION_DIALOG = 'finalize-draft-deletion';
 export const LINES_WITHOUT_PRICE_DIALOG = 'finalize-lines-without-price';
 
@@ -376,10 +382,12 @@ export class FinalizeOrderController extends OrdersController {
     this.context.navigator.go(routeAddress.order(this.draftOrder.id));
   }
 
-  /** "Valider": one tap, one order; nothing else on the screen acts while it runs. */
   /** The confirmation's line on the order's way to the server. */
   transmissionLine = '';
+  /** Settles once the confirmation's line has its last word. */
+  transmissionFollowed: Promise<void> = Promise.resolve();
 
+  /** "Valider": one tap, one order; nothing else on the screen acts while it runs. */
   async validateOrder(): Promise<void> {
     if (this.isBusy) return;
     this.isBusy = true;
@@ -387,47 +395,23 @@ export class FinalizeOrderController extends OrdersController {
     const { log } = services;
     services.uiUtils.showLoader();
     try {
-      // The check reads every validated order: it runs while the draft is stored, not after. It never
-      // rejects, and what the draft save changes is not what it compares.
-      const isAlreadyOrdered = this.pageService.isDraftAlreadyOrdered(this.draftOrder);
-      if (!(await this.saveDraftOrder())) return;
-      if (!this.checkOrder(true)) return;
-      if (this.isPriceConfirmationNeeded()) {
-        this.showPopover(LINES_WITHOUT_PRICE_DIALOG);
-        return;
-      }
-      if (await isAlreadyOrdered) {
-        log.info('Draft Order N° ' + this.draftOrder.id + ' was already validated');
-        await this.finishTakenOrder();
-        return;
-      }
-      let counter: number;
-      try {
-        counter = await services.appSettings.incrementOrderIncrementValue();
-      } catch (reason) {
-        log.error('on Error ORDER_INCREMENT_VALUE', reason);
-        this.errors = texts.show('FINALIZE_ORDER_NOT_SAVED');
-        return;
-      }
-      const orderId = orderNumber(services.clock.now(), counter);
-      const isGeneric = this.customer.isGeneric === true;
-      const includes = this.contactBlocksToSend();
-      const isContactChanged = this.wasInterlocutorModified() || this.wasDeliveryAddressModified() || this.wasBillingAddressModified();
-      const request = buildOrderRequest({
-        orderId, user: this.user, draftOrder: this.draftOrder, includes,
-        deliveryManName: this.draftOrder.deliveryMan?.name, isDelivered: this.orderAlreadyPlaced === 'true', isLocal: this.isLocalOnly(),
+      const taking = await this.pageService.takeOrderUnderLock(this.user, this.draftOrder, {
+        prepare: () => this.prepareValidation(),
+        makeOrder: (orderId) => this.orderToQueue(orderId),
       });
-      // The customer as edited in this order: the creation must carry what was typed.
-      const newCustomer = isGeneric && isContactChanged ? plainCopy(this.draftOrder.customer) : undefined;
-      try {
-        await this.pageService.queueOrder(this.user, request, newCustomer);
-      } catch {
+      if (taking.outcome === 'notReady') return;
+      if (taking.outcome === 'alreadyOrdered') {
+        log.info('Draft Order N° ' + this.draftOrder.id + ' was already validated');
+        await this.leaveOrderedDraft();
+        return;
+      }
+      if (taking.outcome === 'notSaved') {
         this.errors = texts.show('FINALIZE_ORDER_NOT_SAVED');
         // Sending what waits is what frees the store.
-        this.pageService.startSending();
+        if (taking.isQueueRefused) this.pageService.startSending();
         return;
       }
-      await this.finishTakenOrder(orderId);
+      await this.finishTakenOrder(taking.orderId);
     } finally {
       services.uiUtils.hideLoader();
       if (!this.isOrderTaken) this.isBusy = false;
@@ -458,8 +442,51 @@ export class FinalizeOrderController extends OrdersController {
     await this.validateOrder();
   }
 
+  /**
+   * The draft stored and the checks passed, and lines without a price agreed to: what must hold
+   * before the order is numbered. False stops the validation, nothing queued.
+   */
+  private async prepareValidation(): Promise<boolean> {
+    if (!(await this.saveDraftOrder())) return false;
+    if (!this.checkOrder(true)) return false;
+    if (this.isPriceConfirmationNeeded()) {
+      this.showPopover(LINES_WITHOUT_PRICE_DIALOG);
+      return false;
+    }
+    return true;
+  }
+
+  /** The order request of this visit under its number, and the customer creation a changed generic-customer order needs. */
+  private orderToQueue(orderId: string): OrderToQueue {
+    const isGeneric = this.customer.isGeneric === true;
+    const includes = this.contactBlocksToSend();
+    const isContactChanged = this.wasInterlocutorModified() || this.wasDeliveryAddressModified() || this.wasBillingAddressModified();
+    const request = buildOrderRequest({
+      orderId, user: this.user, draftOrder: this.draftOrder, includes,
+      deliveryManName: this.draftOrder.deliveryMan?.name, isDelivered: this.orderAlreadyPlaced === 'true', isLocal: this.isLocalOnly(),
+    });
+    // The customer as edited in this order: the creation must carry what was typed.
+    const newCustomer = isGeneric && isContactChanged ? plainCopy(this.draftOrder.customer) : undefined;
+    return { request, newCustomer };
+  }
+
+  /**
+   * The draft's order was taken already (by another tab, or before a failed draft deletion): what
+   * this visit changed goes nowhere, and the user is told so, not that the order was taken. The
+   * draft the save of this validation stored again goes, as its order exists.
+   */
+  private async leaveOrderedDraft(): Promise<void> {
+    this.isOrderTaken = true;
+    try {
+      await this.context.services.orderService.deleteDraftOrderDBFromKey(this.draftOrder.id);
+    } catch (reason) {
+      this.context.services.log.error('on Error deleteDraftOrderDBFromKey', reason);
+    }
+    this.showPopover(ALREADY_VALIDATED_DIALOG);
+  }
+
   /** The order is queued: the draft goes, and the user is told, even when the draft cannot be deleted. */
-  private async finishTakenOrder(orderId?: string): Promise<void> {
+  private async finishTakenOrder(orderId: string): Promise<void> {
     this.isOrderTaken = true;
     try {
       await this.context.services.orderService.deleteDraftOrderDBFromKey(this.draftOrder.id);
@@ -467,7 +494,7 @@ export class FinalizeOrderController extends OrdersController {
       this.context.services.log.error('on Error deleteDraftOrderDBFromKey', reason);
     }
     this.showPopover(ORDER_CONFIRMATION_DIALOG);
-    void this.followTransmission(orderId, orderId === undefined ? Promise.resolve() : this.sendOnceShown());
+    this.transmissionFollowed = this.followTransmission(orderId, this.sendOnceShown());
   }
 
   /**
@@ -479,24 +506,37 @@ export class FinalizeOrderController extends OrdersController {
     this.pageService.startSending();
   }
 
-  /** Says whether the order went to the server or waits for the network, once the sending pass `started` has ended. */
-  async followTransmission(orderId: string | undefined, started: Promise<void> = Promise.resolve()): Promise<void> {
+  /**
+   * Says whether the order went to the server, waits for the network, or was refused by the
+   * server (and will be sent again), once the sending pass `started` has ended.
+   */
+  async followTransmission(orderId: string, started: Promise<void> = Promise.resolve()): Promise<void> {
     const { network, queue, orderService, log } = this.context.services;
     if (!network.isOnline()) {
-      this.transmissionLine = TRANSMISSION_LINES.waiting;
+      this.showTransmission('noNetwork');
       return;
     }
-    this.transmissionLine = TRANSMISSION_LINES.sending;
+    this.showTransmission('sending');
+    let outcome: SendOutcome = 'noNetwork';
     try {
       await started;
       await queue.whenIdle();
-      const order = orderId === undefined ? undefined : await orderService.getTemporaryOrderDBFromKey(orderId);
-      const sent = order?.requestState === 'OK';
-      this.transmissionLine = sent ? TRANSMISSION_LINES.sent : TRANSMISSION_LINES.waiting;
+      const [order, failures] = await Promise.all([orderService.getTemporaryOrderDBFromKey(orderId), queue.lastFailures()]);
+      outcome = sendOutcomeOf({ isOnline: network.isOnline(), requestState: order?.requestState, lastFailure: failures.get(failureKey(requestTypes.order, orderId)) });
     } catch (reason) {
       log.error('on Error getTemporaryOrderDBFromKey', reason);
-      this.transmissionLine = TRANSMISSION_LINES.waiting;
     }
+    this.showTransmission(outcome);
+  }
+
+  private showTransmission(step: 'sending' | SendOutcome): void {
+    this.transmissionLine = this.context.texts.show(TRANSMISSION_LINE_KEYS[step]);
+  }
+
+  /** "OK" of the message on a draft already validated. */
+  closeAlreadyValidated(): void {
+    this.closePopover();
+    this.context.navigator.go(routeAddress.home());
   }
 
   closeOrderConfirmation(): void {

@@ -1,12 +1,15 @@
+import type { AppSettings } from '../data/AppSettings';
 import type { OrderService } from '../data/OrderService';
 import type { DraftOrder } from '../data/records';
 import type { User } from '../data/User';
-import type { Log } from '../platform/log/Log';
+import type { Locks } from '../platform/locks/Locks';
+import { describeReason, type Log } from '../platform/log/Log';
+import type { Clock } from '../platform/timers/Timers';
 import type { CommonService } from '../server/CommonService';
 import type { UIUtils } from '../shell/UIUtils';
 import type { CustomerCreation, WebServiceCatalogue } from '../server/WebServiceCatalogue';
 import type { WSQueueService } from '../server/WSQueueService';
-import { isOrderOfDraft, type OrderRequest } from './OrderRequest';
+import { isOrderOfDraft, orderNumber, type OrderRequest } from './OrderRequest';
 
 export interface FinalizeOrderData {
   user: User;
@@ -18,9 +21,41 @@ export interface FinalizeOrderPageServiceDependencies {
   orderService: Pick<OrderService, 'getDraftOrderDBFromKey' | 'someValidatedOrder'>;
   catalogue: Pick<WebServiceCatalogue, 'queueOrderRequests'>;
   queue: Pick<WSQueueService, 'sendInBackground' | 'someQueued'>;
+  appSettings: Pick<AppSettings, 'incrementOrderIncrementValue'>;
+  clock: Clock;
+  /** Shared by the tabs of the device; without it validations are serialised within this tab only. */
+  locks?: Locks;
   uiUtils: UIUtils;
   log: Pick<Log, 'error' | 'info'>;
 }
+
+/** Held by one validation at a time, in every tab: the "already ordered" check, the number and the queueing. */
+export const ORDER_VALIDATION_LOCK = 'ostrelle.orderValidation';
+
+/** The screen's own steps of a validation, run by `takeOrderUnderLock`. */
+export interface OrderValidationSteps {
+  /** Stores the draft and runs the screen's checks; false ends the validation with nothing queued. */
+  prepare(): Promise<boolean>;
+  /** The order request under its number. */
+  makeOrder(orderId: string): OrderToQueue;
+}
+
+/** What the finalisation makes of its order once it has its number. */
+export interface OrderToQueue {
+  request: OrderRequest;
+  /** The customer creation that follows a changed generic-customer order. */
+  newCustomer?: CustomerCreation;
+}
+
+/** How the locked part of a validation ended. */
+export type OrderTaking =
+  | { outcome: 'queued'; orderId: string }
+  /** The draft could not be stored, or the checks failed: nothing queued. */
+  | { outcome: 'notReady' }
+  /** The draft's order is queued or validated already (in this tab or another): nothing queued. */
+  | { outcome: 'alreadyOrdered' }
+  /** The counter or the queue could not be written: nothing queued. */
+  | { outcome: 'notSaved'; isQueueRefused: boolean };
 
 /** Why an order could not be queued: the store refused it, and nothing of it stays queued. */
 export const ORDER_NOT_QUEUED = 'the order could not be queued';
@@ -93,6 +128,48 @@ export class FinalizeOrderPageService {
     } catch (reason) {
       log.error('on Error setOrderWSQueue', reason);
       throw ORDER_NOT_QUEUED;
+    }
+  }
+
+  /**
+   * The part of a validation that two tabs must never run at once on one draft: whether its order
+   * exists already, the order number, and the queueing, under the lock the tabs share; the draft's
+   * save and the screen's checks come first, inside it. Outside the lock, two tabs could both find
+   * the draft not ordered and each queue an order of it.
+   */
+  async takeOrderUnderLock(user: User, draftOrder: DraftOrder, steps: OrderValidationSteps): Promise<OrderTaking> {
+    const { appSettings, clock, locks, log } = this.dependencies;
+    let release: () => void = () => undefined;
+    if (locks) {
+      try {
+        release = await locks.acquire(ORDER_VALIDATION_LOCK);
+      } catch (reason) {
+        log.error('the order validation lock could not be taken', describeReason(reason));
+      }
+    }
+    try {
+      // The check reads every validated order: it runs while the draft is stored, not after. It never
+      // rejects, and what the draft save changes is not what it compares.
+      const isAlreadyOrdered = this.isDraftAlreadyOrdered(draftOrder);
+      if (!(await steps.prepare())) return { outcome: 'notReady' };
+      if (await isAlreadyOrdered) return { outcome: 'alreadyOrdered' };
+      let counter: number;
+      try {
+        counter = await appSettings.incrementOrderIncrementValue();
+      } catch (reason) {
+        log.error('on Error ORDER_INCREMENT_VALUE', reason);
+        return { outcome: 'notSaved', isQueueRefused: false };
+      }
+      const orderId = orderNumber(clock.now(), counter);
+      const { request, newCustomer } = steps.makeOrder(orderId);
+      try {
+        await this.queueOrder(user, request, newCustomer);
+      } catch {
+        return { outcome: 'notSaved', isQueueRefused: true };
+      }
+      return { outcome: 'queued', orderId };
+    } finally {
+      release();
     }
   }
 

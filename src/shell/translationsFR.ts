@@ -149,6 +149,12 @@ const catalogue = {
   FINALIZE_ORDER_PROD_COMMENT_PH: 'Commentaire préparation (production)',
   FINALIZE_ORDER_DLV_COMMENT_PH: 'Commentaire livraison (livreur)',
   FINALIZE_ORDER_BILL_COMMENT_PH: 'Commentaire facturation (comptabilité)',
+  FINALIZE_ORDER_ALREADY_VALIDATED_TITLE: 'Commande déjà validée',
+  FINALIZE_ORDER_ALREADY_VALIDATED: "Cette commande a déjà été validée : vos dernières modifications n'ont pas été envoyées.",
+  FINALIZE_ORDER_SENDING: 'Envoi de la commande au serveur…',
+  FINALIZE_ORDER_SENT: 'La commande est transmise au serveur.',
+  FINALIZE_ORDER_WAITING_NETWORK: "La commande attend le réseau : elle partira d'elle-même dès son retour.",
+  FINALIZE_ORDER_SEND_REFUSED: "Le serveur n'a pas accepté la commande pour le moment : elle lui sera renvoyée d'elle-même.",
   FINALIZE_ORDER_NOT_SAVED: "La commande n'a pas pu être enregistrée : la mémoire de la tablette est pleine. Libérez de la place puis validez à nouveau",
   FINALIZE_ORDER_LINES_WITHOUT_PRICE_TITLE: 'Lignes sans prix',
   // Shown after the number of lines and a space.
