@@ -26,6 +26,8 @@ export const ORDER_INCREMENT_VALUE = 'ostrelle.orderIncrementValue';
 export const WS_QUEUE = 'ostrelle.wsQueue';
 /** Changes with every write of `WS_QUEUE`, in the same write: a reader learns of a change without reading the queue. */
 export const WS_QUEUE_STAMP = 'ostrelle.wsQueue.stamp';
+/** Written by a tab at its login and logout, so that the other tabs of another user stop. */
+export const SESSION_SIGNAL = 'ostrelle.session';
 
 /**
  * Written before a user change deletes anything, and gone with the settings it clears: while it is

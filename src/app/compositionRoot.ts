@@ -8,6 +8,8 @@ import { IndexedDBService } from '../data/IndexedDBService';
 import { LocalDatabase } from '../data/LocalDatabase';
 import { OrderService } from '../data/OrderService';
 import { StoredQueue } from '../data/StoredQueue';
+import { TabSession } from '../data/TabSession';
+import { WriteFence } from '../data/WriteFence';
 import type { RoadMapEntry } from '../data/records';
 import type { Log } from '../platform/log/Log';
 import type { Platform } from '../platform/Platform';
@@ -32,6 +34,8 @@ export interface Services {
   config: AppConfig;
   log: Log;
   appSettings: AppSettings;
+  /** Who this tab works for; it stops when another tab logs in as someone else or logs out. */
+  tabSession: TabSession;
   uiUtils: UIUtils;
   notices: NoticeBoard;
   indexedDB: IndexedDBService;
@@ -60,10 +64,13 @@ export type ServiceOverrides = Partial<Omit<Services, 'platform' | 'config' | 'l
 /** Builds every service once, from a platform and the configuration. */
 export function createServices(platform: Platform, config: AppConfig, overrides: ServiceOverrides = {}): Services {
   const { log } = platform;
-  const appSettings = overrides.appSettings ?? new AppSettings(platform.settings, log, platform.locks);
+  // Closed once another tab replaced this tab's user: the stores of this tab then refuse every write.
+  const fence = new WriteFence();
+  const appSettings = overrides.appSettings ?? new AppSettings(platform.settings, log, platform.locks, fence);
+  const tabSession = overrides.tabSession ?? new TabSession({ settings: appSettings, fence, log });
   const uiUtils = overrides.uiUtils ?? new UIUtils();
   const notices = overrides.notices ?? new NoticeBoard(platform.timers);
-  const indexedDB = overrides.indexedDB ?? new IndexedDBService(platform.database, log);
+  const indexedDB = overrides.indexedDB ?? new IndexedDBService(platform.database, log, undefined, fence);
   const localDatabase = overrides.localDatabase ?? new LocalDatabase(indexedDB, log);
   const ajax = overrides.ajax ?? new AjaxService(platform.http, uiUtils, config.WEB_SERVICES_TIMEOUT, log);
   // The restores reach the queue and the repository built below; they run only at a login.
@@ -71,6 +78,7 @@ export function createServices(platform: Platform, config: AppConfig, overrides:
     files: platform.files, device: platform.device, log, clock: platform.clock, config,
     getUserDB: () => localDatabase.getUserDB(),
     isKeptOnEveryPlatform: platform.keepsBackupMirror === true,
+    fence,
     restoreTargets: {
       appendRestoredEntries: (entries): Promise<number> => queue.appendRestoredEntries(entries),
       storeRestoredTemporaryDeliveries: (list): Promise<void> => deliveryService.storeRestoredTemporaryDeliveries(list),
@@ -120,6 +128,7 @@ export function createServices(platform: Platform, config: AppConfig, overrides:
     config,
     log,
     appSettings,
+    tabSession,
     uiUtils,
     notices,
     indexedDB,

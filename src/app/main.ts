@@ -90,6 +90,7 @@ function start(platform: Platform): void {
   void stage.built.then(({ second, built }) => {
     // Sending what waited across a restart, as soon as the queue exists.
     second.startBackgroundWork(built);
+    second.watchTabSession(built, router, dialogs, session);
     second.startUpdateGate(platform, isNative, built, router, dialogs);
   });
 }

@@ -18,6 +18,7 @@ export function toScreenServices(container: Services): ScreenServices {
     collation: platform.collation,
     config: container.config,
     appSettings: container.appSettings,
+    tabSession: container.tabSession,
     uiUtils: container.uiUtils,
     notices: container.notices,
     commonService: container.commonService,

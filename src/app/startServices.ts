@@ -9,6 +9,7 @@ import type { Services } from './compositionRoot';
 // The application's second stage, a chunk of its own that main.ts fetches beside the login
 // screen: the composition root, the work that runs by itself and the update gate.
 export { createServices, startBackgroundWork } from './compositionRoot';
+export { watchTabSession } from './tabSessionWatch';
 
 /** Lets a waiting new version in only at safe moments of the running application. */
 export function startUpdateGate(platform: Platform, isNative: boolean, services: Services, router: Router, dialogs: DialogState): void {

@@ -8,6 +8,7 @@ import type { Log } from '../platform/log/Log';
 import type { Clock } from '../platform/timers/Timers';
 import type { BackupPort } from '../data/BackupPort';
 import { isRecord } from '../data/values';
+import { FENCED, type WriteFence } from '../data/WriteFence';
 
 export interface BackupServiceDependencies {
   files: FileService;
@@ -21,6 +22,8 @@ export interface BackupServiceDependencies {
   isKeptOnEveryPlatform?: boolean;
   /** Where a login's restore puts back what it reads; without them nothing is restored. */
   restoreTargets?: BackupRestoreTargets;
+  /** Closed once another tab replaced this tab's user: nothing more is written into any folder. */
+  fence?: WriteFence;
 }
 
 /**
@@ -273,7 +276,7 @@ export class BackupService implements BackupPort {
    */
   private mirror(build: () => Partial<Record<BackupFile, readonly unknown[] | string>>): void {
     const { log } = this.dependencies;
-    if (!this.isKept()) return;
+    if (!this.isKept() || this.isFenced('the mirror')) return;
     let texts: Array<[BackupFile, string]>;
     try {
       texts = Object.entries(build()).map(([file, list]) => [file as BackupFile, typeof list === 'string' ? list : JSON.stringify(list)]);
@@ -296,6 +299,8 @@ export class BackupService implements BackupPort {
   /** Never rejects: each mirror's failure was logged by the writer. */
   private async writeInEveryMirror(userFolders: readonly string[], file: BackupFile, text: string): Promise<void> {
     const { folder, name } = BACKUP_FILES[file];
+    // The folders are those of the user stored now, who may be another tab's new user.
+    if (this.isFenced(name)) return;
     await Promise.allSettled(
       userFolders.map((userFolder) => this.resetAndRewriteNewDataOnSdCard([userFolder, ...folder].join('/'), name, text)),
     );
@@ -321,6 +326,12 @@ export class BackupService implements BackupPort {
     } catch {
       return [];
     }
+  }
+
+  private isFenced(what: string): boolean {
+    if (!this.dependencies.fence?.isClosed) return false;
+    this.dependencies.log.info(what + ' not written: ' + FENCED);
+    return true;
   }
 
   private isKept(): boolean {

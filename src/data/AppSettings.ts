@@ -1,7 +1,8 @@
-import { LAST_CUSTOMERS_CONSULTED, LAST_UPDATE_DATE, ORDER_INCREMENT_VALUE, USER_CHANGE, WS_QUEUE, WS_QUEUE_STAMP } from '../config';
+import { LAST_CUSTOMERS_CONSULTED, LAST_UPDATE_DATE, ORDER_INCREMENT_VALUE, SESSION_SIGNAL, USER_CHANGE, WS_QUEUE, WS_QUEUE_STAMP } from '../config';
 import type { Locks } from '../platform/locks/Locks';
 import type { Log } from '../platform/log/Log';
 import type { SettingsStore } from '../platform/settings/SettingsStore';
+import type { WriteFence } from './WriteFence';
 
 /** The four keys of the settings store, each typed to the value it holds. */
 export interface SettingsValues {
@@ -14,6 +15,11 @@ export interface SettingsValues {
 }
 
 export const MAX_CONSULTED_CUSTOMERS = 10;
+
+/** What a tab tells the others at its login (the user it works for) and its logout (null). */
+export interface SessionSignal {
+  userCode: string | null;
+}
 
 /** The lock every tab takes to read and write the order counter. */
 export const ORDER_COUNTER_LOCK = 'ostrelle.orderCounter';
@@ -36,6 +42,8 @@ export class AppSettings {
     private readonly log: Pick<Log, 'error'>,
     /** Shared by the tabs of the device; without it the counter is serialised within this tab only. */
     private readonly locks?: Locks,
+    /** Closed once another tab replaced this tab's user: every write is refused. */
+    private readonly fence?: WriteFence,
   ) {}
 
   /** The stored time of the last synchronisation, or undefined when the key is absent. */
@@ -60,6 +68,7 @@ export class AppSettings {
 
   /** Whole seconds; a time in milliseconds must be divided by the caller. */
   async writeLastUpdateDate(seconds: number): Promise<void> {
+    await this.fence?.check();
     await this.store.setItem(LAST_UPDATE_DATE, String(Math.round(seconds)));
   }
 
@@ -82,6 +91,7 @@ export class AppSettings {
   }
 
   async writeLastCustomersConsulted(codes: readonly string[]): Promise<void> {
+    await this.fence?.check();
     await this.store.setItem(LAST_CUSTOMERS_CONSULTED, JSON.stringify(codes));
   }
 
@@ -126,6 +136,7 @@ export class AppSettings {
   }
 
   async writeOrderIncrementValue(value: number): Promise<void> {
+    await this.fence?.check();
     await this.store.setItem(ORDER_INCREMENT_VALUE, String(value));
   }
 
@@ -161,15 +172,17 @@ export class AppSettings {
   }
 
   /** The queue and its new stamp in one write: another tab sees both or neither. */
-  writeQueueText(text: string, stamp: string): Promise<void> {
+  async writeQueueText(text: string, stamp: string): Promise<void> {
+    await this.fence?.check();
     // The stamp first: a store that writes one after another and refuses the queue leaves a stamp
     // nobody holds, which only makes the next reader read the queue again.
-    return this.store.setItems([[WS_QUEUE_STAMP, stamp], [WS_QUEUE, text]]);
+    await this.store.setItems([[WS_QUEUE_STAMP, stamp], [WS_QUEUE, text]]);
   }
 
   /** Keeps an unreadable value aside under a key of its own, so that the next write loses nothing. */
-  keepAside(key: string, text: string): Promise<void> {
-    return this.store.setItem(key, text);
+  async keepAside(key: string, text: string): Promise<void> {
+    await this.fence?.check();
+    await this.store.setItem(key, text);
   }
 
   /**
@@ -186,8 +199,9 @@ export class AppSettings {
    * Marks a user change as begun, before anything is deleted; the settings' clear that ends the
    * change takes the mark with it. `leavingUserCode`: whose data the settings still hold.
    */
-  beginUserChange(leavingUserCode: string): Promise<void> {
-    return this.store.setItem(USER_CHANGE, leavingUserCode);
+  async beginUserChange(leavingUserCode: string): Promise<void> {
+    await this.fence?.check();
+    await this.store.setItem(USER_CHANGE, leavingUserCode);
   }
 
   /** The code of the user a change that stopped halfway was leaving; undefined when none did. */
@@ -196,12 +210,50 @@ export class AppSettings {
   }
 
   /** Drops the mark of a change that turned out not to be one (the same user came back). */
-  forgetUserChange(): Promise<void> {
-    return this.store.removeItem(USER_CHANGE);
+  async forgetUserChange(): Promise<void> {
+    await this.fence?.check();
+    await this.store.removeItem(USER_CHANGE);
   }
 
   /** A user change: every key goes. */
-  clearAll(): Promise<void> {
-    return this.store.clear();
+  async clearAll(): Promise<void> {
+    await this.fence?.check();
+    await this.store.clear();
   }
+
+  /** Tells the other tabs who this tab now works for (null: nobody, a logout). */
+  async writeSession(signal: SessionSignal): Promise<void> {
+    await this.store.setItem(SESSION_SIGNAL, JSON.stringify(signal));
+  }
+
+  /**
+   * Calls `listener` when another tab told its session, with what it told (undefined when the
+   * text is unreadable, or when the whole store was cleared: a user change).
+   */
+  onExternalSessionChange(listener: (signal: SessionSignal | undefined) => void): () => void {
+    return this.store.onExternalChange((key) => {
+      if (key === null) {
+        listener(undefined);
+      } else if (key === SESSION_SIGNAL) {
+        void this.store.getItem(SESSION_SIGNAL).then((text) => listener(parseSession(text)), (reason: unknown) => {
+          this.log.error('the session told by another tab could not be read', reason);
+          listener(undefined);
+        });
+      }
+    });
+  }
+}
+
+function parseSession(text: string | null): SessionSignal | undefined {
+  if (text === null) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value === 'object' && value !== null && 'userCode' in value) {
+      const { userCode } = value;
+      if (typeof userCode === 'string' || userCode === null) return { userCode };
+    }
+  } catch {
+    // Unreadable: taken as a change of user, the safe side.
+  }
+  return undefined;
 }

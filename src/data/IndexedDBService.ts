@@ -1,6 +1,7 @@
 import type { DatabaseFactory } from '../platform/database/DatabaseFactory';
 import { openDatabase } from '../platform/database/DatabaseOpener';
 import type { Log } from '../platform/log/Log';
+import { FENCED, type WriteFence } from './WriteFence';
 
 export const DATABASE_VERSION = 7;
 export type StoreKey = string | number;
@@ -12,8 +13,16 @@ const NOT_OPENED = 'IndexDB is not opened yet !';
 export class IndexedDBService {
   private database: IDBDatabase | undefined;
 
-  /** `version` is this code's own but for tests that play a later version. */
-  constructor(private readonly factory: DatabaseFactory, private readonly log: Log, private readonly version = DATABASE_VERSION) {}
+  /**
+   * `version` is this code's own but for tests that play a later version. `fence`, once closed,
+   * refuses every write: another tab replaced this tab's user.
+   */
+  constructor(
+    private readonly factory: DatabaseFactory,
+    private readonly log: Log,
+    private readonly version = DATABASE_VERSION,
+    private readonly fence?: WriteFence,
+  ) {}
 
   /**
    * Opens the database. An open that another page holds up fails at once with a logged cause; if
@@ -68,6 +77,12 @@ export class IndexedDBService {
     });
   }
 
+  private isFenced(storeName: string): boolean {
+    if (!this.fence?.isClosed) return false;
+    this.log.info('write refused in ' + storeName + ': ' + FENCED);
+    return true;
+  }
+
   isOpenedDB(): boolean {
     return this.database !== undefined;
   }
@@ -77,6 +92,7 @@ export class IndexedDBService {
    * the transaction has committed, so that a refused commit (storage full) is reported, not lost.
    */
   upsert(storeName: string, value: StoredRecord | readonly StoredRecord[]): Promise<void> {
+    if (this.isFenced(storeName)) return Promise.reject(FENCED);
     const FAILURE = "item couldn't be added or updated !";
     return this.withTransaction(storeName, 'readwrite', FAILURE, (store, transaction, resolve, reject) => {
       const records = Array.isArray(value) ? value : [value];
@@ -135,6 +151,7 @@ export class IndexedDBService {
   }
 
   deleteFromKey(storeName: string, key: StoreKey): Promise<void> {
+    if (this.isFenced(storeName)) return Promise.reject(FENCED);
     return this.withTransaction<void>(storeName, 'readwrite', "item couldn't be deleted !", (store, transaction, resolve) => {
       store.delete(key);
       transaction.oncomplete = () => resolve(undefined);
@@ -147,6 +164,7 @@ export class IndexedDBService {
    */
   async deleteFromKeys(storeName: string, keys: readonly StoreKey[]): Promise<void> {
     if (keys.length === 0) return;
+    if (this.isFenced(storeName)) throw FENCED;
     const FAILURE = "item couldn't be deleted !";
     await this.withTransaction<void>(storeName, 'readwrite', FAILURE, (store, transaction, resolve, reject) => {
       try {

@@ -1,4 +1,5 @@
 import type { User } from '../data/User';
+import { dropUserCaches } from '../data/userCaches';
 import type { FailureRecord } from '../server/AjaxService';
 import type { Credentials } from '../server/CommonService';
 import type { ServicesReady } from './appContext';
@@ -94,6 +95,8 @@ export class AuthenticationController extends ParentController {
   private async runAuthentication(): Promise<void> {
     const { services } = this.context;
     const { network, crypto } = services;
+    // This tab writes again, even if another tab had replaced its user.
+    services.tabSession.loginStarted();
     const lastUpdate = await this.readLastUpdate();
     const typed = this.credentials;
     if (!typed || !typed.login || !typed.password) {
@@ -156,6 +159,8 @@ export class AuthenticationController extends ParentController {
     const kind = loginKind(stored?.code, leavingCode, received.code);
     try {
       if (kind === 'change') {
+        // The other tabs of the previous user stop before anything of theirs is wiped.
+        await services.tabSession.opened(received.code);
         await this.changeUser(stored ? stored.code : leavingCode ?? '');
         const completion = this.completeLogin(received, typedPassword, 0, true);
         this.resetCaches();
@@ -244,6 +249,7 @@ export class AuthenticationController extends ParentController {
   private async openSession(userCode: string): Promise<void> {
     const { session, navigator, services } = this.context;
     services.idle.restart();
+    await services.tabSession.opened(userCode);
     session.open(userCode);
     await navigator.go(routeAddress.home());
     if (navigator.currentPath() === routeAddress.authentication()) session.close();
@@ -305,12 +311,7 @@ export class AuthenticationController extends ParentController {
   }
 
   private resetCaches(): void {
-    const { customerService, articleService, deliveryService, log } = this.context.services;
-    const onError = (reason: unknown) => log.error('on Error cache reset', reason);
-    void customerService.setCustomers([], true).catch(onError);
-    void articleService.setArticles([], true).catch(onError);
-    void deliveryService.setDeliveries([], true).catch(onError);
-    void deliveryService.setTemporaryDeliveries([], true).catch(onError);
+    dropUserCaches(this.context.services);
   }
 
   private showError(key: string): void {

@@ -119,6 +119,8 @@ export class ParentController {
       this.closePopover();
       return;
     }
+    // The other tabs of the device leave too: they would go on writing for a user gone from here.
+    await this.context.services.tabSession.closed();
     await this.disconnect();
   }
 

@@ -5,6 +5,7 @@ import type { ArticleService } from '../data/ArticleService';
 import type { CustomerService } from '../data/CustomerService';
 import type { DeliveryService } from '../data/DeliveryService';
 import type { OrderService } from '../data/OrderService';
+import type { TabSession } from '../data/TabSession';
 import type { CryptoService } from '../platform/crypto/CryptoService';
 import type { Device } from '../platform/device/Device';
 import type { Dialer } from '../platform/dialer/Dialer';
@@ -49,6 +50,7 @@ export interface PageServices {}
 export interface ScreenServices extends ScreenFacilities, PageServices {
   config: AppConfig;
   appSettings: AppSettings;
+  tabSession: TabSession;
   uiUtils: UIUtils;
   /** The line a screen leaves for the next one. */
   notices: NoticeBoard;

@@ -45,4 +45,10 @@ export class MemorySettingsStore implements SettingsStore {
     else this.values.set(key, value);
     for (const listener of [...this.externalListeners]) listener(key);
   }
+
+  /** For tests: another writer (a second tab) clears the whole store, and this store hears of it. */
+  clearFromElsewhere(): void {
+    this.values.clear();
+    for (const listener of [...this.externalListeners]) listener(null);
+  }
 }
