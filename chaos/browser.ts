@@ -15,6 +15,7 @@ import { findChromium } from '../scripts/findChromium.mjs';
 import { WS_QUEUE } from '../src/config';
 import { control, DemoServerHandle } from './demoServer';
 import { createRandom } from './random';
+import { buildQueueTabsScript, runTabOverlap, type TabOverlapFigures } from './tabOverlap';
 import {
   applicationsOf, contentDifferences, findMarkers, readApplications, recordsOf, summarize,
   type ExpectedContent, type RequestKind, type RequestOutcome, type RunFigures,
@@ -28,11 +29,16 @@ export interface BrowserRunSizes {
   flappingOrders: number;
   flappingDeliveries: number;
   userChangeOrders: number;
+  /** Rounds of the two-tab add overlap: both tabs add at the same instant, with no screen between. */
+  tabOverlapRounds: number;
 }
 
 export const DEFAULT_SIZES: Readonly<BrowserRunSizes> = {
-  killedOrders: 30, killedDeliveries: 30, twoTabRounds: 2, flappingOrders: 5, flappingDeliveries: 5, userChangeOrders: 2,
+  killedOrders: 30, killedDeliveries: 30, twoTabRounds: 2, flappingOrders: 5, flappingDeliveries: 5, userChangeOrders: 2, tabOverlapRounds: 20,
 };
+
+/** Orders each tab adds at once in a round of the two-tab add overlap. */
+const OVERLAP_ADDS_PER_TAB = 20;
 
 const KILL_AFTER_MS = { min: 0, max: 500 };
 /** What the run line calls the requests whose kill came before their validation was taken. */
@@ -309,6 +315,7 @@ export class BrowserChaosRun {
   private readonly devices = new Set<Device>();
   kills = 0;
   flaps = 0;
+  overlap: TabOverlapFigures | undefined;
 
   constructor(private readonly server: DemoServerHandle, readonly seed: number, private readonly sizes: BrowserRunSizes) {
     this.random = createRandom(seed * 31 + 7);
@@ -419,6 +426,21 @@ export class BrowserChaosRun {
         await open.kill();
         this.kills += 1;
       }
+    }
+  }
+
+  /**
+   * Two tabs of one device add to the queue at the same instant, round after round. The device is
+   * never drained: its entries are not orders of any screen, only what the stored queue must keep.
+   */
+  async tabOverlap(script: string): Promise<void> {
+    const open = await OpenBrowser.open(new Device(this.root, 'tab-overlap', REPRESENTATIVE));
+    try {
+      this.overlap = await runTabOverlap(open.context, this.server.url, script, {
+        rounds: this.sizes.tabOverlapRounds, perTab: OVERLAP_ADDS_PER_TAB, isLockShared: true,
+      });
+    } finally {
+      await open.close();
     }
   }
 
@@ -565,12 +587,14 @@ export async function runBrowserSeed(server: DemoServerHandle, seed: number, siz
     if (sizes.twoTabRounds > 0) await run.twoTabs();
     if (sizes.flappingOrders + sizes.flappingDeliveries > 0) await run.flapping();
     if (sizes.userChangeOrders > 0) await run.userChange();
+    if (sizes.tabOverlapRounds > 0) await run.tabOverlap(await buildQueueTabsScript());
     const outcomes = await run.outcomes();
-    const figures = summarize(outcomes);
+    const figures = withOverlap(summarize(outcomes), run.overlap);
     const byRun = [...new Set(run.tried.map((tried) => tried.run))].map((name) => `${name} ${run.tried.filter((tried) => tried.run === name).length}`);
     const lines = [
       `  ${run.kills} kills, ${run.flaps} network flaps; killed before taken: the draft kept, nothing sent;`
         + ` tried by run: ${byRun.join(', ')}; ${Math.round((Date.now() - startedAt) / 1000)} s`,
+      ...(run.overlap ? [`  ${formatOverlapLine('tab overlap', run.overlap)}`] : []),
       ...run.notes.map((note) => '  note: ' + note),
     ];
     return { figures, lines };
@@ -586,4 +610,36 @@ export async function startBrowserServer(): Promise<DemoServerHandle> {
   const server = new DemoServerHandle({ staticRoot, scale: SCALE });
   await server.start();
   return server;
+}
+
+/** The seed's figures with the overlap's adds counted among the tried and its missing adds among the lost. */
+function withOverlap(figures: RunFigures, overlap: TabOverlapFigures | undefined): RunFigures {
+  if (!overlap) return figures;
+  return {
+    ...figures,
+    tried: figures.tried + overlap.tried,
+    acknowledged: figures.acknowledged + overlap.stored,
+    refusedAtAdd: figures.refusedAtAdd + overlap.tried - overlap.resolved,
+    lost: figures.lost + overlap.lost,
+  };
+}
+
+export function formatOverlapLine(label: string, overlap: TabOverlapFigures): string {
+  return `${label}: ${overlap.rounds} rounds of ${OVERLAP_ADDS_PER_TAB} adds at once in each of two tabs, ${overlap.tried} tried,`
+    + ` ${overlap.resolved} told stored, ${overlap.stored} stored, ${overlap.lost} lost`;
+}
+
+/**
+ * The overlap with a lock of its own in each tab, as when only the sending passes took the tabs'
+ * lock: the harness must see entries lost there, or its 0 means nothing.
+ */
+export async function tabOverlapSelfCheck(server: DemoServerHandle): Promise<TabOverlapFigures> {
+  const root = mkdtempSync(join(tmpdir(), 'chaos-browser-self-'));
+  const open = await OpenBrowser.open(new Device(root, 'tab-overlap', REPRESENTATIVE));
+  try {
+    return await runTabOverlap(open.context, server.url, await buildQueueTabsScript(), { rounds: 5, perTab: OVERLAP_ADDS_PER_TAB, isLockShared: false });
+  } finally {
+    await open.close();
+    rmSync(root, { recursive: true, force: true });
+  }
 }

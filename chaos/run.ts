@@ -12,7 +12,7 @@
 import { execSync } from 'node:child_process';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { IDBFactory } from 'fake-indexeddb';
-import { BROWSER_REFUSED_NAME, DEFAULT_SIZES, runBrowserSeed, startBrowserServer } from './browser';
+import { BROWSER_REFUSED_NAME, DEFAULT_SIZES, formatOverlapLine, runBrowserSeed, startBrowserServer, tabOverlapSelfCheck } from './browser';
 import { control, DemoServerHandle } from './demoServer';
 import { defaultConfig, LAST_UPDATE_DATE, WS_QUEUE, type AppConfig } from '../src/config';
 import type { Article, Customer } from '../src/data/records';
@@ -203,7 +203,7 @@ class ChaosRun {
           };
         });
         order.expected = { userCode: user.code, fields: { orderId: order.marker, customerAccountNumber: customer.code }, linesField: 'orderLines', lines: structuredClone(orderLines) };
-        watch(order, catalogue.setOrderWSQueue(user, {
+        const request = {
           orderId: order.marker,
           customerAccountNumber: customer.code,
           customerName: customer.name,
@@ -212,11 +212,13 @@ class ChaosRun {
           deliveryManCode: user.deliveryMan,
           comment: '',
           orderLines,
-        }));
-        if (kind === 'orderWithCustomer') {
-          const creation = next('customer');
-          watch(creation, catalogue.setOrderWithNewCustomerUpdates(user, newCustomer(creation.marker)));
-        }
+        };
+        // As the finalisation does: the order and its customer creation in one write, then a pass.
+        const creation = kind === 'orderWithCustomer' ? next('customer') : undefined;
+        const queued = catalogue.queueOrderRequests(user, request, creation && newCustomer(creation.marker));
+        watch(order, queued);
+        if (creation) watch(creation, queued);
+        this.services.queue.sendInBackground();
         return;
       }
       case 'delivery': {
@@ -226,9 +228,11 @@ class ChaosRun {
           quantityToBeDelivered: 12, actualQuantity: 6 * Math.floor(this.random() * 3),
         }));
         performed.expected = { userCode: user.code, fields: { code: performed.marker }, linesField: 'deliveryLines', lines: structuredClone(deliveryLines) };
-        watch(performed, catalogue.setDeliveryWSQueue(user, {
+        // As the delivery screen does: the request queued, then a pass.
+        watch(performed, catalogue.queueDeliveryRequest(user, {
           code: performed.marker, validationDate: Date.now(), observations: 'Livré au comptoir', deliveryLines,
         }));
+        this.services.queue.sendInBackground();
         return;
       }
       case 'event': {
@@ -550,8 +554,11 @@ async function browserMain(seeds: readonly number[], count: number | undefined):
       for (const line of lines) console.log(line);
       runs.push(figures);
     }
+    const check = await tabOverlapSelfCheck(server);
+    console.log(formatOverlapLine('self-check, a lock of its own in each tab', check));
+    console.log(`self-check: tab overlap loss ${check.lost > 0 ? 'seen' : 'NOT seen: the harness cannot be trusted'}`);
     console.log(formatLastLine(runs));
-    return runs.every(isOnTarget) ? 0 : 1;
+    return check.lost > 0 && runs.every(isOnTarget) ? 0 : 1;
   } finally {
     await server.stop();
   }

@@ -1,6 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { fileURLToPath } from 'node:url';
-import { build, type Rollup } from 'vite';
+import { buildQueueTabsScript } from '../chaos/tabOverlap';
 import type { QueueTabsPage } from './queueTabsPage';
 
 // Two pages of one origin and one context: two tabs of the same tablet, on the one stored queue.
@@ -10,17 +9,7 @@ const PER_TAB = 40;
 let pageScript = '';
 
 test.beforeAll(async () => {
-  const output = await build({
-    configFile: false,
-    logLevel: 'warn',
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: fileURLToPath(new URL('./queueTabsPage.ts', import.meta.url)), formats: ['iife'], name: 'queueTabsPage' },
-    },
-  });
-  const [bundle] = (Array.isArray(output) ? output : [output]) as Rollup.RollupOutput[];
-  pageScript = bundle.output[0].code;
+  pageScript = await buildQueueTabsScript();
 });
 
 async function openTab(page: Page): Promise<void> {

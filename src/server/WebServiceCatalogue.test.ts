@@ -49,7 +49,7 @@ describe('the synchronisation calls', () => {
 });
 
 interface QueuedCall {
-  operation: 'add' | 'addAndSend' | 'addTogether';
+  operation: 'add' | 'addAndSend' | 'addTogether' | 'send';
   method: string;
   url: string;
   data: object;
@@ -77,6 +77,10 @@ class RecordingQueue implements RequestQueue {
     return this.refusal ? Promise.reject(this.refusal) : Promise.resolve();
   }
 
+  sendInBackground(): void {
+    this.calls.push({ operation: 'send', method: '', url: '', data: {}, headers: {}, type: undefined, argumentCount: 0 });
+  }
+
   private record(operation: QueuedCall['operation'], args: Parameters<RequestQueue['addRequestInQueue']>): Promise<void> {
     const [method, url, data, headers, type] = args;
     this.calls.push({ operation, method, url, data, headers, type, argumentCount: args.length });
@@ -95,13 +99,13 @@ describe('the queued requests', () => {
   const event = { code: 3, date: '2026-01-15', title: 'Visite', comment: 'RAS', userId: 'VRP 01/A' };
   it.each<[string, (catalogue: WebServiceCatalogue) => Promise<void>, Omit<QueuedCall, 'data' | 'headers' | 'argumentCount'>]>([
     ['an order', (c) => c.setOrderWSQueue(user, { orderId: '260115103000-00001' }),
-      { operation: 'addAndSend', method: 'POST', url: 'https://ws.test/api/user/VRP%2001%2FA/orders/create', type: 'ORDER' }],
+      { operation: 'addTogether', method: 'POST', url: 'https://ws.test/api/user/VRP%2001%2FA/orders/create', type: 'ORDER' }],
     ['the customer of a generic-customer order', (c) => c.setOrderWithNewCustomerUpdates(user, { name: 'Bougies & Co' }),
       { operation: 'add', method: 'POST', url: 'https://ws.test/api/user/VRP%2001%2FA/customers/create', type: 'OTHER' }],
     ['a customer creation', (c) => c.addCustomer(user, { name: 'Bougies & Co' }),
       { operation: 'addAndSend', method: 'POST', url: 'https://ws.test/api/user/VRP%2001%2FA/customers/create', type: 'OTHER' }],
     ['a performed delivery', (c) => c.setDeliveryWSQueue(user, { code: 'L1' }),
-      { operation: 'addAndSend', method: 'POST', url: 'https://ws.test/api/user/VRP%2001%2FA/deliveries/perform', type: 'DELIVERY' }],
+      { operation: 'add', method: 'POST', url: 'https://ws.test/api/user/VRP%2001%2FA/deliveries/perform', type: 'DELIVERY' }],
     ['a billing address change', (c) => c.updateAddressWSQueue(user, 'C 1/2', 'billing', { city: 'LYON' }),
       { operation: 'addAndSend', method: 'PUT', url: 'https://ws.test/api/user/VRP%2001%2FA/customers/C%201%2F2/update/address/billing', type: undefined }],
     ['a customer event', (c) => c.updateAXCustomerAddEvent(user, { code: 'C 1/2' }, event),
@@ -111,8 +115,22 @@ describe('the queued requests', () => {
 
     await queueIt(catalogue);
 
-    expect(queue.calls).toHaveLength(1);
-    expect(queue.calls[0]).toMatchObject({ ...expected, headers: {} });
+    const added = queue.calls.filter((call) => call.operation !== 'send');
+    expect(added).toHaveLength(1);
+    expect(added[0]).toMatchObject({ ...expected, headers: {} });
+
+  });
+
+  it.each([
+    ['setOrderWSQueue', (c: WebServiceCatalogue) => c.setOrderWSQueue(user, { orderId: 'O1' }), 'addTogether'],
+    ['setDeliveryWSQueue', (c: WebServiceCatalogue) => c.setDeliveryWSQueue(user, { code: 'L1' }), 'add'],
+  ] as const)('%s queues as its screen does, then starts a pass, also after a refused write', async (_name, queueIt, operation) => {
+    for (const refusal of [undefined, 'the request queue could not be saved !']) {
+      const { queue, catalogue } = catalogueWithRecordingQueue();
+      queue.refusal = refusal;
+      await queueIt(catalogue).catch(() => undefined);
+      expect(queue.calls.map((call) => call.operation)).toEqual([operation, 'send']);
+    }
   });
 
   it('queues an address change without a type argument at all', async () => {

@@ -8,7 +8,7 @@ import { userPath } from './userAddress';
 import { requestTypes, type QueuedRequest, type WSQueueService } from './WSQueueService';
 
 /** What the catalogue needs of the outbound request queue. */
-export type RequestQueue = Pick<WSQueueService, 'addRequestInQueue' | 'addRequestInQueueAndUnstack' | 'addRequestsInQueue'>;
+export type RequestQueue = Pick<WSQueueService, 'addRequestInQueue' | 'addRequestInQueueAndUnstack' | 'addRequestsInQueue' | 'sendInBackground'>;
 
 /** A code list: the body of the synchronisation requests. */
 export interface CodeList {
@@ -88,10 +88,9 @@ export class WebServiceCatalogue {
     return this.dependencies.ajax.postJson(url, body, showBusy, tokenHeader(user), onSuccess, onFailure);
   }
 
-  /** Queues the order request and starts a sending pass. */
+  /** The order as the finalisation queues it (`queueOrderRequests`), then a sending pass, even after a refused write. */
   setOrderWSQueue(user: User, order: object): Promise<void> {
-    return this.queued(this.userUrl(user, []), (url) =>
-      this.dependencies.queue.addRequestInQueueAndUnstack(httpMethods.post, url + '/orders/create', order, {}, requestTypes.order));
+    return this.queued(this.userUrl(user, []), (url) => this.thenSending(this.dependencies.queue.addRequestsInQueue(this.orderRequests(user, url, order))));
   }
 
   /**
@@ -111,14 +110,16 @@ export class WebServiceCatalogue {
    * pass: the finalisation starts it once its confirmation is on screen.
    */
   queueOrderRequests(user: User, order: object, customer?: CustomerCreation): Promise<void> {
-    return this.queued(this.userUrl(user, []), (url) => {
-      const requests: QueuedRequest[] = [{ httpMethod: httpMethods.post, url: url + '/orders/create', data: order, type: requestTypes.order }];
-      if (customer) {
-        this.stampNewCustomer(user, customer);
-        requests.push({ httpMethod: httpMethods.post, url: url + '/customers/create', data: customer, type: requestTypes.other });
-      }
-      return this.dependencies.queue.addRequestsInQueue(requests);
-    });
+    return this.queued(this.userUrl(user, []), (url) => this.dependencies.queue.addRequestsInQueue(this.orderRequests(user, url, order, customer)));
+  }
+
+  private orderRequests(user: User, url: string, order: object, customer?: CustomerCreation): QueuedRequest[] {
+    const requests: QueuedRequest[] = [{ httpMethod: httpMethods.post, url: url + '/orders/create', data: order, type: requestTypes.order }];
+    if (customer) {
+      this.stampNewCustomer(user, customer);
+      requests.push({ httpMethod: httpMethods.post, url: url + '/customers/create', data: customer, type: requestTypes.other });
+    }
+    return requests;
   }
 
   /** Queues the creation of a customer and starts a sending pass. */
@@ -129,15 +130,27 @@ export class WebServiceCatalogue {
     });
   }
 
+  /** The performed delivery as the delivery screen queues it (`queueDeliveryRequest`), then a sending pass, even after a refused write. */
   setDeliveryWSQueue(user: User, performedDelivery: object): Promise<void> {
-    return this.queued(this.userUrl(user, []), (url) =>
-      this.dependencies.queue.addRequestInQueueAndUnstack(httpMethods.post, url + '/deliveries/perform', performedDelivery, {}, requestTypes.delivery));
+    return this.queued(this.userUrl(user, []), (url) => this.thenSending(this.addDelivery(url, performedDelivery)));
   }
 
   /** Queues the performed-delivery request and starts no pass: the delivery screen starts it once the road map is on screen. */
   queueDeliveryRequest(user: User, performedDelivery: object): Promise<void> {
-    return this.queued(this.userUrl(user, []), (url) =>
-      this.dependencies.queue.addRequestInQueue(httpMethods.post, url + '/deliveries/perform', performedDelivery, {}, requestTypes.delivery));
+    return this.queued(this.userUrl(user, []), (url) => this.addDelivery(url, performedDelivery));
+  }
+
+  private addDelivery(url: string, performedDelivery: object): Promise<void> {
+    return this.dependencies.queue.addRequestInQueue(httpMethods.post, url + '/deliveries/perform', performedDelivery, {}, requestTypes.delivery);
+  }
+
+  /** A pass once the add settled, whether the store took it or not: sending is what frees the store. */
+  private async thenSending(add: Promise<void>): Promise<void> {
+    try {
+      await add;
+    } finally {
+      this.dependencies.queue.sendInBackground();
+    }
   }
 
   /** Address changes carry no request type. */
