@@ -3,22 +3,12 @@
 // pacing them. Every add that resolved must be in the stored queue afterwards.
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from '@playwright/test';
-import { build, type Rollup } from 'vite';
+import { buildPageScript } from '../e2e/pageScript';
 import type { QueueTabsPage } from '../e2e/queueTabsPage';
 
 /** The page script, built from the application's sources. */
-export async function buildQueueTabsScript(): Promise<string> {
-  const output = await build({
-    configFile: false,
-    logLevel: 'warn',
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: fileURLToPath(new URL('../e2e/queueTabsPage.ts', import.meta.url)), formats: ['iife'], name: 'queueTabsPage' },
-    },
-  });
-  const [bundle] = (Array.isArray(output) ? output : [output]) as Rollup.RollupOutput[];
-  return bundle.output[0].code;
+export function buildQueueTabsScript(): Promise<string> {
+  return buildPageScript(fileURLToPath(new URL('../e2e/queueTabsPage.ts', import.meta.url)), 'queueTabsPage');
 }
 
 export interface TabOverlapFigures {

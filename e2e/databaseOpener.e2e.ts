@@ -1,25 +1,15 @@
 import { expect, test } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
-import { build, type Rollup } from 'vite';
 import { databaseCases, databaseSubjects } from '../src/test/databaseOpenerContract';
 import type { DatabaseCasePage } from './databaseOpenerPage';
+import { buildPageScript } from './pageScript';
 
 // A page of its own on an origin of its own: the application would open the same databases.
 const ORIGIN = 'http://opener.test';
 let pageScript = '';
 
 test.beforeAll(async () => {
-  const output = await build({
-    configFile: false,
-    logLevel: 'warn',
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: fileURLToPath(new URL('./databaseOpenerPage.ts', import.meta.url)), formats: ['iife'], name: 'databaseOpenerPage' },
-    },
-  });
-  const [bundle] = (Array.isArray(output) ? output : [output]) as Rollup.RollupOutput[];
-  pageScript = bundle.output[0].code;
+  pageScript = await buildPageScript(fileURLToPath(new URL('./databaseOpenerPage.ts', import.meta.url)), 'databaseOpenerPage');
 });
 
 test.beforeEach(async ({ page }) => {

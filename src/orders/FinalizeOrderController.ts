@@ -476,25 +476,25 @@ export class FinalizeOrderController extends OrdersController {
    * draft the save of this validation stored again goes, as its order exists.
    */
   private async leaveOrderedDraft(): Promise<void> {
-    this.isOrderTaken = true;
-    try {
-      await this.context.services.orderService.deleteDraftOrderDBFromKey(this.draftOrder.id);
-    } catch (reason) {
-      this.context.services.log.error('on Error deleteDraftOrderDBFromKey', reason);
-    }
+    await this.dropOrderedDraft();
     this.showPopover(ALREADY_VALIDATED_DIALOG);
   }
 
   /** The order is queued: the draft goes, and the user is told, even when the draft cannot be deleted. */
   private async finishTakenOrder(orderId: string): Promise<void> {
+    await this.dropOrderedDraft();
+    this.showPopover(ORDER_CONFIRMATION_DIALOG);
+    this.transmissionFollowed = this.followTransmission(orderId, this.sendOnceShown());
+  }
+
+  /** The screen is done with a draft whose order exists: it is locked, and the draft goes (a failure is logged). */
+  private async dropOrderedDraft(): Promise<void> {
     this.isOrderTaken = true;
     try {
       await this.context.services.orderService.deleteDraftOrderDBFromKey(this.draftOrder.id);
     } catch (reason) {
       this.context.services.log.error('on Error deleteDraftOrderDBFromKey', reason);
     }
-    this.showPopover(ORDER_CONFIRMATION_DIALOG);
-    this.transmissionFollowed = this.followTransmission(orderId, this.sendOnceShown());
   }
 
   /**

@@ -2,7 +2,7 @@ import type { AppSettings } from '../data/AppSettings';
 import type { OrderService } from '../data/OrderService';
 import type { DraftOrder } from '../data/records';
 import type { User } from '../data/User';
-import type { Locks } from '../platform/locks/Locks';
+import { holdingLock, type Locks } from '../platform/locks/Locks';
 import { describeReason, type Log } from '../platform/log/Log';
 import type { Clock } from '../platform/timers/Timers';
 import type { CommonService } from '../server/CommonService';
@@ -139,15 +139,8 @@ export class FinalizeOrderPageService {
    */
   async takeOrderUnderLock(user: User, draftOrder: DraftOrder, steps: OrderValidationSteps): Promise<OrderTaking> {
     const { appSettings, clock, locks, log } = this.dependencies;
-    let release: () => void = () => undefined;
-    if (locks) {
-      try {
-        release = await locks.acquire(ORDER_VALIDATION_LOCK);
-      } catch (reason) {
-        log.error('the order validation lock could not be taken', describeReason(reason));
-      }
-    }
-    try {
+    const onRefused = (reason: unknown) => log.error('the order validation lock could not be taken', describeReason(reason));
+    return holdingLock(locks, ORDER_VALIDATION_LOCK, onRefused, async (): Promise<OrderTaking> => {
       // The check reads every validated order: it runs while the draft is stored, not after. It never
       // rejects, and what the draft save changes is not what it compares.
       const isAlreadyOrdered = this.isDraftAlreadyOrdered(draftOrder);
@@ -168,9 +161,7 @@ export class FinalizeOrderPageService {
         return { outcome: 'notSaved', isQueueRefused: true };
       }
       return { outcome: 'queued', orderId };
-    } finally {
-      release();
-    }
+    });
   }
 
   /** One sending pass, not waited for: it carries what `queueOrder` queued, or frees the store after a refusal. */

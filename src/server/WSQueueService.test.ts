@@ -821,6 +821,17 @@ describe('WSQueueService passes that wait for the others', () => {
   });
 });
 
+/** Two tabs: two sets of services over one settings store, one database and one cross-tab lock; the driver stored. */
+async function twoTabs() {
+  const first = createMemoryPlatform();
+  const second = createMemoryPlatform({ locks: first.locks, http: first.fakeHttp });
+  Object.assign(second, { settings: first.settings, database: first.database });
+  const config = { ...defaultConfig, WS_QUEUE_UNSTACK_INTERVAL: INTERVAL };
+  const tabs = [createServices(first, config), createServices(second, config)];
+  await tabs[0].localDatabase.setUserDB(driver);
+  return { first, tabs };
+}
+
 describe('WSQueueService beside another tab', () => {
   it('does not send again an entry another tab has accepted and removed', async () => {
     const { platform, services, queue } = await setUp();
@@ -854,13 +865,7 @@ describe('WSQueueService beside another tab', () => {
       await Promise.all(Array.from({ length: 20 }, (_unused, index) => queue.withdrawOrder('W-' + index)));
     }, 0],
   ] as const)('keeps every add of the other tab when %s of one tab meet them', async (_name, work, keptOfFirst) => {
-    // Two tabs: two sets of services over one settings store and one database; the lock is the tabs' own.
-    const first = createMemoryPlatform();
-    const second = createMemoryPlatform({ locks: first.locks, http: first.fakeHttp });
-    Object.assign(second, { settings: first.settings, database: first.database });
-    const config = { ...defaultConfig, WS_QUEUE_UNSTACK_INTERVAL: INTERVAL };
-    const tabs = [createServices(first, config), createServices(second, config)];
-    await tabs[0].localDatabase.setUserDB(driver);
+    const { first, tabs } = await twoTabs();
     // The other tab's requests are refused: a pass that meets them keeps them.
     answerEvery(first, (request) => [request.url === addressUrl ? 503 : 200, {}]);
     if (keptOfFirst === 0) {
@@ -880,13 +885,7 @@ describe('WSQueueService beside another tab', () => {
   });
 
   it('never has one entry in flight in two tabs at once: a tab sends only once the other tab\'s pass has ended', async () => {
-    // Two tabs: two sets of services over one settings store, one database and one cross-tab lock.
-    const first = createMemoryPlatform();
-    const second = createMemoryPlatform({ locks: first.locks, http: first.fakeHttp });
-    Object.assign(second, { settings: first.settings, database: first.database });
-    const config = { ...defaultConfig, WS_QUEUE_UNSTACK_INTERVAL: INTERVAL };
-    const tabs = [createServices(first, config), createServices(second, config)];
-    await tabs[0].localDatabase.setUserDB(driver);
+    const { first, tabs } = await twoTabs();
     await tabs[0].queue.addRequestInQueue('POST', orderUrl, order('D01-61'), {}, requestTypes.order);
 
     const passes = tabs.map((tab) => tab.queue.unStackQueue().catch(() => undefined));

@@ -1,6 +1,6 @@
 import type { AppConfig } from '../config';
 import { plainCopy } from '../data/plainCopy';
-import type { Locks } from '../platform/locks/Locks';
+import { holdingLock, type Locks } from '../platform/locks/Locks';
 import type { StoredQueue } from '../data/StoredQueue';
 import { isRecord } from '../data/values';
 import type { LocalDatabase } from '../data/LocalDatabase';
@@ -777,22 +777,10 @@ export class WSQueueService {
     return result;
   }
 
-  private async underStoreLock<T>(work: () => Promise<T>): Promise<T> {
+  private underStoreLock<T>(work: () => Promise<T>): Promise<T> {
     const { locks, log } = this.dependencies;
-    let release: () => void = () => undefined;
-    if (locks) {
-      try {
-        release = await locks.acquire(STORE_LOCK);
-      } catch (reason) {
-        // Within this tab the work stays serialised; across tabs it is as before the lock.
-        log.error('the queue store lock could not be taken', describeReason(reason));
-      }
-    }
-    try {
-      return await work();
-    } finally {
-      release();
-    }
+    // Without it the work stays serialised within this tab; across tabs it is as before the lock.
+    return holdingLock(locks, STORE_LOCK, (reason) => log.error('the queue store lock could not be taken', describeReason(reason)), work);
   }
 
   private async fetchUser(): Promise<User | undefined> {

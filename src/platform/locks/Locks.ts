@@ -7,6 +7,26 @@ export interface Locks {
   acquire(name: string): Promise<() => void>;
 }
 
+/**
+ * Runs `work` holding the lock; without locks, or when the lock cannot be taken (`onRefused` is
+ * told why), it runs all the same: the work matters more than keeping other tabs out.
+ */
+export async function holdingLock<T>(locks: Locks | undefined, name: string, onRefused: (reason: unknown) => void, work: () => Promise<T>): Promise<T> {
+  let release: () => void = () => undefined;
+  if (locks) {
+    try {
+      release = await locks.acquire(name);
+    } catch (reason) {
+      onRefused(reason);
+    }
+  }
+  try {
+    return await work();
+  } finally {
+    release();
+  }
+}
+
 /** One tab only (Android's web view, tests): a queue of holders per name, in the order asked. */
 export class InProcessLocks implements Locks {
   private readonly tails = new Map<string, Promise<void>>();

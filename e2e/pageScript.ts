@@ -1,0 +1,12 @@
+import { build, type Rollup } from 'vite';
+
+/** A page's script built from the application's sources into one file, for a page a test serves itself. */
+export async function buildPageScript(entry: string, name: string): Promise<string> {
+  const output = await build({
+    configFile: false,
+    logLevel: 'warn',
+    build: { write: false, minify: false, lib: { entry, formats: ['iife'], name } },
+  });
+  const [bundle] = (Array.isArray(output) ? output : [output]) as Rollup.RollupOutput[];
+  return bundle.output[0].code;
+}
