@@ -97,7 +97,7 @@ export function createServices(platform: Platform, config: AppConfig, overrides:
   });
   const queue: WSQueueService = overrides.queue ?? new WSQueueService({
     ajax, network: platform.network, timers: platform.timers, clock: platform.clock,
-    crypto: platform.crypto, locks: platform.locks, log, localDatabase, config,
+    crypto: platform.crypto, locks: platform.locks, fence, log, localDatabase, config,
     storedQueue: new StoredQueue({ settings: appSettings, backup, clock: platform.clock, crypto: platform.crypto, log }),
     outcomes: storedQueueOutcomes({ orderService, deliveryService, log }),
   });

@@ -63,4 +63,14 @@ describe('TabSession', () => {
     await services.deliveryService.setDeliveries([{ code: 'L1', type: 'DELIVERY', position: 1 }]);
     expect(await services.deliveryService.getDeliveries()).toHaveLength(1);
   });
+
+  it('sends nothing once stopped: the queue is the new user\'s tab to send', async () => {
+    const { platform, services } = await tab();
+    await services.queue.addRequestInQueue('POST', '/api/user/VRP02/orders/create', { orderId: 'O1' }, {}, requestTypes.order);
+    platform.settings.writeFromElsewhere(SESSION_SIGNAL, JSON.stringify({ userCode: 'VRP01' }));
+    await settle();
+    await services.queue.unStackQueue();
+    await services.queue.whenIdle();
+    expect(platform.fakeHttp.sent).toEqual([]);
+  });
 });

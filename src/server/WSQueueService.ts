@@ -2,6 +2,7 @@ import type { AppConfig } from '../config';
 import { plainCopy } from '../data/plainCopy';
 import { holdingLock, type Locks } from '../platform/locks/Locks';
 import type { StoredQueue } from '../data/StoredQueue';
+import type { WriteFence } from '../data/WriteFence';
 import { isRecord } from '../data/values';
 import type { LocalDatabase } from '../data/LocalDatabase';
 import type { User } from '../data/User';
@@ -38,6 +39,8 @@ export interface WSQueueServiceDependencies {
   crypto: Pick<CryptoService, 'randomUuid'>;
   /** Optional for callers that build a lone queue; the composition root always gives the device's. */
   locks?: Locks;
+  /** Closed once another tab replaced this tab's user: this tab's passes then send nothing. */
+  fence?: Pick<WriteFence, 'isClosed'>;
   log: Log;
   localDatabase: Pick<LocalDatabase, 'getUserDB'>;
   /** What an accepted request and the end of a pass change elsewhere. */
@@ -498,6 +501,12 @@ export class WSQueueService {
 
   private async runPass(): Promise<void> {
     const { network, log } = this.dependencies;
+    if (this.dependencies.fence?.isClosed) {
+      // The tab of the new user sends the queue; this one could not even store the end of its pass.
+      log.info('unStackQueue: another tab replaced the user of this tab, nothing sent');
+      this.rearmTimer(false);
+      return;
+    }
     let markEnded: () => void = () => undefined;
     this.track(new Promise<void>((resolve) => (markEnded = resolve)));
     let isEndedLater = false;
