@@ -123,7 +123,8 @@ for (const orientation of orientations) {
       await page.getByLabel('non').check();
       await page.getByRole('button', { name: 'Valider' }).click();
       await expect(page.getByText('Votre commande a bien été prise en compte')).toBeVisible();
-      await expect(page.getByTestId('transmission')).toHaveText("La commande attend le réseau : elle partira d'elle-même dès son retour.");
+      // Online, answered 500: refused, not waiting for the network.
+      await expect(page.getByTestId('transmission')).toHaveText("Le serveur n'a pas accepté la commande pour le moment : elle lui sera renvoyée d'elle-même.");
       await expectUsableScreen(page, 'the order confirmation');
       await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
       await expect(page).toHaveURL(/#\/home$/);
