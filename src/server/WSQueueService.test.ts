@@ -884,6 +884,23 @@ describe('WSQueueService beside another tab', () => {
     expect(stored.filter((entry) => entry.url === orderUrl)).toHaveLength(keptOfFirst);
   });
 
+  it('reads again the performed deliveries whose final state another tab\'s pass stored', async () => {
+    const { first, tabs } = await twoTabs();
+    answerEvery(first, () => [200, {}]);
+    const performed = { code: 'LIV-90', validationDate: first.clock.now(), requestState: requestStates.retry };
+    await tabs[0].deliveryService.setTemporaryDeliveries([performed]);
+    await tabs[0].queue.addRequestInQueue('POST', deliveryUrl, performed, {}, requestTypes.delivery);
+    // The other tab has the performed list open, as its validated requests screen does.
+    expect(await tabs[1].deliveryService.getTemporaryDeliveries()).toMatchObject([{ code: 'LIV-90', requestState: requestStates.retry }]);
+
+    await tabs[0].queue.unStackQueue();
+    await tabs[0].queue.whenIdle();
+    // The settings tell the other tab that the queue was written.
+    first.settings.writeFromElsewhere(WS_QUEUE, first.settings.values.get(WS_QUEUE) ?? null);
+
+    expect(await tabs[1].deliveryService.getTemporaryDeliveries()).toMatchObject([{ code: 'LIV-90', requestState: requestStates.ok }]);
+  });
+
   it('never has one entry in flight in two tabs at once: a tab sends only once the other tab\'s pass has ended', async () => {
     const { first, tabs } = await twoTabs();
     await tabs[0].queue.addRequestInQueue('POST', orderUrl, order('D01-61'), {}, requestTypes.order);

@@ -143,6 +143,8 @@ export class WSQueueService {
     this.stored.onChange((entries) => this.reportQueue(entries));
     // Another tab changed the queue: read it now, so that what this tab shows follows at once.
     this.stored.onExternalChange(() => {
+      // Its pass may have stored final states, which the screens here must not read from a stale cache.
+      this.dependencies.outcomes.forgetHeld?.();
       if (this.queueListeners.size === 0) return;
       this.exclusive(() => this.stored.read()).catch(() => undefined);
     });

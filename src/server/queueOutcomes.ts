@@ -23,6 +23,11 @@ export interface QueueOutcomes {
    * logged. Never rejects.
    */
   settle(entries: readonly QueueEntry[]): Promise<boolean[]>;
+  /**
+   * Another tab's pass stored final states: what this tab holds of them in memory is read again at
+   * the next read. Optional for the tests' own outcomes.
+   */
+  forgetHeld?(): void;
 }
 
 export interface QueueOutcomesDependencies {
@@ -48,6 +53,11 @@ export function storedQueueOutcomes({ orderService, deliveryService, log }: Queu
       } catch (reason) {
         log.error('on Error setDeliveries', describeReason(reason));
       }
+    },
+
+    forgetHeld() {
+      // Only drops the cache: nothing is written.
+      void deliveryService.setTemporaryDeliveries(null, true);
     },
 
     async settle(entries) {
