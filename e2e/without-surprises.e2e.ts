@@ -22,6 +22,19 @@ async function watchNavigations(page: Page): Promise<string[]> {
   return asked;
 }
 
+/** Where the focused field lies against the bar kept at the foot of the screen: it must be above it. */
+async function focusedAgainstBar(page: Page, barTestId: string): Promise<{ field: string; bottom: number; barTop: number }> {
+  return page.evaluate((id) => {
+    const focused = document.activeElement as HTMLElement;
+    const bar = document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect();
+    const box = focused.getBoundingClientRect();
+    return { field: focused.getAttribute('placeholder') ?? focused.tagName, bottom: Math.round(box.bottom), barTop: Math.round(bar.top) };
+  }, barTestId);
+}
+
+/** The soft keyboard takes the foot of the screen: the page is laid out again in the smaller height. */
+const KEYBOARD_HEIGHT = 420;
+
 /** True when the box lies whole in the viewport. */
 async function isInViewport(page: Page, testId: string): Promise<boolean> {
   const box = await page.getByTestId(testId).boundingBox();
@@ -110,6 +123,51 @@ for (const orientation of orientations) {
       await phone.blur();
       await page.getByRole('button', { name: 'Appeler 06 12 34 56 78' }).tap();
       await expect.poll(() => asked).toContain('tel:0612345678');
+    });
+
+    test('a field typed in while the soft keyboard is up is never behind the bar at the foot of the screen', async ({ page, server }) => {
+      await page.goto(server.url + '/');
+      await logIn(page, REPRESENTATIVE);
+      await expect(page).toHaveURL(/#\/home$/);
+      await page.getByPlaceholder('libellé du client, libellé court, code').fill('paroisse saint jean');
+      await page.getByTestId('search-results').locator('li').first().locator('.name').click();
+      await page.getByPlaceholder('référence article').fill(sixPack.articleCode);
+      await page.getByTestId('article-results').getByRole('button', { name: 'Ajouter ' + sixPack.articleCode }).click();
+      await page.getByRole('button', { name: 'OK', exact: true }).click();
+      await page.getByRole('button', { name: 'Finaliser la commande' }).click();
+      await expect(page).toHaveURL(/\/finalize$/);
+      await page.getByRole('button', { name: 'Valider' }).click();
+      await expect(page.getByTestId('errors')).toBeVisible();
+
+      // A field tapped just above the bar, then the keyboard opens under it.
+      const email = page.getByPlaceholder('Email');
+      await email.focus();
+      await page.setViewportSize({ width: orientation.viewport.width, height: orientation.viewport.height - KEYBOARD_HEIGHT });
+      await expect.poll(async () => { const at = await focusedAgainstBar(page, 'finalize-actions'); return at.bottom <= at.barTop; }).toBe(true);
+      // With the keyboard up, each next field the user goes to comes above the bar.
+      for (const field of [page.getByPlaceholder('Téléphone'), page.getByPlaceholder('Email'), page.getByRole('textbox', { name: 'Quantité' })]) {
+        await field.focus();
+        const at = await focusedAgainstBar(page, 'finalize-actions');
+        expect(at.bottom, `${at.field} above the bar`).toBeLessThanOrEqual(at.barTop);
+      }
+      await snapshot(page, `${orientation.name}-finalisation-keyboard`);
+      await page.setViewportSize(orientation.viewport);
+
+      await page.goto(server.url + '/');
+      await logIn(page, DRIVER);
+      await expect(page).toHaveURL(/#\/home$/);
+      await page.locator('tr[data-code="LV000013"] td.col-date').click();
+      await page.locator('tr[data-article="BOU00034"]').getByRole('button', { name: 'Retirer un colis' }).click();
+      await expect(page.getByTestId('delivery-errors')).toBeVisible();
+      await page.getByPlaceholder('Observations').focus();
+      await page.setViewportSize({ width: orientation.viewport.width, height: orientation.viewport.height - KEYBOARD_HEIGHT });
+      await expect.poll(async () => { const at = await focusedAgainstBar(page, 'delivery-footer'); return at.bottom <= at.barTop; }).toBe(true);
+      for (const field of [page.getByPlaceholder('Email'), page.getByPlaceholder('Observations')]) {
+        await field.focus();
+        const at = await focusedAgainstBar(page, 'delivery-footer');
+        expect(at.bottom, `${at.field} above the bar`).toBeLessThanOrEqual(at.barTop);
+      }
+      await snapshot(page, `${orientation.name}-delivery-keyboard`);
     });
 
     // A page hands one "tel:" address to Chromium here: a second one in the same page may never settle.

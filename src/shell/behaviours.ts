@@ -149,3 +149,30 @@ export function keepDialogFocusInView(window: Window): () => void {
     window.document.removeEventListener('focusin', bringIntoView);
   };
 }
+
+/**
+ * A bar kept at the foot of a scrolling screen covers what scrolls under it. The screen's scroll
+ * padding follows the bar's height, and a field the focus goes to is brought above the bar rather
+ * than left behind it; when the soft keyboard opens (the screen laid out again in the smaller height),
+ * the focused field is brought back above the bar. Returns the removal.
+ */
+export function keepFocusAboveFooter(scroller: HTMLElement, footer: HTMLElement): () => void {
+  const view = scroller.ownerDocument.defaultView;
+  if (!view || typeof view.ResizeObserver !== 'function') return () => undefined;
+  const follow = () => {
+    scroller.style.scrollPaddingBottom = `${footer.offsetHeight}px`;
+    const focused = scroller.ownerDocument.activeElement;
+    if (focused instanceof view.HTMLElement && focused !== scroller && scroller.contains(focused) && !footer.contains(focused)) {
+      focused.scrollIntoView({ block: 'nearest' });
+    }
+  };
+  const watcher = new view.ResizeObserver(follow);
+  watcher.observe(scroller);
+  watcher.observe(footer);
+  // The browser's own scroll on focus leaves a field half behind the bar alone.
+  scroller.addEventListener('focusin', follow);
+  return () => {
+    watcher.disconnect();
+    scroller.removeEventListener('focusin', follow);
+  };
+}
