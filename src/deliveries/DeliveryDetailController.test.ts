@@ -68,9 +68,10 @@ describe('the delivery screen', () => {
   });
 
   it.each([
-    { typed: '9', notice: 'Arrondi à 10 : carton de 6' },
+    // Held to the planned 10, which is no whole number of cartons of 6.
+    { typed: '9', notice: 'Arrondi à 10' },
     { typed: '4', notice: 'Arrondi à 6 : carton de 6' },
-    { typed: 'abc', notice: 'Arrondi à 10 : carton de 6' },
+    { typed: 'abc', notice: 'Arrondi à 10' },
     { typed: '6', notice: undefined },
     { typed: '10', notice: undefined },
   ])('says by the field when the rules changed a typed quantity ($typed)', async ({ typed, notice }) => {

@@ -12,6 +12,7 @@ describe('roundingNotice', () => {
     ['abc', 10, 10, 'Arrondi à 10 : carton de 10'],
     ['9999', 9996, 6, 'Arrondi à 9996 : carton de 6'],
     ['60', 48, '24', 'Arrondi à 48'],
+    ['9', 10, 6, 'Arrondi à 10'],
     ['18', 18, 6, undefined],
     [' 018 ', 18, 6, undefined],
     ['48', 48, 24, undefined],
