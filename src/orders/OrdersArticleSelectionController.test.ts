@@ -201,6 +201,21 @@ describe('the article selection screen', () => {
       expect(screen.addedNotice).toBeUndefined();
     });
 
+    it('says nothing more about a rounded line once it is taken out of the basket, and keeps saying it while another goes', async () => {
+      const screen = await openScreen();
+      screen.addArticle('V-101');
+      screen.addArticleToBasket();
+      const rounded = prepared(screen, 'P10');
+      screen.commitQuantityEntry(rounded, '14');
+      screen.addArticleToBasket();
+      expect(screen.addedNotice).toBe('Arrondi à 10 : carton de 10 — ' + rounded.description);
+      screen.deleteArticleFromBasket(0);
+      expect(screen.addedNotice).toBe('Arrondi à 10 : carton de 10 — ' + rounded.description);
+      screen.deleteArticleFromBasket(screen.basket.indexOf(rounded));
+      expect(screen.basket).toHaveLength(0);
+      expect(screen.addedNotice).toBeUndefined();
+    });
+
     it('says it too for an entry never committed before "OK", and nothing for one the rules kept', async () => {
       const screen = await openScreen();
       const line = prepared(screen, 'P10');

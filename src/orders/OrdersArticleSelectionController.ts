@@ -65,6 +65,7 @@ export class OrdersArticleSelectionController extends OrdersController {
   readonly historySort = new TableSort<HistoryLine, HistorySortField>('date', true, { cellValue: (line, field) => line[field] });
   /** Said by the search field once a line whose quantity a rule changed went into the basket. */
   addedNotice: string | undefined;
+  private addedNoticeLine: OrderLine | undefined;
   /** The blocking message on screen, if any. */
   notice: string | undefined;
   readonly articleList = new ListWindow();
@@ -228,7 +229,17 @@ export class OrdersArticleSelectionController extends OrdersController {
     }
     this.resetSearch();
     // The line leaves the field that said it: the search field says it on, with the article's name.
-    if (line && notice) this.addedNotice = notice + ' — ' + (line.description || line.articleCode || '');
+    if (line && notice) {
+      this.addedNotice = notice + ' — ' + (line.description || line.articleCode || '');
+      this.addedNoticeLine = line;
+    }
+  }
+
+  /** A line taken out of the basket takes along what the search field said about it. */
+  override deleteArticleFromBasket(index: number): void {
+    const line = this.basket[index];
+    super.deleteArticleFromBasket(index);
+    if (line !== undefined && line === this.addedNoticeLine && !this.basket.includes(line)) this.addedNotice = undefined;
   }
 
   closeNotice(): void {
