@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { computed, reactive } from 'vue';
 import { WS_QUEUE } from '../config';
+import { STORES } from '../data/schema';
 import type { PerformedEntry, ValidatedOrder } from '../data/records';
 import type { User } from '../data/User';
 import { jsonResponse } from '../platform/http/FakeHttpTransport';
@@ -485,6 +486,20 @@ describe('the validated requests screen while it is open', () => {
     context.platform.settings.writeFromElsewhere(WS_QUEUE, JSON.stringify(left));
     await settle();
     expect(screen.temporaryOrders.map((order) => order.orderId)).toEqual(['VRP01-1']);
+    screen.stop();
+  });
+
+  it('follows another tab\'s pass: a delivery it sent reads "transmise", and one it performed comes in', async () => {
+    const { context, screen } = await openWithRefusedWork();
+    // The other tab writes the store itself, past this tab's copy of it, then the queue.
+    await context.container.indexedDB.upsert(STORES.temporaryDeliveries, [
+      { code: 'L1', validationDate: NOW - 60_000, requestState: 'OK' },
+      { code: 'L2', validationDate: NOW - 30_000, requestState: 'RETRY' },
+    ]);
+    const left = (JSON.parse(context.platform.settings.values.get(WS_QUEUE) ?? '[]') as Array<{ data: { code?: string } }>).filter((entry) => entry.data.code !== 'L1');
+    context.platform.settings.writeFromElsewhere(WS_QUEUE, JSON.stringify(left));
+    await settle();
+    expect(screen.performedDeliveries.map((record) => [record.code, screen.stateText(record)]).sort()).toEqual([['L1', 'transmise'], ['L2', 'non transmise']]);
     screen.stop();
   });
 

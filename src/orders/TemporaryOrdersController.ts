@@ -211,7 +211,9 @@ export class TemporaryOrdersController extends ParentController {
     let storedOrders: ValidatedOrder[];
     let storedPerformed: readonly PerformedEntry[];
     try {
-      [storedOrders, storedPerformed] = await Promise.all([orderService.getTemporaryOrdersDB(), deliveryService.getTemporaryDeliveries()]);
+      // Another tab's pass writes the store, not this tab's cached copy of it: the copy is read again.
+      const readPerformed = deliveryService.setTemporaryDeliveries(undefined, true).then(() => deliveryService.getTemporaryDeliveries());
+      [storedOrders, storedPerformed] = await Promise.all([orderService.getTemporaryOrdersDB(), readPerformed]);
     } catch (reason) {
       log.error('on Error refreshing the validated requests', reason);
       return;
