@@ -503,6 +503,21 @@ describe('the validated requests screen while it is open', () => {
     screen.stop();
   });
 
+  it('stops following the queue when left before its first frame was drawn', async () => {
+    const context = await contextWithUser();
+    const { queue, orderService } = context.services;
+    const screen = new TemporaryOrdersController(context, await context.container.temporaryOrdersPageService.getTemporaryDemandsData());
+    const started = screen.start();
+    screen.stop();
+    await started;
+    let reads = 0;
+    const read = orderService.getTemporaryOrdersDB.bind(orderService);
+    orderService.getTemporaryOrdersDB = () => { reads += 1; return read(); };
+    await queue.addRequestInQueue('POST', orderUrl, { orderId: 'VRP01-3' }, {}, 'ORDER');
+    await settle();
+    expect(reads).toBe(0);
+  });
+
   it('never brings back an order withdrawn while a refresh was reading the store', async () => {
     const { context, screen } = await openWithRefusedWork();
     const { orderService } = context.services;

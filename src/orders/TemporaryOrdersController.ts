@@ -86,6 +86,8 @@ export class TemporaryOrdersController extends ParentController {
   /** The last failure of each order and delivery still queued (`failureKey`), shown on its row in error. */
   private failures: ReadonlyMap<string, LastFailure> = new Map();
   private stopWatchingQueue: (() => void) | undefined;
+  /** Left: a start still waiting for its first frame must not follow the queue after it. */
+  private isStopped = false;
   private refreshing: Promise<void> | undefined;
   private isRefreshAskedAgain = false;
   /** Orders withdrawn here: a refresh that read the store before their deletion must not bring them back. */
@@ -140,13 +142,14 @@ export class TemporaryOrdersController extends ParentController {
     await nextFrame(this.context.services.timers);
     this.completeLists();
     // While the screen is open, each change of the queue (a pass ending, another tab's change) shows.
-    this.stopWatchingQueue ??= this.context.services.queue.onQueueChange(() => this.refreshStates());
+    if (!this.isStopped) this.stopWatchingQueue ??= this.context.services.queue.onQueueChange(() => this.refreshStates());
     const [isChanged] = await Promise.all([this.refreshDescriptions(temporaryOrders), this.readFailures()]);
     if (isChanged) this.changeLists({}, true);
   }
 
   /** Stops following the queue when the screen is left. */
   stop(): void {
+    this.isStopped = true;
     this.stopWatchingQueue?.();
     this.stopWatchingQueue = undefined;
   }
