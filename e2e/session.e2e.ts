@@ -44,6 +44,21 @@ function draftLines(page: Page): Promise<number[]> {
   }));
 }
 
+/** The quantities of the lines of the draft orders kept in the local database. */
+function draftQuantities(page: Page): Promise<unknown[]> {
+  return page.evaluate(() => new Promise<unknown[]>((resolve, reject) => {
+    const request = indexedDB.open('ostrelleBramour');
+    request.onerror = () => reject(request.error);
+    request.onsuccess = () => {
+      const all = request.result.transaction('draftOrders').objectStore('draftOrders').getAll();
+      all.onsuccess = () => {
+        request.result.close();
+        resolve((all.result as Array<{ articles?: Array<{ customerQuantity?: unknown }> }>).flatMap((draft) => (draft.articles ?? []).map((line) => line.customerQuantity)));
+      };
+    };
+  }));
+}
+
 /** A session that went from home to the validated requests and was ended by a logout. */
 async function sessionEnded(page: Page, url: string): Promise<void> {
   await page.goto(url + '/');
@@ -142,6 +157,29 @@ test.describe('one door: every start goes through the login', () => {
     expect(await draftLines(page)).toEqual([1]);
     await page.clock.fastForward('00:05');
     await expect(page).toHaveURL(/#\/authentication$/);
+  });
+
+  test('a quantity typed and not yet committed is kept by the first action after the idle limit, as by the header\'s logout', async ({ page, server }) => {
+    await page.clock.install();
+    await page.goto(server.url + '/');
+    await logIn(page, REPRESENTATIVE);
+    await expect(page).toHaveURL(/#\/home$/);
+    await startOrder(page);
+    await page.getByPlaceholder('référence article').fill(articleCode.toLowerCase());
+    await page.getByRole('button', { name: 'Ajouter ' + articleCode }).click();
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
+    await page.getByRole('button', { name: 'Finaliser la commande' }).click();
+    await expect(page).toHaveURL(/finalize$/);
+    const field = page.locator('input.quantity-field').first();
+    await field.click();
+    await field.fill('');
+    // Typed, the focus still in the field: nothing has committed it yet.
+    await page.keyboard.type('48');
+
+    await page.clock.fastForward('31:00');
+    await tapAt(page, page.locator('h1').first());
+    await onLoginScreen(page);
+    await expect.poll(() => draftQuantities(page)).toEqual([48]);
   });
 });
 

@@ -73,7 +73,11 @@ function start(platform: Platform): void {
     session: markRaw(session),
   });
   // The first action after an idle spell logs out before it reaches the screen.
-  logOutAtFirstActionAfterIdle(platform.idle, session, platform.log);
+  logOutAtFirstActionAfterIdle(platform.idle, session, platform.log, () => {
+    // Leaving the field commits what was typed in it ("change"), as a tap elsewhere would.
+    const typing = document.activeElement;
+    if (typing instanceof HTMLElement) typing.blur();
+  });
 
   const app = createApp(App);
   app.provide(screenContextKey, context);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { routeAccess, Session } from './Session';
+import { ClockIdleMonitor } from '../platform/idle/IdleMonitor';
+import { logOutAtFirstActionAfterIdle, routeAccess, Session } from './Session';
 
 describe('the route access', () => {
   it.each([
@@ -48,5 +49,19 @@ describe('the session', () => {
     session.open('VRP01');
     expect(session.id).not.toBe(first);
     expect(new Session().id).toBeUndefined();
+  });
+
+  it('commits the field being typed in before the first action after an idle spell keeps the work', async () => {
+    let now = 0;
+    const idle = new ClockIdleMonitor({ now: () => now }, 1000);
+    const session = new Session();
+    const steps: string[] = [];
+    logOutAtFirstActionAfterIdle(idle, session, { info: () => undefined }, () => steps.push('typing finished'));
+    session.open('VRP01');
+    session.showScreen({ confirmLogout: async () => { steps.push('work kept'); session.close(); } });
+    now = 1001;
+    await idle.recordAction();
+    expect(steps).toEqual(['typing finished', 'work kept']);
+    expect(session.isOpen).toBe(false);
   });
 });

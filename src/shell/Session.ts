@@ -79,11 +79,18 @@ export function routeAccess(isLoginScreen: boolean, isSessionOpen: boolean, isEn
   return isEntryOfAnotherSession ? 'stay' : 'open';
 }
 
-/** The first action after an idle spell logs out, keeping the screen's work, before it reaches the screen. */
-export function logOutAtFirstActionAfterIdle(idle: Pick<IdleMonitor, 'onActionAfterIdle'>, session: Session, log: Pick<Log, 'info'>): void {
+/**
+ * The first action after an idle spell logs out, keeping the screen's work, before it reaches the screen.
+ * `finishTyping` first commits the field being typed in, as the tap on the header's logout does by
+ * taking the focus: the action is held back, so nothing else would.
+ */
+export function logOutAtFirstActionAfterIdle(
+  idle: Pick<IdleMonitor, 'onActionAfterIdle'>, session: Session, log: Pick<Log, 'info'>, finishTyping: () => void = () => undefined,
+): void {
   idle.onActionAfterIdle(() => {
     if (!session.isOpen) return undefined;
     log.info('Idle limit passed: logged out at the first action');
+    finishTyping();
     return session.logOut();
   });
 }
