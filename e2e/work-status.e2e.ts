@@ -131,6 +131,26 @@ for (const orientation of orientations) {
       expect(await appliedCount(server, 'orders/create')).toBe(1);
     });
 
+    test('the validated requests open in a second tab show the delivery the first tab performs, and its state', async ({ page, context, server }) => {
+      await page.goto(server.url + '/');
+      await logIn(page, DRIVER);
+      await expect(page).toHaveURL(/#\/home$/);
+      const second = await context.newPage();
+      await second.goto(server.url + '/');
+      await logIn(second, DRIVER);
+      await expect(second).toHaveURL(/#\/home$/);
+      await second.getByRole('button', { name: 'Commandes et livraisons validées' }).click();
+      await expect(second).toHaveURL(/#\/temporary-orders$/);
+      await expect(second.getByTestId('delivery-row')).toHaveCount(0);
+
+      const code = await performFirstDelivery(page);
+      await expect.poll(() => appliedCount(server, 'deliveries/perform'), { timeout: 20_000 }).toBe(1);
+      const row = second.getByTestId('delivery-row');
+      await expect(row).toHaveCount(1, { timeout: 20_000 });
+      await expect(row.getByTestId('delivery-state')).toHaveText('transmise', { timeout: 20_000 });
+      expect((await journal(server, /deliveries\/perform$/)).map((entry) => (entry.body as { code: string }).code)).toEqual([code]);
+    });
+
     test('a refused session says so in full and "Se reconnecter" leads to the login screen', async ({ page, server }) => {
       await page.goto(server.url + '/');
       await logIn(page, DRIVER);
