@@ -51,6 +51,12 @@ export class OrderService {
     await this.indexedDB.upsert(STORES.temporaryOrders, validatedOrders);
   }
 
+  /** The validated orders' keys, without reading the orders. */
+  async getTemporaryOrderKeys(): Promise<StoreKey[]> {
+    await this.localDatabase.openOstrelleBramourDataBase();
+    return this.indexedDB.getAllKeys(STORES.temporaryOrders);
+  }
+
   async getTemporaryOrdersDB(): Promise<ValidatedOrder[]> {
     await this.localDatabase.openOstrelleBramourDataBase();
     return this.indexedDB.getAll<ValidatedOrder>(STORES.temporaryOrders);

@@ -12,15 +12,23 @@ function entry(key: string, type: RequestType | undefined): QueueEntry {
 function stores(refused: { ordersList?: boolean; order?: string; deliveriesList?: boolean; delivery?: string }) {
   const writes: string[] = [];
   const keys = (list: readonly object[]) => list.map((record) => (record as { orderId?: string; code?: string }).orderId ?? '').join(',');
+  // What each store holds, by key.
+  const orders = new Set<string>();
+  const performed = new Set<string>();
   const orderService = {
     setTemporaryOrdersDB: (list: readonly ValidatedOrder[]) => {
       writes.push('orders ' + keys(list));
-      return refused.ordersList ? Promise.reject('disk full') : Promise.resolve();
+      if (refused.ordersList) return Promise.reject('disk full');
+      for (const record of list) orders.add(record.orderId);
+      return Promise.resolve();
     },
     setTemporaryOrderDB: (record: ValidatedOrder) => {
       writes.push('order ' + record.orderId);
-      return record.orderId === refused.order ? Promise.reject('disk full') : Promise.resolve();
+      if (record.orderId === refused.order) return Promise.reject('disk full');
+      orders.add(record.orderId);
+      return Promise.resolve();
     },
+    getTemporaryOrderKeys: () => Promise.resolve([...orders]),
   };
   const deliveryService = {
     setDeliveries: () => Promise.resolve(),
@@ -28,10 +36,13 @@ function stores(refused: { ordersList?: boolean; order?: string; deliveriesList?
       const records = list ?? [];
       writes.push('deliveries ' + keys(records));
       const isRefused = records.length > 1 ? refused.deliveriesList : (records[0] as { code?: string } | undefined)?.code === refused.delivery;
-      return isRefused ? Promise.reject('disk full') : Promise.resolve();
+      if (isRefused) return Promise.reject('disk full');
+      for (const record of records) performed.add(String(record.code));
+      return Promise.resolve();
     },
+    getTemporaryDeliveries: () => Promise.resolve([...performed].map((code) => ({ code }) as PerformedDelivery)),
   };
-  return { orderService, deliveryService, writes };
+  return { orderService, deliveryService, writes, orders };
 }
 
 describe('storedQueueOutcomes settle', () => {
@@ -74,5 +85,48 @@ describe('storedQueueOutcomes settle', () => {
     expect(await outcomes.settle(entries.map((each) => ({ ...each, data: { ...each.data } })))).toEqual(stored);
     expect(fake.writes).toEqual(writes);
     expect(log.text().split('on Error setTemporary').length - 1).toBe(errors);
+  });
+});
+
+describe('storedQueueOutcomes settle, pass after pass', () => {
+  const withState = (key: string, type: RequestType, requestState: string) => ({ ...entry(key, type), data: { orderId: key, code: key, requestState } });
+
+  it.each([
+    {
+      name: 'writes nothing again for records whose state did not change',
+      second: [withState('A', requestTypes.order, 'RETRY'), withState('D1', requestTypes.delivery, 'RETRY'), withState('B', requestTypes.order, 'RETRY')],
+      writes: [],
+    },
+    {
+      name: 'writes only the records whose state changed, an order given its server number included',
+      second: [withState('A', requestTypes.order, 'RETRY'), withState('D1', requestTypes.delivery, 'KO'), { ...withState('B', requestTypes.order, 'OK'), sent: true }],
+      writes: ['orders B', 'deliveries D1'],
+    },
+    {
+      name: 'writes again a record gone from its store, whatever was stored before',
+      removeFromStore: 'A',
+      second: [withState('A', requestTypes.order, 'RETRY'), withState('D1', requestTypes.delivery, 'RETRY'), withState('B', requestTypes.order, 'RETRY')],
+      writes: ['orders A'],
+    },
+  ])('$name', async ({ second, writes, removeFromStore }) => {
+    const fake = stores({});
+    const outcomes = storedQueueOutcomes({ orderService: fake.orderService, deliveryService: fake.deliveryService, log: new MemoryLog() });
+    const first = [withState('A', requestTypes.order, 'RETRY'), withState('D1', requestTypes.delivery, 'RETRY'), withState('B', requestTypes.order, 'RETRY')];
+    await outcomes.settle(first);
+    if (removeFromStore) fake.orders.delete(removeFromStore);
+    fake.writes.length = 0;
+
+    expect(await outcomes.settle(second)).toEqual([true, true, true]);
+    expect(fake.writes).toEqual(writes);
+  });
+
+  it('writes a record again after its write was refused', async () => {
+    const fake = stores({ ordersList: true, order: 'A' });
+    const outcomes = storedQueueOutcomes({ orderService: fake.orderService, deliveryService: fake.deliveryService, log: new MemoryLog() });
+    await outcomes.settle([withState('A', requestTypes.order, 'RETRY')]);
+    fake.writes.length = 0;
+
+    expect(await outcomes.settle([withState('A', requestTypes.order, 'RETRY')])).toEqual([false]);
+    expect(fake.writes).toEqual(['orders A', 'order A']);
   });
 });

@@ -1,6 +1,6 @@
 import type { DeliveryService } from '../data/DeliveryService';
 import type { OrderService } from '../data/OrderService';
-import { requestTypes, type QueueEntry } from '../data/QueueEntry';
+import { recordKeyOf, requestTypes, type QueueEntry } from '../data/QueueEntry';
 import type { Delivery, PerformedDelivery, ValidatedOrder } from '../data/records';
 import type { User } from '../data/User';
 import { isRecord } from '../data/values';
@@ -31,13 +31,17 @@ export interface QueueOutcomes {
 }
 
 export interface QueueOutcomesDependencies {
-  orderService: Pick<OrderService, 'setTemporaryOrderDB' | 'setTemporaryOrdersDB'>;
-  deliveryService: Pick<DeliveryService, 'setDeliveries' | 'setTemporaryDeliveries'>;
+  orderService: Pick<OrderService, 'setTemporaryOrderDB' | 'setTemporaryOrdersDB' | 'getTemporaryOrderKeys'>;
+  deliveryService: Pick<DeliveryService, 'setDeliveries' | 'setTemporaryDeliveries' | 'getTemporaryDeliveries'>;
   log: Log;
 }
 
 /** Orders and performed deliveries: their states go to the validated lists, an order's delivery to the road map. */
 export function storedQueueOutcomes({ orderService, deliveryService, log }: QueueOutcomesDependencies): QueueOutcomes {
+  // What this page last stored of each record's final state, by its key. A pass whose entries kept
+  // their state (thousands of orders waiting offline) then rewrites none of them; a record gone from
+  // its store is written again whatever this says.
+  const lastStored = new Map<string, string>();
   return {
     async accepted(entry, answer, user, isStoredUser) {
       if (entry.type !== requestTypes.order || !isRecord(answer)) return;
@@ -63,20 +67,33 @@ export function storedQueueOutcomes({ orderService, deliveryService, log }: Queu
     async settle(entries) {
       const isStored = entries.map((entry) => entry.type !== requestTypes.order && entry.type !== requestTypes.delivery);
       const indexesOf = (type: string) => entries.flatMap((entry, index) => (entry.type === type ? [index] : []));
-      // One transaction per store: thousands of orders queued offline are stored at every pass.
-      const storeAll = async (indexes: number[], writeAll: (data: object[]) => Promise<void>, writeOne: (data: object) => Promise<void>, failure: string) => {
+      // One transaction per store, of the records whose state changed only.
+      const storeAll = async (indexes: number[], presentKeys: () => Promise<ReadonlySet<string>>, writeAll: (data: object[]) => Promise<void>, writeOne: (data: object) => Promise<void>, failure: string) => {
         if (indexes.length === 0) return;
+        const present = await presentKeys().catch(() => new Set<string>());
+        const changed: number[] = [];
+        for (const index of indexes) {
+          const key = storedKeyOf(entries[index]);
+          if (key !== undefined && present.has(key.record) && lastStored.get(key.stored) === finalStateOf(entries[index])) isStored[index] = true;
+          else changed.push(index);
+        }
+        const remember = (index: number) => {
+          isStored[index] = true;
+          const key = storedKeyOf(entries[index]);
+          if (key !== undefined) lastStored.set(key.stored, finalStateOf(entries[index]));
+        };
+        if (changed.length === 0) return;
         try {
-          await writeAll(indexes.map((index) => entries[index].data));
-          for (const index of indexes) isStored[index] = true;
+          await writeAll(changed.map((index) => entries[index].data));
+          changed.forEach(remember);
           return;
         } catch {
           // One refused record refuses the whole transaction: each is tried alone so the others still go.
         }
-        for (const index of indexes) {
+        for (const index of changed) {
           try {
             await writeOne(entries[index].data);
-            isStored[index] = true;
+            remember(index);
           } catch (reason) {
             log.error(failure, describeReason(reason));
           }
@@ -84,12 +101,14 @@ export function storedQueueOutcomes({ orderService, deliveryService, log }: Queu
       };
       await storeAll(
         indexesOf(requestTypes.order),
+        async () => new Set((await orderService.getTemporaryOrderKeys()).map(String)),
         (data) => orderService.setTemporaryOrdersDB(data as ValidatedOrder[]),
         (data) => orderService.setTemporaryOrderDB(data as ValidatedOrder),
         'on Error setTemporaryOrderDB',
       );
       await storeAll(
         indexesOf(requestTypes.delivery),
+        async () => new Set((await deliveryService.getTemporaryDeliveries()).map((record) => String(record.code))),
         (data) => deliveryService.setTemporaryDeliveries(data as PerformedDelivery[]),
         (data) => deliveryService.setTemporaryDeliveries([data as PerformedDelivery]),
         'on Error setTemporaryDeliveries',
@@ -97,4 +116,15 @@ export function storedQueueOutcomes({ orderService, deliveryService, log }: Queu
       return isStored;
     },
   };
+}
+
+/** The record's key in its store, and the key it is remembered under (its type with it). */
+function storedKeyOf(entry: QueueEntry): { record: string; stored: string } | undefined {
+  const record = recordKeyOf(entry);
+  return record === undefined ? undefined : { record, stored: `${entry.type ?? ''}:${record}` };
+}
+
+/** What the queue writes into a record's final state: all a pass can change of what is stored. */
+function finalStateOf(entry: QueueEntry): string {
+  return JSON.stringify([entry.sent, entry.data.requestState ?? null, entry.data.orderNorvaneNumber ?? null]);
 }
