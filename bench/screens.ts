@@ -46,6 +46,7 @@ interface BenchWindow {
     armNavigation(selector: string): void;
     armFloor(kind: 'reads' | 'validation', argument: Read[] | string): Promise<void>;
     fillValidated(count: number): Promise<number>;
+    passFloor(): Promise<number>;
     emptyQueue(): Promise<void>;
   };
   screensNavigation: Promise<TapTiming>;
@@ -97,7 +98,7 @@ async function searchEveryone(page: Page): Promise<void> {
   await page.locator('[data-testid="search-results"] li').first().waitFor();
 }
 
-type Navigation = 'customer file' | 'article selection' | 'finalisation' | 'Valider' | 'delivery' | 'validated requests';
+type Navigation = 'customer file' | 'article selection' | 'finalisation' | 'Valider' | 'pass after Valider' | 'delivery' | 'validated requests';
 
 interface Sample {
   navigation: Navigation;
@@ -118,8 +119,16 @@ async function pair(isTapFirst: boolean, tap: () => Promise<TapTiming>, floor: (
   return [await tap(), timed];
 }
 
+/** The main thread's time spent in tasks while `work` runs, in milliseconds (Chromium's own count). */
+async function busyDuring(session: CDPSession, work: () => Promise<unknown>): Promise<number> {
+  const taskSeconds = async () => ((await session.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> }).metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0;
+  const before = await taskSeconds();
+  await work();
+  return ((await taskSeconds()) - before) * 1000;
+}
+
 /** One of each navigation, from the home screen back to it. */
-async function oneRound(page: Page, isTapFirst: boolean): Promise<Sample[]> {
+async function oneRound(page: Page, isTapFirst: boolean, session?: CDPSession): Promise<Sample[]> {
   const samples: Sample[] = [];
   const note = (navigation: Navigation, tap: TapTiming, floor: Timed) =>
     samples.push({ navigation, ms: tap.ms, inPageMs: tap.inPageMs, floorMs: floor.ms, floorReadsMs: floor.readsMs, floorRecords: floor.records });
@@ -152,7 +161,20 @@ async function oneRound(page: Page, isTapFirst: boolean): Promise<Sample[]> {
   const writes = await validationFloor();
   ms = await timeTap(page, () => page.getByRole('button', { name: 'Valider' }).click(), '[role="dialog"]');
   note('Valider', ms, writes);
-  await page.waitForTimeout(SETTLE_MS);
+  if (session) {
+    // The sending pass the confirmation starts, offline: the main thread's work until it has surely
+    // ended, against the same wait around its floor's work.
+    const passMs = await busyDuring(session, () => page.waitForTimeout(SETTLE_MS));
+    let records = 0;
+    const floorMs = await busyDuring(session, async () => {
+      await install(page);
+      records = await page.evaluate(() => (window as unknown as BenchWindow).screensBench.passFloor());
+      await page.waitForTimeout(SETTLE_MS);
+    });
+    note('pass after Valider', { ms: passMs, inPageMs: passMs }, { ms: floorMs, readsMs: floorMs, records });
+  } else {
+    await page.waitForTimeout(SETTLE_MS);
+  }
   await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
   await page.locator(SEARCH).waitFor({ state: 'visible' });
 
@@ -196,9 +218,11 @@ export async function measureScreens(browser: Browser, url: string, scale: numbe
     const held = await page.evaluate((count) => (window as unknown as BenchWindow).screensBench.fillValidated(count), VALIDATED_RECORDS);
     // Untimed: the queue reads the filled text once.
     await oneRound(page, true);
+    const session = await context.newCDPSession(page);
+    await session.send('Performance.enable');
     const many: Sample[] = [];
     for (let run = 0; run < RUNS; run += 1) {
-      const round = await oneRound(page, run % 2 === 0);
+      const round = await oneRound(page, run % 2 === 0, session);
       console.log(`  screens ${scale} run ${run + 1}, ${VALIDATED_RECORDS}+ queued: ${describeSamples(round)}`);
       many.push(...round);
     }
@@ -207,7 +231,7 @@ export async function measureScreens(browser: Browser, url: string, scale: numbe
     const row = (samples: Sample[], navigation: Navigation, label: string) => {
       const of = samples.filter((sample) => sample.navigation === navigation);
       if (of.length === 0) return;
-      measures.push({ name: `screens ${scale}: ${label}`, unit: 'ms', value: median(of.map((sample) => sample.ms)), floorName: navigation === 'Valider' ? 'same writes and queue log line from a tap + frame' : 'loader reads from a tap + frame', floor: median(of.map((sample) => sample.floorMs)), target: TARGETS.navigation });
+      measures.push({ name: `screens ${scale}: ${label}`, unit: 'ms', value: median(of.map((sample) => sample.ms)), floorName: navigation === 'Valider' ? 'same writes and queue log line from a tap + frame' : navigation === 'pass after Valider' ? 'queue read and written once, its card files, one put per changed record' : 'loader reads from a tap + frame', floor: median(of.map((sample) => sample.floorMs)), target: TARGETS.navigation });
     };
     row(few, 'customer file', 'home → customer file');
     row(few, 'article selection', 'home → article selection');
@@ -217,6 +241,7 @@ export async function measureScreens(browser: Browser, url: string, scale: numbe
     row(many, 'validated requests', `home → validated requests, ${VALIDATED_RECORDS}+`);
     row(few, 'Valider', '"Valider" → confirmation, 0 queued, offline');
     row(many, 'Valider', `"Valider" → confirmation, ${VALIDATED_RECORDS}+ queued, offline`);
+    row(many, 'pass after Valider', `the pass after "Valider", ${VALIDATED_RECORDS}+ queued, offline, main thread`);
     const notes = [
       `screens ${scale}: medians of ${RUNS} runs per line, tap first and floor first in turn (where the floor needs no key the tap makes); ${held} orders queued and validated for the second set of runs; every floor starts from a tap on a button of its own`,
       inPageNote(scale, 'few queued', few),

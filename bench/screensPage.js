@@ -166,6 +166,30 @@
       return { ms: (await frameDone()) - startedAt, readsMs, records: entries.length };
       };
     },
+    /**
+     * The floor of the sending pass that follows "Valider" offline: the queue read and parsed once,
+     * serialised and written back once (every pass end must), the card mirror's two files of the
+     * queued orders, and one put of the one record whose state changed, the new order's.
+     */
+    async passFloor() {
+      const settings = await open(SETTINGS_DATABASE);
+      const scratch = await open('screensFloor', (database) => {
+        for (const name of scratchStores) database.createObjectStore(name);
+      });
+      const queueText = await request(settings.transaction('settings').objectStore('settings').get(QUEUE_KEY));
+      const entries = typeof queueText === 'string' ? JSON.parse(queueText) : [];
+      const changed = entries[entries.length - 1];
+      if (changed) changed.data.requestState = 'RETRY';
+      const text = JSON.stringify(entries);
+      await write(scratch, 'settings', (store) => store.put(text, 'queue'));
+      // The card mirror keeps the queued orders, on the card and on the device.
+      await Promise.all([
+        write(scratch, 'files', (store) => store.put(text, 'card orders')),
+        write(scratch, 'files', (store) => store.put(text, 'device orders')),
+      ]);
+      await write(scratch, 'records', (store) => store.put(changed ? changed.data : {}, 'validated'));
+      return entries.length;
+    },
     /** Fills the queue and the validated orders with `count` copies of the last queued order, as after a long day offline. */
     async fillValidated(count) {
       const settings = await open(SETTINGS_DATABASE);
