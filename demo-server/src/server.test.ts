@@ -5,7 +5,7 @@ import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { preferredEncoding } from './answerCache';
-import { CONTENT_SECURITY_POLICY, createDemoServer, createDemoStore, isLoopbackAddress, type JournalEntry } from './server';
+import { CONTENT_SECURITY_POLICY, createDemoServer, createDemoStore, isLoopbackAddress, isNestedDeeperThan, MAX_BODY_DEPTH, type JournalEntry } from './server';
 import type { Customer, Delivery } from './types';
 import { sha1Hex } from './users';
 
@@ -279,6 +279,33 @@ describe('malformed requests', () => {
     const response = await app.inject({ method, url, headers: { AuthenticationToken: token, 'content-type': 'application/json' }, payload: typeof payload === 'string' ? payload : JSON.stringify(payload) });
     expect(response.statusCode).toBe(400);
     expect(response.json().error).toEqual(expect.any(String));
+  });
+});
+
+describe('deeply nested bodies', () => {
+  const nested = (depth: number): string => '{"a":'.repeat(depth) + '1' + '}'.repeat(depth);
+
+  it.each([
+    ['an order', '/api/user/VRP01/orders/create'],
+    ['a performed delivery', '/api/user/VRP01/deliveries/perform'],
+  ])('refuses %s nested 10 000 levels with 400, again under the same key, and keeps the journal readable', async (_case, url) => {
+    const token = await login();
+    const send = () => app.inject({
+      method: 'POST', url, payload: nested(10_000),
+      headers: { AuthenticationToken: token, 'content-type': 'application/json', 'Idempotency-Key': 'deep-1' },
+    });
+    expect((await send()).statusCode).toBe(400);
+    expect((await send()).statusCode).toBe(400);
+    const journal = await call('GET', '/__demo/journal');
+    expect(journal.status).toBe(200);
+    expect(journal.body.filter((entry: JournalEntry) => entry.url === url).map((entry: JournalEntry) => entry.status)).toEqual([400, 400]);
+  });
+
+  it('takes a body nested as deep as the limit allows', () => {
+    expect(isNestedDeeperThan(JSON.parse(nested(MAX_BODY_DEPTH)), MAX_BODY_DEPTH)).toBe(false);
+    expect(isNestedDeeperThan(JSON.parse(nested(MAX_BODY_DEPTH + 1)), MAX_BODY_DEPTH)).toBe(true);
+    expect(isNestedDeeperThan([[{ a: [1] }]], 3)).toBe(true);
+    expect(isNestedDeeperThan('text', 0)).toBe(false);
   });
 });
 

@@ -61,6 +61,8 @@ const TOKEN_HEADER = 'authenticationtoken';
 const IDEMPOTENCY_HEADER = 'idempotency-key';
 const MAX_IDEMPOTENCY_KEY_LENGTH = 200;
 const HIDDEN = '(hidden)';
+/** Deeper than any request of the services; a deeper body would overflow the handlers' recursion. */
+export const MAX_BODY_DEPTH = 64;
 const JSON_TYPE = 'application/json; charset=utf-8';
 export const CONTENT_SECURITY_POLICY = contentSecurityPolicy();
 const DEFAULT_STATIC_ROOT = fileURLToPath(new URL('../../dist', import.meta.url));
@@ -100,6 +102,18 @@ function idempotencyKeyOf(request: FastifyRequest): string | undefined {
 function journaledBody(body: unknown): unknown {
   if (!isJsonObject(body) || !('password' in body)) return body ?? null;
   return { ...body, password: HIDDEN };
+}
+
+/** Whether the value nests objects or lists deeper than `limit` levels; measured without recursion. */
+export function isNestedDeeperThan(value: unknown, limit: number): boolean {
+  const pending: { value: unknown; depth: number }[] = [{ value, depth: 0 }];
+  while (pending.length > 0) {
+    const { value: current, depth } = pending.pop()!;
+    if (typeof current !== 'object' || current === null) continue;
+    if (depth >= limit) return true;
+    for (const child of Object.values(current)) pending.push({ value: child, depth: depth + 1 });
+  }
+  return false;
 }
 
 const sha1 = (text: string): string => createHash('sha1').update(text).digest('hex');
@@ -157,6 +171,12 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
 
     api.addHook('preHandler', async (request, reply) => {
       const entry = entries.get(request);
+      // Refused before anything is applied or kept: a repeat is answered 400 as the first time,
+      // and the journal stays readable.
+      if (isNestedDeeperThan(request.body, MAX_BODY_DEPTH)) {
+        if (entry) entry.body = { refused: `body nested deeper than ${MAX_BODY_DEPTH} levels` };
+        throw new DemoHttpError(400, `the body may nest at most ${MAX_BODY_DEPTH} levels`);
+      }
       if (entry) entry.body = journaledBody(request.body);
       const decision = faults.decide(pathOf(request.url).slice('/api'.length));
       if (decision.latencyMs > 0) await sleep(decision.latencyMs);
