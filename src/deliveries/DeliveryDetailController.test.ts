@@ -249,6 +249,37 @@ describe('the delivery screen', () => {
   });
 });
 
+describe('planned quantities the server should not have sent', () => {
+  const hostile = (quantityToBeDelivered: unknown, articleCode: string) => line(articleCode, 0, { quantityToBeDelivered: quantityToBeDelivered as number, pcb: 1 });
+
+  it('needs a reason for every such line and never reports a delivered quantity below 0 or above the plan', async () => {
+    const { context, screen } = await openDelivery(draft([hostile(-5, 'NEG'), hostile('abc', 'TXT'), hostile(7.5, 'HALF'), line('OK', 6, { saleLineNum: 30 })]));
+    const byCode = (code: string) => screen.deliverables.find((entry) => entry.articleCode === code)!;
+    expect(['NEG', 'TXT', 'HALF'].map((code) => [byCode(code).actualQuantity, byCode(code).maxActualQuantity])).toEqual([[0, 0], [0, 0], [7, 7]]);
+    byCode('HALF').actualQuantity = 40;
+    screen.incrementActualQuantity(byCode('NEG'));
+    screen.decrementActualQuantity(byCode('TXT'));
+    await screen.validateDelivery();
+    expect(context.dialogs.isOpen(DELIVERY_CONFIRM_DIALOG)).toBe(false);
+    expect(screen.errorMessages.split('\n')).toEqual(['HALF', 'NEG', 'TXT'].map((code) => "Un motif d'écart doit être sélectionné pour l'article " + code));
+
+    for (const code of ['NEG', 'TXT', 'HALF']) screen.chooseDeviationReason(byCode(code), 'MAN');
+    await screen.validateDelivery();
+    expect(context.dialogs.isOpen(DELIVERY_CONFIRM_DIALOG)).toBe(true);
+    await screen.performDelivery();
+    const [entry] = await context.services.queue.getQueueFromLocalStorage();
+    const sent = (entry.data.deliveryLines as Record<string, unknown>[]).map(({ articleCode, quantityToBeDelivered, actualQuantity, isNorvaneComplete, norvaneQuantityOnDeviation }) =>
+      ({ articleCode, quantityToBeDelivered, actualQuantity, isNorvaneComplete, norvaneQuantityOnDeviation }));
+    expect(sent).toEqual([
+      { articleCode: 'HALF', quantityToBeDelivered: 7.5, actualQuantity: 7, isNorvaneComplete: false, norvaneQuantityOnDeviation: 0 },
+      { articleCode: 'OK', quantityToBeDelivered: 6, actualQuantity: 6, isNorvaneComplete: true, norvaneQuantityOnDeviation: 0 },
+      { articleCode: 'NEG', quantityToBeDelivered: -5, actualQuantity: 0, isNorvaneComplete: false, norvaneQuantityOnDeviation: 0 },
+      { articleCode: 'TXT', quantityToBeDelivered: 'abc', actualQuantity: 0, isNorvaneComplete: false, norvaneQuantityOnDeviation: 0 },
+    ]);
+    expect(entry.data.isNorvaneComplete).toBe(false);
+  });
+});
+
 describe('the sending of a performed delivery', () => {
   const sentDeliveries = (context: ReturnType<typeof createTestContext>) => context.platform.fakeHttp.sent.filter((request) => request.url.endsWith('/deliveries/perform'));
 

@@ -18,6 +18,7 @@ import { NOTICE_DURATION_MS, type NoticeTone } from '../shell/NoticeBoard';
 import type { Texts } from '../shell/Texts';
 import { isAlreadyPerformed } from './performedCheck';
 import { buildPerformedDelivery, hasDeviationReason } from './performedDelivery';
+import { isDeliveryDeviation, plannedQuantity } from './deliveredQuantity';
 
 export const DELIVERY_CONFIRM_DIALOG = 'delivery-confirm-modal';
 export const OTHER_REASON_CODE = 'OTHER';
@@ -25,8 +26,7 @@ export const DELIVERY_TEXT_MAX_LENGTH = 1000;
 
 
 function planned(line: Deliverable): number {
-  const value = Math.trunc(Number(line.quantityToBeDelivered));
-  return Number.isFinite(value) && value > 0 ? value : 0;
+  return plannedQuantity(line.quantityToBeDelivered).bound;
 }
 
 function wholeNumber(value: unknown): number {
@@ -157,7 +157,7 @@ export class DeliveryDetailController extends ParentController {
   }
 
   differs(line: Deliverable): boolean {
-    return wholeNumber(line.actualQuantity) !== wholeNumber(line.quantityToBeDelivered);
+    return isDeliveryDeviation(line);
   }
 
   deviationDetected(): boolean {
@@ -217,7 +217,7 @@ export class DeliveryDetailController extends ParentController {
     if (this.isReadOnly) return;
     this.quantityNotices.delete(line);
     const next = wholeNumber(line.actualQuantity) - (Number(line.pcb) || 1);
-    line.actualQuantity = Math.max(next, 0);
+    line.actualQuantity = Math.min(Math.max(next, 0), planned(line));
     this.checkPerformedDelivery();
   }
 

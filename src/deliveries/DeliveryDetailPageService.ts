@@ -6,6 +6,7 @@ import type { UIUtils } from '../shell/UIUtils';
 import type { WebServiceCatalogue } from '../server/WebServiceCatalogue';
 import type { WSQueueService } from '../server/WSQueueService';
 import { isAlreadyPerformed } from './performedCheck';
+import { plannedQuantity } from './deliveredQuantity';
 
 export interface DeliveryDetailData {
   user: User | undefined;
@@ -42,7 +43,7 @@ export class DeliveryDetailPageService {
         if (await isAlreadyPerformed(this.dependencies, code)) throw new Error('Delivery already performed: ' + code);
         const draft = await deliveryService.getDraftDeliveryDBFromKey(code);
         for (const line of draft?.deliverables ?? []) {
-          if (line.actualQuantity === undefined || line.actualQuantity === null) line.actualQuantity = Number(line.quantityToBeDelivered) || 0;
+          if (line.actualQuantity === undefined || line.actualQuantity === null) line.actualQuantity = plannedQuantity(line.quantityToBeDelivered).bound;
         }
         delivery = draft;
       }

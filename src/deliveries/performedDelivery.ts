@@ -1,5 +1,6 @@
 import { plainCopy } from '../data/plainCopy';
 import type { Deliverable, DeviationReason, DraftDelivery } from '../data/records';
+import { boundedDelivered, plannedQuantity } from './deliveredQuantity';
 
 /** A deviation reason as the performed-delivery request carries it. */
 export type SentReason = Record<string, never> | { code: string; description: string };
@@ -28,11 +29,6 @@ export function hasDeviationReason<T extends Pick<Deliverable, 'deviationReason'
   return typeof reason === 'object' && reason !== null && typeof reason.description === 'string' && reason.description !== '';
 }
 
-function wholeOf(value: unknown): number {
-  const number = Math.trunc(Number(value));
-  return Number.isFinite(number) ? number : 0;
-}
-
 /** Copies the named fields in order, leaving out those that are absent. */
 function pick<T extends object>(source: T, fields: readonly (keyof T & string)[]): Record<string, unknown> {
   const result: Record<string, unknown> = {};
@@ -50,8 +46,10 @@ const LINE_FIELDS = [
 
 export function performedLine(line: Deliverable): PerformedDeliveryLine {
   const hasReason = hasDeviationReason(line);
-  const planned = wholeOf(line.quantityToBeDelivered);
-  const actual = wholeOf(line.actualQuantity);
+  // Reported within 0 and the planned quantity, whatever the server planned or the draft holds.
+  const bounds = plannedQuantity(line.quantityToBeDelivered);
+  const planned = bounds.bound;
+  const actual = boundedDelivered(line.actualQuantity, bounds);
   return {
     ...(pick(line, LINE_FIELDS) as Partial<PerformedDeliveryLine>),
     actualQuantity: actual,
