@@ -23,6 +23,11 @@ describe('the customer search', () => {
     expect(search(query)).toEqual(expected);
   });
 
+  it.each([null, undefined, 1e21, { text: 'x' }])('finds by its code a customer whose name is %j', (name) => {
+    const odd = { ...customer('C77', 'X', '1000'), name } as unknown as Customer;
+    expect(new CustomerSearch([odd, customer('C78', 'Fleurs', '1000')], undefined).search('c77').map((found) => found.code)).toEqual(['C77']);
+  });
+
   it('ignores case but not accents', () => {
     const withAccent = new CustomerSearch([customer('A', 'Église Saint-Éloi', '1000')], undefined);
     expect(withAccent.search('ÉGLISE').map((found) => found.code)).toEqual(['A']);

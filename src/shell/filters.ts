@@ -158,10 +158,15 @@ export function formatHourMinute(ms: number | null | undefined): string {
  */
 export function formatDecimal(value: unknown): string {
   if (value === null || value === undefined) return '';
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value).replace('.', ',') : '';
+  if (typeof value === 'number') return Number.isFinite(value) ? plainDecimals.format(value) : '';
   const text = String(value);
-  return text.trim() !== '' && isNumeric(text) ? text.trim().replace('.', ',') : text;
+  if (text.trim() === '' || !isNumeric(text)) return text;
+  // An exponent ("1e21") is written out, as a number would be.
+  return /e/i.test(text) ? formatDecimal(Number(text)) : text.trim().replace('.', ',');
 }
+
+// Never the exponent notation that String() gives from 1e21 on or below 1e-6.
+const plainDecimals = new Intl.NumberFormat('fr-FR', { useGrouping: false, maximumFractionDigits: 20 });
 
 /** The instant of local midnight at the start of the day holding `ms`. */
 export function startOfLocalDay(ms: number): number {
