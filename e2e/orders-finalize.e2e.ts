@@ -8,7 +8,7 @@ const USER_DEPOT = 'LYO';
 const article = buildDemoData().articles.find((candidate) => (candidate.prices ?? []).length > 0)!;
 
 /** Starts an order from the home screen and puts two lines into its stored draft, as the article selection would. */
-async function openFinalisation(page: Page, serverUrl: string): Promise<string> {
+async function openFinalisation(page: Page, serverUrl: string, description = article.description): Promise<string> {
   await page.goto(serverUrl + '/');
   await logIn(page, REPRESENTATIVE);
   await page.getByPlaceholder('libellé du client, libellé court, code').fill('dupont');
@@ -29,7 +29,7 @@ async function openFinalisation(page: Page, serverUrl: string): Promise<string> 
     ];
     await new Promise((resolve) => { const r = store().put(draft); r.onsuccess = resolve; });
     db.close();
-  }, { id: draftId, line: { articleCode: article.articleCode, description: article.description, pcb: 1, taxGroups: article.taxGroups, prices: article.prices } });
+  }, { id: draftId, line: { articleCode: article.articleCode, description, pcb: 1, taxGroups: article.taxGroups, prices: article.prices } });
   await page.goto(serverUrl + '/#/orders/' + encodeURIComponent(draftId) + '/finalize');
   await expect(page.getByText('Bon de commande')).toBeVisible();
   return draftId;
@@ -121,4 +121,25 @@ test.describe('order finalisation', () => {
     await context.setOffline(false);
     await expect.poll(async () => (await orderCreations(server)).length, { timeout: 20_000 }).toBe(1);
   });
+
+  for (const viewport of [{ width: 1280, height: 800, name: 'landscape' }, { width: 800, height: 1280, name: 'portrait' }]) {
+    test(`a 20 000-character unbroken label keeps the line's controls in view (${viewport.name})`, async ({ page, server }) => {
+      await page.setViewportSize(viewport);
+      await openFinalisation(page, server.url, 'B'.repeat(20_000));
+      const row = page.getByTestId('basket').locator('tbody tr').first();
+      const pageWidth = await page.evaluate(() => document.documentElement.scrollWidth);
+      expect(pageWidth).toBeLessThanOrEqual(viewport.width);
+      for (const control of [
+        row.getByRole('button', { name: 'Augmenter la quantité' }),
+        row.getByLabel('Remise en pourcentage'),
+        row.getByLabel('Dépôt'),
+        row.getByRole('button', { name: "Supprimer l'article " + article.articleCode }),
+      ]) {
+        const box = (await control.boundingBox())!;
+        expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
+        expect(box.x).toBeGreaterThanOrEqual(0);
+      }
+      await snapshot(page, 'finalize-long-label-' + viewport.name);
+    });
+  }
 });

@@ -283,6 +283,12 @@ export interface DraftOrder {
    * copy is compared with, so a synchronisation meanwhile never makes an untouched block "changed".
    */
   customerAtStart?: CustomerContact;
+  /**
+   * The number and idempotency key of the order made from this draft, kept before it is queued: a
+   * later validation reuses both, so a draft that outlives its queued order never makes a second one.
+   */
+  orderId?: string;
+  idempotencyKey?: string;
   [field: string]: unknown;
 }
 
@@ -299,6 +305,8 @@ export function customerContact(customer: CustomerContact): CustomerContact {
 export interface DraftDelivery extends Delivery {
   notifyCustomerForDelivery?: boolean;
   observations?: string;
+  /** Kept before the performed delivery is queued: queueing it again sends the same key. */
+  idempotencyKey?: string;
 }
 
 /** The performed-delivery request as queued, with its transmission state. */

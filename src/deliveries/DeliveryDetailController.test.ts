@@ -144,6 +144,23 @@ describe('the delivery screen', () => {
     expect(context.visited).toEqual([]);
   });
 
+  it('queues a delivery performed again after a refusal under the key its draft kept', async () => {
+    const { context, screen } = await openDelivery(draft([line('A', 6)]));
+    const { catalogue } = context.services;
+    const queueDelivery = catalogue.queueDeliveryRequest.bind(catalogue);
+    catalogue.queueDeliveryRequest = () => Promise.reject(new Error('killed'));
+    await screen.validateDelivery();
+    await screen.performDelivery();
+    catalogue.queueDeliveryRequest = queueDelivery;
+    const kept = (await context.services.deliveryService.getDraftDeliveryDBFromKey('LV1'))!.idempotencyKey;
+    expect(kept).toEqual(expect.any(String));
+    await screen.validateDelivery();
+    await screen.performDelivery();
+    const queued = await context.services.queue.getQueueFromLocalStorage();
+    expect(queued.map((entry) => entry.idempotencyKey)).toEqual([kept]);
+    expect(queued[0].data).not.toHaveProperty('idempotencyKey');
+  });
+
   it.each(['Retour', 'the logo'])('stays on the delivery and says so when the draft cannot be stored at %s', async (exit) => {
     const { context, screen } = await openDelivery(draft([line('A', 6)]));
     screen.typeActualQuantity(screen.deliverables[0], '0');

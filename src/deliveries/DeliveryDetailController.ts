@@ -321,7 +321,8 @@ export class DeliveryDetailController extends ParentController {
       }
       const body = buildPerformedDelivery(this.delivery, clock.now());
       if (!this.user) throw new Error('No stored user');
-      await this.pageService.queueDelivery(this.user, body);
+      const idempotencyKey = await this.keepIdempotencyKey();
+      await this.pageService.queueDelivery(this.user, body, idempotencyKey);
     } catch (reason) {
       log.error('on Error queueDelivery', reason);
       this.performingError = texts.show('DELIVERY_DETAIL_NOT_QUEUED');
@@ -354,6 +355,16 @@ export class DeliveryDetailController extends ParentController {
       log.error('on Error getTemporaryDeliveryDBFromKey', reason);
     }
     notices.update({ subject: code, ...deliveryNotice(outcome, this.context.texts) }, NOTICE_DURATION_MS);
+  }
+
+  /** The key the performed delivery is queued under, stored on the draft first; rejects when the draft cannot be stored. */
+  private async keepIdempotencyKey(): Promise<string> {
+    const kept = this.delivery.idempotencyKey;
+    if (typeof kept === 'string' && kept !== '') return kept;
+    this.delivery.idempotencyKey = this.context.services.crypto.randomUuid();
+    if (await this.saveDraftDelivery()) return this.delivery.idempotencyKey;
+    delete this.delivery.idempotencyKey;
+    throw new Error('the draft delivery could not keep its key');
   }
 
   async backTo(): Promise<void> {

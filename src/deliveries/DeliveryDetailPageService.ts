@@ -56,8 +56,8 @@ export class DeliveryDetailPageService {
   }
 
   /** Queues the performed-delivery request, starting no pass; rejects when the queue refuses it. */
-  queueDelivery(user: User, body: object): Promise<void> {
-    return this.dependencies.catalogue.queueDeliveryRequest(user, body);
+  queueDelivery(user: User, body: object, idempotencyKey?: string): Promise<void> {
+    return this.dependencies.catalogue.queueDeliveryRequest(user, body, idempotencyKey);
   }
 
   /** One sending pass, not waited for: it carries what `queueDelivery` queued, or frees the store after a refusal. */

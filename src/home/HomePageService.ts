@@ -7,6 +7,8 @@ import type { Customer, DraftOrder, PerformedEntry, RoadMapEntry, ValidatedOrder
 import type { User } from '../data/User';
 import type { CommonService } from '../server/CommonService';
 import type { UIUtils } from '../shell/UIUtils';
+import type { Log } from '../platform/log/Log';
+import { withoutTakenDrafts } from '../server/takenOrders';
 
 export interface HomeData {
   user: User | undefined;
@@ -27,7 +29,8 @@ export interface HomePageServiceDependencies {
   deliveryService: DeliveryService;
   appSettings: AppSettings;
   uiUtils: UIUtils;
-  queue?: Pick<WSQueueService, 'errorCounterReportCount'>;
+  queue?: Pick<WSQueueService, 'errorCounterReportCount' | 'someQueued'>;
+  log?: Pick<Log, 'error' | 'info'>;
 }
 
 /** Reads what the home screen needs before it opens. */
@@ -41,8 +44,8 @@ export class HomePageService {
     try {
       const [user] = await commonService.getUserDB();
       const rights = commonService.isUserHasAllRights();
-      const draftOrdersList = await orderService.getdraftOrdersDB();
       const customers = await customerService.getCustomers();
+      const draftOrdersList = await this.draftsStillToValidate(await orderService.getdraftOrdersDB());
       const lastCustomersConsultedList = consultedCustomers(await appSettings.readLastCustomersConsulted(), customers);
       const temporaryOrdersList = await orderService.getTemporaryOrdersDB();
       const deliveries = await deliveryService.getDeliveries();
@@ -54,6 +57,12 @@ export class HomePageService {
     } finally {
       uiUtils.hideLoader();
     }
+  }
+
+  private draftsStillToValidate(drafts: DraftOrder[]): Promise<DraftOrder[]> {
+    const { queue, log, orderService, customerService } = this.dependencies;
+    if (!queue || !log) return Promise.resolve(drafts);
+    return withoutTakenDrafts({ queue, log, orderService, customerService }, drafts);
   }
 }
 

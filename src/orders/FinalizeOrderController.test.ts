@@ -422,6 +422,93 @@ describe('validating an order', () => {
     expect(await orderService.getDraftOrderDBFromKey(screen.draftOrder.id)).toBeUndefined();
   });
 
+  describe('a draft that outlived its order (killed between the queueing and the draft deletion)', () => {
+    type Aftermath = (context: TestContext) => Promise<void>;
+    const syncDeletedTheValidatedCopy = (placed: boolean): Aftermath => async ({ services }) => {
+      const [order] = await services.orderService.getTemporaryOrdersDB();
+      await services.orderService.deleteTemporaryOrderDBFromKey(order.orderId);
+      const stored = customer();
+      stored.placedOrders = placed ? [{ date: START, orderNumNorvane: 'NV000001', orderedArticles: [] }] : [];
+      await services.customerService.setCustomers([stored]);
+    };
+    it.each<{ state: string; isOnline: boolean; aftermath: Aftermath; sendsAgain: boolean }>([
+      { state: 'still queued', isOnline: false, aftermath: async () => undefined, sendsAgain: false },
+      { state: 'sent and validated', isOnline: true, aftermath: async () => undefined, sendsAgain: false },
+      { state: 'sent, then deleted by a synchronisation that lists it among the placed orders', isOnline: true, aftermath: syncDeletedTheValidatedCopy(true), sendsAgain: false },
+      { state: 'sent, then deleted by a synchronisation that does not list it', isOnline: true, aftermath: syncDeletedTheValidatedCopy(false), sendsAgain: true },
+    ])('is never a second order when its order is $state', async ({ isOnline, aftermath, sendsAgain }) => {
+      const context = createTestContext({ startAt: START });
+      context.platform.network.online = isOnline;
+      context.platform.fakeHttp.handler = () => jsonResponse(200, { orderNorvaneNumber: 'NV000001' });
+      const { orderService, queue, appSettings } = context.services;
+      const screen = answered(await open(context, draft(customer())));
+      const deleteDraft = orderService.deleteDraftOrderDBFromKey.bind(orderService);
+      orderService.deleteDraftOrderDBFromKey = () => Promise.reject(new Error('killed'));
+      await screen.validateOrder();
+      await queue.whenIdle();
+      orderService.deleteDraftOrderDBFromKey = deleteDraft;
+      const first = context.platform.fakeHttp.sent.filter((request) => request.url.endsWith('/orders/create'));
+      const queuedFirst = (await queue.getQueueFromLocalStorage()).map((entry) => entry.idempotencyKey);
+      await aftermath(context);
+      const counter = await appSettings.readOrderIncrementValue();
+
+      const survivor = (await orderService.getDraftOrderDBFromKey(screen.draftOrder.id))!;
+      expect(survivor.orderId).toEqual(expect.any(String));
+      const second = answered(await open(context, survivor, await context.services.customerService.getCustomers()));
+      await second.validateOrder();
+      await queue.whenIdle();
+
+      expect(await appSettings.readOrderIncrementValue()).toBe(counter);
+      const sent = context.platform.fakeHttp.sent.filter((request) => request.url.endsWith('/orders/create'));
+      expect(sent.length - first.length).toBe(sendsAgain ? 1 : 0);
+      // Sent again, it is the same order under the same key: the server answers it as the first time.
+      for (const request of sent) {
+        expect((JSON.parse(request.body!) as { orderId: string }).orderId).toBe(survivor.orderId);
+        expect(request.headers['Idempotency-Key']).toBe(survivor.idempotencyKey);
+      }
+      if (!isOnline) expect((await queue.getQueueFromLocalStorage()).map((entry) => entry.idempotencyKey)).toEqual(queuedFirst);
+      expect(await orderService.getDraftOrderDBFromKey(screen.draftOrder.id)).toBeUndefined();
+    });
+
+    it('keeps the number and key of a validation cut short before the queueing, and queues the order once under them', async () => {
+      const context = createTestContext({ startAt: START });
+      context.platform.network.online = false;
+      const { orderService, queue, appSettings } = context.services;
+      const screen = answered(await open(context, draft(customer())));
+      const queueOrder = screen['pageService'].queueOrder.bind(screen['pageService']);
+      screen['pageService'].queueOrder = () => Promise.reject(new Error('killed'));
+      await screen.validateOrder();
+      screen['pageService'].queueOrder = queueOrder;
+      const kept = (await orderService.getDraftOrderDBFromKey(screen.draftOrder.id))!;
+      expect(await queue.getQueueFromLocalStorage()).toEqual([]);
+      const counter = await appSettings.readOrderIncrementValue();
+      const second = answered(await open(context, kept));
+      await second.validateOrder();
+      const queued = await queue.getQueueFromLocalStorage();
+      expect(queued.map((entry) => [entry.data.orderId, entry.idempotencyKey])).toEqual([[kept.orderId, kept.idempotencyKey]]);
+      expect(await appSettings.readOrderIncrementValue()).toBe(counter);
+    });
+
+    it('is deleted, with a log line, when the home screen next opens', async () => {
+      const context = createTestContext({ startAt: START });
+      context.platform.fakeHttp.handler = () => jsonResponse(200, { orderNorvaneNumber: 'NV000001' });
+      const { orderService, queue } = context.services;
+      const screen = answered(await open(context, draft(customer())));
+      const deleteDraft = orderService.deleteDraftOrderDBFromKey.bind(orderService);
+      orderService.deleteDraftOrderDBFromKey = () => Promise.reject(new Error('killed'));
+      await screen.validateOrder();
+      await queue.whenIdle();
+      orderService.deleteDraftOrderDBFromKey = deleteDraft;
+      await syncDeletedTheValidatedCopy(true)(context);
+      const untouched = { ...draft(customer()), id: 'VRP01-1', date: 1 };
+      await orderService.setDraftOrderDB(untouched);
+      const home = await context.container.homePageService.getHomeData();
+      expect(home.draftOrdersList.map((entry) => entry.id)).toEqual(['VRP01-1']);
+      expect((await orderService.getdraftOrdersDB()).map((entry) => entry.id)).toEqual(['VRP01-1']);
+      expect(context.platform.log.text()).toContain('Draft Order N° ' + screen.draftOrder.id + ' left behind by order ' + screen.draftOrder.orderId);
+    });
+  });
+
   it('takes the order counter under the lock the tabs of the device share', async () => {
     const shared = new InProcessLocks();
     const taken: string[] = [];

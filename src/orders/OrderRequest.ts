@@ -133,7 +133,4 @@ export function buildOrderRequest(input: OrderRequestInput): OrderRequest {
   });
 }
 
-/** Whether a queued or validated order was made from this draft: same customer, same starting time. */
-export function isOrderOfDraft(order: Readonly<Record<string, unknown>> | undefined, draftOrder: DraftOrder): boolean {
-  return order !== undefined && order.creationDate === draftOrder.date && order.customerAccountNumber === draftOrder.customer.code;
-}
+export { isOrderOfDraft } from '../server/takenOrders';

@@ -70,6 +70,8 @@ export interface QueuedRequest {
   data: object;
   headersContent?: Record<string, string>;
   type?: RequestType;
+  /** A key the caller keeps (on its draft), so that queueing the same work again sends the same key. */
+  idempotencyKey?: string;
 }
 
 type Answer = { isSuccess: true; body: unknown } | { isSuccess: false; failure: FailureRecord };
@@ -188,7 +190,7 @@ export class WSQueueService {
    */
   async addRequestsInQueue(requests: readonly QueuedRequest[]): Promise<void> {
     const { log } = this.dependencies;
-    const entries = requests.map((request) => this.buildEntry(request.httpMethod, request.url, request.data, request.headersContent ?? {}, request.type));
+    const entries = requests.map((request) => this.buildEntry(request.httpMethod, request.url, request.data, request.headersContent ?? {}, request.type, request.idempotencyKey));
     if (entries.length === 0) return;
     await this.exclusive(async () => {
       const next = [...(await this.stored.read()), ...entries];
@@ -603,7 +605,7 @@ export class WSQueueService {
     };
   }
 
-  private buildEntry(httpMethod: QueueHttpMethod, url: string, data: object, headersContent: Record<string, string>, type: RequestType | undefined): QueueEntry {
+  private buildEntry(httpMethod: QueueHttpMethod, url: string, data: object, headersContent: Record<string, string>, type: RequestType | undefined, idempotencyKey?: string): QueueEntry {
     const { clock, log } = this.dependencies;
     const refuse = (reason: string): never => {
       log.error('addRequestInQueue: ' + reason, url);
@@ -629,7 +631,7 @@ export class WSQueueService {
       failCount: 0,
       sent: false,
       type,
-      idempotencyKey: this.dependencies.crypto.randomUuid(),
+      idempotencyKey: typeof idempotencyKey === 'string' && idempotencyKey !== '' ? idempotencyKey : this.dependencies.crypto.randomUuid(),
     });
   }
 
