@@ -20,6 +20,7 @@ import { SynchronizationProgress } from '../server/synchronizationProgress';
 import { NoticeBoard } from '../shell/NoticeBoard';
 import { UIUtils } from '../shell/UIUtils';
 import { WebServiceCatalogue } from '../server/WebServiceCatalogue';
+import { StorageGuard } from '../server/StorageGuard';
 import { WSQueueService } from '../server/WSQueueService';
 import { storedQueueOutcomes } from '../server/queueOutcomes';
 import { HomePageService } from '../home/HomePageService';
@@ -49,6 +50,7 @@ export interface Services {
   deliveryService: DeliveryService;
   queue: WSQueueService;
   catalogue: WebServiceCatalogue;
+  storageGuard: StorageGuard;
   synchronizationService: SynchronizationService;
   synchronizationProgress: SynchronizationProgress;
   homePageService: HomePageService;
@@ -101,7 +103,8 @@ export function createServices(platform: Platform, config: AppConfig, overrides:
     storedQueue: new StoredQueue({ settings: appSettings, backup, clock: platform.clock, crypto: platform.crypto, log }),
     outcomes: storedQueueOutcomes({ orderService, deliveryService, log }),
   });
-  const catalogue = overrides.catalogue ?? new WebServiceCatalogue({ ajax, queue, clock: platform.clock, config, log });
+  const storageGuard = new StorageGuard({ space: platform.storage, queueLength: () => queue.storedLength(), log });
+  const catalogue = overrides.catalogue ?? new WebServiceCatalogue({ ajax, queue, clock: platform.clock, config, log, storageGuard });
   const synchronizationProgress = new SynchronizationProgress();
   const synchronizationService = overrides.synchronizationService ?? new SynchronizationService({
     deliveryService, customerService, articleService, orderService, queue, catalogue,
@@ -142,6 +145,7 @@ export function createServices(platform: Platform, config: AppConfig, overrides:
     deliveryService,
     queue,
     catalogue,
+    storageGuard,
     synchronizationService,
     synchronizationProgress,
     homePageService,

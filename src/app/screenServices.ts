@@ -28,6 +28,7 @@ export function toScreenServices(container: Services): ScreenServices {
     deliveryService: container.deliveryService,
     queue: container.queue,
     catalogue: container.catalogue,
+    storageGuard: container.storageGuard,
     synchronizationService: container.synchronizationService,
     synchronizationProgress: container.synchronizationProgress,
     homePageService: container.homePageService,

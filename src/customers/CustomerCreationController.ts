@@ -5,6 +5,7 @@ import { AddressForm, type AddressFormField } from '../shell/addressForm';
 import { isWellFormedEmail } from '../shell/email';
 import { clickToCall, formatInterlocutorPhoneNumber } from '../shell/filters';
 import type { ScreenContext } from '../shell/ScreenContext';
+import { STORAGE_SHORT } from '../server/StorageGuard';
 import { REQUEST_NOT_STORED_DIALOG } from './CustomersInfosController';
 
 export const ADD_CUSTOMER_CONFIRMATION_DIALOG = 'add-customer-confirmation-modal';
@@ -103,6 +104,8 @@ export interface CustomerCreationSource {
 export class CustomerCreationController {
   newCustomer: NewCustomer = emptyCustomer();
   edited: Partial<Record<CreationField, true>> = {};
+  /** Whether the last creation the device could not keep was refused for want of storage. */
+  isStorageShort = false;
 
   constructor(private readonly context: ScreenContext, private readonly source: CustomerCreationSource, readonly dialogName: string) {}
 
@@ -221,6 +224,7 @@ export class CustomerCreationController {
       return true;
     } catch (reason) {
       services.log.error('on Error addCustomer', reason);
+      this.isStorageShort = reason === STORAGE_SHORT;
       this.context.dialogs.open(REQUEST_NOT_STORED_DIALOG);
       return false;
     }

@@ -5,7 +5,6 @@ import { ListWindow } from '../shell/behaviours';
 import { dateFieldToUtcMidnight, formatDate, formatDateField, toDateField } from '../shell/filters';
 import type { ScreenContext } from '../shell/ScreenContext';
 import { CustomersController } from './CustomersController';
-import { REQUEST_NOT_STORED_DIALOG } from './CustomersInfosController';
 import { TableSort } from '../shell/tableSort';
 
 export const EVENT_DIALOG = 'add-event-modal';
@@ -184,7 +183,7 @@ export class CustomersEventsController extends CustomersController {
       await services.catalogue.updateAXCustomerAddEvent(user, this.customer, event);
     } catch (reason) {
       services.log.error('on Error updateAXCustomerAddEvent', reason);
-      this.showPopover(REQUEST_NOT_STORED_DIALOG);
+      this.showRequestNotStored(reason);
     }
   }
 }

@@ -89,6 +89,19 @@ describe('the address change', () => {
     expect(screen.addressForm.messages[0]).toBe(message);
   });
 
+  it('queues no change and says the storage is short when the tablet has no room to keep it', async () => {
+    const { context, screen } = await openDialog('billing');
+    const { storage } = context.platform;
+    storage.value = { usage: 1024 ** 3 - 1024 * 1024, quota: 1024 ** 3 };
+    screen.addressForm.edit('street1', '2 PLACE');
+    screen.addressForm.edit('zipCode', '75012');
+    screen.addressForm.edit('city', 'PARIS');
+    await screen.updateCustomerNewAddress();
+    expect(await context.services.queue.getQueueFromLocalStorage()).toEqual([]);
+    expect(context.dialogs.isOpen(REQUEST_NOT_STORED_DIALOG)).toBe(true);
+    expect(screen.isStorageShort).toBe(true);
+  });
+
   it('queues the change with the postcode on five digits and the current name and country, and keeps the shown address', async () => {
     const { context, screen } = await openDialog('billing');
     screen.addressForm.edit('street1', '2 PLACE');
@@ -99,7 +112,8 @@ describe('the address change', () => {
     expect(entry.httpMethod).toBe('PUT');
     expect(entry.url).toMatch(/\/user\/VRP01\/customers\/C0042\/update\/address\/billing$/);
     expect(entry.type).toBeUndefined();
-    expect(Object.keys(entry.data)).toEqual(['name', 'street1', 'street2', 'street3', 'city', 'temporary', 'date', 'zipCode', 'country']);
+    // The request's own fields, in order; the queue's pass may have written its state after them.
+    expect(Object.keys(entry.data).filter((key) => key !== 'requestState')).toEqual(['name', 'street1', 'street2', 'street3', 'city', 'temporary', 'date', 'zipCode', 'country']);
     expect(entry.data).toMatchObject({ name: 'PAROISSE', zipCode: '07500', country: 'FRANCE', temporary: true });
     expect(context.dialogs.isOpen(ADDRESS_CONFIRMATION_DIALOG)).toBe(true);
     expect(screen.customer.billingAddress?.zipCode).toBe('75012');

@@ -6,7 +6,7 @@ import { CustomersController } from './CustomersController';
 
 export const ADDRESS_DIALOG = 'update-address-modal';
 export const ADDRESS_CONFIRMATION_DIALOG = 'update-address-confirmation-modal';
-export const REQUEST_NOT_STORED_DIALOG = 'request-not-stored-modal';
+export { REQUEST_NOT_STORED_DIALOG } from './CustomersController';
 
 /** The body of an address change, fields in the order the server reads them. */
 export interface AddressChangeRequest {
@@ -104,7 +104,7 @@ export class CustomersInfosController extends CustomersController {
       await services.catalogue.updateAddressWSQueue(user, this.customer.code, type, request);
     } catch (reason) {
       services.log.error('on Error updateAddressWSQueue', reason);
-      this.showPopover(REQUEST_NOT_STORED_DIALOG);
+      this.showRequestNotStored(reason);
       return;
     }
     this.showPopover(ADDRESS_CONFIRMATION_DIALOG);

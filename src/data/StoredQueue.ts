@@ -50,6 +50,11 @@ export class StoredQueue {
     });
   }
 
+  /** The length of the text last read or written here; 0 before the first read or when nothing is stored. */
+  get heldTextLength(): number {
+    return this.storedText?.length ?? 0;
+  }
+
   /** The entries last read or written, without reading the store; undefined before the first read. */
   get held(): QueueEntry[] | undefined {
     return this.entries;

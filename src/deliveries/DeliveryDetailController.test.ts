@@ -144,6 +144,18 @@ describe('the delivery screen', () => {
     expect(context.visited).toEqual([]);
   });
 
+  it('keeps the delivery to perform and says why when the tablet has no room to keep it', async () => {
+    const { context, screen } = await openDelivery(draft([line('A', 6)]));
+    const { storage } = context.platform;
+    storage.value = { usage: 1024 ** 3 - 1024 * 1024, quota: 1024 ** 3 };
+    await screen.validateDelivery();
+    await screen.performDelivery();
+    expect(screen.performingError).toBe("Espace de stockage insuffisant sur la tablette : la livraison n'a pas été enregistrée. Libérez de la place puis réessayez.");
+    expect(await context.services.queue.getQueueFromLocalStorage()).toEqual([]);
+    expect(await context.services.deliveryService.getDraftDeliveryDBFromKey('LV1')).toBeDefined();
+    expect(context.visited).toEqual([]);
+  });
+
   it('queues a delivery performed again after a refusal under the key its draft kept', async () => {
     const { context, screen } = await openDelivery(draft([line('A', 6)]));
     const { catalogue } = context.services;

@@ -19,6 +19,7 @@ import type { Texts } from '../shell/Texts';
 import { isAlreadyPerformed } from './performedCheck';
 import { buildPerformedDelivery, hasDeviationReason } from './performedDelivery';
 import { isDeliveryDeviation, plannedQuantity } from './deliveredQuantity';
+import { STORAGE_SHORT } from '../server/StorageGuard';
 
 export const DELIVERY_CONFIRM_DIALOG = 'delivery-confirm-modal';
 export const OTHER_REASON_CODE = 'OTHER';
@@ -325,7 +326,7 @@ export class DeliveryDetailController extends ParentController {
       await this.pageService.queueDelivery(this.user, body, idempotencyKey);
     } catch (reason) {
       log.error('on Error queueDelivery', reason);
-      this.performingError = texts.show('DELIVERY_DETAIL_NOT_QUEUED');
+      this.performingError = texts.show(reason === STORAGE_SHORT ? 'DELIVERY_DETAIL_STORAGE_FULL' : 'DELIVERY_DETAIL_NOT_QUEUED');
       this.isPerforming = false;
       // A refused write still sends what waits: sending is what frees the store.
       this.pageService.startSending();

@@ -422,6 +422,30 @@ describe('validating an order', () => {
     expect(await orderService.getDraftOrderDBFromKey(screen.draftOrder.id)).toBeUndefined();
   });
 
+  it('refuses the order when the tablet has no room to keep it, changing nothing, and takes it once room is back', async () => {
+    const context = createTestContext({ startAt: START });
+    context.platform.network.online = false;
+    const { storage } = context.platform;
+    const { orderService, queue, appSettings } = context.services;
+    const screen = answered(await open(context, draft(customer())));
+    storage.value = { usage: 1024 ** 3 - 1024 * 1024, quota: 1024 ** 3 };
+    const counter = await appSettings.readOrderIncrementValue();
+    await screen.validateOrder();
+    expect(screen.errors).toBe("Espace de stockage insuffisant sur la tablette : la commande n'a pas été enregistrée. Libérez de la place puis réessayez.");
+    expect(context.dialogs.isOpen(ORDER_CONFIRMATION_DIALOG)).toBe(false);
+    expect(await queue.getQueueFromLocalStorage()).toEqual([]);
+    expect(await appSettings.readOrderIncrementValue()).toBe(counter);
+    const kept = (await orderService.getDraftOrderDBFromKey(screen.draftOrder.id))!;
+    expect([kept.orderId, kept.articles.length]).toEqual([undefined, 1]);
+    await screen.checkStorage();
+    expect(screen.header.storageWarning).toBe('Stockage presque plein');
+
+    storage.value = { usage: 0, quota: 1024 ** 3 };
+    await screen.validateOrder();
+    expect(context.dialogs.isOpen(ORDER_CONFIRMATION_DIALOG)).toBe(true);
+    expect(await queue.getQueueFromLocalStorage()).toHaveLength(1);
+  });
+
   describe('a draft that outlived its order (killed between the queueing and the draft deletion)', () => {
     type Aftermath = (context: TestContext) => Promise<void>;
     const syncDeletedTheValidatedCopy = (placed: boolean): Aftermath => async ({ services }) => {

@@ -263,6 +263,14 @@ export class WSQueueService {
   }
 
   /** How many entries are queued, without copying them. */
+  /** The stored queue's size in characters, read as it now is. */
+  async storedLength(): Promise<number> {
+    return this.exclusive(async () => {
+      await this.stored.read();
+      return this.stored.heldTextLength;
+    });
+  }
+
   async queuedCount(): Promise<number> {
     return this.exclusive(async () => (await this.stored.read()).length);
   }

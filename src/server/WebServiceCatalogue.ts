@@ -5,6 +5,7 @@ import type { Log } from '../platform/log/Log';
 import type { Clock } from '../platform/timers/Timers';
 import { httpMethods, type AjaxService, type FailureFunction, type Headers, type SuccessFunction } from './AjaxService';
 import { userPath } from './userAddress';
+import type { StorageGuard } from './StorageGuard';
 import { requestTypes, type QueuedRequest, type WSQueueService } from './WSQueueService';
 
 /** What the catalogue needs of the outbound request queue. */
@@ -35,6 +36,8 @@ export interface WebServiceCatalogueDependencies {
   clock: Clock;
   config: AppConfig;
   log: Log;
+  /** Checked before anything is queued; absent, nothing is checked. */
+  storageGuard?: Pick<StorageGuard, 'ensureRoom'>;
 }
 
 /**
@@ -188,8 +191,11 @@ export class WebServiceCatalogue {
   }
 
   /** Queues nothing for a refused address: the caller gets the refusal. */
-  private queued(url: Segment, queue: (url: string) => Promise<void>): Promise<void> {
-    return url.isRefused ? Promise.reject(url.reason) : queue(url.text);
+  /** Every validated piece of work is queued here, and only when the device has room to keep it. */
+  private async queued(url: Segment, queue: (url: string) => Promise<void>): Promise<void> {
+    if (url.isRefused) throw url.reason;
+    await this.dependencies.storageGuard?.ensureRoom();
+    await queue(url.text);
   }
 
   private segment(what: string, code: unknown): Segment {

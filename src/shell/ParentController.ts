@@ -18,12 +18,15 @@ export class ParentController {
   orderMenuShown = true;
   roadMapMenuShown = false;
   isUserHasAllRights = false;
+  /** Set by the storage check at each screen's start (and by every validation's). */
+  isStorageAlmostFull = false;
 
   constructor(protected readonly context: ScreenContext) {}
 
   /** What the header shows; screens with more in their header extend it. */
   get header(): HeaderSettings {
-    return { ...defaultHeader(), ...this.titles };
+    const storageWarning = this.isStorageAlmostFull ? this.context.texts.show('COMMON_STORAGE_ALMOST_FULL') : false;
+    return { ...defaultHeader(), ...this.titles, storageWarning };
   }
 
   /** The shared start of every screen; runs before the screen's own start. */
@@ -33,6 +36,14 @@ export class ParentController {
     this.titles = { mainTitle: false, subTitle: false, largeTitle: false };
     this.context.session.showScreen(this);
     if (this.isLastuserActionOver()) void this.disconnect();
+    void this.checkStorage();
+  }
+
+  /** Refreshes the header's storage warning; the check never rejects. */
+  async checkStorage(): Promise<void> {
+    const { storageGuard } = this.context.services;
+    const room = await storageGuard.check();
+    this.isStorageAlmostFull = room !== 'enough';
   }
 
   protected isLastuserActionOver(): boolean {

@@ -21,6 +21,7 @@ import type { SynchronizationProgress } from '../server/synchronizationProgress'
 import type { NoticeBoard } from './NoticeBoard';
 import type { UIUtils } from './UIUtils';
 import type { WebServiceCatalogue } from '../server/WebServiceCatalogue';
+import type { StorageGuard } from '../server/StorageGuard';
 import type { WSQueueService } from '../server/WSQueueService';
 
 /** The few device facilities a screen uses; the rest of the platform stays with the services. */
@@ -61,6 +62,7 @@ export interface ScreenServices extends ScreenFacilities, PageServices {
   deliveryService: DeliveryService;
   queue: WSQueueService;
   catalogue: WebServiceCatalogue;
+  storageGuard: StorageGuard;
   synchronizationService: SynchronizationService;
   synchronizationProgress: SynchronizationProgress;
 }

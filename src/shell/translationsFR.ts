@@ -7,6 +7,8 @@
 const catalogue = {
   // Shared
   COMMON_OK: 'OK',
+  COMMON_STORAGE_ALMOST_FULL: 'Stockage presque plein',
+  COMMON_SCREEN_NOT_LOADED: "Cet écran n'a pas pu être chargé sur la tablette. Vérifiez le réseau puis réessayez.",
   COMMON_FEM_CURRENT: 'actuelle',
   COMMON_SAVE: 'Enregistrer',
   COMMON_CANCEL: 'Annuler',
@@ -155,6 +157,7 @@ const catalogue = {
   FINALIZE_ORDER_SENT: 'La commande est transmise au serveur.',
   FINALIZE_ORDER_WAITING_NETWORK: "La commande attend le réseau : elle partira d'elle-même dès son retour.",
   FINALIZE_ORDER_SEND_REFUSED: "Le serveur n'a pas accepté la commande pour le moment : elle lui sera renvoyée d'elle-même.",
+  FINALIZE_ORDER_STORAGE_FULL: "Espace de stockage insuffisant sur la tablette : la commande n'a pas été enregistrée. Libérez de la place puis réessayez.",
   FINALIZE_ORDER_NOT_SAVED: "La commande n'a pas pu être enregistrée : la mémoire de la tablette est pleine. Libérez de la place puis validez à nouveau",
   FINALIZE_ORDER_LINES_WITHOUT_PRICE_TITLE: 'Lignes sans prix',
   // Shown after the number of lines and a space.
@@ -187,6 +190,7 @@ const catalogue = {
   CUSTOMER_INFO_EVENTS_TITLE: 'Historique des évènements enregistrés',
   CUSTOMER_INFO_EVENTS_NO_RESULT: 'Aucun historique des évènements',
   CUSTOMER_INFO_EVENTS_ADD: 'Ajouter un évènement',
+  CUSTOMER_INFO_STORAGE_FULL: "Espace de stockage insuffisant sur la tablette : la demande n'a pas été enregistrée. Libérez de la place puis réessayez.",
   CUSTOMER_INFO_REQUEST_NOT_STORED: "La demande n'a pas pu être enregistrée sur la tablette. Libérez de la place puis recommencez.",
   // Add customer
   ADD_CUSTOMER_POPOVER_TITLE: 'Ajouter un client',
@@ -237,6 +241,7 @@ const catalogue = {
   DELIVERY_DETAIL_ESTIMTED_SECTION_TITLE: 'Livraisons prévues',
   DELIVERY_DETAIL_PERFORMED_SECTION_TITLE: 'Livraisons effectuées',
   DELIVERY_DETAIL_NO_ARTICLE_TO_DELIVER: 'Aucun Article à livrer',
+  DELIVERY_DETAIL_STORAGE_FULL: "Espace de stockage insuffisant sur la tablette : la livraison n'a pas été enregistrée. Libérez de la place puis réessayez.",
   DELIVERY_DETAIL_NOT_QUEUED: "La livraison n'a pas pu être enregistrée sur la tablette, elle reste à effectuer : veuillez la valider à nouveau",
   DELIVERY_DETAIL_DRAFT_NOT_SAVED: "Les quantités saisies n'ont pas pu être enregistrées sur la tablette : la mémoire est pleine. Libérez de la place avant de quitter la livraison",
 } as const;

@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryLog } from '../platform/log/Log';
+import { FixedStorageSpace } from '../platform/storage/StorageSpace';
+import { STORAGE_SAFE_MARGIN_BYTES, STORAGE_SHORT, STORAGE_WARNING_MARGIN_BYTES, StorageGuard, storageRoom } from './StorageGuard';
+
+const MB = 1024 * 1024;
+
+describe('the room left for the queue', () => {
+  const quota = 1000 * MB;
+  it.each([
+    ['nothing known', undefined, 0, 'enough'],
+    ['plenty left', { usage: 10 * MB, quota }, 1 * MB, 'enough'],
+    ['1 MB left', { usage: quota - 1 * MB, quota }, 0, 'short'],
+    ['just the safe margin, empty queue', { usage: quota - STORAGE_SAFE_MARGIN_BYTES, quota }, 0, 'low'],
+    ['a byte under the safe margin', { usage: quota - STORAGE_SAFE_MARGIN_BYTES + 1, quota }, 0, 'short'],
+    ['the margin, but a queue of 10 MB to rewrite', { usage: quota - 20 * MB, quota }, 10 * MB, 'short'],
+    ['room for twice the queue and the margin', { usage: quota - 25 * MB, quota }, 10 * MB, 'low'],
+    ['just above the warning', { usage: quota - (2 * STORAGE_SAFE_MARGIN_BYTES + STORAGE_WARNING_MARGIN_BYTES), quota }, 0, 'enough'],
+    ['a byte under the warning', { usage: quota - (2 * STORAGE_SAFE_MARGIN_BYTES + STORAGE_WARNING_MARGIN_BYTES) + 1, quota }, 0, 'low'],
+    ['more used than allowed', { usage: quota + MB, quota }, 0, 'short'],
+  ])('%s: %s', (_case, estimate, queueBytes, room) => {
+    expect(storageRoom(estimate, queueBytes)).toBe(room);
+  });
+});
+
+describe('the storage guard', () => {
+  function guard(queueLength = 0) {
+    const space = new FixedStorageSpace({ usage: 0, quota: 1000 * MB });
+    const log = new MemoryLog();
+    return { space, log, guard: new StorageGuard({ space, queueLength: async () => queueLength, log }) };
+  }
+
+  it('refuses with a logged reason below the margin, counting the queue at two bytes a character, and lets through above it', async () => {
+    const { space, log, guard: storage } = guard(3 * MB);
+    space.value = { usage: 985 * MB, quota: 1000 * MB };
+    await expect(storage.ensureRoom()).rejects.toBe(STORAGE_SHORT);
+    expect(log.text()).toContain(STORAGE_SHORT);
+    space.value = { usage: 982 * MB, quota: 1000 * MB };
+    await expect(storage.ensureRoom()).resolves.toBeUndefined();
+  });
+
+  it('tells its listeners when the storage runs low and when room comes back, once each', async () => {
+    const { space, guard: storage } = guard();
+    const told: boolean[] = [];
+    storage.onChange((isAlmostFull) => told.push(isAlmostFull));
+    space.value = { usage: 970 * MB, quota: 1000 * MB };
+    await storage.check();
+    await storage.check();
+    expect(storage.isAlmostFull).toBe(true);
+    space.value = { usage: 0, quota: 1000 * MB };
+    await storage.check();
+    expect(told).toEqual([true, false]);
+  });
+
+  it('lets everything through when the device cannot tell, or the queue cannot be read', async () => {
+    const { space, guard: unknown } = guard();
+    space.value = undefined;
+    await expect(unknown.ensureRoom()).resolves.toBeUndefined();
+    const log = new MemoryLog();
+    const failing = new StorageGuard({ space: new FixedStorageSpace(), queueLength: () => Promise.reject(new Error('locked')), log });
+    expect(await failing.check()).toBe('enough');
+    expect(log.text()).toContain('storage estimate failed');
+  });
+});
