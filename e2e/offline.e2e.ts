@@ -2,6 +2,7 @@ import { appendFileSync, cpSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
+import { buildDemoData } from '../demo-server/src/data';
 import { createDemoServer } from '../demo-server/src/server';
 import { REPRESENTATIVE, expect, logIn, logOut, snapshot, test } from './fixtures';
 
@@ -131,5 +132,63 @@ test.describe('a new version', () => {
       app.server.closeAllConnections();
       await app.close();
     }
+  });
+});
+
+test.describe('the first day offline', () => {
+  test('a first login followed at once by a cut still opens a customer and takes an order, and a reload offline starts', async ({ page, context, server }) => {
+    const data = buildDemoData();
+    const articles = new Map(data.articles.map((article) => [article.articleCode, article]));
+    const customer = data.customers.find((candidate) => candidate.code === 'C00001')!;
+    const article = customer.specificPrices.map((specific) => articles.get(specific.articleCode)).find((candidate) => candidate !== undefined)!;
+
+    // A fresh profile: nothing kept yet when the login is tapped.
+    await page.goto(server.url + '/');
+    await logIn(page, REPRESENTATIVE);
+    await expect(page).toHaveURL(/#\/home$/);
+    await context.setOffline(true);
+
+    await page.getByPlaceholder('libellé du client, libellé court, code').fill('paroisse saint jean');
+    await page.getByTestId('search-results').locator('li').first().locator('.name').click();
+    await expect(page).toHaveURL(/#\/orders\/VRP01-\d+$/);
+    await page.getByPlaceholder('référence article').fill(article.articleCode.toLowerCase());
+    await page.getByRole('button', { name: 'Ajouter ' + article.articleCode }).click();
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
+    await page.getByRole('button', { name: 'Panier' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Finaliser la commande' }).click();
+    await expect(page).toHaveURL(/#\/orders\/VRP01-\d+\/finalize$/);
+    await page.getByLabel('oui').check();
+    await page.getByRole('button', { name: 'Valider' }).click();
+    await expect(page.getByText('Votre commande a bien été prise en compte')).toBeVisible();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(page).toHaveURL(/#\/home$/);
+    await expect(page.getByText("Cet écran n'a pas pu être chargé sur la tablette")).toHaveCount(0);
+
+    // Still no network: the page starts again from what was kept.
+    await page.goto(server.url + '/#/authentication');
+    await page.reload();
+    await expect(page.getByPlaceholder('identifiant')).toBeVisible();
+    await logIn(page, REPRESENTATIVE);
+    await expect(page).toHaveURL(/#\/home$/);
+    await page.getByRole('button', { name: 'Commandes et livraisons validées' }).click();
+    await expect(page).toHaveURL(/#\/temporary-orders$/);
+    await expect(page.getByText('non transmise').first()).toBeVisible();
+  });
+});
+
+test.describe('a screen that cannot be fetched', () => {
+  // No worker to serve it from its cache: the screen's code comes from the network, which refuses it.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a screen whose code cannot be fetched says so instead of doing nothing', async ({ page, server }) => {
+    // As on a first day whose screens were never fetched: the validated requests screen's code never comes.
+    await page.route(/TemporaryOrdersScreen-[^/]*\.js$/, (route) => route.abort());
+    await page.goto(server.url + '/');
+    await logIn(page, REPRESENTATIVE);
+    await expect(page).toHaveURL(/#\/home$/);
+    await page.getByRole('button', { name: 'Commandes et livraisons validées' }).click();
+    await expect(page.getByRole('dialog').getByRole('alert')).toContainText("Cet écran n'a pas pu être chargé sur la tablette");
+    await expect(page).toHaveURL(/#\/home$/);
+    await snapshot(page, 'screen-not-loaded');
   });
 });

@@ -52,7 +52,10 @@ function start(platform: Platform): void {
     (reason) => platform.log.error('The services could not be built', reason),
   );
   void stage.load().catch(() => undefined);
-  const router = createAppRouter(() => stage.load().then(({ built }) => built), routeData, session);
+  const texts = markRaw(new Texts());
+  // A screen whose code cannot be fetched (never kept, no network) says so over the screen left in place.
+  const onScreenNotLoaded = () => { dialogs.message = texts.show('COMMON_SCREEN_NOT_LOADED'); };
+  const router = createAppRouter(() => stage.load().then(({ built }) => built), routeData, session, undefined, onScreenNotLoaded);
   let screenServices: ScreenServices | undefined;
   const servicesReady: ServicesReady = {
     built: stage.built.then(({ built }) => { screenServices = rawEach(toScreenServices(built)); }),
@@ -65,7 +68,7 @@ function start(platform: Platform): void {
       return screenServices;
     },
     dialogs,
-    texts: markRaw(new Texts()),
+    texts,
     navigator: markRaw({
       go: (address: string) => router.push(address.replace(/^#/, '')).then(() => undefined, () => undefined),
       currentPath: () => router.currentRoute.value.path,

@@ -39,9 +39,12 @@ const finalizeOrderScreen = () => import('../orders/FinalizeOrderScreen.vue');
 const deliveryScreen = () => import('../deliveries/DeliveryDetailScreen.vue');
 const temporaryOrdersScreen = () => import('../orders/TemporaryOrdersScreen.vue');
 const articleSelectionScreen = () => import('../orders/OrdersArticleSelectionScreen.vue');
+const addCustomerDialog = () => import('../customers/AddCustomerDialog.vue');
+const taskDialog = () => import('../deliveries/TaskDialog.vue');
+
 export const homeParts: HomeParts = {
-  addCustomerDialog: defineAsyncComponent(() => import('../customers/AddCustomerDialog.vue')),
-  taskDialog: defineAsyncComponent(() => import('../deliveries/TaskDialog.vue')),
+  addCustomerDialog: defineAsyncComponent(addCustomerDialog),
+  taskDialog: defineAsyncComponent(taskDialog),
   createTaskDialog: (context, roadMap) => new TaskDialogController(context, roadMap),
   initializeOrder,
   openDelivery,
@@ -63,6 +66,33 @@ export const screenRoutes: ScreenRoute[] = [
   { path: routePaths.temporaryOrders, name: 'temporary-orders', view: temporaryOrdersScreen, loaders: [loadTemporaryDemandsData] },
   { path: routePaths.orderArticles, name: 'order-articles', view: articleSelectionScreen, loaders: [loadOrdersArticleSelectionData] },
 ];
+
+/** How long the first home screen after a login may wait for the application to be kept for offline use. */
+export const OFFLINE_READINESS_TIMEOUT_MS = 5000;
+
+/** Every screen's and dialog's code with its styles, fetched now: a day offline then finds them all. */
+export function preloadScreens(): Promise<unknown> {
+  const loaders = [...new Set([...screenRoutes.map((route) => route.view), addCustomerDialog, taskDialog])]
+    .filter((view): view is () => Promise<Component> => typeof view === 'function');
+  return Promise.allSettled(loaders.map((load) => load()));
+}
+
+/**
+ * After a login, before the home screen: every screen fetched and, where the page has a service
+ * worker, the worker in control, so a reload with no network still starts. Bounded: a slow network
+ * only delays the home screen by the timeout, and a screen still missing later says so.
+ */
+async function keepForOffline(container: Services): Promise<void> {
+  const { timers, log } = container.platform;
+  const ready = Promise.all([
+    preloadScreens(),
+    import('../platform/update/offlineReadiness').then(({ whenServiceWorkerControls }) => whenServiceWorkerControls(timers, OFFLINE_READINESS_TIMEOUT_MS)),
+  ]);
+  const timeout = new Promise<undefined>((resolve) => timers.setTimeout(() => resolve(undefined), OFFLINE_READINESS_TIMEOUT_MS));
+  container.uiUtils.showLoader();
+  const outcome = await Promise.race([ready.catch(() => undefined), timeout]).finally(() => container.uiUtils.hideLoader());
+  if (outcome === undefined || outcome[1] === false) log.info('The application may not start offline yet: not every screen is kept');
+}
 
 function paramsOf(raw: Record<string, string | string[]>): RouteParams {
   const params: RouteParams = {};
@@ -91,6 +121,7 @@ export function createAppRouter(
   routeData: RouteData,
   session: Session,
   history: RouterHistory = createWebHashHistory(),
+  onScreenNotLoaded: () => void = () => undefined,
 ): Router {
   const router = createRouter({
     history,
@@ -111,6 +142,7 @@ export function createAppRouter(
     return ready;
   };
   const toLogin = { path: routePaths.authentication, replace: true };
+  let isKeptForOffline = false;
   router.beforeEach(async (to, from) => {
     const route = to.meta.screen as ScreenRoute | undefined;
     if (!route) return true;
@@ -121,6 +153,10 @@ export function createAppRouter(
     if (access === 'login') return toLogin;
     // With no screen shown yet there is nothing to stay on.
     if (access === 'stay' && from !== START_LOCATION) return false;
+    if (!isKeptForOffline && from.name === 'authentication' && route.loaders.length > 0) {
+      isKeptForOffline = true;
+      await readyServices().then(({ container }) => keepForOffline(container), () => undefined);
+    }
     if (route.loaders.length === 0) {
       routeData.set({});
       return true;
@@ -150,6 +186,7 @@ export function createAppRouter(
   // A screen's code that cannot be fetched (offline before the app was ever kept) leaves the
   // current screen in place; say why rather than fail silently.
   router.onError((reason) => {
+    onScreenNotLoaded();
     // Only screens that need the services have code of their own to fetch: they are built by then.
     ready?.container.log.error('A screen could not be opened', reason);
   });
