@@ -3,8 +3,8 @@
 // "Valider" or "Confirmer" and opened again on the same profile; other runs validate in two tabs at
 // once, under a network that comes and goes, and across a change of user. Then each device logs in
 // and sends its queue, and every order and delivery tried is looked up on the server.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statfsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -39,6 +39,15 @@ export const DEFAULT_SIZES: Readonly<BrowserRunSizes> = {
 
 /** Orders each tab adds at once in a round of the two-tab add overlap. */
 const OVERLAP_ADDS_PER_TAB = 20;
+/** The full-disk run: a profile on a tmpfs of this size, mounted by the harness (as root). */
+const DISK_SIZE_MB = 40;
+/** Room left on it once the application is logged in; then each order taken eats this much more. */
+const DISK_LEFT_AT_START_BYTES = 12 * 1024 * 1024;
+const DISK_FILL_STEP_BYTES = 512 * 1024;
+const DISK_FULL_MAX_ORDERS = 60;
+const STORAGE_REFUSAL = 'Espace de stockage insuffisant sur la tablette';
+/** What the run line calls the orders the storage guard refused: the draft kept, nothing queued. */
+export const DISK_FULL_REFUSED_NAME = 'refused by the storage guard';
 
 const KILL_AFTER_MS = { min: 0, max: 500 };
 /** What the run line calls the requests whose kill came before their validation was taken. */
@@ -313,9 +322,13 @@ export class BrowserChaosRun {
   private readonly root: string;
   private readonly orderPlans: OrderPlan[];
   private readonly devices = new Set<Device>();
+  private readonly mounts: string[] = [];
   kills = 0;
   flaps = 0;
   overlap: TabOverlapFigures | undefined;
+  /** Full-disk run: orders confirmed, and orders the storage guard refused. */
+  confirmedOnFullDisk = 0;
+  refusedOnFullDisk = 0;
 
   constructor(private readonly server: DemoServerHandle, readonly seed: number, private readonly sizes: BrowserRunSizes) {
     this.random = createRandom(seed * 31 + 7);
@@ -527,6 +540,53 @@ export class BrowserChaosRun {
     }
   }
 
+  /**
+   * The profile on a small tmpfs; orders taken offline while other files eat the disk, until the
+   * storage guard refuses one; then the space is given back and the device sends what it holds.
+   * Every order confirmed must reach the server once; the refused one stays a draft.
+   */
+  async diskFull(): Promise<void> {
+    const mount = join(this.root, 'disk');
+    mkdirSync(mount);
+    try {
+      execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${DISK_SIZE_MB}m`, 'tmpfs', mount], { stdio: 'pipe' });
+    } catch (reason) {
+      throw new Error(`the full-disk run mounts a tmpfs and needs root: ${String(reason)}`, { cause: reason });
+    }
+    this.mounts.push(mount);
+    const device = new Device(mount, 'disk-full', REPRESENTATIVE);
+    this.devices.add(device);
+    const filler = join(mount, 'filler');
+    const open = await OpenBrowser.open(device);
+    try {
+      const { page } = open;
+      await logIn(page, this.server.url, device.user);
+      await open.context.setOffline(true);
+      fillDisk(mount, filler, freeBytes(mount) - DISK_LEFT_AT_START_BYTES);
+      for (let index = 0; index < DISK_FULL_MAX_ORDERS; index += 1) {
+        const marker = this.marker();
+        const { expected, draftKey } = await prepareOrder(page, this.nextOrderPlan(), marker, device.user.code);
+        this.tried.push({ marker, kind: 'order', run: 'disk full', expected, device, draftKey });
+        await page.getByRole('button', { name: 'Valider' }).click();
+        const confirmed = page.getByText('Votre commande a bien été prise en compte');
+        const refused = page.getByText(STORAGE_REFUSAL);
+        await confirmed.or(refused).first().waitFor();
+        if (await refused.isVisible()) {
+          this.refusedOnFullDisk += 1;
+          this.notes.push(`disk full: ${marker} refused with ${Math.round(freeBytes(mount) / 1024)} KiB left on the disk`);
+          break;
+        }
+        this.confirmedOnFullDisk += 1;
+        await finishValidatedOrder(page);
+        fillDisk(mount, filler, DISK_FILL_STEP_BYTES);
+      }
+    } finally {
+      await open.close();
+      // Space given back: the drain that follows sends from the same profile.
+      rmSync(filler, { force: true });
+    }
+  }
+
   /** Each device sends what it holds; then what became of every order and delivery. */
   async outcomes(): Promise<RequestOutcome[]> {
     const states = new Map<Device, DeviceState>();
@@ -570,7 +630,52 @@ export class BrowserChaosRun {
   }
 
   dispose(): void {
+    for (const mount of this.mounts) {
+      try {
+        execFileSync('umount', ['-l', mount], { stdio: 'pipe' });
+      } catch {
+        // Left mounted: the folder below cannot be removed, and says so in the next run's error.
+      }
+    }
     rmSync(this.root, { recursive: true, force: true });
+  }
+}
+
+function freeBytes(folder: string): number {
+  const { bavail, bsize } = statfsSync(folder);
+  return bavail * bsize;
+}
+
+/** Eats `bytes` more of the disk (what it can), as other applications of the tablet would. */
+function fillDisk(folder: string, filler: string, bytes: number): void {
+  const chunk = Buffer.alloc(256 * 1024);
+  for (let left = Math.min(bytes, freeBytes(folder)); left > 0; left -= chunk.length) {
+    try {
+      appendFileSync(filler, left >= chunk.length ? chunk : chunk.subarray(0, left));
+    } catch {
+      return;
+    }
+  }
+}
+
+/** `--disk-full`: one seed of the full-disk run alone, on a fresh server state. */
+export async function runDiskFullSeed(server: DemoServerHandle, seed: number): Promise<{ figures: RunFigures; lines: string[] }> {
+  await control(server.url, 'DELETE', '/__demo/faults');
+  await control(server.url, 'POST', '/__demo/reset');
+  await server.clearJournal();
+  const run = new BrowserChaosRun(server, seed, DEFAULT_SIZES);
+  const startedAt = Date.now();
+  try {
+    await run.diskFull();
+    const figures = summarize(await run.outcomes());
+    const lines = [
+      `  disk of ${DISK_SIZE_MB} MB: ${run.confirmedOnFullDisk} orders confirmed, ${run.refusedOnFullDisk} refused by the storage guard;`
+        + ` ${Math.round((Date.now() - startedAt) / 1000)} s`,
+      ...run.notes.map((note) => '  note: ' + note),
+    ];
+    return { figures, lines };
+  } finally {
+    run.dispose();
   }
 }
 

@@ -4,7 +4,8 @@
 // without faults, and per seed what became of every request, counted per business record on the
 // server, and whether what the server applied is what was queued.
 // `npm run chaos` (three seeds) or `npm run chaos -- --seed 7 --seed 8`; `--browser` drives the
-// built application in Chromium instead (browser.ts).
+// built application in Chromium instead (browser.ts), and `--browser --disk-full` its full-disk run
+// alone (the profile on a small tmpfs that the harness mounts, as root).
 // The seed fixes the mix of requests and the fault each attempt of each request meets; restarts and
 // the interleaving of passes follow real time, so two runs of one seed agree closely, not exactly.
 // Exit code 1 when a request was lost, in flight twice, applied twice, corrupted or stuck, or the
@@ -12,7 +13,7 @@
 import { execSync } from 'node:child_process';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { IDBFactory } from 'fake-indexeddb';
-import { BROWSER_REFUSED_NAME, DEFAULT_SIZES, formatOverlapLine, runBrowserSeed, startBrowserServer, tabOverlapSelfCheck } from './browser';
+import { BROWSER_REFUSED_NAME, DEFAULT_SIZES, DISK_FULL_REFUSED_NAME, formatOverlapLine, runBrowserSeed, runDiskFullSeed, startBrowserServer, tabOverlapSelfCheck } from './browser';
 import { control, DemoServerHandle } from './demoServer';
 import { defaultConfig, LAST_UPDATE_DATE, WS_QUEUE, type AppConfig } from '../src/config';
 import type { Article, Customer } from '../src/data/records';
@@ -518,7 +519,7 @@ async function selfCheck(server: DemoServerHandle): Promise<{ isLossSeen: boolea
 
 async function main(): Promise<number> {
   const options = parseOptions(process.argv.slice(2));
-  if (options.isBrowser) return browserMain(options.seeds, options.count);
+  if (options.isBrowser) return browserMain(options.seeds, options.count, options.isDiskFull === true);
   const seeds = options.seeds;
   let unhandled = 0;
   process.on('unhandledRejection', () => {
@@ -542,17 +543,21 @@ async function main(): Promise<number> {
 }
 
 /** `--browser`: the built application in Chromium; `--count N` orders and N deliveries under kills per seed. */
-async function browserMain(seeds: readonly number[], count: number | undefined): Promise<number> {
+async function browserMain(seeds: readonly number[], count: number | undefined, isDiskFull: boolean): Promise<number> {
   execSync('npx vite build', { stdio: ['ignore', 'ignore', 'inherit'] });
   const server = await startBrowserServer();
   try {
     const runs: RunFigures[] = [];
     const sizes = count === undefined ? DEFAULT_SIZES : { ...DEFAULT_SIZES, killedOrders: count, killedDeliveries: count };
     for (const seed of seeds) {
-      const { figures, lines } = await runBrowserSeed(server, seed, sizes);
-      console.log(formatRunLine(`browser seed ${seed}`, figures, BROWSER_REFUSED_NAME));
+      const { figures, lines } = isDiskFull ? await runDiskFullSeed(server, seed) : await runBrowserSeed(server, seed, sizes);
+      console.log(formatRunLine(`${isDiskFull ? 'disk-full' : 'browser'} seed ${seed}`, figures, isDiskFull ? DISK_FULL_REFUSED_NAME : BROWSER_REFUSED_NAME));
       for (const line of lines) console.log(line);
       runs.push(figures);
+    }
+    if (isDiskFull) {
+      console.log(formatLastLine(runs));
+      return runs.every(isOnTarget) ? 0 : 1;
     }
     const check = await tabOverlapSelfCheck(server);
     console.log(formatOverlapLine('self-check, a lock of its own in each tab', check));

@@ -70,11 +70,12 @@ describe('the harness arguments', () => {
     [[], { seeds: [1, 2, 3], isBrowser: false }],
     [['--browser', '--seed', '4'], { seeds: [4], isBrowser: true }],
     [['--browser', '--count=3', '--seed=9'], { seeds: [9], isBrowser: true, count: 3 }],
+    [['--browser', '--disk-full', '--seed', '303'], { seeds: [303], isBrowser: true, isDiskFull: true }],
   ])('reads the options %j', (args, options) => {
     expect(parseOptions(args)).toEqual(options);
   });
 
-  it.each([[['--count']], [['--count', '-2']], [['--browse']]])('refuses the options %j', (args) => {
+  it.each([[['--count']], [['--count', '-2']], [['--browse']], [['--disk-full']]])('refuses the options %j', (args) => {
     expect(() => parseOptions(args)).toThrow();
   });
 });

@@ -171,6 +171,8 @@ export interface HarnessOptions {
   isBrowser: boolean;
   /** Browser runs: validations per kind and run, when not the default. */
   count?: number;
+  /** The browser's full-disk run alone (its profile on a small tmpfs, mounted as root). */
+  isDiskFull?: boolean;
 }
 
 /** `--seed N` (repeatable, or `--seed=N`), `--browser`, `--count N`; the default seeds when none is given. */
@@ -178,6 +180,7 @@ export function parseOptions(args: readonly string[]): HarnessOptions {
   const seeds: number[] = [];
   let isBrowser = false;
   let count: number | undefined;
+  let isDiskFull = false;
   const wholeNumber = (name: string, value: string | undefined): number => {
     if (value === undefined || !/^\d+$/.test(value)) throw new Error(`--${name} needs a whole number, got ${value ?? 'nothing'}`);
     return Number(value);
@@ -185,19 +188,21 @@ export function parseOptions(args: readonly string[]): HarnessOptions {
   for (let index = 0; index < args.length; index += 1) {
     const arg = args[index];
     if (arg === '--browser') isBrowser = true;
+    else if (arg === '--disk-full') isDiskFull = true;
     else if (arg === '--seed') seeds.push(wholeNumber('seed', args[(index += 1)]));
     else if (arg.startsWith('--seed=')) seeds.push(wholeNumber('seed', arg.slice('--seed='.length)));
     else if (arg === '--count') count = wholeNumber('count', args[(index += 1)]);
     else if (arg.startsWith('--count=')) count = wholeNumber('count', arg.slice('--count='.length));
     else throw new Error(`unknown argument ${arg}`);
   }
-  return { seeds: seeds.length > 0 ? seeds : [...DEFAULT_SEEDS], isBrowser, ...(count === undefined ? {} : { count }) };
+  if (isDiskFull && !isBrowser) throw new Error('--disk-full is a run of the browser mode: add --browser');
+  return { seeds: seeds.length > 0 ? seeds : [...DEFAULT_SEEDS], isBrowser, ...(count === undefined ? {} : { count }), ...(isDiskFull ? { isDiskFull } : {}) };
 }
 
 /** The seeds of `parseOptions`, for a run that takes no other option. */
 export function parseSeeds(args: readonly string[]): number[] {
   const options = parseOptions(args);
-  if (options.isBrowser || options.count !== undefined) throw new Error('only --seed is known here');
+  if (options.isBrowser || options.count !== undefined || options.isDiskFull) throw new Error('only --seed is known here');
   return options.seeds;
 }
 
