@@ -565,7 +565,11 @@ export class BrowserChaosRun {
       fillDisk(mount, filler, freeBytes(mount) - DISK_LEFT_AT_START_BYTES);
       for (let index = 0; index < DISK_FULL_MAX_ORDERS; index += 1) {
         const marker = this.marker();
-        const { expected, draftKey } = await prepareOrder(page, this.nextOrderPlan(), marker, device.user.code);
+        if (process.env.CHAOS_DEBUG) console.log('disk full', index, Math.round(freeBytes(mount) / 1024), 'KiB free', await page.evaluate('navigator.storage.estimate().then((e) => JSON.stringify(e))'));
+        const { expected, draftKey } = await prepareOrder(page, this.nextOrderPlan(), marker, device.user.code).catch(async (error: unknown) => {
+          if (process.env.CHAOS_SHOTS) await page.screenshot({ path: join(process.env.CHAOS_SHOTS, `disk-full-${marker}.png`) });
+          throw error;
+        });
         this.tried.push({ marker, kind: 'order', run: 'disk full', expected, device, draftKey });
         await page.getByRole('button', { name: 'Valider' }).click();
         const confirmed = page.getByText('Votre commande a bien été prise en compte');

@@ -155,6 +155,30 @@ describe('the login', () => {
     expect(await context.services.orderService.getdraftOrdersDB()).toHaveLength(1);
   });
 
+  it.each([
+    { emptied: 'nothing', restores: false, lastUpdate: 1700000000, logged: undefined },
+    { emptied: 'the settings', restores: true, lastUpdate: 0, logged: 'The settings are empty while the local database holds VRP01: the login restores from the card' },
+    { emptied: 'the local database', restores: true, lastUpdate: 0, logged: 'The local database is empty while the settings hold a queue: the login of VRP01 restores from the card' },
+  ])('takes a login after $emptied came back empty as a restore: $restores', async ({ emptied, restores, lastUpdate, logged }) => {
+    const context = await loggedInOnce();
+    const { settings } = context.platform;
+    const { services } = context;
+    await settings.setItem(LAST_UPDATE_DATE, '1700000000');
+    await services.queue.addRequestInQueue('POST', '/api/user/VRP01/orders/create', { orderId: 'X1' }, {}, 'ORDER');
+    if (emptied === 'the settings') await services.appSettings.clearAll();
+    if (emptied === 'the local database') await services.commonService.deleteOstrelleBramourDataBase();
+    const restoreFlags: boolean[] = [];
+    const retrieve = services.commonService.retrieveSdCardSavedData.bind(services.commonService);
+    services.commonService.retrieveSdCardSavedData = async (code, shouldRestore) => { restoreFlags.push(shouldRestore); await retrieve(code, shouldRestore); };
+    const calls: number[] = [];
+    services.synchronizationService.synchronizeUserData = async (_user, since) => { calls.push(since); };
+    await login(context, { login: 'commercial', password: 'bougie' });
+    expect(restoreFlags).toEqual([restores]);
+    expect(calls).toEqual([lastUpdate]);
+    if (logged) expect(context.platform.log.text()).toContain(logged);
+    else expect(context.platform.log.text()).not.toContain('restores from the card');
+  });
+
   it('wipes the database and the settings when another user logs in', async () => {
     const context = await loggedInOnce();
     const { settings } = context.platform;

@@ -97,6 +97,8 @@ export class AuthenticationController extends ParentController {
     const { network, crypto } = services;
     // This tab writes again, even if another tab had replaced its user.
     services.tabSession.loginStarted();
+    // Read before the time of the last synchronisation is written again below.
+    const wereSettingsEmpty = await this.areSettingsEmpty();
     const lastUpdate = await this.readLastUpdate();
     const typed = this.credentials;
     if (!typed || !typed.login || !typed.password) {
@@ -133,13 +135,13 @@ export class AuthenticationController extends ParentController {
       }
       this.errors = undefined;
       services.journal.keepSecret(received.authToken);
-      await this.onAuthenticated(received, typedPassword, lastUpdate);
+      await this.onAuthenticated(received, typedPassword, lastUpdate, wereSettingsEmpty);
     } finally {
       services.uiUtils.hideLoader();
     }
   }
 
-  private async onAuthenticated(received: User, typedPassword: string, lastUpdate: number): Promise<void> {
+  private async onAuthenticated(received: User, typedPassword: string, lastUpdate: number, wereSettingsEmpty: boolean): Promise<void> {
     const { services } = this.context;
     const { appSettings, log } = services;
     const stored = await this.readStoredUser();
@@ -169,6 +171,12 @@ export class AuthenticationController extends ParentController {
       }
       if (leavingCode !== undefined) await this.forgetUserChange();
       if (kind === 'first') {
+        if (!stored) await this.logHalfEmptiedStorage(received);
+        await appSettings.writeLastUpdateDate(0);
+        await this.completeLogin(received, typedPassword, 0, true);
+      } else if (wereSettingsEmpty) {
+        log.error('The settings are empty while the local database holds ' + received.code + ': the login restores from the card');
+        // The user's queue went with the settings: what the card kept comes back, then everything is asked again.
         await appSettings.writeLastUpdateDate(0);
         await this.completeLogin(received, typedPassword, 0, true);
       } else {
@@ -290,6 +298,28 @@ export class AuthenticationController extends ParentController {
   }
 
   /** The stored user, nothing when there is none, false when it could not be read (logged). */
+  /**
+   * The local database came back empty (a browser that recreated the site's storage after a full
+   * disk, say) while the settings still hold a queue: said in the log; such a login restores.
+   */
+  private async logHalfEmptiedStorage(received: User): Promise<void> {
+    const { queue, log } = this.context.services;
+    try {
+      if ((await queue.queuedCount()) > 0) log.error('The local database is empty while the settings hold a queue: the login of ' + received.code + ' restores from the card');
+    } catch (reason) {
+      log.error('on Error getQueueFromLocalStorage', reason);
+    }
+  }
+
+  /** No time of a last synchronisation: every login writes one, so the settings were emptied (or never held anything). */
+  private async areSettingsEmpty(): Promise<boolean> {
+    try {
+      return (await this.context.services.appSettings.readLastUpdateDate()) === undefined;
+    } catch {
+      return false;
+    }
+  }
+
   private async readStoredUser(): Promise<User | undefined | false> {
     try {
       const [stored] = await this.context.services.commonService.getUserDB();
