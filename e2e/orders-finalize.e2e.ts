@@ -129,12 +129,14 @@ test.describe('order finalisation', () => {
       const row = page.getByTestId('basket').locator('tbody tr').first();
       const pageWidth = await page.evaluate(() => document.documentElement.scrollWidth);
       expect(pageWidth).toBeLessThanOrEqual(viewport.width);
+      await row.scrollIntoViewIfNeeded();
       for (const control of [
         row.getByRole('button', { name: 'Augmenter la quantité' }),
         row.getByLabel('Remise en pourcentage'),
         row.getByLabel('Dépôt'),
         row.getByRole('button', { name: "Supprimer l'article " + article.articleCode }),
       ]) {
+        await expect(control).toBeInViewport();
         const box = (await control.boundingBox())!;
         expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
         expect(box.x).toBeGreaterThanOrEqual(0);
