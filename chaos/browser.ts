@@ -560,6 +560,7 @@ export class BrowserChaosRun {
     const open = await OpenBrowser.open(device);
     try {
       const { page } = open;
+      if (process.env.CHAOS_DEBUG) page.on('console', (message) => { if (/storage|quota|room|IO error/i.test(message.text())) console.log('page:', message.text()); });
       await logIn(page, this.server.url, device.user);
       await open.context.setOffline(true);
       fillDisk(mount, filler, freeBytes(mount) - DISK_LEFT_AT_START_BYTES);
