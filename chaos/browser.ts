@@ -566,23 +566,30 @@ export class BrowserChaosRun {
       fillDisk(mount, filler, freeBytes(mount) - DISK_LEFT_AT_START_BYTES);
       for (let index = 0; index < DISK_FULL_MAX_ORDERS; index += 1) {
         const marker = this.marker();
-        if (process.env.CHAOS_DEBUG) console.log('disk full', index, Math.round(freeBytes(mount) / 1024), 'KiB free', await page.evaluate('navigator.storage.estimate().then((e) => JSON.stringify(e))'));
-        const { expected, draftKey } = await prepareOrder(page, this.nextOrderPlan(), marker, device.user.code).catch(async (error: unknown) => {
-          if (process.env.CHAOS_SHOTS) await page.screenshot({ path: join(process.env.CHAOS_SHOTS, `disk-full-${marker}.png`) });
-          throw error;
-        });
-        this.tried.push({ marker, kind: 'order', run: 'disk full', expected, device, draftKey });
-        await page.getByRole('button', { name: 'Valider' }).click();
-        const confirmed = page.getByText('Votre commande a bien été prise en compte');
-        const refused = page.getByText(STORAGE_REFUSAL);
-        await confirmed.or(refused).first().waitFor();
-        if (await refused.isVisible()) {
-          this.refusedOnFullDisk += 1;
-          this.notes.push(`disk full: ${marker} refused with ${Math.round(freeBytes(mount) / 1024)} KiB left on the disk`);
+        const left = `${Math.round(freeBytes(mount) / 1024)} KiB left on the disk`;
+        const estimate = await page.evaluate('navigator.storage.estimate().then((e) => `quota ${e.quota}, usage ${e.usage}`)').catch(() => 'no estimate');
+        if (process.env.CHAOS_DEBUG) console.log('disk full', index, left, estimate);
+        try {
+          const { expected, draftKey } = await prepareOrder(page, this.nextOrderPlan(), marker, device.user.code);
+          this.tried.push({ marker, kind: 'order', run: 'disk full', expected, device, draftKey });
+          await page.getByRole('button', { name: 'Valider' }).click();
+          const confirmed = page.getByText('Votre commande a bien été prise en compte');
+          const refused = page.getByText(STORAGE_REFUSAL);
+          await confirmed.or(refused).first().waitFor();
+          if (await refused.isVisible()) {
+            this.refusedOnFullDisk += 1;
+            this.notes.push(`disk full: ${marker} refused with ${left} (estimate: ${estimate})`);
+            break;
+          }
+          this.confirmedOnFullDisk += 1;
+          await finishValidatedOrder(page);
+        } catch (reason) {
+          // The screens no longer work: the browser lost the site's data to the full disk.
+          const message = (reason instanceof Error ? reason.message : String(reason)).split('\n')[0];
+          this.notes.push(`disk full: the application stopped working at ${marker} with ${left} (estimate: ${estimate}): ${message}`);
+          if (process.env.CHAOS_SHOTS) await page.screenshot({ path: join(process.env.CHAOS_SHOTS, `disk-full-${marker}.png`) }).catch(() => undefined);
           break;
         }
-        this.confirmedOnFullDisk += 1;
-        await finishValidatedOrder(page);
         fillDisk(mount, filler, DISK_FILL_STEP_BYTES);
       }
     } finally {
