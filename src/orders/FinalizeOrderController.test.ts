@@ -63,6 +63,16 @@ async function queuedBodies(context: TestContext): Promise<Array<{ url: string; 
   return (await context.services.queue.getQueueFromLocalStorage()).map((entry) => ({ url: entry.url, data: entry.data }));
 }
 
+/** Validates the screen's order while the draft cannot be deleted, as when the app is killed between the two. */
+async function validateKilledBeforeDraftDeletion(context: TestContext, screen: FinalizeOrderController, reason = 'killed'): Promise<void> {
+  const { orderService, queue } = context.services;
+  const deleteDraft = orderService.deleteDraftOrderDBFromKey.bind(orderService);
+  orderService.deleteDraftOrderDBFromKey = () => Promise.reject(new Error(reason));
+  await screen.validateOrder();
+  await queue.whenIdle();
+  orderService.deleteDraftOrderDBFromKey = deleteDraft;
+}
+
 describe('the finalisation screen', () => {
   it('shows the totals of the worked example, rounded to the cent', async () => {
     const screen = await open(createTestContext({ startAt: START }), draft(customer()));
@@ -406,11 +416,7 @@ describe('validating an order', () => {
     context.platform.fakeHttp.handler = () => jsonResponse(200, { orderNorvaneNumber: 'NV000001' });
     const { orderService, queue } = context.services;
     const screen = answered(await open(context, draft(customer())));
-    const deleteDraft = orderService.deleteDraftOrderDBFromKey.bind(orderService);
-    orderService.deleteDraftOrderDBFromKey = () => Promise.reject(new Error('store refused'));
-    await screen.validateOrder();
-    await queue.whenIdle();
-    orderService.deleteDraftOrderDBFromKey = deleteDraft;
+    await validateKilledBeforeDraftDeletion(context, screen, 'store refused');
     // Sent and out of the queue: only the validated order tells that the draft was ordered.
     expect(await queuedBodies(context)).toEqual([]);
     expect(await orderService.getTemporaryOrdersDB()).toHaveLength(1);
@@ -466,11 +472,7 @@ describe('validating an order', () => {
       context.platform.fakeHttp.handler = () => jsonResponse(200, { orderNorvaneNumber: 'NV000001' });
       const { orderService, queue, appSettings } = context.services;
       const screen = answered(await open(context, draft(customer())));
-      const deleteDraft = orderService.deleteDraftOrderDBFromKey.bind(orderService);
-      orderService.deleteDraftOrderDBFromKey = () => Promise.reject(new Error('killed'));
-      await screen.validateOrder();
-      await queue.whenIdle();
-      orderService.deleteDraftOrderDBFromKey = deleteDraft;
+      await validateKilledBeforeDraftDeletion(context, screen);
       const first = context.platform.fakeHttp.sent.filter((request) => request.url.endsWith('/orders/create'));
       const queuedFirst = (await queue.getQueueFromLocalStorage()).map((entry) => entry.idempotencyKey);
       await aftermath(context);
@@ -516,13 +518,9 @@ describe('validating an order', () => {
     it('is deleted, with a log line, when the home screen next opens', async () => {
       const context = createTestContext({ startAt: START });
       context.platform.fakeHttp.handler = () => jsonResponse(200, { orderNorvaneNumber: 'NV000001' });
-      const { orderService, queue } = context.services;
+      const { orderService } = context.services;
       const screen = answered(await open(context, draft(customer())));
-      const deleteDraft = orderService.deleteDraftOrderDBFromKey.bind(orderService);
-      orderService.deleteDraftOrderDBFromKey = () => Promise.reject(new Error('killed'));
-      await screen.validateOrder();
-      await queue.whenIdle();
-      orderService.deleteDraftOrderDBFromKey = deleteDraft;
+      await validateKilledBeforeDraftDeletion(context, screen);
       await syncDeletedTheValidatedCopy(true)(context);
       const untouched = { ...draft(customer()), id: 'VRP01-1', date: 1 };
       await orderService.setDraftOrderDB(untouched);
