@@ -39,8 +39,6 @@ export interface HeaderSettings {
    * a result of false (the store refused it) keeps the screen open, so nothing typed is lost.
    */
   keepWork: (() => void | boolean | Promise<void | boolean>) | undefined;
-  /** "Stockage presque plein" while the device's storage runs low; false otherwise. */
-  storageWarning: string | false;
 }
 
 export function defaultHeader(): HeaderSettings {
@@ -55,6 +53,5 @@ export function defaultHeader(): HeaderSettings {
     addCustomer: undefined,
     addTask: undefined,
     keepWork: undefined,
-    storageWarning: false,
   };
 }

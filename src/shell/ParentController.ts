@@ -18,15 +18,12 @@ export class ParentController {
   orderMenuShown = true;
   roadMapMenuShown = false;
   isUserHasAllRights = false;
-  /** Set by the storage check at each screen's start (and by every validation's). */
-  isStorageAlmostFull = false;
 
   constructor(protected readonly context: ScreenContext) {}
 
   /** What the header shows; screens with more in their header extend it. */
   get header(): HeaderSettings {
-    const storageWarning = this.isStorageAlmostFull ? this.context.texts.show('COMMON_STORAGE_ALMOST_FULL') : false;
-    return { ...defaultHeader(), ...this.titles, storageWarning };
+    return { ...defaultHeader(), ...this.titles };
   }
 
   /** The shared start of every screen; runs before the screen's own start. */
@@ -39,11 +36,9 @@ export class ParentController {
     void this.checkStorage();
   }
 
-  /** Refreshes the header's storage warning; the check never rejects. */
+  /** Refreshes the storage warning of the header's status (every validation's check does too); never rejects. */
   async checkStorage(): Promise<void> {
-    const { storageGuard } = this.context.services;
-    const room = await storageGuard.check();
-    this.isStorageAlmostFull = room !== 'enough';
+    await this.context.services.storageGuard.check();
   }
 
   protected isLastuserActionOver(): boolean {
