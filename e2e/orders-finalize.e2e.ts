@@ -145,3 +145,36 @@ test.describe('order finalisation', () => {
     });
   }
 });
+
+test.describe('a tablet whose storage is almost full', () => {
+  for (const viewport of [{ width: 1280, height: 800, name: 'landscape' }, { width: 800, height: 1280, name: 'portrait' }]) {
+    test(`refuses the order with a clear message, keeps the draft, and warns in the header (${viewport.name})`, async ({ page, server }) => {
+      await page.setViewportSize(viewport);
+      // 1 MB left of the site's room, as the browser would estimate it on a full disk.
+      await page.addInitScript(() => {
+        StorageManager.prototype.estimate = async () => ({ quota: 1024 ** 3, usage: 1024 ** 3 - 1024 * 1024 });
+      });
+      const draftId = await openFinalisation(page, server.url);
+      await page.getByLabel('oui').check();
+      await page.getByRole('button', { name: 'Valider' }).click();
+      // The line without a price is agreed to as it is.
+      await page.getByRole('dialog', { name: 'Lignes sans prix' }).getByRole('button', { name: 'Valider' }).click();
+      await expect(page.getByTestId('errors')).toContainText("Espace de stockage insuffisant sur la tablette : la commande n'a pas été enregistrée. Libérez de la place puis réessayez.");
+      await expect(page.getByText('Votre commande a bien été prise en compte')).toHaveCount(0);
+      await expect(page.getByTestId('work-status-storage')).toHaveText('Stockage presque plein');
+      await snapshot(page, 'finalize-storage-full-' + viewport.name);
+      expect(await orderCreations(server)).toHaveLength(0);
+      const kept = await page.evaluate(async (id) => {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const request = indexedDB.open('ostrelleBramour');
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        const draft = await new Promise<unknown>((resolve) => { const r = db.transaction('draftOrders').objectStore('draftOrders').get(id); r.onsuccess = () => resolve(r.result); });
+        db.close();
+        return draft !== undefined;
+      }, draftId);
+      expect(kept).toBe(true);
+    });
+  }
+});
