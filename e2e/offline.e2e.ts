@@ -2,9 +2,9 @@ import { appendFileSync, cpSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
-import { buildDemoData } from '../demo-server/src/data';
 import { createDemoServer } from '../demo-server/src/server';
 import { REPRESENTATIVE, expect, logIn, logOut, snapshot, test } from './fixtures';
+import { validateOrder } from './journeySteps';
 
 interface JournalEntry { method: string; url: string; status: number | null }
 
@@ -137,31 +137,13 @@ test.describe('a new version', () => {
 
 test.describe('the first day offline', () => {
   test('a first login followed at once by a cut still opens a customer and takes an order, and a reload offline starts', async ({ page, context, server }) => {
-    const data = buildDemoData();
-    const articles = new Map(data.articles.map((article) => [article.articleCode, article]));
-    const customer = data.customers.find((candidate) => candidate.code === 'C00001')!;
-    const article = customer.specificPrices.map((specific) => articles.get(specific.articleCode)).find((candidate) => candidate !== undefined)!;
-
     // A fresh profile: nothing kept yet when the login is tapped.
     await page.goto(server.url + '/');
     await logIn(page, REPRESENTATIVE);
     await expect(page).toHaveURL(/#\/home$/);
     await context.setOffline(true);
 
-    await page.getByPlaceholder('libellé du client, libellé court, code').fill('paroisse saint jean');
-    await page.getByTestId('search-results').locator('li').first().locator('.name').click();
-    await expect(page).toHaveURL(/#\/orders\/VRP01-\d+$/);
-    await page.getByPlaceholder('référence article').fill(article.articleCode.toLowerCase());
-    await page.getByRole('button', { name: 'Ajouter ' + article.articleCode }).click();
-    await page.getByRole('button', { name: 'OK', exact: true }).click();
-    await page.getByRole('button', { name: 'Panier' }).click();
-    await page.getByRole('dialog').getByRole('button', { name: 'Finaliser la commande' }).click();
-    await expect(page).toHaveURL(/#\/orders\/VRP01-\d+\/finalize$/);
-    await page.getByLabel('oui').check();
-    await page.getByRole('button', { name: 'Valider' }).click();
-    await expect(page.getByText('Votre commande a bien été prise en compte')).toBeVisible();
-    await page.getByRole('button', { name: 'OK' }).click();
-    await expect(page).toHaveURL(/#\/home$/);
+    await validateOrder(page, 'paroisse saint jean');
     await expect(page.getByText("Cet écran n'a pas pu être chargé sur la tablette")).toHaveCount(0);
 
     // Still no network: the page starts again from what was kept.

@@ -38,7 +38,11 @@ export class ParentController {
 
   /** Refreshes the storage warning of the header's status (every validation's check does too); never rejects. */
   async checkStorage(): Promise<void> {
-    await this.context.services.storageGuard.check();
+    try {
+      await this.context.services.storageGuard.check();
+    } catch {
+      // The login screen shows before the services are built: the next screen checks.
+    }
   }
 
   protected isLastuserActionOver(): boolean {
