@@ -111,10 +111,10 @@ export function createServices(platform: Platform, config: AppConfig, overrides:
     settings: appSettings, clock: platform.clock, log, network: platform.network, progress: synchronizationProgress,
   });
   const homePageService = overrides.homePageService ?? new HomePageService({
-    commonService, orderService, customerService, deliveryService, appSettings, uiUtils, queue,
+    commonService, orderService, customerService, deliveryService, appSettings, uiUtils, queue, log,
   });
   const finalizeOrderPageService = overrides.finalizeOrderPageService ?? new FinalizeOrderPageService({
-    commonService, orderService, catalogue, queue, appSettings, clock: platform.clock, locks: platform.locks, uiUtils, log,
+    commonService, orderService, customerService, catalogue, queue, appSettings, clock: platform.clock, crypto: platform.crypto, storageGuard, locks: platform.locks, uiUtils, log,
   });
   const deliveryDetailPageService = overrides.deliveryDetailPageService ?? new DeliveryDetailPageService({
     commonService, deliveryService, catalogue, queue, uiUtils,

@@ -14,6 +14,7 @@ import type { FinalizeOrderData, FinalizeOrderPageService, OrderToQueue } from '
 import { buildOrderRequest } from './OrderRequest';
 import { countLinesWithoutPrice, invalidPriceLog, isUnusablePrice, offeredPrice, reportInvalidRows } from './orderableArticles';
 import { OrdersController, type OrderLine } from './OrdersController';
+import type { OrderIdentity } from '../server/takenOrders';
 import {
   cleanUpCustomerForOrder, datesForDeliveredOrder, deliveryDateFor, isContactPartChanged, isLocalOnly,
   normalisedDiscount, orderAmounts, orderCheckErrors, type AlreadyPlacedAnswer, type ContactPart, type DepotEntry,
@@ -398,11 +399,18 @@ export class FinalizeOrderController extends OrdersController {
       const taking = await this.pageService.takeOrderUnderLock(this.user, this.draftOrder, {
         prepare: () => this.prepareValidation(),
         makeOrder: (orderId) => this.orderToQueue(orderId),
+        keepIdentity: (identity) => this.keepOrderIdentity(identity),
       });
       if (taking.outcome === 'notReady') return;
       if (taking.outcome === 'alreadyOrdered') {
         log.info('Draft Order N° ' + this.draftOrder.id + ' was already validated');
         await this.leaveOrderedDraft();
+        return;
+      }
+      if (taking.outcome === 'storageShort') {
+        this.errors = texts.show('FINALIZE_ORDER_STORAGE_FULL');
+        // Sending what waits is what frees the store.
+        this.pageService.startSending();
         return;
       }
       if (taking.outcome === 'notSaved') {
@@ -454,6 +462,17 @@ export class FinalizeOrderController extends OrdersController {
       return false;
     }
     return true;
+  }
+
+  /** The order's number and key stored on the draft before it is queued; a draft that cannot keep them goes on without. */
+  private async keepOrderIdentity(identity: OrderIdentity): Promise<boolean> {
+    this.draftOrder.orderId = identity.orderId;
+    this.draftOrder.idempotencyKey = identity.idempotencyKey;
+    if (await this.saveDraftOrder()) return true;
+    // Not kept: the next validation numbers the order afresh.
+    delete this.draftOrder.orderId;
+    delete this.draftOrder.idempotencyKey;
+    return false;
   }
 
   /** The order request of this visit under its number, and the customer creation a changed generic-customer order needs. */

@@ -9,7 +9,11 @@ import type { CommonService } from '../server/CommonService';
 import type { UIUtils } from '../shell/UIUtils';
 import type { CustomerCreation, WebServiceCatalogue } from '../server/WebServiceCatalogue';
 import type { WSQueueService } from '../server/WSQueueService';
-import { isOrderOfDraft, orderNumber, type OrderRequest } from './OrderRequest';
+import type { CustomerService } from '../data/CustomerService';
+import type { CryptoService } from '../platform/crypto/CryptoService';
+import { STORAGE_SHORT, type StorageGuard } from '../server/StorageGuard';
+import { isDraftAlreadyOrdered, keptOrderIdentity, type OrderIdentity } from '../server/takenOrders';
+import { orderNumber, type OrderRequest } from './OrderRequest';
 
 export interface FinalizeOrderData {
   user: User;
@@ -18,11 +22,14 @@ export interface FinalizeOrderData {
 
 export interface FinalizeOrderPageServiceDependencies {
   commonService: Pick<CommonService, 'getUserDB'>;
-  orderService: Pick<OrderService, 'getDraftOrderDBFromKey' | 'someValidatedOrder'>;
+  orderService: Pick<OrderService, 'getDraftOrderDBFromKey' | 'someValidatedOrder' | 'getTemporaryOrderDBFromKey'>;
+  customerService: Pick<CustomerService, 'getCustomerDBFromKey'>;
   catalogue: Pick<WebServiceCatalogue, 'queueOrderRequests'>;
   queue: Pick<WSQueueService, 'sendInBackground' | 'someQueued'>;
   appSettings: Pick<AppSettings, 'incrementOrderIncrementValue'>;
   clock: Clock;
+  crypto: Pick<CryptoService, 'randomUuid'>;
+  storageGuard: Pick<StorageGuard, 'ensureRoom'>;
   /** Shared by the tabs of the device; without it validations are serialised within this tab only. */
   locks?: Locks;
   uiUtils: UIUtils;
@@ -38,6 +45,8 @@ export interface OrderValidationSteps {
   prepare(): Promise<boolean>;
   /** The order request under its number. */
   makeOrder(orderId: string): OrderToQueue;
+  /** Stores the order's new number and key on the draft before it is queued; false when the draft could not keep them. */
+  keepIdentity(identity: OrderIdentity): Promise<boolean>;
 }
 
 /** What the finalisation makes of its order once it has its number. */
@@ -55,7 +64,9 @@ export type OrderTaking =
   /** The draft's order is queued or validated already (in this tab or another): nothing queued. */
   | { outcome: 'alreadyOrdered' }
   /** The counter or the queue could not be written: nothing queued. */
-  | { outcome: 'notSaved'; isQueueRefused: boolean };
+  | { outcome: 'notSaved'; isQueueRefused: boolean }
+  /** No room left to keep the order on the device: nothing queued, the draft and the counter untouched. */
+  | { outcome: 'storageShort' };
 
 /** Why an order could not be queued: the store refused it, and nothing of it stays queued. */
 export const ORDER_NOT_QUEUED = 'the order could not be queued';
@@ -98,22 +109,11 @@ export class FinalizeOrderPageService {
   }
 
   /**
-   * Whether an order made from this draft is already queued or validated: a draft whose deletion
-   * failed after its order was queued must not give a second order.
+   * Whether an order made from this draft is already queued, validated or placed: a draft whose
+   * deletion failed after its order was queued must not give a second order. Never rejects.
    */
-  async isDraftAlreadyOrdered(draftOrder: DraftOrder): Promise<boolean> {
-    const { queue, orderService, log } = this.dependencies;
-    try {
-      if (await queue.someQueued((entry) => isOrderOfDraft(entry.data, draftOrder))) return true;
-    } catch (reason) {
-      log.error('on Error getQueueFromLocalStorage', reason);
-    }
-    try {
-      return await orderService.someValidatedOrder((origin) => isOrderOfDraft(origin, draftOrder));
-    } catch (reason) {
-      log.error('on Error someValidatedOrder', reason);
-      return false;
-    }
+  isDraftAlreadyOrdered(draftOrder: DraftOrder): Promise<boolean> {
+    return isDraftAlreadyOrdered(this.dependencies, draftOrder);
   }
 
   /**
@@ -121,13 +121,13 @@ export class FinalizeOrderPageService {
    * the same write. Starts no pass (see `startSending`). Rejects with ORDER_NOT_QUEUED, leaving
    * nothing of the order queued, when the store refuses.
    */
-  async queueOrder(user: User, order: OrderRequest, newCustomer: CustomerCreation | undefined): Promise<void> {
+  async queueOrder(user: User, order: OrderRequest, newCustomer: CustomerCreation | undefined, identity?: OrderIdentity): Promise<void> {
     const { catalogue, log } = this.dependencies;
     try {
-      await catalogue.queueOrderRequests(user, order, newCustomer);
+      await catalogue.queueOrderRequests(user, order, newCustomer, identity?.idempotencyKey);
     } catch (reason) {
       log.error('on Error setOrderWSQueue', reason);
-      throw ORDER_NOT_QUEUED;
+      throw reason === STORAGE_SHORT ? STORAGE_SHORT : ORDER_NOT_QUEUED;
     }
   }
 
@@ -138,7 +138,7 @@ export class FinalizeOrderPageService {
    * the draft not ordered and each queue an order of it.
    */
   async takeOrderUnderLock(user: User, draftOrder: DraftOrder, steps: OrderValidationSteps): Promise<OrderTaking> {
-    const { appSettings, clock, locks, log } = this.dependencies;
+    const { locks, log } = this.dependencies;
     const onRefused = (reason: unknown) => log.error('the order validation lock could not be taken', describeReason(reason));
     return holdingLock(locks, ORDER_VALIDATION_LOCK, onRefused, async (): Promise<OrderTaking> => {
       // The check reads every validated order: it runs while the draft is stored, not after. It never
@@ -146,22 +146,47 @@ export class FinalizeOrderPageService {
       const isAlreadyOrdered = this.isDraftAlreadyOrdered(draftOrder);
       if (!(await steps.prepare())) return { outcome: 'notReady' };
       if (await isAlreadyOrdered) return { outcome: 'alreadyOrdered' };
-      let counter: number;
+      if (!(await this.hasRoomToKeepOrder())) return { outcome: 'storageShort' };
+      const identity = await this.orderIdentity(draftOrder, steps);
+      if (!identity) return { outcome: 'notSaved', isQueueRefused: false };
+      const { request, newCustomer } = steps.makeOrder(identity.orderId);
       try {
-        counter = await appSettings.incrementOrderIncrementValue();
+        await this.queueOrder(user, request, newCustomer, identity);
       } catch (reason) {
-        log.error('on Error ORDER_INCREMENT_VALUE', reason);
-        return { outcome: 'notSaved', isQueueRefused: false };
+        return reason === STORAGE_SHORT ? { outcome: 'storageShort' } : { outcome: 'notSaved', isQueueRefused: true };
       }
-      const orderId = orderNumber(clock.now(), counter);
-      const { request, newCustomer } = steps.makeOrder(orderId);
-      try {
-        await this.queueOrder(user, request, newCustomer);
-      } catch {
-        return { outcome: 'notSaved', isQueueRefused: true };
-      }
-      return { outcome: 'queued', orderId };
+      return { outcome: 'queued', orderId: identity.orderId };
     });
+  }
+
+  /** Checked before the order is numbered, so a refusal leaves the draft and the counter as they were. */
+  private async hasRoomToKeepOrder(): Promise<boolean> {
+    try {
+      await this.dependencies.storageGuard.ensureRoom();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * The order's number and idempotency key, stored on the draft before anything is queued; a draft
+   * that already holds them (an earlier validation cut short) keeps them, so its order is sent under
+   * the same number and key. Undefined, logged, when the counter or the draft could not be stored.
+   */
+  private async orderIdentity(draftOrder: DraftOrder, steps: OrderValidationSteps): Promise<OrderIdentity | undefined> {
+    const kept = keptOrderIdentity(draftOrder);
+    if (kept) return kept;
+    const { appSettings, clock, crypto, log } = this.dependencies;
+    let counter: number;
+    try {
+      counter = await appSettings.incrementOrderIncrementValue();
+    } catch (reason) {
+      log.error('on Error ORDER_INCREMENT_VALUE', reason);
+      return undefined;
+    }
+    const identity = { orderId: orderNumber(clock.now(), counter), idempotencyKey: crypto.randomUuid() };
+    return (await steps.keepIdentity(identity)) ? identity : undefined;
   }
 
   /** One sending pass, not waited for: it carries what `queueOrder` queued, or frees the store after a refusal. */

@@ -112,12 +112,13 @@ export class WebServiceCatalogue {
    * it, in one write, so that no pass can send the order alone; all or nothing is queued. Starts no
    * pass: the finalisation starts it once its confirmation is on screen.
    */
-  queueOrderRequests(user: User, order: object, customer?: CustomerCreation): Promise<void> {
-    return this.queued(this.userUrl(user, []), (url) => this.dependencies.queue.addRequestsInQueue(this.orderRequests(user, url, order, customer)));
+  queueOrderRequests(user: User, order: object, customer?: CustomerCreation, idempotencyKey?: string): Promise<void> {
+    return this.queued(this.userUrl(user, []), (url) => this.dependencies.queue.addRequestsInQueue(this.orderRequests(user, url, order, customer, idempotencyKey)));
   }
 
-  private orderRequests(user: User, url: string, order: object, customer?: CustomerCreation): QueuedRequest[] {
-    const requests: QueuedRequest[] = [{ httpMethod: httpMethods.post, url: url + '/orders/create', data: order, type: requestTypes.order }];
+  /** `idempotencyKey`: the one the draft keeps, so that an order queued again goes under the same key. */
+  private orderRequests(user: User, url: string, order: object, customer?: CustomerCreation, idempotencyKey?: string): QueuedRequest[] {
+    const requests: QueuedRequest[] = [{ httpMethod: httpMethods.post, url: url + '/orders/create', data: order, type: requestTypes.order, idempotencyKey }];
     if (customer) {
       this.stampNewCustomer(user, customer);
       requests.push({ httpMethod: httpMethods.post, url: url + '/customers/create', data: customer, type: requestTypes.other });
@@ -139,12 +140,15 @@ export class WebServiceCatalogue {
   }
 
   /** Queues the performed-delivery request and starts no pass: the delivery screen starts it once the road map is on screen. */
-  queueDeliveryRequest(user: User, performedDelivery: object): Promise<void> {
-    return this.queued(this.userUrl(user, []), (url) => this.addDelivery(url, performedDelivery));
+  queueDeliveryRequest(user: User, performedDelivery: object, idempotencyKey?: string): Promise<void> {
+    return this.queued(this.userUrl(user, []), (url) => this.addDelivery(url, performedDelivery, idempotencyKey));
   }
 
-  private addDelivery(url: string, performedDelivery: object): Promise<void> {
-    return this.dependencies.queue.addRequestInQueue(httpMethods.post, url + '/deliveries/perform', performedDelivery, {}, requestTypes.delivery);
+  /** `idempotencyKey`: the one the draft delivery keeps, so that a delivery queued again goes under the same key. */
+  private addDelivery(url: string, performedDelivery: object, idempotencyKey?: string): Promise<void> {
+    const { queue } = this.dependencies;
+    if (idempotencyKey === undefined) return queue.addRequestInQueue(httpMethods.post, url + '/deliveries/perform', performedDelivery, {}, requestTypes.delivery);
+    return queue.addRequestsInQueue([{ httpMethod: httpMethods.post, url: url + '/deliveries/perform', data: performedDelivery, type: requestTypes.delivery, idempotencyKey }]);
   }
 
   /** A pass once the add settled, whether the store took it or not: sending is what frees the store. */
