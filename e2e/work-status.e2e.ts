@@ -52,6 +52,8 @@ for (const orientation of orientations) {
       await expect(status(page)).toHaveText('Hors ligne');
       const code = await performFirstDelivery(page);
       await expect(page.getByTestId('notice')).toHaveText(/Livraison enregistrée : elle attend le réseau et partira d'elle-même dès son retour\./);
+      // The line sits above the road map, which stays in view beside it.
+      await expect(page.getByTestId('road-map').locator('tbody tr').first()).toBeVisible();
       await expect(status(page)).toContainText('1 en attente');
       await snapshot(page, `${orientationOf(page)}-offline-delivery-line-and-status`);
       // A tap ends the line.
