@@ -7,6 +7,9 @@ export default defineConfig({
   timeout: 60_000,
   fullyParallel: true,
   workers: 4,
+  // On CI a journey that fails once is run again and reported as flaky, not as passed: a loaded
+  // machine can delay a network change past a wait, and one such delay must not hide the rest.
+  retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
   globalSetup: './e2e/globalSetup.ts',
   use: {
