@@ -34,6 +34,11 @@ export class ArticleService {
     return this.articles.getAll();
   }
 
+  /** The stored articles' codes, without reading the catalogue. */
+  getArticleCodes(): Promise<string[]> {
+    return this.articles.keys();
+  }
+
   getArticleDBFromKey(articleCode: string): Promise<RegularArticle | undefined> {
     return this.articles.getByKey(articleCode);
   }

@@ -95,6 +95,17 @@ export class CachedCollection<T extends object> {
     return content;
   }
 
+  /**
+   * The stored records' keys, as texts: from the cache when it is there, else from the store's keys
+   * alone, so that a caller wanting the codes does not read and make regular every record.
+   */
+  async keys(): Promise<string[]> {
+    const { indexedDB, localDatabase, storeName, keyOf } = this.options;
+    if (this.cache) return this.cache.map((record) => String(keyOf(record)));
+    await localDatabase.openOstrelleBramourDataBase();
+    return (await indexedDB.getAllKeys(storeName)).map(String);
+  }
+
   private async readStore(): Promise<T[]> {
     const { indexedDB, storeName, regulariseStored } = this.options;
     const records = await indexedDB.getAll<T>(storeName);

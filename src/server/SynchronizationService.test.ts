@@ -173,6 +173,22 @@ describe('synchronizeUserData', () => {
     expect(platform.log.has('Obsolete Article Deleted')).toBe(true);
   });
 
+  it('sends the codes of the articles held without reading the catalogue into memory', async () => {
+    const { platform, services, bodyOf } = setUp({
+      customers: () => ({ status: 200, body: { customers: [] } }),
+      articles: () => ({ status: 200, body: { articles: [] } }),
+    });
+    await services.articleService.setArticles([{ articleCode: 'A2' }, { articleCode: 'A1' }]);
+    // As at a later login: the catalogue is stored, nothing of it is in memory.
+    await services.articleService.setArticles(null, true);
+
+    await services.synchronizationService.synchronizeUserData(representative, 0, false);
+    await settle(services);
+
+    expect(bodyOf(/articles/)).toEqual({ stringList: ['A1', 'A2'] });
+    expect(platform.log.has('getArticles from IndexedDBService')).toBe(false);
+  });
+
   it('removes obsolete customers from the last consulted list with no foreign customer on the device', async () => {
     const { platform, services } = setUp({
       customers: () => ({ status: 200, body: { obsoleteCustomersCodes: ['C2'] } }),

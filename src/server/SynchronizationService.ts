@@ -198,8 +198,9 @@ export class SynchronizationService {
   private async synchronizeArticles(run: Run, user: User, lastUpdate: number, showBusy: boolean): Promise<void> {
     const { articleService, catalogue, log, progress } = this.dependencies;
     progress?.start(ARTICLES_STEP);
-    const articles = await this.local('on Error getArticles callback', () => articleService.getArticles());
-    const body = { stringList: articles.map((article) => article.articleCode) };
+    // The codes only: reading the whole catalogue here would put it on the login's way to home.
+    const articleCodes = await this.local('on Error getArticles callback', () => articleService.getArticleCodes());
+    const body = { stringList: articleCodes };
     const answer = await this.remote('on Error synchronizeArticlesWS callback', ARTICLES_ANSWER, (onSuccess, onFailure) =>
       catalogue.synchronizeArticlesWS(user, lastUpdate, body, showBusy, onSuccess, onFailure),
     );
