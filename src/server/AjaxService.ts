@@ -11,6 +11,8 @@ export interface FailureRecord {
   isMalformedRequest?: true;
   /** Set when no answer came because the time-out ran out, rather than no connection to the server. */
   isTimeout?: true;
+  /** Set by a caller that reads the answer when a 2xx answer held nothing it could read. */
+  isUnreadableAnswer?: true;
 }
 
 export type SuccessFunction<T> = (body: unknown) => T;

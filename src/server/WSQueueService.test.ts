@@ -206,6 +206,61 @@ describe('WSQueueService sending passes', () => {
     expect(platform.fakeHttp.sent).toHaveLength(1);
   });
 
+  const createCustomerUrl = '/api/user/D01/customers/create';
+  describe.each([
+    ['an HTML page', '<html>maintenance</html>'],
+    ['a text', 'OK'],
+    ['no body', ''],
+    ['a JSON text', '"NV-1"'],
+    ['a JSON list', '[{"orderNorvaneNumber":"NV-1"}]'],
+  ])('a 2xx answer holding %s', (_body, bodyText) => {
+    it.each([
+      ['an order creation', 'POST', orderUrl, requestTypes.order, false],
+      ['a customer creation', 'POST', createCustomerUrl, requestTypes.other, true],
+      ['a performed delivery', 'POST', deliveryUrl, requestTypes.delivery, true],
+      ['an address change', 'PUT', addressUrl, undefined, true],
+      ['an event', 'POST', eventUrl, requestTypes.other, true],
+    ] as Array<[string, QueueHttpMethod, string, RequestType | undefined, boolean]>)('to %s (%s %s, type %s): accepted %s', async (_service, method, url, type, isAccepted) => {
+      const { platform, queue } = await setUp();
+      platform.fakeHttp.handler = () => ({ status: 200, bodyText });
+      await queue.addRequestInQueue(method, url, type === requestTypes.order ? order('D01-8') : { code: 'LIV-8', title: 'Visite' }, {}, type);
+
+      const result = queue.unStackQueue(driver);
+      if (isAccepted) await result;
+      else await expect(result).rejects.toMatchObject({ status: 200, isUnreadableAnswer: true });
+      await queue.whenIdle();
+
+      expect(storedQueue(platform)).toMatchObject(isAccepted ? [] : [{ failCount: 1, data: { requestState: 'RETRY' } }]);
+    });
+  });
+
+  it('keeps an order answered 2xx with a page that is no JSON, sends it again under the same key, and lets it go once answered with its number', async () => {
+    const { platform, services, queue } = await setUp();
+    let bodyText = '<html>maintenance</html>';
+    platform.fakeHttp.handler = () => ({ status: 200, bodyText });
+    await queue.addRequestInQueue('POST', orderUrl, order('D01-9'), {}, requestTypes.order);
+
+    const states: unknown[] = [];
+    for (let pass = 1; pass <= 3; pass++) {
+      await expect(queue.unStackQueue(driver)).rejects.toMatchObject({ isUnreadableAnswer: true });
+      await queue.whenIdle();
+      states.push([storedQueue(platform)[0].failCount, storedQueue(platform)[0].data.requestState]);
+    }
+    expect(states).toEqual([[1, 'RETRY'], [2, 'RETRY'], [3, 'KO']]);
+    expect(await services.orderService.getTemporaryOrdersDB()).toMatchObject([{ orderId: 'D01-9', requestState: 'KO' }]);
+    expect((await services.orderService.getTemporaryOrdersDB())[0]).not.toHaveProperty('orderNorvaneNumber');
+    expect(queue.getTemporaryDemandsOnErrorCounter()).toBe(1);
+
+    bodyText = JSON.stringify({ orderNorvaneNumber: 'NV-9' });
+    await queue.unStackQueue(driver);
+    await queue.whenIdle();
+    const keys = new Set(platform.fakeHttp.sent.map((request) => request.headers[IDEMPOTENCY_HEADER]));
+    expect(platform.fakeHttp.sent).toHaveLength(4);
+    expect(keys.size).toBe(1);
+    expect(storedQueue(platform)).toEqual([]);
+    expect(await services.orderService.getTemporaryOrdersDB()).toMatchObject([{ orderId: 'D01-9', requestState: 'OK', orderNorvaneNumber: 'NV-9' }]);
+  });
+
   it('fails the pass with the failing request and lets the two others leave the queue', async () => {
     const { platform, services, queue } = await setUp();
     answerEvery(platform, (request) => (request.url === deliveryUrl ? [503] : [200, {}]));

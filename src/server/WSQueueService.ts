@@ -77,6 +77,23 @@ export interface QueuedRequest {
 type Answer = { isSuccess: true; body: unknown } | { isSuccess: false; failure: FailureRecord };
 
 /**
+ * The failure a 2xx answer that cannot be read stands for. The success function is handed the body
+ * only, so the exact 2xx code is not known here; the flag tells it from a refusal.
+ */
+export const UNREADABLE_ANSWER: Readonly<FailureRecord> = { status: 200, isUnreadableAnswer: true };
+
+/**
+ * Whether a 2xx answer counts as the server's acceptance. The order creation is the one request
+ * whose answer is read (its number): an answer that is no JSON object (a proxy's maintenance page)
+ * may come from something other than the server, which may not have created the order, and no
+ * synchronisation could ever match an order without its number. It stays queued, sent again under
+ * the same key. The answers of the other requests are not read, and any 2xx takes them.
+ */
+export function isAnswerTaken(entry: Pick<QueueEntry, 'type'>, body: unknown): boolean {
+  return entry.type !== requestTypes.order || isRecord(body);
+}
+
+/**
  * The persistent queue of requests that carry the user's work to the server.
  *
  * Identity. Every entry carries a stable `idempotencyKey`; the queue finds entries by it, never by
@@ -657,6 +674,10 @@ export class WSQueueService {
     } catch (reason) {
       log.error('unStackQueue: the request could not be sent', describeReason(reason));
       answer = { isSuccess: false, failure: { status: 0 } };
+    }
+    if (answer.isSuccess && !isAnswerTaken(entry, answer.body)) {
+      log.error('unStackQueue: an answer that cannot be read, the request stays queued', entry.url);
+      answer = { isSuccess: false, failure: { ...UNREADABLE_ANSWER } };
     }
     if (!answer.isSuccess) {
       this.recordFailure(entry, answer.failure);
