@@ -9,6 +9,7 @@ import type { Clock } from '../platform/timers/Timers';
 import type { BackupPort } from '../data/BackupPort';
 import { isRecord } from '../data/values';
 import { FENCED, type WriteFence } from '../data/WriteFence';
+import { isPerformedKept } from '../data/performedAge';
 
 export interface BackupServiceDependencies {
   files: FileService;
@@ -53,8 +54,6 @@ export type BackupFile = keyof typeof BACKUP_FILES;
 
 /** The folder, at the device's external storage root, that holds the device mirror. */
 export const DEVICE_NORVANE_FOLDER = 'Norvane';
-
-const DAY_MS = 86_400_000;
 
 /** The folders of a user's folder, in the order they are created, with the name their logs give them. */
 const USER_SUBFOLDERS: ReadonlyArray<{ path: string; label: string }> = [
@@ -114,9 +113,7 @@ export class BackupService implements BackupPort {
       const now = this.dependencies.clock.now();
       const timeoutDays = this.dependencies.config.PERFORMED_DELIVERIES_TIMEOUT;
       return {
-        performedTasks: performed.filter(
-          (entry) => isTask(entry) && Math.ceil((now - Number(entry.validationDate)) / DAY_MS) <= timeoutDays,
-        ),
+        performedTasks: performed.filter((entry) => isTask(entry) && isPerformedKept(entry, now, timeoutDays)),
       };
     });
   }

@@ -90,3 +90,23 @@ describe('the card mirror of the delivery repository', () => {
     expect((fileOf(PERFORMED_FILE) as PerformedEntry[]).map((task) => task.code)).toEqual(['TASK_A', 'TASK_B']);
   });
 });
+
+describe('the age of a performed task', () => {
+  it.each([
+    { case: 'performed at the time-out to the day', validationDate: (now: number) => now - 7 * DAY_MS, isKept: true },
+    { case: 'performed a millisecond more than the time-out ago', validationDate: (now: number) => now - 7 * DAY_MS - 1, isKept: false },
+    { case: 'without a validation date', validationDate: () => undefined, isKept: true },
+    { case: 'with a null validation date', validationDate: () => null, isKept: true },
+    { case: 'with a validation date as text', validationDate: () => '2025-03-11', isKept: true },
+  ])('is judged alike by the card mirror and the validated requests: $case is kept: $isKept', async ({ validationDate, isKept }) => {
+    const { platform, services, deliveryService, backup, fileOf } = await setUp('android');
+    const task = { code: 'TASK_A', type: 'TASK', title: 'Appeler', validationDate: validationDate(platform.clock.now()) } as unknown as PerformedEntry;
+
+    await deliveryService.setTemporaryDeliveries([task]);
+    await backup.whenWritten();
+    const mirrored = (fileOf(PERFORMED_FILE) as PerformedEntry[]).map((entry) => entry.code);
+    const listed = (await services.temporaryOrdersPageService.getTemporaryDemandsData()).performedTasks.map((entry) => entry.code);
+
+    expect({ mirrored, listed }).toEqual({ mirrored: isKept ? ['TASK_A'] : [], listed: isKept ? ['TASK_A'] : [] });
+  });
+});

@@ -1,6 +1,7 @@
 import type { ArticleService } from '../data/ArticleService';
 import type { DeliveryService } from '../data/DeliveryService';
 import type { OrderService } from '../data/OrderService';
+import { isPerformedKept } from '../data/performedAge';
 import { isTask, type PerformedEntry, type ValidatedOrder } from '../data/records';
 import type { Log } from '../platform/log/Log';
 import type { Clock } from '../platform/timers/Timers';
@@ -24,14 +25,6 @@ export interface TemporaryOrdersPageServiceDependencies {
   log: Log;
   /** Days a performed delivery or task stays listed. */
   performedDeliveriesTimeout: number;
-}
-
-const DAY_MS = 86_400_000;
-
-/** Age in whole days, rounded up: validated a minute ago is age 1. Undefined without a usable date. */
-export function ageInDays(validationDate: unknown, now: number): number | undefined {
-  if (typeof validationDate !== 'number' || !Number.isFinite(validationDate)) return undefined;
-  return Math.ceil((now - validationDate) / DAY_MS);
 }
 
 /** Reads what the validated orders and deliveries screen needs, and prunes performed work grown too old. */
@@ -68,9 +61,7 @@ export class TemporaryOrdersPageService {
       const performedTasks: PerformedEntry[] = [];
       const performedDeliveries: PerformedEntry[] = [];
       for (const record of performed) {
-        const age = ageInDays(record.validationDate, now);
-        // A record without a usable date cannot be aged: it stays rather than being lost.
-        if (age === undefined || age <= performedDeliveriesTimeout) {
+        if (isPerformedKept(record, now, performedDeliveriesTimeout)) {
           (isTask(record) ? performedTasks : performedDeliveries).push(record);
           continue;
         }
