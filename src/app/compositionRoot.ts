@@ -10,7 +10,7 @@ import { OrderService } from '../data/OrderService';
 import { StoredQueue } from '../data/StoredQueue';
 import { TabSession } from '../data/TabSession';
 import { WriteFence } from '../data/WriteFence';
-import type { RoadMapEntry } from '../data/records';
+import type { RegularRoadMapEntry } from '../data/records';
 import type { Log } from '../platform/log/Log';
 import type { Platform } from '../platform/Platform';
 import { AjaxService } from '../server/AjaxService';
@@ -85,8 +85,8 @@ export function createServices(platform: Platform, config: AppConfig, overrides:
       appendRestoredEntries: (entries): Promise<number> => queue.appendRestoredEntries(entries),
       storeRestoredTemporaryDeliveries: (list): Promise<void> => deliveryService.storeRestoredTemporaryDeliveries(list),
       storeRestoredDeliveries: (list): Promise<void> => deliveryService.storeRestoredDeliveries(list),
-      setDeliveries: (list, reset, skipOrdering): Promise<void> => deliveryService.setDeliveries(list, reset, skipOrdering),
-      getDeliveries: (): Promise<RoadMapEntry[]> => deliveryService.getDeliveries(),
+      saveRoadMap: (entries): Promise<void> => deliveryService.saveRoadMap(entries),
+      getDeliveries: (): Promise<RegularRoadMapEntry[]> => deliveryService.getDeliveries(),
     },
   });
   const commonService = overrides.commonService ?? new CommonService(localDatabase, ajax, config, backup);

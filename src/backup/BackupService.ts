@@ -1,6 +1,6 @@
 import type { AppConfig } from '../config';
 import { requestTypes, type QueueEntry } from '../data/QueueEntry';
-import { isTask, type PerformedEntry, type RoadMapEntry } from '../data/records';
+import { isTask, type PerformedEntry, type RegularRoadMapEntry, type RoadMapEntry } from '../data/records';
 import type { User } from '../data/User';
 import type { Device } from '../platform/device/Device';
 import type { FileService } from '../platform/files/FileService';
@@ -30,15 +30,16 @@ export interface BackupServiceDependencies {
 /**
  * What the restores write into: the queue's own append, and the delivery repository. What is read
  * back goes in without rewriting the card files, which still hold everything, malformed entries
- * included; only the road map order restore stores through `setDeliveries`, which mirrors.
+ * included; only the road map order restore stores through `saveRoadMap`, which mirrors, and which
+ * puts back the stored values the handed-out regular form left out, as every write-back does.
  */
 export interface BackupRestoreTargets {
   /** Appends entries read back, skipping malformed and already queued ones; writes no card file. */
   appendRestoredEntries(entries: readonly unknown[]): Promise<number>;
   storeRestoredTemporaryDeliveries(list: readonly PerformedEntry[]): Promise<void>;
   storeRestoredDeliveries(list: readonly object[]): Promise<void>;
-  setDeliveries(list: readonly object[], reset?: boolean, skipOrdering?: boolean): Promise<void>;
-  getDeliveries(): Promise<RoadMapEntry[]>;
+  saveRoadMap(entries: readonly RegularRoadMapEntry[]): Promise<void>;
+  getDeliveries(): Promise<RegularRoadMapEntry[]>;
 }
 
 /** Where each mirrored file lives inside a user's folder. */
@@ -256,9 +257,9 @@ export class BackupService implements BackupPort {
       const item = lastByCode.get(record.code);
       if (!item) return record;
       const { position: _previous, ...rest } = record;
-      return 'position' in item && item.position !== undefined ? { ...rest, position: item.position } : rest;
+      return ('position' in item && item.position !== undefined ? { ...rest, position: item.position } : rest) as RegularRoadMapEntry;
     });
-    await restoreTargets.setDeliveries(placed);
+    await restoreTargets.saveRoadMap(placed);
     log.info('Ordering data was correctly retrieved from sdcard and saved');
   }
 

@@ -16,6 +16,8 @@ export interface CachedCollectionOptions<T> {
   regulariseStored?: (records: readonly object[]) => T[];
   /** A changed regular form with what its form left out of the stored record put back. */
   withHeldValues?: (changed: object, stored: object) => object;
+  /** Remember the stored record each handed-out record was made from (`storedForms`). */
+  keepsStoredForms?: boolean;
 }
 
 /**
@@ -28,6 +30,8 @@ export class CachedCollection<T extends object> {
   /** Changes started on the store (writes and deletions), to know whether a read already under way sees them all. */
   private changesStarted = 0;
   private sharedRead: { startedAfterChange: number; content: Promise<T[]> } | undefined;
+  /** The record as read from the store, for each regular record handed out (`keepsStoredForms`). */
+  private readonly storedOf = new WeakMap<T, object>();
 
   constructor(private readonly options: CachedCollectionOptions<T>) {}
 
@@ -107,9 +111,21 @@ export class CachedCollection<T extends object> {
   }
 
   private async readStore(): Promise<T[]> {
-    const { indexedDB, storeName, regulariseStored } = this.options;
+    const { indexedDB, storeName, regulariseStored, keepsStoredForms } = this.options;
     const records = await indexedDB.getAll<T>(storeName);
-    return regulariseStored ? regulariseStored(records) : records;
+    if (!regulariseStored) return records;
+    const regular = regulariseStored(records);
+    if (keepsStoredForms) regular.forEach((record, index) => this.storedOf.set(record, records[index]));
+    return regular;
+  }
+
+  /**
+   * The records as the store held them when these were read from it: what the card mirror writes,
+   * so that a restore puts back what was stored, not the regular form. A record this collection did
+   * not hand out is given as it is.
+   */
+  storedForms(records: readonly T[]): object[] {
+    return records.map((record) => this.storedOf.get(record) ?? record);
   }
 
   /** Reads the store, never the cache, so a caller's unsaved edits of a cached record are not seen. */

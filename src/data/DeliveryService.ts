@@ -3,7 +3,7 @@ import type { Log } from '../platform/log/Log';
 import { CachedCollection } from './CachedCollection';
 import type { IndexedDBService } from './IndexedDBService';
 import type { LocalDatabase } from './LocalDatabase';
-import { type DeviationReason, type DraftDelivery, type PerformedEntry, type RegularRoadMapEntry } from './records';
+import { type DeviationReason, type DraftDelivery, type PerformedEntry, type RegularRoadMapEntry, type RoadMapEntry } from './records';
 import { keyedRecords, regulariseStored, withHeldValues } from './regularise';
 import { STORES } from './schema';
 
@@ -35,6 +35,7 @@ export class DeliveryService {
       keyedIncoming: (records) => keyedRecords('roadMapEntry', records, log),
       regulariseStored: (records) => regulariseStored('roadMapEntry', records, log, reported),
       withHeldValues: (changed, stored) => withHeldValues('roadMapEntry', changed, stored),
+      keepsStoredForms: true,
     });
     this.temporaryDeliveries = new CachedCollection<PerformedEntry>({
       indexedDB, localDatabase, log,
@@ -53,7 +54,7 @@ export class DeliveryService {
     const isEmpty = !reset && Array.isArray(list) && list.length === 0;
     const roadMap = isEmpty ? await this.deliveries.getAll() : await this.deliveries.set(list, reset);
     if (!roadMap) return;
-    this.dependencies.backup.roadMapChanged(roadMap, !skipOrdering);
+    this.mirrorRoadMap(roadMap, !skipOrdering);
   }
 
   /** Records read back from the card: stored as they are, and the card that holds them is left alone. */
@@ -69,7 +70,12 @@ export class DeliveryService {
   async saveRoadMap(entries: readonly RegularRoadMapEntry[]): Promise<void> {
     const roadMap = entries.length === 0 ? await this.deliveries.getAll() : await this.deliveries.saveHandedOut(entries);
     if (!roadMap) return;
-    this.dependencies.backup.roadMapChanged(roadMap, true);
+    this.mirrorRoadMap(roadMap, true);
+  }
+
+  /** The card gets the records as stored, not their regular form. */
+  private mirrorRoadMap(roadMap: readonly RegularRoadMapEntry[], shouldWriteOrdering: boolean): void {
+    this.dependencies.backup.roadMapChanged(this.deliveries.storedForms(roadMap) as RoadMapEntry[], shouldWriteOrdering);
   }
 
   getDeliveries(): Promise<RegularRoadMapEntry[]> {
@@ -83,7 +89,7 @@ export class DeliveryService {
   /** The mirror follows, so that a delivery performed or a task taken off is not restored later. */
   async deleteDeliveryByKey(code: string): Promise<void> {
     await this.deliveries.deleteByKey(code);
-    this.dependencies.backup.roadMapChanged(await this.deliveries.getAll(), true);
+    this.mirrorRoadMap(await this.deliveries.getAll(), true);
   }
 
   deleteDeliveriesCollection(codes: readonly string[]): Promise<void> {
