@@ -6,6 +6,8 @@ import type { LocalDatabase } from './LocalDatabase';
 import { type DeviationReason, type DraftDelivery, type PerformedEntry, type RegularRoadMapEntry, type RoadMapEntry } from './records';
 import { keyedRecords, regulariseStored, withHeldValues } from './regularise';
 import { STORES } from './schema';
+import { newDraftDelivery, regularDraftDelivery, type RegularDraftDelivery } from './drafts';
+import { isRecord } from './values';
 
 export interface DeliveryServiceDependencies {
   indexedDB: IndexedDBService;
@@ -126,9 +128,27 @@ export class DeliveryService {
     await this.dependencies.indexedDB.upsert(STORES.draftDeliveries, draftDelivery);
   }
 
-  async getDraftDeliveryDBFromKey(code: string): Promise<DraftDelivery | undefined> {
+  /** The draft in its regular form (`regularDraftDelivery`), made at each read. */
+  async getDraftDeliveryDBFromKey(code: string): Promise<RegularDraftDelivery | undefined> {
     await this.open();
-    return this.dependencies.indexedDB.getFromKey<DraftDelivery>(STORES.draftDeliveries, code);
+    const stored = await this.dependencies.indexedDB.getFromKey<DraftDelivery>(STORES.draftDeliveries, code);
+    if (stored === undefined) return undefined;
+    if (!isRecord(stored)) {
+      this.dependencies.log.error('Draft delivery that is no record left out', code);
+      return undefined;
+    }
+    return regularDraftDelivery(stored, this.dependencies.log);
+  }
+
+  /**
+   * Stores the first draft of a road map delivery, made from its record as stored (the request is
+   * built from the draft, and sends back what the server sent); from the entry handed out when the
+   * store no longer holds it.
+   */
+  async startDraftDelivery(entry: RoadMapEntry): Promise<void> {
+    await this.open();
+    const stored = await this.dependencies.indexedDB.getFromKey<RoadMapEntry>(STORES.deliveries, entry.code);
+    await this.setDraftDeliveryDB(newDraftDelivery(isRecord(stored) ? stored : entry));
   }
 
   async deleteDraftDeliveryDBFromKey(code: string): Promise<void> {

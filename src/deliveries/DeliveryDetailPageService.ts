@@ -1,5 +1,6 @@
 import type { DeliveryService } from '../data/DeliveryService';
-import { isTask, type DeviationReason, type DraftDelivery, type PerformedDelivery } from '../data/records';
+import type { RegularDraftDelivery } from '../data/drafts';
+import { isTask, type DeviationReason, type PerformedDelivery } from '../data/records';
 import type { User } from '../data/User';
 import type { CommonService } from '../server/CommonService';
 import type { UIUtils } from '../shell/UIUtils';
@@ -11,7 +12,7 @@ import { plannedQuantity } from './deliveredQuantity';
 export interface DeliveryDetailData {
   user: User | undefined;
   /** The draft delivery, or the performed delivery when read-only. */
-  delivery: DraftDelivery | PerformedDelivery;
+  delivery: RegularDraftDelivery | PerformedDelivery;
   deviationReasons: DeviationReason[];
   isReadOnly: boolean;
 }
@@ -34,7 +35,7 @@ export class DeliveryDetailPageService {
     uiUtils.showLoader();
     try {
       const [user] = await commonService.getUserDB();
-      let delivery: DraftDelivery | PerformedDelivery | undefined;
+      let delivery: RegularDraftDelivery | PerformedDelivery | undefined;
       if (isReadOnly) {
         const performed = await deliveryService.getTemporaryDeliveryDBFromKey(code);
         // A performed task has no delivery screen.

@@ -1,5 +1,4 @@
-import { plainCopy } from '../data/plainCopy';
-import type { Delivery, DraftDelivery } from '../data/records';
+import type { Delivery } from '../data/records';
 import { routeAddress } from '../shell/routeAddress';
 import type { ScreenContext } from '../shell/ScreenContext';
 import { isAlreadyPerformed } from './performedCheck';
@@ -16,12 +15,7 @@ export async function openDelivery(context: ScreenContext, entry: Delivery): Pro
       return 'performed';
     }
     const draft = await deliveryService.getDraftDeliveryDBFromKey(entry.code);
-    if (!draft) {
-      const copy = plainCopy(entry) as DraftDelivery;
-      delete copy.expanded;
-      delete copy.position;
-      await deliveryService.setDraftDeliveryDB(copy);
-    }
+    if (!draft) await deliveryService.startDraftDelivery(entry);
   } catch (reason) {
     log.error('on Error initializeDelivery', reason);
     return 'failed';

@@ -370,7 +370,9 @@ export class HomeController extends ParentController {
   private async storeRoadMap(entries: readonly RoadMapEntry[]): Promise<boolean> {
     try {
       // Plain copies: the view's records are reactive proxies, which the object database cannot clone.
-      await this.context.services.deliveryService.saveRoadMap(plainCopy(entries) as RegularRoadMapEntry[]);
+      // Whether a row is unfolded is the screen's own state, never stored with the record.
+      const records = (plainCopy(entries) as RegularRoadMapEntry[]).map(({ expanded: _shown, ...record }) => record as RegularRoadMapEntry);
+      await this.context.services.deliveryService.saveRoadMap(records);
       return true;
     } catch (reason) {
       this.context.services.log.error('on Error setDeliveries', reason);
