@@ -47,6 +47,16 @@ export interface LastFailure {
   time: number;
 }
 
+/**
+ * The code of the delivery a queued entry performs; undefined for any other entry. A delivery
+ * whose request waits in the queue was performed on this device: its performed record is stored
+ * only at the end of a sending pass, and a card restore brings back the entry alone.
+ */
+export function performedDeliveryCode(entry: { readonly type?: unknown; readonly data: Readonly<Record<string, unknown>> }): string | undefined {
+  const code = entry.data.code;
+  return entry.type === requestTypes.delivery && typeof code === 'string' ? code : undefined;
+}
+
 /** The header that carries `idempotencyKey`; a server may ignore it. */
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 

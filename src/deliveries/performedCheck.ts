@@ -1,4 +1,4 @@
-import { requestTypes } from '../data/QueueEntry';
+import { performedDeliveryCode } from '../data/QueueEntry';
 import type { ScreenServices } from '../shell/ScreenServices';
 
 /**
@@ -9,5 +9,5 @@ import type { ScreenServices } from '../shell/ScreenServices';
 export async function isAlreadyPerformed(services: Pick<ScreenServices, 'deliveryService' | 'queue'>, code: string): Promise<boolean> {
   const performed = await services.deliveryService.getTemporaryDeliveryDBFromKey(code);
   if (performed) return true;
-  return services.queue.someQueued((entry) => entry.type === requestTypes.delivery && entry.data.code === code);
+  return services.queue.someQueued((entry) => performedDeliveryCode(entry) === code);
 }

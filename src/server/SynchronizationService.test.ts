@@ -110,6 +110,22 @@ describe('synchronizeUserData', () => {
     expect(codesOf(await services.deliveryService.getDeliveries())).toEqual(['D1', 'D4']);
   });
 
+  it('leaves out received deliveries whose performed request still waits in the queue, and keeps those of other requests', async () => {
+    const { platform, services } = setUp({
+      deliveries: () => ({ status: 200, body: { deliveries: ['D1', 'D2', 'D3', 'D4'].map((code) => ({ code })) } }),
+    });
+    await services.localDatabase.setUserDB(driver);
+    platform.network.online = false;
+    await services.queue.addRequestInQueue('POST', '/api/user/LIV01/deliveries/perform', { code: 'D2', validationDate: 1 }, {}, 'DELIVERY');
+    await services.queue.addRequestInQueue('POST', '/api/user/LIV01/customers/create', { code: 'D3' }, {}, 'OTHER');
+    await services.queue.addRequestInQueue('POST', '/api/user/LIV01/deliveries/perform', { code: 'D4', validationDate: 1 }, {}, 'DELIVERY');
+    platform.network.online = true;
+
+    await services.synchronizationService.synchronizeUserData(driver, 0, false);
+
+    expect(codesOf(await services.deliveryService.getDeliveries())).toEqual(['D1', 'D3']);
+  });
+
   it('stores the received deliveries with their derived flags and deletes the obsolete ones', async () => {
     const { platform, services } = setUp({
       deliveries: () => ({

@@ -6,6 +6,7 @@ import type { DeliveryService } from '../data/DeliveryService';
 import type { OrderService } from '../data/OrderService';
 import type { Article, Customer, Delivery, DeviationReason } from '../data/records';
 import { isTask, MAIN_WAREHOUSE } from '../data/records';
+import { performedDeliveryCode } from '../data/QueueEntry';
 import { is, shapeFault, type Shape } from '../data/shape';
 import { isRecord } from '../data/values';
 import type { User } from '../data/User';
@@ -21,7 +22,7 @@ export interface SynchronizationServiceDependencies {
   customerService: CustomerService;
   articleService: ArticleService;
   orderService: OrderService;
-  queue: Pick<WSQueueService, 'flushQueue' | 'queuedCount'>;
+  queue: Pick<WSQueueService, 'flushQueue' | 'queuedCount' | 'queuedValues'>;
   network: NetworkStatus;
   catalogue: Pick<WebServiceCatalogue, 'synchronizeDeliveries' | 'synchronizeCustomersFromSpecificUserCodeWS' | 'synchronizeArticlesWS'>;
   settings: Pick<AppSettings, 'writeLastUpdateDate' | 'removeConsultedCustomers'>;
@@ -141,8 +142,11 @@ export class SynchronizationService {
     const received = recordList<Delivery>(answer.deliveries);
     for (const delivery of received) deriveDeliveryFlags(delivery);
     const performed = await this.local('on Error getTemporaryDeliveries callback', () => deliveryService.getTemporaryDeliveries());
-    // A delivery already performed on this device must not come back onto the road map.
-    const performedCodes = new Set(performed.map((entry) => entry.code));
+    // A delivery already performed on this device must not come back onto the road map: neither one
+    // whose record is stored nor one whose request still waits in the queue (its record comes only at
+    // the end of a pass, and a card restore brings back the queued request alone).
+    const queued = await this.local('on Error getQueueFromLocalStorage callback', () => this.dependencies.queue.queuedValues(performedDeliveryCode));
+    const performedCodes = new Set([...performed.map((entry) => entry.code), ...queued]);
     const toStore = received.filter((delivery) => !performedCodes.has(delivery.code));
     // The server never knows the driver's order: a delivery sent again keeps its place on the road map.
     const positions = new Map(roadMap.map((entry) => [entry.code, entry.position]));

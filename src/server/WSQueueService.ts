@@ -279,6 +279,14 @@ export class WSQueueService {
     return this.exclusive(async () => (await this.stored.read()).some(test));
   }
 
+  /** What `pick` gives of each queued entry (undefined gives nothing), read like `someQueued`. */
+  async queuedValues<T>(pick: (entry: QueuedEntryView) => T | undefined): Promise<T[]> {
+    return this.exclusive(async () => (await this.stored.read()).flatMap((entry) => {
+      const value = pick(entry);
+      return value === undefined ? [] : [value];
+    }));
+  }
+
   /** How many entries are queued, without copying them. */
   /** The stored queue's size in characters, read as it now is. */
   async storedLength(): Promise<number> {
