@@ -28,6 +28,11 @@ export const WS_QUEUE = 'ostrelle.wsQueue';
 export const WS_QUEUE_STAMP = 'ostrelle.wsQueue.stamp';
 /** Written by a tab at its login and logout, so that the other tabs of another user stop. */
 export const SESSION_SIGNAL = 'ostrelle.session';
+/**
+ * The code of the user whose road map order, kept on the card, waits to be applied: set when a
+ * login restores from the card, removed once a login's synchronisation has succeeded.
+ */
+export const ORDERING_RESTORE_PENDING = 'ostrelle.orderingRestorePending';
 
 /**
  * Written before a user change deletes anything, and gone with the settings it clears: while it is

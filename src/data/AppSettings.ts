@@ -1,4 +1,4 @@
-import { LAST_CUSTOMERS_CONSULTED, LAST_UPDATE_DATE, ORDER_INCREMENT_VALUE, SESSION_SIGNAL, USER_CHANGE, WS_QUEUE, WS_QUEUE_STAMP } from '../config';
+import { LAST_CUSTOMERS_CONSULTED, LAST_UPDATE_DATE, ORDER_INCREMENT_VALUE, ORDERING_RESTORE_PENDING, SESSION_SIGNAL, USER_CHANGE, WS_QUEUE, WS_QUEUE_STAMP } from '../config';
 import type { Locks } from '../platform/locks/Locks';
 import type { Log } from '../platform/log/Log';
 import type { SettingsStore } from '../platform/settings/SettingsStore';
@@ -83,6 +83,18 @@ export class AppSettings {
     }
     this.log.error('Unreadable list of last consulted customers, starting afresh', text);
     return [];
+  }
+
+  /** The code of the user whose card road map order is still to be applied, or undefined. */
+  async readOrderingRestorePending(): Promise<string | undefined> {
+    const code = await this.store.getItem(ORDERING_RESTORE_PENDING);
+    return code === null || code === '' ? undefined : code;
+  }
+
+  /** Marks the user's card road map order as still to apply; undefined removes the mark. */
+  async writeOrderingRestorePending(userCode: string | undefined): Promise<void> {
+    if (userCode === undefined) await this.store.removeItem(ORDERING_RESTORE_PENDING);
+    else await this.store.setItem(ORDERING_RESTORE_PENDING, userCode);
   }
 
   /** Whether the key holds a list at all (the synchronisation only rewrites an existing list). */

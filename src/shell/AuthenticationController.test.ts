@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { LAST_UPDATE_DATE, ORDER_INCREMENT_VALUE, WS_QUEUE } from '../config';
+import { defaultConfig, LAST_UPDATE_DATE, ORDER_INCREMENT_VALUE, ORDERING_RESTORE_PENDING, WS_QUEUE } from '../config';
+import { SimpleDevice } from '../platform/device/Device';
 import type { User } from '../data/User';
 import { jsonResponse } from '../platform/http/FakeHttpTransport';
 import { createTestContext, settle, type TestContext } from '../test/testContext';
@@ -245,6 +246,43 @@ describe('the login', () => {
       expect(context.dialogs.message).toBeUndefined();
       expect(context.platform.log.lines.filter((line) => line.message.startsWith('An error was encountred when trying te create directories'))).toHaveLength(2);
     });
+  });
+
+  it('applies the road map order kept on the card at the first login whose synchronisation succeeds after a user change, and only then', async () => {
+    const context = createTestContext({ platformName: 'android' });
+    context.platform.device = new SimpleDevice('android', true);
+    const driver = serverUser({ code: 'LIV01', login: 'livreur', profile: { id: 1 }, supervisedUsersCodes: [] });
+    let current = serverUser();
+    let deliveriesStatus = 200;
+    context.platform.fakeHttp.handler = (request) => {
+      if (request.url.endsWith('/user/authenticate')) {
+        const sent = JSON.parse(request.body ?? '{}') as { password: string };
+        return jsonResponse(200, { ...current, password: sent.password });
+      }
+      if (request.url.includes('/deliveries/synchronize')) {
+        return deliveriesStatus === 200 ? jsonResponse(200, { deliveries: [{ code: 'D1', name: 'A' }, { code: 'D2', name: 'B' }] }) : jsonResponse(deliveriesStatus);
+      }
+      return jsonResponse(200, {});
+    };
+    const ordering = defaultConfig.SDCARD_APP_NORVANE_DIR + 'LIV01/ordonnancement/ordonnancement.json';
+    const positions = async () => (await context.services.deliveryService.getDeliveries()).map(({ code, position }) => [code, position]);
+    await login(context, { login: 'commercial', password: 'bougie' });
+    await context.platform.files.createDir(defaultConfig.SDCARD_APP_NORVANE_DIR + 'LIV01/ordonnancement');
+    await context.platform.files.writeText(ordering, JSON.stringify([{ code: 'D2', position: 1 }, { code: 'D1', position: 2 }]));
+
+    current = driver;
+    deliveriesStatus = 500;
+    await login(context, { login: 'livreur', password: 'meche' });
+    expect(await context.platform.settings.getItem(ORDERING_RESTORE_PENDING)).toBe('LIV01');
+    deliveriesStatus = 200;
+    await login(context, { login: 'livreur', password: 'meche' });
+
+    expect(await positions()).toEqual([['D1', 2], ['D2', 1]]);
+    expect(await context.platform.settings.getItem(ORDERING_RESTORE_PENDING)).toBeNull();
+    await context.container.backup.whenWritten();
+    await context.platform.files.writeText(ordering, JSON.stringify([{ code: 'D1', position: 1 }, { code: 'D2', position: 2 }]));
+    await login(context, { login: 'livreur', password: 'meche' });
+    expect(await positions()).toEqual([['D1', 2], ['D2', 1]]);
   });
 
   it('never writes the token or the digest into the log', async () => {

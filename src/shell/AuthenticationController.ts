@@ -237,6 +237,7 @@ export class AuthenticationController extends ParentController {
       this.sayCardMirrorUnwritable();
       isRestoring = false;
     }
+    const isOrderingRestored = await this.keepOrderingRestorePending(user.code, isRestoring);
     try {
       await services.synchronizationService.synchronizeUserData(user, lastUpdate, true);
     } catch (reason) {
@@ -246,9 +247,12 @@ export class AuthenticationController extends ParentController {
       return;
     }
     try {
-      await commonService.readOrderingDataFromSdcard(user.code, isRestoring);
+      await commonService.readOrderingDataFromSdcard(user.code, isOrderingRestored);
     } catch {
       // The home screen opens all the same.
+    }
+    if (isOrderingRestored) {
+      await services.appSettings.writeOrderingRestorePending(undefined).catch((reason: unknown) => log.error('on Error ORDERING_RESTORE_PENDING', reason));
     }
     await this.openSession(user.code);
   }
@@ -270,6 +274,23 @@ export class AuthenticationController extends ParentController {
   private sayCardMirrorUnwritable(): void {
     if (this.context.services.device.platformName !== 'android') return;
     this.context.dialogs.showMessageOnce(this.context.texts.show('AUTHENT_SDCARD_ACCESS_REFUSED'));
+  }
+
+  /**
+   * Whether this login applies the road map order kept on the card once its synchronisation has
+   * succeeded. A login that restores from the card marks the order as pending, so that when its
+   * synchronisation fails, the next login of the same user (taken as the same user: its data is
+   * there) still applies it, instead of the home screen's numbering replacing the card's order.
+   */
+  private async keepOrderingRestorePending(userCode: string, isRestoring: boolean): Promise<boolean> {
+    const { appSettings, log } = this.context.services;
+    try {
+      if (isRestoring) await appSettings.writeOrderingRestorePending(userCode);
+      else return (await appSettings.readOrderingRestorePending()) === userCode;
+    } catch (reason) {
+      log.error('on Error ORDERING_RESTORE_PENDING', reason);
+    }
+    return isRestoring;
   }
 
   /** The stored record keeps a salted slow verifier in place of the digest, which is a password equivalent. */
