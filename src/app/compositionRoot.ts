@@ -93,7 +93,7 @@ export function createServices(platform: Platform, config: AppConfig, overrides:
 
   const articleService = overrides.articleService ?? new ArticleService(indexedDB, localDatabase, log);
   const customerService = overrides.customerService ?? new CustomerService(indexedDB, localDatabase, log);
-  const orderService = overrides.orderService ?? new OrderService(indexedDB, localDatabase);
+  const orderService = overrides.orderService ?? new OrderService(indexedDB, localDatabase, { maxArticleQuantity: config.MAX_VALUE_ARTICLE_QUANTITY, log });
   const deliveryService: DeliveryService = overrides.deliveryService ?? new DeliveryService({
     indexedDB, localDatabase, log, backup,
   });

@@ -2,6 +2,9 @@ import type { IndexedDBService, StoreKey } from './IndexedDBService';
 import type { LocalDatabase } from './LocalDatabase';
 import type { Customer, DraftOrder, PlacedOrder, ValidatedOrder } from './records';
 import { STORES } from './schema';
+import { regularDraftOrder, type RegularDraftOrder } from './drafts';
+import { isRecord } from './values';
+import type { Log } from '../platform/log/Log';
 
 export type OrderNorvaneNumber = PlacedOrder['orderNumNorvane'];
 
@@ -17,21 +20,41 @@ export class OrderService {
    */
   private origins: Map<StoreKey, ValidatedOrderOrigin> | undefined;
 
-  constructor(private readonly indexedDB: IndexedDBService, private readonly localDatabase: LocalDatabase) {}
+  constructor(
+    private readonly indexedDB: IndexedDBService,
+    private readonly localDatabase: LocalDatabase,
+    /** What the draft orders' regular form needs: the largest quantity of a line, and where to log. */
+    private readonly drafts: { maxArticleQuantity: number; log: Pick<Log, 'error'> },
+  ) {}
 
   async setDraftOrderDB(draftOrder: DraftOrder): Promise<void> {
     await this.localDatabase.openOstrelleBramourDataBase();
     await this.indexedDB.upsert(STORES.draftOrders, draftOrder);
   }
 
-  async getdraftOrdersDB(): Promise<DraftOrder[]> {
+  /** Every draft in its regular form (`regularDraftOrder`); a stored value that is no record is left out. */
+  async getdraftOrdersDB(): Promise<RegularDraftOrder[]> {
     await this.localDatabase.openOstrelleBramourDataBase();
-    return this.indexedDB.getAll<DraftOrder>(STORES.draftOrders);
+    const stored = await this.indexedDB.getAll<DraftOrder>(STORES.draftOrders);
+    return stored.flatMap((draft) => {
+      const regular = this.regular(draft);
+      return regular ? [regular] : [];
+    });
   }
 
-  async getDraftOrderDBFromKey(id: string): Promise<DraftOrder | undefined> {
+  async getDraftOrderDBFromKey(id: string): Promise<RegularDraftOrder | undefined> {
     await this.localDatabase.openOstrelleBramourDataBase();
-    return this.indexedDB.getFromKey<DraftOrder>(STORES.draftOrders, id);
+    const stored = await this.indexedDB.getFromKey<DraftOrder>(STORES.draftOrders, id);
+    return stored === undefined ? undefined : this.regular(stored);
+  }
+
+  private regular(stored: unknown): RegularDraftOrder | undefined {
+    const { maxArticleQuantity, log } = this.drafts;
+    if (!isRecord(stored)) {
+      log.error('Draft order that is no record left out');
+      return undefined;
+    }
+    return regularDraftOrder(stored as DraftOrder, maxArticleQuantity, log);
   }
 
   async deleteDraftOrderDBFromKey(id: string): Promise<void> {

@@ -1,6 +1,6 @@
 import type { Log } from '../platform/log/Log';
 import { plainCopy } from './plainCopy';
-import type { Deliverable, DraftDelivery, RoadMapEntry } from './records';
+import type { BasketLine, Customer, Deliverable, DraftDelivery, DraftOrder, RoadMapEntry } from './records';
 import { isRecord } from './values';
 
 /**
@@ -49,4 +49,55 @@ export function regularDraftDelivery(stored: DraftDelivery, log: Pick<Log, 'erro
     log.error('Draft delivery lines that are no list left out', stored.code);
   }
   return { ...stored, deliverables };
+}
+
+/** `pcb` missing, null, 0 or no positive whole number counts as one unit per pack. */
+export function packSize(pcb: unknown): number {
+  const value = typeof pcb === 'string' ? Number(pcb.trim()) : pcb;
+  return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : 1;
+}
+
+/** A basket line as the order screens use it: a pack size of at least one and its quantity bounds. */
+export type RegularBasketLine = BasketLine & { pcb: number; minValue: number; maxValue: number };
+
+/** A draft order as handed out: a customer record and a basket of regular lines, always there. */
+export interface RegularDraftOrder extends DraftOrder {
+  customer: Customer;
+  isFromGenericCustomer: boolean;
+  articles: RegularBasketLine[];
+}
+
+/**
+ * Makes a basket line regular in place (pack size, bounds: one pack, and the most whole packs
+ * within `maxQuantity`); returns the same object. Also used for a line the basket takes in.
+ */
+export function regularBasketLine(line: BasketLine, maxQuantity: number): RegularBasketLine {
+  const pcb = packSize(line.pcb);
+  const target = line as RegularBasketLine;
+  target.pcb = pcb;
+  target.minValue = pcb;
+  target.maxValue = Math.max(pcb, Math.floor(maxQuantity / pcb) * pcb);
+  return target;
+}
+
+/**
+ * The regular form of a stored draft order, as a new object: its basket holds regular lines (lines
+ * that are no record are left out, and logged), its customer is a record, and an order for the
+ * generic customer carries no specific prices (such an order ignores them).
+ */
+export function regularDraftOrder(stored: DraftOrder, maxQuantity: number, log: Pick<Log, 'error'>): RegularDraftOrder {
+  const lines: unknown = stored.articles;
+  const articles: RegularBasketLine[] = [];
+  if (Array.isArray(lines)) {
+    lines.forEach((line: unknown, index) => {
+      if (isRecord(line)) articles.push(regularBasketLine({ ...(line as BasketLine) }, maxQuantity));
+      else log.error('Draft order line that is no record left out', { id: stored.id, index });
+    });
+  } else if (lines !== undefined && lines !== null) {
+    log.error('Draft order lines that are no list left out', stored.id);
+  }
+  const isFromGenericCustomer = stored.isFromGenericCustomer === true;
+  const customer: Customer = isRecord(stored.customer) ? { ...stored.customer } : { code: '' };
+  if (isFromGenericCustomer) customer.specificPrices = [];
+  return { ...stored, customer, isFromGenericCustomer, articles };
 }

@@ -1,5 +1,6 @@
 import type { AppSettings } from '../data/AppSettings';
 import type { OrderService } from '../data/OrderService';
+import type { RegularDraftOrder } from '../data/drafts';
 import type { DraftOrder } from '../data/records';
 import type { User } from '../data/User';
 import { holdingLock, type Locks } from '../platform/locks/Locks';
@@ -17,7 +18,7 @@ import { orderNumber, type OrderRequest } from './OrderRequest';
 
 export interface FinalizeOrderData {
   user: User;
-  draftOrder: DraftOrder;
+  draftOrder: RegularDraftOrder;
 }
 
 export interface FinalizeOrderPageServiceDependencies {
@@ -90,7 +91,7 @@ export class FinalizeOrderPageService {
         log.error('on Error getUserDB', 'no stored user');
         throw 'no stored user';
       }
-      let draftOrder: DraftOrder | undefined;
+      let draftOrder: RegularDraftOrder | undefined;
       try {
         draftOrder = await orderService.getDraftOrderDBFromKey(orderId);
       } catch (reason) {
@@ -101,7 +102,6 @@ export class FinalizeOrderPageService {
         log.error('on Error getDraftOrderDBFromKey', 'no draft order ' + orderId);
         throw 'no draft order';
       }
-      if (draftOrder.isFromGenericCustomer) draftOrder.customer.specificPrices = [];
       return { user, draftOrder };
     } finally {
       uiUtils.hideLoader();

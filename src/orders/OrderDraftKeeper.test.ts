@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DraftOrder } from '../data/records';
+import { STORES } from '../data/schema';
 import { createTestContext } from '../test/testContext';
 import { OrderDraftKeeper } from './OrderDraftKeeper';
 
@@ -17,7 +18,8 @@ describe('leaving an order screen', () => {
     const { orderService, log } = context.services;
     await orderService.setDraftOrderDB(draft(order.id));
     await new OrderDraftKeeper({ orderService, log }).checkDraftOrderSave(order);
-    const stored = await orderService.getDraftOrderDBFromKey(order.id);
+    // The record as stored: the repository hands out its regular form.
+    const stored = await context.container.indexedDB.getFromKey(STORES.draftOrders, order.id);
     expect(stored === undefined).toBe(!isKept);
     if (isKept) expect(stored).toEqual(order);
     expect(context.platform.log.has('Draft Order N° ' + order.id + ' deleted')).toBe(!isKept);

@@ -111,7 +111,7 @@ describe('the article selection screen', () => {
     const context = createTestContext();
     const many = Array.from({ length: 45 }, (_, index): Article => ({ articleCode: 'M' + index, description: 'Mèche ' + index, prices: breaks('A') }));
     await context.services.articleService.setArticles(many);
-    const screen = new OrdersArticleSelectionController(context, { draftOrder: draft(), availableArticles: [], seasonalArticles: [] });
+    const screen = new OrdersArticleSelectionController(context, { draftOrder: { ...draft(), articles: [] }, availableArticles: [], seasonalArticles: [] });
     await screen.start();
     screen.query = 'mè';
     expect(screen.searchResults).toEqual([]);
@@ -413,7 +413,7 @@ describe('the article selection screen', () => {
     });
     await orderService.setDraftOrderDB(draft());
     await refusing.services.articleService.setArticles(catalogue);
-    const stuck = new OrdersArticleSelectionController({ ...refusing, services: { ...refusing.services, orderService: failing } }, { draftOrder: draft(), availableArticles: [], seasonalArticles: [] });
+    const stuck = new OrdersArticleSelectionController({ ...refusing, services: { ...refusing.services, orderService: failing } }, { draftOrder: { ...draft(), articles: [] }, availableArticles: [], seasonalArticles: [] });
     await stuck.start();
     await stuck.finalizeOrder();
     expect(refusing.visited).toEqual([]);

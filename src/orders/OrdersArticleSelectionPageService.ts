@@ -1,11 +1,11 @@
 import type { OrderService } from '../data/OrderService';
-import type { DraftOrder } from '../data/records';
+import type { RegularDraftOrder } from '../data/drafts';
 import type { Log } from '../platform/log/Log';
 import type { UIUtils } from '../shell/UIUtils';
 import type { OrderableArticle } from './orderableArticles';
 
 export interface OrdersArticleSelectionData {
-  draftOrder: DraftOrder;
+  draftOrder: RegularDraftOrder;
   /** Filled by the screen once the catalogue is read. */
   availableArticles: OrderableArticle[];
   seasonalArticles: OrderableArticle[];
@@ -27,9 +27,7 @@ export class OrdersArticleSelectionPageService {
     try {
       const draftOrder = await orderService.getDraftOrderDBFromKey(orderId);
       // A screen without its draft would take an order for nobody.
-      if (!draftOrder || typeof draftOrder !== 'object') throw new Error('No draft order ' + orderId);
-      if (!Array.isArray(draftOrder.articles)) draftOrder.articles = [];
-      if (!draftOrder.customer || typeof draftOrder.customer !== 'object') draftOrder.customer = { code: '' };
+      if (!draftOrder) throw new Error('No draft order ' + orderId);
       return { draftOrder, availableArticles: [], seasonalArticles: [] };
     } catch (reason) {
       log.error('on Error getDraftOrderDBFromKey', reason);

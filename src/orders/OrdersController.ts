@@ -1,3 +1,4 @@
+import { regularBasketLine, type RegularBasketLine, type RegularDraftOrder } from '../data/drafts';
 import { plainCopy } from '../data/plainCopy';
 import type { BasketLine, Customer, DraftOrder } from '../data/records';
 import { isNumeric, wholeNumberValue, zipCodeLight } from '../shell/filters';
@@ -14,19 +15,13 @@ import { lineAmountCents } from '../shell/money';
 export const ADDITIONAL_INFORMATION_DIALOG = 'additional-information-modal';
 export const PRICE_DIALOG = 'price-modal';
 
-/** A basket line once `initialiseArticleFunctions` ran: a pack size of at least one and its bounds. */
-export type OrderLine = BasketLine & { pcb: number; minValue: number; maxValue: number };
+/** A basket line in its regular form: a pack size of at least one and its bounds. */
+export type OrderLine = RegularBasketLine;
 
 /** What the price dialog proposes for the line being edited. */
 export interface PriceProposal {
   newPrice: number | string;
   isTemporary: 'true' | 'false';
-}
-
-/** `pcb` missing, null, 0 or no positive number counts as one unit per pack. */
-export function packSize(pcb: unknown): number {
-  const value = typeof pcb === 'string' ? Number(pcb.trim()) : pcb;
-  return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : 1;
 }
 
 /** The number a quantity stands for, or null when it is none (letters, an empty field). */
@@ -63,7 +58,7 @@ export function storedLine(line: BasketLine): BasketLine {
  * so that their changes go through the screen's reactive object.
  */
 export class OrdersController extends ParentController {
-  draftOrder: DraftOrder;
+  draftOrder: RegularDraftOrder;
   /** The basket, in order; the same list as the draft's `articles`. */
   basket: OrderLine[];
   /** Seasonal pictures picked during this visit of the screen. */
@@ -76,18 +71,17 @@ export class OrdersController extends ParentController {
   readonly quantityNotices = new Map<OrderLine, string>();
   protected readonly draftKeeper: OrderDraftKeeper;
 
-  constructor(context: ScreenContext, draftOrder: DraftOrder) {
+  /** The draft in the regular form its repository hands out: the basket is its own list of lines. */
+  constructor(context: ScreenContext, draftOrder: RegularDraftOrder) {
     super(context);
     this.draftOrder = draftOrder;
-    const lines = Array.isArray(draftOrder.articles) ? draftOrder.articles : [];
-    this.basket = lines.filter((line) => typeof line === 'object' && line !== null).map((line) => this.initialiseArticleFunctions(line));
-    this.draftOrder.articles = this.basket;
+    this.basket = draftOrder.articles;
     this.draftKeeper = new OrderDraftKeeper({ orderService: context.services.orderService, log: context.services.log });
   }
 
   /** The order's customer; the draft holds a copy taken when the order started. */
   get customer(): Customer {
-    return this.draftOrder.customer ?? { code: '' };
+    return this.draftOrder.customer;
   }
 
   override get header(): HeaderSettings {
@@ -130,15 +124,9 @@ export class OrdersController extends ParentController {
     if (line?.articleIsSeasonal === true && this.addedSeasonalArticles > 0) this.addedSeasonalArticles -= 1;
   }
 
-  /** Makes a line regular (pack size, bounds); returns the same object. */
+  /** Makes a line the basket takes in regular, as the draft's lines are (pack size, bounds); returns the same object. */
   initialiseArticleFunctions(line: BasketLine): OrderLine {
-    const pcb = packSize(line.pcb);
-    const max = this.context.services.config.MAX_VALUE_ARTICLE_QUANTITY;
-    const target = line as OrderLine;
-    target.pcb = pcb;
-    target.minValue = pcb;
-    target.maxValue = Math.max(pcb, Math.floor(max / pcb) * pcb);
-    return target;
+    return regularBasketLine(line, this.context.services.config.MAX_VALUE_ARTICLE_QUANTITY);
   }
 
   incrementQuantity(line: OrderLine): void {
