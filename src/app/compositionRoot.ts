@@ -81,6 +81,10 @@ export function createServices(platform: Platform, config: AppConfig, overrides:
     getUserDB: () => localDatabase.getUserDB(),
     isKeptOnEveryPlatform: platform.keepsBackupMirror === true,
     fence,
+    isOrderingRestorePending: async (): Promise<boolean> => {
+      const [user] = await localDatabase.getUserDB();
+      return user !== undefined && (await appSettings.readOrderingRestorePending()) === user.code;
+    },
     restoreTargets: {
       appendRestoredEntries: (entries): Promise<number> => queue.appendRestoredEntries(entries),
       storeRestoredTemporaryDeliveries: (list): Promise<void> => deliveryService.storeRestoredTemporaryDeliveries(list),

@@ -25,6 +25,11 @@ export interface BackupServiceDependencies {
   restoreTargets?: BackupRestoreTargets;
   /** Closed once another tab replaced this tab's user: nothing more is written into any folder. */
   fence?: WriteFence;
+  /**
+   * Whether the stored user's road map order, kept on the card, still waits to be applied: the
+   * ordering file then keeps the places of the entries the device does not hold yet.
+   */
+  isOrderingRestorePending?: () => Promise<boolean>;
 }
 
 /**
@@ -106,7 +111,29 @@ export class BackupService implements BackupPort {
       ...(shouldWriteOrdering
         ? { ordering: roadMap.map(({ code, position }) => (position === undefined || position === null ? { code } : { code, position })) }
         : {}),
-    }));
+    }), (file, text, userCode) => (file === 'ordering' ? this.withPendingOrder(text, userCode) : Promise.resolve(text)));
+  }
+
+  /**
+   * While the road map order kept on the card waits to be applied (a login's synchronisation failed
+   * after a user change), a change of the road map on the device (its numbering at the home screen,
+   * an offline login's work) must not drop the places of the deliveries the device does not hold
+   * yet: they are kept after the device's own entries, which the driver may have placed anew.
+   */
+  private async withPendingOrder(text: string, userCode: string): Promise<string> {
+    const { isOrderingRestorePending, log } = this.dependencies;
+    try {
+      if (!isOrderingRestorePending || !(await isOrderingRestorePending())) return text;
+    } catch (reason) {
+      log.error('on Error ORDERING_RESTORE_PENDING', describe(reason));
+      return text;
+    }
+    const kept = await this.readCardList(userCode, 'ordering');
+    if (kept === undefined || kept.length === 0) return text;
+    const ordering = JSON.parse(text) as Array<{ code: unknown }>;
+    const held = new Set(ordering.map((item) => item.code));
+    const pending = kept.filter((item) => isRecord(item) && !held.has(item.code));
+    return pending.length === 0 ? text : JSON.stringify([...ordering, ...pending]);
   }
 
   performedChanged(performed: readonly PerformedEntry[]): void {
@@ -272,7 +299,10 @@ export class BackupService implements BackupPort {
    * The text of each file is taken now, so a later change of the caller's lists cannot reach a
    * write queued behind another one.
    */
-  private mirror(build: () => Partial<Record<BackupFile, readonly unknown[] | string>>): void {
+  private mirror(
+    build: () => Partial<Record<BackupFile, readonly unknown[] | string>>,
+    finish?: (file: BackupFile, text: string, userCode: string) => Promise<string>,
+  ): void {
     const { log } = this.dependencies;
     if (!this.isKept() || this.isFenced('the mirror')) return;
     let texts: Array<[BackupFile, string]>;
@@ -285,7 +315,10 @@ export class BackupService implements BackupPort {
     const userFolders = this.whenReady().then(() => this.userFolders());
     for (const [file, text] of texts) {
       const previous = this.lastWrites.get(file) ?? Promise.resolve();
-      const written = previous.then(() => userFolders).then((folders) => this.writeInEveryMirror(folders, file, text));
+      const written = previous.then(() => userFolders).then(async ({ code, folders }) => {
+        const finished = finish && code !== undefined ? await finish(file, text, code).catch(() => text) : text;
+        await this.writeInEveryMirror(folders, file, finished);
+      });
       this.lastWrites.set(file, written);
       // Drop the entry once this is the last write, so the map does not keep settled promises.
       void written.then(() => {
@@ -360,14 +393,14 @@ export class BackupService implements BackupPort {
   }
 
   /** The user's folder in the card mirror and in the device mirror; none when no usable user. */
-  private async userFolders(): Promise<string[]> {
+  private async userFolders(): Promise<{ code: string | undefined; folders: string[] }> {
     const { config } = this.dependencies;
     const code = await this.userCode();
-    if (code === undefined) return [];
+    if (code === undefined) return { code, folders: [] };
     const folders = [config.SDCARD_APP_NORVANE_DIR + code];
     const deviceFolder = await this.deviceNorvaneFolder();
     if (deviceFolder !== undefined) folders.push(`${deviceFolder}/${code}`);
-    return folders;
+    return { code, folders };
   }
 
   /** The "Norvane" folder of the device mirror; undefined, logged, when the storage root is unknown. */

@@ -274,15 +274,20 @@ describe('the login', () => {
     deliveriesStatus = 500;
     await login(context, { login: 'livreur', password: 'meche' });
     expect(await context.platform.settings.getItem(ORDERING_RESTORE_PENDING)).toBe('LIV01');
+    // Meanwhile (an offline login) a road map change on the device keeps the card's places of the
+    // deliveries the device does not hold yet.
+    await context.services.deliveryService.saveRoadMap([{ code: 'TASK_LIV01-9', type: 'TASK', title: 'Vitrine', position: 1 }]);
+    await context.container.backup.whenWritten();
+    expect(JSON.parse(context.platform.files.textOf(ordering) ?? '')).toEqual([{ code: 'TASK_LIV01-9', position: 1 }, { code: 'D2', position: 1 }, { code: 'D1', position: 2 }]);
     deliveriesStatus = 200;
     await login(context, { login: 'livreur', password: 'meche' });
 
-    expect(await positions()).toEqual([['D1', 2], ['D2', 1]]);
+    expect(await positions()).toEqual([['D1', 2], ['D2', 1], ['TASK_LIV01-9', 1]]);
     expect(await context.platform.settings.getItem(ORDERING_RESTORE_PENDING)).toBeNull();
     await context.container.backup.whenWritten();
     await context.platform.files.writeText(ordering, JSON.stringify([{ code: 'D1', position: 1 }, { code: 'D2', position: 2 }]));
     await login(context, { login: 'livreur', password: 'meche' });
-    expect(await positions()).toEqual([['D1', 2], ['D2', 1]]);
+    expect(await positions()).toEqual([['D1', 2], ['D2', 1], ['TASK_LIV01-9', 1]]);
   });
 
   it('never writes the token or the digest into the log', async () => {
