@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DRIVER, expect, logIn, logInAgain, snapshot, test, type DemoServer } from './fixtures';
+import { DRIVER, expect, logIn, logInAgain, performDelivery, snapshot, test, type DemoServer } from './fixtures';
 
 
 interface JournalEntry { method: string; url: string; body: Record<string, unknown>; status: number | null }
@@ -133,12 +133,7 @@ test.describe('road map and deliveries', () => {
     await openRoadMap(page, server);
     const code = (await codesShown(page))[1] as string;
     await context.setOffline(true);
-    await rowOf(page, code).locator('.delivery-name').click();
-    await expect(page).toHaveURL(new RegExp(`#/deliveries/${code}$`));
-    await page.getByRole('button', { name: 'Valider' }).click();
-    await page.getByRole('button', { name: 'Confirmer' }).click();
-    await expect(page).toHaveURL(/#\/home\/roadmap$/);
-    await expect(rowOf(page, code)).toHaveCount(0);
+    await performDelivery(page, code);
     expect(await performedRequests(server)).toEqual([]);
 
     await context.setOffline(false);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DRIVER, expect, logIn, REPRESENTATIVE, test, type DemoServer } from './fixtures';
+import { DRIVER, expect, logIn, performDelivery, REPRESENTATIVE, test, type DemoServer } from './fixtures';
 
 interface JournalEntry { method: string; url: string; status: number | null }
 
@@ -30,15 +30,6 @@ async function reloadAs(page: Page, credentials: typeof DRIVER): Promise<void> {
   if (await loginField.isVisible()) await logInAt(page, credentials);
 }
 
-async function perform(page: Page, code: string): Promise<void> {
-  await rowOf(page, code).locator('.delivery-name').click();
-  await expect(page).toHaveURL(new RegExp(`#/deliveries/${code}$`));
-  await page.getByRole('button', { name: 'Valider' }).click();
-  await page.getByRole('button', { name: 'Confirmer' }).click();
-  await expect(page).toHaveURL(/#\/home\/roadmap$/);
-  await expect(rowOf(page, code)).toHaveCount(0);
-}
-
 async function synchronise(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Synchroniser' }).click();
   await expect(page.getByTestId('sync-status')).toHaveText(/^dernière synchronisation le/);
@@ -50,7 +41,7 @@ test.describe('a delivery performed on this device', () => {
     await page.goto(server.url + '/');
     await logInAt(page, DRIVER);
     await expect(rowOf(page, 'LV000002')).toBeVisible();
-    await perform(page, 'LV000001');
+    await performDelivery(page, 'LV000001');
     await expect.poll(() => answers(server, '/deliveries/perform')).toContain(503);
 
     await logOut(page);
@@ -76,7 +67,7 @@ test.describe('a delivery performed on this device', () => {
     await page.goto(server.url + '/');
     await logInAt(page, DRIVER);
     await server.control('POST', '/__demo/faults', { latencyMs: 4000, pathPrefix: '/user/LIV01/deliveries/perform' });
-    await perform(page, 'LV000001');
+    await performDelivery(page, 'LV000001');
     await synchronise(page);
     await expect(rowOf(page, 'LV000002')).toBeVisible();
     await expect(rowOf(page, 'LV000001')).toHaveCount(0);
