@@ -68,7 +68,7 @@ describe('the home screen', () => {
   describe('a customer tapped while an order of theirs is in progress', () => {
     const chosen = customers[0];
     const draftOf = (id: string, date: number, lines: number, extra: object = {}) => ({
-      id, date, customer: chosen, isFromGenericCustomer: false, articles: Array.from({ length: lines }, (_, index) => ({ articleCode: 'A' + String(index) })), ...extra,
+      id, date, customer: chosen, isFromGenericCustomer: false, articles: Array.from({ length: lines }, (_, index) => ({ articleCode: 'A' + String(index), pcb: 1, minValue: 1, maxValue: 9999 })), ...extra,
     });
 
     it('starts an order at once when the customer has none in progress', async () => {

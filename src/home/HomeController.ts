@@ -1,5 +1,6 @@
 import { plainCopy } from '../data/plainCopy';
 import { isGenericCustomerCode } from '../data/customerStatus';
+import type { RegularDraftOrder } from '../data/drafts';
 import { isTask, type Customer, type DraftOrder, type PerformedEntry, type RegularRoadMapEntry, type RoadMapEntry, type Task, type ValidatedOrder } from '../data/records';
 import type { User } from '../data/User';
 import type { FailureRecord } from '../server/AjaxService';
@@ -26,7 +27,7 @@ function searchOver(customers: readonly Customer[], genericClientCode: string | 
 /** The home screen: the order menu (customer search, orders in progress, last consulted) and the road map. */
 export class HomeController extends ParentController {
   user: User | undefined;
-  draftOrdersList: DraftOrder[];
+  draftOrdersList: RegularDraftOrder[];
   lastCustomersConsultedList: Customer[];
   temporaryOrdersList: ValidatedOrder[];
   temporaryDeliveriesList: PerformedEntry[];
@@ -48,7 +49,7 @@ export class HomeController extends ParentController {
   // Kept out of the screen's reactivity (non-extensible objects are not proxied): it is rebuilt only when the customers are read.
   private customerSearch = searchOver([], undefined);
   /** While the choice is asked: the customer tapped and the order of theirs in progress. */
-  draftChoice: { customer: Customer; draftOrder: DraftOrder } | undefined;
+  draftChoice: { customer: Customer; draftOrder: RegularDraftOrder } | undefined;
   private stopWatchingErrors: (() => void) | undefined;
   private steppedEntryCode: string | undefined;
 
@@ -208,9 +209,9 @@ export class HomeController extends ParentController {
   }
 
   /** The customer's latest order in progress; none for the generic customer, whose drafts are each a new customer's. */
-  draftInProgressFor(customer: Customer): DraftOrder | undefined {
+  draftInProgressFor(customer: Customer): RegularDraftOrder | undefined {
     if (customer.isGeneric === true || this.isGenericCode(customer.code)) return undefined;
-    let latest: DraftOrder | undefined;
+    let latest: RegularDraftOrder | undefined;
     for (const draftOrder of this.draftOrdersList) {
       if (draftOrder.customer?.code !== customer.code || draftOrder.isFromGenericCustomer === true) continue;
       if (!latest || Number(draftOrder.date) > Number(latest.date)) latest = draftOrder;
@@ -236,8 +237,8 @@ export class HomeController extends ParentController {
   }
 
   /** What tells two orders in progress apart: the day, the time and the number of lines. */
-  draftSummary(draftOrder: DraftOrder): { day: string; time: string; lines: string } {
-    const count = Array.isArray(draftOrder.articles) ? draftOrder.articles.length : 0;
+  draftSummary(draftOrder: RegularDraftOrder): { day: string; time: string; lines: string } {
+    const count = draftOrder.articles.length;
     const word = this.context.texts.show(count === 1 ? 'HOME_DRAFT_LINE' : 'HOME_DRAFT_LINES');
     return { day: formatShortDate(draftOrder.date), time: formatHourMinute(draftOrder.date), lines: String(count) + ' ' + word };
   }

@@ -3,7 +3,8 @@ import type { AppSettings } from '../data/AppSettings';
 import type { CustomerService } from '../data/CustomerService';
 import type { DeliveryService } from '../data/DeliveryService';
 import type { OrderService } from '../data/OrderService';
-import type { Customer, DraftOrder, PerformedEntry, RoadMapEntry, ValidatedOrder } from '../data/records';
+import type { RegularDraftOrder } from '../data/drafts';
+import type { Customer, PerformedEntry, RoadMapEntry, ValidatedOrder } from '../data/records';
 import type { User } from '../data/User';
 import type { CommonService } from '../server/CommonService';
 import type { UIUtils } from '../shell/UIUtils';
@@ -13,7 +14,7 @@ import { withoutTakenDrafts } from '../server/takenOrders';
 export interface HomeData {
   user: User | undefined;
   isUserHasAllRights: boolean;
-  draftOrdersList: DraftOrder[];
+  draftOrdersList: RegularDraftOrder[];
   lastCustomersConsultedList: Customer[];
   temporaryOrdersList: ValidatedOrder[];
   deliveries: RoadMapEntry[];
