@@ -10,7 +10,8 @@ import type { ScreenContext } from '../shell/ScreenContext';
 import { TableSort } from '../shell/tableSort';
 import { DELIVERY_STATE_KEY_PREFIX, ORDER_STATE_KEY_PREFIX } from '../shell/Texts';
 import { failureText } from '../shell/workStatus';
-import { ageInDays, type TemporaryDemandsData } from './TemporaryOrdersPageService';
+import { isPerformedKept } from '../data/performedAge';
+import type { TemporaryDemandsData } from './TemporaryOrdersPageService';
 
 export const DELETE_ORDER_DIALOG = 'delete-temporary-order-modal';
 
@@ -225,7 +226,7 @@ export class TemporaryOrdersController extends ParentController {
     this.completeLists();
     // Records grown too old are being deleted since the opening: they do not come back meanwhile.
     const { clock, config } = this.context.services;
-    const isKeptByAge = (record: PerformedEntry) => (ageInDays(record.validationDate, clock.now()) ?? 0) <= config.PERFORMED_DELIVERIES_TIMEOUT;
+    const isKeptByAge = (record: PerformedEntry) => isPerformedKept(record, clock.now(), config.PERFORMED_DELIVERIES_TIMEOUT);
     storedPerformed = storedPerformed.filter(isKeptByAge);
     const orders = mergeStates(this.lists.temporaryOrders, storedOrders.filter((order) => !this.withdrawnOrderIds.has(order.orderId)), (order) => order.orderId, (order) => order);
     // The performed records come from a cached collection: the screen's own fields go on copies.
