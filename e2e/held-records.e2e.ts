@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DRIVER, expect, logIn, performDelivery, REPRESENTATIVE, test, type DemoServer } from './fixtures';
+import { DRIVER, expect, logIn, logInAgain, logOut, performDelivery, REPRESENTATIVE, test, type DemoServer } from './fixtures';
 
 interface JournalEntry { method: string; url: string; status: number | null }
 
@@ -11,23 +11,9 @@ async function answers(server: DemoServer, path: string): Promise<Array<number |
   return journal.filter((entry) => entry.url.includes(path)).map((entry) => entry.status);
 }
 
-async function logOut(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Se déconnecter' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Se Déconnecter' }).click();
-  await expect(page).toHaveURL(/#\/authentication$/);
-}
-
 async function logInAt(page: Page, credentials: typeof DRIVER, address: RegExp = /#\/home$/): Promise<void> {
   await logIn(page, credentials);
   await expect(page).toHaveURL(address);
-}
-
-/** A reload leads to the login screen or, where the session outlives it, back to the home screen. */
-async function reloadAs(page: Page, credentials: typeof DRIVER): Promise<void> {
-  await page.reload();
-  const loginField = page.getByPlaceholder('identifiant');
-  await expect(loginField.or(page.getByRole('button', { name: 'Synchroniser' }))).toBeVisible();
-  if (await loginField.isVisible()) await logInAt(page, credentials);
 }
 
 async function synchronise(page: Page): Promise<void> {
@@ -51,7 +37,8 @@ test.describe('a delivery performed on this device', () => {
     await expect(rowOf(page, 'LV000002')).toBeVisible();
     await expect(rowOf(page, 'LV000001')).toHaveCount(0);
 
-    await reloadAs(page, DRIVER);
+    await page.reload();
+    await logInAgain(page, DRIVER);
     await expect(rowOf(page, 'LV000002')).toBeVisible();
     await synchronise(page);
     await expect(rowOf(page, 'LV000001')).toHaveCount(0);
@@ -105,7 +92,8 @@ test.describe('the driver\'s road map order', () => {
     await expect(page).toHaveURL(/#\/home$/);
 
     await expect.poll(() => roadMapCodes(page)).toEqual(ordered);
-    await reloadAs(page, DRIVER);
+    await page.reload();
+    await logInAgain(page, DRIVER);
     await expect.poll(() => roadMapCodes(page)).toEqual(ordered);
   });
 });

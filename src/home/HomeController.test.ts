@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isReactive, reactive } from 'vue';
 import { LAST_UPDATE_DATE } from '../config';
+import type { RegularDraftOrder } from '../data/drafts';
 import type { Delivery, DraftOrder, RoadMapEntry, Task } from '../data/records';
 import type { User } from '../data/User';
 import { customer, customers } from '../test/searchCustomers';
@@ -86,7 +87,7 @@ describe('the home screen', () => {
       const context = createTestContext();
       const inProgress = [draftOf('VRP01-100', 100, 1), draftOf('VRP01-200', 200, 3)];
       for (const draftOrder of inProgress) await context.services.orderService.setDraftOrderDB(draftOrder as DraftOrder);
-      const screen = await openHome(context, { draftOrdersList: inProgress as DraftOrder[] });
+      const screen = await openHome(context, { draftOrdersList: inProgress as RegularDraftOrder[] });
       await screen.selectCustomer(chosen);
       expect(context.dialogs.isOpen(DRAFT_CHOICE_DIALOG)).toBe(true);
       expect(screen.draftChoice?.draftOrder.id).toBe('VRP01-200');
@@ -104,7 +105,7 @@ describe('the home screen', () => {
       { seam: 'ended in another tab since the screen opened', atOpening: [draftOf('VRP01-300', 300, 2)], stored: [], asks: false },
     ])('reads the orders in progress as stored at the tap: one $seam', async ({ atOpening, stored, asks }) => {
       const context = createTestContext();
-      const screen = await openHome(context, { draftOrdersList: atOpening as DraftOrder[] });
+      const screen = await openHome(context, { draftOrdersList: atOpening as RegularDraftOrder[] });
       for (const draftOrder of stored) await context.services.orderService.setDraftOrderDB(draftOrder as DraftOrder);
       await screen.selectCustomer(chosen);
       expect(context.dialogs.isOpen(DRAFT_CHOICE_DIALOG)).toBe(asks);
