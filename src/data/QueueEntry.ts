@@ -52,9 +52,8 @@ export interface LastFailure {
  * whose request waits in the queue was performed on this device: its performed record is stored
  * only at the end of a sending pass, and a card restore brings back the entry alone.
  */
-export function performedDeliveryCode(entry: { readonly type?: unknown; readonly data: Readonly<Record<string, unknown>> }): string | undefined {
-  const code = entry.data.code;
-  return entry.type === requestTypes.delivery && typeof code === 'string' ? code : undefined;
+export function performedDeliveryCode(entry: Pick<QueueEntry, 'type' | 'data'>): string | undefined {
+  return entry.type === requestTypes.delivery ? recordKeyOf(entry) : undefined;
 }
 
 /** The header that carries `idempotencyKey`; a server may ignore it. */
