@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { DRIVER, expect, logIn, logInAgain, performDelivery, snapshot, test, type DemoServer } from './fixtures';
+import { DRIVER, expect, logIn, logInAgain, snapshot, test, type DemoServer } from './fixtures';
+import { performDelivery } from './journeySteps';
 
 
 interface JournalEntry { method: string; url: string; body: Record<string, unknown>; status: number | null }

@@ -73,16 +73,6 @@ export async function logOut(page: Page): Promise<void> {
   await expect(page).toHaveURL(/#\/authentication$/);
 }
 
-/** Opens the road map delivery with this code, validates and confirms it, and waits for the road map without it. */
-export async function performDelivery(page: Page, code: string): Promise<void> {
-  await page.locator(`tr[data-code="${code}"]`).locator('.delivery-name').click();
-  await expect(page).toHaveURL(new RegExp(`#/deliveries/${code}$`));
-  await page.getByRole('button', { name: 'Valider' }).click();
-  await page.getByRole('button', { name: 'Confirmer' }).click();
-  await expect(page).toHaveURL(/#\/home\/roadmap$/);
-  await expect(page.locator(`tr[data-code="${code}"]`)).toHaveCount(0);
-}
-
 /** Saves a screenshot for a person to look at, under e2e/screenshots/ in a folder named after the test file. */
 export async function snapshot(page: Page, name: string, options: { fullPage?: boolean } = {}): Promise<void> {
   const folder = basename(base.info().file).replace(/\.e2e\.ts$/, '');

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { DRIVER, expect, logIn, logInAgain, logOut, performDelivery, REPRESENTATIVE, test, type DemoServer } from './fixtures';
+import { DRIVER, expect, logIn, logInAgain, logOut, REPRESENTATIVE, test, type DemoServer } from './fixtures';
+import { performDelivery } from './journeySteps';
 
 interface JournalEntry { method: string; url: string; status: number | null }
 

@@ -32,14 +32,21 @@ export async function validateOrder(page: Page, search: string, beforeValidation
   await expect(page).toHaveURL(/#\/home$/);
 }
 
-/** The driver performs the first delivery of the road map as planned; resolves with its code. */
-export async function performFirstDelivery(page: Page): Promise<string> {
-  const row = page.getByTestId('road-map').locator('tbody tr').first();
-  const code = (await row.getAttribute('data-code'))!;
+/** The driver performs the road map delivery with this code as planned, and is back on a road map without it. */
+export async function performDelivery(page: Page, code: string): Promise<void> {
+  const row = page.locator(`tr[data-code="${code}"]`);
   await row.locator('.delivery-name').click();
   await expect(page).toHaveURL(new RegExp(`#/deliveries/${code}$`));
   await page.getByRole('button', { name: 'Valider' }).click();
   await page.getByRole('button', { name: 'Confirmer' }).click();
   await expect(page).toHaveURL(/#\/home\/roadmap$/);
+  await expect(row).toHaveCount(0);
+}
+
+/** The driver performs the first delivery of the road map as planned; resolves with its code. */
+export async function performFirstDelivery(page: Page): Promise<string> {
+  const row = page.getByTestId('road-map').locator('tbody tr').first();
+  const code = (await row.getAttribute('data-code'))!;
+  await performDelivery(page, code);
   return code;
 }
