@@ -41,13 +41,11 @@ describe('a draft delivery read from its repository', () => {
   it.each([
     { case: 'without lines', stored: {}, expected: { deliverables: [] } },
     { case: 'with null lines', stored: { deliverables: null }, expected: { deliverables: [] } },
-    { case: 'with a line that is no record', stored: { deliverables: ['A1', { articleCode: 'A2', quantityToBeDelivered: 4 }] }, expected: { deliverables: [{ articleCode: 'A2', actualQuantity: 4 }] }, isLogged: true },
-    { case: 'with a line not delivered yet', stored: { deliverables: [{ quantityToBeDelivered: '12' }, { quantityToBeDelivered: 'x' }] }, expected: { deliverables: [{ quantityToBeDelivered: '12', actualQuantity: 12 }, { actualQuantity: 0 }] } },
-    { case: 'with a line delivered', stored: { deliverables: [{ quantityToBeDelivered: 12, actualQuantity: 6 }] }, expected: { deliverables: [{ actualQuantity: 6 }] } },
+    { case: 'with a line that is no record', stored: { deliverables: ['A1', { articleCode: 'A2', quantityToBeDelivered: 4 }] }, expected: { deliverables: [{ articleCode: 'A2', quantityToBeDelivered: 4 }] }, isLogged: true },
     {
       case: 'keeping the server\'s values as held',
-      stored: { date: '2025-03-11', deliverables: [{ pcb: '6', saleLineNum: 'S-10', deliveryLineNum: '2', quantityRemaining: null }] },
-      expected: { date: '2025-03-11', deliverables: [{ pcb: '6', saleLineNum: 'S-10', deliveryLineNum: '2', quantityRemaining: null, actualQuantity: 0 }] },
+      stored: { date: '2025-03-11', deliverables: [{ pcb: '6', saleLineNum: 'S-10', deliveryLineNum: '2', quantityRemaining: null, quantityToBeDelivered: '12' }] },
+      expected: { date: '2025-03-11', deliverables: [{ pcb: '6', saleLineNum: 'S-10', deliveryLineNum: '2', quantityRemaining: null, quantityToBeDelivered: '12' }] },
     },
   ])('is regular $case, and the stored record stays as it was', async ({ stored, expected, isLogged }) => {
     const { platform, services } = setUp();

@@ -60,7 +60,7 @@ export class HomePageService {
     }
   }
 
-  private draftsStillToValidate(drafts: DraftOrder[]): Promise<DraftOrder[]> {
+  private draftsStillToValidate(drafts: RegularDraftOrder[]): Promise<RegularDraftOrder[]> {
     const { queue, log, orderService, customerService } = this.dependencies;
     if (!queue || !log) return Promise.resolve(drafts);
     return withoutTakenDrafts({ queue, log, orderService, customerService }, drafts);

@@ -74,8 +74,8 @@ export interface DraftCleanUpSources extends TakenOrderSources {
  * The drafts still to be validated. A numbered draft whose order was taken (a kill came between
  * the queueing and the draft's deletion) is deleted here, with a log line, and left out.
  */
-export async function withoutTakenDrafts(sources: DraftCleanUpSources, drafts: readonly DraftOrder[]): Promise<DraftOrder[]> {
-  const kept: DraftOrder[] = [];
+export async function withoutTakenDrafts<T extends DraftOrder>(sources: DraftCleanUpSources, drafts: readonly T[]): Promise<T[]> {
+  const kept: T[] = [];
   for (const draft of drafts) {
     if (keptOrderIdentity(draft) === undefined || !(await isDraftAlreadyOrdered(sources, draft))) {
       kept.push(draft);
