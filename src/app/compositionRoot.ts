@@ -91,6 +91,7 @@ export function createServices(platform: Platform, config: AppConfig, overrides:
       storeRestoredDeliveries: (list): Promise<void> => deliveryService.storeRestoredDeliveries(list),
       saveRoadMap: (entries): Promise<void> => deliveryService.saveRoadMap(entries),
       getDeliveries: (): Promise<RegularRoadMapEntry[]> => deliveryService.getDeliveries(),
+      storeRestoredDraftOrders: (drafts): Promise<void> => orderService.storeRestoredDraftOrders(drafts),
     },
   });
   const commonService = overrides.commonService ?? new CommonService(localDatabase, ajax, config, backup);

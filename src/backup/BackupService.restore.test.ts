@@ -158,6 +158,37 @@ describe('the restore from the card at a login on a device that lacks the user',
   });
 });
 
+describe('the orders in progress at a change of user', () => {
+  const draft = { id: 'LIV01-7', customer: { code: 'C00001', name: 'PAROISSE SAINT JEAN' }, date: 1_741_600_000_000, orderLines: [{ articleCode: 'CIE00027', quantity: '6', pcb: '6' }], unreadServerField: { kept: true } };
+  const draftsFile = FILES.orders.replace('commandes_validees_non_transmises.json', 'commandes_en_cours.json');
+
+  it('keeps the leaving user\'s drafts for their next login, as stored, and only once', async () => {
+    const context = await tabletWithCard({});
+    await logIn(context);
+    await context.container.orderService.setDraftOrderDB(draft as never);
+
+    await logIn(context, 'autre');
+    expect(await context.container.orderService.getStoredDraftOrders()).toEqual([]);
+    expect(JSON.parse(await context.platform.files.readText(draftsFile))).toEqual([draft]);
+
+    await logIn(context);
+    expect(await context.container.orderService.getStoredDraftOrders()).toEqual([draft]);
+    // Back in the drafts, the card's copy goes: a draft validated since must never come back from it.
+    expect(JSON.parse(await context.platform.files.readText(draftsFile))).toEqual([]);
+    expect(context.platform.log.text()).not.toContain('commandes_en_cours.json could not');
+  });
+
+  it('logs no failure for a user who left no drafts behind', async () => {
+    const context = await tabletWithCard({});
+    await logIn(context, 'autre');
+
+    await logIn(context);
+
+    expect(await context.container.orderService.getStoredDraftOrders()).toEqual([]);
+    expect(context.platform.log.text()).not.toContain('read data from commandes_en_cours.json');
+  });
+});
+
 describe('what the card files hold', () => {
   it('holds no session token, password digest or verifier after a login and a queued order', async () => {
     const context = await tabletWithCard({});

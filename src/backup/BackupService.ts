@@ -45,6 +45,8 @@ export interface BackupRestoreTargets {
   storeRestoredDeliveries(list: readonly object[]): Promise<void>;
   saveRoadMap(entries: readonly RegularRoadMapEntry[]): Promise<void>;
   getDeliveries(): Promise<RegularRoadMapEntry[]>;
+  /** Draft orders kept across a change of user, stored as they are. */
+  storeRestoredDraftOrders(drafts: readonly object[]): Promise<void>;
 }
 
 /** Where each mirrored file lives inside a user's folder. */
@@ -54,6 +56,8 @@ export const BACKUP_FILES = {
   ordering: { folder: ['ordonnancement'], name: 'ordonnancement.json' },
   tasksToDo: { folder: ['taches', 'taches_a_effectuer'], name: 'taches_a_effectuer.json' },
   performedTasks: { folder: ['taches', 'taches_effectuees'], name: 'taches_effectuees_30J.json' },
+  /** Written only when another user takes the device: the leaving user's orders in progress. */
+  draftOrders: { folder: ['commandes'], name: 'commandes_en_cours.json' },
 } as const;
 
 export type BackupFile = keyof typeof BACKUP_FILES;
@@ -250,7 +254,27 @@ export class BackupService implements BackupPort {
         return false;
       }
     };
+    // Orders in progress kept at the last change of user: back in the drafts, then the file is
+    // emptied, so that a draft validated or deleted since never comes back from it.
+    const restoreDrafts = async () => {
+      const { folder, name } = BACKUP_FILES.draftOrders;
+      const path = [this.dependencies.config.SDCARD_APP_NORVANE_DIR + userCode, ...folder, name].join('/');
+      // Most users never left drafts behind: no file is no failure.
+      if (!(await this.dependencies.files.checkFile(path).catch(() => false))) return;
+      const drafts = (await this.readCardList(userCode, 'draftOrders'))?.filter((draft) => isRecord(draft) && typeof draft.id === 'string' && draft.id !== '');
+      if (!drafts || drafts.length === 0) return;
+      try {
+        await restoreTargets.storeRestoredDraftOrders(drafts as object[]);
+      } catch (reason) {
+        log.error('The orders in progress could not be stored', describe(reason));
+        return;
+      }
+      log.info('orders in progress read from sdcard', drafts.length);
+      const { folders } = await this.userFolders();
+      await this.writeInEveryMirror(folders, 'draftOrders', '[]');
+    };
     await Promise.all([
+      restoreDrafts(),
       appendQueued('pendingDeliveries', 'deliveries data read from sdcard'),
       appendQueued('pendingOrders', 'orders data read from sdcard'),
       storeRecords('performedTasks', (records) => restoreTargets.storeRestoredTemporaryDeliveries(records as PerformedEntry[])),
@@ -260,6 +284,28 @@ export class BackupService implements BackupPort {
         if (isStored) log.info('Data was correctly retrived from sdcard and saved');
       }),
     ]);
+  }
+
+  /**
+   * At a change of user, before the leaving user's database is deleted: keeps that user's orders in
+   * progress in their folders, so that they are there again at their next login on this device.
+   * Never rejects: a draft that cannot be kept is logged, and the change goes on.
+   */
+  async keepDraftOrders(userCode: string, drafts: readonly object[]): Promise<void> {
+    const { config, log } = this.dependencies;
+    if (!this.isKept() || this.isFenced('the orders in progress')) return;
+    await this.whenReady();
+    if (!this.isUsableCode(userCode)) return;
+    const folders = [config.SDCARD_APP_NORVANE_DIR + userCode];
+    const deviceFolder = await this.deviceNorvaneFolder();
+    if (deviceFolder !== undefined) folders.push(`${deviceFolder}/${userCode}`);
+    try {
+      await Promise.all(folders.map((folder) => this.createUserFolders(folder, userCode, { rootFailed: ' Root Directory creation failed', created: ' directory ready', failed: ' directory creation failed' })));
+    } catch {
+      log.error('The orders in progress of ' + userCode + ' could not be kept on sdcard');
+      return;
+    }
+    await this.writeInEveryMirror(folders, 'draftOrders', JSON.stringify(drafts));
   }
 
   /**

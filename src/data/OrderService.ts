@@ -33,6 +33,19 @@ export class OrderService {
   }
 
   /** Every draft in its regular form (`regularDraftOrder`); a stored value that is no record is left out. */
+  /** The draft orders as stored, for the card to keep across a change of user. */
+  async getStoredDraftOrders(): Promise<object[]> {
+    await this.localDatabase.openOstrelleBramourDataBase();
+    return this.indexedDB.getAll<object>(STORES.draftOrders);
+  }
+
+  /** Draft orders read back from the card: stored as they are, in one write. */
+  async storeRestoredDraftOrders(drafts: readonly object[]): Promise<void> {
+    if (drafts.length === 0) return;
+    await this.localDatabase.openOstrelleBramourDataBase();
+    await this.indexedDB.upsert(STORES.draftOrders, drafts);
+  }
+
   async getdraftOrdersDB(): Promise<RegularDraftOrder[]> {
     await this.localDatabase.openOstrelleBramourDataBase();
     const stored = await this.indexedDB.getAll<DraftOrder>(STORES.draftOrders);

@@ -16,11 +16,16 @@ export class CommonService {
     private readonly localDatabase: LocalDatabase,
     private readonly ajax: AjaxService,
     private readonly config: AppConfig,
-    private readonly backup?: Pick<BackupService, 'prepareSdcardDataBackup' | 'retrieveSdCardSavedData' | 'readOrderingDataFromSdcard' | 'checkSdcardFolderAtStartup'>,
+    private readonly backup?: Pick<BackupService, 'prepareSdcardDataBackup' | 'retrieveSdCardSavedData' | 'readOrderingDataFromSdcard' | 'checkSdcardFolderAtStartup' | 'keepDraftOrders'>,
   ) {}
 
   authentication<S, F>(credentials: Credentials, onSuccess: SuccessFunction<S>, onFailure: FailureFunction<F>): Promise<S | F> {
     return this.ajax.postJson(this.config.WEB_SERVICES_URL + '/user/authenticate', credentials, true, {}, onSuccess, onFailure);
+  }
+
+  /** At a change of user: keeps the leaving user's orders in progress on the card. Never rejects. */
+  async keepDraftOrdersOnCard(userCode: string, drafts: readonly object[]): Promise<void> {
+    await this.backup?.keepDraftOrders(userCode, drafts);
   }
 
   openOstrelleBramourDataBase(): Promise<void> {

@@ -195,8 +195,14 @@ export class AuthenticationController extends ParentController {
    * earlier, a change that stopped would leave the leaving user, back, reusing order numbers.
    */
   private async changeUser(leavingCode: string): Promise<void> {
-    const { appSettings, commonService } = this.context.services;
+    const { appSettings, commonService, orderService, log } = this.context.services;
     await appSettings.beginUserChange(leavingCode);
+    // The leaving user's orders in progress wait for them on the card, as their queue does.
+    try {
+      await commonService.keepDraftOrdersOnCard(leavingCode, await orderService.getStoredDraftOrders());
+    } catch (reason) {
+      log.error('on Error keeping the orders in progress', reason);
+    }
     await commonService.deleteOstrelleBramourDataBase();
     await appSettings.clearAll();
     await appSettings.writeLastUpdateDate(0);
