@@ -248,7 +248,7 @@ export function isTask(entry: { type?: unknown }): entry is Task {
 /** An article in the basket of a draft order, with what the order screens add to it. */
 export interface BasketLine extends Article {
   customerQuantity?: number;
-  /** A number, or a decimal text once changed by hand. */
+  /** A number, as the price dialog stores it; a draft read back from the store may still hold a text. */
   customerPrice?: number | string;
   customerUnit?: string;
   customerDiscount?: number | string;

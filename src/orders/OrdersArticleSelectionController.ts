@@ -61,7 +61,7 @@ export class OrdersArticleSelectionController extends OrdersController {
   isSeasonalPanelOpen = false;
   ordersHistory: HistoryLine[] = [];
   ordersHistoryQuery = '';
-  /** Newest first at the start. */
+  /** Newest first when the screen opens; the first tap on a column, the date's too, sorts it oldest or lowest first. */
   readonly historySort = new TableSort<HistoryLine, HistorySortField>('date', true, { cellValue: (line, field) => line[field] });
   /** Said by the search field once a line whose quantity a rule changed went into the basket. */
   addedNotice: string | undefined;
