@@ -11,13 +11,13 @@ import { StoredQueue } from '../data/StoredQueue';
 import { TabSession } from '../data/TabSession';
 import { WriteFence } from '../data/WriteFence';
 import type { RegularRoadMapEntry } from '../data/records';
-import type { Log } from '../platform/log/Log';
 import type { Platform } from '../platform/Platform';
 import { AjaxService } from '../server/AjaxService';
 import { CommonService } from '../server/CommonService';
 import { SynchronizationService } from '../server/SynchronizationService';
 import { SynchronizationProgress } from '../server/synchronizationProgress';
 import { NoticeBoard } from '../shell/NoticeBoard';
+import { SCREEN_FACILITIES, type ScreenFacilities, type ScreenServices } from '../shell/ScreenServices';
 import { UIUtils } from '../shell/UIUtils';
 import { WebServiceCatalogue } from '../server/WebServiceCatalogue';
 import { StorageGuard } from '../server/StorageGuard';
@@ -29,136 +29,127 @@ import { DeliveryDetailPageService } from '../deliveries/DeliveryDetailPageServi
 import { TemporaryOrdersPageService } from '../orders/TemporaryOrdersPageService';
 import { OrdersArticleSelectionPageService } from '../orders/OrdersArticleSelectionPageService';
 
-/** Every service of the application, built once. */
-export interface Services {
+/** What the services hold among themselves; screens never reach these. */
+export interface AssemblyServices {
   platform: Platform;
-  config: AppConfig;
-  log: Log;
-  appSettings: AppSettings;
-  /** Who this tab works for; it stops when another tab logs in as someone else or logs out. */
-  tabSession: TabSession;
-  uiUtils: UIUtils;
-  notices: NoticeBoard;
   indexedDB: IndexedDBService;
   localDatabase: LocalDatabase;
   ajax: AjaxService;
-  commonService: CommonService;
   backup: BackupService;
-  articleService: ArticleService;
-  customerService: CustomerService;
-  orderService: OrderService;
-  deliveryService: DeliveryService;
-  queue: WSQueueService;
-  catalogue: WebServiceCatalogue;
-  storageGuard: StorageGuard;
-  synchronizationService: SynchronizationService;
-  synchronizationProgress: SynchronizationProgress;
-  homePageService: HomePageService;
-  finalizeOrderPageService: FinalizeOrderPageService;
-  deliveryDetailPageService: DeliveryDetailPageService;
-  temporaryOrdersPageService: TemporaryOrdersPageService;
-  ordersArticleSelectionPageService: OrdersArticleSelectionPageService;
 }
 
+/** Every service of the application, built once: what screens may use and what only services hold. */
+export type Services = ScreenServices & AssemblyServices;
+
+/** What the platform and the configuration give as they are. */
+type GivenName = 'platform' | 'config' | keyof ScreenFacilities;
+
 /** A test's replacements; each is used where that service is built, so its dependants get it. */
-export type ServiceOverrides = Partial<Omit<Services, 'platform' | 'config' | 'log'>>;
+export type ServiceOverrides = Partial<Omit<Services, GivenName>>;
+
+type Builders = { [Name in Exclude<keyof Services, GivenName>]: (services: Services) => Services[Name] };
+
+/**
+ * Every service on first use, so that a builder names what it needs without an order to keep;
+ * all are then built at once, in the table's order. A service built from itself fails at once.
+ */
+function assemble(given: Omit<Services, keyof Builders>, overrides: ServiceOverrides, builders: Builders): Services {
+  const services = { ...given } as Services;
+  const building = new Set<string>();
+  const names = Object.keys(builders) as Array<keyof Builders>;
+  for (const name of names) {
+    const override = overrides[name];
+    if (override !== undefined) {
+      Object.assign(services, { [name]: override });
+      continue;
+    }
+    Object.defineProperty(services, name, {
+      configurable: true,
+      enumerable: true,
+      get: () => {
+        if (building.has(name)) throw new Error(`The service ${name} is needed to build itself`);
+        building.add(name);
+        const built = (builders[name] as (all: Services) => unknown)(services);
+        Object.defineProperty(services, name, { value: built, configurable: true, enumerable: true, writable: true });
+        return built;
+      },
+    });
+  }
+  for (const name of names) void services[name];
+  return services;
+}
 
 /** Builds every service once, from a platform and the configuration. */
 export function createServices(platform: Platform, config: AppConfig, overrides: ServiceOverrides = {}): Services {
   const { log } = platform;
   // Closed once another tab replaced this tab's user: the stores of this tab then refuse every write.
   const fence = new WriteFence();
-  const appSettings = overrides.appSettings ?? new AppSettings(platform.settings, log, platform.locks, fence);
-  const tabSession = overrides.tabSession ?? new TabSession({ settings: appSettings, fence, log });
-  const uiUtils = overrides.uiUtils ?? new UIUtils();
-  const notices = overrides.notices ?? new NoticeBoard(platform.timers);
-  const indexedDB = overrides.indexedDB ?? new IndexedDBService(platform.database, log, undefined, fence);
-  const localDatabase = overrides.localDatabase ?? new LocalDatabase(indexedDB, log);
-  const ajax = overrides.ajax ?? new AjaxService(platform.http, uiUtils, config.WEB_SERVICES_TIMEOUT, log);
-  // The restores reach the queue and the repository built below; they run only at a login.
-  const backup: BackupService = overrides.backup ?? new BackupService({
-    files: platform.files, device: platform.device, log, clock: platform.clock, config,
-    getUserDB: () => localDatabase.getUserDB(),
-    isKeptOnEveryPlatform: platform.keepsBackupMirror === true,
-    fence,
-    isOrderingRestorePending: async (): Promise<boolean> => {
-      const [user] = await localDatabase.getUserDB();
-      return user !== undefined && (await appSettings.readOrderingRestorePending()) === user.code;
-    },
-    restoreTargets: {
-      appendRestoredEntries: (entries): Promise<number> => queue.appendRestoredEntries(entries),
-      storeRestoredTemporaryDeliveries: (list): Promise<void> => deliveryService.storeRestoredTemporaryDeliveries(list),
-      storeRestoredDeliveries: (list): Promise<void> => deliveryService.storeRestoredDeliveries(list),
-      saveRoadMap: (entries): Promise<void> => deliveryService.saveRoadMap(entries),
-      getDeliveries: (): Promise<RegularRoadMapEntry[]> => deliveryService.getDeliveries(),
-      storeRestoredDraftOrders: (drafts): Promise<void> => orderService.storeRestoredDraftOrders(drafts),
-    },
+  const facilities = Object.fromEntries(SCREEN_FACILITIES.map((name) => [name, platform[name]])) as ScreenFacilities;
+  return assemble({ platform, config, ...facilities }, overrides, {
+    appSettings: () => new AppSettings(platform.settings, log, platform.locks, fence),
+    tabSession: (s) => new TabSession({ settings: s.appSettings, fence, log }),
+    uiUtils: () => new UIUtils(),
+    notices: () => new NoticeBoard(platform.timers),
+    indexedDB: () => new IndexedDBService(platform.database, log, undefined, fence),
+    localDatabase: (s) => new LocalDatabase(s.indexedDB, log),
+    ajax: (s) => new AjaxService(platform.http, s.uiUtils, config.WEB_SERVICES_TIMEOUT, log),
+    // The restores reach the queue and the repository; they run only at a login.
+    backup: (s) => new BackupService({
+      files: platform.files, device: platform.device, log, clock: platform.clock, config,
+      getUserDB: () => s.localDatabase.getUserDB(),
+      isKeptOnEveryPlatform: platform.keepsBackupMirror === true,
+      fence,
+      isOrderingRestorePending: async (): Promise<boolean> => {
+        const [user] = await s.localDatabase.getUserDB();
+        return user !== undefined && (await s.appSettings.readOrderingRestorePending()) === user.code;
+      },
+      restoreTargets: {
+        appendRestoredEntries: (entries): Promise<number> => s.queue.appendRestoredEntries(entries),
+        storeRestoredTemporaryDeliveries: (list): Promise<void> => s.deliveryService.storeRestoredTemporaryDeliveries(list),
+        storeRestoredDeliveries: (list): Promise<void> => s.deliveryService.storeRestoredDeliveries(list),
+        saveRoadMap: (entries): Promise<void> => s.deliveryService.saveRoadMap(entries),
+        getDeliveries: (): Promise<RegularRoadMapEntry[]> => s.deliveryService.getDeliveries(),
+        storeRestoredDraftOrders: (drafts): Promise<void> => s.orderService.storeRestoredDraftOrders(drafts),
+      },
+    }),
+    commonService: (s) => new CommonService(s.localDatabase, s.ajax, config, s.backup),
+    articleService: (s) => new ArticleService(s.indexedDB, s.localDatabase, log),
+    customerService: (s) => new CustomerService(s.indexedDB, s.localDatabase, log),
+    orderService: (s) => new OrderService(s.indexedDB, s.localDatabase, { maxArticleQuantity: config.MAX_VALUE_ARTICLE_QUANTITY, log }),
+    deliveryService: (s) => new DeliveryService({ indexedDB: s.indexedDB, localDatabase: s.localDatabase, log, backup: s.backup }),
+    queue: (s) => new WSQueueService({
+      ajax: s.ajax, network: platform.network, timers: platform.timers, clock: platform.clock,
+      crypto: platform.crypto, locks: platform.locks, fence, log, localDatabase: s.localDatabase, config,
+      storedQueue: new StoredQueue({ settings: s.appSettings, backup: s.backup, clock: platform.clock, crypto: platform.crypto, log }),
+      outcomes: storedQueueOutcomes({ orderService: s.orderService, deliveryService: s.deliveryService, log }),
+    }),
+    storageGuard: (s) => new StorageGuard({ space: platform.storage, queueLength: () => s.queue.storedLength(), log }),
+    catalogue: (s) => new WebServiceCatalogue({ ajax: s.ajax, queue: s.queue, clock: platform.clock, config, log, storageGuard: s.storageGuard }),
+    synchronizationProgress: () => new SynchronizationProgress(),
+    synchronizationService: (s) => new SynchronizationService({
+      deliveryService: s.deliveryService, customerService: s.customerService, articleService: s.articleService,
+      orderService: s.orderService, queue: s.queue, catalogue: s.catalogue, settings: s.appSettings,
+      clock: platform.clock, log, network: platform.network, progress: s.synchronizationProgress,
+    }),
+    homePageService: (s) => new HomePageService({
+      commonService: s.commonService, orderService: s.orderService, customerService: s.customerService,
+      deliveryService: s.deliveryService, appSettings: s.appSettings, uiUtils: s.uiUtils, queue: s.queue, log,
+    }),
+    finalizeOrderPageService: (s) => new FinalizeOrderPageService({
+      commonService: s.commonService, orderService: s.orderService, customerService: s.customerService, catalogue: s.catalogue,
+      queue: s.queue, appSettings: s.appSettings, clock: platform.clock, crypto: platform.crypto, storageGuard: s.storageGuard,
+      locks: platform.locks, uiUtils: s.uiUtils, log,
+    }),
+    deliveryDetailPageService: (s) => new DeliveryDetailPageService({
+      commonService: s.commonService, deliveryService: s.deliveryService, catalogue: s.catalogue, queue: s.queue, uiUtils: s.uiUtils,
+    }),
+    temporaryOrdersPageService: (s) => new TemporaryOrdersPageService({
+      commonService: s.commonService, orderService: s.orderService, deliveryService: s.deliveryService,
+      articleService: s.articleService, uiUtils: s.uiUtils, clock: platform.clock, log,
+      performedDeliveriesTimeout: config.PERFORMED_DELIVERIES_TIMEOUT,
+    }),
+    ordersArticleSelectionPageService: (s) => new OrdersArticleSelectionPageService({ orderService: s.orderService, uiUtils: s.uiUtils, log }),
   });
-  const commonService = overrides.commonService ?? new CommonService(localDatabase, ajax, config, backup);
-
-  const articleService = overrides.articleService ?? new ArticleService(indexedDB, localDatabase, log);
-  const customerService = overrides.customerService ?? new CustomerService(indexedDB, localDatabase, log);
-  const orderService = overrides.orderService ?? new OrderService(indexedDB, localDatabase, { maxArticleQuantity: config.MAX_VALUE_ARTICLE_QUANTITY, log });
-  const deliveryService: DeliveryService = overrides.deliveryService ?? new DeliveryService({
-    indexedDB, localDatabase, log, backup,
-  });
-  const queue: WSQueueService = overrides.queue ?? new WSQueueService({
-    ajax, network: platform.network, timers: platform.timers, clock: platform.clock,
-    crypto: platform.crypto, locks: platform.locks, fence, log, localDatabase, config,
-    storedQueue: new StoredQueue({ settings: appSettings, backup, clock: platform.clock, crypto: platform.crypto, log }),
-    outcomes: storedQueueOutcomes({ orderService, deliveryService, log }),
-  });
-  const storageGuard = new StorageGuard({ space: platform.storage, queueLength: () => queue.storedLength(), log });
-  const catalogue = overrides.catalogue ?? new WebServiceCatalogue({ ajax, queue, clock: platform.clock, config, log, storageGuard });
-  const synchronizationProgress = new SynchronizationProgress();
-  const synchronizationService = overrides.synchronizationService ?? new SynchronizationService({
-    deliveryService, customerService, articleService, orderService, queue, catalogue,
-    settings: appSettings, clock: platform.clock, log, network: platform.network, progress: synchronizationProgress,
-  });
-  const homePageService = overrides.homePageService ?? new HomePageService({
-    commonService, orderService, customerService, deliveryService, appSettings, uiUtils, queue, log,
-  });
-  const finalizeOrderPageService = overrides.finalizeOrderPageService ?? new FinalizeOrderPageService({
-    commonService, orderService, customerService, catalogue, queue, appSettings, clock: platform.clock, crypto: platform.crypto, storageGuard, locks: platform.locks, uiUtils, log,
-  });
-  const deliveryDetailPageService = overrides.deliveryDetailPageService ?? new DeliveryDetailPageService({
-    commonService, deliveryService, catalogue, queue, uiUtils,
-  });
-  const temporaryOrdersPageService = overrides.temporaryOrdersPageService ?? new TemporaryOrdersPageService({
-    commonService, orderService, deliveryService, articleService, uiUtils, clock: platform.clock, log,
-    performedDeliveriesTimeout: config.PERFORMED_DELIVERIES_TIMEOUT,
-  });
-  const ordersArticleSelectionPageService = overrides.ordersArticleSelectionPageService
-    ?? new OrdersArticleSelectionPageService({ orderService, uiUtils, log });
-
-  return {
-    platform,
-    config,
-    log,
-    appSettings,
-    tabSession,
-    uiUtils,
-    notices,
-    indexedDB,
-    localDatabase,
-    ajax,
-    commonService,
-    backup,
-    articleService,
-    customerService,
-    orderService,
-    deliveryService,
-    queue,
-    catalogue,
-    storageGuard,
-    synchronizationService,
-    synchronizationProgress,
-    homePageService,
-    finalizeOrderPageService,
-    deliveryDetailPageService,
-    temporaryOrdersPageService,
-    ordersArticleSelectionPageService,
-  };
 }
 
 /** Work that runs by itself once the application is up: sending what waited across a restart. */
