@@ -10,9 +10,9 @@ import { OrderService } from '../data/OrderService';
 import { StoredQueue } from '../data/StoredQueue';
 import { TabSession } from '../data/TabSession';
 import { WriteFence } from '../data/WriteFence';
-import type { RegularRoadMapEntry } from '../data/records';
 import type { Platform } from '../platform/Platform';
 import { AjaxService } from '../server/AjaxService';
+import { CardRestore } from '../server/CardRestore';
 import { CommonService } from '../server/CommonService';
 import { SynchronizationService } from '../server/SynchronizationService';
 import { SynchronizationProgress } from '../server/synchronizationProgress';
@@ -36,6 +36,7 @@ export interface AssemblyServices {
   localDatabase: LocalDatabase;
   ajax: AjaxService;
   backup: BackupService;
+  cardRestore: CardRestore;
 }
 
 /** Every service of the application, built once: what screens may use and what only services hold. */
@@ -93,7 +94,6 @@ export function createServices(platform: Platform, config: AppConfig, overrides:
     indexedDB: () => new IndexedDBService(platform.database, log, undefined, fence),
     localDatabase: (s) => new LocalDatabase(s.indexedDB, log),
     ajax: (s) => new AjaxService(platform.http, s.uiUtils, config.WEB_SERVICES_TIMEOUT, log),
-    // The restores reach the queue and the repository; they run only at a login.
     backup: (s) => new BackupService({
       files: platform.files, device: platform.device, log, clock: platform.clock, config,
       getUserDB: () => s.localDatabase.getUserDB(),
@@ -103,16 +103,9 @@ export function createServices(platform: Platform, config: AppConfig, overrides:
         const [user] = await s.localDatabase.getUserDB();
         return user !== undefined && (await s.appSettings.readOrderingRestorePending()) === user.code;
       },
-      restoreTargets: {
-        appendRestoredEntries: (entries): Promise<number> => s.queue.appendRestoredEntries(entries),
-        storeRestoredTemporaryDeliveries: (list): Promise<void> => s.deliveryService.storeRestoredTemporaryDeliveries(list),
-        storeRestoredDeliveries: (list): Promise<void> => s.deliveryService.storeRestoredDeliveries(list),
-        saveRoadMap: (entries): Promise<void> => s.deliveryService.saveRoadMap(entries),
-        getDeliveries: (): Promise<RegularRoadMapEntry[]> => s.deliveryService.getDeliveries(),
-        storeRestoredDraftOrders: (drafts): Promise<void> => s.orderService.storeRestoredDraftOrders(drafts),
-      },
     }),
-    commonService: (s) => new CommonService(s.localDatabase, s.ajax, config, s.backup),
+    cardRestore: (s) => new CardRestore({ card: s.backup, queue: s.queue, deliveryService: s.deliveryService, orderService: s.orderService, log }),
+    commonService: (s) => new CommonService(s.localDatabase, s.ajax, config, s.backup, s.cardRestore),
     articleService: (s) => new ArticleService(s.indexedDB, s.localDatabase, log),
     customerService: (s) => new CustomerService(s.indexedDB, s.localDatabase, log),
     orderService: (s) => new OrderService(s.indexedDB, s.localDatabase, { maxArticleQuantity: config.MAX_VALUE_ARTICLE_QUANTITY, log }),

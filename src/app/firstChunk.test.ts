@@ -35,6 +35,9 @@ describe('the first chunk', () => {
   it.each([
     'app/compositionRoot.ts',
     'server/WSQueueService.ts',
+    'server/QueueSender.ts',
+    'server/QueueStore.ts',
+    'server/CardRestore.ts',
     'server/SynchronizationService.ts',
     'server/WebServiceCatalogue.ts',
     'backup/BackupService.ts',

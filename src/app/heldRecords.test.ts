@@ -83,7 +83,7 @@ describe('records written back', () => {
         await context.platform.files.writeText(CARD + 'ordonnancement/ordonnancement.json', JSON.stringify([
           { code: 'D2', position: 1 }, { code: 'D1', position: 2 }, { code: 'D3' }, { code: 'TASK_LIV01-1', position: 3 },
         ]));
-        await context.container.backup.readOrderingDataFromSdcard(user.code, true);
+        await context.container.cardRestore.readOrderingDataFromSdcard(user.code, true);
       },
       changed: { D1: { position: 2 }, D2: { position: 1 }, D3: { position: undefined }, 'TASK_LIV01-1': { position: 3 } },
     },

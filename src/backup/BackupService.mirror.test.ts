@@ -114,7 +114,7 @@ describe.each([
     };
     for (const [name, text] of Object.entries(texts)) await files.writeText(FILES[name as keyof typeof FILES], text);
 
-    await container.backup.retrieveSdCardSavedData('LIV01', true);
+    await container.cardRestore.retrieveSdCardSavedData('LIV01', true);
 
     for (const [name, text] of Object.entries(texts)) expect(JSON.stringify(await fileOf(FILES[name as keyof typeof FILES]))).toBe(text);
     expect((await container.queue.getQueueFromLocalStorage()).map((entry) => entry.idempotencyKey)).toEqual(['key-2']);
@@ -128,7 +128,7 @@ describe.each([
     await container.deliveryService.setDeliveries([{ ...task, position: 3 }, { ...delivery, position: 1 }], false, true);
     await files.writeText(FILES.ordering, JSON.stringify([{ code: task.code, position: 2 }, { code: task.code }, { code: delivery.code, position: 9 }, { code: delivery.code, position: 5 }]));
 
-    await container.backup.readOrderingDataFromSdcard('LIV01', true);
+    await container.cardRestore.readOrderingDataFromSdcard('LIV01', true);
 
     const byCode = new Map((await container.deliveryService.getDeliveries()).map((entry) => [entry.code, entry]));
     expect(byCode.get(task.code)).not.toHaveProperty('position');

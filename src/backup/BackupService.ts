@@ -1,6 +1,6 @@
 import type { AppConfig } from '../config';
 import { requestTypes, type QueueEntry } from '../data/QueueEntry';
-import { isTask, type PerformedEntry, type RegularRoadMapEntry, type RoadMapEntry } from '../data/records';
+import { isTask, type PerformedEntry, type RoadMapEntry } from '../data/records';
 import type { User } from '../data/User';
 import type { Device } from '../platform/device/Device';
 import type { FileService } from '../platform/files/FileService';
@@ -21,8 +21,6 @@ export interface BackupServiceDependencies {
   getUserDB: () => Promise<User[]>;
   /** Keep the mirror on a platform other than Android too (the browser, in its own file database). */
   isKeptOnEveryPlatform?: boolean;
-  /** Where a login's restore puts back what it reads; without them nothing is restored. */
-  restoreTargets?: BackupRestoreTargets;
   /** Closed once another tab replaced this tab's user: nothing more is written into any folder. */
   fence?: WriteFence;
   /**
@@ -30,23 +28,6 @@ export interface BackupServiceDependencies {
    * ordering file then keeps the places of the entries the device does not hold yet.
    */
   isOrderingRestorePending?: () => Promise<boolean>;
-}
-
-/**
- * What the restores write into: the queue's own append, and the delivery repository. What is read
- * back goes in without rewriting the card files, which still hold everything, malformed entries
- * included; only the road map order restore stores through `saveRoadMap`, which mirrors, and which
- * puts back the stored values the handed-out regular form left out, as every write-back does.
- */
-export interface BackupRestoreTargets {
-  /** Appends entries read back, skipping malformed and already queued ones; writes no card file. */
-  appendRestoredEntries(entries: readonly unknown[]): Promise<number>;
-  storeRestoredTemporaryDeliveries(list: readonly PerformedEntry[]): Promise<void>;
-  storeRestoredDeliveries(list: readonly object[]): Promise<void>;
-  saveRoadMap(entries: readonly RegularRoadMapEntry[]): Promise<void>;
-  getDeliveries(): Promise<RegularRoadMapEntry[]>;
-  /** Draft orders kept across a change of user, stored as they are. */
-  storeRestoredDraftOrders(drafts: readonly object[]): Promise<void>;
 }
 
 /** Where each mirrored file lives inside a user's folder. */
@@ -88,7 +69,8 @@ export function isPlainFolderName(code: unknown): code is string {
  * The card backup mirror: on Android (and in the browser, in its own file database), once the device
  * is ready, every change of pending work, the road map or performed tasks rewrites its file whole in
  * the user's folder on the removable card and in the device's shared storage; a login on a device
- * that lacks the user's data reads it back. Elsewhere it does nothing. Failures are only logged.
+ * that lacks the user's data reads it back (`CardRestore`, above the queue, over `readCardList`).
+ * Elsewhere it does nothing. Failures are only logged.
  */
 export class BackupService implements BackupPort {
   /** Per file, the last write started: the next one waits for it, so the newest content lands last. */
@@ -222,68 +204,26 @@ export class BackupService implements BackupPort {
   }
 
   /**
-   * At a login with the restore flag, before the synchronisation: puts back the pending orders and
-   * deliveries into the queue, and the tasks done lately and to do into their stores, from the
-   * card mirror. Never rejects: a missing or unreadable file leaves its data as it was.
+   * Whether a login's restore may read this user's card folder: the mirror is kept on this
+   * platform, the device is ready and the code names a plain folder.
    */
-  async retrieveSdCardSavedData(userCode: string, shouldRestore: boolean): Promise<void> {
-    const { log, restoreTargets } = this.dependencies;
-    if (!shouldRestore || !this.isKept() || !restoreTargets) return;
+  async isRestorable(userCode: string): Promise<boolean> {
+    if (!this.isKept()) return false;
     await this.whenReady();
-    if (!this.isUsableCode(userCode)) return;
-    const appendQueued = async (file: BackupFile, message: string) => {
-      const entries = await this.readCardList(userCode, file);
-      if (entries === undefined) return;
-      log.info(message, JSON.stringify(entries));
-      if (entries.length === 0) return;
-      try {
-        await restoreTargets.appendRestoredEntries(entries);
-      } catch (reason) {
-        log.error('The restored entries of ' + BACKUP_FILES[file].name + ' could not be queued', describe(reason));
-      }
-    };
-    const storeRecords = async (file: BackupFile, store: (records: Array<{ code: string }>) => Promise<void>) => {
-      const records = keyedRecords(await this.readCardList(userCode, file), (skipped) =>
-        log.error('A record without code was skipped in ' + BACKUP_FILES[file].name, skipped));
-      if (records.length === 0) return false;
-      try {
-        await store(records);
-        return true;
-      } catch (reason) {
-        log.error('The records of ' + BACKUP_FILES[file].name + ' could not be stored', describe(reason));
-        return false;
-      }
-    };
-    // Orders in progress kept at the last change of user: back in the drafts, then the file is
-    // emptied, so that a draft validated or deleted since never comes back from it.
-    const restoreDrafts = async () => {
-      const { folder, name } = BACKUP_FILES.draftOrders;
-      const path = [this.dependencies.config.SDCARD_APP_NORVANE_DIR + userCode, ...folder, name].join('/');
-      // Most users never left drafts behind: no file is no failure.
-      if (!(await this.dependencies.files.checkFile(path).catch(() => false))) return;
-      const drafts = (await this.readCardList(userCode, 'draftOrders'))?.filter((draft) => isRecord(draft) && typeof draft.id === 'string' && draft.id !== '');
-      if (!drafts || drafts.length === 0) return;
-      try {
-        await restoreTargets.storeRestoredDraftOrders(drafts as object[]);
-      } catch (reason) {
-        log.error('The orders in progress could not be stored', describe(reason));
-        return;
-      }
-      log.info('orders in progress read from sdcard', drafts.length);
-      const { folders } = await this.userFolders();
-      await this.writeInEveryMirror(folders, 'draftOrders', '[]');
-    };
-    await Promise.all([
-      restoreDrafts(),
-      appendQueued('pendingDeliveries', 'deliveries data read from sdcard'),
-      appendQueued('pendingOrders', 'orders data read from sdcard'),
-      storeRecords('performedTasks', (records) => restoreTargets.storeRestoredTemporaryDeliveries(records as PerformedEntry[])),
-      // No card file is rewritten: the order file also holds the deliveries' places, which the
-      // order restore after the synchronisation still has to read.
-      storeRecords('tasksToDo', (records) => restoreTargets.storeRestoredDeliveries(records)).then((isStored) => {
-        if (isStored) log.info('Data was correctly retrived from sdcard and saved');
-      }),
-    ]);
+    return this.isUsableCode(userCode);
+  }
+
+  /** Whether the user's card folder holds the file (its absence is no failure). */
+  async hasCardFile(userCode: string, file: BackupFile): Promise<boolean> {
+    const { folder, name } = BACKUP_FILES[file];
+    const path = [this.dependencies.config.SDCARD_APP_NORVANE_DIR + userCode, ...folder, name].join('/');
+    return this.dependencies.files.checkFile(path).catch(() => false);
+  }
+
+  /** Empties the file in every mirror of the stored user. */
+  async emptyCardList(file: BackupFile): Promise<void> {
+    const { folders } = await this.userFolders();
+    await this.writeInEveryMirror(folders, file, '[]');
   }
 
   /**
@@ -306,34 +246,6 @@ export class BackupService implements BackupPort {
       return;
     }
     await this.writeInEveryMirror(folders, 'draftOrders', JSON.stringify(drafts));
-  }
-
-  /**
-   * At a login with the restore flag, after the synchronisation: gives the road map entries the
-   * places kept on the card. Rejects when the file cannot be read.
-   */
-  async readOrderingDataFromSdcard(userCode: string, shouldRestore: boolean): Promise<void> {
-    const { log, restoreTargets } = this.dependencies;
-    if (!shouldRestore || !this.isKept() || !restoreTargets) return;
-    await this.whenReady();
-    if (!this.isUsableCode(userCode)) return;
-    const ordering = await this.readCardList(userCode, 'ordering');
-    if (ordering === undefined) throw new Error('The road map order could not be read');
-    if (ordering.length === 0) return;
-    // The last object with the code wins, also one without `position`: the record then has none.
-    const lastByCode = new Map<unknown, Record<string, unknown>>();
-    for (const item of ordering) {
-      if (isRecord(item)) lastByCode.set(item.code, item);
-    }
-    const records = await restoreTargets.getDeliveries();
-    const placed = records.map((record) => {
-      const item = lastByCode.get(record.code);
-      if (!item) return record;
-      const { position: _previous, ...rest } = record;
-      return ('position' in item && item.position !== undefined ? { ...rest, position: item.position } : rest) as RegularRoadMapEntry;
-    });
-    await restoreTargets.saveRoadMap(placed);
-    log.info('Ordering data was correctly retrieved from sdcard and saved');
   }
 
   /** Settles once every write started so far has ended (written or logged). */
@@ -387,7 +299,7 @@ export class BackupService implements BackupPort {
    * The array of a file of the user's card folder; an empty one when the file holds no array;
    * undefined, logged, when it cannot be read.
    */
-  private async readCardList(userCode: string, file: BackupFile): Promise<unknown[] | undefined> {
+  async readCardList(userCode: string, file: BackupFile): Promise<unknown[] | undefined> {
     const { files, log, config } = this.dependencies;
     const { folder, name } = BACKUP_FILES[file];
     let text: string;
@@ -484,16 +396,6 @@ export class BackupService implements BackupPort {
   private whenReady(): Promise<void> {
     return new Promise((resolve) => this.dependencies.device.onReady(resolve));
   }
-}
-
-/** The records that the stores can key; the others are told to `skip`. */
-function keyedRecords(items: readonly unknown[] | undefined, skip: (item: unknown) => void): Array<{ code: string }> {
-  const records: Array<{ code: string }> = [];
-  for (const item of items ?? []) {
-    if (isRecord(item) && typeof item.code === 'string' && item.code !== '') records.push(item as { code: string });
-    else skip(typeof item);
-  }
-  return records;
 }
 
 /** The plugin's error code when it gave one, else the message. */

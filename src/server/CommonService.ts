@@ -2,6 +2,7 @@ import type { BackupService } from '../backup/BackupService';
 import type { AppConfig } from '../config';
 import type { LocalDatabase } from '../data/LocalDatabase';
 import type { User } from '../data/User';
+import type { CardRestore } from './CardRestore';
 import type { AjaxService, FailureFunction, SuccessFunction } from './AjaxService';
 
 export interface Credentials {
@@ -16,7 +17,8 @@ export class CommonService {
     private readonly localDatabase: LocalDatabase,
     private readonly ajax: AjaxService,
     private readonly config: AppConfig,
-    private readonly backup?: Pick<BackupService, 'prepareSdcardDataBackup' | 'retrieveSdCardSavedData' | 'readOrderingDataFromSdcard' | 'checkSdcardFolderAtStartup' | 'keepDraftOrders'>,
+    private readonly backup?: Pick<BackupService, 'prepareSdcardDataBackup' | 'checkSdcardFolderAtStartup' | 'keepDraftOrders'>,
+    private readonly cardRestore?: Pick<CardRestore, 'retrieveSdCardSavedData' | 'readOrderingDataFromSdcard'>,
   ) {}
 
   authentication<S, F>(credentials: Credentials, onSuccess: SuccessFunction<S>, onFailure: FailureFunction<F>): Promise<S | F> {
@@ -63,11 +65,11 @@ export class CommonService {
   }
 
   async retrieveSdCardSavedData(userCode: string, shouldRestore: boolean): Promise<void> {
-    await this.backup?.retrieveSdCardSavedData(userCode, shouldRestore);
+    await this.cardRestore?.retrieveSdCardSavedData(userCode, shouldRestore);
   }
 
   async readOrderingDataFromSdcard(userCode: string, shouldRestore: boolean): Promise<void> {
-    await this.backup?.readOrderingDataFromSdcard(userCode, shouldRestore);
+    await this.cardRestore?.readOrderingDataFromSdcard(userCode, shouldRestore);
   }
 
   async checkSdcardFolderAtStartup(): Promise<void> {

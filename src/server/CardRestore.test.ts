@@ -83,11 +83,11 @@ describe('the restore from the card at a login on a device that lacks the user',
   it('never doubles an entry when the restore runs twice', async () => {
     const context = await tabletWithCard(allCardFiles);
     context.platform.network.online = false;
-    const { backup, queue } = context.container;
+    const { cardRestore, queue } = context.container;
     await context.container.commonService.setUserDB(serverUser());
 
-    await backup.retrieveSdCardSavedData('LIV01', true);
-    await backup.retrieveSdCardSavedData('LIV01', true);
+    await cardRestore.retrieveSdCardSavedData('LIV01', true);
+    await cardRestore.retrieveSdCardSavedData('LIV01', true);
 
     expect((await queue.getQueueFromLocalStorage()).map((entry) => entry.idempotencyKey).sort()).toEqual(['key-1', 'key-2']);
   });
@@ -101,7 +101,7 @@ describe('the restore from the card at a login on a device that lacks the user',
     context.platform.network.online = false;
     await context.container.commonService.setUserDB(serverUser());
 
-    await context.container.backup.retrieveSdCardSavedData('LIV01', true);
+    await context.container.cardRestore.retrieveSdCardSavedData('LIV01', true);
 
     expect(context.platform.log.has('An error was encountred when trying to read data from ' + name)).toBe(true);
     expect(await context.container.deliveryService.getDeliveries()).toEqual([expect.objectContaining({ code: task.code })]);
@@ -117,7 +117,7 @@ describe('the restore from the card at a login on a device that lacks the user',
     context.platform.network.online = false;
     await context.container.commonService.setUserDB(serverUser());
 
-    await context.container.backup.retrieveSdCardSavedData('LIV01', true);
+    await context.container.cardRestore.retrieveSdCardSavedData('LIV01', true);
 
     expect(await context.container.deliveryService.getDeliveries()).toEqual([]);
     expect(await context.container.deliveryService.getTemporaryDeliveries()).toEqual([]);
@@ -129,7 +129,7 @@ describe('the restore from the card at a login on a device that lacks the user',
     const context = await tabletWithCard({ tasksToDo: JSON.stringify([task]), ordering: JSON.stringify(ordering) });
     await context.container.commonService.setUserDB(serverUser());
 
-    await context.container.backup.retrieveSdCardSavedData('LIV01', true);
+    await context.container.cardRestore.retrieveSdCardSavedData('LIV01', true);
     await context.container.backup.whenWritten();
 
     expect(JSON.parse(context.platform.files.textOf(FILES.ordering) ?? 'null')).toEqual(ordering);
@@ -140,7 +140,7 @@ describe('the restore from the card at a login on a device that lacks the user',
     await context.container.commonService.setUserDB(serverUser());
     await context.container.deliveryService.setDeliveries([{ code: 'L200', position: 4 }], false, true);
 
-    await expect(context.container.backup.readOrderingDataFromSdcard('LIV01', true)).rejects.toBeDefined();
+    await expect(context.container.cardRestore.readOrderingDataFromSdcard('LIV01', true)).rejects.toBeDefined();
 
     expect(context.platform.log.has('An error was encountred when trying to read data from ordonnancement.json')).toBe(true);
     expect(await context.container.deliveryService.getDeliveries()).toEqual([expect.objectContaining({ code: 'L200', position: 4 })]);
