@@ -5,7 +5,7 @@ import { ArticleService } from '../data/ArticleService';
 import { CustomerService } from '../data/CustomerService';
 import { DeliveryService } from '../data/DeliveryService';
 import { IndexedDBService } from '../data/IndexedDBService';
-import { LocalDatabase } from '../data/LocalDatabase';
+import { LocalDatabase, localDatabaseSchema } from '../data/LocalDatabase';
 import { OrderService } from '../data/OrderService';
 import { StoredQueue } from '../data/StoredQueue';
 import { TabSession } from '../data/TabSession';
@@ -91,7 +91,7 @@ export function createServices(platform: Platform, config: AppConfig, overrides:
     tabSession: (s) => new TabSession({ settings: s.appSettings, fence, log }),
     uiUtils: () => new UIUtils(),
     notices: () => new NoticeBoard(platform.timers),
-    indexedDB: () => new IndexedDBService(platform.database, log, undefined, fence),
+    indexedDB: () => new IndexedDBService(platform.database, log, undefined, fence, localDatabaseSchema(log)),
     localDatabase: (s) => new LocalDatabase(s.indexedDB, log),
     ajax: (s) => new AjaxService(platform.http, s.uiUtils, config.WEB_SERVICES_TIMEOUT, log),
     backup: (s) => new BackupService({
@@ -106,10 +106,10 @@ export function createServices(platform: Platform, config: AppConfig, overrides:
     }),
     cardRestore: (s) => new CardRestore({ card: s.backup, queue: s.queue, deliveryService: s.deliveryService, orderService: s.orderService, log }),
     commonService: (s) => new CommonService(s.localDatabase, s.ajax, config, s.backup, s.cardRestore),
-    articleService: (s) => new ArticleService(s.indexedDB, s.localDatabase, log),
-    customerService: (s) => new CustomerService(s.indexedDB, s.localDatabase, log),
-    orderService: (s) => new OrderService(s.indexedDB, s.localDatabase, { maxArticleQuantity: config.MAX_VALUE_ARTICLE_QUANTITY, log }),
-    deliveryService: (s) => new DeliveryService({ indexedDB: s.indexedDB, localDatabase: s.localDatabase, log, backup: s.backup }),
+    articleService: (s) => new ArticleService(s.indexedDB, log),
+    customerService: (s) => new CustomerService(s.indexedDB, log),
+    orderService: (s) => new OrderService(s.indexedDB, { maxArticleQuantity: config.MAX_VALUE_ARTICLE_QUANTITY, log }),
+    deliveryService: (s) => new DeliveryService({ indexedDB: s.indexedDB, log, backup: s.backup }),
     queue: (s) => new WSQueueService({
       ajax: s.ajax, network: platform.network, timers: platform.timers, clock: platform.clock,
       crypto: platform.crypto, locks: platform.locks, fence, log, localDatabase: s.localDatabase, config,

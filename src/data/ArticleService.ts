@@ -1,7 +1,6 @@
 import type { Log } from '../platform/log/Log';
 import { CachedCollection } from './CachedCollection';
 import type { IndexedDBService } from './IndexedDBService';
-import type { LocalDatabase } from './LocalDatabase';
 import type { RegularArticle } from './records';
 import { keyedRecords, regulariseStored, withHeldValues } from './regularise';
 import { STORES } from './schema';
@@ -10,11 +9,10 @@ import { STORES } from './schema';
 export class ArticleService {
   private readonly articles: CachedCollection<RegularArticle>;
 
-  constructor(indexedDB: IndexedDBService, localDatabase: LocalDatabase, log: Log) {
+  constructor(indexedDB: IndexedDBService, log: Log) {
     const reported = new Set<string>();
     this.articles = new CachedCollection<RegularArticle>({
       indexedDB,
-      localDatabase,
       log,
       storeName: STORES.articles,
       keyOf: (article) => article.articleCode,

@@ -1,10 +1,8 @@
 import type { Log } from '../platform/log/Log';
 import type { IndexedDBService, StoreKey } from './IndexedDBService';
-import type { LocalDatabase } from './LocalDatabase';
 
 export interface CachedCollectionOptions<T> {
   indexedDB: IndexedDBService;
-  localDatabase: LocalDatabase;
   log: Log;
   storeName: string;
   keyOf: (record: T) => unknown;
@@ -45,11 +43,10 @@ export class CachedCollection<T extends object> {
       return undefined;
     }
     if (!Array.isArray(list) || list.length === 0) return undefined;
-    const { indexedDB, localDatabase, storeName, keyedIncoming } = this.options;
+    const { indexedDB, storeName, keyedIncoming } = this.options;
     // Stored as received: the regular form is made on the way out.
     const records = keyedIncoming ? keyedIncoming(list) : list;
     if (records.length === 0) return undefined;
-    await localDatabase.openOstrelleBramourDataBase();
     this.changesStarted += 1;
     await indexedDB.upsert(storeName, records);
     const content = await this.readBack();
@@ -62,9 +59,8 @@ export class CachedCollection<T extends object> {
    * form left out of the stored records is put back first, so that the store keeps it.
    */
   async saveHandedOut(list: readonly T[]): Promise<T[] | undefined> {
-    const { indexedDB, localDatabase, storeName, keyOf, withHeldValues } = this.options;
+    const { indexedDB, storeName, keyOf, withHeldValues } = this.options;
     if (!withHeldValues || list.length === 0) return this.set(list);
-    await localDatabase.openOstrelleBramourDataBase();
     const records = await Promise.all(list.map(async (record) => {
       const key = keyOf(record);
       if (typeof key !== 'string' || key === '') return record;
@@ -91,8 +87,7 @@ export class CachedCollection<T extends object> {
 
   async getAll(): Promise<T[]> {
     if (this.cache) return this.cache;
-    const { localDatabase, log, readMessage } = this.options;
-    await localDatabase.openOstrelleBramourDataBase();
+    const { log, readMessage } = this.options;
     const content = await this.readStore();
     log.info(readMessage);
     this.cache = content;
@@ -130,24 +125,21 @@ export class CachedCollection<T extends object> {
 
   /** Reads the store, never the cache, so a caller's unsaved edits of a cached record are not seen. */
   async getByKey(key: StoreKey): Promise<T | undefined> {
-    const { indexedDB, localDatabase, storeName } = this.options;
-    await localDatabase.openOstrelleBramourDataBase();
+    const { indexedDB, storeName } = this.options;
     const record = await indexedDB.getFromKey<T>(storeName, key);
     if (record === undefined || !this.options.regulariseStored) return record;
     return this.options.regulariseStored([record])[0];
   }
 
   async deleteByKey(key: StoreKey): Promise<void> {
-    const { indexedDB, localDatabase, storeName } = this.options;
-    await localDatabase.openOstrelleBramourDataBase();
+    const { indexedDB, storeName } = this.options;
     this.changesStarted += 1;
     await indexedDB.deleteFromKey(storeName, key);
     this.removeFromCache((recordKey) => recordKey === key);
   }
 
   async deleteCollection(keys: readonly StoreKey[]): Promise<void> {
-    const { indexedDB, localDatabase, storeName } = this.options;
-    await localDatabase.openOstrelleBramourDataBase();
+    const { indexedDB, storeName } = this.options;
     this.changesStarted += 1;
     await indexedDB.deleteFromKeys(storeName, keys);
     const listed = new Set<unknown>(keys);

@@ -1,7 +1,6 @@
 import type { Log } from '../platform/log/Log';
 import { CachedCollection } from './CachedCollection';
 import type { IndexedDBService } from './IndexedDBService';
-import type { LocalDatabase } from './LocalDatabase';
 import type { RegularCustomer } from './records';
 import { keyedRecords, regulariseStored, withHeldValues } from './regularise';
 import { STORES } from './schema';
@@ -10,11 +9,10 @@ import { STORES } from './schema';
 export class CustomerService {
   private readonly customers: CachedCollection<RegularCustomer>;
 
-  constructor(indexedDB: IndexedDBService, localDatabase: LocalDatabase, log: Log) {
+  constructor(indexedDB: IndexedDBService, log: Log) {
     const reported = new Set<string>();
     this.customers = new CachedCollection<RegularCustomer>({
       indexedDB,
-      localDatabase,
       log,
       storeName: STORES.customers,
       keyOf: (customer) => customer.code,

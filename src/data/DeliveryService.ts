@@ -2,7 +2,6 @@ import type { BackupPort } from './BackupPort';
 import type { Log } from '../platform/log/Log';
 import { CachedCollection } from './CachedCollection';
 import type { IndexedDBService } from './IndexedDBService';
-import type { LocalDatabase } from './LocalDatabase';
 import { type DeviationReason, type DraftDelivery, type PerformedEntry, type RegularRoadMapEntry, type RoadMapEntry } from './records';
 import { keyedRecords, regulariseStored, withHeldValues } from './regularise';
 import { STORES } from './schema';
@@ -11,7 +10,6 @@ import { isRecord } from './values';
 
 export interface DeliveryServiceDependencies {
   indexedDB: IndexedDBService;
-  localDatabase: LocalDatabase;
   log: Log;
   /** Told of every stored road map and performed list; it decides what reaches the card. */
   backup: BackupPort;
@@ -27,10 +25,10 @@ export class DeliveryService {
   private readonly temporaryDeliveries: CachedCollection<PerformedEntry>;
 
   constructor(private readonly dependencies: DeliveryServiceDependencies) {
-    const { indexedDB, localDatabase, log } = dependencies;
+    const { indexedDB, log } = dependencies;
     const reported = new Set<string>();
     this.deliveries = new CachedCollection<RegularRoadMapEntry>({
-      indexedDB, localDatabase, log,
+      indexedDB, log,
       storeName: STORES.deliveries,
       keyOf: (entry) => entry.code,
       readMessage: 'deliveriesCached from IndexedDBService',
@@ -40,7 +38,7 @@ export class DeliveryService {
       keepsStoredForms: true,
     });
     this.temporaryDeliveries = new CachedCollection<PerformedEntry>({
-      indexedDB, localDatabase, log,
+      indexedDB, log,
       storeName: STORES.temporaryDeliveries,
       keyOf: (entry) => entry.code,
       readMessage: 'temporaryDeliveries from IndexedDBService',
@@ -124,13 +122,11 @@ export class DeliveryService {
   }
 
   async setDraftDeliveryDB(draftDelivery: DraftDelivery): Promise<void> {
-    await this.open();
     await this.dependencies.indexedDB.upsert(STORES.draftDeliveries, draftDelivery);
   }
 
   /** The draft in its regular form (`regularDraftDelivery`), made at each read. */
   async getDraftDeliveryDBFromKey(code: string): Promise<RegularDraftDelivery | undefined> {
-    await this.open();
     const stored = await this.dependencies.indexedDB.getFromKey<DraftDelivery>(STORES.draftDeliveries, code);
     if (stored === undefined) return undefined;
     if (!isRecord(stored)) {
@@ -146,13 +142,11 @@ export class DeliveryService {
    * store no longer holds it.
    */
   async startDraftDelivery(entry: RoadMapEntry): Promise<void> {
-    await this.open();
     const stored = await this.dependencies.indexedDB.getFromKey<RoadMapEntry>(STORES.deliveries, entry.code);
     await this.setDraftDeliveryDB(newDraftDelivery(isRecord(stored) ? stored : entry));
   }
 
   async deleteDraftDeliveryDBFromKey(code: string): Promise<void> {
-    await this.open();
     await this.dependencies.indexedDB.deleteFromKey(STORES.draftDeliveries, code);
   }
 
@@ -160,26 +154,18 @@ export class DeliveryService {
     if (!Array.isArray(list) || list.length === 0) return;
     const reasons = keyedRecords('deviationReason', list, this.dependencies.log);
     if (reasons.length === 0) return;
-    await this.open();
     await this.dependencies.indexedDB.upsert(STORES.deviationReasons, reasons);
   }
 
   async getDeliveriesDeviationReasons(): Promise<DeviationReason[]> {
-    await this.open();
     return this.dependencies.indexedDB.getAll<DeviationReason>(STORES.deviationReasons);
   }
 
   async deleteDeviationReasonByKey(code: string): Promise<void> {
-    await this.open();
     await this.dependencies.indexedDB.deleteFromKey(STORES.deviationReasons, code);
   }
 
   async deleteDeviationsReasonsCollection(codes: readonly string[]): Promise<void> {
-    await this.open();
     await this.dependencies.indexedDB.deleteFromKeys(STORES.deviationReasons, codes);
-  }
-
-  private open(): Promise<void> {
-    return this.dependencies.localDatabase.openOstrelleBramourDataBase();
   }
 }

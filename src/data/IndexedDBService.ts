@@ -1,5 +1,5 @@
 import type { DatabaseFactory } from '../platform/database/DatabaseFactory';
-import { openDatabase } from '../platform/database/DatabaseOpener';
+import { DatabaseConnection } from '../platform/database/DatabaseOpener';
 import type { Log } from '../platform/log/Log';
 import { FENCED, type WriteFence } from './WriteFence';
 
@@ -9,61 +9,50 @@ export type StoredRecord = object;
 
 const NOT_OPENED = 'IndexDB is not opened yet !';
 
-/** A thin layer of asynchronous store operations over the object database. */
+/** The database this service works on, and how it is made at a new version. */
+export interface OwnDatabase {
+  name: string;
+  upgrade(database: IDBDatabase): void;
+}
+
+/**
+ * A thin layer of asynchronous store operations over the object database, through its one
+ * connection (`DatabaseConnection`): each operation opens it when it is not open, again after
+ * another page upgraded or deleted the database or the browser closed it.
+ */
 export class IndexedDBService {
-  private database: IDBDatabase | undefined;
+  private connection: DatabaseConnection | undefined;
+  private connectionName: string | undefined;
 
   /**
    * `version` is this code's own but for tests that play a later version. `fence`, once closed,
-   * refuses every write: another tab replaced this tab's user.
+   * refuses every write: another tab replaced this tab's user. Without `database`, operations are
+   * refused until the first `open` names it.
    */
   constructor(
     private readonly factory: DatabaseFactory,
     private readonly log: Log,
     private readonly version = DATABASE_VERSION,
     private readonly fence?: WriteFence,
-  ) {}
+    database?: OwnDatabase,
+  ) {
+    if (database) this.connectionTo(database);
+  }
 
-  /**
-   * Opens the database. An open that another page holds up fails at once with a logged cause; if
-   * it completes later, its connection is kept.
-   */
-  open(name: string, upgrade: (database: IDBDatabase) => void): Promise<void> {
-    const adopt = (database: IDBDatabase) => {
-      this.database = database;
-    };
-    return openDatabase(this.factory, this.log, {
-      name,
-      version: this.version,
-      upgrade: (database) => {
-        adopt(database);
-        upgrade(database);
-      },
-      onLate: adopt,
-      onLost: (database) => {
-        if (this.database === database) this.database = undefined;
-      },
-    }).then(adopt);
+  /** Opens the database. An open that another page holds up fails at once with a logged cause. */
+  async open(name: string, upgrade: (database: IDBDatabase) => void): Promise<void> {
+    await this.connectionTo({ name, upgrade }).database();
   }
 
   /** Deletes the database. A deletion that another page holds up fails at once with a logged cause. */
-  deleteDatabase(name: string): Promise<void> {
-    return new Promise((resolve, reject) => {
-      const current = this.database;
-      if (current) {
-        this.log.info('Database should be closed first');
-        current.onerror = () => {
-          this.log.error('delete database on error');
-          reject('An error was occured when trying to close database');
-        };
-        current.close();
-        // A closed connection serves nothing: the next operation opens a new one.
-        this.database = undefined;
-      }
+  async deleteDatabase(name: string): Promise<void> {
+    if (this.connection?.isOpen === true) this.log.info('Database should be closed first');
+    // A closed connection serves nothing: the next operation opens a new one.
+    await this.connection?.close();
+    await new Promise<void>((resolve, reject) => {
       const request = this.factory.deleteDatabase(name);
       request.onsuccess = () => {
         this.log.info('delete database success');
-        this.database = undefined;
         resolve();
       };
       request.onblocked = () => {
@@ -77,6 +66,13 @@ export class IndexedDBService {
     });
   }
 
+  private connectionTo({ name, upgrade }: OwnDatabase): DatabaseConnection {
+    if (this.connection && this.connectionName === name) return this.connection;
+    this.connectionName = name;
+    this.connection = new DatabaseConnection(this.factory, this.log, { name, version: this.version, upgrade: (database) => upgrade(database) });
+    return this.connection;
+  }
+
   private isFenced(storeName: string): boolean {
     if (!this.fence?.isClosed) return false;
     this.log.info('write refused in ' + storeName + ': ' + FENCED);
@@ -84,7 +80,7 @@ export class IndexedDBService {
   }
 
   isOpenedDB(): boolean {
-    return this.database !== undefined;
+    return this.connection?.isOpen === true;
   }
 
   /**
@@ -186,12 +182,20 @@ export class IndexedDBService {
     failure: string,
     work: (store: IDBObjectStore, transaction: IDBTransaction, resolve: (value: T) => void, reject: (reason: string) => void) => void,
   ): Promise<T> {
+    const connection = this.connection;
+    if (!connection) return Promise.reject(NOT_OPENED);
+    // The opener logged why an open failed.
+    return connection.database().then((database) => this.inTransaction(database, storeName, mode, failure, work));
+  }
+
+  private inTransaction<T>(
+    database: IDBDatabase,
+    storeName: string,
+    mode: IDBTransactionMode,
+    failure: string,
+    work: (store: IDBObjectStore, transaction: IDBTransaction, resolve: (value: T) => void, reject: (reason: string) => void) => void,
+  ): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      const database = this.database;
-      if (!database) {
-        reject(NOT_OPENED);
-        return;
-      }
       let transaction: IDBTransaction;
       try {
         transaction = database.transaction(storeName, mode);

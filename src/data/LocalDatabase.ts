@@ -1,5 +1,5 @@
 import type { Log } from '../platform/log/Log';
-import type { IndexedDBService } from './IndexedDBService';
+import type { IndexedDBService, OwnDatabase } from './IndexedDBService';
 import { DATABASE_NAME, STORES, STORE_SCHEMAS } from './schema';
 import type { User } from './User';
 
@@ -10,7 +10,8 @@ export class LocalDatabase {
   async openOstrelleBramourDataBase(): Promise<void> {
     if (this.indexedDB.isOpenedDB()) return;
     try {
-      await this.indexedDB.open(DATABASE_NAME, (database) => this.upgrade(database));
+      const { name, upgrade } = localDatabaseSchema(this.log);
+      await this.indexedDB.open(name, upgrade);
     } catch {
       throw "openOstrelleBramourDataBase couldn't be opened !";
     }
@@ -51,16 +52,21 @@ export class LocalDatabase {
     const [user] = await this.getUserDB();
     return user?.profile?.id !== 1;
   }
+}
 
-  /** Every upgrade starts from empty stores: a new version discards the local data. */
-  private upgrade(database: IDBDatabase): void {
-    for (const { name } of STORE_SCHEMAS) {
-      if (database.objectStoreNames.contains(name)) database.deleteObjectStore(name);
-    }
-    for (const { name, keyPath, index } of STORE_SCHEMAS) {
-      const store = database.createObjectStore(name, { keyPath });
-      if (index) store.createIndex(index.name, index.field);
-    }
-    this.log.info('onUpgradeNeededCustomFunction');
-  }
+/** The local database: every upgrade starts from empty stores, a new version discarding the local data. */
+export function localDatabaseSchema(log: Log): OwnDatabase {
+  return {
+    name: DATABASE_NAME,
+    upgrade: (database) => {
+      for (const { name } of STORE_SCHEMAS) {
+        if (database.objectStoreNames.contains(name)) database.deleteObjectStore(name);
+      }
+      for (const { name, keyPath, index } of STORE_SCHEMAS) {
+        const store = database.createObjectStore(name, { keyPath });
+        if (index) store.createIndex(index.name, index.field);
+      }
+      log.info('onUpgradeNeededCustomFunction');
+    },
+  };
 }

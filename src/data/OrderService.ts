@@ -1,5 +1,4 @@
 import type { IndexedDBService, StoreKey } from './IndexedDBService';
-import type { LocalDatabase } from './LocalDatabase';
 import type { Customer, DraftOrder, PlacedOrder, ValidatedOrder } from './records';
 import { STORES } from './schema';
 import { regularDraftOrder, type RegularDraftOrder } from './drafts';
@@ -22,32 +21,27 @@ export class OrderService {
 
   constructor(
     private readonly indexedDB: IndexedDBService,
-    private readonly localDatabase: LocalDatabase,
     /** What the draft orders' regular form needs: the largest quantity of a line, and where to log. */
     private readonly drafts: { maxArticleQuantity: number; log: Pick<Log, 'error'> },
   ) {}
 
   async setDraftOrderDB(draftOrder: DraftOrder): Promise<void> {
-    await this.localDatabase.openOstrelleBramourDataBase();
     await this.indexedDB.upsert(STORES.draftOrders, draftOrder);
   }
 
   /** Every draft in its regular form (`regularDraftOrder`); a stored value that is no record is left out. */
   /** The draft orders as stored, for the card to keep across a change of user. */
   async getStoredDraftOrders(): Promise<object[]> {
-    await this.localDatabase.openOstrelleBramourDataBase();
     return this.indexedDB.getAll<object>(STORES.draftOrders);
   }
 
   /** Draft orders read back from the card: stored as they are, in one write. */
   async storeRestoredDraftOrders(drafts: readonly object[]): Promise<void> {
     if (drafts.length === 0) return;
-    await this.localDatabase.openOstrelleBramourDataBase();
     await this.indexedDB.upsert(STORES.draftOrders, drafts);
   }
 
   async getdraftOrdersDB(): Promise<RegularDraftOrder[]> {
-    await this.localDatabase.openOstrelleBramourDataBase();
     const stored = await this.indexedDB.getAll<DraftOrder>(STORES.draftOrders);
     return stored.flatMap((draft) => {
       const regular = this.regular(draft);
@@ -56,7 +50,6 @@ export class OrderService {
   }
 
   async getDraftOrderDBFromKey(id: string): Promise<RegularDraftOrder | undefined> {
-    await this.localDatabase.openOstrelleBramourDataBase();
     const stored = await this.indexedDB.getFromKey<DraftOrder>(STORES.draftOrders, id);
     return stored === undefined ? undefined : this.regular(stored);
   }
@@ -71,35 +64,29 @@ export class OrderService {
   }
 
   async deleteDraftOrderDBFromKey(id: string): Promise<void> {
-    await this.localDatabase.openOstrelleBramourDataBase();
     await this.indexedDB.deleteFromKey(STORES.draftOrders, id);
   }
 
   async setTemporaryOrderDB(validatedOrder: ValidatedOrder): Promise<void> {
-    await this.localDatabase.openOstrelleBramourDataBase();
     await this.indexedDB.upsert(STORES.temporaryOrders, validatedOrder);
   }
 
   /** Stores every listed order in one write transaction: all of them or, on a refusal, none. */
   async setTemporaryOrdersDB(validatedOrders: readonly ValidatedOrder[]): Promise<void> {
     if (validatedOrders.length === 0) return;
-    await this.localDatabase.openOstrelleBramourDataBase();
     await this.indexedDB.upsert(STORES.temporaryOrders, validatedOrders);
   }
 
   /** The validated orders' keys, without reading the orders. */
   async getTemporaryOrderKeys(): Promise<StoreKey[]> {
-    await this.localDatabase.openOstrelleBramourDataBase();
     return this.indexedDB.getAllKeys(STORES.temporaryOrders);
   }
 
   async getTemporaryOrdersDB(): Promise<ValidatedOrder[]> {
-    await this.localDatabase.openOstrelleBramourDataBase();
     return this.indexedDB.getAll<ValidatedOrder>(STORES.temporaryOrders);
   }
 
   async getTemporaryOrderDBFromKey(orderId: string): Promise<ValidatedOrder | undefined> {
-    await this.localDatabase.openOstrelleBramourDataBase();
     return this.indexedDB.getFromKey<ValidatedOrder>(STORES.temporaryOrders, orderId);
   }
 
@@ -109,7 +96,6 @@ export class OrderService {
    * another tab stored or deleted since is seen through the keys.
    */
   async someValidatedOrder(test: (origin: ValidatedOrderOrigin) => boolean): Promise<boolean> {
-    await this.localDatabase.openOstrelleBramourDataBase();
     const { indexedDB } = this;
     const keys = await indexedDB.getAllKeys(STORES.temporaryOrders);
     const known = this.origins ?? new Map<StoreKey, ValidatedOrderOrigin>();
@@ -137,7 +123,6 @@ export class OrderService {
   }
 
   async deleteTemporaryOrderDBFromKey(orderId: string): Promise<void> {
-    await this.localDatabase.openOstrelleBramourDataBase();
     await this.indexedDB.deleteFromKey(STORES.temporaryOrders, orderId);
   }
 

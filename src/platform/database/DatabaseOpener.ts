@@ -100,7 +100,12 @@ export class DatabaseConnection {
     return this.opening;
   }
 
-  /** Lets the database go (tests, bench); the next operation opens it again. */
+  /** Whether a connection is open now; a lost one is not. */
+  get isOpen(): boolean {
+    return this.connection !== undefined;
+  }
+
+  /** Lets the database go (tests, bench, a deletion); the next operation opens it again. */
   async close(): Promise<void> {
     const opening = this.opening;
     this.opening = undefined;
