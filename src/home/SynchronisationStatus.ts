@@ -32,7 +32,7 @@ export class SynchronisationStatus {
     try {
       seconds = (await services.appSettings.readLastUpdateDate()) ?? 0;
     } catch (reason) {
-      services.log.error('on Error LAST_UPDATE_DATE', reason);
+      services.log.error('on Error readLastUpdateDate', reason);
     }
     const time = seconds * 1000;
     const lastSynchro = await texts.lookUp('COMMON_LAST_SYNCHRO');

@@ -7,7 +7,6 @@ import { lineAmountCents, netLineCents } from '../shell/money';
 import { routeAddress } from '../shell/routeAddress';
 import { nextFrame } from '../platform/timers/Timers';
 import { sendOutcomeOf, type SendOutcome } from '../server/sendOutcome';
-import { failureKey, requestTypes } from '../server/WSQueueService';
 import type { TextKey } from '../shell/translationsFR';
 import type { ScreenContext } from '../shell/ScreenContext';
 import type { FinalizeOrderData, FinalizeOrderPageService, OrderToQueue } from './FinalizeOrderPageService';
@@ -510,7 +509,7 @@ export class FinalizeOrderController extends OrdersController {
   private async dropOrderedDraft(): Promise<void> {
     this.isOrderTaken = true;
     try {
-      await this.context.services.orderService.deleteDraftOrderDBFromKey(this.draftOrder.id);
+      await this.pageService.deleteDraftOrder(this.draftOrder.id);
     } catch (reason) {
       this.context.services.log.error('on Error deleteDraftOrderDBFromKey', reason);
     }
@@ -530,7 +529,7 @@ export class FinalizeOrderController extends OrdersController {
    * server (and will be sent again), once the sending pass `started` has ended.
    */
   async followTransmission(orderId: string, started: Promise<void> = Promise.resolve()): Promise<void> {
-    const { network, queue, orderService, log } = this.context.services;
+    const { network, log } = this.context.services;
     if (!network.isOnline()) {
       this.showTransmission('noNetwork');
       return;
@@ -539,11 +538,10 @@ export class FinalizeOrderController extends OrdersController {
     let outcome: SendOutcome = 'noNetwork';
     try {
       await started;
-      await queue.whenIdle();
-      const [order, failures] = await Promise.all([orderService.getTemporaryOrderDBFromKey(orderId), queue.lastFailures()]);
-      outcome = sendOutcomeOf({ isOnline: network.isOnline(), requestState: order?.requestState, lastFailure: failures.get(failureKey(requestTypes.order, orderId)) });
+      const { requestState, lastFailure } = await this.pageService.sentOrderState(orderId);
+      outcome = sendOutcomeOf({ isOnline: network.isOnline(), requestState, lastFailure });
     } catch (reason) {
-      log.error('on Error getTemporaryOrderDBFromKey', reason);
+      log.error('on Error sentOrderState', reason);
     }
     this.showTransmission(outcome);
   }
@@ -572,7 +570,7 @@ export class FinalizeOrderController extends OrdersController {
     if (this.isBusy) return;
     this.isBusy = true;
     try {
-      await this.context.services.orderService.deleteDraftOrderDBFromKey(this.draftOrder.id);
+      await this.pageService.deleteDraftOrder(this.draftOrder.id);
     } catch (reason) {
       this.context.services.log.error('on Error deleteDraftOrderDBFromKey', reason);
       this.isBusy = false;

@@ -9,7 +9,7 @@ import type { Clock } from '../platform/timers/Timers';
 import type { CommonService } from '../server/CommonService';
 import type { UIUtils } from '../shell/UIUtils';
 import type { CustomerCreation, WebServiceCatalogue } from '../server/WebServiceCatalogue';
-import type { WSQueueService } from '../server/WSQueueService';
+import { failureKey, requestTypes, type LastFailure, type WSQueueService } from '../server/WSQueueService';
 import type { CustomerService } from '../data/CustomerService';
 import type { CryptoService } from '../platform/crypto/CryptoService';
 import { STORAGE_SHORT, type StorageGuard } from '../server/StorageGuard';
@@ -23,10 +23,10 @@ export interface FinalizeOrderData {
 
 export interface FinalizeOrderPageServiceDependencies {
   commonService: Pick<CommonService, 'getUserDB'>;
-  orderService: Pick<OrderService, 'getDraftOrderDBFromKey' | 'someValidatedOrder' | 'getTemporaryOrderDBFromKey'>;
+  orderService: Pick<OrderService, 'getDraftOrderDBFromKey' | 'someValidatedOrder' | 'getTemporaryOrderDBFromKey' | 'deleteDraftOrderDBFromKey'>;
   customerService: Pick<CustomerService, 'getCustomerDBFromKey'>;
   catalogue: Pick<WebServiceCatalogue, 'queueOrderRequests'>;
-  queue: Pick<WSQueueService, 'sendInBackground' | 'someQueued'>;
+  queue: Pick<WSQueueService, 'sendInBackground' | 'someQueued' | 'whenIdle' | 'lastFailures'>;
   appSettings: Pick<AppSettings, 'incrementOrderIncrementValue'>;
   clock: Clock;
   crypto: Pick<CryptoService, 'randomUuid'>;
@@ -192,6 +192,18 @@ export class FinalizeOrderPageService {
   /** One sending pass, not waited for: it carries what `queueOrder` queued, or frees the store after a refusal. */
   startSending(): void {
     this.dependencies.queue.sendInBackground();
+  }
+
+  deleteDraftOrder(id: string): Promise<void> {
+    return this.dependencies.orderService.deleteDraftOrderDBFromKey(id);
+  }
+
+  /** Once the passes started so far have ended: the validated order's state and its request's last failure. */
+  async sentOrderState(orderId: string): Promise<{ requestState: unknown; lastFailure: LastFailure | undefined }> {
+    const { queue, orderService } = this.dependencies;
+    await queue.whenIdle();
+    const [order, failures] = await Promise.all([orderService.getTemporaryOrderDBFromKey(orderId), queue.lastFailures()]);
+    return { requestState: order?.requestState, lastFailure: failures.get(failureKey(requestTypes.order, orderId)) };
   }
 }
 

@@ -185,7 +185,7 @@ export class SynchronizationService {
           // writes back a list read before another's removal.
           const isDeleted = this.background(run, 'on Error deleteCustomersCollection callback', () => customerService.deleteCustomersCollection(deletionCodes));
           const previousUpdate = consultedUpdate;
-          consultedUpdate = this.background(run, 'on Error LAST_CUSTOMERS_CONSULTED', async () => {
+          consultedUpdate = this.background(run, 'on Error removeConsultedCustomers', async () => {
             await previousUpdate;
             if (await isDeleted) await settings.removeConsultedCustomers(deletionCodes);
           });
@@ -264,7 +264,7 @@ export class SynchronizationService {
     try {
       hasRequestsToWaitFor = network.isOnline() && (await queue.queuedCount()) > 0;
     } catch (reason) {
-      log.error('on Error getQueueFromLocalStorage', reason instanceof Error ? reason.message : reason);
+      log.error('on Error queuedCount', reason instanceof Error ? reason.message : reason);
     }
     let pass: Promise<void>;
     try {
@@ -285,7 +285,7 @@ export class SynchronizationService {
     try {
       await settings.writeLastUpdateDate(clock.now() / 1000);
     } catch (reason) {
-      log.error('on Error LAST_UPDATE_DATE', reason instanceof Error ? reason.message : reason);
+      log.error('on Error writeLastUpdateDate', reason instanceof Error ? reason.message : reason);
     }
   }
 

@@ -49,7 +49,7 @@ async function isPlacedOrder(sources: TakenOrderSources, draftOrder: DraftOrder)
 export async function isDraftAlreadyOrdered(sources: TakenOrderSources, draftOrder: DraftOrder): Promise<boolean> {
   const { queue, orderService, log } = sources;
   const checks: [string, () => Promise<boolean>][] = [
-    ['on Error getQueueFromLocalStorage', () => queue.someQueued((entry) => isOrderOfDraft(entry.data, draftOrder))],
+    ['on Error someQueued', () => queue.someQueued((entry) => isOrderOfDraft(entry.data, draftOrder))],
     ['on Error getTemporaryOrderDBFromKey', async () =>
       typeof draftOrder.orderId === 'string' && (await orderService.getTemporaryOrderDBFromKey(draftOrder.orderId)) !== undefined],
     ['on Error someValidatedOrder', () => orderService.someValidatedOrder((origin) => isOrderOfDraft(origin, draftOrder))],

@@ -324,7 +324,6 @@ export class AuthenticationController extends ParentController {
     this.showError(status === undefined ? 'AUTHENT_ERROR_FIRST_CONNECTION_WITHOUT_NET' : 'AUTHENT_ERROR_SERVER_UNREACHABLE');
   }
 
-  /** The stored user, nothing when there is none, false when it could not be read (logged). */
   /**
    * The local database came back empty (a browser that recreated the site's storage after a full
    * disk, say) while the settings still hold a queue: said in the log; such a login restores.
@@ -334,7 +333,7 @@ export class AuthenticationController extends ParentController {
     try {
       if ((await queue.queuedCount()) > 0) log.error('The local database is empty while the settings hold a queue: the login of ' + received.code + ' restores from the card');
     } catch (reason) {
-      log.error('on Error getQueueFromLocalStorage', reason);
+      log.error('on Error queuedCount', reason);
     }
   }
 
@@ -347,6 +346,7 @@ export class AuthenticationController extends ParentController {
     }
   }
 
+  /** The stored user, nothing when there is none, false when it could not be read (logged). */
   private async readStoredUser(): Promise<User | undefined | false> {
     try {
       const [stored] = await this.context.services.commonService.getUserDB();
@@ -362,7 +362,7 @@ export class AuthenticationController extends ParentController {
     try {
       return await appSettings.readLastUpdateDateOrStartAtZero();
     } catch (reason) {
-      log.error('on Error LAST_UPDATE_DATE', reason);
+      log.error('on Error readLastUpdateDateOrStartAtZero', reason);
       return 0;
     }
   }
