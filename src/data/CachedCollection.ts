@@ -99,9 +99,8 @@ export class CachedCollection<T extends object> {
    * alone, so that a caller wanting the codes does not read and make regular every record.
    */
   async keys(): Promise<string[]> {
-    const { indexedDB, localDatabase, storeName, keyOf } = this.options;
+    const { indexedDB, storeName, keyOf } = this.options;
     if (this.cache) return this.cache.map((record) => String(keyOf(record)));
-    await localDatabase.openOstrelleBramourDataBase();
     return (await indexedDB.getAllKeys(storeName)).map(String);
   }
 
