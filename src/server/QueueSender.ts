@@ -17,19 +17,26 @@ import { isSentUnder, sendEntry } from './sendEntry';
 /** Held while this tab has a pass under way, so that another tab's pass waits for it. */
 const SENDING_LOCK = 'ostrelle.wsQueue.sending';
 
-export interface QueueSenderDependencies {
-  store: QueueStore;
-  counters: QueueCounters;
+/** What the passes take from the device and the other services. */
+export interface SendingDependencies {
   ajax: AjaxService;
   network: NetworkStatus;
   timers: Timers;
   clock: Clock;
+  /** Optional for callers that build a lone queue; the composition root always gives the device's. */
   locks?: Locks;
+  /** Closed once another tab replaced this tab's user: this tab's passes then send nothing. */
   fence?: Pick<WriteFence, 'isClosed'>;
   log: Log;
   localDatabase: Pick<LocalDatabase, 'getUserDB'>;
+  /** What an accepted request and the end of a pass change elsewhere. */
   outcomes: QueueOutcomes;
   config: Pick<AppConfig, 'WS_QUEUE_UNSTACK_INTERVAL' | 'MAX_REQUEST_FAIL_COUNT'>;
+}
+
+export interface QueueSenderDependencies extends SendingDependencies {
+  store: QueueStore;
+  counters: QueueCounters;
 }
 
 /**

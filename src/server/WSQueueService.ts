@@ -1,18 +1,9 @@
-import type { AppConfig } from '../config';
 import type { StoredQueue } from '../data/StoredQueue';
-import type { WriteFence } from '../data/WriteFence';
-import type { LocalDatabase } from '../data/LocalDatabase';
 import type { User } from '../data/User';
 import type { CryptoService } from '../platform/crypto/CryptoService';
-import type { Locks } from '../platform/locks/Locks';
-import type { Log } from '../platform/log/Log';
-import type { NetworkStatus } from '../platform/network/NetworkStatus';
-import type { Clock, Timers } from '../platform/timers/Timers';
-import type { AjaxService } from './AjaxService';
-import type { QueueOutcomes } from './queueOutcomes';
 import { requestStates, requestTypes, type LastFailure, type QueueEntry, type QueueHttpMethod, type RequestType } from '../data/QueueEntry';
 import { QueueCounters, queueCounts, type QueueCounts } from './queueCounts';
-import { QueueSender } from './QueueSender';
+import { QueueSender, type SendingDependencies } from './QueueSender';
 import { QueueStore, type QueuedEntryView, type QueuedRequest } from './QueueStore';
 
 export { IDEMPOTENCY_HEADER, recordKeyOf, requestStates, requestTypes } from '../data/QueueEntry';
@@ -21,23 +12,10 @@ export { failureKey, queueCounts, type QueueCounts } from './queueCounts';
 export { isAnswerTaken, isSentUnder, UNREADABLE_ANSWER } from './sendEntry';
 export { STORE_LOCK, type QueuedEntryView, type QueuedRequest } from './QueueStore';
 
-export interface WSQueueServiceDependencies {
-  ajax: AjaxService;
+export interface WSQueueServiceDependencies extends SendingDependencies {
   /** The queue as kept in the settings store. */
   storedQueue: StoredQueue;
-  network: NetworkStatus;
-  timers: Timers;
-  clock: Clock;
   crypto: Pick<CryptoService, 'randomUuid'>;
-  /** Optional for callers that build a lone queue; the composition root always gives the device's. */
-  locks?: Locks;
-  /** Closed once another tab replaced this tab's user: this tab's passes then send nothing. */
-  fence?: Pick<WriteFence, 'isClosed'>;
-  log: Log;
-  localDatabase: Pick<LocalDatabase, 'getUserDB'>;
-  /** What an accepted request and the end of a pass change elsewhere. */
-  outcomes: QueueOutcomes;
-  config: Pick<AppConfig, 'WS_QUEUE_UNSTACK_INTERVAL' | 'MAX_REQUEST_FAIL_COUNT'>;
 }
 
 /**
