@@ -145,7 +145,7 @@ export class SynchronizationService {
     // A delivery already performed on this device must not come back onto the road map: neither one
     // whose record is stored nor one whose request still waits in the queue (its record comes only at
     // the end of a pass, and a card restore brings back the queued request alone).
-    const queued = await this.local('on Error getQueueFromLocalStorage callback', () => this.dependencies.queue.queuedValues(performedDeliveryCode));
+    const queued = await this.local('on Error queuedValues callback', () => this.dependencies.queue.queuedValues(performedDeliveryCode));
     const performedCodes = new Set([...performed.map((entry) => entry.code), ...queued]);
     const toStore = received.filter((delivery) => !performedCodes.has(delivery.code));
     // The server never knows the driver's order: a delivery sent again keeps its place on the road map.
