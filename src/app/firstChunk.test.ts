@@ -35,6 +35,10 @@ describe('the first chunk', () => {
   it.each([
     'app/compositionRoot.ts',
     'server/WSQueueService.ts',
+    'platform/journal/IndexedDBJournalStore.ts',
+    'deliveries/TaskDialogController.ts',
+    'deliveries/openDelivery.ts',
+    'orders/startOrder.ts',
     'server/QueueSender.ts',
     'server/QueueStore.ts',
     'server/CardRestore.ts',

@@ -12,7 +12,7 @@ import { DeliveryDetailController } from '../deliveries/DeliveryDetailController
 import { openDelivery } from '../deliveries/openDelivery';
 import { HomeController } from '../home/HomeController';
 import type { TaskDialogController } from '../deliveries/TaskDialogController';
-import { homeParts } from './routes';
+import { homeParts } from './homeParts';
 
 // Server records whose values the regular form cannot use as they are: numeric texts, text dates,
 // null, missing lists, entries that are no record and fields the application does not know. Every

@@ -1,13 +1,10 @@
-import { defineAsyncComponent, type Component } from 'vue';
+import type { Component } from 'vue';
 import { createRouter, createWebHashHistory, START_LOCATION, type Router, type RouterHistory } from 'vue-router';
 import { loadCustomerData, loadUserData } from '../customers/customerRouteData';
 import { loadDeliveryData, loadPerformedDeliveryData } from '../deliveries/deliveryRouteData';
-import { openDelivery } from '../deliveries/openDelivery';
-import { TaskDialogController } from '../deliveries/TaskDialogController';
 import type { HomeParts } from '../home/HomeParts';
 import { loadHomeData } from '../home/homeRouteData';
 import { loadFinalizeOrderData, loadOrdersArticleSelectionData, loadTemporaryDemandsData } from '../orders/orderRouteData';
-import { initializeOrder } from '../orders/startOrder';
 import type { RouteData, RouteLoader, RouteParams } from '../shell/appContext';
 import type { ScreenServices } from '../shell/ScreenServices';
 import type { Services } from './compositionRoot';
@@ -30,7 +27,15 @@ export interface ScreenRoute {
   parts?: HomeParts;
 }
 
-const homeScreen = () => import('../home/HomeScreen.vue');
+/**
+ * The home screen with the parts the other screen folders supply to it (the task dialog, starting an
+ * order, opening a delivery): in its chunk, out of the first one. They are on the route before the
+ * screen is made.
+ */
+const homeScreen = () => Promise.all([import('../home/HomeScreen.vue'), import('./homeParts')]).then(([view, { homeParts }]) => {
+  for (const route of screenRoutes) if (route.view === homeScreen) route.parts = homeParts;
+  return view;
+});
 const customerInfos = () => import('../customers/CustomerInfosScreen.vue');
 const customerEvents = () => import('../customers/CustomerEventsScreen.vue');
 const customerOrders = () => import('../customers/CustomerOrdersScreen.vue');
@@ -39,23 +44,16 @@ const finalizeOrderScreen = () => import('../orders/FinalizeOrderScreen.vue');
 const deliveryScreen = () => import('../deliveries/DeliveryDetailScreen.vue');
 const temporaryOrdersScreen = () => import('../orders/TemporaryOrdersScreen.vue');
 const articleSelectionScreen = () => import('../orders/OrdersArticleSelectionScreen.vue');
+// Fetched with every screen for a day offline; their components are made in the home parts.
 const addCustomerDialog = () => import('../customers/AddCustomerDialog.vue');
 const taskDialog = () => import('../deliveries/TaskDialog.vue');
 
-export const homeParts: HomeParts = {
-  addCustomerDialog: defineAsyncComponent(addCustomerDialog),
-  taskDialog: defineAsyncComponent(taskDialog),
-  createTaskDialog: (context, roadMap) => new TaskDialogController(context, roadMap),
-  initializeOrder,
-  openDelivery,
-  loadDeliveryScreen: deliveryScreen,
-};
 
 /** The route table: every screen, and the data each needs before it opens. */
 export const screenRoutes: ScreenRoute[] = [
   { path: routePaths.authentication, name: 'authentication', view: AuthenticationScreen, loaders: [] },
-  { path: routePaths.home, name: 'home', view: homeScreen, loaders: [loadHomeData], parts: homeParts },
-  { path: routePaths.roadMap, name: 'home-roadmap', view: homeScreen, loaders: [loadHomeData], isRoadMap: true, parts: homeParts },
+  { path: routePaths.home, name: 'home', view: homeScreen, loaders: [loadHomeData] },
+  { path: routePaths.roadMap, name: 'home-roadmap', view: homeScreen, loaders: [loadHomeData], isRoadMap: true },
   { path: routePaths.customerInfos, name: 'customer-infos', view: customerInfos, loaders: [loadCustomerData] },
   { path: routePaths.customerEvents, name: 'customer-events', view: customerEvents, loaders: [loadCustomerData, loadUserData] },
   { path: routePaths.customerOrders, name: 'customer-orders', view: customerOrders, loaders: [loadCustomerData] },

@@ -4,7 +4,7 @@ import { defaultConfig } from '../config';
 import type { Delivery, Task } from '../data/records';
 import type { User } from '../data/User';
 import { DeliveryDetailController } from '../deliveries/DeliveryDetailController';
-import { homeParts } from '../app/routes';
+import { homeParts } from '../app/homeParts';
 import type { TaskDialogController } from '../deliveries/TaskDialogController';
 import { HomeController } from '../home/HomeController';
 import type { FileService } from '../platform/files/FileService';

@@ -6,7 +6,7 @@ import type { Delivery, DraftOrder, RoadMapEntry, Task } from '../data/records';
 import type { User } from '../data/User';
 import { customer, customers } from '../test/searchCustomers';
 import { createTestContext, settle, type TestContext } from '../test/testContext';
-import { homeParts } from '../app/routes';
+import { homeParts } from '../app/homeParts';
 import type { TaskDialogController } from '../deliveries/TaskDialogController';
 import { DRAFT_CHOICE_DIALOG, HomeController } from './HomeController';
 import type { HomeData } from './HomePageService';

@@ -8,9 +8,9 @@ import { BrowserDialer } from './dialer/BrowserDialer';
 import { CapacitorFileService } from './files/CapacitorFileService';
 import { CapacitorHttpTransport } from './http/CapacitorHttpTransport';
 import { ClockIdleMonitor, watchUserActions } from './idle/IdleMonitor';
-import { IndexedDBJournalStore } from './journal/IndexedDBJournalStore';
 import { JOURNAL_BOUNDS } from './journal/journalLines';
 import { JournalingLog } from './journal/JournalingLog';
+import { DeferredJournalStore } from './journal/JournalStore';
 import { ConsoleLog } from './log/Log';
 import { CapacitorMapsOpener } from './maps/CapacitorMapsOpener';
 import { CapacitorNetworkStatus } from './network/CapacitorNetworkStatus';
@@ -34,7 +34,7 @@ export function createCapacitorPlatform(idleLimitMs: number, options: CapacitorP
   const timers = new BrowserTimers();
   const consoleLog = new ConsoleLog();
   // On the tablet the console is the system log, out of support's reach: the journal stays on the device.
-  const log = new JournalingLog(consoleLog, new IndexedDBJournalStore(window.indexedDB, consoleLog, JOURNAL_BOUNDS), clock, timers);
+  const log = new JournalingLog(consoleLog, new DeferredJournalStore(() => import('./journal/IndexedDBJournalStore').then(({ IndexedDBJournalStore }) => new IndexedDBJournalStore(window.indexedDB, consoleLog, JOURNAL_BOUNDS))), clock, timers);
   askPersistentStorage(navigator.storage, log);
   const idle = new ClockIdleMonitor(clock, idleLimitMs);
   watchUserActions(window, idle);

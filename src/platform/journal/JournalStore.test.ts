@@ -2,7 +2,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { IndexedDBJournalStore } from './IndexedDBJournalStore';
 import type { JournalBounds, JournalEntry } from './journalLines';
-import { MemoryJournalStore, type JournalStore } from './JournalStore';
+import { DeferredJournalStore, MemoryJournalStore, type JournalStore } from './JournalStore';
 
 const DAY = 24 * 60 * 60 * 1000;
 const NOW = Date.UTC(2027, 0, 3, 12);
@@ -73,5 +73,21 @@ describe('the IndexedDB journal store', () => {
 
     const kept = await new IndexedDBJournalStore(factory, console, bounds).readAll(NOW);
     expect(kept.map((entry) => entry.text)).toEqual(['16', '17', '18', '19', '20', '21', '22', '23', '24']);
+  });
+});
+
+describe('a journal store made at its first use', () => {
+  it('is made once, and made again at the next write after its code could not be fetched', async () => {
+    const bounds: JournalBounds = { maxLines: 10, maxSize: 100_000, maxAgeMs: DAY };
+    const made = new MemoryJournalStore(bounds);
+    let attempts = 0;
+    const store = new DeferredJournalStore(() => (++attempts === 1 ? Promise.reject(new Error('chunk not fetched')) : Promise.resolve(made)));
+
+    await expect(store.append([line('lost')], NOW)).rejects.toThrow('chunk not fetched');
+    await store.append([line('a')], NOW);
+    await store.append([line('b')], NOW);
+
+    expect((await store.readAll(NOW)).map((entry) => entry.text)).toEqual(['a', 'b']);
+    expect(attempts).toBe(2);
   });
 });

@@ -28,3 +28,30 @@ export class MemoryJournalStore implements JournalStore {
     return Promise.resolve(this.entries.slice(dropped).map((entry) => ({ ...entry })));
   }
 }
+
+/**
+ * A store made at its first use: its code is a chunk of its own, out of the first load, fetched when
+ * the first lines are written, after the first frame.
+ */
+export class DeferredJournalStore implements JournalStore {
+  private store: Promise<JournalStore> | undefined;
+
+  constructor(private readonly make: () => Promise<JournalStore>) {}
+
+  async append(entries: readonly JournalEntry[], now: number): Promise<void> {
+    await (await this.made()).append(entries, now);
+  }
+
+  async readAll(now: number): Promise<JournalEntry[]> {
+    return (await this.made()).readAll(now);
+  }
+
+  private made(): Promise<JournalStore> {
+    // A failed fetch is tried again at the next write.
+    this.store ??= this.make().catch((reason: unknown) => {
+      this.store = undefined;
+      throw reason;
+    });
+    return this.store;
+  }
+}
