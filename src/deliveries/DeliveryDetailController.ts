@@ -317,7 +317,7 @@ export class DeliveryDetailController extends ParentController {
       if (await isAlreadyPerformed(services, code)) {
         log.info('performDelivery: delivery already performed, it is not sent again', code);
         await this.removeFromRoadMap(code);
-        this.context.navigator.go(routeAddress.roadMap());
+        void this.context.navigator.go(routeAddress.roadMap());
         return;
       }
       const body = buildPerformedDelivery(this.delivery, clock.now());
@@ -370,11 +370,11 @@ export class DeliveryDetailController extends ParentController {
 
   async backTo(): Promise<void> {
     if (this.isReadOnly) {
-      this.context.navigator.go(routeAddress.temporaryOrders());
+      void this.context.navigator.go(routeAddress.temporaryOrders());
       return;
     }
     if (!(await this.keepDraftDelivery())) return;
-    this.context.navigator.go(routeAddress.roadMap());
+    void this.context.navigator.go(routeAddress.roadMap());
   }
 
   /** Stores the draft before the screen is left; when the store refuses it, the screen stays and says so. */

@@ -20,7 +20,7 @@ export async function openDelivery(context: ScreenContext, entry: Delivery): Pro
     log.error('on Error initializeDelivery', reason);
     return 'failed';
   }
-  context.navigator.go(routeAddress.delivery(entry.code));
+  void context.navigator.go(routeAddress.delivery(entry.code));
   return 'opened';
 }
 

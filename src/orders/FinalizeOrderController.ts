@@ -379,7 +379,7 @@ export class FinalizeOrderController extends OrdersController {
       this.isBusy = false;
     }
     if (!isSaved) return;
-    this.context.navigator.go(routeAddress.order(this.draftOrder.id));
+    void this.context.navigator.go(routeAddress.order(this.draftOrder.id));
   }
 
   /** The confirmation's line on the order's way to the server. */
@@ -553,12 +553,12 @@ export class FinalizeOrderController extends OrdersController {
   /** "OK" of the message on a draft already validated. */
   closeAlreadyValidated(): void {
     this.closePopover();
-    this.context.navigator.go(routeAddress.home());
+    void this.context.navigator.go(routeAddress.home());
   }
 
   closeOrderConfirmation(): void {
     this.closePopover();
-    this.context.navigator.go(routeAddress.home());
+    void this.context.navigator.go(routeAddress.home());
   }
 
   showDeleteDraftOrderPopover(): void {
@@ -577,6 +577,6 @@ export class FinalizeOrderController extends OrdersController {
       return;
     }
     this.closePopover();
-    this.context.navigator.go(routeAddress.home());
+    void this.context.navigator.go(routeAddress.home());
   }
 }

@@ -439,7 +439,7 @@ describe('the article selection screen', () => {
       prepared(screen, 'V-101');
       screen.addArticleToBasket();
     }
-    screen.onLogo();
+    await screen.onLogo();
     await settle();
     expect(context.visited.at(-1)).toBe('/home');
     const stored = await context.services.orderService.getDraftOrderDBFromKey('VRP01-1000');

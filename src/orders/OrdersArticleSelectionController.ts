@@ -278,7 +278,7 @@ export class OrdersArticleSelectionController extends OrdersController {
     this.historyList.reset();
     const { id } = this.draftOrder;
     this.closePopover();
-    await this.saveDraftOrder(() => this.context.navigator.go(routeAddress.orderFinalize(id)));
+    await this.saveDraftOrder(() => void this.context.navigator.go(routeAddress.orderFinalize(id)));
   }
 
   loadMoreArticles(): void {

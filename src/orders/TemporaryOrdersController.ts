@@ -143,7 +143,9 @@ export class TemporaryOrdersController extends ParentController {
     await nextFrame(this.context.services.timers);
     this.completeLists();
     // While the screen is open, each change of the queue (a pass ending, another tab's change) shows.
-    if (!this.isStopped) this.stopWatchingQueue ??= this.context.services.queue.onQueueChange(() => this.refreshStates());
+    if (!this.isStopped) this.stopWatchingQueue ??= this.context.services.queue.onQueueChange(() => {
+      this.refreshStates().catch((reason: unknown) => this.context.services.log.error('on Error refreshStates', reason));
+    });
     const [isChanged] = await Promise.all([this.refreshDescriptions(temporaryOrders), this.readFailures()]);
     if (isChanged) this.changeLists({}, true);
   }
@@ -173,7 +175,7 @@ export class TemporaryOrdersController extends ParentController {
     const key = kind === 'order' ? (record as ShownOrder).orderId : (record as ShownPerformed).code;
     try {
       // The queue's change that follows refreshes the rows.
-      if (!(await this.context.services.queue.resend(kindType(kind), String(key)))) this.refreshStates();
+      if (!(await this.context.services.queue.resend(kindType(kind), String(key)))) await this.refreshStates();
     } catch (reason) {
       this.context.services.log.error('on Error resend', reason);
       this.resendError = this.context.texts.show('SEND_FAILURE_NOT_RESENT');
@@ -377,7 +379,7 @@ export class TemporaryOrdersController extends ParentController {
    */
   showPerformedDeliveryDetail(delivery: ShownPerformed, addressCell?: { readonly firstElementChild: { readonly classList: { contains(token: string): boolean } } | null } | null): void {
     if (isTask(delivery)) return;
-    const open = () => this.context.navigator.go(routeAddress.deliveryReadonly(delivery.code));
+    const open = () => void this.context.navigator.go(routeAddress.deliveryReadonly(delivery.code));
     if (addressCell === undefined) open();
     else tapLongTextCell(addressCell, delivery, open);
   }

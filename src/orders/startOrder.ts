@@ -21,7 +21,7 @@ async function storedUserCode(context: ScreenContext, user: User | undefined): P
   const code = stored?.code;
   if (typeof code === 'string' && code !== '' && (user === undefined || user.code === code)) return code;
   services.log.error('No stored user to start an order with: the local database was emptied, back to the login');
-  context.navigator.go(routeAddress.authentication());
+  void context.navigator.go(routeAddress.authentication());
   return undefined;
 }
 
@@ -48,5 +48,5 @@ export async function initializeOrder(context: ScreenContext, user: User | undef
     services.log.error('on Error setDraftOrderDB', reason);
     return;
   }
-  context.navigator.go(routeAddress.order(draftOrder.id));
+  void context.navigator.go(routeAddress.order(draftOrder.id));
 }

@@ -123,19 +123,19 @@ export class SynchronizationService {
 
     const obsoleteDeliveriesCodes = textList(answer.obsoleteDeliveriesCodes);
     if (obsoleteDeliveriesCodes.length > 0) {
-      this.background(run, 'on Error deleteDeliveriesCollection callback', async () => {
+      void this.background(run, 'on Error deleteDeliveriesCollection callback', async () => {
         await deliveryService.deleteDeliveriesCollection(obsoleteDeliveriesCodes);
         log.info('Deliveries Deleted');
       });
     }
     const obsoleteReasonsCodes = textList(answer.obsoleteDeviationReasonsCodes);
     if (obsoleteReasonsCodes.length > 0) {
-      this.background(run, 'on Error deleteDeviationsReasonsCollection callback', async () => {
+      void this.background(run, 'on Error deleteDeviationsReasonsCollection callback', async () => {
         await deliveryService.deleteDeviationsReasonsCollection(obsoleteReasonsCodes);
         log.info('Deviation Reason Deleted');
       });
     }
-    this.background(run, 'on Error setDeliveriesDeviationReasons callback', () =>
+    void this.background(run, 'on Error setDeliveriesDeviationReasons callback', () =>
       deliveryService.setDeliveriesDeviationReasons(recordList<DeviationReason>(answer.deviationReasons)),
     );
 
@@ -210,7 +210,7 @@ export class SynchronizationService {
     );
     const obsoleteArticlesCodes = textList(answer.obsoleteArticlesCodes);
     if (obsoleteArticlesCodes.length > 0) {
-      this.background(run, 'on Error deleteArticlesCollection callback', async () => {
+      void this.background(run, 'on Error deleteArticlesCollection callback', async () => {
         await articleService.deleteArticlesCollection(obsoleteArticlesCodes);
         log.info('Obsolete Article Deleted');
       });
@@ -223,7 +223,7 @@ export class SynchronizationService {
   /** A validated order that the server now lists among the customer's placed orders needs no local copy. Not waited for. */
   private dropSynchronizedOrders(run: Run, customers: readonly Customer[]): void {
     const { orderService, log } = this.dependencies;
-    this.background(run, 'on Error synchronized orders deletion', async () => {
+    void this.background(run, 'on Error synchronized orders deletion', async () => {
       const numbers = await orderService.extractOrderNorvaneNumbersFromCustomers(customers);
       if (numbers.length === 0) return;
       const known = new Set(numbers.filter((number) => number !== undefined && number !== null).map(String));

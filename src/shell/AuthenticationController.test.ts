@@ -418,7 +418,7 @@ describe('the login', () => {
     const screen = new AuthenticationController(context);
     screen.start();
     context.platform.timers.advance(45 * 60_000);
-    context.platform.idle.recordAction();
+    await context.platform.idle.recordAction();
     screen.credentials = { login: 'commercial', password: 'bougie' };
     await screen.authenticate();
     await settle();

@@ -50,11 +50,11 @@ describe('every screen', () => {
     ['two quick taps after 31 minutes, the second opening a screen', [{ wait: 31, then: 'tap' }, { wait: 0, then: 'tap' }, { wait: 0, then: 'screen' }], ['/authentication']],
     ['a tap every 20 minutes for an hour', [{ wait: 20, then: 'tap' }, { wait: 20, then: 'tap' }, { wait: 20, then: 'tap' }, { wait: 0, then: 'screen' }], []],
     ['a long absence already judged at a screen start', [{ wait: 31, then: 'tap' }, { wait: 0, then: 'screen' }, { wait: 1, then: 'tap' }, { wait: 0, then: 'screen' }], ['/authentication']],
-  ])('judges the idle time before the current tap: %s', (_case, steps, visited) => {
+  ])('judges the idle time before the current tap: %s', async (_case, steps, visited) => {
     const context = createTestContext({ idleLimitMs: 30 * 60_000 });
     for (const step of steps) {
       context.platform.timers.advance(step.wait * 60_000);
-      if (step.then === 'tap') context.platform.idle.recordAction();
+      if (step.then === 'tap') await context.platform.idle.recordAction();
       else new ParentController(context).startScreen();
     }
     expect(context.visited).toEqual(visited);
@@ -146,12 +146,12 @@ describe('every screen', () => {
   it.each([
     { hasAllRights: true, expected: { orderMenuShown: true, roadMapMenuShown: false } },
     { hasAllRights: false, expected: { orderMenuShown: false, roadMapMenuShown: true } },
-  ])('the logo on the road map switches to the order menu only with all rights ($hasAllRights)', ({ hasAllRights, expected }) => {
+  ])('the logo on the road map switches to the order menu only with all rights ($hasAllRights)', async ({ hasAllRights, expected }) => {
     const context = createTestContext();
     const screen = new ParentController(context);
     screen.isUserHasAllRights = hasAllRights;
     screen.showRoadMapMenu();
-    screen.onLogo();
+    await screen.onLogo();
     expect({ orderMenuShown: screen.orderMenuShown, roadMapMenuShown: screen.roadMapMenuShown }).toEqual(expected);
     expect(context.visited).toEqual(['/home']);
   });

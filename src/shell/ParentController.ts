@@ -50,7 +50,7 @@ export class ParentController {
   }
 
   clickToHref(target: string): void {
-    this.context.navigator.go(target);
+    void this.context.navigator.go(target);
   }
 
   showPopover(name: string): void {
@@ -66,7 +66,7 @@ export class ParentController {
       this.orderMenuShown = true;
       this.roadMapMenuShown = false;
     }
-    this.context.navigator.go(routeAddress.home());
+    void this.context.navigator.go(routeAddress.home());
   }
 
   backToRoadMap(): void {
@@ -74,7 +74,7 @@ export class ParentController {
       this.orderMenuShown = false;
       this.roadMapMenuShown = true;
     }
-    this.context.navigator.go(routeAddress.roadMap());
+    void this.context.navigator.go(routeAddress.roadMap());
   }
 
   /** Back to the login screen, ending the session; the stored user, local data and queue stay. */
@@ -111,7 +111,7 @@ export class ParentController {
     const { keepWork } = this.header;
     if (keepWork) {
       if ((await keepWork()) === false) return;
-      this.context.navigator.go(routeAddress.home());
+      void this.context.navigator.go(routeAddress.home());
     } else {
       this.backToHome();
       this.resetExpandedStatus();

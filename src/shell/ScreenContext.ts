@@ -37,7 +37,8 @@ export class DialogState {
 export interface Navigator {
   /**
    * Goes to an in-application address such as "/home" (see routeAddress). What it returns, when
-   * anything, settles once the navigation has ended, whether it went through or not.
+   * anything, settles once the navigation has ended, whether it went through or not; it never
+   * rejects (the router's error handler takes a failed navigation), so a screen may leave it unawaited.
    */
   go(address: string): void | Promise<void>;
   /** The path of the screen shown, such as "/home/roadmap". */
