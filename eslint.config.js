@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
+import eslintConfigPrettier from 'eslint-config-prettier/flat';
 
 import { layeringPlugin } from './eslint.layers.js';
 
@@ -55,4 +56,6 @@ export default tseslint.config(
       'no-restricted-globals': ['error', 'window', 'indexedDB', 'localStorage', 'fetch', 'navigator', 'document'],
     },
   },
+  // Layout is Prettier's: ESLint's own layout rules are turned off so that the two never disagree.
+  eslintConfigPrettier,
 );

@@ -49,6 +49,7 @@ if (mode === 'start') {
   ensureChromium();
   run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
   run('npx', ['eslint', '.']);
+  run('npx', ['prettier', '--check', '.']);
   run('npx', ['vitest', 'run']);
   run('npx', ['vite', 'build']);
   // The Android platform's journey in Chromium runs on a build of its own.
