@@ -7,7 +7,18 @@ import eslintConfigPrettier from 'eslint-config-prettier/flat';
 import { layeringPlugin } from './eslint.layers.js';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-android/**', 'dist-capacitor-web/**', 'bench/dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'android/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-android/**',
+      'dist-capacitor-web/**',
+      'bench/dist/**',
+      'node_modules/**',
+      'test-results/**',
+      'playwright-report/**',
+      'android/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
@@ -46,11 +57,28 @@ export default tseslint.config(
   {
     files: ['src/**/*.ts'],
     ignores: ['src/app/main.ts', 'src/app/routes.ts', '**/*.test.ts'],
-    rules: { 'no-restricted-syntax': ['error', { selector: "ImportDeclaration[source.value=/\\.vue$/]", message: 'controllers hold no view: only routes and main import .vue files' }] },
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportDeclaration[source.value=/\\.vue$/]',
+          message: 'controllers hold no view: only routes and main import .vue files',
+        },
+      ],
+    },
   },
   {
     // Outside platform/, nothing touches the browser's globals directly.
-    files: ['src/data/**/*.ts', 'src/server/**/*.ts', 'src/backup/**/*.ts', 'src/home/**/*.ts', 'src/deliveries/**/*.ts', 'src/orders/**/*.ts', 'src/customers/**/*.ts', 'src/shell/**/*.ts'],
+    files: [
+      'src/data/**/*.ts',
+      'src/server/**/*.ts',
+      'src/backup/**/*.ts',
+      'src/home/**/*.ts',
+      'src/deliveries/**/*.ts',
+      'src/orders/**/*.ts',
+      'src/customers/**/*.ts',
+      'src/shell/**/*.ts',
+    ],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-globals': ['error', 'window', 'indexedDB', 'localStorage', 'fetch', 'navigator', 'document'],

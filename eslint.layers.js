@@ -37,7 +37,10 @@ export const layeringRule = {
     if (!allowed) return {};
     const check = (node, source) => {
       if (!source || typeof source.value !== 'string' || !source.value.startsWith('.')) return;
-      const target = path.relative(sourceRoot, path.resolve(path.dirname(context.filename), source.value)).split(path.sep).join('/');
+      const target = path
+        .relative(sourceRoot, path.resolve(path.dirname(context.filename), source.value))
+        .split(path.sep)
+        .join('/');
       if (target.startsWith('..')) return;
       const to = folderOf(target);
       if (to === '' || to === from || allowed.includes(to)) return;

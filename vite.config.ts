@@ -67,7 +67,11 @@ export default defineConfig({
   ],
   // Every component is a <script setup>: the options API would only weigh on the first chunk.
   // The version and build date go into the journal's export, for support.
-  define: { __VUE_OPTIONS_API__: 'false', __APP_VERSION__: JSON.stringify(version), __BUILD_DATE__: JSON.stringify(new Date().toISOString()) },
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __APP_VERSION__: JSON.stringify(version),
+    __BUILD_DATE__: JSON.stringify(new Date().toISOString()),
+  },
   base: './',
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: true },
   server: {

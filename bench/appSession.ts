@@ -31,15 +31,19 @@ export async function watchKeyFrames(page: Page): Promise<void> {
   await page.evaluate(() => {
     const frames: { ms: number; length: number }[] = [];
     (window as unknown as { keyFrames: typeof frames }).keyFrames = frames;
-    document.addEventListener('keydown', (event) => {
-      const startedAt = event.timeStamp;
-      const target = event.target as HTMLInputElement;
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => frames.push({ ms: performance.now() - startedAt, length: target.value.length });
-        channel.port2.postMessage(null);
-      });
-    }, true);
+    document.addEventListener(
+      'keydown',
+      (event) => {
+        const startedAt = event.timeStamp;
+        const target = event.target as HTMLInputElement;
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => frames.push({ ms: performance.now() - startedAt, length: target.value.length });
+          channel.port2.postMessage(null);
+        });
+      },
+      true,
+    );
   });
 }
 

@@ -14,9 +14,17 @@ const TIMED_ADDS = 5;
 function capacityApi(page: Page) {
   return {
     capacity: (storeName: StoreName, limit: number, step: number): Promise<CapacityRun> =>
-      page.evaluate(([name, count, stride]) => (window.capacityBench as CapacityBenchApi).capacity(name, count, stride), [storeName, limit, step] as const),
+      page.evaluate(([name, count, stride]) => (window.capacityBench as CapacityBenchApi).capacity(name, count, stride), [
+        storeName,
+        limit,
+        step,
+      ] as const),
     addTiming: (storeName: StoreName, queued: number): Promise<AddTiming> =>
-      page.evaluate(([name, count, adds]) => (window.capacityBench as CapacityBenchApi).addTiming(name, count, adds), [storeName, queued, TIMED_ADDS] as const),
+      page.evaluate(([name, count, adds]) => (window.capacityBench as CapacityBenchApi).addTiming(name, count, adds), [
+        storeName,
+        queued,
+        TIMED_ADDS,
+      ] as const),
   };
 }
 
@@ -42,7 +50,9 @@ export async function measureCapacity(page: Page): Promise<{ measures: Measure[]
   ];
   for (const queued of TIMED_SIZES) {
     const [local, indexed] = [await api.addTiming('localStorage', queued), await api.addTiming('IndexedDB', queued)];
-    notes.push(`capacity: one add through the queue with ${queued} orders queued (whole array rewritten, median of ${TIMED_ADDS}): localStorage ${timingText(local)}, IndexedDB ${timingText(indexed)}`);
+    notes.push(
+      `capacity: one add through the queue with ${queued} orders queued (whole array rewritten, median of ${TIMED_ADDS}): localStorage ${timingText(local)}, IndexedDB ${timingText(indexed)}`,
+    );
   }
   return { measures: [], notes };
 }

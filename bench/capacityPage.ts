@@ -44,8 +44,12 @@ const BENCH_DATABASE_NAME = 'capacityBenchSettings';
 const USER_CODE = 'VRP01';
 export const ORDER_URL = `${BENCH_CONFIG.WEB_SERVICES_URL}/user/${USER_CODE}/orders/create`;
 const ARTICLES = [
-  'Bougie parfumée vanille bourbon 180 g', 'Veilleuse cire de soja blanche x12', 'Recharge bougie figue noire 220 g',
-  'Bougie pilier ivoire 7 x 15 cm', 'Photophore verre ambré grand modèle', 'Bougie de Noël cannelle orange 300 g',
+  'Bougie parfumée vanille bourbon 180 g',
+  'Veilleuse cire de soja blanche x12',
+  'Recharge bougie figue noire 220 g',
+  'Bougie pilier ivoire 7 x 15 cm',
+  'Photophore verre ambré grand modèle',
+  'Bougie de Noël cannelle orange 300 g',
 ];
 
 function reason(error: unknown): string {
@@ -55,7 +59,13 @@ function reason(error: unknown): string {
 /** An order request of 20 lines with believable field sizes, as the validation builds it. */
 export function orderRequest(index: number): Record<string, unknown> {
   const orderId = `2503${String(10 + (index % 18)).padStart(2, '0')}14${String(index % 60).padStart(2, '0')}05-${String(index + 1).padStart(5, '0')}`;
-  const address = { street: `${12 + (index % 80)} rue des Ciriers`, complement: 'Bâtiment B, 2e étage', zipCode: '69002', city: 'Lyon', country: 'France' };
+  const address = {
+    street: `${12 + (index % 80)} rue des Ciriers`,
+    complement: 'Bâtiment B, 2e étage',
+    zipCode: '69002',
+    city: 'Lyon',
+    country: 'France',
+  };
   return {
     customerName: `Maison Lumière ${index}`,
     customerCity: 'Lyon',
@@ -67,7 +77,14 @@ export function orderRequest(index: number): Record<string, unknown> {
     creationDate: 1_741_600_000_000 + index * 60_000,
     deliveryDate: 1_742_169_600_000,
     expeditionDate: 1_742_083_200_000,
-    interlocutor: { civility: 'Mme', firstName: 'Claire', lastName: 'Dubois', phone: '0478123456', mobile: '0612345678', email: 'claire.dubois@maison-lumiere.fr' },
+    interlocutor: {
+      civility: 'Mme',
+      firstName: 'Claire',
+      lastName: 'Dubois',
+      phone: '0478123456',
+      mobile: '0612345678',
+      email: 'claire.dubois@maison-lumiere.fr',
+    },
     deliveryAddress: address,
     billingAddress: address,
     society: 'OSTRELLE',
@@ -91,7 +108,17 @@ export function orderRequest(index: number): Record<string, unknown> {
 }
 
 export function queueEntry(index: number): QueueEntry {
-  return { id: 1_741_600_000_000 + index, httpMethod: 'POST', url: ORDER_URL, data: orderRequest(index), headersContent: {}, failCount: 1, sent: false, type: requestTypes.order, idempotencyKey: `bench-${index}` };
+  return {
+    id: 1_741_600_000_000 + index,
+    httpMethod: 'POST',
+    url: ORDER_URL,
+    data: orderRequest(index),
+    headersContent: {},
+    failCount: 1,
+    sent: false,
+    type: requestTypes.order,
+    idempotencyKey: `bench-${index}`,
+  };
 }
 
 async function freshStore(storeName: StoreName): Promise<SettingsStore & { close?: () => Promise<void> }> {
@@ -133,7 +160,13 @@ async function capacity(storeName: StoreName, limit: number, step: number): Prom
         stride = 1;
       }
     }
-    return { orders: accepted, hasRefused: refusal !== undefined, refusal, acceptedCharacters, orderCharacters: JSON.stringify(queueEntry(0)).length };
+    return {
+      orders: accepted,
+      hasRefused: refusal !== undefined,
+      refusal,
+      acceptedCharacters,
+      orderCharacters: JSON.stringify(queueEntry(0)).length,
+    };
   } finally {
     await store.clear().catch(() => undefined);
     await store.close?.();

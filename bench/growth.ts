@@ -38,7 +38,12 @@ async function timedLogin(page: Page, url: string, credentials: { login: string;
 }
 
 /** One scale: a first login on an empty browser, then a later one in a new page over the stored records. */
-export async function measureGrowthPoint(browser: Browser, url: string, scale: number, credentials: { login: string; password: string }): Promise<GrowthPoint> {
+export async function measureGrowthPoint(
+  browser: Browser,
+  url: string,
+  scale: number,
+  credentials: { login: string; password: string },
+): Promise<GrowthPoint> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'fr-FR', serviceWorkers: 'block' });
   try {
     const first = await context.newPage();
@@ -54,7 +59,16 @@ export async function measureGrowthPoint(browser: Browser, url: string, scale: n
     const data = await floor.evaluate(() => ({ ...document.body.dataset }));
     const rawHeapBytes = await heapUsed(await context.newCDPSession(floor));
     const customers = await floor.evaluate(() => ((window as unknown as { held: unknown[][] }).held[1] ?? []).length);
-    return { scale, customers, firstLoginMs, laterLoginMs, heapBytes, rawHeapBytes, rawCharacters: Number(data.jsonCharacters), rawReadMs: Number(data.readMs) };
+    return {
+      scale,
+      customers,
+      firstLoginMs,
+      laterLoginMs,
+      heapBytes,
+      rawHeapBytes,
+      rawCharacters: Number(data.jsonCharacters),
+      rawReadMs: Number(data.readMs),
+    };
   } finally {
     await context.close();
   }
@@ -69,17 +83,26 @@ function slope(points: readonly GrowthPoint[], value: (point: GrowthPoint) => nu
 export function growthReport(points: readonly GrowthPoint[]): { measures: Measure[]; notes: string[] } {
   const perThousand = (value: (point: GrowthPoint) => number) => formatNumber(slope(points, value));
   const notes = [
-    ...points.map((point) => `growth ${point.scale}: ${point.customers} customers; first login ${formatNumber(point.firstLoginMs)} ms, later login to home ${formatNumber(point.laterLoginMs)} ms, `
-      + `heap ${formatNumber(point.heapBytes / MIB)} MiB with home open; raw records: ${formatNumber(point.rawCharacters / MIB)} M characters of JSON, one read ${formatNumber(point.rawReadMs)} ms, held ${formatNumber(point.rawHeapBytes / MIB)} MiB`),
-    `growth per 1 000 customers: first login ${perThousand((point) => point.firstLoginMs)} ms, later login to home ${perThousand((point) => point.laterLoginMs)} ms, heap ${perThousand((point) => point.heapBytes / MIB)} MiB; `
-      + `raw records: ${perThousand((point) => point.rawCharacters / MIB)} M characters, one read ${perThousand((point) => point.rawReadMs)} ms, held ${perThousand((point) => point.rawHeapBytes / MIB)} MiB`,
+    ...points.map(
+      (point) =>
+        `growth ${point.scale}: ${point.customers} customers; first login ${formatNumber(point.firstLoginMs)} ms, later login to home ${formatNumber(point.laterLoginMs)} ms, ` +
+        `heap ${formatNumber(point.heapBytes / MIB)} MiB with home open; raw records: ${formatNumber(point.rawCharacters / MIB)} M characters of JSON, one read ${formatNumber(point.rawReadMs)} ms, held ${formatNumber(point.rawHeapBytes / MIB)} MiB`,
+    ),
+    `growth per 1 000 customers: first login ${perThousand((point) => point.firstLoginMs)} ms, later login to home ${perThousand((point) => point.laterLoginMs)} ms, heap ${perThousand((point) => point.heapBytes / MIB)} MiB; ` +
+      `raw records: ${perThousand((point) => point.rawCharacters / MIB)} M characters, one read ${perThousand((point) => point.rawReadMs)} ms, held ${perThousand((point) => point.rawHeapBytes / MIB)} MiB`,
     'growth: each scale in a fresh browser context; the later login in a new page over the stored records, its heap after a collection with the home screen open; the raw records read with one getAll per store the repositories keep in memory',
   ];
   return {
-    measures: [{
-      name: 'growth: JS heap per 1 000 customers', unit: 'MiB', value: slope(points, (point) => point.heapBytes / MIB),
-      floorName: 'raw records held, per 1 000', floor: slope(points, (point) => point.rawHeapBytes / MIB), target: TARGET_HEAP,
-    }],
+    measures: [
+      {
+        name: 'growth: JS heap per 1 000 customers',
+        unit: 'MiB',
+        value: slope(points, (point) => point.heapBytes / MIB),
+        floorName: 'raw records held, per 1 000',
+        floor: slope(points, (point) => point.rawHeapBytes / MIB),
+        target: TARGET_HEAP,
+      },
+    ],
     notes,
   };
 }

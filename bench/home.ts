@@ -17,21 +17,35 @@ async function tapToCount(page: Page, tap: () => Promise<void>): Promise<{ ms: n
   await page.evaluate(() => {
     const window_ = window as unknown as { tappedAt?: number };
     window_.tappedAt = undefined;
-    document.addEventListener('click', (event) => { window_.tappedAt = event.timeStamp; }, { capture: true, once: true });
+    document.addEventListener(
+      'click',
+      (event) => {
+        window_.tappedAt = event.timeStamp;
+      },
+      { capture: true, once: true },
+    );
   });
   await tap();
   // The page may change its address (the login opens home): the listener's time is read from the
   // same document, which a hash change keeps.
-  const shown = await page.waitForFunction(() => {
-    const element = document.querySelector('[data-testid="customer-count"]');
-    const count = Number(/\((\d+)\)/.exec(element?.textContent ?? '')?.[1] ?? 0);
-    const tappedAt = (window as unknown as { tappedAt?: number }).tappedAt;
-    return count > 0 && tappedAt !== undefined ? { ms: performance.now() - tappedAt, count } : false;
-  }, undefined, { polling: 'raf', timeout: LOGIN_TIMEOUT_MS });
+  const shown = await page.waitForFunction(
+    () => {
+      const element = document.querySelector('[data-testid="customer-count"]');
+      const count = Number(/\((\d+)\)/.exec(element?.textContent ?? '')?.[1] ?? 0);
+      const tappedAt = (window as unknown as { tappedAt?: number }).tappedAt;
+      return count > 0 && tappedAt !== undefined ? { ms: performance.now() - tappedAt, count } : false;
+    },
+    undefined,
+    { polling: 'raf', timeout: LOGIN_TIMEOUT_MS },
+  );
   return (await shown.jsonValue()) as { ms: number; count: number };
 }
 
-async function appRun(url: string, credentials: { login: string; password: string }, context: Awaited<ReturnType<Browser['newContext']>>): Promise<{ ms: number; count: number }> {
+async function appRun(
+  url: string,
+  credentials: { login: string; password: string },
+  context: Awaited<ReturnType<Browser['newContext']>>,
+): Promise<{ ms: number; count: number }> {
   const page = await context.newPage();
   try {
     await page.goto(`${url}/${APP_FOLDER}/index.html#/authentication`);
@@ -54,7 +68,11 @@ async function floorRun(url: string, context: Awaited<ReturnType<Browser['newCon
   }
 }
 
-export async function measureHome(browser: Browser, url: string, credentials: { login: string; password: string }): Promise<{ measures: Measure[]; notes: string[] }> {
+export async function measureHome(
+  browser: Browser,
+  url: string,
+  credentials: { login: string; password: string },
+): Promise<{ measures: Measure[]; notes: string[] }> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'fr-FR', serviceWorkers: 'block' });
   try {
     // The first login stores the records, untimed; each timed run is a new page, as a new day.
@@ -71,12 +89,25 @@ export async function measureHome(browser: Browser, url: string, credentials: { 
       app.push(appResult.ms);
       floor.push(floorResult.ms);
       counts = { app: appResult.count, floor: floorResult.count };
-      console.log(`  home run ${run + 1}: later login to usable home ${formatNumber(appResult.ms)} ms, floor ${formatNumber(floorResult.ms)} ms`);
+      console.log(
+        `  home run ${run + 1}: later login to usable home ${formatNumber(appResult.ms)} ms, floor ${formatNumber(floorResult.ms)} ms`,
+      );
     }
-    const notes = [`home: demo scale ${HOME_SCALE}, ${counts.floor} customers stored; a later login in a new page, from the tap on "Se Connecter" (the login's answer and its synchronisation included) to the first frame showing the customer count; floor: one read of the customers and the user, the search texts and the zip order, from a tap`];
+    const notes = [
+      `home: demo scale ${HOME_SCALE}, ${counts.floor} customers stored; a later login in a new page, from the tap on "Se Connecter" (the login's answer and its synchronisation included) to the first frame showing the customer count; floor: one read of the customers and the user, the search texts and the zip order, from a tap`,
+    ];
     if (counts.app <= 0) notes.push('WARNING: the home screen showed no customer');
     return {
-      measures: [{ name: `home: later login to usable home, scale ${HOME_SCALE}`, unit: 'ms', value: median(app), floorName: 'one read + texts + sort', floor: median(floor), target: TARGET }],
+      measures: [
+        {
+          name: `home: later login to usable home, scale ${HOME_SCALE}`,
+          unit: 'ms',
+          value: median(app),
+          floorName: 'one read + texts + sort',
+          floor: median(floor),
+          target: TARGET,
+        },
+      ],
       notes,
     };
   } finally {

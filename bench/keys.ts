@@ -32,8 +32,15 @@ async function typeQueries(page: Page, rowNames: string): Promise<{ frames: numb
       const before = await keyFrameCount(page);
       await page.keyboard.type(character);
       // A key the browser inserts as text gives no key event: it is left out, and counted.
-      const isTimed = await page.waitForFunction((count) => (window as unknown as { keyFrames: unknown[] }).keyFrames.length > count, before, { polling: 10, timeout: 2_000 })
-        .then(() => true, () => false);
+      const isTimed = await page
+        .waitForFunction((count) => (window as unknown as { keyFrames: unknown[] }).keyFrames.length > count, before, {
+          polling: 10,
+          timeout: 2_000,
+        })
+        .then(
+          () => true,
+          () => false,
+        );
       if (!isTimed) missed += 1;
       await page.waitForTimeout(KEY_PAUSE_MS);
     }
@@ -43,7 +50,11 @@ async function typeQueries(page: Page, rowNames: string): Promise<{ frames: numb
   return { frames, shown, missed };
 }
 
-export async function measureKeys(browser: Browser, url: string, credentials: { login: string; password: string }): Promise<{ measures: Measure[]; notes: string[] }> {
+export async function measureKeys(
+  browser: Browser,
+  url: string,
+  credentials: { login: string; password: string },
+): Promise<{ measures: Measure[]; notes: string[] }> {
   const { context, page: app } = await loggedInApp(browser, url, credentials);
   try {
     const floor = await context.newPage();
@@ -68,18 +79,36 @@ export async function measureKeys(browser: Browser, url: string, credentials: { 
       differing += appRun.shown.filter((names, index) => JSON.stringify(names) !== JSON.stringify(floorRun.shown[index])).length;
       rounds.push({ app: appRun.frames, floor: floorRun.frames });
       missed += appRun.missed + floorRun.missed;
-      console.log(`  keys round ${round + 1}: application p50 ${formatNumber(percentile(appRun.frames, 0.5))} ms p90 ${formatNumber(percentile(appRun.frames, 0.9))} ms, plain page p50 ${formatNumber(percentile(floorRun.frames, 0.5))} ms p90 ${formatNumber(percentile(floorRun.frames, 0.9))} ms`);
+      console.log(
+        `  keys round ${round + 1}: application p50 ${formatNumber(percentile(appRun.frames, 0.5))} ms p90 ${formatNumber(percentile(appRun.frames, 0.9))} ms, plain page p50 ${formatNumber(percentile(floorRun.frames, 0.5))} ms p90 ${formatNumber(percentile(floorRun.frames, 0.9))} ms`,
+      );
     }
     const of = (side: 'app' | 'floor', fraction: number) => median(rounds.map((round) => percentile(round[side], fraction)));
     const notes = [
       `keys: ${customerCount} customers offered by the search (demo scale ${KEYS_SCALE}), ${rounds[0].app.length} keystrokes of 3 characters or more per side and round, ${KEY_PAUSE_MS} ms between keys, sides alternated, ${ROUNDS} rounds, medians of the rounds' percentiles`,
-      differing === 0 ? 'keys: after every query both pages showed the same rows' : `WARNING: ${differing} queries showed other rows on the plain page than in the application`,
+      differing === 0
+        ? 'keys: after every query both pages showed the same rows'
+        : `WARNING: ${differing} queries showed other rows on the plain page than in the application`,
     ];
     if (missed > 0) notes.push(`keys: ${missed} keys gave no key event (typed as text) and are left out`);
     return {
       measures: [
-        { name: 'keys: key to frame, p50', unit: 'ms', value: of('app', 0.5), floorName: 'plain page, same 20 rows', floor: of('floor', 0.5), target: TARGET },
-        { name: 'keys: key to frame, p90', unit: 'ms', value: of('app', 0.9), floorName: 'plain page, same 20 rows', floor: of('floor', 0.9), target: TARGET },
+        {
+          name: 'keys: key to frame, p50',
+          unit: 'ms',
+          value: of('app', 0.5),
+          floorName: 'plain page, same 20 rows',
+          floor: of('floor', 0.5),
+          target: TARGET,
+        },
+        {
+          name: 'keys: key to frame, p90',
+          unit: 'ms',
+          value: of('app', 0.9),
+          floorName: 'plain page, same 20 rows',
+          floor: of('floor', 0.9),
+          target: TARGET,
+        },
       ],
       notes,
     };

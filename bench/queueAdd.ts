@@ -18,20 +18,34 @@ export async function measureQueueAdd(page: Page): Promise<{ measures: Measure[]
     for (const size of round % 2 === 0 ? SIZES : [...SIZES].reverse()) {
       const result = await run(size, round % 2 === 0);
       runs.get(size)?.push(result);
-      console.log(`  queue add at ${size} queued: add ${formatNumber(result.addMs)} ms, floor ${formatNumber(result.floorMs)} ms, ${result.storedEntries} stored, ${formatNumber(result.queueCharacters / 1e6)} M characters`);
+      console.log(
+        `  queue add at ${size} queued: add ${formatNumber(result.addMs)} ms, floor ${formatNumber(result.floorMs)} ms, ${result.storedEntries} stored, ${formatNumber(result.queueCharacters / 1e6)} M characters`,
+      );
     }
   }
   const measures: Measure[] = SIZES.map((size) => {
     const sizeRuns = runs.get(size) ?? [];
-    return { name: `queue: one add, ${size} orders queued`, unit: 'ms', value: median(sizeRuns.map((result) => result.addMs)), floorName: 'serialise once, write both copies', floor: median(sizeRuns.map((result) => result.floorMs)), target: TARGET };
+    return {
+      name: `queue: one add, ${size} orders queued`,
+      unit: 'ms',
+      value: median(sizeRuns.map((result) => result.addMs)),
+      floorName: 'serialise once, write both copies',
+      floor: median(sizeRuns.map((result) => result.floorMs)),
+      target: TARGET,
+    };
   });
   const first = runs.get(SIZES[0])?.[0];
   const notes = [
     `queue add: orders of 20 lines, ${first?.filesWritten ?? 0} card files written per add; medians of ${RUNS}, timed until the settings key and every card file are written`,
     `queue add: growth from ${SIZES[0]} to ${SIZES[SIZES.length - 1]} queued: add ×${formatNumber(measures[measures.length - 1].value / measures[0].value)}, floor ×${formatNumber(measures[measures.length - 1].floor / measures[0].floor)}, queue text ×${formatNumber((runs.get(SIZES[SIZES.length - 1])?.[0]?.queueCharacters ?? 0) / (first?.queueCharacters ?? 1))}`,
   ];
-  notes.push(`queue add: of which the read of the queue's stamp before each write (how the queue notices another tab): ${SIZES.map((size) => `${formatNumber(median((runs.get(size) ?? []).map((result) => result.readMs)))} ms at ${size}`).join(', ')}`);
-  notes.push(`queue add: for scale, one read of a card file, text included (a replace no longer reads it): ${SIZES.map((size) => `${formatNumber(median((runs.get(size) ?? []).map((result) => result.fileReadMs)))} ms at ${size}`).join(', ')} per file`);
-  if ([...runs.values()].flat().some((result) => !result.isStoredWhole)) notes.push('WARNING: an add left the stored queue without every entry');
+  notes.push(
+    `queue add: of which the read of the queue's stamp before each write (how the queue notices another tab): ${SIZES.map((size) => `${formatNumber(median((runs.get(size) ?? []).map((result) => result.readMs)))} ms at ${size}`).join(', ')}`,
+  );
+  notes.push(
+    `queue add: for scale, one read of a card file, text included (a replace no longer reads it): ${SIZES.map((size) => `${formatNumber(median((runs.get(size) ?? []).map((result) => result.fileReadMs)))} ms at ${size}`).join(', ')} per file`,
+  );
+  if ([...runs.values()].flat().some((result) => !result.isStoredWhole))
+    notes.push('WARNING: an add left the stored queue without every entry');
   return { measures, notes };
 }

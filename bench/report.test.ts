@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { evaluate, formatTable, type Measure } from './report';
 
-const measure = (value: number, floor: number): Measure => ({ name: 'sync: store writes', unit: 'ms', value, floorName: 'raw puts', floor, target: 1.3 });
+const measure = (value: number, floor: number): Measure => ({
+  name: 'sync: store writes',
+  unit: 'ms',
+  value,
+  floorName: 'raw puts',
+  floor,
+  target: 1.3,
+});
 
 describe('evaluate', () => {
   it.each([

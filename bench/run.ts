@@ -17,7 +17,17 @@ import { firstLoadKiB } from './firstLoad';
 import { KEYS_SCALE, measureKeys } from './keys';
 import { measureScreens, SCREENS_SCALES } from './screens';
 import { findChromium } from '../scripts/findChromium.mjs';
-import type { BenchApi, Credentials, FairFloorRun, JournalBenchResult, QueueRun, SearchBenchResult, StoredCounts, SyncFloorRun, SyncRun } from './page/benchApi';
+import type {
+  BenchApi,
+  Credentials,
+  FairFloorRun,
+  JournalBenchResult,
+  QueueRun,
+  SearchBenchResult,
+  StoredCounts,
+  SyncFloorRun,
+  SyncRun,
+} from './page/benchApi';
 import { evaluate, formatNumber, formatTable, type Measure } from './report';
 import { median } from './timing';
 
@@ -37,7 +47,15 @@ const CALL_TIMEOUT_MS = 300_000;
 
 /** First-load JS the first screen may cost, gzip. */
 const FIRST_LOAD_BUDGET_KIB = 60;
-const TARGETS = { syncStoreWrites: 1.3, syncWhole: 2, syncFair: 1.3, queuePerRequest: 1.5, searchKeystroke: 2, login: 1.5, journal: 1.2 } as const;
+const TARGETS = {
+  syncStoreWrites: 1.3,
+  syncWhole: 2,
+  syncFair: 1.3,
+  queuePerRequest: 1.5,
+  searchKeystroke: 2,
+  login: 1.5,
+  journal: 1.2,
+} as const;
 
 const benchFolder = fileURLToPath(new URL('.', import.meta.url));
 
@@ -56,16 +74,40 @@ function pageApi(page: Page) {
   // page does not have).
   return {
     prepare: (credentials: Credentials): Promise<StoredCounts> =>
-      withTimeout(page.evaluate((given) => (window.bench as BenchApi).prepare(given), credentials), 'prepare'),
-    syncFloorRun: (): Promise<SyncFloorRun> => withTimeout(page.evaluate(() => (window.bench as BenchApi).syncFloorRun()), 'syncFloorRun'),
-    syncRun: (): Promise<SyncRun> => withTimeout(page.evaluate(() => (window.bench as BenchApi).syncRun()), 'syncRun'),
-    fairSyncFloorRun: (): Promise<FairFloorRun> => withTimeout(page.evaluate(() => (window.bench as BenchApi).fairSyncFloorRun()), 'fairSyncFloorRun'),
+      withTimeout(
+        page.evaluate((given) => (window.bench as BenchApi).prepare(given), credentials),
+        'prepare',
+      ),
+    syncFloorRun: (): Promise<SyncFloorRun> =>
+      withTimeout(
+        page.evaluate(() => (window.bench as BenchApi).syncFloorRun()),
+        'syncFloorRun',
+      ),
+    syncRun: (): Promise<SyncRun> =>
+      withTimeout(
+        page.evaluate(() => (window.bench as BenchApi).syncRun()),
+        'syncRun',
+      ),
+    fairSyncFloorRun: (): Promise<FairFloorRun> =>
+      withTimeout(
+        page.evaluate(() => (window.bench as BenchApi).fairSyncFloorRun()),
+        'fairSyncFloorRun',
+      ),
     queueRun: (requestCount: number): Promise<QueueRun> =>
-      withTimeout(page.evaluate((count) => (window.bench as BenchApi).queueRun(count), requestCount), 'queueRun'),
+      withTimeout(
+        page.evaluate((count) => (window.bench as BenchApi).queueRun(count), requestCount),
+        'queueRun',
+      ),
     journalBench: (lineCount: number, rounds: number): Promise<JournalBenchResult> =>
-      withTimeout(page.evaluate(([count, roundCount]) => (window.bench as BenchApi).journalBench(count, roundCount), [lineCount, rounds] as const), 'journalBench'),
+      withTimeout(
+        page.evaluate(([count, roundCount]) => (window.bench as BenchApi).journalBench(count, roundCount), [lineCount, rounds] as const),
+        'journalBench',
+      ),
     searchBench: (customerCount: number, rounds: number): Promise<SearchBenchResult> =>
-      withTimeout(page.evaluate(([count, roundCount]) => (window.bench as BenchApi).searchBench(count, roundCount), [customerCount, rounds] as const), 'searchBench'),
+      withTimeout(
+        page.evaluate(([count, roundCount]) => (window.bench as BenchApi).searchBench(count, roundCount), [customerCount, rounds] as const),
+        'searchBench',
+      ),
     isReady: () => page.waitForFunction(() => window.bench !== undefined),
   };
 }
@@ -75,7 +117,11 @@ async function buildBenchPage(): Promise<string> {
   const configFile = fileURLToPath(new URL('./vite.bench.config.ts', import.meta.url));
   await build({ configFile, logLevel: 'warn' });
   const outDir = fileURLToPath(new URL(`./dist/${APP_FOLDER}`, import.meta.url));
-  await build({ configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  await build({
+    configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
   return fileURLToPath(new URL('./dist', import.meta.url));
 }
 
@@ -89,13 +135,19 @@ async function startDemoServer(staticRoot: string, scale = DEMO_SCALE): Promise<
 
 async function launchChromium(): Promise<Browser> {
   const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH.');
+  if (!executablePath) throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH.");
   return chromium.launch({
     executablePath,
     headless: true,
     args: [
-      '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update',
-      '--disable-sync', '--disable-background-timer-throttling', '--disable-renderer-backgrounding',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-background-timer-throttling',
+      '--disable-renderer-backgrounding',
       // Lets the page settle the heap before each timed run.
       '--js-flags=--expose-gc',
     ],
@@ -103,7 +155,8 @@ async function launchChromium(): Promise<Browser> {
 }
 
 const ms = (value: number) => `${formatNumber(value)} ms`;
-const countsText = ({ customers, articles, deliveries }: StoredCounts) => `${customers} customers, ${articles} articles, ${deliveries} deliveries`;
+const countsText = ({ customers, articles, deliveries }: StoredCounts) =>
+  `${customers} customers, ${articles} articles, ${deliveries} deliveries`;
 
 async function measureSynchronisation(api: ReturnType<typeof pageApi>): Promise<{ measures: Measure[]; notes: string[] }> {
   const prepared = await api.prepare(REPRESENTATIVE);
@@ -129,7 +182,9 @@ async function measureSynchronisation(api: ReturnType<typeof pageApi>): Promise<
     const floor = floors[floors.length - 1];
     const fair = fairFloors[fairFloors.length - 1];
     const sync = syncs[syncs.length - 1];
-    console.log(`  run ${run + 1}: fair floor ${ms(fair.wholeMs)}, whole sync ${ms(sync.wholeMs)}; floor puts ${ms(floor.putsMs)} (then one read of each store ${ms(floor.readBackMs)}), sync store writes ${ms(sync.storeWriteMs)} (sum of set calls ${ms(sync.storeWriteSumMs)}); in the sets: write transactions ${ms(sync.writeTransactionsMs)}, whole-store reads ${ms(sync.readAllMs)}`);
+    console.log(
+      `  run ${run + 1}: fair floor ${ms(fair.wholeMs)}, whole sync ${ms(sync.wholeMs)}; floor puts ${ms(floor.putsMs)} (then one read of each store ${ms(floor.readBackMs)}), sync store writes ${ms(sync.storeWriteMs)} (sum of set calls ${ms(sync.storeWriteSumMs)}); in the sets: write transactions ${ms(sync.writeTransactionsMs)}, whole-store reads ${ms(sync.readAllMs)}`,
+    );
   }
   const floorMs = median(floors.map((run) => run.putsMs));
   const storeWriteMs = median(syncs.map((run) => run.storeWriteMs));
@@ -139,17 +194,49 @@ async function measureSynchronisation(api: ReturnType<typeof pageApi>): Promise<
     `sync: in the set calls, write transactions ${ms(median(syncs.map((run) => run.writeTransactionsMs)))}, whole-store reads ${ms(median(syncs.map((run) => run.readAllMs)))} (medians; they overlap)`,
     `sync: against the raw puts alone (${ms(floorMs)}), without the read-back every set must make, the set calls are ${(storeWriteMs / floorMs).toFixed(2)}× and the whole synchronisation ${(median(syncs.map((run) => run.wholeMs)) / floorMs).toFixed(2)}×`,
   ];
-  if (JSON.stringify(syncs[0].counts) !== JSON.stringify(floors[0].counts)) notes.push('WARNING: the synchronisation and the floor did not store the same number of records');
-  if (JSON.stringify(syncs[0].counts) !== JSON.stringify(fairFloors[0].counts)) notes.push('WARNING: the synchronisation and the fair floor did not store the same number of records');
-  notes.push('sync: the fair floor makes the same HTTP calls in the same page, parses each answer once, writes each list in one transaction and reads each store once');
+  if (JSON.stringify(syncs[0].counts) !== JSON.stringify(floors[0].counts))
+    notes.push('WARNING: the synchronisation and the floor did not store the same number of records');
+  if (JSON.stringify(syncs[0].counts) !== JSON.stringify(fairFloors[0].counts))
+    notes.push('WARNING: the synchronisation and the fair floor did not store the same number of records');
+  notes.push(
+    'sync: the fair floor makes the same HTTP calls in the same page, parses each answer once, writes each list in one transaction and reads each store once',
+  );
   return {
     measures: [
-      { name: 'sync: whole synchronisation', unit: 'ms', value: median(syncs.map((run) => run.wholeMs)), floorName: 'fair floor', floor: median(fairFloors.map((run) => run.wholeMs)), target: TARGETS.syncFair },
-      { name: 'sync: store writes (write transactions)', unit: 'ms', value: median(syncs.map((run) => run.writeTransactionsMs)), floorName: 'raw puts, one transaction', floor: floorMs, target: TARGETS.syncStoreWrites },
+      {
+        name: 'sync: whole synchronisation',
+        unit: 'ms',
+        value: median(syncs.map((run) => run.wholeMs)),
+        floorName: 'fair floor',
+        floor: median(fairFloors.map((run) => run.wholeMs)),
+        target: TARGETS.syncFair,
+      },
+      {
+        name: 'sync: store writes (write transactions)',
+        unit: 'ms',
+        value: median(syncs.map((run) => run.writeTransactionsMs)),
+        floorName: 'raw puts, one transaction',
+        floor: floorMs,
+        target: TARGETS.syncStoreWrites,
+      },
       // A cached collection's set reads its whole store back after writing it, and takes that as
       // its cache: the floor of these two lines makes the same read of each store after its puts.
-      { name: 'sync: set calls, with their read-back', unit: 'ms', value: storeWriteMs, floorName: 'raw puts, then one read of each store', floor: floorWithReadBackMs, target: TARGETS.syncStoreWrites },
-      { name: 'sync: whole synchronisation', unit: 'ms', value: median(syncs.map((run) => run.wholeMs)), floorName: 'raw puts, then one read of each store', floor: floorWithReadBackMs, target: TARGETS.syncWhole },
+      {
+        name: 'sync: set calls, with their read-back',
+        unit: 'ms',
+        value: storeWriteMs,
+        floorName: 'raw puts, then one read of each store',
+        floor: floorWithReadBackMs,
+        target: TARGETS.syncStoreWrites,
+      },
+      {
+        name: 'sync: whole synchronisation',
+        unit: 'ms',
+        value: median(syncs.map((run) => run.wholeMs)),
+        floorName: 'raw puts, then one read of each store',
+        floor: floorWithReadBackMs,
+        target: TARGETS.syncWhole,
+      },
     ],
     notes,
   };
@@ -163,16 +250,29 @@ async function measureQueue(api: ReturnType<typeof pageApi>): Promise<{ measures
     for (const size of order) {
       const result = await api.queueRun(size);
       runs.get(size)?.push(result);
-      console.log(`  queue pass of ${size}: ${ms(result.passMs)}, ${formatNumber(result.perRequestMs)} ms per request${result.isPassSuccessful ? '' : ', pass failed'}, ${result.remaining} left queued`);
+      console.log(
+        `  queue pass of ${size}: ${ms(result.passMs)}, ${formatNumber(result.perRequestMs)} ms per request${result.isPassSuccessful ? '' : ', pass failed'}, ${result.remaining} left queued`,
+      );
     }
   }
   const perRequest = (size: number) => median((runs.get(size) ?? []).map((run) => run.perRequestMs));
   const notes: string[] = [];
   const failed = [...runs.values()].flat().filter((run) => !run.isPassSuccessful || run.remaining > 0);
   if (failed.length > 0) notes.push(`WARNING: ${failed.length} queue passes did not send every request`);
-  notes.push(`queue: ${formatNumber(perRequest(100))} ms per request for 100, ${formatNumber(perRequest(1000))} ms per request for 1 000 (median of ${QUEUE_RUNS})`);
+  notes.push(
+    `queue: ${formatNumber(perRequest(100))} ms per request for 100, ${formatNumber(perRequest(1000))} ms per request for 1 000 (median of ${QUEUE_RUNS})`,
+  );
   return {
-    measures: [{ name: 'queue: time per request, 1 000 queued', unit: 'ms/request', value: perRequest(1000), floorName: '100 queued', floor: perRequest(100), target: TARGETS.queuePerRequest }],
+    measures: [
+      {
+        name: 'queue: time per request, 1 000 queued',
+        unit: 'ms/request',
+        value: perRequest(1000),
+        floorName: '100 queued',
+        floor: perRequest(100),
+        target: TARGETS.queuePerRequest,
+      },
+    ],
     notes,
   };
 }
@@ -192,7 +292,16 @@ async function measureSearch(api: ReturnType<typeof pageApi>): Promise<{ measure
       : `WARNING: ${result.mismatchedKeystrokes} keystrokes gave other customers than the search rule expects`,
   ];
   return {
-    measures: [{ name: 'search: time per keystroke', unit: 'µs', value: search, floorName: 'includes loop, narrowing as typed', floor, target: TARGETS.searchKeystroke }],
+    measures: [
+      {
+        name: 'search: time per keystroke',
+        unit: 'µs',
+        value: search,
+        floorName: 'includes loop, narrowing as typed',
+        floor,
+        target: TARGETS.searchKeystroke,
+      },
+    ],
     notes,
   };
 }
@@ -200,13 +309,27 @@ async function measureSearch(api: ReturnType<typeof pageApi>): Promise<{ measure
 async function measureJournal(api: ReturnType<typeof pageApi>): Promise<{ measures: Measure[]; notes: string[] }> {
   const result = await api.journalBench(JOURNAL_LINES, JOURNAL_ROUNDS);
   const notes = [
-    `journal: ${result.lineCount} lines logged in a burst while a stand-in screen of 200 rows opens, journal on against off, ${result.rounds} rounds alternated; `
-      + `the burst was written ${formatNumber(result.writeMs)} ms after the opening began; ${result.keptLines} lines kept within the bounds`,
+    `journal: ${result.lineCount} lines logged in a burst while a stand-in screen of 200 rows opens, journal on against off, ${result.rounds} rounds alternated; ` +
+      `the burst was written ${formatNumber(result.writeMs)} ms after the opening began; ${result.keptLines} lines kept within the bounds`,
   ];
   return {
     measures: [
-      { name: 'journal: first frame with a 10 000-line burst', unit: 'ms', value: result.firstFrameOnMs, floorName: 'journal off', floor: result.firstFrameOffMs, target: TARGETS.journal },
-      { name: 'journal: the frame after, while the burst is written', unit: 'ms', value: result.secondFrameOnMs, floorName: 'journal off', floor: result.secondFrameOffMs, target: TARGETS.journal },
+      {
+        name: 'journal: first frame with a 10 000-line burst',
+        unit: 'ms',
+        value: result.firstFrameOnMs,
+        floorName: 'journal off',
+        floor: result.firstFrameOffMs,
+        target: TARGETS.journal,
+      },
+      {
+        name: 'journal: the frame after, while the burst is written',
+        unit: 'ms',
+        value: result.secondFrameOnMs,
+        floorName: 'journal off',
+        floor: result.secondFrameOffMs,
+        target: TARGETS.journal,
+      },
     ],
     notes,
   };
@@ -217,10 +340,18 @@ async function timeLoginNavigation(browser: Browser, url: string): Promise<numbe
   try {
     const page = await context.newPage();
     await page.goto(url, { waitUntil: 'commit' });
-    const usableAt = await page.waitForFunction(() => {
-      const form = [document.querySelector('input[name="login"]'), document.querySelector('button[type="submit"]')];
-      return form.every((element) => element instanceof HTMLElement && element.offsetParent !== null && !(element as HTMLInputElement).disabled) ? performance.now() : false;
-    }, undefined, { polling: 'raf', timeout: CALL_TIMEOUT_MS });
+    const usableAt = await page.waitForFunction(
+      () => {
+        const form = [document.querySelector('input[name="login"]'), document.querySelector('button[type="submit"]')];
+        return form.every(
+          (element) => element instanceof HTMLElement && element.offsetParent !== null && !(element as HTMLInputElement).disabled,
+        )
+          ? performance.now()
+          : false;
+      },
+      undefined,
+      { polling: 'raf', timeout: CALL_TIMEOUT_MS },
+    );
     return (await usableAt.jsonValue()) as number;
   } finally {
     await context.close();
@@ -244,18 +375,45 @@ async function measureLogin(browser: Browser, url: string, staticRoot: string): 
   }
   return {
     measures: [
-      { name: 'login: navigation to a usable form', unit: 'ms', value: median(app), floorName: 'Vue alone, same form', floor: median(floor), target: TARGETS.login },
-      { name: 'login: first-load JS, gzip', unit: 'KiB', value: appKiB.total, floorName: 'budget', floor: FIRST_LOAD_BUDGET_KIB, target: 1 },
+      {
+        name: 'login: navigation to a usable form',
+        unit: 'ms',
+        value: median(app),
+        floorName: 'Vue alone, same form',
+        floor: median(floor),
+        target: TARGETS.login,
+      },
+      {
+        name: 'login: first-load JS, gzip',
+        unit: 'KiB',
+        value: appKiB.total,
+        floorName: 'budget',
+        floor: FIRST_LOAD_BUDGET_KIB,
+        target: 1,
+      },
     ],
     notes: [
-      'login: from the navigation\'s start to the first frame showing the login field and button, each in a fresh browser context (empty cache)',
+      "login: from the navigation's start to the first frame showing the login field and button, each in a fresh browser context (empty cache)",
       `login: first-load JS (the entry script and what it imports at once, each gzipped): application ${formatNumber(appKiB.total)} KiB in ${appKiB.files} files, Vue alone with the same form ${formatNumber(floorKiB.total)} KiB`,
     ],
   };
 }
 
-const PARTS = ['sync', 'queue', 'queue-add', 'search', 'home', 'login', 'keys', 'screens', 'capacity', 'orders', 'journal', 'growth'] as const;
-type Part = typeof PARTS[number];
+const PARTS = [
+  'sync',
+  'queue',
+  'queue-add',
+  'search',
+  'home',
+  'login',
+  'keys',
+  'screens',
+  'capacity',
+  'orders',
+  'journal',
+  'growth',
+] as const;
+type Part = (typeof PARTS)[number];
 
 /** Part names, and `--scale N` (repeatable) for the parts that run the application at a demo scale. */
 function parseArguments(args: readonly string[]): { parts: string[]; scales?: number[] } {
@@ -338,13 +496,25 @@ async function main(): Promise<void> {
     page = undefined;
     if (selected.has('login')) parts.push(await measureLogin(browser, url, staticRoot));
     if (selected.has('screens')) {
-      for (const scale of scales ?? SCREENS_SCALES) parts.push(await withDemoServer(staticRoot, scale, (scaledUrl) => measureScreens(browser as Browser, scaledUrl, scale, REPRESENTATIVE)));
+      for (const scale of scales ?? SCREENS_SCALES)
+        parts.push(
+          await withDemoServer(staticRoot, scale, (scaledUrl) => measureScreens(browser as Browser, scaledUrl, scale, REPRESENTATIVE)),
+        );
     }
-    if (selected.has('keys')) parts.push(await withDemoServer(staticRoot, scales?.[0] ?? KEYS_SCALE, (scaledUrl) => measureKeys(browser as Browser, scaledUrl, REPRESENTATIVE)));
-    if (selected.has('home')) parts.push(await withDemoServer(staticRoot, HOME_SCALE, (scaledUrl) => measureHome(browser as Browser, scaledUrl, REPRESENTATIVE)));
+    if (selected.has('keys'))
+      parts.push(
+        await withDemoServer(staticRoot, scales?.[0] ?? KEYS_SCALE, (scaledUrl) =>
+          measureKeys(browser as Browser, scaledUrl, REPRESENTATIVE),
+        ),
+      );
+    if (selected.has('home'))
+      parts.push(await withDemoServer(staticRoot, HOME_SCALE, (scaledUrl) => measureHome(browser as Browser, scaledUrl, REPRESENTATIVE)));
     if (selected.has('growth')) {
       const points = [];
-      for (const scale of GROWTH_SCALES) points.push(await withDemoServer(staticRoot, scale, (scaledUrl) => measureGrowthPoint(browser as Browser, scaledUrl, scale, REPRESENTATIVE)));
+      for (const scale of GROWTH_SCALES)
+        points.push(
+          await withDemoServer(staticRoot, scale, (scaledUrl) => measureGrowthPoint(browser as Browser, scaledUrl, scale, REPRESENTATIVE)),
+        );
       parts.push(growthReport(points));
     }
     // Last: it fills and empties the page's storage.
@@ -362,6 +532,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.stack ?? error.message : error);
+  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
   process.exitCode = 1;
 });

@@ -65,10 +65,14 @@ async function timeTap(page: Page, click: () => Promise<void>, selector: string)
   await click();
   // Waited for in the page, which polls nothing: a locator's wait would check the page's layout at
   // every frame while the screen is being built.
-  const timing = await page.evaluate(([shown, timeoutMs]) => Promise.race([
-    (window as unknown as BenchWindow).screensNavigation,
-    new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`${shown} not shown within ${timeoutMs} ms`)), timeoutMs)),
-  ]), [selector, SHOWN_TIMEOUT_MS] as const);
+  const timing = await page.evaluate(
+    ([shown, timeoutMs]) =>
+      Promise.race([
+        (window as unknown as BenchWindow).screensNavigation,
+        new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`${shown} not shown within ${timeoutMs} ms`)), timeoutMs)),
+      ]),
+    [selector, SHOWN_TIMEOUT_MS] as const,
+  );
   await page.locator(selector).first().waitFor({ state: 'visible' });
   return timing;
 }
@@ -76,7 +80,10 @@ async function timeTap(page: Page, click: () => Promise<void>, selector: string)
 /** A floor started by a tap on a button of its own, as the navigation it stands beside. */
 async function tappedFloor(page: Page, kind: 'reads' | 'validation', argument: Read[] | string): Promise<Timed> {
   await install(page);
-  await page.evaluate(([floorKind, floorArgument]) => (window as unknown as BenchWindow).screensBench.armFloor(floorKind, floorArgument), [kind, argument] as const);
+  await page.evaluate(([floorKind, floorArgument]) => (window as unknown as BenchWindow).screensBench.armFloor(floorKind, floorArgument), [
+    kind,
+    argument,
+  ] as const);
   await page.locator('#screens-floor-tap').click();
   return page.evaluate(() => (window as unknown as BenchWindow).screensFloor);
 }
@@ -89,7 +96,9 @@ const SEARCH = 'input[type="search"]';
 const hashPart = (page: Page, pattern: RegExp) => decodeURIComponent(pattern.exec(new URL(page.url()).hash)?.[1] ?? '');
 
 async function goHome(page: Page): Promise<void> {
-  await page.evaluate(() => { location.hash = '#/home'; });
+  await page.evaluate(() => {
+    location.hash = '#/home';
+  });
   await page.locator(SEARCH).waitFor({ state: 'visible' });
 }
 
@@ -98,7 +107,8 @@ async function searchEveryone(page: Page): Promise<void> {
   await page.locator('[data-testid="search-results"] li').first().waitFor();
 }
 
-type Navigation = 'customer file' | 'article selection' | 'finalisation' | 'Valider' | 'pass after Valider' | 'delivery' | 'validated requests';
+type Navigation =
+  'customer file' | 'article selection' | 'finalisation' | 'Valider' | 'pass after Valider' | 'delivery' | 'validated requests';
 
 interface Sample {
   navigation: Navigation;
@@ -121,7 +131,10 @@ async function pair(isTapFirst: boolean, tap: () => Promise<TapTiming>, floor: (
 
 /** The main thread's time spent in tasks while `work` runs, in milliseconds (Chromium's own count). */
 async function busyDuring(session: CDPSession, work: () => Promise<unknown>): Promise<number> {
-  const taskSeconds = async () => ((await session.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> }).metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0;
+  const taskSeconds = async () =>
+    ((await session.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> }).metrics.find(
+      (metric) => metric.name === 'TaskDuration',
+    )?.value ?? 0;
   const before = await taskSeconds();
   await work();
   return ((await taskSeconds()) - before) * 1000;
@@ -131,11 +144,21 @@ async function busyDuring(session: CDPSession, work: () => Promise<unknown>): Pr
 async function oneRound(page: Page, isTapFirst: boolean, session?: CDPSession): Promise<Sample[]> {
   const samples: Sample[] = [];
   const note = (navigation: Navigation, tap: TapTiming, floor: Timed) =>
-    samples.push({ navigation, ms: tap.ms, inPageMs: tap.inPageMs, floorMs: floor.ms, floorReadsMs: floor.readsMs, floorRecords: floor.records });
+    samples.push({
+      navigation,
+      ms: tap.ms,
+      inPageMs: tap.inPageMs,
+      floorMs: floor.ms,
+      floorReadsMs: floor.readsMs,
+      floorRecords: floor.records,
+    });
 
   await goHome(page);
   await searchEveryone(page);
-  const firstRow = page.locator('[data-testid="search-results"] li').filter({ hasNot: page.locator('.marker--doubtful') }).first();
+  const firstRow = page
+    .locator('[data-testid="search-results"] li')
+    .filter({ hasNot: page.locator('.marker--doubtful') })
+    .first();
   let ms = await timeTap(page, () => firstRow.locator('.info-button').click(), '[data-testid="payment"]');
   const code = hashPart(page, /#\/customers\/([^/]+)\/infos/);
   note('customer file', ms, await readsFloor(page, [{ store: STORES.customers, key: code }]));
@@ -152,7 +175,11 @@ async function oneRound(page: Page, isTapFirst: boolean, session?: CDPSession): 
   await articleSearch.fill('   ');
   await page.locator('[data-testid="article-results"] .add-button').first().click();
   await page.getByRole('button', { name: 'OK', exact: true }).click();
-  [ms, floor] = await pair(isTapFirst, () => timeTap(page, () => page.locator('.finalize-button').click(), '[data-testid="totals"]'), () => readsFloor(page, [{ store: STORES.user }, { store: STORES.draftOrders, key: draftId }]));
+  [ms, floor] = await pair(
+    isTapFirst,
+    () => timeTap(page, () => page.locator('.finalize-button').click(), '[data-testid="totals"]'),
+    () => readsFloor(page, [{ store: STORES.user }, { store: STORES.draftOrders, key: draftId }]),
+  );
   note('finalisation', ms, floor);
 
   await page.getByLabel('oui').check();
@@ -183,11 +210,29 @@ async function oneRound(page: Page, isTapFirst: boolean, session?: CDPSession): 
   if ((await deliveryRow.count()) > 0) {
     ms = await timeTap(page, () => deliveryRow.locator('.delivery-name').click(), '[data-testid="delivery-lines"]');
     const deliveryCode = hashPart(page, /#\/deliveries\/([^/]+)$/);
-    note('delivery', ms, await readsFloor(page, [{ store: STORES.user }, { store: STORES.temporaryDeliveries, key: deliveryCode }, { store: STORES.draftDeliveries, key: deliveryCode }, { store: STORES.deviationReasons }]));
+    note(
+      'delivery',
+      ms,
+      await readsFloor(page, [
+        { store: STORES.user },
+        { store: STORES.temporaryDeliveries, key: deliveryCode },
+        { store: STORES.draftDeliveries, key: deliveryCode },
+        { store: STORES.deviationReasons },
+      ]),
+    );
   }
 
   await goHome(page);
-  [ms, floor] = await pair(isTapFirst, () => timeTap(page, () => page.getByRole('button', { name: 'Commandes et livraisons validées' }).click(), '[data-testid="performed-deliveries"]'), () => readsFloor(page, [{ store: STORES.temporaryOrders }, { store: STORES.user }, { store: STORES.temporaryDeliveries }]));
+  [ms, floor] = await pair(
+    isTapFirst,
+    () =>
+      timeTap(
+        page,
+        () => page.getByRole('button', { name: 'Commandes et livraisons validées' }).click(),
+        '[data-testid="performed-deliveries"]',
+      ),
+    () => readsFloor(page, [{ store: STORES.temporaryOrders }, { store: STORES.user }, { store: STORES.temporaryDeliveries }]),
+  );
   note('validated requests', ms, floor);
   return samples;
 }
@@ -198,7 +243,12 @@ async function heapUsed(session: CDPSession): Promise<number> {
   return usage.usedSize;
 }
 
-export async function measureScreens(browser: Browser, url: string, scale: number, credentials: { login: string; password: string }): Promise<{ measures: Measure[]; notes: string[] }> {
+export async function measureScreens(
+  browser: Browser,
+  url: string,
+  scale: number,
+  credentials: { login: string; password: string },
+): Promise<{ measures: Measure[]; notes: string[] }> {
   const { context, page } = await loggedInApp(browser, url, credentials);
   try {
     // A first round untimed: every screen's chunk loaded and compiled.
@@ -231,7 +281,19 @@ export async function measureScreens(browser: Browser, url: string, scale: numbe
     const row = (samples: Sample[], navigation: Navigation, label: string) => {
       const of = samples.filter((sample) => sample.navigation === navigation);
       if (of.length === 0) return;
-      measures.push({ name: `screens ${scale}: ${label}`, unit: 'ms', value: median(of.map((sample) => sample.ms)), floorName: navigation === 'Valider' ? 'same writes and queue log line from a tap + frame' : navigation === 'pass after Valider' ? 'queue read and written once, its card files, one put per changed record' : 'loader reads from a tap + frame', floor: median(of.map((sample) => sample.floorMs)), target: TARGETS.navigation });
+      measures.push({
+        name: `screens ${scale}: ${label}`,
+        unit: 'ms',
+        value: median(of.map((sample) => sample.ms)),
+        floorName:
+          navigation === 'Valider'
+            ? 'same writes and queue log line from a tap + frame'
+            : navigation === 'pass after Valider'
+              ? 'queue read and written once, its card files, one put per changed record'
+              : 'loader reads from a tap + frame',
+        floor: median(of.map((sample) => sample.floorMs)),
+        target: TARGETS.navigation,
+      });
     };
     row(few, 'customer file', 'home → customer file');
     row(few, 'article selection', 'home → article selection');
@@ -251,7 +313,9 @@ export async function measureScreens(browser: Browser, url: string, scale: numbe
     if (scale === SCREENS_SCALES[SCREENS_SCALES.length - 1]) {
       try {
         measures.push(await measureHeap(page, url, context));
-        notes.push('screens: heap with the article selection open, after a collection, against a page holding the stores the repositories keep in memory, read with getAll');
+        notes.push(
+          'screens: heap with the article selection open, after a collection, against a page holding the stores the repositories keep in memory, read with getAll',
+        );
       } catch (reason) {
         notes.push(`WARNING: the heap could not be measured: ${String(reason)}`);
       }
@@ -266,7 +330,12 @@ async function measureHeap(page: Page, url: string, context: Awaited<ReturnType<
   await context.setOffline(false);
   await goHome(page);
   await searchEveryone(page);
-  await page.locator('[data-testid="search-results"] li').filter({ hasNot: page.locator('.marker--doubtful') }).first().locator('.name').click();
+  await page
+    .locator('[data-testid="search-results"] li')
+    .filter({ hasNot: page.locator('.marker--doubtful') })
+    .first()
+    .locator('.name')
+    .click();
   await page.locator('input[placeholder="référence article"]').waitFor({ state: 'visible' });
   const appSession = await context.newCDPSession(page);
   const appHeap = await heapUsed(appSession);
@@ -276,7 +345,14 @@ async function measureHeap(page: Page, url: string, context: Awaited<ReturnType<
   await floorPage.waitForFunction(() => document.body.dataset.ready !== undefined);
   const floorHeap = await heapUsed(await context.newCDPSession(floorPage));
   const mib = (bytes: number) => bytes / 1024 / 1024;
-  return { name: 'screens 50: JS heap, article selection open', unit: 'MiB', value: mib(appHeap), floorName: 'raw records held', floor: mib(floorHeap), target: TARGETS.heap };
+  return {
+    name: 'screens 50: JS heap, article selection open',
+    unit: 'MiB',
+    value: mib(appHeap),
+    floorName: 'raw records held',
+    floor: mib(floorHeap),
+    target: TARGETS.heap,
+  };
 }
 
 function describeSamples(samples: readonly Sample[]): string {

@@ -3,16 +3,22 @@
 // floors of the same navigations read and written with raw IndexedDB.
 (() => {
   // Set by the runner beside this script: the application's database names, queue key and its stamp's.
-  const { database: DATABASE, settingsDatabase: SETTINGS_DATABASE, queueKey: QUEUE_KEY, queueStampKey: QUEUE_STAMP_KEY } = window.screensBenchNames;
+  const {
+    database: DATABASE,
+    settingsDatabase: SETTINGS_DATABASE,
+    queueKey: QUEUE_KEY,
+    queueStampKey: QUEUE_STAMP_KEY,
+  } = window.screensBenchNames;
   // The queue written here as the application writes it: with a new stamp, so that it reads it again.
   const putQueue = (store, text) => {
     store.put(`screens-${performance.now()}-${Math.random()}`, QUEUE_STAMP_KEY);
     store.put(text, QUEUE_KEY);
   };
-  const request = (operation) => new Promise((resolve, reject) => {
-    operation.onsuccess = () => resolve(operation.result);
-    operation.onerror = () => reject(operation.error);
-  });
+  const request = (operation) =>
+    new Promise((resolve, reject) => {
+      operation.onsuccess = () => resolve(operation.result);
+      operation.onerror = () => reject(operation.error);
+    });
   const opened = new Map();
   const open = (name, upgrade) => {
     if (!opened.has(name)) {
@@ -39,11 +45,12 @@
     const element = document.querySelector(selector);
     return element instanceof HTMLElement && element.offsetParent !== null;
   };
-  const done = (transaction) => new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error);
-    transaction.onabort = () => reject(transaction.error);
-  });
+  const done = (transaction) =>
+    new Promise((resolve, reject) => {
+      transaction.oncomplete = () => resolve();
+      transaction.onerror = () => reject(transaction.error);
+      transaction.onabort = () => reject(transaction.error);
+    });
   const write = async (database, store, work) => {
     const transaction = database.transaction(store, 'readwrite');
     work(transaction.objectStore(store));
@@ -59,36 +66,40 @@
     armNavigation(selector) {
       settleHeap();
       window.screensNavigation = new Promise((resolve) => {
-        document.addEventListener('click', (event) => {
-          const startedAt = event.timeStamp;
-          // When the screen first is in the page, before any frame shows it. Looked for without a
-          // layout: forcing one while the screen is being built would charge the bench's cost to it.
-          let inPageMs;
-          const check = () => {
-            if (!isShown(selector)) {
+        document.addEventListener(
+          'click',
+          (event) => {
+            const startedAt = event.timeStamp;
+            // When the screen first is in the page, before any frame shows it. Looked for without a
+            // layout: forcing one while the screen is being built would charge the bench's cost to it.
+            let inPageMs;
+            const check = () => {
+              if (!isShown(selector)) {
+                requestAnimationFrame(check);
+                return;
+              }
+              afterThisFrame(() => resolve({ ms: performance.now() - startedAt, inPageMs }));
+            };
+            // Frames are asked for only once the screen is in the page, as the floor asks for its one
+            // frame once its reads are done: a frame asked for at every display refresh meanwhile would
+            // take the refresh that the screen's own frame could otherwise have had at once.
+            const inPage = () => {
+              inPageMs = performance.now() - startedAt;
               requestAnimationFrame(check);
+            };
+            if (document.querySelector(selector) !== null) {
+              inPage();
               return;
             }
-            afterThisFrame(() => resolve({ ms: performance.now() - startedAt, inPageMs }));
-          };
-          // Frames are asked for only once the screen is in the page, as the floor asks for its one
-          // frame once its reads are done: a frame asked for at every display refresh meanwhile would
-          // take the refresh that the screen's own frame could otherwise have had at once.
-          const inPage = () => {
-            inPageMs = performance.now() - startedAt;
-            requestAnimationFrame(check);
-          };
-          if (document.querySelector(selector) !== null) {
-            inPage();
-            return;
-          }
-          const observer = new MutationObserver(() => {
-            if (document.querySelector(selector) === null) return;
-            observer.disconnect();
-            inPage();
-          });
-          observer.observe(document.body, { childList: true, subtree: true });
-        }, { capture: true, once: true });
+            const observer = new MutationObserver(() => {
+              if (document.querySelector(selector) === null) return;
+              observer.disconnect();
+              inPage();
+            });
+            observer.observe(document.body, { childList: true, subtree: true });
+          },
+          { capture: true, once: true },
+        );
       });
     },
     /**
@@ -104,9 +115,15 @@
       button.textContent = 'floor';
       button.style.cssText = 'position:fixed;top:0;left:0;width:48px;height:48px;z-index:2147483647';
       window.screensFloor = new Promise((resolve, reject) => {
-        button.addEventListener('click', (event) => {
-          run(event.timeStamp).then(resolve, reject).finally(() => button.remove());
-        }, { once: true });
+        button.addEventListener(
+          'click',
+          (event) => {
+            run(event.timeStamp)
+              .then(resolve, reject)
+              .finally(() => button.remove());
+          },
+          { once: true },
+        );
       });
       document.body.append(button);
       settleHeap();
@@ -149,21 +166,21 @@
         for (const name of scratchStores) database.createObjectStore(name);
       });
       return async (startedAt) => {
-      await write(scratch, 'records', (store) => store.put(draft ?? {}, 'draft'));
-      await write(scratch, 'settings', (store) => store.put('1', 'counter'));
-      const text = JSON.stringify([...entries, order]);
-      await write(scratch, 'settings', (store) => store.put(text, 'queue'));
-      console.log('queue : ', text);
-      await Promise.all([
-        write(scratch, 'files', (store) => store.put(text, 'card orders')),
-        write(scratch, 'files', (store) => store.put(text, 'device orders')),
-        write(scratch, 'files', (store) => store.put('[]', 'card deliveries')),
-        write(scratch, 'files', (store) => store.put('[]', 'device deliveries')),
-      ]);
-      await write(scratch, 'records', (store) => store.put(order.data, 'validated'));
-      await write(scratch, 'records', (store) => store.delete('draft'));
-      const readsMs = performance.now() - startedAt;
-      return { ms: (await frameDone()) - startedAt, readsMs, records: entries.length };
+        await write(scratch, 'records', (store) => store.put(draft ?? {}, 'draft'));
+        await write(scratch, 'settings', (store) => store.put('1', 'counter'));
+        const text = JSON.stringify([...entries, order]);
+        await write(scratch, 'settings', (store) => store.put(text, 'queue'));
+        console.log('queue : ', text);
+        await Promise.all([
+          write(scratch, 'files', (store) => store.put(text, 'card orders')),
+          write(scratch, 'files', (store) => store.put(text, 'device orders')),
+          write(scratch, 'files', (store) => store.put('[]', 'card deliveries')),
+          write(scratch, 'files', (store) => store.put('[]', 'device deliveries')),
+        ]);
+        await write(scratch, 'records', (store) => store.put(order.data, 'validated'));
+        await write(scratch, 'records', (store) => store.delete('draft'));
+        const readsMs = performance.now() - startedAt;
+        return { ms: (await frameDone()) - startedAt, readsMs, records: entries.length };
       };
     },
     /**

@@ -17,8 +17,16 @@ import { control, DemoServerHandle } from './demoServer';
 import { createRandom } from './random';
 import { buildQueueTabsScript, runTabOverlap, type TabOverlapFigures } from './tabOverlap';
 import {
-  applicationsOf, contentDifferences, findMarkers, readApplications, recordsOf, summarize,
-  type ExpectedContent, type RequestKind, type RequestOutcome, type RunFigures,
+  applicationsOf,
+  contentDifferences,
+  findMarkers,
+  readApplications,
+  recordsOf,
+  summarize,
+  type ExpectedContent,
+  type RequestKind,
+  type RequestOutcome,
+  type RunFigures,
 } from './tally';
 
 /** How much one seed does: by default 30 orders and 30 deliveries each followed by a kill. */
@@ -34,7 +42,13 @@ export interface BrowserRunSizes {
 }
 
 export const DEFAULT_SIZES: Readonly<BrowserRunSizes> = {
-  killedOrders: 30, killedDeliveries: 30, twoTabRounds: 2, flappingOrders: 5, flappingDeliveries: 5, userChangeOrders: 2, tabOverlapRounds: 20,
+  killedOrders: 30,
+  killedDeliveries: 30,
+  twoTabRounds: 2,
+  flappingOrders: 5,
+  flappingDeliveries: 5,
+  userChangeOrders: 2,
+  tabOverlapRounds: 20,
 };
 
 /** Orders each tab adds at once in a round of the two-tab add overlap. */
@@ -80,25 +94,48 @@ interface Tried {
 /** A profile folder: one tablet, whose stores outlive every kill. */
 class Device {
   readonly folder: string;
-  constructor(root: string, readonly name: string, readonly user: Credentials) {
+  constructor(
+    root: string,
+    readonly name: string,
+    readonly user: Credentials,
+  ) {
     this.folder = join(root, name);
   }
 }
 
 /** Chromium started by the harness on a device's profile, driven over its DevTools port. */
 class OpenBrowser {
-  private constructor(readonly child: ChildProcess, readonly browser: Browser, readonly context: BrowserContext, readonly page: Page) {}
+  private constructor(
+    readonly child: ChildProcess,
+    readonly browser: Browser,
+    readonly context: BrowserContext,
+    readonly page: Page,
+  ) {}
 
   static async open(device: Device): Promise<OpenBrowser> {
     const executable = findChromium();
     if (!executable) throw new Error('no Chromium found: install the Debian package chromium, or set CHROMIUM_PATH');
     const portFile = join(device.folder, 'DevToolsActivePort');
     rmSync(portFile, { force: true });
-    const child = spawn(executable, [
-      '--headless', '--no-sandbox', '--remote-debugging-port=0', `--user-data-dir=${device.folder}`, '--lang=fr-FR',
-      '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update',
-      '--disable-sync', '--window-size=1280,800', 'about:blank',
-    ], { detached: true, stdio: 'ignore', env: { ...process.env, TZ: 'Europe/Paris' } });
+    const child = spawn(
+      executable,
+      [
+        '--headless',
+        '--no-sandbox',
+        '--remote-debugging-port=0',
+        `--user-data-dir=${device.folder}`,
+        '--lang=fr-FR',
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--window-size=1280,800',
+        'about:blank',
+      ],
+      { detached: true, stdio: 'ignore', env: { ...process.env, TZ: 'Europe/Paris' } },
+    );
     const deadline = Date.now() + STEP_TIMEOUT_MS;
     while (!existsSync(portFile) || readFileSync(portFile, 'utf8').split('\n').length < 2) {
       if (Date.now() > deadline || child.exitCode !== null) {
@@ -148,8 +185,9 @@ function killGroup(child: ChildProcess): void {
 /** Loads the application so that its service worker serves it, as on a tablet where it is installed. */
 async function openApplication(page: Page, url: string): Promise<void> {
   await page.goto(url + '/');
-  const isControlled = 'navigator.serviceWorker ? Promise.race([navigator.serviceWorker.ready.then(() => Boolean(navigator.serviceWorker.controller)),'
-    + ' new Promise((done) => setTimeout(() => done(false), 10000))]) : false';
+  const isControlled =
+    'navigator.serviceWorker ? Promise.race([navigator.serviceWorker.ready.then(() => Boolean(navigator.serviceWorker.controller)),' +
+    ' new Promise((done) => setTimeout(() => done(false), 10000))]) : false';
   if (!(await page.evaluate(isControlled))) {
     await page.reload();
     await page.evaluate(isControlled);
@@ -176,7 +214,12 @@ function dateField(date: Date): string {
 
 /** "12,50 €" and the like, as the screens show amounts. */
 function amountOf(text: string): number {
-  return Number(text.replace(/[^\d,.-]/g, '').replace(/\./g, '').replace(',', '.'));
+  return Number(
+    text
+      .replace(/[^\d,.-]/g, '')
+      .replace(/\./g, '')
+      .replace(',', '.'),
+  );
 }
 
 /** What one order will be: a customer of the representative and an article at its own price in packs of six. */
@@ -186,12 +229,20 @@ interface OrderPlan {
 }
 
 /** From the home screen up to the finalisation with "Valider" ready; the expected content of the order. */
-async function prepareOrder(page: Page, plan: OrderPlan, marker: string, userCode: string): Promise<{ expected: ExpectedContent; draftKey: string }> {
+async function prepareOrder(
+  page: Page,
+  plan: OrderPlan,
+  marker: string,
+  userCode: string,
+): Promise<{ expected: ExpectedContent; draftKey: string }> {
   await page.getByPlaceholder(SEARCH_PLACEHOLDER).fill(plan.customer.code);
   // A tap that lands while the list is being redrawn opens nothing: tap again.
   for (let attempt = 1; ; attempt += 1) {
     await page.getByTestId('search-results').locator('li').first().locator('.name').click();
-    const isOpened = await page.waitForURL(/#\/orders\/[^/]+$/, { timeout: 5000 }).then(() => true, () => false);
+    const isOpened = await page.waitForURL(/#\/orders\/[^/]+$/, { timeout: 5000 }).then(
+      () => true,
+      () => false,
+    );
     if (isOpened) break;
     if (attempt === 3) {
       if (process.env.CHAOS_SHOTS) await page.screenshot({ path: join(process.env.CHAOS_SHOTS, `order-${marker}.png`) });
@@ -213,7 +264,12 @@ async function prepareOrder(page: Page, plan: OrderPlan, marker: string, userCod
   const amount = amountOf(await line.getByRole('button', { name: 'Modifier le prix de ' + plan.articleCode }).innerText());
   return {
     draftKey,
-    expected: { userCode, fields: { customerAccountNumber: plan.customer.code }, linesField: 'orderLines', lines: [{ articleCode: plan.articleCode, quantity, amount }] },
+    expected: {
+      userCode,
+      fields: { customerAccountNumber: plan.customer.code },
+      linesField: 'orderLines',
+      lines: [{ articleCode: plan.articleCode, quantity, amount }],
+    },
   };
 }
 
@@ -225,16 +281,28 @@ async function finishValidatedOrder(page: Page): Promise<void> {
 
 /** From the road map up to the confirmation dialog; the expected content of the performed delivery. */
 async function prepareDelivery(page: Page, delivery: Delivery, userCode: string): Promise<ExpectedContent> {
-  await page.locator(`tr[data-code="${delivery.code}"]`).locator('.delivery-name').click({ timeout: 5000 }).catch(async (error: unknown) => {
-    if (process.env.CHAOS_SHOTS) await page.screenshot({ path: join(process.env.CHAOS_SHOTS, `delivery-${delivery.code}.png`), fullPage: true });
-    throw error;
-  });
+  await page
+    .locator(`tr[data-code="${delivery.code}"]`)
+    .locator('.delivery-name')
+    .click({ timeout: 5000 })
+    .catch(async (error: unknown) => {
+      if (process.env.CHAOS_SHOTS)
+        await page.screenshot({ path: join(process.env.CHAOS_SHOTS, `delivery-${delivery.code}.png`), fullPage: true });
+      throw error;
+    });
   await page.waitForURL(new RegExp(`#/deliveries/${delivery.code}$`));
   await page.getByRole('button', { name: 'Valider' }).click();
   await page.getByRole('dialog').getByText('Confirmez-vous la validation de cette livraison').waitFor();
   return {
-    userCode, fields: { code: delivery.code }, linesField: 'deliveryLines', matchBy: 'deliveryLineNum',
-    lines: delivery.deliverables.map((line) => ({ articleCode: line.articleCode, deliveryLineNum: line.deliveryLineNum, actualQuantity: line.quantityToBeDelivered })),
+    userCode,
+    fields: { code: delivery.code },
+    linesField: 'deliveryLines',
+    matchBy: 'deliveryLineNum',
+    lines: delivery.deliverables.map((line) => ({
+      articleCode: line.articleCode,
+      deliveryLineNum: line.deliveryLineNum,
+      actualQuantity: line.quantityToBeDelivered,
+    })),
   };
 }
 
@@ -330,17 +398,31 @@ export class BrowserChaosRun {
   confirmedOnFullDisk = 0;
   refusedOnFullDisk = 0;
 
-  constructor(private readonly server: DemoServerHandle, readonly seed: number, private readonly sizes: BrowserRunSizes) {
+  constructor(
+    private readonly server: DemoServerHandle,
+    readonly seed: number,
+    private readonly sizes: BrowserRunSizes,
+  ) {
     this.random = createRandom(seed * 31 + 7);
     this.root = mkdtempSync(join(tmpdir(), `chaos-browser-${seed}-`));
     const data = buildDemoData(SCALE);
     const articles = new Map(data.articles.map((article) => [article.articleCode, article]));
-    this.orderPlans = this.shuffle(data.customers
-      .filter((customer) => customer.accountManager === REPRESENTATIVE.code && !customer.isGeneric && customer.status !== 'DOUBTFUL' && !customer.code.startsWith('41FR'))
-      .flatMap((customer) => {
-        const article = (customer.specificPrices ?? []).map((specific) => articles.get(specific.articleCode)).find((candidate) => candidate?.pcb === 6);
-        return article ? [{ customer, articleCode: article.articleCode }] : [];
-      }));
+    this.orderPlans = this.shuffle(
+      data.customers
+        .filter(
+          (customer) =>
+            customer.accountManager === REPRESENTATIVE.code &&
+            !customer.isGeneric &&
+            customer.status !== 'DOUBTFUL' &&
+            !customer.code.startsWith('41FR'),
+        )
+        .flatMap((customer) => {
+          const article = (customer.specificPrices ?? [])
+            .map((specific) => articles.get(specific.articleCode))
+            .find((candidate) => candidate?.pcb === 6);
+          return article ? [{ customer, articleCode: article.articleCode }] : [];
+        }),
+    );
   }
 
   private shuffle<T>(items: T[]): T[] {
@@ -371,8 +453,12 @@ export class BrowserChaosRun {
   private async nextDelivery(page: Page): Promise<Delivery> {
     const shown = await page.locator('tr[data-code]').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-code') ?? ''));
     const tried = new Set(this.tried.map((entry) => entry.marker));
-    const candidates = shown.filter((code) => !tried.has(code) && this.server.store.deliveries.get(code)?.type !== 'TASK'
-      && (this.server.store.deliveries.get(code)?.deliverables.length ?? 0) > 0);
+    const candidates = shown.filter(
+      (code) =>
+        !tried.has(code) &&
+        this.server.store.deliveries.get(code)?.type !== 'TASK' &&
+        (this.server.store.deliveries.get(code)?.deliverables.length ?? 0) > 0,
+    );
     if (candidates.length === 0) throw new Error('no delivery left to perform');
     return structuredClone(this.server.store.deliveries.get(candidates[Math.floor(this.random() * candidates.length)]) as Delivery);
   }
@@ -450,7 +536,9 @@ export class BrowserChaosRun {
     const open = await OpenBrowser.open(new Device(this.root, 'tab-overlap', REPRESENTATIVE));
     try {
       this.overlap = await runTabOverlap(open.context, this.server.url, script, {
-        rounds: this.sizes.tabOverlapRounds, perTab: OVERLAP_ADDS_PER_TAB, isLockShared: true,
+        rounds: this.sizes.tabOverlapRounds,
+        perTab: OVERLAP_ADDS_PER_TAB,
+        isLockShared: true,
       });
     } finally {
       await open.close();
@@ -529,7 +617,11 @@ export class BrowserChaosRun {
         await finishValidatedOrder(page);
       }
       await logOut(page);
-      await control(this.server.url, 'POST', '/__demo/faults', { failRate: 1, failStatus: 503, pathPrefix: `/user/${REPRESENTATIVE.code}/` });
+      await control(this.server.url, 'POST', '/__demo/faults', {
+        failRate: 1,
+        failStatus: 503,
+        pathPrefix: `/user/${REPRESENTATIVE.code}/`,
+      });
       await open.context.setOffline(false);
       await logIn(page, this.server.url, SALESWOMAN);
       await logOut(page);
@@ -560,14 +652,19 @@ export class BrowserChaosRun {
     const open = await OpenBrowser.open(device);
     try {
       const { page } = open;
-      if (process.env.CHAOS_DEBUG) page.on('console', (message) => { if (/storage|quota|room|IO error/i.test(message.text())) console.log('page:', message.text()); });
+      if (process.env.CHAOS_DEBUG)
+        page.on('console', (message) => {
+          if (/storage|quota|room|IO error/i.test(message.text())) console.log('page:', message.text());
+        });
       await logIn(page, this.server.url, device.user);
       await open.context.setOffline(true);
       fillDisk(mount, filler, freeBytes(mount) - DISK_LEFT_AT_START_BYTES);
       for (let index = 0; index < DISK_FULL_MAX_ORDERS; index += 1) {
         const marker = this.marker();
         const left = `${Math.round(freeBytes(mount) / 1024)} KiB left on the disk`;
-        const estimate = await page.evaluate('navigator.storage.estimate().then((e) => `quota ${e.quota}, usage ${e.usage}`)').catch(() => 'no estimate');
+        const estimate = await page
+          .evaluate('navigator.storage.estimate().then((e) => `quota ${e.quota}, usage ${e.usage}`)')
+          .catch(() => 'no estimate');
         if (process.env.CHAOS_DEBUG) console.log('disk full', index, left, estimate);
         try {
           const { expected, draftKey } = await prepareOrder(page, this.nextOrderPlan(), marker, device.user.code);
@@ -587,7 +684,8 @@ export class BrowserChaosRun {
           // The screens no longer work: the browser lost the site's data to the full disk.
           const message = (reason instanceof Error ? reason.message : String(reason)).split('\n')[0];
           this.notes.push(`disk full: the application stopped working at ${marker} with ${left} (estimate: ${estimate}): ${message}`);
-          if (process.env.CHAOS_SHOTS) await page.screenshot({ path: join(process.env.CHAOS_SHOTS, `disk-full-${marker}.png`) }).catch(() => undefined);
+          if (process.env.CHAOS_SHOTS)
+            await page.screenshot({ path: join(process.env.CHAOS_SHOTS, `disk-full-${marker}.png`) }).catch(() => undefined);
           break;
         }
         fillDisk(mount, filler, DISK_FILL_STEP_BYTES);
@@ -618,11 +716,13 @@ export class BrowserChaosRun {
       const [record] = recordsOf(records, tried.marker);
       const differences = record ? contentDifferences(tried.expected, record) : [];
       if (differences.length > 0) this.notes.push(`${tried.run}: ${tried.marker} corrupted: ${differences.join('; ')}`);
-      const isLeftQueued = state !== undefined && (state.queue.includes(`"${tried.marker}"`) || findMarkers(state.queue).includes(tried.marker));
+      const isLeftQueued =
+        state !== undefined && (state.queue.includes(`"${tried.marker}"`) || findMarkers(state.queue).includes(tried.marker));
       // A draft still open to validation: for a delivery, its draft and its place on the road map.
-      const isDraftThere = tried.kind === 'order'
-        ? state?.draftOrders.includes(tried.draftKey ?? '') === true
-        : state?.draftDeliveries.includes(tried.marker) === true && state.roadMap.includes(tried.marker);
+      const isDraftThere =
+        tried.kind === 'order'
+          ? state?.draftOrders.includes(tried.draftKey ?? '') === true
+          : state?.draftDeliveries.includes(tried.marker) === true && state.roadMap.includes(tried.marker);
       // Killed before the validation was taken: nothing sent, nothing queued, the draft waits.
       const isNotTaken = applied === 0 && !isLeftQueued && isDraftThere;
       outcomes.push({
@@ -681,8 +781,8 @@ export async function runDiskFullSeed(server: DemoServerHandle, seed: number): P
     await run.diskFull();
     const figures = summarize(await run.outcomes());
     const lines = [
-      `  disk of ${DISK_SIZE_MB} MB: ${run.confirmedOnFullDisk} orders confirmed, ${run.refusedOnFullDisk} refused by the storage guard;`
-        + ` ${Math.round((Date.now() - startedAt) / 1000)} s`,
+      `  disk of ${DISK_SIZE_MB} MB: ${run.confirmedOnFullDisk} orders confirmed, ${run.refusedOnFullDisk} refused by the storage guard;` +
+        ` ${Math.round((Date.now() - startedAt) / 1000)} s`,
       ...run.notes.map((note) => '  note: ' + note),
     ];
     return { figures, lines };
@@ -692,7 +792,11 @@ export async function runDiskFullSeed(server: DemoServerHandle, seed: number): P
 }
 
 /** Every run of one seed in turn, on a fresh server state; the figures of the seed. */
-export async function runBrowserSeed(server: DemoServerHandle, seed: number, sizes: BrowserRunSizes = DEFAULT_SIZES): Promise<{ figures: RunFigures; lines: string[] }> {
+export async function runBrowserSeed(
+  server: DemoServerHandle,
+  seed: number,
+  sizes: BrowserRunSizes = DEFAULT_SIZES,
+): Promise<{ figures: RunFigures; lines: string[] }> {
   await control(server.url, 'DELETE', '/__demo/faults');
   await control(server.url, 'POST', '/__demo/reset');
   await server.clearJournal();
@@ -707,10 +811,12 @@ export async function runBrowserSeed(server: DemoServerHandle, seed: number, siz
     if (sizes.tabOverlapRounds > 0) await run.tabOverlap(await buildQueueTabsScript());
     const outcomes = await run.outcomes();
     const figures = withOverlap(summarize(outcomes), run.overlap);
-    const byRun = [...new Set(run.tried.map((tried) => tried.run))].map((name) => `${name} ${run.tried.filter((tried) => tried.run === name).length}`);
+    const byRun = [...new Set(run.tried.map((tried) => tried.run))].map(
+      (name) => `${name} ${run.tried.filter((tried) => tried.run === name).length}`,
+    );
     const lines = [
-      `  ${run.kills} kills, ${run.flaps} network flaps; killed before taken: the draft kept, nothing sent;`
-        + ` tried by run: ${byRun.join(', ')}; ${Math.round((Date.now() - startedAt) / 1000)} s`,
+      `  ${run.kills} kills, ${run.flaps} network flaps; killed before taken: the draft kept, nothing sent;` +
+        ` tried by run: ${byRun.join(', ')}; ${Math.round((Date.now() - startedAt) / 1000)} s`,
       ...(run.overlap ? [`  ${formatOverlapLine('tab overlap', run.overlap)}`] : []),
       ...run.notes.map((note) => '  note: ' + note),
     ];
@@ -742,8 +848,10 @@ function withOverlap(figures: RunFigures, overlap: TabOverlapFigures | undefined
 }
 
 export function formatOverlapLine(label: string, overlap: TabOverlapFigures): string {
-  return `${label}: ${overlap.rounds} rounds of ${OVERLAP_ADDS_PER_TAB} adds at once in each of two tabs, ${overlap.tried} tried,`
-    + ` ${overlap.resolved} told stored, ${overlap.stored} stored, ${overlap.lost} lost`;
+  return (
+    `${label}: ${overlap.rounds} rounds of ${OVERLAP_ADDS_PER_TAB} adds at once in each of two tabs, ${overlap.tried} tried,` +
+    ` ${overlap.resolved} told stored, ${overlap.stored} stored, ${overlap.lost} lost`
+  );
 }
 
 /**
@@ -754,7 +862,11 @@ export async function tabOverlapSelfCheck(server: DemoServerHandle): Promise<Tab
   const root = mkdtempSync(join(tmpdir(), 'chaos-browser-self-'));
   const open = await OpenBrowser.open(new Device(root, 'tab-overlap', REPRESENTATIVE));
   try {
-    return await runTabOverlap(open.context, server.url, await buildQueueTabsScript(), { rounds: 5, perTab: OVERLAP_ADDS_PER_TAB, isLockShared: false });
+    return await runTabOverlap(open.context, server.url, await buildQueueTabsScript(), {
+      rounds: 5,
+      perTab: OVERLAP_ADDS_PER_TAB,
+      isLockShared: false,
+    });
   } finally {
     await open.close();
     rmSync(root, { recursive: true, force: true });

@@ -67,4 +67,3 @@ export async function control<T>(baseUrl: string, method: string, path: string, 
   if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}`);
   return (await response.json()) as T;
 }
-

@@ -16,13 +16,22 @@ class HeldTransport implements HttpTransport {
 }
 
 const request = (marker: string, headers: Record<string, string> = {}): HttpRequest => ({
-  method: 'POST', url: '/api/x', headers, body: JSON.stringify({ title: 'Visite ' + marker }), timeoutMs: 1000,
+  method: 'POST',
+  url: '/api/x',
+  headers,
+  body: JSON.stringify({ title: 'Visite ' + marker }),
+  timeoutMs: 1000,
 });
 
 describe('the watch on requests in flight', () => {
   it.each<[string, HttpRequest, HttpRequest, boolean]>([
     ['the same body twice', request('chaos-s1-1'), request('chaos-s1-1'), true],
-    ['the same key with another body', request('chaos-s1-1', { 'Idempotency-Key': 'k' }), request('chaos-s1-2', { 'idempotency-key': 'k' }), true],
+    [
+      'the same key with another body',
+      request('chaos-s1-1', { 'Idempotency-Key': 'k' }),
+      request('chaos-s1-2', { 'idempotency-key': 'k' }),
+      true,
+    ],
     ['two different requests', request('chaos-s1-1'), request('chaos-s1-2'), false],
   ])('sees %s sent at once by one instance: %s', async (_name, first, second, expected) => {
     const inner = new HeldTransport();

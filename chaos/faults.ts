@@ -39,7 +39,10 @@ export class ChaosNetwork {
   /** The fault of one attempt of a request: the seed's draw, unless a test picks it. */
   faultOf = (marker: string, attempt: number): Fault => faultFor(unitFor(this.seed, marker, attempt));
 
-  constructor(private readonly inner: HttpTransport, private readonly seed: number) {
+  constructor(
+    private readonly inner: HttpTransport,
+    private readonly seed: number,
+  ) {
     this.unmarkedRandom = createRandom(seed ^ 0x5bd1e995);
   }
 
@@ -132,7 +135,11 @@ export class FlakySettingsStore implements SettingsStore {
   refusalRate = 0.1;
   refusals = 0;
 
-  constructor(private readonly disk: SettingsStore, private readonly lifetime: Lifetime, private readonly random: () => number) {}
+  constructor(
+    private readonly disk: SettingsStore,
+    private readonly lifetime: Lifetime,
+    private readonly random: () => number,
+  ) {}
 
   async getItem(key: string): Promise<string | null> {
     this.checkAlive();
@@ -186,10 +193,13 @@ export class InstanceTimers implements Timers {
   constructor(private readonly lifetime: Lifetime) {}
 
   setTimeout(action: () => void, delayMs: number): TimerHandle {
-    return this.arm((handle) => {
-      this.handles.delete(handle);
-      action();
-    }, (run) => setTimeout(run, delayMs));
+    return this.arm(
+      (handle) => {
+        this.handles.delete(handle);
+        action();
+      },
+      (run) => setTimeout(run, delayMs),
+    );
   }
 
   clearTimeout(handle: TimerHandle | undefined): void {
@@ -197,7 +207,10 @@ export class InstanceTimers implements Timers {
   }
 
   setInterval(action: () => void, periodMs: number): TimerHandle {
-    return this.arm(() => action(), (run) => setInterval(run, periodMs));
+    return this.arm(
+      () => action(),
+      (run) => setInterval(run, periodMs),
+    );
   }
 
   clearInterval(handle: TimerHandle | undefined): void {
@@ -215,7 +228,10 @@ export class InstanceTimers implements Timers {
     this.ids.clear();
   }
 
-  private arm(action: (handle: ReturnType<typeof setTimeout>) => void, start: (run: () => void) => ReturnType<typeof setTimeout>): TimerHandle {
+  private arm(
+    action: (handle: ReturnType<typeof setTimeout>) => void,
+    start: (run: () => void) => ReturnType<typeof setTimeout>,
+  ): TimerHandle {
     const id = this.nextId++;
     if (!this.lifetime.isAlive) return id;
     const handle = start(() => {

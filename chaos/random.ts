@@ -37,7 +37,11 @@ export type Fault = 'none' | 'answer503' | 'dropBefore' | 'dropAfter' | 'answer2
  * handled and answered 200 with a page that is not JSON, 5 % are answered after the client gave up.
  */
 export const FAULT_SHARES: Readonly<Record<Exclude<Fault, 'none'>, number>> = {
-  answer503: 0.25, dropBefore: 0.05, dropAfter: 0.05, answer200NotJson: 0.05, lateAnswer: 0.05,
+  answer503: 0.25,
+  dropBefore: 0.05,
+  dropAfter: 0.05,
+  answer200NotJson: 0.05,
+  lateAnswer: 0.05,
 };
 
 const FAULTS = Object.keys(FAULT_SHARES) as Exclude<Fault, 'none'>[];

@@ -13,7 +13,16 @@
 import { execSync } from 'node:child_process';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { IDBFactory } from 'fake-indexeddb';
-import { BROWSER_REFUSED_NAME, DEFAULT_SIZES, DISK_FULL_REFUSED_NAME, formatOverlapLine, runBrowserSeed, runDiskFullSeed, startBrowserServer, tabOverlapSelfCheck } from './browser';
+import {
+  BROWSER_REFUSED_NAME,
+  DEFAULT_SIZES,
+  DISK_FULL_REFUSED_NAME,
+  formatOverlapLine,
+  runBrowserSeed,
+  runDiskFullSeed,
+  startBrowserServer,
+  tabOverlapSelfCheck,
+} from './browser';
 import { control, DemoServerHandle } from './demoServer';
 import { defaultConfig, LAST_UPDATE_DATE, WS_QUEUE, type AppConfig } from '../src/config';
 import type { Article, Customer } from '../src/data/records';
@@ -28,9 +37,22 @@ import { createServices, type Services } from '../src/app/compositionRoot';
 import { ChaosNetwork, FlakySettingsStore, InstanceTimers, Lifetime } from './faults';
 import { createRandom } from './random';
 import {
-  applicationsOf, contentDifferences, findMarkers, formatLastLine, formatRunLine, isOnTarget, markerOf, parseOptions,
-  readApplications, readAppliedCounts, recordsOf, summarize, type ExpectedContent, type RequestKind,
-  type RequestOutcome, type RunFigures,
+  applicationsOf,
+  contentDifferences,
+  findMarkers,
+  formatLastLine,
+  formatRunLine,
+  isOnTarget,
+  markerOf,
+  parseOptions,
+  readApplications,
+  readAppliedCounts,
+  recordsOf,
+  summarize,
+  type ExpectedContent,
+  type RequestKind,
+  type RequestOutcome,
+  type RunFigures,
 } from './tally';
 
 const REQUESTS_PER_RUN = 1000;
@@ -108,7 +130,11 @@ class ChaosRun {
 
   private readonly baseUrl: string;
 
-  constructor(private readonly server: DemoServerHandle, readonly seed: number, readonly tag: string) {
+  constructor(
+    private readonly server: DemoServerHandle,
+    readonly seed: number,
+    readonly tag: string,
+  ) {
     this.baseUrl = server.url;
     this.random = createRandom(seed);
     this.settingsRandom = createRandom(seed * 7919 + 17);
@@ -170,7 +196,8 @@ class ChaosRun {
     await services.queue.whenIdle();
     this.customers = (await services.customerService.getCustomers()).filter((customer) => customer.code !== this.user.genericClientCode);
     this.articles = await services.articleService.getArticles();
-    if (this.customers.length === 0 || this.articles.length === 0) throw new Error('the first synchronisation brought no customers or no articles');
+    if (this.customers.length === 0 || this.articles.length === 0)
+      throw new Error('the first synchronisation brought no customers or no articles');
   }
 
   /** Asks the application to carry one more request of the kind, through the catalogue. */
@@ -184,9 +211,11 @@ class ChaosRun {
       return tried;
     };
     const watch = (tried: Tried, add: Promise<void>) => {
-      this.pending.push(add.catch(() => {
-        tried.isRefusedAtAdd = true;
-      }));
+      this.pending.push(
+        add.catch(() => {
+          tried.isRefusedAtAdd = true;
+        }),
+      );
     };
     const today = new Date().toISOString().slice(0, 10);
     switch (kind) {
@@ -199,11 +228,21 @@ class ChaosRun {
           const article = pickFrom(this.random, this.articles);
           const quantity = 6 * (1 + Math.floor(this.random() * 4));
           return {
-            lineNum, articleCode: article.articleCode, description: article.description, quantity,
-            amount: Math.round(quantity * (1 + this.random() * 9) * 100) / 100, unit: 'U', warehouseId: this.random() < 0.3 ? user.warehouseId : 'OBR',
+            lineNum,
+            articleCode: article.articleCode,
+            description: article.description,
+            quantity,
+            amount: Math.round(quantity * (1 + this.random() * 9) * 100) / 100,
+            unit: 'U',
+            warehouseId: this.random() < 0.3 ? user.warehouseId : 'OBR',
           };
         });
-        order.expected = { userCode: user.code, fields: { orderId: order.marker, customerAccountNumber: customer.code }, linesField: 'orderLines', lines: structuredClone(orderLines) };
+        order.expected = {
+          userCode: user.code,
+          fields: { orderId: order.marker, customerAccountNumber: customer.code },
+          linesField: 'orderLines',
+          lines: structuredClone(orderLines),
+        };
         const request = {
           orderId: order.marker,
           customerAccountNumber: customer.code,
@@ -225,30 +264,59 @@ class ChaosRun {
       case 'delivery': {
         const performed = next('delivery');
         const deliveryLines = Array.from({ length: 1 + Math.floor(this.random() * 3) }, (_, index) => ({
-          articleCode: pickFrom(this.random, this.articles).articleCode, deliveryLineNum: index + 1,
-          quantityToBeDelivered: 12, actualQuantity: 6 * Math.floor(this.random() * 3),
+          articleCode: pickFrom(this.random, this.articles).articleCode,
+          deliveryLineNum: index + 1,
+          quantityToBeDelivered: 12,
+          actualQuantity: 6 * Math.floor(this.random() * 3),
         }));
-        performed.expected = { userCode: user.code, fields: { code: performed.marker }, linesField: 'deliveryLines', lines: structuredClone(deliveryLines) };
+        performed.expected = {
+          userCode: user.code,
+          fields: { code: performed.marker },
+          linesField: 'deliveryLines',
+          lines: structuredClone(deliveryLines),
+        };
         // As the delivery screen does: the request queued, then a pass.
-        watch(performed, catalogue.queueDeliveryRequest(user, {
-          code: performed.marker, validationDate: Date.now(), observations: 'Livré au comptoir', deliveryLines,
-        }));
+        watch(
+          performed,
+          catalogue.queueDeliveryRequest(user, {
+            code: performed.marker,
+            validationDate: Date.now(),
+            observations: 'Livré au comptoir',
+            deliveryLines,
+          }),
+        );
         this.services.queue.sendInBackground();
         return;
       }
       case 'event': {
         const event = next('event', { customerCode: customer.code });
-        watch(event, catalogue.updateAXCustomerAddEvent(user, customer, {
-          code: this.tried.length, date: today, title: 'Visite ' + event.marker, comment: 'Présentation de la collection', userId: user.code,
-        }));
+        watch(
+          event,
+          catalogue.updateAXCustomerAddEvent(user, customer, {
+            code: this.tried.length,
+            date: today,
+            title: 'Visite ' + event.marker,
+            comment: 'Présentation de la collection',
+            userId: user.code,
+          }),
+        );
         return;
       }
       case 'address': {
         const change = next('address', { customerCode: customer.code });
-        watch(change, catalogue.updateAddressWSQueue(user, customer.code, this.random() < 0.5 ? 'delivery' : 'billing', {
-          name: customer.name, street1: '12 rue des Ciriers', street2: change.marker, zipCode: '69002', city: 'Lyon',
-          country: 'FR', temporary: true, modificationDate: Date.now(),
-        }));
+        watch(
+          change,
+          catalogue.updateAddressWSQueue(user, customer.code, this.random() < 0.5 ? 'delivery' : 'billing', {
+            name: customer.name,
+            street1: '12 rue des Ciriers',
+            street2: change.marker,
+            zipCode: '69002',
+            city: 'Lyon',
+            country: 'FR',
+            temporary: true,
+            modificationDate: Date.now(),
+          }),
+        );
         return;
       }
       case 'customer': {
@@ -264,9 +332,12 @@ class ChaosRun {
     const services = this.services;
     if (shouldSynchronize) {
       this.synchronizations += 1;
-      this.pending.push(this.disk.getItem(LAST_UPDATE_DATE)
-        .then((stored) => services.synchronizationService.synchronizeUserData(this.user, Number(stored ?? 0) || 0, false))
-        .catch(() => undefined));
+      this.pending.push(
+        this.disk
+          .getItem(LAST_UPDATE_DATE)
+          .then((stored) => services.synchronizationService.synchronizeUserData(this.user, Number(stored ?? 0) || 0, false))
+          .catch(() => undefined),
+      );
     } else {
       this.extraPasses += 1;
       this.pending.push(services.queue.unStackQueue(this.user).catch(() => undefined));
@@ -280,11 +351,23 @@ class ChaosRun {
 
   async generate(count: number): Promise<void> {
     const kinds: readonly (RequestKind | 'orderWithCustomer')[] = [
-      'order', 'order', 'order', 'orderWithCustomer', 'delivery', 'delivery', 'delivery', 'event', 'event', 'address', 'address', 'customer',
+      'order',
+      'order',
+      'order',
+      'orderWithCustomer',
+      'delivery',
+      'delivery',
+      'delivery',
+      'event',
+      'event',
+      'address',
+      'address',
+      'customer',
     ];
     const restartGap = () => RESTART_EVERY_MS.min + this.random() * (RESTART_EVERY_MS.max - RESTART_EVERY_MS.min);
     let restartAt = Date.now() + restartGap();
-    const serverRestartGap = () => SERVER_RESTART_EVERY_MS.min + this.random() * (SERVER_RESTART_EVERY_MS.max - SERVER_RESTART_EVERY_MS.min);
+    const serverRestartGap = () =>
+      SERVER_RESTART_EVERY_MS.min + this.random() * (SERVER_RESTART_EVERY_MS.max - SERVER_RESTART_EVERY_MS.min);
     let serverRestartAt = Date.now() + serverRestartGap();
     let nextSynchronization = SYNCHRONIZE_EVERY / 2;
     while (this.tried.length < count) {
@@ -348,7 +431,8 @@ class ChaosRun {
   async outcomes(): Promise<{ outcomes: RequestOutcome[]; notes: string[] }> {
     const notes: string[] = [];
     const journal = await this.server.journal();
-    if (journal.length >= JOURNAL_LIMIT) notes.push(`the server's journal reached its limit of ${JOURNAL_LIMIT} at least once: received may be undercounted`);
+    if (journal.length >= JOURNAL_LIMIT)
+      notes.push(`the server's journal reached its limit of ${JOURNAL_LIMIT} at least once: received may be undercounted`);
     const received = new Map<string, number>();
     const handled = new Map<string, number>();
     for (const entry of journal) {
@@ -363,7 +447,11 @@ class ChaosRun {
     if (records.length === 0) notes.push('/__demo/applications names no request: applications counted by key');
     const customersSeen = new Map<string, Customer | undefined>();
     const customerOnServer = async (code: string) => {
-      if (!customersSeen.has(code)) customersSeen.set(code, await control<Customer>(this.baseUrl, 'GET', `/__demo/customers/${encodeURIComponent(code)}`).catch(() => undefined));
+      if (!customersSeen.has(code))
+        customersSeen.set(
+          code,
+          await control<Customer>(this.baseUrl, 'GET', `/__demo/customers/${encodeURIComponent(code)}`).catch(() => undefined),
+        );
       return customersSeen.get(code);
     };
     const storedQueue = new Set(findMarkers((await this.disk.getItem(WS_QUEUE)) ?? ''));
@@ -407,7 +495,9 @@ class ChaosRun {
     const response = await fetch(this.baseUrl + '/__demo/applied').catch(() => undefined);
     if (!response?.ok) return undefined;
     const counts = readAppliedCounts(await response.json().catch(() => undefined));
-    const names = new Set(this.tried.flatMap((tried) => [tried.marker, ...(this.wire.observations.get(tried.marker)?.idempotencyKeys ?? [])]));
+    const names = new Set(
+      this.tried.flatMap((tried) => [tried.marker, ...(this.wire.observations.get(tried.marker)?.idempotencyKeys ?? [])]),
+    );
     if ([...counts.keys()].some((key) => names.has(key))) return counts;
     notes.push('/__demo/applied names none of the requests of this run: counted from the journal and the data instead');
     return undefined;
@@ -418,7 +508,11 @@ class ChaosRun {
    * delivery is kept once per code by the server; address changes and customer creations are
    * applied each time the server handled them.
    */
-  private async appliedFromData(tried: Tried, handled: number, customerOnServer: (code: string) => Promise<Customer | undefined>): Promise<number> {
+  private async appliedFromData(
+    tried: Tried,
+    handled: number,
+    customerOnServer: (code: string) => Promise<Customer | undefined>,
+  ): Promise<number> {
     switch (tried.kind) {
       case 'order': {
         const customer = await customerOnServer(tried.customerCode ?? '');
@@ -426,7 +520,9 @@ class ChaosRun {
       }
       case 'event': {
         const customer = await customerOnServer(tried.customerCode ?? '');
-        return (customer?.events ?? []).filter((event) => typeof event.title === 'string' && findMarkers(event.title).includes(tried.marker)).length;
+        return (customer?.events ?? []).filter(
+          (event) => typeof event.title === 'string' && findMarkers(event.title).includes(tried.marker),
+        ).length;
       }
       case 'delivery':
         return Math.min(handled, 1);
@@ -439,10 +535,12 @@ class ChaosRun {
   faultLine(): string {
     const faults = this.wire.faultCounts;
     const errorLines = [...this.log.errors.values()].reduce((sum, count) => sum + count, 0);
-    return `  faults: ${faults.answer503} answered 503, ${faults.dropBefore} dropped before the server, ${faults.dropAfter} answers lost,`
-      + ` ${faults.answer200NotJson} answered 200 not JSON, ${faults.lateAnswer} answered after the time-out,`
-      + ` ${this.settingsRefusals} settings writes refused, ${this.restarts} restarts, ${this.synchronizations} synchronisations,`
-      + ` ${this.extraPasses} extra passes, ${errorLines} error lines logged`;
+    return (
+      `  faults: ${faults.answer503} answered 503, ${faults.dropBefore} dropped before the server, ${faults.dropAfter} answers lost,` +
+      ` ${faults.answer200NotJson} answered 200 not JSON, ${faults.lateAnswer} answered after the time-out,` +
+      ` ${this.settingsRefusals} settings writes refused, ${this.restarts} restarts, ${this.synchronizations} synchronisations,` +
+      ` ${this.extraPasses} extra passes, ${errorLines} error lines logged`
+    );
   }
 }
 
@@ -532,7 +630,9 @@ async function main(): Promise<number> {
     for (const seed of seeds) runs.push(await runSeed(server, seed, options.count ?? REQUESTS_PER_RUN));
     const check = await selfCheck(server);
     const seen = (isSeen: boolean, what: string) => `${what} ${isSeen ? 'seen' : 'NOT seen: the harness cannot be trusted'}`;
-    console.log(`self-check: ${seen(check.isLossSeen, 'loss')}, ${seen(check.isDoubleSeen, 'double application')}, ${seen(check.isCorruptionSeen, 'corruption')}`);
+    console.log(
+      `self-check: ${seen(check.isLossSeen, 'loss')}, ${seen(check.isDoubleSeen, 'double application')}, ${seen(check.isCorruptionSeen, 'corruption')}`,
+    );
     if (unhandled > 0) console.log(`note: ${unhandled} unhandled rejections`);
     console.log(formatLastLine(runs));
     const isSelfCheckPassed = check.isLossSeen && check.isDoubleSeen && check.isCorruptionSeen;
@@ -551,7 +651,13 @@ async function browserMain(seeds: readonly number[], count: number | undefined, 
     const sizes = count === undefined ? DEFAULT_SIZES : { ...DEFAULT_SIZES, killedOrders: count, killedDeliveries: count };
     for (const seed of seeds) {
       const { figures, lines } = isDiskFull ? await runDiskFullSeed(server, seed) : await runBrowserSeed(server, seed, sizes);
-      console.log(formatRunLine(`${isDiskFull ? 'disk-full' : 'browser'} seed ${seed}`, figures, isDiskFull ? DISK_FULL_REFUSED_NAME : BROWSER_REFUSED_NAME));
+      console.log(
+        formatRunLine(
+          `${isDiskFull ? 'disk-full' : 'browser'} seed ${seed}`,
+          figures,
+          isDiskFull ? DISK_FULL_REFUSED_NAME : BROWSER_REFUSED_NAME,
+        ),
+      );
       for (const line of lines) console.log(line);
       runs.push(figures);
     }

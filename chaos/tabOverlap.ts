@@ -28,12 +28,19 @@ export interface TabOverlapFigures {
  * each tab a lock of its own: the self-check, which must see entries lost.
  */
 export async function runTabOverlap(
-  context: BrowserContext, origin: string, script: string, options: { rounds: number; perTab: number; isLockShared: boolean },
+  context: BrowserContext,
+  origin: string,
+  script: string,
+  options: { rounds: number; perTab: number; isLockShared: boolean },
 ): Promise<TabOverlapFigures> {
   const address = `${origin}/__chaos/tabs/`;
-  await context.route(`${address}**`, (route) => route.fulfill(route.request().url().endsWith('/page.js')
-    ? { contentType: 'text/javascript', body: script }
-    : { contentType: 'text/html', body: '<!doctype html><title>tabs</title><script src="page.js"></script>' }));
+  await context.route(`${address}**`, (route) =>
+    route.fulfill(
+      route.request().url().endsWith('/page.js')
+        ? { contentType: 'text/javascript', body: script }
+        : { contentType: 'text/html', body: '<!doctype html><title>tabs</title><script src="page.js"></script>' },
+    ),
+  );
   const tabs: Page[] = [await context.newPage(), await context.newPage()];
   try {
     for (const tab of tabs) {
@@ -44,10 +51,15 @@ export async function runTabOverlap(
     let resolved = 0;
     for (let round = 0; round < options.rounds; round += 1) {
       const startAt = Date.now() + 200;
-      const counts = await Promise.all(tabs.map((tab, index) => tab.evaluate(
-        ([prefix, count, at]) => (window as unknown as QueueTabsPage).addOrders(prefix, count, at),
-        [`tab${index}-round${round}`, options.perTab, startAt] as const,
-      )));
+      const counts = await Promise.all(
+        tabs.map((tab, index) =>
+          tab.evaluate(([prefix, count, at]) => (window as unknown as QueueTabsPage).addOrders(prefix, count, at), [
+            `tab${index}-round${round}`,
+            options.perTab,
+            startAt,
+          ] as const),
+        ),
+      );
       resolved += counts.reduce((sum, count) => sum + count, 0);
     }
     const stored = new Set(await tabs[0].evaluate(() => (window as unknown as QueueTabsPage).storedOrderIds()));

@@ -3,7 +3,11 @@
 export type RequestKind = 'order' | 'delivery' | 'event' | 'address' | 'customer';
 
 export const KIND_NAMES: Readonly<Record<RequestKind, string>> = {
-  order: 'orders', delivery: 'deliveries', event: 'events', address: 'address changes', customer: 'customer creations',
+  order: 'orders',
+  delivery: 'deliveries',
+  event: 'events',
+  address: 'address changes',
+  customer: 'customer creations',
 };
 
 /** One request the harness asked the application to carry, and what became of it. */
@@ -75,11 +79,13 @@ export function formatRunLine(label: string, figures: RunFigures, refusedName = 
   const byKind = (Object.keys(KIND_NAMES) as RequestKind[])
     .filter((kind) => figures.appliedTwiceByKind[kind] > 0)
     .map((kind) => `${KIND_NAMES[kind]} ${figures.appliedTwiceByKind[kind]}`);
-  return `${label}: ${figures.tried} tried, ${figures.acknowledged} acknowledged, ${figures.refusedAtAdd} ${refusedName}`
-    + ` (${figures.refusedYetApplied} of them applied), ${figures.lost} lost, ${figures.leftQueued} left queued,`
-    + ` ${figures.inFlightTwice} in flight twice, ${figures.receivedTwice} received twice, ${figures.appliedTwice} applied twice`
-    + (byKind.length > 0 ? ` (${byKind.join(', ')})` : '')
-    + `, ${figures.corrupted} corrupted, ${figures.stuck} stuck`;
+  return (
+    `${label}: ${figures.tried} tried, ${figures.acknowledged} acknowledged, ${figures.refusedAtAdd} ${refusedName}` +
+    ` (${figures.refusedYetApplied} of them applied), ${figures.lost} lost, ${figures.leftQueued} left queued,` +
+    ` ${figures.inFlightTwice} in flight twice, ${figures.receivedTwice} received twice, ${figures.appliedTwice} applied twice` +
+    (byKind.length > 0 ? ` (${byKind.join(', ')})` : '') +
+    `, ${figures.corrupted} corrupted, ${figures.stuck} stuck`
+  );
 }
 
 /** The last line of the output, over every seed. */
@@ -146,18 +152,22 @@ export function contentDifferences(expected: ExpectedContent, applied: Pick<Appl
   const differences: string[] = [];
   const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
   if (applied.userCode !== expected.userCode) differences.push(`user ${applied.userCode} instead of ${expected.userCode}`);
-  const body = typeof applied.body === 'object' && applied.body !== null ? applied.body as Record<string, unknown> : {};
+  const body = typeof applied.body === 'object' && applied.body !== null ? (applied.body as Record<string, unknown>) : {};
   for (const [field, value] of Object.entries(expected.fields)) {
     if (!same(body[field], value)) differences.push(`${field} ${JSON.stringify(body[field])} instead of ${JSON.stringify(value)}`);
   }
-  const lines = Array.isArray(body[expected.linesField]) ? body[expected.linesField] as unknown[] : [];
+  const lines = Array.isArray(body[expected.linesField]) ? (body[expected.linesField] as unknown[]) : [];
   if (lines.length !== expected.lines.length) differences.push(`${lines.length} lines instead of ${expected.lines.length}`);
-  const asRecord = (line: unknown) => (typeof line === 'object' && line !== null ? line as Record<string, unknown> : {});
+  const asRecord = (line: unknown) => (typeof line === 'object' && line !== null ? (line as Record<string, unknown>) : {});
   const { matchBy } = expected;
   expected.lines.forEach((line, index) => {
-    const got = matchBy === undefined ? asRecord(lines[index]) : asRecord(lines.find((candidate) => same(asRecord(candidate)[matchBy], line[matchBy])));
+    const got =
+      matchBy === undefined
+        ? asRecord(lines[index])
+        : asRecord(lines.find((candidate) => same(asRecord(candidate)[matchBy], line[matchBy])));
     for (const [field, value] of Object.entries(line)) {
-      if (!same(got[field], value)) differences.push(`line ${index + 1} ${field} ${JSON.stringify(got[field])} instead of ${JSON.stringify(value)}`);
+      if (!same(got[field], value))
+        differences.push(`line ${index + 1} ${field} ${JSON.stringify(got[field])} instead of ${JSON.stringify(value)}`);
     }
   });
   return differences;
@@ -196,7 +206,12 @@ export function parseOptions(args: readonly string[]): HarnessOptions {
     else throw new Error(`unknown argument ${arg}`);
   }
   if (isDiskFull && !isBrowser) throw new Error('--disk-full is a run of the browser mode: add --browser');
-  return { seeds: seeds.length > 0 ? seeds : [...DEFAULT_SEEDS], isBrowser, ...(count === undefined ? {} : { count }), ...(isDiskFull ? { isDiskFull } : {}) };
+  return {
+    seeds: seeds.length > 0 ? seeds : [...DEFAULT_SEEDS],
+    isBrowser,
+    ...(count === undefined ? {} : { count }),
+    ...(isDiskFull ? { isDiskFull } : {}),
+  };
 }
 
 /** The seeds of `parseOptions`, for a run that takes no other option. */

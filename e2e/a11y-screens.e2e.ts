@@ -2,7 +2,6 @@ import type { Page } from '@playwright/test';
 import { expectNoSeriousViolations, smallTouchTargets } from './a11y';
 import { DRIVER, REPRESENTATIVE, expect, logIn, snapshot, test } from './fixtures';
 
-
 async function checkScreen(page: Page, name: string): Promise<void> {
   await page.waitForLoadState('networkidle');
   await expectNoSeriousViolations(page);

@@ -45,7 +45,7 @@ test.describe('every screen, for everyone', () => {
         const style = getComputedStyle(document.activeElement as Element);
         return { width: parseFloat(style.outlineWidth), style: style.outlineStyle, shadow: style.boxShadow };
       });
-      expect(outline.style !== 'none' && outline.width >= 2 || outline.shadow !== 'none').toBe(true);
+      expect((outline.style !== 'none' && outline.width >= 2) || outline.shadow !== 'none').toBe(true);
       await page.keyboard.press('Tab');
     }
   });

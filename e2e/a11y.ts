@@ -13,7 +13,9 @@ export async function expectNoSeriousViolations(page: Page): Promise<void> {
 /** Every visible control a finger uses, smaller than 44 × 44 CSS pixels. */
 export async function smallTouchTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const controls = document.querySelectorAll<HTMLElement>('button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"]');
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"]',
+    );
     const small: string[] = [];
     for (const control of controls) {
       const style = getComputedStyle(control);
@@ -41,7 +43,14 @@ export async function layoutProblems(page: Page): Promise<string[]> {
     // A control is named by its accessible name, else its label, placeholder, test id or text.
     const nameOf = (control: HTMLElement) => {
       const label = (control as HTMLInputElement).labels?.[0]?.textContent ?? '';
-      const name = control.getAttribute('aria-label') || label || control.getAttribute('placeholder') || control.getAttribute('data-testid') || control.textContent || control.getAttribute('name') || '';
+      const name =
+        control.getAttribute('aria-label') ||
+        label ||
+        control.getAttribute('placeholder') ||
+        control.getAttribute('data-testid') ||
+        control.textContent ||
+        control.getAttribute('name') ||
+        '';
       return `${control.tagName.toLowerCase()} "${name.trim().replace(/\s+/g, ' ').slice(0, 50)}"`;
     };
     const problems: string[] = [];
@@ -54,9 +63,12 @@ export async function layoutProblems(page: Page): Promise<string[]> {
       // A native date field opened by its text has no box of its own to touch.
       if (style.pointerEvents === 'none' || Number(style.opacity) === 0) continue;
       const name = nameOf(control);
-      if (box.left < -0.5 || box.right > width + 0.5) problems.push(`${name} lies outside the screen sideways (${Math.round(box.left)} to ${Math.round(box.right)} of ${width})`);
-      if (control.tagName === 'BUTTON' && (box.width < 44 || box.height < 44)) problems.push(`${name} is ${Math.round(box.width)}×${Math.round(box.height)}, under 44×44`);
-      if ((control.classList.contains('reason-field') || control.tagName === 'TEXTAREA') && box.width < 160) problems.push(`${name} is ${Math.round(box.width)} px wide, under 160`);
+      if (box.left < -0.5 || box.right > width + 0.5)
+        problems.push(`${name} lies outside the screen sideways (${Math.round(box.left)} to ${Math.round(box.right)} of ${width})`);
+      if (control.tagName === 'BUTTON' && (box.width < 44 || box.height < 44))
+        problems.push(`${name} is ${Math.round(box.width)}×${Math.round(box.height)}, under 44×44`);
+      if ((control.classList.contains('reason-field') || control.tagName === 'TEXTAREA') && box.width < 160)
+        problems.push(`${name} is ${Math.round(box.width)} px wide, under 160`);
     }
     return problems;
   });

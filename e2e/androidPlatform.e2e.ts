@@ -36,19 +36,25 @@ function mirrorFile(page: Page, path: string): Promise<string | undefined> {
 
 /** The orders in the queue as the settings database of the web view holds it. */
 function queuedOrderIds(page: Page): Promise<string[]> {
-  return page.evaluate(() => new Promise<string[]>((resolve, reject) => {
-    const opening = indexedDB.open('ostrelleBramourSettings');
-    opening.onerror = () => reject(opening.error);
-    opening.onsuccess = () => {
-      const read = opening.result.transaction('settings').objectStore('settings').get('ostrelle.wsQueue');
-      read.onsuccess = () => {
-        opening.result.close();
-        const entries = JSON.parse(typeof read.result === 'string' ? read.result : '[]') as Array<{ type?: string; data: { orderId: string } }>;
-        resolve(entries.filter((entry) => entry.type === 'ORDER').map((entry) => entry.data.orderId));
-      };
-      read.onerror = () => reject(read.error);
-    };
-  }));
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const opening = indexedDB.open('ostrelleBramourSettings');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const read = opening.result.transaction('settings').objectStore('settings').get('ostrelle.wsQueue');
+          read.onsuccess = () => {
+            opening.result.close();
+            const entries = JSON.parse(typeof read.result === 'string' ? read.result : '[]') as Array<{
+              type?: string;
+              data: { orderId: string };
+            }>;
+            resolve(entries.filter((entry) => entry.type === 'ORDER').map((entry) => entry.data.orderId));
+          };
+          read.onerror = () => reject(read.error);
+        };
+      }),
+  );
 }
 
 async function pendingOrderIds(page: Page, root: string): Promise<unknown> {
@@ -72,11 +78,18 @@ test.describe('the Android platform in Chromium', () => {
     expect(await queuedOrderIds(page)).toEqual([offlineOrder]);
 
     await context.setOffline(false);
-    await expect.poll(async () => (await journal(server, 'POST', '/orders/create')).filter((entry) => entry.status === 200).length, { timeout: 20_000 }).toBe(1);
+    await expect
+      .poll(async () => (await journal(server, 'POST', '/orders/create')).filter((entry) => entry.status === 200).length, {
+        timeout: 20_000,
+      })
+      .toBe(1);
     await expect.poll(() => pendingOrderIds(page, CARD)).toEqual([]);
 
     await validateOrder(page, 'paroisse saint jean');
-    const sentOrders = async () => (await journal(server, 'POST', '/orders/create')).filter((entry) => entry.status === 200).map((entry) => (entry.body as { orderId: string }).orderId);
+    const sentOrders = async () =>
+      (await journal(server, 'POST', '/orders/create'))
+        .filter((entry) => entry.status === 200)
+        .map((entry) => (entry.body as { orderId: string }).orderId);
     await expect.poll(async () => (await sentOrders()).length).toBe(2);
     expect((await sentOrders())[0]).toBe(offlineOrder);
     await expect.poll(() => pendingOrderIds(page, DEVICE)).toEqual([]);
@@ -92,7 +105,13 @@ test.describe('the Android platform in Chromium', () => {
     await logIn(page, DRIVER);
     await expect(page).toHaveURL(/#\/home/);
     const code = await performFirstDelivery(page);
-    await expect.poll(async () => (await journal(server, 'POST', '/deliveries/perform')).filter((entry) => entry.status === 200).map((entry) => (entry.body as { code: string }).code)).toEqual([code]);
+    await expect
+      .poll(async () =>
+        (await journal(server, 'POST', '/deliveries/perform'))
+          .filter((entry) => entry.status === 200)
+          .map((entry) => (entry.body as { code: string }).code),
+      )
+      .toEqual([code]);
     for (const root of [CARD, DEVICE]) {
       await expect.poll(() => mirrorFile(page, `${root}/LIV01/${PENDING_DELIVERIES}`)).toBe('[]');
       await expect.poll(() => mirrorFile(page, `${root}/LIV01/ordonnancement/ordonnancement.json`)).toBeDefined();

@@ -9,7 +9,13 @@ test('the browser chaos harness kills Chromium after three validations and finds
   const server = await startBrowserServer();
   try {
     const { figures, lines } = await runBrowserSeed(server, 11, {
-      killedOrders: 2, killedDeliveries: 1, twoTabRounds: 0, flappingOrders: 0, flappingDeliveries: 0, userChangeOrders: 0, tabOverlapRounds: 0,
+      killedOrders: 2,
+      killedDeliveries: 1,
+      twoTabRounds: 0,
+      flappingOrders: 0,
+      flappingDeliveries: 0,
+      userChangeOrders: 0,
+      tabOverlapRounds: 0,
     });
     console.log([formatRunLine('browser chaos smoke', figures, BROWSER_REFUSED_NAME), ...lines].join('\n'));
     expect(figures).toMatchObject({ tried: 3, lost: 0, inFlightTwice: 0, appliedTwice: 0, corrupted: 0, stuck: 0 });

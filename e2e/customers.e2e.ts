@@ -3,7 +3,6 @@ import { buildDemoData } from '../demo-server/src/data';
 import type { JournalEntry } from '../demo-server/src/server';
 import { REPRESENTATIVE, expect, logIn, snapshot, test, type DemoServer } from './fixtures';
 
-
 async function journal(server: DemoServer, path: RegExp): Promise<JournalEntry[]> {
   const entries = (await server.control('GET', '/__demo/journal')) as JournalEntry[];
   return entries.filter((entry) => path.test(entry.url));
@@ -11,7 +10,12 @@ async function journal(server: DemoServer, path: RegExp): Promise<JournalEntry[]
 
 async function openCustomerFile(page: Page, query: string): Promise<void> {
   await page.getByPlaceholder('libellé du client, libellé court, code').fill(query);
-  await page.getByTestId('search-results').locator('li').first().getByRole('button', { name: /^Fiche client/ }).click();
+  await page
+    .getByTestId('search-results')
+    .locator('li')
+    .first()
+    .getByRole('button', { name: /^Fiche client/ })
+    .click();
   await expect(page).toHaveURL(/#\/customers\/[^/]+\/infos$/);
 }
 
@@ -42,10 +46,18 @@ test.describe('customer file', () => {
     // The change is a request to the server: the tab keeps the stored address until a synchronisation.
     await expect(page.getByTestId('delivery-address')).toContainText('75012');
     await expect(page.getByTestId('delivery-address')).not.toContainText('12 RUE DES CIERGES');
-    await expect.poll(async () => (await journal(server, /update\/address\/delivery$/)).filter((entry) => entry.status === 200).length).toBe(1);
+    await expect
+      .poll(async () => (await journal(server, /update\/address\/delivery$/)).filter((entry) => entry.status === 200).length)
+      .toBe(1);
     const [change] = await journal(server, /update\/address\/delivery$/);
     expect(change.method).toBe('PUT');
-    expect(change.body).toMatchObject({ street1: '12 RUE DES CIERGES', zipCode: '07500', city: 'PARIS', temporary: true, name: 'PAROISSE SAINT JEAN' });
+    expect(change.body).toMatchObject({
+      street1: '12 RUE DES CIERGES',
+      zipCode: '07500',
+      city: 'PARIS',
+      temporary: true,
+      name: 'PAROISSE SAINT JEAN',
+    });
 
     await page.getByRole('button', { name: 'Historique des évènements' }).click();
     await expect(page).toHaveURL(/\/events$/);
@@ -82,7 +94,10 @@ test.describe('customer file', () => {
 
   test('shows a name written as markup as plain text', async ({ page, server }) => {
     const name = '<img src=x onerror=alert(1)>';
-    await server.control('PATCH', '/__demo/customers/C00002', { name, deliveryAddress: { name, street1: '<b>1</b>', comment: 'a<BR>b<BR/>c' } });
+    await server.control('PATCH', '/__demo/customers/C00002', {
+      name,
+      deliveryAddress: { name, street1: '<b>1</b>', comment: 'a<BR>b<BR/>c' },
+    });
     await page.goto(server.url + '/');
     await logIn(page, REPRESENTATIVE);
     await openCustomerFile(page, 'C00002');
@@ -96,10 +111,15 @@ test.describe('customer file', () => {
 // A generic-customer order is priced from the generic customer's group: an article with a base price there.
 const demo = buildDemoData();
 const genericGroup = demo.customers.find((customer) => customer.code === 'CLGENERIQUE')?.priceGroup;
-const pricedArticle = demo.articles.find((article) => (article.prices ?? []).some((row) => row.priceGroup === genericGroup && row.quantity === 0))!;
+const pricedArticle = demo.articles.find((article) =>
+  (article.prices ?? []).some((row) => row.priceGroup === genericGroup && row.quantity === 0),
+)!;
 
 test.describe('customer creation', () => {
-  test('checks every field; "Enregistrer et passer commande" queues the creation, and its order is validated on the generic code', async ({ page, server }) => {
+  test('checks every field; "Enregistrer et passer commande" queues the creation, and its order is validated on the generic code', async ({
+    page,
+    server,
+  }) => {
     await page.goto(server.url + '/');
     await logIn(page, REPRESENTATIVE);
     await page.getByRole('button', { name: 'Ajouter un client' }).click();
@@ -117,7 +137,8 @@ test.describe('customer creation', () => {
       'Le "Code postal" est un champ numérique entre 1000 et 99999',
       'Le champ "Localité" est requis',
       'Le champ "Email" de l\'interlocuteur est invalide',
-    ]) await expect(dialog.getByText(message, { exact: true })).toBeVisible();
+    ])
+      await expect(dialog.getByText(message, { exact: true })).toBeVisible();
     await expect(dialog.getByRole('button', { name: 'Enregistrer', exact: true })).toBeDisabled();
     await snapshot(page, 'creation-messages');
     await dialog.getByRole('button', { name: 'Annuler' }).click();
@@ -139,8 +160,24 @@ test.describe('customer creation', () => {
     await expect(page).toHaveURL(/#\/orders\/VRP01-\d+$/);
     await expect.poll(async () => (await journal(server, /\/customers\/create$/)).filter((entry) => entry.status === 200).length).toBe(1);
     const [creation] = await journal(server, /\/customers\/create$/);
-    expect(creation.body).toMatchObject({ name: 'BOUGIES ROY', code: 'CLGENERIQUE', isGeneric: true, billingAddress: { zipCode: '01000', comment: 'Factures par courrier' } });
-    expect(Object.keys(creation.body as object)).toEqual(['name', 'deliveryAddress', 'billingAddress', 'interlocutor', 'code', 'isGeneric', 'includeTax', 'priceGroup', 'taxGroup', 'date']);
+    expect(creation.body).toMatchObject({
+      name: 'BOUGIES ROY',
+      code: 'CLGENERIQUE',
+      isGeneric: true,
+      billingAddress: { zipCode: '01000', comment: 'Factures par courrier' },
+    });
+    expect(Object.keys(creation.body as object)).toEqual([
+      'name',
+      'deliveryAddress',
+      'billingAddress',
+      'interlocutor',
+      'code',
+      'isGeneric',
+      'includeTax',
+      'priceGroup',
+      'taxGroup',
+      'date',
+    ]);
     const created = (await server.control('GET', '/__demo/customers/CN00001')) as { name: string };
     expect(created.name).toBe('BOUGIES ROY');
 
@@ -163,7 +200,11 @@ test.describe('customer creation', () => {
     expect([first.url, order.url]).toEqual(['/api/user/VRP01/customers/create', '/api/user/VRP01/orders/create']);
     const body = order.body as Record<string, unknown>;
     expect(body).toMatchObject({
-      customerName: 'BOUGIES ROY', customerAccountNumber: 'CLGENERIQUE', customerZipcode: '01000', customerCity: 'BOURG', priceGroup: genericGroup,
+      customerName: 'BOUGIES ROY',
+      customerAccountNumber: 'CLGENERIQUE',
+      customerZipcode: '01000',
+      customerCity: 'BOURG',
+      priceGroup: genericGroup,
       billingAddress: { street1: '2 RUE DES CIERGES', zipCode: '01000', comment: 'Factures par courrier' },
       deliveryAddress: { street1: '2 RUE DES CIERGES', city: 'BOURG' },
       interlocutor: { phoneNumber: '06 11 22 33 44' },
@@ -191,7 +232,9 @@ test.describe('customer creation', () => {
       await dialog.getByLabel(`Adresse de ${kind} : Localité`).fill('LYON');
     }
     await dialog.getByRole('button', { name: 'Enregistrer', exact: true }).click();
-    await expect(page.getByRole('dialog', { name: "Confirmation d'ajout client" })).toContainText("La demande d'ajout client a été prise en compte");
+    await expect(page.getByRole('dialog', { name: "Confirmation d'ajout client" })).toContainText(
+      "La demande d'ajout client a été prise en compte",
+    );
     await snapshot(page, 'creation-confirmation');
     await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
     await expect.poll(async () => (await journal(server, /\/customers\/create$/)).filter((entry) => entry.status === 200).length).toBe(1);

@@ -15,9 +15,11 @@ test.beforeAll(async () => {
 test.beforeEach(async ({ page }) => {
   await page.route(`${ORIGIN}/**`, (route) => {
     const isScript = route.request().url().endsWith('/page.js');
-    return route.fulfill(isScript
-      ? { contentType: 'text/javascript', body: pageScript }
-      : { contentType: 'text/html', body: '<!doctype html><title>opener</title><script src="page.js"></script>' });
+    return route.fulfill(
+      isScript
+        ? { contentType: 'text/javascript', body: pageScript }
+        : { contentType: 'text/html', body: '<!doctype html><title>opener</title><script src="page.js"></script>' },
+    );
   });
   await page.exposeFunction('clearSiteDatabases', async () => {
     const session = await page.context().newCDPSession(page);
@@ -31,9 +33,14 @@ for (const subject of databaseSubjects) {
   test.describe(`the ${subject.name} and other pages, in Chromium`, () => {
     for (const { name } of databaseCases) {
       test(name, async ({ page }) => {
-        const outcome = await page.evaluate(([subjectName, caseName]) =>
-          (window as unknown as DatabaseCasePage).runDatabaseCase(subjectName, caseName).then(() => 'done', (error: unknown) => String(error)),
-        [subject.name, name]);
+        const outcome = await page.evaluate(
+          ([subjectName, caseName]) =>
+            (window as unknown as DatabaseCasePage).runDatabaseCase(subjectName, caseName).then(
+              () => 'done',
+              (error: unknown) => String(error),
+            ),
+          [subject.name, name],
+        );
         expect(outcome).toBe('done');
       });
     }

@@ -2,8 +2,12 @@ import type { Page } from '@playwright/test';
 import { DRIVER, expect, logIn, logInAgain, snapshot, test, type DemoServer } from './fixtures';
 import { performDelivery } from './journeySteps';
 
-
-interface JournalEntry { method: string; url: string; body: Record<string, unknown>; status: number | null }
+interface JournalEntry {
+  method: string;
+  url: string;
+  body: Record<string, unknown>;
+  status: number | null;
+}
 
 async function performedRequests(server: DemoServer): Promise<JournalEntry[]> {
   const journal = (await server.control('GET', '/__demo/journal')) as JournalEntry[];
@@ -22,10 +26,19 @@ async function openRoadMap(page: Page, server: DemoServer): Promise<void> {
 }
 
 test.describe('road map and deliveries', () => {
-  test('the driver orders the road map, adds and completes a task, and performs a delivery with a shortfall once', async ({ page, server }) => {
+  test('the driver orders the road map, adds and completes a task, and performs a delivery with a shortfall once', async ({
+    page,
+    server,
+  }) => {
     // Three lines fit a cell: this address needs more.
     await server.control('PATCH', '/__demo/deliveries/LV000002', {
-      deliveryAddress: { street1: 'ZONE ARTISANALE DES CIERGES ET DES LUMIGNONS, BATIMENT DES CHANDELLES, QUAI DE DECHARGEMENT NUMERO 4', street2: 'ENTREE PAR LA COUR', zipCode: '69003', city: 'LYON', country: 'FRANCE' },
+      deliveryAddress: {
+        street1: 'ZONE ARTISANALE DES CIERGES ET DES LUMIGNONS, BATIMENT DES CHANDELLES, QUAI DE DECHARGEMENT NUMERO 4',
+        street2: 'ENTREE PAR LA COUR',
+        zipCode: '69003',
+        city: 'LYON',
+        country: 'FRANCE',
+      },
     });
     await openRoadMap(page, server);
     await expect(page.getByTestId('overdue-count')).toBeVisible();
@@ -40,13 +53,19 @@ test.describe('road map and deliveries', () => {
     // An address too long for its cell expands on a tap, without opening the delivery; its
     // postcode and city show all the same.
     const longAddressCode = before[0] as string;
-    const address = (await server.control('GET', `/__demo/deliveries/${encodeURIComponent(longAddressCode)}`) as { deliveryAddress: Record<string, string> }).deliveryAddress;
+    const address = (
+      (await server.control('GET', `/__demo/deliveries/${encodeURIComponent(longAddressCode)}`)) as {
+        deliveryAddress: Record<string, string>;
+      }
+    ).deliveryAddress;
     await server.control('PATCH', `/__demo/deliveries/${encodeURIComponent(longAddressCode)}`, {
       deliveryAddress: { ...address, street2: 'ZONE ARTISANALE DES GRANDS CHAMPS', street3: 'BATIMENT C QUAI DE DECHARGEMENT 4' },
     });
     await page.getByRole('button', { name: 'Synchroniser' }).click();
     await expect(rowOf(page, longAddressCode)).toContainText('ZONE ARTISANALE');
-    await expect(rowOf(page, longAddressCode).getByTestId('address-town')).toHaveText(`${address.zipCode} ${address.city} ${address.country}`);
+    await expect(rowOf(page, longAddressCode).getByTestId('address-town')).toHaveText(
+      `${address.zipCode} ${address.city} ${address.country}`,
+    );
     // The cells measure themselves when the road map is shown.
     await page.reload();
     await logInAgain(page, DRIVER);
@@ -76,7 +95,9 @@ test.describe('road map and deliveries', () => {
     const taskCode = await taskRow.getAttribute('data-code');
     expect(taskCode).toMatch(/^TASK_LIV01-\d+$/);
     await taskRow.getByRole('button', { name: 'Marquer la tâche effectuée' }).click();
-    await expect(page.getByRole('dialog', { name: 'Confirmation tâche effectuée' })).toContainText('Confirmez-vous la réalisation de la tâche "Récupérer les présentoirs vides" ?');
+    await expect(page.getByRole('dialog', { name: 'Confirmation tâche effectuée' })).toContainText(
+      'Confirmez-vous la réalisation de la tâche "Récupérer les présentoirs vides" ?',
+    );
     await page.getByRole('button', { name: 'Valider' }).click();
     await expect(rowOf(page, taskCode as string)).toHaveCount(0);
     await expect(roadMapRows(page).nth(1).getByLabel('Position')).toHaveValue('2');
@@ -85,7 +106,11 @@ test.describe('road map and deliveries', () => {
     await rowOf(page, 'LV000001').locator('.delivery-name').click();
     await expect(page).toHaveURL(/#\/deliveries\/LV000001$/);
     await expect(page.getByRole('heading', { name: 'Livraison', exact: true })).toBeVisible();
-    const line = page.getByTestId('delivery-lines').locator('tbody tr').filter({ has: page.locator('.col-planned', { hasText: /^10( |$)/ }) }).first();
+    const line = page
+      .getByTestId('delivery-lines')
+      .locator('tbody tr')
+      .filter({ has: page.locator('.col-planned', { hasText: /^10( |$)/ }) })
+      .first();
     const quantity = line.getByLabel('Quantité livrée');
     await expect(quantity).toHaveValue('10');
     await quantity.fill('9');
@@ -118,13 +143,21 @@ test.describe('road map and deliveries', () => {
     const [request] = await performedRequests(server);
     expect(request.body).toMatchObject({ code: 'LV000001', isNorvaneComplete: false, shouldNotifyCustomerForDelivery: false });
     const sent = (request.body.deliveryLines as Record<string, unknown>[]).filter((sentLine) => sentLine.isNorvaneComplete === false);
-    expect(sent).toEqual([expect.objectContaining({
-      quantityToBeDelivered: 10, actualQuantity: 4, norvaneQuantityOnDeviation: -6, norvaneQuantityRemaining: 6,
-      deviationReason: { code: 'OTHER', description: 'Autre' }, comment: 'Carton écrasé au déchargement',
-    })]);
+    expect(sent).toEqual([
+      expect.objectContaining({
+        quantityToBeDelivered: 10,
+        actualQuantity: 4,
+        norvaneQuantityOnDeviation: -6,
+        norvaneQuantityRemaining: 6,
+        deviationReason: { code: 'OTHER', description: 'Autre' },
+        comment: 'Carton écrasé au déchargement',
+      }),
+    ]);
 
     // Read-only, from its address: nothing can change and leaving stores nothing.
-    await page.evaluate(() => { location.hash = '#/deliveries/LV000001/readonly'; });
+    await page.evaluate(() => {
+      location.hash = '#/deliveries/LV000001/readonly';
+    });
     await expect(page.getByTestId('delivery-lines')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Valider' })).toHaveCount(0);
     await expect(page.getByLabel('Quantité livrée').first()).toBeDisabled();
@@ -138,7 +171,9 @@ test.describe('road map and deliveries', () => {
     expect(await performedRequests(server)).toEqual([]);
 
     await context.setOffline(false);
-    await expect.poll(async () => (await performedRequests(server)).filter((entry) => entry.status === 200).length, { timeout: 20_000 }).toBe(1);
+    await expect
+      .poll(async () => (await performedRequests(server)).filter((entry) => entry.status === 200).length, { timeout: 20_000 })
+      .toBe(1);
     await page.getByRole('button', { name: 'Synchroniser' }).click();
     await expect(page.getByTestId('sync-status')).toHaveText(/^dernière synchronisation le/);
     const applied = (await server.control('GET', '/__demo/applied')) as Record<string, Record<string, number>>;

@@ -7,7 +7,12 @@ const LONG_NAME = 'BOUGIES' + 'ETLUMIERESDUSANCTUAIRE'.repeat(272);
 const PORTRAIT = { width: 800, height: 1280 };
 const LANDSCAPE = { width: 1280, height: 800 };
 
-interface JournalEntry { method: string; url: string; body: Record<string, unknown>; status: number | null }
+interface JournalEntry {
+  method: string;
+  url: string;
+  body: Record<string, unknown>;
+  status: number | null;
+}
 
 async function performedRequests(server: DemoServer): Promise<JournalEntry[]> {
   const journal = (await server.control('GET', '/__demo/journal')) as JournalEntry[];
@@ -20,7 +25,12 @@ const rowOf = (page: Page, code: string) => page.locator(`tr[data-code="${code}"
 async function expectWithinScreen(page: Page, selector: string): Promise<void> {
   const sizes = await page.locator(selector).evaluate((element) => {
     const scroller = element.closest('.scroll-list, .lines-scroll, .screen-body') ?? element.parentElement!;
-    return { right: element.getBoundingClientRect().right, width: window.innerWidth, scrollWidth: scroller.scrollWidth, clientWidth: scroller.clientWidth };
+    return {
+      right: element.getBoundingClientRect().right,
+      width: window.innerWidth,
+      scrollWidth: scroller.scrollWidth,
+      clientWidth: scroller.clientWidth,
+    };
   });
   expect(sizes.right).toBeLessThanOrEqual(sizes.width);
   expect(sizes.scrollWidth).toBeLessThanOrEqual(sizes.clientWidth);
@@ -31,13 +41,23 @@ test.describe('what the driver sees is what is recorded', () => {
     // The second delivery carries a three-line address and a name of 6 000 characters with no space.
     await server.control('PATCH', '/__demo/deliveries/LV000002', {
       name: LONG_NAME,
-      deliveryAddress: { street1: '12 RUE DE LA CHANDELEUR', street2: 'BATIMENT DES CIERGES', street3: 'ESCALIER B', zipCode: '69003', city: 'LYON', country: 'FRANCE' },
+      deliveryAddress: {
+        street1: '12 RUE DE LA CHANDELEUR',
+        street2: 'BATIMENT DES CIERGES',
+        street3: 'ESCALIER B',
+        zipCode: '69003',
+        city: 'LYON',
+        country: 'FRANCE',
+      },
     });
     await page.goto(server.url + '/');
     await logIn(page, DRIVER);
     await expect(page).toHaveURL(/#\/home$/);
     await expect(rowOf(page, 'LV000002')).toBeVisible();
-    for (const [name, size] of [['road-map-landscape', LANDSCAPE], ['road-map-portrait', PORTRAIT]] as const) {
+    for (const [name, size] of [
+      ['road-map-landscape', LANDSCAPE],
+      ['road-map-portrait', PORTRAIT],
+    ] as const) {
       await page.setViewportSize(size);
       // Cells measure their overflow when shown: opened in this orientation, as on the tablet.
       await page.reload();
@@ -57,7 +77,10 @@ test.describe('what the driver sees is what is recorded', () => {
     await rowOf(page, 'LV000002').locator('.col-date').click();
     await expect(page).toHaveURL(/#\/deliveries\/LV000002$/);
     await expect(page.getByTestId('delivery-lines')).toBeVisible();
-    for (const [name, size] of [['delivery-long-name-landscape', LANDSCAPE], ['delivery-long-name-portrait', PORTRAIT]] as const) {
+    for (const [name, size] of [
+      ['delivery-long-name-landscape', LANDSCAPE],
+      ['delivery-long-name-portrait', PORTRAIT],
+    ] as const) {
       await page.setViewportSize(size);
       await expectWithinScreen(page, '.header-grid');
       await expectWithinScreen(page, '[data-testid="delivery-lines"]');
@@ -101,7 +124,7 @@ test.describe('what the driver sees is what is recorded', () => {
     expect(sent).toMatchObject({ quantityToBeDelivered: 6, actualQuantity: 6, isNorvaneComplete: true, deviationReason: {} });
   });
 
-  test('a sales rep marks the last task done, and the browser\'s file database no longer lists it', async ({ page, server }) => {
+  test("a sales rep marks the last task done, and the browser's file database no longer lists it", async ({ page, server }) => {
     await page.goto(server.url + '/');
     await logIn(page, REPRESENTATIVE);
     await expect(page).toHaveURL(/#\/home$/);
@@ -113,16 +136,25 @@ test.describe('what the driver sees is what is recorded', () => {
     await dialog.getByRole('button', { name: 'Enregistrer' }).click();
     const taskRow = page.locator('tr[data-code^="TASK_VRP01-"]');
     await expect(taskRow).toHaveCount(1);
-    const tasksOnCard = () => page.evaluate(() => new Promise<string | undefined>((resolve, reject) => {
-      const opening = indexedDB.open('ostrelleBramourFiles');
-      opening.onerror = () => reject(opening.error);
-      opening.onsuccess = () => {
-        const read = opening.result.transaction('entries').objectStore('entries')
-          .get('/storage/extSdCard/Android/data/com.pellavo.obr/Norvane/VRP01/taches/taches_a_effectuer/taches_a_effectuer.json');
-        read.onsuccess = () => { resolve((read.result as { text?: string } | undefined)?.text); opening.result.close(); };
-        read.onerror = () => reject(read.error);
-      };
-    }));
+    const tasksOnCard = () =>
+      page.evaluate(
+        () =>
+          new Promise<string | undefined>((resolve, reject) => {
+            const opening = indexedDB.open('ostrelleBramourFiles');
+            opening.onerror = () => reject(opening.error);
+            opening.onsuccess = () => {
+              const read = opening.result
+                .transaction('entries')
+                .objectStore('entries')
+                .get('/storage/extSdCard/Android/data/com.pellavo.obr/Norvane/VRP01/taches/taches_a_effectuer/taches_a_effectuer.json');
+              read.onsuccess = () => {
+                resolve((read.result as { text?: string } | undefined)?.text);
+                opening.result.close();
+              };
+              read.onerror = () => reject(read.error);
+            };
+          }),
+      );
     await expect.poll(tasksOnCard).toContain('Déposer le présentoir de Noël');
 
     await taskRow.getByRole('button', { name: 'Marquer la tâche effectuée' }).click();
@@ -132,9 +164,18 @@ test.describe('what the driver sees is what is recorded', () => {
     await expect.poll(tasksOnCard).toBe('[]');
   });
 
-  test('on the validated requests a second tap on an expanded address folds it instead of opening the delivery', async ({ page, server }) => {
+  test('on the validated requests a second tap on an expanded address folds it instead of opening the delivery', async ({
+    page,
+    server,
+  }) => {
     await server.control('PATCH', '/__demo/deliveries/LV000002', {
-      deliveryAddress: { street1: 'ZONE ARTISANALE DES CIERGES ET DES LUMIGNONS, BATIMENT DES CHANDELLES, QUAI DE DECHARGEMENT NUMERO 4', street2: 'ENTREE PAR LA COUR', zipCode: '69003', city: 'LYON', country: 'FRANCE' },
+      deliveryAddress: {
+        street1: 'ZONE ARTISANALE DES CIERGES ET DES LUMIGNONS, BATIMENT DES CHANDELLES, QUAI DE DECHARGEMENT NUMERO 4',
+        street2: 'ENTREE PAR LA COUR',
+        zipCode: '69003',
+        city: 'LYON',
+        country: 'FRANCE',
+      },
     });
     await page.goto(server.url + '/');
     await logIn(page, DRIVER);
@@ -146,9 +187,13 @@ test.describe('what the driver sees is what is recorded', () => {
     // has recorded it: the screen is opened again until it is.
     const address = page.getByTestId('delivery-address');
     await expect(async () => {
-      await page.evaluate(() => { location.hash = '#/home/roadmap'; });
+      await page.evaluate(() => {
+        location.hash = '#/home/roadmap';
+      });
       await expect(page).toHaveURL(/#\/home\/roadmap$/);
-      await page.evaluate(() => { location.hash = '#/temporary-orders'; });
+      await page.evaluate(() => {
+        location.hash = '#/temporary-orders';
+      });
       await expect(address).toHaveCount(1, { timeout: 1_000 });
     }).toPass({ timeout: 15_000 });
     await expect(address.locator('.long-text.overflowed')).toHaveCount(1);

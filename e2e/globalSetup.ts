@@ -6,6 +6,9 @@ import { CAPACITOR_WEB_BUILD, capacitorWebBuildCommand } from '../scripts/capaci
 export default function globalSetup(): void {
   if (!existsSync('dist/index.html')) execSync('npx vite build', { stdio: 'inherit' });
   if (!existsSync(`${CAPACITOR_WEB_BUILD}/index.html`)) {
-    execSync(`npx ${capacitorWebBuildCommand.args.join(' ')}`, { stdio: 'inherit', env: { ...process.env, ...capacitorWebBuildCommand.env } });
+    execSync(`npx ${capacitorWebBuildCommand.args.join(' ')}`, {
+      stdio: 'inherit',
+      env: { ...process.env, ...capacitorWebBuildCommand.env },
+    });
   }
 }

@@ -2,10 +2,15 @@ import type { Page } from '@playwright/test';
 import { DRIVER, expect, logIn, logInAgain, logOut, REPRESENTATIVE, test, type DemoServer } from './fixtures';
 import { performDelivery } from './journeySteps';
 
-interface JournalEntry { method: string; url: string; status: number | null }
+interface JournalEntry {
+  method: string;
+  url: string;
+  status: number | null;
+}
 
 const rowOf = (page: Page, code: string) => page.locator(`tr[data-code="${code}"]`);
-const roadMapCodes = (page: Page) => page.locator('[data-testid="road-map"] tr[data-code]').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-code')));
+const roadMapCodes = (page: Page) =>
+  page.locator('[data-testid="road-map"] tr[data-code]').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-code')));
 
 async function answers(server: DemoServer, path: string): Promise<Array<number | null>> {
   const journal = (await server.control('GET', '/__demo/journal')) as JournalEntry[];
@@ -23,7 +28,10 @@ async function synchronise(page: Page): Promise<void> {
 }
 
 test.describe('a delivery performed on this device', () => {
-  test('stays off the road map while the server refuses it, through a user change and back, a reload and a synchronisation', async ({ page, server }) => {
+  test('stays off the road map while the server refuses it, through a user change and back, a reload and a synchronisation', async ({
+    page,
+    server,
+  }) => {
     await server.control('POST', '/__demo/faults', { failNext: 1000, failStatus: 503, pathPrefix: '/user/LIV01/deliveries/perform' });
     await page.goto(server.url + '/');
     await logInAt(page, DRIVER);
@@ -67,7 +75,7 @@ test.describe('a delivery performed on this device', () => {
   });
 });
 
-test.describe('the driver\'s road map order', () => {
+test.describe("the driver's road map order", () => {
   test('survives a failed first synchronisation after another user used the device', async ({ page, server }) => {
     await page.goto(server.url + '/');
     await logInAt(page, DRIVER);

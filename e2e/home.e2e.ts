@@ -33,7 +33,10 @@ test.describe('home screen', () => {
     await expect(page).toHaveURL(/#\/orders\/VRP01-\d+$/);
     // An order left with an empty basket is dropped: put one line in it.
     await page.getByPlaceholder('référence article').fill('cierge');
-    await page.getByRole('button', { name: /^Ajouter / }).first().click();
+    await page
+      .getByRole('button', { name: /^Ajouter / })
+      .first()
+      .click();
     await page.getByRole('button', { name: 'OK', exact: true }).click();
     await page.getByRole('button', { name: 'Accueil' }).click();
     await expect(page).toHaveURL(/#\/home$/);
@@ -95,7 +98,9 @@ test.describe('home screen', () => {
     await page.goto(server.url + '/');
     await logIn(page, REPRESENTATIVE);
     await expect(page).toHaveURL(/#\/home$/);
-    await page.evaluate(() => { location.hash = '#/home/roadmap'; });
+    await page.evaluate(() => {
+      location.hash = '#/home/roadmap';
+    });
     await expect(page.getByRole('tab', { name: /Feuille de route/ })).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByRole('tab', { name: /Commande/ })).toHaveAttribute('aria-selected', 'false');
   });
@@ -104,41 +109,59 @@ test.describe('home screen', () => {
     await page.goto(server.url + '/');
     await logIn(page, REPRESENTATIVE);
     await expect(page).toHaveURL(/#\/home$/);
-    const counts = await page.evaluate(() => new Promise<Record<string, number>>((resolve, reject) => {
-      const request = indexedDB.open('ostrelleBramour');
-      request.onerror = () => reject(request.error);
-      request.onsuccess = () => {
-        const database = request.result;
-        const names = ['customers', 'articles', 'deliveries', 'devieationReasons', 'user'];
-        const transaction = database.transaction(names);
-        const result: Record<string, number> = {};
-        for (const name of names) {
-          const count = transaction.objectStore(name).count();
-          count.onsuccess = () => { result[name] = count.result; };
-        }
-        transaction.oncomplete = () => { database.close(); resolve(result); };
-      };
-    }));
+    const counts = await page.evaluate(
+      () =>
+        new Promise<Record<string, number>>((resolve, reject) => {
+          const request = indexedDB.open('ostrelleBramour');
+          request.onerror = () => reject(request.error);
+          request.onsuccess = () => {
+            const database = request.result;
+            const names = ['customers', 'articles', 'deliveries', 'devieationReasons', 'user'];
+            const transaction = database.transaction(names);
+            const result: Record<string, number> = {};
+            for (const name of names) {
+              const count = transaction.objectStore(name).count();
+              count.onsuccess = () => {
+                result[name] = count.result;
+              };
+            }
+            transaction.oncomplete = () => {
+              database.close();
+              resolve(result);
+            };
+          };
+        }),
+    );
     expect(counts.customers).toBeGreaterThan(100);
     expect(counts.articles).toBeGreaterThan(100);
     expect(counts.deliveries).toBeGreaterThan(0);
     expect(counts.devieationReasons).toBeGreaterThan(0);
     expect(counts.user).toBe(1);
     // The settings live in an IndexedDB database of their own, one store of key to text.
-    const lastUpdate = await page.evaluate(() => new Promise<unknown>((resolve, reject) => {
-      const request = indexedDB.open('ostrelleBramourSettings');
-      request.onerror = () => reject(request.error);
-      request.onsuccess = () => {
-        const database = request.result;
-        const keys = database.transaction('settings').objectStore('settings').getAllKeys();
-        keys.onsuccess = () => {
-          const key = keys.result.find((candidate) => String(candidate).includes('lastUpdateDate'));
-          if (key === undefined) { database.close(); resolve(undefined); return; }
-          const value = database.transaction('settings').objectStore('settings').get(key);
-          value.onsuccess = () => { database.close(); resolve(value.result); };
-        };
-      };
-    }));
+    const lastUpdate = await page.evaluate(
+      () =>
+        new Promise<unknown>((resolve, reject) => {
+          const request = indexedDB.open('ostrelleBramourSettings');
+          request.onerror = () => reject(request.error);
+          request.onsuccess = () => {
+            const database = request.result;
+            const keys = database.transaction('settings').objectStore('settings').getAllKeys();
+            keys.onsuccess = () => {
+              const key = keys.result.find((candidate) => String(candidate).includes('lastUpdateDate'));
+              if (key === undefined) {
+                database.close();
+                resolve(undefined);
+                return;
+              }
+              const value = database.transaction('settings').objectStore('settings').get(key);
+              value.onsuccess = () => {
+                database.close();
+                resolve(value.result);
+              };
+            };
+          };
+        }),
+    );
     expect(Number(lastUpdate)).toBeGreaterThan(1_600_000_000);
   });
 });

@@ -11,18 +11,21 @@ const sixPack = customer.specificPrices.map((specific) => articles.get(specific.
 
 /** Every text the device's journal keeps, read from its own database. */
 function journalTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => new Promise<string[]>((resolve, reject) => {
-    const open = indexedDB.open('ostrelleBramourJournal');
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const read = open.result.transaction('batches', 'readonly').objectStore('batches').getAll();
-      read.onsuccess = () => {
-        open.result.close();
-        resolve((read.result as Array<{ lines: Array<{ text: string }> }>).flatMap((batch) => batch.lines.map((line) => line.text)));
-      };
-      read.onerror = () => reject(read.error);
-    };
-  }));
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('ostrelleBramourJournal');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const read = open.result.transaction('batches', 'readonly').objectStore('batches').getAll();
+          read.onsuccess = () => {
+            open.result.close();
+            resolve((read.result as Array<{ lines: Array<{ text: string }> }>).flatMap((batch) => batch.lines.map((line) => line.text)));
+          };
+          read.onerror = () => reject(read.error);
+        };
+      }),
+  );
 }
 
 function dateField(date: Date): string {
@@ -71,7 +74,11 @@ test.describe('the tablet journal', () => {
     await expect(journal.locator('.journal-line').first()).toBeVisible();
   });
 
-  test('never keeps the token nor the password digest, through a login, a synchronisation and a queued order', async ({ page, context, server }) => {
+  test('never keeps the token nor the password digest, through a login, a synchronisation and a queued order', async ({
+    page,
+    context,
+    server,
+  }) => {
     await page.goto(server.url + '/');
     const answer = page.waitForResponse((response) => response.url().endsWith('/user/authenticate'));
     await logIn(page, REPRESENTATIVE);

@@ -13,7 +13,11 @@ function dateField(date: Date): string {
 }
 
 /** From the home screen: one pack of an article for the customer found by `search`; `beforeValidation` runs just before "Valider". */
-export async function validateOrder(page: Page, search: string, beforeValidation: () => Promise<void> = async () => undefined): Promise<void> {
+export async function validateOrder(
+  page: Page,
+  search: string,
+  beforeValidation: () => Promise<void> = async () => undefined,
+): Promise<void> {
   await page.getByPlaceholder('libellé du client, libellé court, code').fill(search);
   await page.getByTestId('search-results').locator('li').first().locator('.name').click();
   await expect(page).toHaveURL(/#\/orders\/VRP01-\d+$/);

@@ -22,7 +22,11 @@ async function brokenWords(page: Page): Promise<string[]> {
           const range = document.createRange();
           range.setStart(node, match.index);
           range.setEnd(node, match.index + match[0].length);
-          const tops = new Set(Array.from(range.getClientRects()).filter((rect) => rect.width > 0).map((rect) => Math.round(rect.top)));
+          const tops = new Set(
+            Array.from(range.getClientRects())
+              .filter((rect) => rect.width > 0)
+              .map((rect) => Math.round(rect.top)),
+          );
           if (tops.size > 1) found.push(match[0]);
         }
       }
@@ -91,7 +95,10 @@ for (const orientation of orientations) {
       await expectUsableScreen(page, 'the seasonal panel');
       await page.getByRole('button', { name: 'produits saisonniers' }).click();
       for (let line = 0; line < 2; line++) {
-        await page.getByRole('button', { name: /^Recommander/ }).nth(line).click();
+        await page
+          .getByRole('button', { name: /^Recommander/ })
+          .nth(line)
+          .click();
         await page.getByRole('button', { name: 'OK', exact: true }).click();
       }
       await page.getByRole('button', { name: 'Panier' }).click();
@@ -104,32 +111,51 @@ for (const orientation of orientations) {
       await page.getByRole('button', { name: 'Valider' }).click();
       await expect(page.getByTestId('errors')).toBeVisible();
       await expectUsableScreen(page, 'the finalisation');
-      await page.getByTestId('basket').getByRole('button', { name: /^Modifier le prix de/ }).first().click();
+      await page
+        .getByTestId('basket')
+        .getByRole('button', { name: /^Modifier le prix de/ })
+        .first()
+        .click();
       await expect(page.getByTestId('current-price')).toHaveText(/^\d+,\d\d\s€$/);
       await expectUsableScreen(page, 'the price dialog');
       await page.getByRole('dialog').getByRole('button', { name: 'Annuler' }).click();
-      await page.getByTestId('basket').getByRole('button', { name: /^Supprimer l'article/ }).first().click();
+      await page
+        .getByTestId('basket')
+        .getByRole('button', { name: /^Supprimer l'article/ })
+        .first()
+        .click();
       await expectUsableScreen(page, 'the line deletion dialog');
       await page.getByRole('dialog').getByRole('button', { name: 'Annuler' }).click();
-      await page.getByTestId('delivery-address').getByRole('button', { name: /Modifier/ }).click();
+      await page
+        .getByTestId('delivery-address')
+        .getByRole('button', { name: /Modifier/ })
+        .click();
       await expectUsableScreen(page, 'the address dialog');
       await page.getByRole('dialog').getByRole('button', { name: 'Annuler' }).click();
 
       // The server refuses the order until it is given up on, so that it can be withdrawn.
       await server.control('POST', '/__demo/faults', { failNext: 50, failStatus: 500, pathPrefix: '/user/VRP01/orders' });
       const tomorrow = new Date(Date.now() + 86_400_000);
-      await page.locator('#shipment-date').fill(`${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`);
+      await page
+        .locator('#shipment-date')
+        .fill(
+          `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`,
+        );
       await page.locator('#shipment-date').dispatchEvent('change');
       await page.getByLabel('non').check();
       await page.getByRole('button', { name: 'Valider' }).click();
       await expect(page.getByText('Votre commande a bien été prise en compte')).toBeVisible();
       // Online, answered 500: refused, not waiting for the network.
-      await expect(page.getByTestId('transmission')).toHaveText("Le serveur n'a pas accepté la commande pour le moment : elle lui sera renvoyée d'elle-même.");
+      await expect(page.getByTestId('transmission')).toHaveText(
+        "Le serveur n'a pas accepté la commande pour le moment : elle lui sera renvoyée d'elle-même.",
+      );
       await expectUsableScreen(page, 'the order confirmation');
       await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
       await expect(page).toHaveURL(/#\/home$/);
-      const refusals = async () => ((await server.control('GET', '/__demo/journal')) as Array<{ url: string; status: number }>)
-        .filter((entry) => entry.url.endsWith('/orders/create') && entry.status === 500).length;
+      const refusals = async () =>
+        ((await server.control('GET', '/__demo/journal')) as Array<{ url: string; status: number }>).filter(
+          (entry) => entry.url.endsWith('/orders/create') && entry.status === 500,
+        ).length;
       await expect.poll(refusals).toBe(1);
       for (let attempt = 2; attempt <= 3; attempt++) {
         await page.getByRole('button', { name: 'Synchroniser' }).click();

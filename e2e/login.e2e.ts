@@ -54,21 +54,24 @@ test.describe('login', () => {
     await page.goto(server.url + '/');
     await logIn(page, REPRESENTATIVE);
     await expect(page).toHaveURL(/#\/home/);
-    const schema = await page.evaluate(() => new Promise<unknown>((resolve, reject) => {
-      const request = indexedDB.open('ostrelleBramour');
-      request.onerror = () => reject(request.error);
-      request.onsuccess = () => {
-        const database = request.result;
-        const names = [...database.objectStoreNames];
-        const transaction = database.transaction(names);
-        const stores = names.map((name) => {
-          const store = transaction.objectStore(name);
-          return { name, keyPath: store.keyPath, indexes: [...store.indexNames].map((index) => [index, store.index(index).keyPath]) };
-        });
-        resolve({ version: database.version, stores });
-        database.close();
-      };
-    }));
+    const schema = await page.evaluate(
+      () =>
+        new Promise<unknown>((resolve, reject) => {
+          const request = indexedDB.open('ostrelleBramour');
+          request.onerror = () => reject(request.error);
+          request.onsuccess = () => {
+            const database = request.result;
+            const names = [...database.objectStoreNames];
+            const transaction = database.transaction(names);
+            const stores = names.map((name) => {
+              const store = transaction.objectStore(name);
+              return { name, keyPath: store.keyPath, indexes: [...store.indexNames].map((index) => [index, store.index(index).keyPath]) };
+            });
+            resolve({ version: database.version, stores });
+            database.close();
+          };
+        }),
+    );
     expect(schema).toEqual({
       version: 7,
       stores: [

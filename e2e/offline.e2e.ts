@@ -6,7 +6,11 @@ import { createDemoServer } from '../demo-server/src/server';
 import { REPRESENTATIVE, expect, logIn, logOut, snapshot, test } from './fixtures';
 import { validateOrder } from './journeySteps';
 
-interface JournalEntry { method: string; url: string; status: number | null }
+interface JournalEntry {
+  method: string;
+  url: string;
+  status: number | null;
+}
 
 const EVENT_URL = '/api/user/VRP01/customers/C00002/update/addevent';
 
@@ -14,7 +18,9 @@ test.use({ serviceWorkers: 'allow' });
 
 /** Waits until the service worker has kept the application. */
 async function whenKeptForOffline(page: Page): Promise<void> {
-  await page.evaluate(async () => { await navigator.serviceWorker.ready; });
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
   await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
 }
 
@@ -39,7 +45,12 @@ test.describe('offline start', () => {
     await expect((await openCustomerSearch(page)).first()).toBeVisible();
 
     // The web services are never answered from a cache.
-    const answer = await page.evaluate(() => fetch('api/user/authenticate', { method: 'POST', body: '{}' }).then(() => 'answered', () => 'failed'));
+    const answer = await page.evaluate(() =>
+      fetch('api/user/authenticate', { method: 'POST', body: '{}' }).then(
+        () => 'answered',
+        () => 'failed',
+      ),
+    );
     expect(answer).toBe('failed');
     const cached = await page.evaluate(async () => {
       const urls: string[] = [];
@@ -56,7 +67,10 @@ test.describe('offline start', () => {
     await page.close();
     await context.setOffline(true);
     const started = await context.newPage();
-    for (const [name, viewport] of [['landscape', { width: 1280, height: 800 }], ['portrait', { width: 800, height: 1280 }]] as const) {
+    for (const [name, viewport] of [
+      ['landscape', { width: 1280, height: 800 }],
+      ['portrait', { width: 800, height: 1280 }],
+    ] as const) {
       await started.setViewportSize(viewport);
       await started.goto(server.url + '/');
       await expect(started.getByRole('button', { name: 'Se Connecter' })).toBeVisible();
@@ -84,32 +98,58 @@ test.describe('a new version', () => {
       await logIn(page, REPRESENTATIVE);
       await expect(page).toHaveURL(/#\/home$/);
       const rows = await openCustomerSearch(page);
-      await rows.filter({ hasNot: page.locator('.marker--doubtful') }).first().locator('.name').click();
+      await rows
+        .filter({ hasNot: page.locator('.marker--doubtful') })
+        .first()
+        .locator('.name')
+        .click();
       await expect(page).toHaveURL(/#\/orders\/VRP01-\d+$/);
-      await page.evaluate(() => { (window as unknown as { pageMark: string }).pageMark = 'before the new version'; });
+      await page.evaluate(() => {
+        (window as unknown as { pageMark: string }).pageMark = 'before the new version';
+      });
 
       appendFileSync(join(root, 'sw.js'), '\n// next build\n');
-      await page.evaluate(async () => { await (await navigator.serviceWorker.getRegistration())?.update(); });
+      await page.evaluate(async () => {
+        await (await navigator.serviceWorker.getRegistration())?.update();
+      });
       await expect.poll(() => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting))).toBe(true);
       await expect(page).toHaveURL(/#\/orders\/VRP01-\d+$/);
       expect(await page.evaluate(() => (window as unknown as { pageMark?: string }).pageMark)).toBe('before the new version');
 
       // Work left unsent by the running version, in the settings store it keeps its queue in.
       await context.setOffline(true);
-      await page.evaluate((eventUrl) => new Promise<void>((done, fail) => {
-        const request = indexedDB.open('ostrelleBramourSettings');
-        request.onerror = () => fail(request.error);
-        request.onsuccess = () => {
-          const transaction = request.result.transaction('settings', 'readwrite');
-          transaction.objectStore('settings').put(JSON.stringify([{
-            id: 1_741_600_000_000, httpMethod: 'POST', url: eventUrl,
-            data: { code: 78, date: '2025-03-10', title: 'Passage en boutique', comment: 'Laissé hors ligne', userId: 'VRP01' },
-            headersContent: {}, failCount: 0, sent: false, type: 'OTHER', idempotencyKey: 'previous-version-1',
-          }]), 'ostrelle.wsQueue');
-          transaction.oncomplete = () => { request.result.close(); done(); };
-          transaction.onerror = () => fail(transaction.error);
-        };
-      }), EVENT_URL);
+      await page.evaluate(
+        (eventUrl) =>
+          new Promise<void>((done, fail) => {
+            const request = indexedDB.open('ostrelleBramourSettings');
+            request.onerror = () => fail(request.error);
+            request.onsuccess = () => {
+              const transaction = request.result.transaction('settings', 'readwrite');
+              transaction.objectStore('settings').put(
+                JSON.stringify([
+                  {
+                    id: 1_741_600_000_000,
+                    httpMethod: 'POST',
+                    url: eventUrl,
+                    data: { code: 78, date: '2025-03-10', title: 'Passage en boutique', comment: 'Laissé hors ligne', userId: 'VRP01' },
+                    headersContent: {},
+                    failCount: 0,
+                    sent: false,
+                    type: 'OTHER',
+                    idempotencyKey: 'previous-version-1',
+                  },
+                ]),
+                'ostrelle.wsQueue',
+              );
+              transaction.oncomplete = () => {
+                request.result.close();
+                done();
+              };
+              transaction.onerror = () => fail(transaction.error);
+            };
+          }),
+        EVENT_URL,
+      );
 
       await page.getByRole('button', { name: 'Accueil' }).click();
       await expect.poll(() => logs.includes('New version taken on /home')).toBe(true);
@@ -118,16 +158,22 @@ test.describe('a new version', () => {
       await page.close();
       const started = await context.newPage();
       await started.goto(url + '/');
-      await expect.poll(() => started.evaluate(async () => {
-        const registration = await navigator.serviceWorker.getRegistration();
-        return Boolean(registration?.active) && !registration?.waiting && Boolean(navigator.serviceWorker.controller);
-      })).toBe(true);
+      await expect
+        .poll(() =>
+          started.evaluate(async () => {
+            const registration = await navigator.serviceWorker.getRegistration();
+            return Boolean(registration?.active) && !registration?.waiting && Boolean(navigator.serviceWorker.controller);
+          }),
+        )
+        .toBe(true);
       await logIn(started, REPRESENTATIVE);
       await expect(started).toHaveURL(/#\/home$/);
 
       await context.setOffline(false);
       const journal = async () => (await (await fetch(url + '/__demo/journal')).json()) as JournalEntry[];
-      await expect.poll(async () => (await journal()).some((entry) => entry.method === 'POST' && entry.url === EVENT_URL && entry.status === 200)).toBe(true);
+      await expect
+        .poll(async () => (await journal()).some((entry) => entry.method === 'POST' && entry.url === EVENT_URL && entry.status === 200))
+        .toBe(true);
     } finally {
       app.server.closeAllConnections();
       await app.close();
@@ -136,7 +182,11 @@ test.describe('a new version', () => {
 });
 
 test.describe('the first day offline', () => {
-  test('a first login followed at once by a cut still opens a customer and takes an order, and a reload offline starts', async ({ page, context, server }) => {
+  test('a first login followed at once by a cut still opens a customer and takes an order, and a reload offline starts', async ({
+    page,
+    context,
+    server,
+  }) => {
     // A fresh profile: nothing kept yet when the login is tapped.
     await page.goto(server.url + '/');
     await logIn(page, REPRESENTATIVE);

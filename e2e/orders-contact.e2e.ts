@@ -3,7 +3,6 @@ import { buildDemoData } from '../demo-server/src/data';
 import type { JournalEntry } from '../demo-server/src/server';
 import { REPRESENTATIVE, expect, logIn, snapshot, test, type DemoServer } from './fixtures';
 
-
 const data = buildDemoData();
 const customer = data.customers.find((candidate) => candidate.code === 'C00001')!;
 const articles = new Map(data.articles.map((article) => [article.articleCode, article]));
@@ -80,7 +79,10 @@ test.describe('what an order sends of its customer', () => {
     await page.goto(server.url + '/');
     await logIn(page, REPRESENTATIVE);
     const draftId = await startOrder(page);
-    await page.getByTestId('delivery-address').getByRole('button', { name: /Modifier/ }).click();
+    await page
+      .getByTestId('delivery-address')
+      .getByRole('button', { name: /Modifier/ })
+      .click();
     const dialog = page.getByRole('dialog');
     await dialog.getByPlaceholder('Adresse 1').fill('5 QUAI DES CIERGES');
     await dialog.getByPlaceholder('Code Postal').fill('75004');

@@ -15,21 +15,30 @@ async function openFinalisation(page: Page, serverUrl: string, description = art
   await page.getByTestId('search-results').locator('li').first().locator('.name').click();
   await expect(page).toHaveURL(/#\/orders\/[^/]+$/);
   const draftId = decodeURIComponent(/#\/orders\/([^/]+)$/.exec(page.url())![1]);
-  await page.evaluate(async ({ id, line }) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('ostrelleBramour');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const store = () => db.transaction('draftOrders', 'readwrite').objectStore('draftOrders');
-    const draft = await new Promise<Record<string, unknown>>((resolve) => { const r = store().get(id); r.onsuccess = () => resolve(r.result as Record<string, unknown>); });
-    draft.articles = [
-      { ...line, customerQuantity: 10, customerPrice: 12, customerDiscount: 10, customerUnit: 'PCE', priceGroup: 'A' },
-      { ...line, customerQuantity: 2, customerPrice: '', customerUnit: 'PCE', priceGroup: 'A' },
-    ];
-    await new Promise((resolve) => { const r = store().put(draft); r.onsuccess = resolve; });
-    db.close();
-  }, { id: draftId, line: { articleCode: article.articleCode, description, pcb: 1, taxGroups: article.taxGroups, prices: article.prices } });
+  await page.evaluate(
+    async ({ id, line }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('ostrelleBramour');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const store = () => db.transaction('draftOrders', 'readwrite').objectStore('draftOrders');
+      const draft = await new Promise<Record<string, unknown>>((resolve) => {
+        const r = store().get(id);
+        r.onsuccess = () => resolve(r.result as Record<string, unknown>);
+      });
+      draft.articles = [
+        { ...line, customerQuantity: 10, customerPrice: 12, customerDiscount: 10, customerUnit: 'PCE', priceGroup: 'A' },
+        { ...line, customerQuantity: 2, customerPrice: '', customerUnit: 'PCE', priceGroup: 'A' },
+      ];
+      await new Promise((resolve) => {
+        const r = store().put(draft);
+        r.onsuccess = resolve;
+      });
+      db.close();
+    },
+    { id: draftId, line: { articleCode: article.articleCode, description, pcb: 1, taxGroups: article.taxGroups, prices: article.prices } },
+  );
   await page.goto(serverUrl + '/#/orders/' + encodeURIComponent(draftId) + '/finalize');
   await expect(page.getByText('Bon de commande')).toBeVisible();
   return draftId;
@@ -41,7 +50,10 @@ async function orderCreations(server: { control(method: string, path: string): P
 }
 
 test.describe('order finalisation', () => {
-  test('the representative finalises an order, is told what is missing, validates it and the server gets it once', async ({ page, server }) => {
+  test('the representative finalises an order, is told what is missing, validates it and the server gets it once', async ({
+    page,
+    server,
+  }) => {
     await openFinalisation(page, server.url);
     const basket = page.getByTestId('basket');
     await expect(basket.locator('tbody tr')).toHaveCount(2);
@@ -56,14 +68,20 @@ test.describe('order finalisation', () => {
     await snapshot(page, 'finalize-errors', { fullPage: true });
 
     // The price dialog fixes the missing price.
-    await basket.getByRole('button', { name: 'Modifier le prix de ' + article.articleCode }).nth(1).click();
+    await basket
+      .getByRole('button', { name: 'Modifier le prix de ' + article.articleCode })
+      .nth(1)
+      .click();
     await page.getByRole('dialog').getByLabel('Nouveau prix unitaire').fill('7,5');
     await snapshot(page, 'finalize-price-dialog', { fullPage: true });
     await page.getByRole('dialog').getByRole('button', { name: 'Enregistrer' }).click();
     await expect(basket.getByText('prix manquant')).toHaveCount(0);
 
     // The address dialog.
-    await page.getByTestId('delivery-address').getByRole('button', { name: /Modifier/ }).click();
+    await page
+      .getByTestId('delivery-address')
+      .getByRole('button', { name: /Modifier/ })
+      .click();
     const dialog = page.getByRole('dialog');
     await dialog.getByPlaceholder('Code Postal').fill('12');
     await expect(dialog.getByText('Le "Code postal" est un champ numérique entre 1000 et 99999')).toBeVisible();
@@ -71,16 +89,23 @@ test.describe('order finalisation', () => {
     await dialog.getByRole('button', { name: 'Annuler' }).click();
 
     const tomorrow = new Date(Date.now() + 86_400_000);
-    const field = (date: Date) => `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+    const field = (date: Date) =>
+      `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
     await page.locator('#shipment-date').fill(field(tomorrow));
     await page.locator('#shipment-date').dispatchEvent('change');
     await expect(page.getByLabel('Date livraison affichée')).not.toHaveValue('');
 
     // An empty basket is refused too.
-    await page.getByRole('button', { name: "Supprimer l'article " + article.articleCode }).first().click();
+    await page
+      .getByRole('button', { name: "Supprimer l'article " + article.articleCode })
+      .first()
+      .click();
     await snapshot(page, 'finalize-line-deletion', { fullPage: true });
     await page.getByRole('dialog').getByRole('button', { name: 'Supprimer' }).click();
-    await page.getByRole('button', { name: "Supprimer l'article " + article.articleCode }).first().click();
+    await page
+      .getByRole('button', { name: "Supprimer l'article " + article.articleCode })
+      .first()
+      .click();
     await page.getByRole('dialog').getByRole('button', { name: 'Supprimer' }).click();
     await page.getByRole('button', { name: 'Valider' }).click();
     await expect(page.getByTestId('errors')).toContainText('au moins un article doit être ajouté dans la commande');
@@ -89,7 +114,10 @@ test.describe('order finalisation', () => {
 
   test('a validated order reaches the server exactly once with what the screen showed', async ({ page, server }) => {
     await openFinalisation(page, server.url);
-    await page.getByRole('button', { name: 'Modifier le prix de ' + article.articleCode }).nth(1).click();
+    await page
+      .getByRole('button', { name: 'Modifier le prix de ' + article.articleCode })
+      .nth(1)
+      .click();
     await page.getByRole('dialog').getByLabel('Nouveau prix unitaire').fill('7,5');
     await page.getByRole('dialog').getByRole('button', { name: 'Enregistrer' }).click();
     await page.getByLabel('oui').check();
@@ -100,8 +128,16 @@ test.describe('order finalisation', () => {
     await snapshot(page, 'finalize-confirmation', { fullPage: true });
     await expect.poll(async () => (await orderCreations(server)).length).toBe(1);
     const [creation] = await orderCreations(server);
-    const body = creation.body as { orderLines: Array<{ amount: number; quantity: number; warehouseId: string; priceModification?: unknown }>; delivered: boolean; local: boolean; expeditionDate: number };
-    expect(body.orderLines.map((line) => [line.quantity, line.amount, line.warehouseId])).toEqual([[10, 12, USER_DEPOT], [2, 7.5, USER_DEPOT]]);
+    const body = creation.body as {
+      orderLines: Array<{ amount: number; quantity: number; warehouseId: string; priceModification?: unknown }>;
+      delivered: boolean;
+      local: boolean;
+      expeditionDate: number;
+    };
+    expect(body.orderLines.map((line) => [line.quantity, line.amount, line.warehouseId])).toEqual([
+      [10, 12, USER_DEPOT],
+      [2, 7.5, USER_DEPOT],
+    ]);
     expect(body.orderLines[1].priceModification).toEqual({ currentPrice: 0, newPrice: 7.5, temporary: 'true' });
     expect([body.delivered, body.local, typeof body.expeditionDate]).toEqual([true, true, 'number']);
     await page.getByRole('button', { name: 'OK' }).click();
@@ -110,7 +146,10 @@ test.describe('order finalisation', () => {
 
   test('offline the order waits in the queue and goes once the network is back', async ({ page, context, server }) => {
     await openFinalisation(page, server.url);
-    await page.getByRole('button', { name: 'Modifier le prix de ' + article.articleCode }).nth(1).click();
+    await page
+      .getByRole('button', { name: 'Modifier le prix de ' + article.articleCode })
+      .nth(1)
+      .click();
     await page.getByRole('dialog').getByLabel('Nouveau prix unitaire').fill('3');
     await page.getByRole('dialog').getByRole('button', { name: 'Enregistrer' }).click();
     await page.getByLabel('oui').check();
@@ -122,7 +161,10 @@ test.describe('order finalisation', () => {
     await expect.poll(async () => (await orderCreations(server)).length, { timeout: 20_000 }).toBe(1);
   });
 
-  for (const viewport of [{ width: 1280, height: 800, name: 'landscape' }, { width: 800, height: 1280, name: 'portrait' }]) {
+  for (const viewport of [
+    { width: 1280, height: 800, name: 'landscape' },
+    { width: 800, height: 1280, name: 'portrait' },
+  ]) {
     test(`a 20 000-character unbroken label keeps the line's controls in view (${viewport.name})`, async ({ page, server }) => {
       await page.setViewportSize(viewport);
       await openFinalisation(page, server.url, 'B'.repeat(20_000));
@@ -147,8 +189,14 @@ test.describe('order finalisation', () => {
 });
 
 test.describe('a tablet whose storage is almost full', () => {
-  for (const viewport of [{ width: 1280, height: 800, name: 'landscape' }, { width: 800, height: 1280, name: 'portrait' }]) {
-    test(`refuses the order with a clear message, keeps the draft, and warns in the header (${viewport.name})`, async ({ page, server }) => {
+  for (const viewport of [
+    { width: 1280, height: 800, name: 'landscape' },
+    { width: 800, height: 1280, name: 'portrait' },
+  ]) {
+    test(`refuses the order with a clear message, keeps the draft, and warns in the header (${viewport.name})`, async ({
+      page,
+      server,
+    }) => {
       await page.setViewportSize(viewport);
       // 1 MB left of the site's room, as the browser would estimate it on a full disk.
       await page.addInitScript(() => {
@@ -159,7 +207,9 @@ test.describe('a tablet whose storage is almost full', () => {
       await page.getByRole('button', { name: 'Valider' }).click();
       // The line without a price is agreed to as it is.
       await page.getByRole('dialog', { name: 'Lignes sans prix' }).getByRole('button', { name: 'Valider' }).click();
-      await expect(page.getByTestId('errors')).toContainText("Espace de stockage insuffisant sur la tablette : la commande n'a pas été enregistrée. Libérez de la place puis réessayez.");
+      await expect(page.getByTestId('errors')).toContainText(
+        "Espace de stockage insuffisant sur la tablette : la commande n'a pas été enregistrée. Libérez de la place puis réessayez.",
+      );
       await expect(page.getByText('Votre commande a bien été prise en compte')).toHaveCount(0);
       await expect(page.getByTestId('work-status-storage')).toHaveText('Stockage presque plein');
       await snapshot(page, 'finalize-storage-full-' + viewport.name);
@@ -170,7 +220,10 @@ test.describe('a tablet whose storage is almost full', () => {
           request.onsuccess = () => resolve(request.result);
           request.onerror = () => reject(request.error);
         });
-        const draft = await new Promise<unknown>((resolve) => { const r = db.transaction('draftOrders').objectStore('draftOrders').get(id); r.onsuccess = () => resolve(r.result); });
+        const draft = await new Promise<unknown>((resolve) => {
+          const r = db.transaction('draftOrders').objectStore('draftOrders').get(id);
+          r.onsuccess = () => resolve(r.result);
+        });
         db.close();
         return draft !== undefined;
       }, draftId);

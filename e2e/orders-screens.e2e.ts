@@ -6,7 +6,8 @@ import { DRIVER, REPRESENTATIVE, expect, logIn, logInAgain, snapshot, test, type
 const data = buildDemoData();
 const customer = data.customers.find((candidate) => candidate.code === 'C00001')!;
 const articles = new Map(data.articles.map((article) => [article.articleCode, article]));
-const packOf = (size: number) => customer.specificPrices.map((specific) => articles.get(specific.articleCode)).find((article) => article?.pcb === size)!;
+const packOf = (size: number) =>
+  customer.specificPrices.map((specific) => articles.get(specific.articleCode)).find((article) => article?.pcb === size)!;
 const sixPack = packOf(6);
 const twelvePack = packOf(12);
 
@@ -114,7 +115,13 @@ test.describe('the finalisation sends only what it checked, and keeps what was t
     await page.getByRole('button', { name: 'Finaliser la commande' }).click();
     const field = page.getByTestId('basket').getByRole('textbox', { name: 'Quantité' });
     await expect(field).toHaveValue('12');
-    for (const [typed, shown] of [['1e3', '12'], ['25', '24'], ['-3', '12'], ['douze', '12'], ['25', '24']] as const) {
+    for (const [typed, shown] of [
+      ['1e3', '12'],
+      ['25', '24'],
+      ['-3', '12'],
+      ['douze', '12'],
+      ['25', '24'],
+    ] as const) {
       await field.fill(typed);
       await field.press('Tab');
       await expect(field).toHaveValue(shown);
@@ -133,9 +140,15 @@ test.describe('the finalisation sends only what it checked, and keeps what was t
         request.onerror = () => reject(request.error);
       });
       const store = () => db.transaction('draftOrders', 'readwrite').objectStore('draftOrders');
-      const draft = await new Promise<{ articles: Array<Record<string, unknown>> }>((resolve) => { const r = store().get(id); r.onsuccess = () => resolve(r.result as { articles: Array<Record<string, unknown>> }); });
+      const draft = await new Promise<{ articles: Array<Record<string, unknown>> }>((resolve) => {
+        const r = store().get(id);
+        r.onsuccess = () => resolve(r.result as { articles: Array<Record<string, unknown>> });
+      });
       draft.articles = [...draft.articles, { ...draft.articles[0], customerPrice: '' }, { ...draft.articles[0], customerPrice: null }];
-      await new Promise((resolve) => { const r = store().put(draft); r.onsuccess = resolve; });
+      await new Promise((resolve) => {
+        const r = store().put(draft);
+        r.onsuccess = resolve;
+      });
       db.close();
     }, draftId);
     await page.reload();
@@ -156,7 +169,11 @@ test.describe('the finalisation sends only what it checked, and keeps what was t
     await expect(page.getByText('Votre commande a bien été prise en compte')).toBeVisible();
     await expect.poll(async () => (await journal(server, '/orders/create')).length).toBe(1);
     const [order] = await journal(server, '/orders/create');
-    expect(((order.body as { orderLines: Array<Record<string, unknown>> }).orderLines).map((line) => 'amount' in line)).toEqual([true, false, false]);
+    expect((order.body as { orderLines: Array<Record<string, unknown>> }).orderLines.map((line) => 'amount' in line)).toEqual([
+      true,
+      false,
+      false,
+    ]);
   });
 });
 
@@ -235,7 +252,9 @@ test.describe('the delivery note by e-mail', () => {
     await expect(page).toHaveURL(/#\/deliveries\/LV000002$/);
     await page.getByLabel('oui').check();
     await page.getByRole('button', { name: 'Valider' }).click();
-    await expect(page.getByTestId('delivery-errors')).toContainText('Veuillez renseigner le champ "Email" de l\'interlocuteur pour permettre l\'envoi du BL par mail');
+    await expect(page.getByTestId('delivery-errors')).toContainText(
+      'Veuillez renseigner le champ "Email" de l\'interlocuteur pour permettre l\'envoi du BL par mail',
+    );
     await expect(page.getByRole('button', { name: 'Confirmer' })).toHaveCount(0);
     await snapshot(page, 'delivery-mail-without-interlocutor', { fullPage: true });
     expect(await journal(server, '/deliveries/perform')).toEqual([]);
@@ -257,14 +276,18 @@ test.describe('sorting in portrait', () => {
     await page.goto(server.url + '/');
     await logIn(page, REPRESENTATIVE);
     await expect(page).toHaveURL(/#\/home$/);
-    await page.evaluate(() => { location.hash = '#/customers/C00001/orders'; });
+    await page.evaluate(() => {
+      location.hash = '#/customers/C00001/orders';
+    });
     const table = page.getByTestId('history-table');
     await expect(table.locator('tbody tr').first()).toBeVisible();
     await expect(table.locator('th.cell--secondary').first()).toBeHidden();
     const choice = page.getByTestId('sort-choice');
     await expect(choice).toBeVisible();
-    const states = () => table.locator('tbody tr').evaluateAll((rows) => rows.map((row) => (row.children[2] as HTMLElement).innerText.trim()));
-    const sorted = (values: string[]) => [...values].sort((a, b) => a.toLocaleLowerCase('fr').localeCompare(b.toLocaleLowerCase('fr'), 'fr'));
+    const states = () =>
+      table.locator('tbody tr').evaluateAll((rows) => rows.map((row) => (row.children[2] as HTMLElement).innerText.trim()));
+    const sorted = (values: string[]) =>
+      [...values].sort((a, b) => a.toLocaleLowerCase('fr').localeCompare(b.toLocaleLowerCase('fr'), 'fr'));
 
     await choice.getByLabel('Trier par').selectOption({ label: 'Statut' });
     const ascending = await states();

@@ -12,15 +12,21 @@ const sixPack = customer?.specificPrices.map((specific) => articles.get(specific
 const reorderCode = customer?.placedOrders[0].orderedArticles.at(-1)?.articleCode;
 
 async function draftOrders(page: Page): Promise<{ id: string; articles: { articleCode: string; customerQuantity: number }[] }[]> {
-  return page.evaluate(() => new Promise((resolve, reject) => {
-    const request = indexedDB.open('ostrelleBramour');
-    request.onerror = () => reject(request.error);
-    request.onsuccess = () => {
-      const all = request.result.transaction('draftOrders').objectStore('draftOrders').getAll();
-      all.onsuccess = () => { request.result.close(); resolve(all.result); };
-      all.onerror = () => reject(all.error);
-    };
-  }));
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const request = indexedDB.open('ostrelleBramour');
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const all = request.result.transaction('draftOrders').objectStore('draftOrders').getAll();
+          all.onsuccess = () => {
+            request.result.close();
+            resolve(all.result);
+          };
+          all.onerror = () => reject(all.error);
+        };
+      }),
+  );
 }
 
 async function startOrder(page: Page, query: string): Promise<void> {
@@ -30,7 +36,10 @@ async function startOrder(page: Page, query: string): Promise<void> {
 }
 
 test.describe('article selection', () => {
-  test('the representative fills a basket from the search, the seasonal panel and the history, then leaves by the logo', async ({ page, server }) => {
+  test('the representative fills a basket from the search, the seasonal panel and the history, then leaves by the logo', async ({
+    page,
+    server,
+  }) => {
     expect(sixPack).toBeDefined();
     await page.goto(server.url + '/');
     await logIn(page, REPRESENTATIVE);
@@ -70,7 +79,10 @@ test.describe('article selection', () => {
     await expect(page.getByRole('alert')).toHaveText("Cet article n'est plus commandable pour ce client");
     await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
     await history.getByPlaceholder("rechercher un produit dans l'historique").fill(String(reorderCode));
-    await history.getByRole('button', { name: /^Recommander / }).first().click();
+    await history
+      .getByRole('button', { name: /^Recommander / })
+      .first()
+      .click();
     await page.getByRole('button', { name: 'OK', exact: true }).click();
     await expect(page.getByRole('button', { name: 'Panier' })).toContainText('3');
 
@@ -78,7 +90,10 @@ test.describe('article selection', () => {
     const lines = page.getByTestId('basket-lines').locator('li');
     await expect(lines).toHaveCount(3);
     await snapshot(page, 'basket');
-    await lines.nth(1).getByRole('button', { name: /^Retirer / }).click();
+    await lines
+      .nth(1)
+      .getByRole('button', { name: /^Retirer / })
+      .click();
     await expect(lines).toHaveCount(2);
     await page.getByRole('button', { name: 'Poursuivre la sélection' }).click();
     await expect(page.getByRole('button', { name: 'Panier' })).toContainText('2');
@@ -99,7 +114,10 @@ test.describe('article selection', () => {
     expect(await draftOrders(page)).toHaveLength(1);
   });
 
-  test('a search typed the moment the screen is in the page, before it is first drawn, finds the article at its price', async ({ page, server }) => {
+  test('a search typed the moment the screen is in the page, before it is first drawn, finds the article at its price', async ({
+    page,
+    server,
+  }) => {
     await page.goto(server.url + '/');
     await logIn(page, REPRESENTATIVE);
     // Typed from the page itself, in the task that puts the field in: no frame comes between.

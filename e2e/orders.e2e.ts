@@ -3,7 +3,6 @@ import { buildDemoData } from '../demo-server/src/data';
 import type { JournalEntry } from '../demo-server/src/server';
 import { REPRESENTATIVE, expect, logIn, logInAgain, snapshot, test } from './fixtures';
 
-
 const data = buildDemoData();
 const customer = data.customers.find((candidate) => candidate.code === 'C00001')!;
 const articles = new Map(data.articles.map((article) => [article.articleCode, article]));
@@ -15,7 +14,14 @@ interface CreatedOrder {
   customerAccountNumber: string;
   expeditionDate: number | null;
   deliveryDate: number | null;
-  orderLines: Array<{ articleCode: string; quantity: number; amount: number; warehouseId: string; additionalDescription?: string; priceModification?: unknown }>;
+  orderLines: Array<{
+    articleCode: string;
+    quantity: number;
+    amount: number;
+    warehouseId: string;
+    additionalDescription?: string;
+    priceModification?: unknown;
+  }>;
 }
 
 async function orderCreations(server: Server): Promise<JournalEntry[]> {
@@ -51,7 +57,10 @@ async function addBySearch(page: Page): Promise<void> {
 }
 
 test.describe('taking an order from the home screen to the server', () => {
-  test('the representative picks an article, finalises, is told each missing piece, validates, and the server gets exactly what was shown', async ({ page, server }) => {
+  test('the representative picks an article, finalises, is told each missing piece, validates, and the server gets exactly what was shown', async ({
+    page,
+    server,
+  }) => {
     await startOrder(page, server.url);
     await addBySearch(page);
     await expect(page.getByRole('button', { name: 'Panier' })).toContainText('1');
@@ -135,9 +144,15 @@ test.describe('taking an order from the home screen to the server', () => {
     const body = (await orderCreations(server))[0].body as CreatedOrder;
     expect(body.customerAccountNumber).toBe('C00001');
     expect([body.expeditionDate, body.deliveryDate]).toEqual([shown.shipment, shown.delivery]);
-    expect(body.orderLines).toEqual([expect.objectContaining({
-      articleCode: sixPack.articleCode, quantity: shown.quantity, amount: 3.5, warehouseId: shown.depot, additionalDescription: 'mèche coton',
-    })]);
+    expect(body.orderLines).toEqual([
+      expect.objectContaining({
+        articleCode: sixPack.articleCode,
+        quantity: shown.quantity,
+        amount: 3.5,
+        warehouseId: shown.depot,
+        additionalDescription: 'mèche coton',
+      }),
+    ]);
     await page.getByRole('button', { name: 'OK' }).click();
     await expect(page).toHaveURL(/#\/home$/);
     expect(await orderCreations(server)).toHaveLength(1);

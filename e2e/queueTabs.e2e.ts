@@ -20,9 +20,11 @@ async function openTab(page: Page): Promise<void> {
       const isRefused = /"orderId":"B-/.test(route.request().postData() ?? '');
       return route.fulfill({ status: isRefused ? 503 : 200, contentType: 'application/json', body: '{}' });
     }
-    return route.fulfill(url.endsWith('/page.js')
-      ? { contentType: 'text/javascript', body: pageScript }
-      : { contentType: 'text/html', body: '<!doctype html><title>tabs</title><script src="page.js"></script>' });
+    return route.fulfill(
+      url.endsWith('/page.js')
+        ? { contentType: 'text/javascript', body: pageScript }
+        : { contentType: 'text/html', body: '<!doctype html><title>tabs</title><script src="page.js"></script>' },
+    );
   });
   await page.goto(`${ORIGIN}/`);
   await page.evaluate(() => (window as unknown as QueueTabsPage).prepareQueue(true));
@@ -51,7 +53,8 @@ const cases: OverlapCase[] = [
   },
   {
     name: 'withdrawals meeting adds',
-    first: (page, startAt) => page.evaluate(([withdrawn, at]) => (window as unknown as QueueTabsPage).withdrawOrders(withdrawn, at), [ids('W'), startAt] as const),
+    first: (page, startAt) =>
+      page.evaluate(([withdrawn, at]) => (window as unknown as QueueTabsPage).withdrawOrders(withdrawn, at), [ids('W'), startAt] as const),
     kept: [],
   },
 ];

@@ -56,7 +56,14 @@ page.addOrders = async (prefix, count, startAt) => {
   const { queue } = built();
   await at(startAt);
   const adds = Array.from({ length: count }, (_unused, index) =>
-    queue.addRequestInQueue('POST', `/api/user/${USER.code}/orders/create`, { orderId: `${prefix}-${index}`, orderLines: [] }, {}, requestTypes.order));
+    queue.addRequestInQueue(
+      'POST',
+      `/api/user/${USER.code}/orders/create`,
+      { orderId: `${prefix}-${index}`, orderLines: [] },
+      {},
+      requestTypes.order,
+    ),
+  );
   const outcomes = await Promise.allSettled(adds);
   return outcomes.filter((outcome) => outcome.status === 'fulfilled').length;
 };

@@ -8,7 +8,9 @@ const articleCode = customer.specificPrices[0].articleCode;
 
 /** Waits until the service worker has kept the application, so that it also starts offline. */
 async function whenKeptForOffline(page: Page): Promise<void> {
-  await page.evaluate(async () => { await navigator.serviceWorker.ready; });
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
   await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
 }
 
@@ -20,7 +22,9 @@ async function startOrder(page: Page): Promise<string> {
 }
 
 async function goInside(page: Page, hash: string): Promise<void> {
-  await page.evaluate((address) => { location.hash = address; }, hash);
+  await page.evaluate((address) => {
+    location.hash = address;
+  }, hash);
   await expect(page).toHaveURL(new RegExp(hash.replace(/[/#]/g, '\\$&') + '$'));
 }
 
@@ -31,32 +35,42 @@ async function onLoginScreen(page: Page): Promise<void> {
 
 /** The draft orders kept in the local database, with their line counts. */
 function draftLines(page: Page): Promise<number[]> {
-  return page.evaluate(() => new Promise<number[]>((resolve, reject) => {
-    const request = indexedDB.open('ostrelleBramour');
-    request.onerror = () => reject(request.error);
-    request.onsuccess = () => {
-      const all = request.result.transaction('draftOrders').objectStore('draftOrders').getAll();
-      all.onsuccess = () => {
-        request.result.close();
-        resolve((all.result as Array<{ articles?: unknown[] }>).map((draft) => draft.articles?.length ?? 0));
-      };
-    };
-  }));
+  return page.evaluate(
+    () =>
+      new Promise<number[]>((resolve, reject) => {
+        const request = indexedDB.open('ostrelleBramour');
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const all = request.result.transaction('draftOrders').objectStore('draftOrders').getAll();
+          all.onsuccess = () => {
+            request.result.close();
+            resolve((all.result as Array<{ articles?: unknown[] }>).map((draft) => draft.articles?.length ?? 0));
+          };
+        };
+      }),
+  );
 }
 
 /** The quantities of the lines of the draft orders kept in the local database. */
 function draftQuantities(page: Page): Promise<unknown[]> {
-  return page.evaluate(() => new Promise<unknown[]>((resolve, reject) => {
-    const request = indexedDB.open('ostrelleBramour');
-    request.onerror = () => reject(request.error);
-    request.onsuccess = () => {
-      const all = request.result.transaction('draftOrders').objectStore('draftOrders').getAll();
-      all.onsuccess = () => {
-        request.result.close();
-        resolve((all.result as Array<{ articles?: Array<{ customerQuantity?: unknown }> }>).flatMap((draft) => (draft.articles ?? []).map((line) => line.customerQuantity)));
-      };
-    };
-  }));
+  return page.evaluate(
+    () =>
+      new Promise<unknown[]>((resolve, reject) => {
+        const request = indexedDB.open('ostrelleBramour');
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const all = request.result.transaction('draftOrders').objectStore('draftOrders').getAll();
+          all.onsuccess = () => {
+            request.result.close();
+            resolve(
+              (all.result as Array<{ articles?: Array<{ customerQuantity?: unknown }> }>).flatMap((draft) =>
+                (draft.articles ?? []).map((line) => line.customerQuantity),
+              ),
+            );
+          };
+        };
+      }),
+  );
 }
 
 /** A session that went from home to the validated requests and was ended by a logout. */
@@ -74,7 +88,11 @@ test.describe('one door: every start goes through the login', () => {
   test.use({ serviceWorkers: 'allow' });
 
   for (const network of ['online', 'offline'] as const) {
-    test(`a reload on the home screen, an order and the validated requests opens the login screen, ${network}`, async ({ page, context, server }) => {
+    test(`a reload on the home screen, an order and the validated requests opens the login screen, ${network}`, async ({
+      page,
+      context,
+      server,
+    }) => {
       await page.goto(server.url + '/');
       await whenKeptForOffline(page);
       await logIn(page, REPRESENTATIVE);
@@ -105,7 +123,10 @@ test.describe('one door: every start goes through the login', () => {
     expect(fetched.filter((url) => /TemporaryOrdersScreen/.test(url))).toEqual([]);
   });
 
-  test('Back after a logout stays on the login screen, and Back inside the next session does not pass its login', async ({ page, server }) => {
+  test('Back after a logout stays on the login screen, and Back inside the next session does not pass its login', async ({
+    page,
+    server,
+  }) => {
     await sessionEnded(page, server.url);
 
     for (let step = 0; step < 3; step++) {
@@ -128,10 +149,14 @@ test.describe('one door: every start goes through the login', () => {
     await expect(page).toHaveURL(/#\/home$/);
     for (const steps of [-2, -3]) {
       // The address is the target's at its popstate: only the router's refusal brings it back home.
-      await page.evaluate((delta) => new Promise<void>((done) => {
-        addEventListener('popstate', () => done(), { once: true });
-        history.go(delta);
-      }), steps);
+      await page.evaluate(
+        (delta) =>
+          new Promise<void>((done) => {
+            addEventListener('popstate', () => done(), { once: true });
+            history.go(delta);
+          }),
+        steps,
+      );
       await expect(page).toHaveURL(/#\/home$/);
       await expect(page.getByText('Commandes/Livraisons Validées')).toHaveCount(0);
     }
@@ -159,7 +184,10 @@ test.describe('one door: every start goes through the login', () => {
     await expect(page).toHaveURL(/#\/authentication$/);
   });
 
-  test('a quantity typed and not yet committed is kept by the first action after the idle limit, as by the header\'s logout', async ({ page, server }) => {
+  test("a quantity typed and not yet committed is kept by the first action after the idle limit, as by the header's logout", async ({
+    page,
+    server,
+  }) => {
     await page.clock.install();
     await page.goto(server.url + '/');
     await logIn(page, REPRESENTATIVE);
@@ -193,7 +221,14 @@ test.describe('the second stage of the start', () => {
       if (isRefused) await route.abort('internetdisconnected');
       else await route.continue();
     });
-    return { allow: () => { isRefused = false; }, delay: (wait) => { hold = wait; } };
+    return {
+      allow: () => {
+        isRefused = false;
+      },
+      delay: (wait) => {
+        hold = wait;
+      },
+    };
   }
 
   test('a chunk that failed to load is fetched again at the next login tap', async ({ page, context, server }) => {
@@ -212,7 +247,11 @@ test.describe('the second stage of the start', () => {
     const services = await withoutTheServices(context);
     services.allow();
     let release!: () => void;
-    services.delay(new Promise<void>((resolve) => { release = resolve; }));
+    services.delay(
+      new Promise<void>((resolve) => {
+        release = resolve;
+      }),
+    );
     await page.goto(server.url + '/');
     await page.getByPlaceholder('identifiant').fill(REPRESENTATIVE.login);
     const password = page.getByPlaceholder('mot de passe');

@@ -16,20 +16,28 @@ test.describe('application shell', () => {
     await logIn(page, REPRESENTATIVE);
     await expect(page).toHaveURL(/#\/home$/);
     await page.getByRole('button', { name: 'Se déconnecter' }).click();
-    await expect(page.getByRole('dialog', { name: 'Confirmation déconnexion' })).toContainText('Etes-vous sûr de vouloir vous déconnecter ?');
+    await expect(page.getByRole('dialog', { name: 'Confirmation déconnexion' })).toContainText(
+      'Etes-vous sûr de vouloir vous déconnecter ?',
+    );
     await snapshot(page, 'logout-dialog');
     await page.getByRole('button', { name: 'Annuler' }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await page.getByRole('button', { name: 'Se déconnecter' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Se Déconnecter' }).click();
     await expect(page).toHaveURL(/#\/authentication$/);
-    const customerCount = await page.evaluate(() => new Promise<number>((resolve) => {
-      const request = indexedDB.open('ostrelleBramour');
-      request.onsuccess = () => {
-        const count = request.result.transaction('customers').objectStore('customers').count();
-        count.onsuccess = () => { request.result.close(); resolve(count.result); };
-      };
-    }));
+    const customerCount = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const request = indexedDB.open('ostrelleBramour');
+          request.onsuccess = () => {
+            const count = request.result.transaction('customers').objectStore('customers').count();
+            count.onsuccess = () => {
+              request.result.close();
+              resolve(count.result);
+            };
+          };
+        }),
+    );
     expect(customerCount).toBeGreaterThan(0);
   });
 
@@ -40,14 +48,18 @@ test.describe('application shell', () => {
     await expect(page).toHaveURL(/#\/home$/);
     await page.clock.fastForward('20:00');
     const homeScreen = await page.locator('main').elementHandle();
-    await page.evaluate(() => { location.hash = '#/home/roadmap'; });
+    await page.evaluate(() => {
+      location.hash = '#/home/roadmap';
+    });
     await expect(page).toHaveURL(/#\/home\/roadmap$/);
     // The road map screen has started (its data loaded) before the clock goes on.
     await expect.poll(() => homeScreen?.evaluate((element) => element.isConnected)).toBe(false);
     await expect(page.getByRole('tab', { name: /Feuille de route/ })).toBeVisible();
     await page.clock.fastForward('31:00');
     await expect(page).toHaveURL(/#\/home\/roadmap$/);
-    await page.evaluate(() => { location.hash = '#/home'; });
+    await page.evaluate(() => {
+      location.hash = '#/home';
+    });
     await expect(page).toHaveURL(/#\/authentication$/);
   });
 

@@ -44,7 +44,9 @@ async function answerFinalisation(page: Page): Promise<void> {
 /** The orders the server applied, as its ledger counts them. */
 async function appliedOrders(server: DemoServer): Promise<Array<{ identity: string; applications: number }>> {
   const ledger = (await server.control('GET', '/__demo/applications')) as Record<string, Array<{ identity: string; applications: number }>>;
-  return Object.entries(ledger).filter(([service]) => service.includes('order')).flatMap(([, records]) => records);
+  return Object.entries(ledger)
+    .filter(([service]) => service.includes('order'))
+    .flatMap(([, records]) => records);
 }
 
 /** Texts of every record of the local database, and of the card files under the user's folder. */
@@ -63,7 +65,14 @@ async function storedTexts(page: Page, userCode: string): Promise<string> {
           request.onsuccess = () => resolve(request.result as unknown[]);
           request.onerror = () => resolve([]);
         });
-        texts.push(store + ':' + all.map((record) => JSON.stringify(record)).filter(keep).join(','));
+        texts.push(
+          store +
+            ':' +
+            all
+              .map((record) => JSON.stringify(record))
+              .filter(keep)
+              .join(','),
+        );
       }
       database.close();
       return texts.join('\n');
@@ -74,21 +83,37 @@ async function storedTexts(page: Page, userCode: string): Promise<string> {
 }
 
 test.describe('two tabs of one browser', () => {
-  test('validating one draft in both at once makes one order, and the second tab says it was validated already', async ({ context, server }) => {
+  test('validating one draft in both at once makes one order, and the second tab says it was validated already', async ({
+    context,
+    server,
+  }) => {
     const first = await openTab(context, server, REPRESENTATIVE);
     const second = await openTab(context, server, REPRESENTATIVE);
     const draftId = await prepareOrder(first);
-    await second.evaluate((address) => { location.hash = address; }, `#/orders/${encodeURIComponent(draftId)}/finalize`);
+    await second.evaluate(
+      (address) => {
+        location.hash = address;
+      },
+      `#/orders/${encodeURIComponent(draftId)}/finalize`,
+    );
     await answerFinalisation(second);
 
     // Both taps at the same instant of the browser's one clock, as a person with two tabs cannot, but two passes can meet.
     const startAt = Date.now() + 300;
-    await Promise.all([first, second].map((page) => page.evaluate((at) => new Promise<void>((done) => {
-      setTimeout(() => {
-        [...document.querySelectorAll('button')].find((button) => button.textContent?.trim() === 'Valider')?.click();
-        done();
-      }, at - Date.now());
-    }), startAt)));
+    await Promise.all(
+      [first, second].map((page) =>
+        page.evaluate(
+          (at) =>
+            new Promise<void>((done) => {
+              setTimeout(() => {
+                [...document.querySelectorAll('button')].find((button) => button.textContent?.trim() === 'Valider')?.click();
+                done();
+              }, at - Date.now());
+            }),
+          startAt,
+        ),
+      ),
+    );
 
     // Each tab ends in one of the two dialogs: the confirmation in one, the new message in the other.
     const endOf = async (page: Page): Promise<string> => {
@@ -100,7 +125,9 @@ test.describe('two tabs of one browser', () => {
     expect(ends.filter((end) => end === 'told')).toHaveLength(1);
     expect(ends.find((end) => end !== 'told')).toContain('Votre commande a bien été prise en compte');
     const toldPage = ends[0] === 'told' ? first : second;
-    await expect(toldPage.getByTestId('already-validated')).toHaveText("Cette commande a déjà été validée : vos dernières modifications n'ont pas été envoyées.");
+    await expect(toldPage.getByTestId('already-validated')).toHaveText(
+      "Cette commande a déjà été validée : vos dernières modifications n'ont pas été envoyées.",
+    );
     await snapshot(toldPage, 'already-validated');
     await toldPage.setViewportSize({ width: 800, height: 1280 });
     await snapshot(toldPage, 'already-validated-portrait');
@@ -112,9 +139,14 @@ test.describe('two tabs of one browser', () => {
     expect(await appliedOrders(server)).toEqual([expect.objectContaining({ applications: 1 })]);
   });
 
-  test('a login as someone else in one tab sends the other to the login screen, and nothing of the first user reaches the second', async ({ context, server }) => {
+  test('a login as someone else in one tab sends the other to the login screen, and nothing of the first user reaches the second', async ({
+    context,
+    server,
+  }) => {
     const driverTab = await openTab(context, server, DRIVER);
-    await driverTab.evaluate(() => { location.hash = '#/home/roadmap'; });
+    await driverTab.evaluate(() => {
+      location.hash = '#/home/roadmap';
+    });
     const firstCode = await driverTab.getByTestId('road-map').locator('tr[data-code]').first().getAttribute('data-code');
     expect(driverCodes.has(firstCode ?? '')).toBe(true);
 
@@ -124,7 +156,9 @@ test.describe('two tabs of one browser', () => {
     // Back leads nowhere but the login screen: the tab's screens belong to a user gone from the device.
     await driverTab.goBack().catch(() => undefined);
     await expect(driverTab).toHaveURL(/#\/authentication$/);
-    await driverTab.evaluate(() => { location.hash = '#/home/roadmap'; });
+    await driverTab.evaluate(() => {
+      location.hash = '#/home/roadmap';
+    });
     await expect(driverTab).toHaveURL(/#\/authentication$/);
     await driverTab.waitForTimeout(300);
     const stored = await storedTexts(representativeTab, 'VRP01');
@@ -139,7 +173,9 @@ test.describe('two tabs of one browser', () => {
     await prepareOrder(page);
     await server.control('POST', '/__demo/faults', { failRate: 1, failStatus: 500, pathPrefix: '/user/VRP01/orders' });
     await page.getByRole('button', { name: 'Valider' }).click();
-    await expect(page.getByTestId('transmission')).toHaveText("Le serveur n'a pas accepté la commande pour le moment : elle lui sera renvoyée d'elle-même.");
+    await expect(page.getByTestId('transmission')).toHaveText(
+      "Le serveur n'a pas accepté la commande pour le moment : elle lui sera renvoyée d'elle-même.",
+    );
     await snapshot(page, 'confirmation-refused');
     await page.setViewportSize({ width: 800, height: 1280 });
     await snapshot(page, 'confirmation-refused-portrait');

@@ -4,7 +4,6 @@ import type { JournalEntry } from '../demo-server/src/server';
 import { DRIVER, REPRESENTATIVE, expect, logIn, logInAgain, logOut, snapshot, test, type DemoServer } from './fixtures';
 import { validateOrder } from './journeySteps';
 
-
 const SALESWOMAN = { login: 'vendeuse', password: 'cire' };
 
 const data = buildDemoData();
@@ -31,7 +30,10 @@ async function goHome(page: Page): Promise<void> {
 }
 
 test.describe('validated orders and deliveries', () => {
-  test('an order the server refuses shows in error and is withdrawn; the other refused order stays, and the count of errors drops', async ({ page, server }) => {
+  test('an order the server refuses shows in error and is withdrawn; the other refused order stays, and the count of errors drops', async ({
+    page,
+    server,
+  }) => {
     await server.control('POST', '/__demo/faults', { failNext: 50, failStatus: 500, pathPrefix: '/user/VRP01/orders' });
     await page.goto(server.url + '/');
     await logIn(page, REPRESENTATIVE);
@@ -42,7 +44,9 @@ test.describe('validated orders and deliveries', () => {
     const answered = async () => (await orderCreations(server)).filter((entry) => entry.status === 500).length;
     await expect.poll(answered).toBeGreaterThanOrEqual(3);
     const idOf = async (customerCode: string) => {
-      const entry = (await orderCreations(server)).find((candidate) => (candidate.body as { customerAccountNumber: string }).customerAccountNumber === customerCode);
+      const entry = (await orderCreations(server)).find(
+        (candidate) => (candidate.body as { customerAccountNumber: string }).customerAccountNumber === customerCode,
+      );
       return (entry!.body as { orderId: string }).orderId;
     };
     const withdrawnId = await idOf('C00001');
@@ -69,7 +73,9 @@ test.describe('validated orders and deliveries', () => {
     await snapshot(page, 'validated-ko', { fullPage: true });
     const withdrawn = rows.filter({ hasText: 'PAROISSE SAINT JEAN' });
     await withdrawn.getByRole('button', { name: 'Supprimer la commande' }).click();
-    await expect(page.getByRole('dialog', { name: 'Confirmation suppression' })).toContainText('Etes-vous sûr de vouloir supprimer cette commande ?');
+    await expect(page.getByRole('dialog', { name: 'Confirmation suppression' })).toContainText(
+      'Etes-vous sûr de vouloir supprimer cette commande ?',
+    );
     await snapshot(page, 'validated-withdraw-dialog', { fullPage: true });
     await page.getByRole('dialog').getByRole('button', { name: 'Supprimer' }).click();
     await expect(rows).toHaveCount(1);
@@ -80,7 +86,8 @@ test.describe('validated orders and deliveries', () => {
     await goHome(page);
     await expect(page.getByTestId('error-counter')).toHaveText('1');
     expect(await ordersApplied(server)).toBe(0);
-    const sendsOfWithdrawn = async () => (await orderCreations(server)).filter((entry) => (entry.body as { orderId: string }).orderId === withdrawnId).length;
+    const sendsOfWithdrawn = async () =>
+      (await orderCreations(server)).filter((entry) => (entry.body as { orderId: string }).orderId === withdrawnId).length;
     const withdrawnSends = await sendsOfWithdrawn();
 
     // Once the server takes orders again, only the order left in the queue reaches it.
@@ -115,7 +122,9 @@ test.describe('validated orders and deliveries', () => {
     // Listed once the sending pass, started when the road map is drawn, has recorded it: the
     // screen is opened again until it is.
     await expect(async () => {
-      await page.evaluate(() => { location.hash = '#/home/roadmap'; });
+      await page.evaluate(() => {
+        location.hash = '#/home/roadmap';
+      });
       await expect(page).toHaveURL(/#\/home\/roadmap$/);
       await openValidated(page);
       await expect(page.getByTestId('delivery-state')).toHaveText('transmise', { timeout: 1_000 });
@@ -137,7 +146,9 @@ test.describe('validated orders and deliveries', () => {
     for (const field of await quantities.all()) await expect(field).toBeDisabled();
     for (const button of await page.getByRole('button', { name: 'Retirer un colis' }).all()) await expect(button).toBeDisabled();
     await snapshot(page, 'validated-delivery-readonly', { fullPage: true });
-    const performed = (await server.control('GET', '/__demo/journal') as JournalEntry[]).filter((entry) => entry.url.includes('/deliveries/perform'));
+    const performed = ((await server.control('GET', '/__demo/journal')) as JournalEntry[]).filter((entry) =>
+      entry.url.includes('/deliveries/perform'),
+    );
     expect(performed).toHaveLength(1);
   });
 });
@@ -146,9 +157,15 @@ test.describe('validated orders kept across users', () => {
   // The tablet runs the installed application: its screens open offline.
   test.use({ serviceWorkers: 'allow' });
 
-  test('an order validated offline survives another user logging in on the same browser and is sent once', async ({ page, context, server }) => {
+  test('an order validated offline survives another user logging in on the same browser and is sent once', async ({
+    page,
+    context,
+    server,
+  }) => {
     await page.goto(server.url + '/');
-    await page.evaluate(async () => { await navigator.serviceWorker.ready; });
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
     await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
     await logIn(page, REPRESENTATIVE);
     await expect(page).toHaveURL(/#\/home$/);

@@ -46,7 +46,10 @@ for (const orientation of orientations) {
   test.describe(`in ${orientation.name}, with touch`, () => {
     test.use({ viewport: orientation.viewport, hasTouch: true });
 
-    test('an order says when a quantity is rounded, keeps the search at hand and the totals in view, and calls in one tap', async ({ page, server }) => {
+    test('an order says when a quantity is rounded, keeps the search at hand and the totals in view, and calls in one tap', async ({
+      page,
+      server,
+    }) => {
       const asked = await watchNavigations(page);
       await page.goto(server.url + '/');
       await logIn(page, REPRESENTATIVE);
@@ -132,7 +135,10 @@ for (const orientation of orientations) {
       await page.getByPlaceholder('libellé du client, libellé court, code').fill('paroisse saint jean');
       await page.getByTestId('search-results').locator('li').first().locator('.name').click();
       await page.getByPlaceholder('référence article').fill(sixPack.articleCode);
-      await page.getByTestId('article-results').getByRole('button', { name: 'Ajouter ' + sixPack.articleCode }).click();
+      await page
+        .getByTestId('article-results')
+        .getByRole('button', { name: 'Ajouter ' + sixPack.articleCode })
+        .click();
       await page.getByRole('button', { name: 'OK', exact: true }).click();
       await page.getByRole('button', { name: 'Finaliser la commande' }).click();
       await expect(page).toHaveURL(/\/finalize$/);
@@ -143,9 +149,18 @@ for (const orientation of orientations) {
       const email = page.getByPlaceholder('Email');
       await email.focus();
       await page.setViewportSize({ width: orientation.viewport.width, height: orientation.viewport.height - KEYBOARD_HEIGHT });
-      await expect.poll(async () => { const at = await focusedAgainstBar(page, 'finalize-actions'); return at.bottom <= at.barTop; }).toBe(true);
+      await expect
+        .poll(async () => {
+          const at = await focusedAgainstBar(page, 'finalize-actions');
+          return at.bottom <= at.barTop;
+        })
+        .toBe(true);
       // With the keyboard up, each next field the user goes to comes above the bar.
-      for (const field of [page.getByPlaceholder('Téléphone'), page.getByPlaceholder('Email'), page.getByRole('textbox', { name: 'Quantité' })]) {
+      for (const field of [
+        page.getByPlaceholder('Téléphone'),
+        page.getByPlaceholder('Email'),
+        page.getByRole('textbox', { name: 'Quantité' }),
+      ]) {
         await field.focus();
         const at = await focusedAgainstBar(page, 'finalize-actions');
         expect(at.bottom, `${at.field} above the bar`).toBeLessThanOrEqual(at.barTop);
@@ -161,7 +176,12 @@ for (const orientation of orientations) {
       await expect(page.getByTestId('delivery-errors')).toBeVisible();
       await page.getByPlaceholder('Observations').focus();
       await page.setViewportSize({ width: orientation.viewport.width, height: orientation.viewport.height - KEYBOARD_HEIGHT });
-      await expect.poll(async () => { const at = await focusedAgainstBar(page, 'delivery-footer'); return at.bottom <= at.barTop; }).toBe(true);
+      await expect
+        .poll(async () => {
+          const at = await focusedAgainstBar(page, 'delivery-footer');
+          return at.bottom <= at.barTop;
+        })
+        .toBe(true);
       for (const field of [page.getByPlaceholder('Email'), page.getByPlaceholder('Observations')]) {
         await field.focus();
         const at = await focusedAgainstBar(page, 'delivery-footer');
@@ -220,13 +240,15 @@ for (const orientation of orientations) {
 
 /** The long-text cells of the road map whose overflow mark does not say what their layout shows. */
 async function wrongMarks(page: Page): Promise<string[]> {
-  return page.locator('[data-testid="road-map"] .long-text').evaluateAll((cells) => cells
-    .filter((cell) => !cell.parentElement?.classList.contains('is-expanded'))
-    .filter((cell) => {
-      const overflows = cell.scrollHeight > cell.clientHeight;
-      return overflows !== cell.classList.contains('overflowed');
-    })
-    .map((cell) => `${cell.closest('tr')?.getAttribute('data-code')}: ${cell.textContent}`));
+  return page.locator('[data-testid="road-map"] .long-text').evaluateAll((cells) =>
+    cells
+      .filter((cell) => !cell.parentElement?.classList.contains('is-expanded'))
+      .filter((cell) => {
+        const overflows = cell.scrollHeight > cell.clientHeight;
+        return overflows !== cell.classList.contains('overflowed');
+      })
+      .map((cell) => `${cell.closest('tr')?.getAttribute('data-code')}: ${cell.textContent}`),
+  );
 }
 
 const LONG_NAME = 'CADEAUX ET LUMIERES DU PERIGORD NOIR ET DE LA VEZERE';
@@ -237,7 +259,14 @@ test.describe('the road map on a tablet turned either way', () => {
   test('long names and addresses read whole, and their marks follow a rotation and a re-ordering', async ({ page, server }) => {
     await server.control('PATCH', '/__demo/deliveries/LV000005', {
       name: LONG_NAME,
-      deliveryAddress: { street1: '12 RUE DES CHANDELIERS ET DES LAMPADAIRES', street2: 'ZONE ARTISANALE DES CIERGES', street3: 'BATIMENT DES MECHES', zipCode: '24000', city: 'PERIGUEUX', country: 'FRANCE' },
+      deliveryAddress: {
+        street1: '12 RUE DES CHANDELIERS ET DES LAMPADAIRES',
+        street2: 'ZONE ARTISANALE DES CIERGES',
+        street3: 'BATIMENT DES MECHES',
+        zipCode: '24000',
+        city: 'PERIGUEUX',
+        country: 'FRANCE',
+      },
     });
     await page.goto(server.url + '/');
     await logIn(page, DRIVER);

@@ -11,7 +11,9 @@ const orientations = [
 ];
 
 async function journal(server: DemoServer, path: RegExp): Promise<JournalEntry[]> {
-  return ((await server.control('GET', '/__demo/journal')) as JournalEntry[]).filter((entry) => entry.method === 'POST' && path.test(entry.url));
+  return ((await server.control('GET', '/__demo/journal')) as JournalEntry[]).filter(
+    (entry) => entry.method === 'POST' && path.test(entry.url),
+  );
 }
 
 async function appliedCount(server: DemoServer, service: string): Promise<number> {
@@ -34,7 +36,11 @@ for (const orientation of orientations) {
   test.describe(`where the work is, in ${orientation.name}, with touch`, () => {
     test.use({ viewport: orientation.viewport, hasTouch: true });
 
-    test('a delivery performed offline: the driver\'s line, and the header status in two tabs until the network is back', async ({ page, context, server }) => {
+    test("a delivery performed offline: the driver's line, and the header status in two tabs until the network is back", async ({
+      page,
+      context,
+      server,
+    }) => {
       await page.goto(server.url + '/');
       await logIn(page, DRIVER);
       await expect(page).toHaveURL(/#\/home$/);
@@ -51,7 +57,9 @@ for (const orientation of orientations) {
       await context.setOffline(true);
       await expect(status(page)).toHaveText('Hors ligne');
       const code = await performFirstDelivery(page);
-      await expect(page.getByTestId('notice')).toHaveText(/Livraison enregistrée : elle attend le réseau et partira d'elle-même dès son retour\./);
+      await expect(page.getByTestId('notice')).toHaveText(
+        /Livraison enregistrée : elle attend le réseau et partira d'elle-même dès son retour\./,
+      );
       // The line sits above the road map, which stays in view beside it.
       await expect(page.getByTestId('road-map').locator('tbody tr').first()).toBeVisible();
       await expect(status(page)).toContainText('1 en attente');
@@ -71,14 +79,21 @@ for (const orientation of orientations) {
       await expect(status(page)).toContainText('1 en attente');
 
       await context.setOffline(false);
-      await expect(page.getByTestId('delivery-row').filter({ hasText: 'transmise' }).filter({ hasNotText: 'non transmise' })).toHaveCount(1, { timeout: 20_000 });
+      await expect(page.getByTestId('delivery-row').filter({ hasText: 'transmise' }).filter({ hasNotText: 'non transmise' })).toHaveCount(
+        1,
+        { timeout: 20_000 },
+      );
       await expect(status(page)).toHaveCount(0);
       await expect(status(second)).toHaveCount(0, { timeout: 20_000 });
       expect((await journal(server, /deliveries\/perform$/)).map((entry) => (entry.body as { code: string }).code)).toContain(code);
       expect(await appliedCount(server, 'deliveries/perform')).toBe(1);
     });
 
-    test('an order in error says why, and "Renvoyer" sends it once; the open screen follows without being opened again', async ({ page, context, server }) => {
+    test('an order in error says why, and "Renvoyer" sends it once; the open screen follows without being opened again', async ({
+      page,
+      context,
+      server,
+    }) => {
       await server.control('POST', '/__demo/faults', { failNext: 50, failStatus: 500, pathPrefix: '/user/VRP01/orders' });
       await page.goto(server.url + '/');
       await logIn(page, REPRESENTATIVE);
@@ -86,7 +101,9 @@ for (const orientation of orientations) {
       await validateOrder(page, 'C00001');
       // Three refused attempts make it "en erreur": the validation's pass and two synchronisations.
       for (const attempt of [2, 3]) {
-        await expect.poll(async () => (await journal(server, /orders\/create$/)).filter((entry) => entry.status === 500).length).toBe(attempt - 1);
+        await expect
+          .poll(async () => (await journal(server, /orders\/create$/)).filter((entry) => entry.status === 500).length)
+          .toBe(attempt - 1);
         await page.getByRole('button', { name: 'Synchroniser' }).click();
         await expect(page.getByTestId('sync-status')).not.toHaveText('Synchronisation en cours…');
       }
@@ -133,7 +150,11 @@ for (const orientation of orientations) {
       expect(await appliedCount(server, 'orders/create')).toBe(1);
     });
 
-    test('the validated requests open in a second tab show the delivery the first tab performs, and its state', async ({ page, context, server }) => {
+    test('the validated requests open in a second tab show the delivery the first tab performs, and its state', async ({
+      page,
+      context,
+      server,
+    }) => {
       await page.goto(server.url + '/');
       await logIn(page, DRIVER);
       await expect(page).toHaveURL(/#\/home$/);
@@ -163,7 +184,11 @@ for (const orientation of orientations) {
       await expect(message).toHaveText('Synchronisation echouée, vous devez vous authentifier à nouveau');
       await snapshot(page, `${orientationOf(page)}-header-session-refused`);
       // The whole message shows: nothing of it is cut.
-      expect(await message.evaluate((element) => element.scrollHeight <= element.clientHeight + 1 && element.scrollWidth <= element.clientWidth + 1)).toBe(true);
+      expect(
+        await message.evaluate(
+          (element) => element.scrollHeight <= element.clientHeight + 1 && element.scrollWidth <= element.clientWidth + 1,
+        ),
+      ).toBe(true);
       await page.getByRole('button', { name: 'Se reconnecter' }).click();
       await expect(page).toHaveURL(/#\/authentication$/);
     });

@@ -40,12 +40,16 @@ export function androidServerMismatch(androidAssets, { address, origin, host }) 
   const page = join(publicFolder, 'index.html');
   const html = existsSync(page) ? readFileSync(page, 'utf8') : '';
   const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1];
-  const connect = policy?.split(';').map((part) => part.trim()).find((part) => part.startsWith('connect-src '));
+  const connect = policy
+    ?.split(';')
+    .map((part) => part.trim())
+    .find((part) => part.startsWith('connect-src '));
   if (!connect || !connect.split(/\s+/).includes(origin)) return `${page} has no content security policy that lets it connect to ${origin}`;
   const configFile = join(androidAssets, 'capacitor.config.json');
   const config = existsSync(configFile) ? JSON.parse(readFileSync(configFile, 'utf8')) : {};
   if (config.server?.androidScheme !== 'https') return `${configFile} does not serve the page over https`;
-  if (!Array.isArray(config.server?.allowNavigation) || !config.server.allowNavigation.includes(host)) return `${configFile} does not allow ${host}`;
+  if (!Array.isArray(config.server?.allowNavigation) || !config.server.allowNavigation.includes(host))
+    return `${configFile} does not allow ${host}`;
   return undefined;
 }
 
@@ -68,7 +72,9 @@ const TURNING_WEB_ORIENTATIONS = ['any'];
  */
 export function orientationLock(androidManifestFile, webManifestFile) {
   if (!existsSync(androidManifestFile)) return `no Android manifest at ${androidManifestFile}`;
-  const androidValues = [...readFileSync(androidManifestFile, 'utf8').matchAll(/android:screenOrientation="([^"]*)"/g)].map((match) => match[1]);
+  const androidValues = [...readFileSync(androidManifestFile, 'utf8').matchAll(/android:screenOrientation="([^"]*)"/g)].map(
+    (match) => match[1],
+  );
   const locked = androidValues.find((value) => !TURNING_ANDROID_ORIENTATIONS.includes(value));
   if (locked !== undefined) return `${androidManifestFile} locks the screen to ${locked}`;
   if (!existsSync(webManifestFile)) return `no web manifest at ${webManifestFile}`;
@@ -78,7 +84,8 @@ export function orientationLock(androidManifestFile, webManifestFile) {
   } catch {
     return `${webManifestFile} is not JSON`;
   }
-  if (orientation !== undefined && !TURNING_WEB_ORIENTATIONS.includes(orientation)) return `${webManifestFile} locks the screen to ${orientation}`;
+  if (orientation !== undefined && !TURNING_WEB_ORIENTATIONS.includes(orientation))
+    return `${webManifestFile} locks the screen to ${orientation}`;
   return undefined;
 }
 

@@ -17,8 +17,18 @@ function folders(built: string | undefined, copied: string | undefined) {
 
 describe('the Android build check', () => {
   it.each([
-    { case: 'the copy is the current build', built: '<script src="index-B2.js">', copied: '<script src="index-B2.js">', problem: undefined },
-    { case: 'the copy is an older build', built: '<script src="index-B2.js">', copied: '<script src="index-A1.js">', problem: /not the current web build/ },
+    {
+      case: 'the copy is the current build',
+      built: '<script src="index-B2.js">',
+      copied: '<script src="index-B2.js">',
+      problem: undefined,
+    },
+    {
+      case: 'the copy is an older build',
+      built: '<script src="index-B2.js">',
+      copied: '<script src="index-A1.js">',
+      problem: /not the current web build/,
+    },
     { case: 'nothing was synced', built: '<script src="index-B2.js">', copied: undefined, problem: /holds no web build/ },
     { case: 'nothing was built', built: undefined, copied: '<script src="index-A1.js">', problem: /no web build at/ },
   ])('answers when $case', ({ built, copied, problem }) => {
@@ -29,11 +39,19 @@ describe('the Android build check', () => {
 });
 
 describe('the Android address check', () => {
-  const webServices = { address: 'https://services.example.invalid/api', origin: 'https://services.example.invalid', host: 'services.example.invalid' };
+  const webServices = {
+    address: 'https://services.example.invalid/api',
+    origin: 'https://services.example.invalid',
+    host: 'services.example.invalid',
+  };
   const policy = `<meta http-equiv="Content-Security-Policy" content="default-src 'self'; connect-src 'self' https://services.example.invalid" />`;
   const settings = { server: { androidScheme: 'https', allowNavigation: ['services.example.invalid'] } };
 
-  function assets({ code = 'const c={WEB_SERVICES_URL:`https://services.example.invalid/api`}', page = policy, config = settings as unknown }) {
+  function assets({
+    code = 'const c={WEB_SERVICES_URL:`https://services.example.invalid/api`}',
+    page = policy,
+    config = settings as unknown,
+  }) {
     const root = mkdtempSync(join(tmpdir(), 'android-address-'));
     mkdirSync(join(root, 'public', 'assets'), { recursive: true });
     writeFileSync(join(root, 'public', 'assets', 'index-B2.js'), code);
@@ -44,12 +62,32 @@ describe('the Android address check', () => {
 
   it.each([
     { case: 'everything points at the address', arrange: {}, problem: undefined },
-    { case: 'the code holds the relative address', arrange: { code: 'const c={WEB_SERVICES_URL:`/api`}' }, problem: /does not hold the web services address/ },
-    { case: 'the code holds another server', arrange: { code: 'const c={WEB_SERVICES_URL:`https://other.example/api`}' }, problem: /does not hold the web services address/ },
+    {
+      case: 'the code holds the relative address',
+      arrange: { code: 'const c={WEB_SERVICES_URL:`/api`}' },
+      problem: /does not hold the web services address/,
+    },
+    {
+      case: 'the code holds another server',
+      arrange: { code: 'const c={WEB_SERVICES_URL:`https://other.example/api`}' },
+      problem: /does not hold the web services address/,
+    },
     { case: 'the page has no policy', arrange: { page: '' }, problem: /no content security policy/ },
-    { case: 'the policy lets it connect elsewhere only', arrange: { page: policy.replace('services.example.invalid', 'other.example') }, problem: /no content security policy/ },
-    { case: 'the page is served over http', arrange: { config: { server: { androidScheme: 'http', allowNavigation: ['services.example.invalid'] } } }, problem: /over https/ },
-    { case: 'Capacitor does not allow the host', arrange: { config: { server: { androidScheme: 'https' } } }, problem: /does not allow services.example.invalid/ },
+    {
+      case: 'the policy lets it connect elsewhere only',
+      arrange: { page: policy.replace('services.example.invalid', 'other.example') },
+      problem: /no content security policy/,
+    },
+    {
+      case: 'the page is served over http',
+      arrange: { config: { server: { androidScheme: 'http', allowNavigation: ['services.example.invalid'] } } },
+      problem: /over https/,
+    },
+    {
+      case: 'Capacitor does not allow the host',
+      arrange: { config: { server: { androidScheme: 'https' } } },
+      problem: /does not allow services.example.invalid/,
+    },
   ])('answers when $case', ({ arrange, problem }) => {
     const mismatch = androidServerMismatch(assets(arrange), webServices);
     if (problem === undefined) expect(mismatch).toBeUndefined();
@@ -71,10 +109,30 @@ describe('the orientation check', () => {
   it.each([
     { case: 'both follow the device', android: activity('fullUser'), web: '{"orientation":"any"}', problem: undefined },
     { case: 'neither names an orientation', android: activity(undefined), web: '{"name":"Ostrelle"}', problem: undefined },
-    { case: 'the activity is locked to landscape', android: activity('sensorLandscape'), web: '{"orientation":"any"}', problem: /locks the screen to sensorLandscape/ },
-    { case: 'the activity is locked to portrait', android: activity('portrait'), web: '{"orientation":"any"}', problem: /locks the screen to portrait/ },
-    { case: 'the web manifest is locked to landscape', android: activity('fullUser'), web: '{"orientation":"landscape"}', problem: /locks the screen to landscape/ },
-    { case: 'the web manifest keeps the natural way', android: activity('fullUser'), web: '{"orientation":"natural"}', problem: /locks the screen to natural/ },
+    {
+      case: 'the activity is locked to landscape',
+      android: activity('sensorLandscape'),
+      web: '{"orientation":"any"}',
+      problem: /locks the screen to sensorLandscape/,
+    },
+    {
+      case: 'the activity is locked to portrait',
+      android: activity('portrait'),
+      web: '{"orientation":"any"}',
+      problem: /locks the screen to portrait/,
+    },
+    {
+      case: 'the web manifest is locked to landscape',
+      android: activity('fullUser'),
+      web: '{"orientation":"landscape"}',
+      problem: /locks the screen to landscape/,
+    },
+    {
+      case: 'the web manifest keeps the natural way',
+      android: activity('fullUser'),
+      web: '{"orientation":"natural"}',
+      problem: /locks the screen to natural/,
+    },
     { case: 'there is no Android manifest', android: undefined, web: '{"orientation":"any"}', problem: /no Android manifest/ },
     { case: 'there is no web manifest', android: activity('fullUser'), web: undefined, problem: /no web manifest/ },
     { case: 'the web manifest is not JSON', android: activity('fullUser'), web: '<html>', problem: /is not JSON/ },

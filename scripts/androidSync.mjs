@@ -39,7 +39,12 @@ function run(command, args) {
 if (!process.argv.includes('--no-build')) run('npx', ['vite', 'build', '--outDir', WEB_BUILD]);
 if (nodeRefusal) {
   console.log(`The Capacitor CLI's sync from its library entry, for npm test's checks on Node ${process.version}`);
-  run(process.execPath, ['-e', `process.argv.splice(1, 0, 'cap'); require(${JSON.stringify(CAPACITOR_CLI_ENTRY)}).run()`, 'sync', 'android']);
+  run(process.execPath, [
+    '-e',
+    `process.argv.splice(1, 0, 'cap'); require(${JSON.stringify(CAPACITOR_CLI_ENTRY)}).run()`,
+    'sync',
+    'android',
+  ]);
 } else {
   run(process.execPath, [CAPACITOR_CLI_LAUNCHER, 'sync', 'android']);
 }

@@ -28,9 +28,11 @@ function ensureChromium() {
   if (findChromium()) return;
   const isRoot = process.getuid?.() === 0;
   if (!isRoot) {
-    console.error('Chromium is needed for the end-to-end tests and was not found.\n'
-      + 'Install it with: sudo apt-get update && sudo apt-get install -y chromium\n'
-      + 'or point CHROMIUM_PATH at an installed Chromium.');
+    console.error(
+      'Chromium is needed for the end-to-end tests and was not found.\n' +
+        'Install it with: sudo apt-get update && sudo apt-get install -y chromium\n' +
+        'or point CHROMIUM_PATH at an installed Chromium.',
+    );
     process.exit(1);
   }
   run('apt-get', ['update']);

@@ -17,6 +17,8 @@ export const CAPACITOR_CLI_ENTRY = cliRequire.resolve('./dist/index.js');
 export function capacitorCliNodeRefusal(nodeVersion, required = CAPACITOR_CLI_NODE) {
   const satisfies = cliRequire('semver/functions/satisfies');
   if (satisfies(nodeVersion, required, { includePrerelease: true })) return undefined;
-  return `npm run android:sync needs Node ${required}, as the Capacitor CLI asks; this is Node ${nodeVersion}. `
-    + 'Run it with Node 22 or later (npm start and npm test need Node 20.19 or later only).';
+  return (
+    `npm run android:sync needs Node ${required}, as the Capacitor CLI asks; this is Node ${nodeVersion}. ` +
+    'Run it with Node 22 or later (npm start and npm test need Node 20.19 or later only).'
+  );
 }

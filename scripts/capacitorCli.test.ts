@@ -15,6 +15,9 @@ describe('the Node that android:sync needs', () => {
   ])('on Node $version: refused $isRefused', ({ version, isRefused }) => {
     const refusal = capacitorCliNodeRefusal(version);
     if (!isRefused) expect(refusal).toBeUndefined();
-    else expect(refusal).toBe(`npm run android:sync needs Node >=22.0.0, as the Capacitor CLI asks; this is Node ${version}. Run it with Node 22 or later (npm start and npm test need Node 20.19 or later only).`);
+    else
+      expect(refusal).toBe(
+        `npm run android:sync needs Node >=22.0.0, as the Capacitor CLI asks; this is Node ${version}. Run it with Node 22 or later (npm start and npm test need Node 20.19 or later only).`,
+      );
   });
 });

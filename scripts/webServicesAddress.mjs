@@ -9,18 +9,28 @@
  */
 export function androidWebServicesAddress(value) {
   if (value === undefined || value.trim() === '') {
-    return { refusal: 'WEB_SERVICES_URL is not set: give the company\'s web services address, for example WEB_SERVICES_URL=https://services.example.com/api' };
+    return {
+      refusal:
+        "WEB_SERVICES_URL is not set: give the company's web services address, for example WEB_SERVICES_URL=https://services.example.com/api",
+    };
   }
   const text = value.trim();
   let url;
   try {
     url = new URL(text);
   } catch {
-    return { refusal: `WEB_SERVICES_URL=${text} is not an absolute address: in the Android web view a relative address is the app's own local origin, not a server` };
+    return {
+      refusal: `WEB_SERVICES_URL=${text} is not an absolute address: in the Android web view a relative address is the app's own local origin, not a server`,
+    };
   }
-  if (url.protocol !== 'https:') return { refusal: `WEB_SERVICES_URL=${text} does not use https: the Android web view refuses clear-text traffic and the session token must not travel in clear` };
-  if (url.username !== '' || url.password !== '') return { refusal: 'WEB_SERVICES_URL must not hold a user name or a password: the application sends its own token' };
-  if (url.search !== '' || url.hash !== '') return { refusal: `WEB_SERVICES_URL=${text} must not hold a query or a fragment: every path is appended to it` };
+  if (url.protocol !== 'https:')
+    return {
+      refusal: `WEB_SERVICES_URL=${text} does not use https: the Android web view refuses clear-text traffic and the session token must not travel in clear`,
+    };
+  if (url.username !== '' || url.password !== '')
+    return { refusal: 'WEB_SERVICES_URL must not hold a user name or a password: the application sends its own token' };
+  if (url.search !== '' || url.hash !== '')
+    return { refusal: `WEB_SERVICES_URL=${text} must not hold a query or a fragment: every path is appended to it` };
   // Every path is appended to the address: no trailing slash, or paths would get two.
   const address = url.href.replace(/\/+$/, '');
   return { address, origin: url.origin, host: url.host };

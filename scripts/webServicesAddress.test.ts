@@ -3,9 +3,24 @@ import { absoluteOrigin, androidWebServicesAddress, contentSecurityPolicy } from
 
 describe('the web services address of an Android build', () => {
   it.each([
-    { given: 'https://services.example.com/api', address: 'https://services.example.com/api', origin: 'https://services.example.com', host: 'services.example.com' },
-    { given: ' https://services.example.com:8443/api/ ', address: 'https://services.example.com:8443/api', origin: 'https://services.example.com:8443', host: 'services.example.com:8443' },
-    { given: 'https://SERVICES.example.com', address: 'https://services.example.com', origin: 'https://services.example.com', host: 'services.example.com' },
+    {
+      given: 'https://services.example.com/api',
+      address: 'https://services.example.com/api',
+      origin: 'https://services.example.com',
+      host: 'services.example.com',
+    },
+    {
+      given: ' https://services.example.com:8443/api/ ',
+      address: 'https://services.example.com:8443/api',
+      origin: 'https://services.example.com:8443',
+      host: 'services.example.com:8443',
+    },
+    {
+      given: 'https://SERVICES.example.com',
+      address: 'https://services.example.com',
+      origin: 'https://services.example.com',
+      host: 'services.example.com',
+    },
   ])('takes $given as $address', ({ given, address, origin, host }) => {
     expect(androidWebServicesAddress(given)).toEqual({ address, origin, host });
   });
@@ -31,8 +46,17 @@ describe('the web services address of an Android build', () => {
 
 describe('the content security policy', () => {
   it.each([
-    { case: 'served by a header, same origin', options: undefined, expected: "default-src 'self'; img-src 'self' data:; object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'" },
-    { case: 'in the page, another origin', options: { connectOrigin: 'https://services.example.com', asMeta: true }, expected: "default-src 'self'; connect-src 'self' https://services.example.com; img-src 'self' data:; object-src 'none'; base-uri 'self'; form-action 'self'" },
+    {
+      case: 'served by a header, same origin',
+      options: undefined,
+      expected: "default-src 'self'; img-src 'self' data:; object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'",
+    },
+    {
+      case: 'in the page, another origin',
+      options: { connectOrigin: 'https://services.example.com', asMeta: true },
+      expected:
+        "default-src 'self'; connect-src 'self' https://services.example.com; img-src 'self' data:; object-src 'none'; base-uri 'self'; form-action 'self'",
+    },
   ])('$case', ({ options, expected }) => {
     expect(contentSecurityPolicy(options)).toBe(expected);
   });

@@ -131,7 +131,6 @@ export interface OrdersBenchResult {
   sink: number;
 }
 
-
 export interface JournalBenchResult {
   lineCount: number;
   rounds: number;

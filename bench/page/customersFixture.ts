@@ -13,22 +13,84 @@ export function seededRandom(seed: number): () => number {
 }
 
 const TRADES = [
-  'Boulangerie', 'Fleuriste', 'Épicerie fine', 'Maison', 'Droguerie', 'Tabac presse', 'Boutique', 'Atelier',
-  'Bazar', 'Quincaillerie', 'Librairie', 'Pharmacie', 'Ferme', 'Cave', 'Salon de thé', 'Comptoir',
+  'Boulangerie',
+  'Fleuriste',
+  'Épicerie fine',
+  'Maison',
+  'Droguerie',
+  'Tabac presse',
+  'Boutique',
+  'Atelier',
+  'Bazar',
+  'Quincaillerie',
+  'Librairie',
+  'Pharmacie',
+  'Ferme',
+  'Cave',
+  'Salon de thé',
+  'Comptoir',
 ];
 const SURNAMES = [
-  'Martin', 'Bernard', 'Dubois', 'Thomas', 'Robert', 'Richard', 'Petit', 'Durand', 'Leroy', 'Moreau', 'Simon',
-  'Laurent', 'Lefèvre', 'Michel', 'Garcia', 'David', 'Bertrand', 'Roux', 'Vincent', 'Fournier', 'Girard', 'André',
-  'Mercier', 'Blanc', 'Guérin', 'Boyer', 'Garnier', 'Chevalier', 'François', 'Legrand', 'Gauthier', 'Perrin',
-  'Bonnet', 'Lambert', 'Fontaine', 'Caron', 'Masson', 'Arnaud', 'Brun', 'Colin', 'Barbier', 'Aubert',
+  'Martin',
+  'Bernard',
+  'Dubois',
+  'Thomas',
+  'Robert',
+  'Richard',
+  'Petit',
+  'Durand',
+  'Leroy',
+  'Moreau',
+  'Simon',
+  'Laurent',
+  'Lefèvre',
+  'Michel',
+  'Garcia',
+  'David',
+  'Bertrand',
+  'Roux',
+  'Vincent',
+  'Fournier',
+  'Girard',
+  'André',
+  'Mercier',
+  'Blanc',
+  'Guérin',
+  'Boyer',
+  'Garnier',
+  'Chevalier',
+  'François',
+  'Legrand',
+  'Gauthier',
+  'Perrin',
+  'Bonnet',
+  'Lambert',
+  'Fontaine',
+  'Caron',
+  'Masson',
+  'Arnaud',
+  'Brun',
+  'Colin',
+  'Barbier',
+  'Aubert',
 ];
-const PLACES = [
-  'du Port', 'des Chênes', 'de la Gare', 'du Marché', 'Saint-Michel', 'des Lilas', 'du Vieux-Lyon', 'des Halles',
-];
+const PLACES = ['du Port', 'des Chênes', 'de la Gare', 'du Marché', 'Saint-Michel', 'des Lilas', 'du Vieux-Lyon', 'des Halles'];
 const TOWNS: readonly (readonly [string, string])[] = [
-  ['75012', 'PARIS'], ['69002', 'LYON'], ['13001', 'MARSEILLE'], ['33000', 'BORDEAUX'], ['31000', 'TOULOUSE'],
-  ['44000', 'NANTES'], ['67000', 'STRASBOURG'], ['59000', 'LILLE'], ['06000', 'NICE'], ['38000', 'GRENOBLE'],
-  ['01000', 'BOURG-EN-BRESSE'], ['64200', 'BIARRITZ'], ['21000', 'DIJON'], ['35000', 'RENNES'], ['2A000', 'AJACCIO'],
+  ['75012', 'PARIS'],
+  ['69002', 'LYON'],
+  ['13001', 'MARSEILLE'],
+  ['33000', 'BORDEAUX'],
+  ['31000', 'TOULOUSE'],
+  ['44000', 'NANTES'],
+  ['67000', 'STRASBOURG'],
+  ['59000', 'LILLE'],
+  ['06000', 'NICE'],
+  ['38000', 'GRENOBLE'],
+  ['01000', 'BOURG-EN-BRESSE'],
+  ['64200', 'BIARRITZ'],
+  ['21000', 'DIJON'],
+  ['35000', 'RENNES'],
+  ['2A000', 'AJACCIO'],
 ];
 const LEGAL_FORMS = ['', '', '', ' SARL', ' & Fils', ' SAS', ' EURL'];
 
@@ -51,7 +113,12 @@ export function buildCustomers(count: number, seed = 0x5ea2c4): Customer[] {
     // Long names are cut over two lines in the company's records.
     const separator = random() < 0.1 ? '\n' : ' ';
     const name = `${trade}${place}${separator}${surname.toUpperCase()}${pick(LEGAL_FORMS)}`;
-    const code = index === 0 ? GENERIC_CUSTOMER_CODE : index % 500 === 1 ? `41FR${String(index).padStart(4, '0')}` : `CL${String(index).padStart(6, '0')}`;
+    const code =
+      index === 0
+        ? GENERIC_CUSTOMER_CODE
+        : index % 500 === 1
+          ? `41FR${String(index).padStart(4, '0')}`
+          : `CL${String(index).padStart(6, '0')}`;
     customers.push({
       code,
       name,
@@ -95,7 +162,8 @@ export const LAST_TIMED_LENGTH = 12;
 export function keystrokes(queries: readonly string[] = TYPED_QUERIES): string[] {
   const typed: string[] = [];
   for (const query of queries) {
-    for (let length = FIRST_TIMED_LENGTH; length <= LAST_TIMED_LENGTH && length <= query.length; length += 1) typed.push(query.slice(0, length));
+    for (let length = FIRST_TIMED_LENGTH; length <= LAST_TIMED_LENGTH && length <= query.length; length += 1)
+      typed.push(query.slice(0, length));
   }
   return typed;
 }

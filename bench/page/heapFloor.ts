@@ -3,7 +3,16 @@
 // also tells how long that one read took and how many characters of JSON the records make.
 import { DATABASE_NAME, STORES } from '../../src/data/schema';
 
-const HELD = [STORES.user, STORES.customers, STORES.articles, STORES.deliveries, STORES.deviationReasons, STORES.draftOrders, STORES.temporaryOrders, STORES.temporaryDeliveries];
+const HELD = [
+  STORES.user,
+  STORES.customers,
+  STORES.articles,
+  STORES.deliveries,
+  STORES.deviationReasons,
+  STORES.draftOrders,
+  STORES.temporaryOrders,
+  STORES.temporaryDeliveries,
+];
 
 const startedAt = performance.now();
 const opening = indexedDB.open(DATABASE_NAME);

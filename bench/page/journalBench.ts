@@ -20,11 +20,21 @@ function frameEnd(): Promise<number> {
 async function openScreen(log: Log, lineCount: number): Promise<{ start: number; firstFrameMs: number; secondFrameMs: number }> {
   const host = document.createElement('div');
   document.body.append(host);
-  const rows = Array.from({ length: ROWS }, (_, index) => ({ code: `C${String(index).padStart(5, '0')}`, name: `Client ${index}`, city: 'PÉRIGUEUX' }));
+  const rows = Array.from({ length: ROWS }, (_, index) => ({
+    code: `C${String(index).padStart(5, '0')}`,
+    name: `Client ${index}`,
+    city: 'PÉRIGUEUX',
+  }));
   const start = now();
   // The burst: what a failing pass over thousands of records can log while a screen opens.
   for (let index = 0; index < lineCount; index++) log.error('getAll on error', 'customers', { index, name: 'QuotaExceededError' });
-  const app = createApp({ render: () => h('table', rows.map((row) => h('tr', { key: row.code }, [h('td', row.code), h('td', row.name), h('td', row.city)]))) });
+  const app = createApp({
+    render: () =>
+      h(
+        'table',
+        rows.map((row) => h('tr', { key: row.code }, [h('td', row.code), h('td', row.name), h('td', row.city)])),
+      ),
+  });
   app.mount(host);
   const firstFrame = await frameEnd();
   // The journal writes after the first frame: the second one shows what that write costs the user.

@@ -44,7 +44,9 @@ async function start(): Promise<void> {
   const generic = text(users[0]?.genericClientCode);
   const kept = customers.filter((customer) => customer.code !== generic && !text(customer.code).startsWith('41FR'));
   const keys = kept.map((customer) => zipRank((customer.billingAddress as Record<string, unknown> | undefined)?.zipCode));
-  const order = kept.map((_customer, index) => index).sort((a, b) => keys[a][0] - keys[b][0] || keys[a][1] - keys[b][1] || keys[a][2].localeCompare(keys[b][2]));
+  const order = kept
+    .map((_customer, index) => index)
+    .sort((a, b) => keys[a][0] - keys[b][0] || keys[a][1] - keys[b][1] || keys[a][2].localeCompare(keys[b][2]));
   const rows: Row[] = order.map((index) => {
     const customer = kept[index];
     const address = customer.billingAddress as Record<string, unknown> | undefined;

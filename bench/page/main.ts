@@ -38,7 +38,8 @@ const api: BenchApi = {
   queueRun: (requestCount: number) => runQueuePass(currentSession().user, currentSession().customerCodes, requestCount),
   queueAddRun: (queued: number, isAddFirst: boolean) => runQueueAdd(queued, isAddFirst),
   searchBench: async (customerCount: number, rounds: number) => runSearchBench(customerCount, rounds),
-  ordersBench: async (articleCount: number, specificPriceCount: number, rounds: number) => runOrdersBench(articleCount, specificPriceCount, rounds),
+  ordersBench: async (articleCount: number, specificPriceCount: number, rounds: number) =>
+    runOrdersBench(articleCount, specificPriceCount, rounds),
   journalBench: async (lineCount: number, rounds: number) => runJournalBench(lineCount, rounds),
 };
 

@@ -6,12 +6,28 @@ import { median } from '../timing';
 import type { OrdersBenchResult, OrdersRound } from './benchApi';
 import { collectGarbage, now } from './benchServices';
 
-
-
 const GROUPS = ['GP1', 'GP2', 'GP3'];
 const WORDS = ['cierge', 'veilleuse', 'lumignon', 'recharge', 'photophore', 'bougie', 'lanterne'];
 const COLOURS = ['blanc', 'rouge', 'naturel', 'ivoire', 'ambré', 'noir'];
-const TYPED = ['cie', 'cier', 'cierg', 'cierge', 'cierge r', 'cierge ro', 'cierge rou', 'cierge rouge', 'vei', 'veil', 'veilleuse 2', 'lum', 'lumignon b', 'rec00', 'rec001', 'noël', 'ambré 4'];
+const TYPED = [
+  'cie',
+  'cier',
+  'cierg',
+  'cierge',
+  'cierge r',
+  'cierge ro',
+  'cierge rou',
+  'cierge rouge',
+  'vei',
+  'veil',
+  'veilleuse 2',
+  'lum',
+  'lumignon b',
+  'rec00',
+  'rec001',
+  'noël',
+  'ambré 4',
+];
 const PASSES = 3;
 const WARM_UP_BUILDS = 30;
 const BUILDS_PER_SAMPLE = 20;
@@ -21,14 +37,21 @@ export function catalogueFixture(articleCount: number): Article[] {
   return Array.from({ length: articleCount }, (_, index): Article => {
     const prices: PriceRow[] = [];
     for (const group of GROUPS.slice(0, 2)) {
-      for (const [quantity, factor] of [[0, 1], [24, 0.95], [96, 0.9]] as const) {
+      for (const [quantity, factor] of [
+        [0, 1],
+        [24, 0.95],
+        [96, 0.9],
+      ] as const) {
         prices.push({ priceGroup: group, quantity, amount: Math.round((1 + (index % 40)) * factor * 100) / 100, unit: 'U', discount: 0 });
       }
     }
     return {
       articleCode: WORDS[index % WORDS.length].slice(0, 3).toUpperCase() + String(index).padStart(5, '0'),
       description: `${WORDS[index % WORDS.length]} ${COLOURS[index % COLOURS.length]} ${10 + (index % 50)} cm`,
-      pcb: [1, 6, 12, 24][index % 4], prices, taxGroups: [], articleIsSeasonal: index % 50 === 0,
+      pcb: [1, 6, 12, 24][index % 4],
+      prices,
+      taxGroups: [],
+      articleIsSeasonal: index % 50 === 0,
     };
   });
 }
@@ -36,7 +59,10 @@ export function catalogueFixture(articleCount: number): Article[] {
 export function customerFixture(catalogue: readonly Article[], specificPriceCount: number): Customer {
   const step = Math.max(1, Math.floor(catalogue.length / specificPriceCount));
   const specificPrices: SpecificPrice[] = Array.from({ length: specificPriceCount }, (_, index) => ({
-    articleCode: catalogue[(index * step) % catalogue.length].articleCode, price: 1.5, unit: 'U', discount: 0,
+    articleCode: catalogue[(index * step) % catalogue.length].articleCode,
+    price: 1.5,
+    unit: 'U',
+    discount: 0,
   }));
   return { code: 'C00001', priceGroup: 'GP2', specificPrices };
 }
@@ -46,7 +72,12 @@ export function customerFixture(catalogue: readonly Article[], specificPriceCoun
  * beforehand, and the look at each offered article's price rows that the screen must make at every
  * opening to log the prices that are no price (here every amount is a plain one, as in the fixture).
  */
-function floorLists(catalogue: readonly Article[], specific: Map<string, SpecificPrice>, base: Map<string, PriceRow>, customer: Customer): { available: object[]; seasonal: object[]; otherAmounts: number } {
+function floorLists(
+  catalogue: readonly Article[],
+  specific: Map<string, SpecificPrice>,
+  base: Map<string, PriceRow>,
+  customer: Customer,
+): { available: object[]; seasonal: object[]; otherAmounts: number } {
   const available: object[] = [];
   const seasonal: object[] = [];
   let otherAmounts = 0;
@@ -54,8 +85,24 @@ function floorLists(catalogue: readonly Article[], specific: Map<string, Specifi
     const price = specific.get(article.articleCode);
     const row = price ? undefined : base.get(article.articleCode);
     let entry: object | undefined;
-    if (price) entry = { ...article, customerPrice: price.price, hasSpecificPrice: true, priceGroup: customer.code, customerUnit: price.unit, customerDiscount: price.discount };
-    else if (row) entry = { ...article, customerPrice: row.amount, priceGroup: row.priceGroup, hasSpecificPrice: false, customerUnit: row.unit, customerDiscount: row.discount };
+    if (price)
+      entry = {
+        ...article,
+        customerPrice: price.price,
+        hasSpecificPrice: true,
+        priceGroup: customer.code,
+        customerUnit: price.unit,
+        customerDiscount: price.discount,
+      };
+    else if (row)
+      entry = {
+        ...article,
+        customerPrice: row.amount,
+        priceGroup: row.priceGroup,
+        hasSpecificPrice: false,
+        customerUnit: row.unit,
+        customerDiscount: row.discount,
+      };
     else if (article.articleIsSeasonal) entry = { ...article };
     if (!entry) continue;
     const rows = article.prices ?? [];
@@ -77,7 +124,10 @@ function floorSearch(texts: readonly string[], query: string): number {
     let isMatch = true;
     for (const piece of pieces) {
       const at = text.indexOf(piece, from);
-      if (at < 0) { isMatch = false; break; }
+      if (at < 0) {
+        isMatch = false;
+        break;
+      }
       from = at + piece.length;
     }
     if (isMatch) count += 1;
@@ -96,7 +146,8 @@ export function runOrdersBench(articleCount: number, specificPriceCount: number,
   const catalogue = catalogueFixture(articleCount);
   const customer = customerFixture(catalogue, specificPriceCount);
   const specific = new Map<string, SpecificPrice>();
-  for (const price of customer.specificPrices ?? []) if (price.articleCode && !specific.has(price.articleCode)) specific.set(price.articleCode, price);
+  for (const price of customer.specificPrices ?? [])
+    if (price.articleCode && !specific.has(price.articleCode)) specific.set(price.articleCode, price);
   const base = new Map<string, PriceRow>();
   for (const article of catalogue) {
     const row = article.prices?.find((candidate) => candidate.priceGroup === customer.priceGroup && candidate.quantity === 0);
@@ -115,8 +166,12 @@ export function runOrdersBench(articleCount: number, specificPriceCount: number,
     matches.push(count);
   }
   const result: OrdersRound[] = [];
-  const build = () => { sink += buildOrderableArticles(catalogue, customer, false).availableArticles.length; };
-  const buildFloor = () => { sink += floorLists(catalogue, specific, base, customer).available.length; };
+  const build = () => {
+    sink += buildOrderableArticles(catalogue, customer, false).availableArticles.length;
+  };
+  const buildFloor = () => {
+    sink += floorLists(catalogue, specific, base, customer).available.length;
+  };
   // Both sides compiled at their best before any is timed: a build takes well under a millisecond,
   // and the first rounds would otherwise time the engine's warm-up, sooner done for the smaller floor.
   for (let warmUp = 0; warmUp < WARM_UP_BUILDS; warmUp++) {
@@ -127,24 +182,44 @@ export function runOrdersBench(articleCount: number, specificPriceCount: number,
     const isFloorFirst = round % 2 === 0;
     const buildSide = () => timed(build, BUILDS_PER_SAMPLE);
     const floorSide = () => timed(buildFloor, BUILDS_PER_SAMPLE);
-    const searchSide = () => timed(() => { for (const query of TYPED) sink += searchArticles(lists.availableArticles, subjects, query).length; }, PASSES) / TYPED.length;
-    const searchFloorSide = () => timed(() => { for (const query of TYPED) sink += floorSearch(floorTexts, query); }, PASSES) / TYPED.length;
+    const searchSide = () =>
+      timed(() => {
+        for (const query of TYPED) sink += searchArticles(lists.availableArticles, subjects, query).length;
+      }, PASSES) / TYPED.length;
+    const searchFloorSide = () =>
+      timed(() => {
+        for (const query of TYPED) sink += floorSearch(floorTexts, query);
+      }, PASSES) / TYPED.length;
     const buildFloorMs = isFloorFirst ? floorSide() : 0;
     const buildMs = buildSide();
     const searchFloorMs = isFloorFirst ? searchFloorSide() : 0;
     const searchMs = searchSide();
     result.push({
-      buildMs, buildFloorMs: isFloorFirst ? buildFloorMs : floorSide(),
-      searchMsPerKeystroke: searchMs, searchFloorMsPerKeystroke: isFloorFirst ? searchFloorMs : searchFloorSide(),
+      buildMs,
+      buildFloorMs: isFloorFirst ? buildFloorMs : floorSide(),
+      searchMsPerKeystroke: searchMs,
+      searchFloorMsPerKeystroke: isFloorFirst ? searchFloorMs : searchFloorSide(),
     });
   }
   // Linear: the time per article stays the same at a tenth of the catalogue and its whole.
   const tenth = catalogue.slice(0, Math.floor(catalogue.length / 10));
   const tenthCustomer = customerFixture(tenth, Math.floor(specificPriceCount / 10));
-  const perArticleTenth = median(Array.from({ length: rounds }, () => timed(() => { sink += buildOrderableArticles(tenth, tenthCustomer, false).availableArticles.length; }, 20))) / tenth.length;
+  const perArticleTenth =
+    median(
+      Array.from({ length: rounds }, () =>
+        timed(() => {
+          sink += buildOrderableArticles(tenth, tenthCustomer, false).availableArticles.length;
+        }, 20),
+      ),
+    ) / tenth.length;
   const perArticleWhole = median(result.map((round) => round.buildMs)) / catalogue.length;
   return {
-    articleCount, specificPriceCount, rounds: result, mismatches, medianMatches: median(matches),
-    linearity: perArticleWhole / perArticleTenth, sink,
+    articleCount,
+    specificPriceCount,
+    rounds: result,
+    mismatches,
+    medianMatches: median(matches),
+    linearity: perArticleWhole / perArticleTenth,
+    sink,
   };
 }

@@ -33,7 +33,12 @@ function watchFileWrites(): { written: Map<string, number>; stop: () => void } {
     written.set(path, text.length);
     return writeText.call(files, path, text);
   };
-  return { written, stop: () => { files.writeText = writeText; } };
+  return {
+    written,
+    stop: () => {
+      files.writeText = writeText;
+    },
+  };
 }
 
 let setUps = 0;
@@ -42,7 +47,9 @@ async function timeAdd(all: Services, queued: number): Promise<{ ms: number; wri
   const { queue, backup } = all;
   // New keys at each set-up: the queue never takes back a key that once left it.
   setUps += 1;
-  await queue.setQueueInLocalStorage(Array.from({ length: queued }, (_unused, index) => ({ ...queueEntry(index), idempotencyKey: `bench-${setUps}-${index}` })));
+  await queue.setQueueInLocalStorage(
+    Array.from({ length: queued }, (_unused, index) => ({ ...queueEntry(index), idempotencyKey: `bench-${setUps}-${index}` })),
+  );
   await backup.whenWritten();
   const watch = watchFileWrites();
   try {
@@ -93,7 +100,10 @@ export async function runQueueAdd(queued: number, isAddFirst: boolean): Promise<
   const [firstFile] = written.keys();
   collectGarbage();
   const fileReadStartedAt = now();
-  if (firstFile) await benchPlatform().files.readText(firstFile).catch(() => '');
+  if (firstFile)
+    await benchPlatform()
+      .files.readText(firstFile)
+      .catch(() => '');
   const fileReadMs = now() - fileReadStartedAt;
   const stored = await all.queue.getQueueFromLocalStorage();
   return {

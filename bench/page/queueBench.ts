@@ -34,13 +34,22 @@ export async function runQueuePass(user: User, customerCodes: readonly string[],
   for (let index = 0; index < requestCount; index += 1) {
     const customerCode = customerCodes[(index * 7919) % customerCodes.length];
     const url = `${BENCH_CONFIG.WEB_SERVICES_URL}/user/${encodeURIComponent(user.code)}/customers/${encodeURIComponent(customerCode)}/update/addevent`;
-    const event = { code: index + 1, date: eventDate(index % 365), title: 'Passage en boutique', comment: `Présentation des bougies de saison, visite ${index + 1}`, userId: user.code };
+    const event = {
+      code: index + 1,
+      date: eventDate(index % 365),
+      title: 'Passage en boutique',
+      comment: `Présentation des bougies de saison, visite ${index + 1}`,
+      userId: user.code,
+    };
     await queue.addRequestInQueue('POST', url, event, {}, requestTypes.other);
   }
 
   collectGarbage();
   const startedAt = now();
-  const isPassSuccessful = await queue.unStackQueue(user).then(() => true, () => false);
+  const isPassSuccessful = await queue.unStackQueue(user).then(
+    () => true,
+    () => false,
+  );
   // A failed pass answers at its first failure; the time counts up to the end of the pass.
   await queue.whenIdle();
   const passMs = now() - startedAt;

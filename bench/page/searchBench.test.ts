@@ -9,7 +9,9 @@ describe('the search benchmark', () => {
   it('checks the search against a rule that agrees with it on every keystroke', () => {
     const search = new CustomerSearch(customers, GENERIC_CUSTOMER_CODE);
     for (const query of keystrokes()) {
-      expect(new Set(search.search(query).map((customer) => customer.code)), query).toEqual(expectedCodes(customers, GENERIC_CUSTOMER_CODE, query));
+      expect(new Set(search.search(query).map((customer) => customer.code)), query).toEqual(
+        expectedCodes(customers, GENERIC_CUSTOMER_CODE, query),
+      );
     }
   });
 

@@ -88,7 +88,11 @@ function timeKeystrokes(typed: readonly string[], run: (query: string) => number
 }
 
 /** Counts the reads of the searched fields, while `isCounting` is on. */
-function watchedCustomers(customers: readonly Customer[]): { customers: Customer[]; reads: () => number; setCounting: (isOn: boolean) => void } {
+function watchedCustomers(customers: readonly Customer[]): {
+  customers: Customer[];
+  reads: () => number;
+  setCounting: (isOn: boolean) => void;
+} {
   let reads = 0;
   let isCounting = false;
   const handler: ProxyHandler<Customer> = {

@@ -25,14 +25,16 @@ interface FloorRecords {
 
 /** One synchronisation call as the application makes it, its answer as text. */
 function postSync(user: User, path: string, body: unknown): Promise<string> {
-  return window.fetch(BENCH_CONFIG.WEB_SERVICES_URL + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json', AuthenticationToken: user.authToken },
-    body: JSON.stringify(body),
-  }).then((response) => {
-    if (!response.ok) throw new Error(`${path} answered ${response.status}`);
-    return response.text();
-  });
+  return window
+    .fetch(BENCH_CONFIG.WEB_SERVICES_URL + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json', AuthenticationToken: user.authToken },
+      body: JSON.stringify(body),
+    })
+    .then((response) => {
+      if (!response.ok) throw new Error(`${path} answered ${response.status}`);
+      return response.text();
+    });
 }
 
 const NO_CODES = { stringList: [] };
@@ -119,7 +121,8 @@ async function timeReadBack(database: IDBDatabase): Promise<number> {
     const storeNames = [STORES.customers, STORES.articles, STORES.deliveries];
     const transaction = database.transaction(storeNames, 'readonly');
     const reads = storeNames.map((name) => transaction.objectStore(name).getAll());
-    transaction.oncomplete = () => (reads.every((read) => Array.isArray(read.result)) ? resolve() : reject(new Error('floor read back gave no list')));
+    transaction.oncomplete = () =>
+      reads.every((read) => Array.isArray(read.result)) ? resolve() : reject(new Error('floor read back gave no list'));
     transaction.onerror = () => reject(new Error(`floor read back failed: ${String(transaction.error)}`));
     transaction.onabort = () => reject(new Error(`floor read back aborted: ${String(transaction.error)}`));
   });
@@ -130,7 +133,12 @@ async function timeReadBack(database: IDBDatabase): Promise<number> {
  * The three repository writes of the synchronisation, timed while any of them is in flight. Each
  * one writes its list and reads the whole store back, as the application does.
  */
-function timeStoreWrites(services: Services, timer: BusyTimer, counts: StoredCounts, breakdown: { writes: BusyTimer; readBacks: BusyTimer }): void {
+function timeStoreWrites(
+  services: Services,
+  timer: BusyTimer,
+  counts: StoredCounts,
+  breakdown: { writes: BusyTimer; readBacks: BusyTimer },
+): void {
   const { customerService, articleService, deliveryService, indexedDB } = services;
   // Where a set's time goes: its write transaction, and the read of the whole store after it.
   const upsert = indexedDB.upsert.bind(indexedDB);
@@ -223,25 +231,38 @@ export async function runFairSyncFloor(user: User): Promise<FairFloorRun> {
   try {
     collectGarbage();
     const startedAt = now();
-    const deliveriesAnswer = JSON.parse(await postSync(user, deliveriesPath(user), { deliveriesCodes: NO_CODES, deviationReasonsCodes: NO_CODES })) as Record<string, unknown>;
+    const deliveriesAnswer = JSON.parse(
+      await postSync(user, deliveriesPath(user), { deliveriesCodes: NO_CODES, deviationReasonsCodes: NO_CODES }),
+    ) as Record<string, unknown>;
     const deliveries = listField<Delivery>(deliveriesAnswer, 'deliveries');
     for (const delivery of deliveries) deriveDeliveryFlags(delivery);
     await Promise.all([
       putAll(database, STORES.deviationReasons, listField(deliveriesAnswer, 'deviationReasons')),
       putAll(database, STORES.deliveries, deliveries),
     ]);
-    const customerLists = await Promise.all(user.supervisedUsersCodes.map(async (code) => {
-      const customers = listField<Customer>(JSON.parse(await postSync(user, customersPath(code), NO_CODES)) as Record<string, unknown>, 'customers');
-      await putAll(database, STORES.customers, customers);
-      return customers;
-    }));
+    const customerLists = await Promise.all(
+      user.supervisedUsersCodes.map(async (code) => {
+        const customers = listField<Customer>(
+          JSON.parse(await postSync(user, customersPath(code), NO_CODES)) as Record<string, unknown>,
+          'customers',
+        );
+        await putAll(database, STORES.customers, customers);
+        return customers;
+      }),
+    );
     const articles = listField<Article>(JSON.parse(await postSync(user, ARTICLES_PATH, NO_CODES)) as Record<string, unknown>, 'articles');
     await putAll(database, STORES.articles, articles);
-    const stored = await Promise.all([STORES.customers, STORES.articles, STORES.deliveries, STORES.deviationReasons].map((name) => readAll(database, name)));
+    const stored = await Promise.all(
+      [STORES.customers, STORES.articles, STORES.deliveries, STORES.deviationReasons].map((name) => readAll(database, name)),
+    );
     const wholeMs = now() - startedAt;
     return {
       wholeMs,
-      counts: { customers: customerLists.reduce((sum, list) => sum + list.length, 0), articles: articles.length, deliveries: deliveries.length },
+      counts: {
+        customers: customerLists.reduce((sum, list) => sum + list.length, 0),
+        articles: articles.length,
+        deliveries: deliveries.length,
+      },
       readRecords: stored.reduce((sum, list) => sum + list.length, 0),
     };
   } finally {

@@ -21,9 +21,10 @@ export class KeptAnswer {
   encodedAs(encoding: AnswerEncoding): Buffer {
     let bytes = this.encoded.get(encoding);
     if (!bytes) {
-      bytes = encoding === 'br'
-        ? brotliCompressSync(this.text, { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } })
-        : gzipSync(this.text);
+      bytes =
+        encoding === 'br'
+          ? brotliCompressSync(this.text, { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } })
+          : gzipSync(this.text);
       this.encoded.set(encoding, bytes);
     }
     return bytes;
@@ -60,7 +61,7 @@ export class AnswerCache {
 
 /** The encoding of ours that an Accept-Encoding header allows, brotli first; undefined for none. */
 export function preferredEncoding(acceptEncoding: string | string[] | undefined): AnswerEncoding | undefined {
-  const header = Array.isArray(acceptEncoding) ? acceptEncoding.join(',') : acceptEncoding ?? '';
+  const header = Array.isArray(acceptEncoding) ? acceptEncoding.join(',') : (acceptEncoding ?? '');
   const accepted = new Set<string>();
   for (const part of header.split(',')) {
     const [name, ...parameters] = part.trim().toLowerCase().split(';');

@@ -5,14 +5,19 @@ import { isJsonObject, type Address, type Customer, type Interlocutor, type Json
 
 export const CREATED_CUSTOMER_PREFIX = 'CN';
 
-const text = (value: unknown, fallback = ''): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : fallback);
+const text = (value: unknown, fallback = ''): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : fallback;
 
 function address(value: unknown, name: string): Address {
   const given = isJsonObject(value) ? value : {};
   const result: Address = {
     name,
-    street1: text(given.street1), street2: text(given.street2), street3: text(given.street3),
-    zipCode: text(given.zipCode), city: text(given.city), country: text(given.country, 'FR'),
+    street1: text(given.street1),
+    street2: text(given.street2),
+    street3: text(given.street3),
+    zipCode: text(given.zipCode),
+    city: text(given.city),
+    country: text(given.country, 'FR'),
   };
   if (typeof given.comment === 'string') result.comment = given.comment;
   return result;
@@ -22,8 +27,12 @@ function interlocutor(value: unknown): Interlocutor {
   const given = isJsonObject(value) ? value : {};
   const phone = text(given.phoneNumber);
   return {
-    name: text(given.name), function: text(given.function), phone, cellularPhone: /^0[67]/.test(phone) ? phone : '',
-    email: text(given.email), preparationComment: '',
+    name: text(given.name),
+    function: text(given.function),
+    phone,
+    cellularPhone: /^0[67]/.test(phone) ? phone : '',
+    email: text(given.email),
+    preparationComment: '',
   };
 }
 
@@ -44,7 +53,7 @@ export function customerFromCreation(request: JsonObject, code: string, accountM
     shortName: name.slice(0, 20).trim(),
     status: 'NORMAL',
     accountManager,
-    includeTax: typeof request.includeTax === 'boolean' ? request.includeTax : generic?.includeTax ?? false,
+    includeTax: typeof request.includeTax === 'boolean' ? request.includeTax : (generic?.includeTax ?? false),
     priceGroup: text(request.priceGroup, generic?.priceGroup ?? ''),
     taxGroup: text(request.taxGroup, generic?.taxGroup ?? ''),
     paymentTerm: generic?.paymentTerm ?? '',
@@ -63,5 +72,7 @@ export function customerFromCreation(request: JsonObject, code: string, accountM
  * finalisation sends its customer again, under the same name, to update the first request.
  */
 export function isSameCreation(earlier: JsonObject, request: JsonObject): boolean {
-  return request.isGeneric === true && earlier.isGeneric === true && earlier.requestedBy === request.requestedBy && earlier.name === request.name;
+  return (
+    request.isGeneric === true && earlier.isGeneric === true && earlier.requestedBy === request.requestedBy && earlier.name === request.name
+  );
 }

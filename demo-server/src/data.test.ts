@@ -79,7 +79,9 @@ describe('demo data', () => {
 
   it('plans deliveries overdue, today and in the coming days', () => {
     const today = startOfLocalDay(NOW);
-    const dates = buildDemoData(1, NOW).deliveries.filter((d) => d.deliveryMan === 'LIV01').map((d) => d.date);
+    const dates = buildDemoData(1, NOW)
+      .deliveries.filter((d) => d.deliveryMan === 'LIV01')
+      .map((d) => d.date);
     expect(dates.some((date) => date < today)).toBe(true);
     expect(dates.some((date) => date >= today && date < today + DAY)).toBe(true);
     expect(dates.some((date) => date >= today + DAY)).toBe(true);

@@ -7,14 +7,27 @@ import { addOrderShowcase } from './orderShowcase';
 import { seasonalPicture, type Season } from './png';
 import type {
   DemoData,
-  Address, Article, Customer, CustomerEvent, Deliverable, Delivery, DeviationReason, Interlocutor,
-  PlacedOrder, PriceRow, SpecificPrice, TaxGroup,
+  Address,
+  Article,
+  Customer,
+  CustomerEvent,
+  Deliverable,
+  Delivery,
+  DeviationReason,
+  Interlocutor,
+  PlacedOrder,
+  PriceRow,
+  SpecificPrice,
+  TaxGroup,
 } from './types';
 
 export const MAIN_WAREHOUSE = 'OBR';
 export const GENERIC_CUSTOMER_CODE = 'CLGENERIQUE';
 export const PRICE_GROUPS = ['GP1', 'GP2', 'GP3'] as const;
-export const TAX_GROUPS: readonly TaxGroup[] = [{ name: 'TVA20', value: 20 }, { name: 'TVA55', value: 5.5 }];
+export const TAX_GROUPS: readonly TaxGroup[] = [
+  { name: 'TVA20', value: 20 },
+  { name: 'TVA55', value: 5.5 },
+];
 
 /** Counts at scale 1; the scale multiplies them. */
 export const BASE_COUNTS = { customers: 400, foreignCustomers: 5, articles: 240, driverDeliveries: 14 };
@@ -23,7 +36,6 @@ const DAY = 86_400_000;
 const HOUR = 3_600_000;
 const SEED = 0x0b0_61e;
 
-
 export const pad = (value: number, width: number): string => String(value).padStart(width, '0');
 const round2 = (value: number): number => Math.round(value * 100) / 100;
 const effectivePcb = (article: Article): number => (article.pcb && article.pcb > 0 ? article.pcb : 1);
@@ -31,38 +43,159 @@ const effectivePcb = (article: Article): number => (article.pcb && article.pcb >
 // ---------------------------------------------------------------- places and people
 
 const TOWNS: readonly (readonly [string, string])[] = [
-  ['75012', 'PARIS'], ['75006', 'PARIS'], ['92100', 'BOULOGNE-BILLANCOURT'], ['78000', 'VERSAILLES'],
-  ['69002', 'LYON'], ['69005', 'LYON'], ['69100', 'VILLEURBANNE'], ['13001', 'MARSEILLE'], ['33000', 'BORDEAUX'],
-  ['31000', 'TOULOUSE'], ['44000', 'NANTES'], ['67000', 'STRASBOURG'], ['59000', 'LILLE'], ['06000', 'NICE'],
-  ['06400', 'CANNES'], ['64500', 'SAINT-JEAN-DE-LUZ'], ['64200', 'BIARRITZ'], ['65100', 'LOURDES'],
-  ['01000', 'BOURG-EN-BRESSE'], ['01250', 'CEYZERIAT'], ['01500', 'AMBERIEU-EN-BUGEY'], ['01210', 'FERNEY-VOLTAIRE'],
-  ['07000', 'PRIVAS'], ['05000', 'GAP'], ['02100', 'SAINT-QUENTIN'], ['09000', 'FOIX'], ['03000', 'MOULINS'],
-  ['04000', 'DIGNE-LES-BAINS'], ['38000', 'GRENOBLE'], ['38200', 'VIENNE'], ['42000', 'SAINT-ETIENNE'],
-  ['42300', 'ROANNE'], ['73000', 'CHAMBERY'], ['74000', 'ANNECY'], ['26000', 'VALENCE'], ['21000', 'DIJON'],
-  ['71000', 'MACON'], ['63000', 'CLERMONT-FERRAND'], ['87000', 'LIMOGES'], ['37000', 'TOURS'], ['49000', 'ANGERS'],
-  ['29200', 'BREST'], ['35000', 'RENNES'], ['76000', 'ROUEN'], ['14000', 'CAEN'], ['50170', 'LE MONT-SAINT-MICHEL'],
-  ['51100', 'REIMS'], ['54000', 'NANCY'], ['57000', 'METZ'], ['66000', 'PERPIGNAN'], ['34000', 'MONTPELLIER'],
-  ['30000', 'NIMES'], ['84000', 'AVIGNON'], ['83000', 'TOULON'], ['12000', 'RODEZ'], ['46000', 'CAHORS'],
-  ['24000', 'PERIGUEUX'], ['17000', 'LA ROCHELLE'], ['86000', 'POITIERS'], ['45000', 'ORLEANS'],
-  ['18000', 'BOURGES'], ['40100', 'DAX'], ['33500', 'LIBOURNE'], ['47000', 'AGEN'], ['56000', 'VANNES'],
+  ['75012', 'PARIS'],
+  ['75006', 'PARIS'],
+  ['92100', 'BOULOGNE-BILLANCOURT'],
+  ['78000', 'VERSAILLES'],
+  ['69002', 'LYON'],
+  ['69005', 'LYON'],
+  ['69100', 'VILLEURBANNE'],
+  ['13001', 'MARSEILLE'],
+  ['33000', 'BORDEAUX'],
+  ['31000', 'TOULOUSE'],
+  ['44000', 'NANTES'],
+  ['67000', 'STRASBOURG'],
+  ['59000', 'LILLE'],
+  ['06000', 'NICE'],
+  ['06400', 'CANNES'],
+  ['64500', 'SAINT-JEAN-DE-LUZ'],
+  ['64200', 'BIARRITZ'],
+  ['65100', 'LOURDES'],
+  ['01000', 'BOURG-EN-BRESSE'],
+  ['01250', 'CEYZERIAT'],
+  ['01500', 'AMBERIEU-EN-BUGEY'],
+  ['01210', 'FERNEY-VOLTAIRE'],
+  ['07000', 'PRIVAS'],
+  ['05000', 'GAP'],
+  ['02100', 'SAINT-QUENTIN'],
+  ['09000', 'FOIX'],
+  ['03000', 'MOULINS'],
+  ['04000', 'DIGNE-LES-BAINS'],
+  ['38000', 'GRENOBLE'],
+  ['38200', 'VIENNE'],
+  ['42000', 'SAINT-ETIENNE'],
+  ['42300', 'ROANNE'],
+  ['73000', 'CHAMBERY'],
+  ['74000', 'ANNECY'],
+  ['26000', 'VALENCE'],
+  ['21000', 'DIJON'],
+  ['71000', 'MACON'],
+  ['63000', 'CLERMONT-FERRAND'],
+  ['87000', 'LIMOGES'],
+  ['37000', 'TOURS'],
+  ['49000', 'ANGERS'],
+  ['29200', 'BREST'],
+  ['35000', 'RENNES'],
+  ['76000', 'ROUEN'],
+  ['14000', 'CAEN'],
+  ['50170', 'LE MONT-SAINT-MICHEL'],
+  ['51100', 'REIMS'],
+  ['54000', 'NANCY'],
+  ['57000', 'METZ'],
+  ['66000', 'PERPIGNAN'],
+  ['34000', 'MONTPELLIER'],
+  ['30000', 'NIMES'],
+  ['84000', 'AVIGNON'],
+  ['83000', 'TOULON'],
+  ['12000', 'RODEZ'],
+  ['46000', 'CAHORS'],
+  ['24000', 'PERIGUEUX'],
+  ['17000', 'LA ROCHELLE'],
+  ['86000', 'POITIERS'],
+  ['45000', 'ORLEANS'],
+  ['18000', 'BOURGES'],
+  ['40100', 'DAX'],
+  ['33500', 'LIBOURNE'],
+  ['47000', 'AGEN'],
+  ['56000', 'VANNES'],
 ];
 
 const SURNAMES = [
-  'MARTIN', 'BERNARD', 'DUBOIS', 'THOMAS', 'ROBERT', 'RICHARD', 'PETIT', 'DURAND', 'LEROY', 'MOREAU', 'SIMON',
-  'LAURENT', 'LEFEBVRE', 'MICHEL', 'GARCIA', 'DAVID', 'BERTRAND', 'ROUX', 'VINCENT', 'FOURNIER', 'GIRARD', 'ANDRE',
-  'MERCIER', 'BLANC', 'GUERIN', 'BOYER', 'GARNIER', 'CHEVALIER', 'FRANCOIS', 'LEGRAND', 'GAUTHIER', 'PERRIN',
-  'MULLER', 'FAURE', 'BONNET', 'LAMBERT', 'FONTAINE', 'CARON', 'MASSON', 'ARNAUD', 'BRUN', 'COLIN', 'BARBIER',
+  'MARTIN',
+  'BERNARD',
+  'DUBOIS',
+  'THOMAS',
+  'ROBERT',
+  'RICHARD',
+  'PETIT',
+  'DURAND',
+  'LEROY',
+  'MOREAU',
+  'SIMON',
+  'LAURENT',
+  'LEFEBVRE',
+  'MICHEL',
+  'GARCIA',
+  'DAVID',
+  'BERTRAND',
+  'ROUX',
+  'VINCENT',
+  'FOURNIER',
+  'GIRARD',
+  'ANDRE',
+  'MERCIER',
+  'BLANC',
+  'GUERIN',
+  'BOYER',
+  'GARNIER',
+  'CHEVALIER',
+  'FRANCOIS',
+  'LEGRAND',
+  'GAUTHIER',
+  'PERRIN',
+  'MULLER',
+  'FAURE',
+  'BONNET',
+  'LAMBERT',
+  'FONTAINE',
+  'CARON',
+  'MASSON',
+  'ARNAUD',
+  'BRUN',
+  'COLIN',
+  'BARBIER',
 ];
 const SAINTS = [
-  'JEAN', 'PIERRE', 'PAUL', 'MICHEL', 'MARTIN', 'NICOLAS', 'JOSEPH', 'ANNE', 'LOUIS', 'ETIENNE', 'JACQUES', 'ROCH',
-  'VINCENT', 'GERMAIN', 'THERESE', 'BERNADETTE', 'FRANCOIS', 'MADELEINE', 'SEBASTIEN', 'BENOIT',
+  'JEAN',
+  'PIERRE',
+  'PAUL',
+  'MICHEL',
+  'MARTIN',
+  'NICOLAS',
+  'JOSEPH',
+  'ANNE',
+  'LOUIS',
+  'ETIENNE',
+  'JACQUES',
+  'ROCH',
+  'VINCENT',
+  'GERMAIN',
+  'THERESE',
+  'BERNADETTE',
+  'FRANCOIS',
+  'MADELEINE',
+  'SEBASTIEN',
+  'BENOIT',
 ];
 const WORDS = ['LA FLAMME', 'LA LUCIOLE', 'LE LUMIGNON', 'LA MECHE', "L'ETINCELLE", 'LE PHARE', 'LA CIRE', 'LES LUMIERES', 'LE CHANDELIER'];
 const PLACES = ['LAC', 'PARC', 'MOULIN', 'CHATEAU', 'PORT', 'MARCHE', 'CLOCHER', 'VIEUX PONT', 'CHEMIN VERT'];
 const STREET_KINDS = ['RUE', 'AVENUE', 'PLACE', 'BOULEVARD', 'CHEMIN', 'IMPASSE', 'ALLEE', 'QUAI'];
 const STREET_NAMES = [
-  'DE LA REPUBLIQUE', 'VICTOR HUGO', 'DU GENERAL DE GAULLE', 'JEAN JAURES', "DE L'EGLISE", 'DES LILAS', 'PASTEUR',
-  'DU MARCHE', 'DE LA GARE', 'NATIONALE', 'DES ROSIERS', 'DU CHATEAU', 'FOCH', 'GAMBETTA', 'DES TILLEULS',
+  'DE LA REPUBLIQUE',
+  'VICTOR HUGO',
+  'DU GENERAL DE GAULLE',
+  'JEAN JAURES',
+  "DE L'EGLISE",
+  'DES LILAS',
+  'PASTEUR',
+  'DU MARCHE',
+  'DE LA GARE',
+  'NATIONALE',
+  'DES ROSIERS',
+  'DU CHATEAU',
+  'FOCH',
+  'GAMBETTA',
+  'DES TILLEULS',
 ];
 
 interface Category {
@@ -74,13 +207,55 @@ interface Category {
 }
 
 const CATEGORIES: readonly Category[] = [
-  { weight: 5, name: (r) => r.chance(0.5) ? `FLEURS ${r.pick(SURNAMES)}` : `${r.pick(SURNAMES)} FLEURISTE`, functions: ['Gérante', 'Fleuriste'], priceGroup: 'GP1', includeTax: false },
-  { weight: 4, name: (r, town) => r.chance(0.5) ? `BOUTIQUE ${r.pick(WORDS)}` : `CADEAUX ET LUMIERES ${town}`, functions: ['Responsable achats', 'Gérant'], priceGroup: 'GP1', includeTax: false },
-  { weight: 4, name: (r) => r.chance(0.5) ? `PAROISSE SAINT ${r.pick(SAINTS)}` : `EGLISE SAINT-${r.pick(SAINTS)}`, functions: ['Sacristain', 'Curé', 'Trésorière'], priceGroup: 'GP3', includeTax: true },
-  { weight: 1, name: (_r, town) => `SANCTUAIRE NOTRE-DAME DE ${town}`, functions: ['Recteur', 'Économe'], priceGroup: 'GP3', includeTax: true },
-  { weight: 3, name: (r, town) => r.chance(0.5) ? `HOTEL DU ${r.pick(PLACES)}` : `HOTEL ${r.pick(WORDS)} ${town}`, functions: ['Directeur', 'Gouvernante'], priceGroup: 'GP2', includeTax: false },
-  { weight: 3, name: (r) => r.chance(0.5) ? `POMPES FUNEBRES ${r.pick(SURNAMES)}` : `MARBRERIE ${r.pick(SURNAMES)}`, functions: ['Responsable agence', 'Conseiller funéraire'], priceGroup: 'GP2', includeTax: false },
-  { weight: 2, name: (r, town) => r.chance(0.5) ? `JARDINERIE DE ${town}` : `JARDINERIE ${r.pick(SURNAMES)}`, functions: ['Chef de rayon', 'Acheteur'], priceGroup: 'GP2', includeTax: false },
+  {
+    weight: 5,
+    name: (r) => (r.chance(0.5) ? `FLEURS ${r.pick(SURNAMES)}` : `${r.pick(SURNAMES)} FLEURISTE`),
+    functions: ['Gérante', 'Fleuriste'],
+    priceGroup: 'GP1',
+    includeTax: false,
+  },
+  {
+    weight: 4,
+    name: (r, town) => (r.chance(0.5) ? `BOUTIQUE ${r.pick(WORDS)}` : `CADEAUX ET LUMIERES ${town}`),
+    functions: ['Responsable achats', 'Gérant'],
+    priceGroup: 'GP1',
+    includeTax: false,
+  },
+  {
+    weight: 4,
+    name: (r) => (r.chance(0.5) ? `PAROISSE SAINT ${r.pick(SAINTS)}` : `EGLISE SAINT-${r.pick(SAINTS)}`),
+    functions: ['Sacristain', 'Curé', 'Trésorière'],
+    priceGroup: 'GP3',
+    includeTax: true,
+  },
+  {
+    weight: 1,
+    name: (_r, town) => `SANCTUAIRE NOTRE-DAME DE ${town}`,
+    functions: ['Recteur', 'Économe'],
+    priceGroup: 'GP3',
+    includeTax: true,
+  },
+  {
+    weight: 3,
+    name: (r, town) => (r.chance(0.5) ? `HOTEL DU ${r.pick(PLACES)}` : `HOTEL ${r.pick(WORDS)} ${town}`),
+    functions: ['Directeur', 'Gouvernante'],
+    priceGroup: 'GP2',
+    includeTax: false,
+  },
+  {
+    weight: 3,
+    name: (r) => (r.chance(0.5) ? `POMPES FUNEBRES ${r.pick(SURNAMES)}` : `MARBRERIE ${r.pick(SURNAMES)}`),
+    functions: ['Responsable agence', 'Conseiller funéraire'],
+    priceGroup: 'GP2',
+    includeTax: false,
+  },
+  {
+    weight: 2,
+    name: (r, town) => (r.chance(0.5) ? `JARDINERIE DE ${town}` : `JARDINERIE ${r.pick(SURNAMES)}`),
+    functions: ['Chef de rayon', 'Acheteur'],
+    priceGroup: 'GP2',
+    includeTax: false,
+  },
   { weight: 2, name: (r) => `${r.pick(SURNAMES)} DECORATION`, functions: ['Gérante'], priceGroup: 'GP1', includeTax: false },
 ];
 const CATEGORY_WEIGHT = CATEGORIES.reduce((sum, c) => sum + c.weight, 0);
@@ -110,7 +285,12 @@ function phoneNumber(r: Random, prefix: string): string {
 }
 
 function slug(text: string): string {
-  return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
 }
 
 function street(r: Random): string {
@@ -118,9 +298,30 @@ function street(r: Random): string {
   return line.length <= 30 ? line : `${r.int(1, 99)} RUE ${r.pick(STREET_NAMES)}`.slice(0, 30);
 }
 
-const BILLING_COMMENTS = ['', '', '', 'Facture en double exemplaire', 'Envoyer la facture par courriel', 'Service comptabilité<BR>2e étage'];
-const DELIVERY_COMMENTS = ['', '', 'Fermé le lundi<BR/>Accès par la cour', 'Livrer avant 11 h', 'Sonner à la sacristie<BR>Porte latérale', 'Quai de déchargement à l\'arrière'];
-const PREPARATION_COMMENTS = ['', '', '', 'Étiqueter chaque carton', 'Colis à déposer à la sacristie<BR>Appeler avant de passer', 'Ne pas mélanger les couleurs<BR>Un carton par référence'];
+const BILLING_COMMENTS = [
+  '',
+  '',
+  '',
+  'Facture en double exemplaire',
+  'Envoyer la facture par courriel',
+  'Service comptabilité<BR>2e étage',
+];
+const DELIVERY_COMMENTS = [
+  '',
+  '',
+  'Fermé le lundi<BR/>Accès par la cour',
+  'Livrer avant 11 h',
+  'Sonner à la sacristie<BR>Porte latérale',
+  "Quai de déchargement à l'arrière",
+];
+const PREPARATION_COMMENTS = [
+  '',
+  '',
+  '',
+  'Étiqueter chaque carton',
+  'Colis à déposer à la sacristie<BR>Appeler avant de passer',
+  'Ne pas mélanger les couleurs<BR>Un carton par référence',
+];
 
 function address(r: Random, name: string, zipCode: string, city: string, comments: readonly string[]): Address {
   return {
@@ -163,53 +364,120 @@ interface Family {
 }
 
 const FAMILIES: readonly Family[] = [
-  { prefix: 'BOU', family: 'BOUGIE', weight: 6, items: [
-    ['Bougie cylindrique', ['ivoire 5x10', 'blanche 7x15', 'rouge 7x20', 'bordeaux 6x12', 'vert sapin 7x15']],
-    ['Bougie pilier', ['ivoire 7x15', 'blanche 10x20', 'taupe 7x10']],
-    ['Bougie flambeau', ['blanche 25 cm', 'rouge 25 cm', 'or 30 cm']],
-    ['Bougie parfumée', ['lavande 7x10', 'vanille 7x10', 'figue 8x9', 'fleur de coton 8x9']],
-    ['Bougie de table', ['ivoire 2,2x25', 'blanche 2,2x25', 'bordeaux 2,2x25']],
-  ], price: [1.2, 9.5], pcb: [6, 12, 24], unit: 'U' },
-  { prefix: 'CIE', family: 'CIERGE', weight: 3, items: [
-    ['Cierge de dévotion', ['blanc 25 cm', 'blanc 40 cm', 'rouge 20 cm']],
-    ["Cierge d'autel", ['naturel 30 cm', 'blanc 60 cm']],
-    ['Cierge pascal', ['crème 80 cm', 'blanc 100 cm']],
-    ['Lumignon', ['blanc 4 h', 'rouge 8 h', 'naturel 12 h']],
-  ], price: [0.8, 24], pcb: [1, 6, 12, 24], unit: 'U' },
-  { prefix: 'VEI', family: 'VEILLEUSE', weight: 4, items: [
-    ['Veilleuse', ['rouge 24 h', 'blanche 48 h', 'rouge 3 jours']],
-    ['Veilleuse cimetière', ['rouge 3 jours', 'blanche 7 jours', 'naturelle 7 jours']],
-    ['Veilleuse sanctuaire', ['rouge 7 jours', 'blanche 7 jours']],
-    ['Chauffe-plat', ['blanc 4 h x 12', 'blanc 8 h x 12', 'alu 4 h x 100']],
-  ], price: [0.6, 6], pcb: [12, 24], unit: 'U' },
-  { prefix: 'REC', family: 'RECHARGE', weight: 3, items: [
-    ['Recharge lumignon', ['100 h', '3 jours', '7 jours']],
-    ['Recharge veilleuse', ['rouge 3 jours', 'blanche 7 jours']],
-    ['Recharge huile végétale', ['1 L', '5 L']],
-    ['Recharge photophore', ['cire 40 h', 'cire 60 h']],
-  ], price: [1.5, 18], pcb: [6, 12, 24], unit: 'U' },
-  { prefix: 'LAN', family: 'LANTERNE', weight: 2, items: [
-    ['Lanterne funéraire', ['laiton', 'inox brossé', 'fer forgé noir']],
-    ['Photophore', ['verre rouge', 'verre ambré', 'céramique blanche']],
-    ['Lanterne de jardin', ['fer forgé noir', 'zinc', 'bois et verre']],
-    ['Porte-veilleuse', ['laiton', 'verre rouge']],
-  ], price: [6, 45], pcb: [1, 6], unit: 'U' },
-  { prefix: 'NOE', family: 'SAISON', weight: 1, season: 'NOEL', items: [
-    ['Bougie de Noël sapin', ['rouge', 'vert', 'blanc neige']],
-    ["Couronne de l'Avent", ['4 bougies rouges', '4 bougies ivoire']],
-    ['Photophore Noël étoile', ['or', 'argent']],
-    ['Bougie boule de Noël', ['rouge', 'or', 'blanc neige']],
-  ], price: [2.5, 14], pcb: [6, 12], unit: 'U' },
-  { prefix: 'TOU', family: 'SAISON', weight: 1, season: 'TOUSSAINT', items: [
-    ['Veilleuse Toussaint chrysanthème', ['blanche', 'rouge', 'violette']],
-    ['Lumignon Toussaint', ['blanc 3 jours', 'rouge 3 jours']],
-    ['Lanterne Toussaint croix', ['laiton', 'noire']],
-  ], price: [1.8, 22], pcb: [6, 12, 24], unit: 'U' },
-  { prefix: 'PAQ', family: 'SAISON', weight: 1, season: 'PAQUES', items: [
-    ['Bougie de Pâques agneau', ['blanc', 'crème']],
-    ['Cierge pascal décoré', ['80 cm', '100 cm']],
-    ['Bougie œuf de Pâques', ['jaune', 'pastel']],
-  ], price: [2, 30], pcb: [1, 6, 12], unit: 'U' },
+  {
+    prefix: 'BOU',
+    family: 'BOUGIE',
+    weight: 6,
+    items: [
+      ['Bougie cylindrique', ['ivoire 5x10', 'blanche 7x15', 'rouge 7x20', 'bordeaux 6x12', 'vert sapin 7x15']],
+      ['Bougie pilier', ['ivoire 7x15', 'blanche 10x20', 'taupe 7x10']],
+      ['Bougie flambeau', ['blanche 25 cm', 'rouge 25 cm', 'or 30 cm']],
+      ['Bougie parfumée', ['lavande 7x10', 'vanille 7x10', 'figue 8x9', 'fleur de coton 8x9']],
+      ['Bougie de table', ['ivoire 2,2x25', 'blanche 2,2x25', 'bordeaux 2,2x25']],
+    ],
+    price: [1.2, 9.5],
+    pcb: [6, 12, 24],
+    unit: 'U',
+  },
+  {
+    prefix: 'CIE',
+    family: 'CIERGE',
+    weight: 3,
+    items: [
+      ['Cierge de dévotion', ['blanc 25 cm', 'blanc 40 cm', 'rouge 20 cm']],
+      ["Cierge d'autel", ['naturel 30 cm', 'blanc 60 cm']],
+      ['Cierge pascal', ['crème 80 cm', 'blanc 100 cm']],
+      ['Lumignon', ['blanc 4 h', 'rouge 8 h', 'naturel 12 h']],
+    ],
+    price: [0.8, 24],
+    pcb: [1, 6, 12, 24],
+    unit: 'U',
+  },
+  {
+    prefix: 'VEI',
+    family: 'VEILLEUSE',
+    weight: 4,
+    items: [
+      ['Veilleuse', ['rouge 24 h', 'blanche 48 h', 'rouge 3 jours']],
+      ['Veilleuse cimetière', ['rouge 3 jours', 'blanche 7 jours', 'naturelle 7 jours']],
+      ['Veilleuse sanctuaire', ['rouge 7 jours', 'blanche 7 jours']],
+      ['Chauffe-plat', ['blanc 4 h x 12', 'blanc 8 h x 12', 'alu 4 h x 100']],
+    ],
+    price: [0.6, 6],
+    pcb: [12, 24],
+    unit: 'U',
+  },
+  {
+    prefix: 'REC',
+    family: 'RECHARGE',
+    weight: 3,
+    items: [
+      ['Recharge lumignon', ['100 h', '3 jours', '7 jours']],
+      ['Recharge veilleuse', ['rouge 3 jours', 'blanche 7 jours']],
+      ['Recharge huile végétale', ['1 L', '5 L']],
+      ['Recharge photophore', ['cire 40 h', 'cire 60 h']],
+    ],
+    price: [1.5, 18],
+    pcb: [6, 12, 24],
+    unit: 'U',
+  },
+  {
+    prefix: 'LAN',
+    family: 'LANTERNE',
+    weight: 2,
+    items: [
+      ['Lanterne funéraire', ['laiton', 'inox brossé', 'fer forgé noir']],
+      ['Photophore', ['verre rouge', 'verre ambré', 'céramique blanche']],
+      ['Lanterne de jardin', ['fer forgé noir', 'zinc', 'bois et verre']],
+      ['Porte-veilleuse', ['laiton', 'verre rouge']],
+    ],
+    price: [6, 45],
+    pcb: [1, 6],
+    unit: 'U',
+  },
+  {
+    prefix: 'NOE',
+    family: 'SAISON',
+    weight: 1,
+    season: 'NOEL',
+    items: [
+      ['Bougie de Noël sapin', ['rouge', 'vert', 'blanc neige']],
+      ["Couronne de l'Avent", ['4 bougies rouges', '4 bougies ivoire']],
+      ['Photophore Noël étoile', ['or', 'argent']],
+      ['Bougie boule de Noël', ['rouge', 'or', 'blanc neige']],
+    ],
+    price: [2.5, 14],
+    pcb: [6, 12],
+    unit: 'U',
+  },
+  {
+    prefix: 'TOU',
+    family: 'SAISON',
+    weight: 1,
+    season: 'TOUSSAINT',
+    items: [
+      ['Veilleuse Toussaint chrysanthème', ['blanche', 'rouge', 'violette']],
+      ['Lumignon Toussaint', ['blanc 3 jours', 'rouge 3 jours']],
+      ['Lanterne Toussaint croix', ['laiton', 'noire']],
+    ],
+    price: [1.8, 22],
+    pcb: [6, 12, 24],
+    unit: 'U',
+  },
+  {
+    prefix: 'PAQ',
+    family: 'SAISON',
+    weight: 1,
+    season: 'PAQUES',
+    items: [
+      ['Bougie de Pâques agneau', ['blanc', 'crème']],
+      ['Cierge pascal décoré', ['80 cm', '100 cm']],
+      ['Bougie œuf de Pâques', ['jaune', 'pastel']],
+    ],
+    price: [2, 30],
+    pcb: [1, 6, 12],
+    unit: 'U',
+  },
 ];
 const FAMILY_WEIGHT = FAMILIES.reduce((sum, f) => sum + f.weight, 0);
 
@@ -224,13 +492,23 @@ function pickFamily(r: Random): Family {
 
 /** Price factor of each price group against the list price (GP3: parishes, GP2: trade, GP1: shops). */
 const GROUP_FACTOR: Record<string, number> = { GP1: 1, GP2: 0.92, GP3: 0.85 };
-const BREAKS: readonly (readonly [number, number])[] = [[0, 1], [24, 0.95], [96, 0.9]];
+const BREAKS: readonly (readonly [number, number])[] = [
+  [0, 1],
+  [24, 0.95],
+  [96, 0.9],
+];
 
 function priceRows(r: Random, listPrice: number, unit: string, groups: readonly string[]): PriceRow[] {
   const rows: PriceRow[] = [];
   for (const group of groups) {
     for (const [quantity, factor] of BREAKS) {
-      rows.push({ priceGroup: group, quantity, amount: round2(listPrice * GROUP_FACTOR[group] * factor), unit, discount: quantity >= 96 && r.chance(0.3) ? 5 : 0 });
+      rows.push({
+        priceGroup: group,
+        quantity,
+        amount: round2(listPrice * GROUP_FACTOR[group] * factor),
+        unit,
+        discount: quantity >= 96 && r.chance(0.3) ? 5 : 0,
+      });
     }
   }
   return rows;
@@ -271,8 +549,23 @@ function buildArticles(count: number, reservedFor: readonly string[]): Article[]
 
 const PAYMENT_TERMS = ['30 jours fin de mois', '45 jours fin de mois', '60 jours net', 'Comptant', 'A réception de facture'];
 const PAYMENT_MODES = ['Virement', 'Chèque', 'LCR', 'Prélèvement', 'Carte bancaire'];
-const EVENT_TITLES = ['Visite commerciale', 'Présentation collection Noël', 'Présentation collection Toussaint', 'Réclamation', 'Appel téléphonique', 'Relance paiement', 'Démonstration lanternes'];
-const EVENT_COMMENTS = ['Client satisfait des veilleuses, à recontacter en septembre.', 'Demande un échantillon de bougies parfumées.', 'Carton abîmé à la dernière livraison, avoir accordé.', 'Souhaite un tarif pour 500 lumignons avant la Toussaint.', 'RAS', 'Nouveau responsable des achats depuis le mois dernier.'];
+const EVENT_TITLES = [
+  'Visite commerciale',
+  'Présentation collection Noël',
+  'Présentation collection Toussaint',
+  'Réclamation',
+  'Appel téléphonique',
+  'Relance paiement',
+  'Démonstration lanternes',
+];
+const EVENT_COMMENTS = [
+  'Client satisfait des veilleuses, à recontacter en septembre.',
+  'Demande un échantillon de bougies parfumées.',
+  'Carton abîmé à la dernière livraison, avoir accordé.',
+  'Souhaite un tarif pour 500 lumignons avant la Toussaint.',
+  'RAS',
+  'Nouveau responsable des achats depuis le mois dernier.',
+];
 const LINE_STATES = ['Livrée', 'Facturée', 'Facturée', 'En préparation', 'Reliquat'];
 
 interface CustomerContext {
@@ -283,8 +576,9 @@ interface CustomerContext {
 }
 
 function basePrice(article: Article, priceGroup: string): number {
-  const row = article.prices.find((price) => price.priceGroup === priceGroup && price.quantity === 0)
-    ?? article.prices.find((price) => price.quantity === 0);
+  const row =
+    article.prices.find((price) => price.priceGroup === priceGroup && price.quantity === 0) ??
+    article.prices.find((price) => price.quantity === 0);
   return row ? row.amount : 5;
 }
 
@@ -329,7 +623,9 @@ function customer(ctx: CustomerContext, code: string, accountManager: string, na
           unit: 'U',
           state: r.pick(LINE_STATES),
         };
-        return r.chance(0.1) ? { ...line, additionalDescription: r.pick(['Gravure prénom', 'Emballage cadeau', 'Teinte sur mesure']) } : line;
+        return r.chance(0.1)
+          ? { ...line, additionalDescription: r.pick(['Gravure prénom', 'Emballage cadeau', 'Teinte sur mesure']) }
+          : line;
       }),
     };
     if (r.chance(0.5)) order.orderNumNorvane = ctx.nextOrderNumber();
@@ -337,17 +633,17 @@ function customer(ctx: CustomerContext, code: string, accountManager: string, na
   }).sort((a, b) => a.date - b.date);
   const specificPrices: SpecificPrice[] = r.chance(0.4)
     ? Array.from({ length: r.int(1, 4) }, () => {
-      const article = r.pick(articles);
-      return {
-        articleCode: article.articleCode,
-        price: round2(basePrice(article, category.priceGroup) * 0.85),
-        unit: 'U',
-        discount: r.chance(0.3) ? 3 : 0,
-        quantity: effectivePcb(article) * r.int(1, 10),
-        currency: 'EUR',
-        startDate: dayStart - r.int(10, 400) * DAY,
-      };
-    })
+        const article = r.pick(articles);
+        return {
+          articleCode: article.articleCode,
+          price: round2(basePrice(article, category.priceGroup) * 0.85),
+          unit: 'U',
+          discount: r.chance(0.3) ? 3 : 0,
+          quantity: effectivePcb(article) * r.int(1, 10),
+          currency: 'EUR',
+          startDate: dayStart - r.int(10, 400) * DAY,
+        };
+      })
     : [];
   return {
     code,
@@ -383,8 +679,14 @@ function buildCustomers(ctx: CustomerContext, count: number, foreignCount: numbe
   const customers: Customer[] = [];
   const generic = customer(ctx, GENERIC_CUSTOMER_CODE, 'VRP01', { name: 'CLIENT GENERIQUE', town: ['69002', 'LYON'], category: 1 });
   customers.push({
-    ...generic, status: 'NORMAL', includeTax: false, priceGroup: 'GP1', taxGroup: 'TVA20',
-    events: [], placedOrders: [], specificPrices: [],
+    ...generic,
+    status: 'NORMAL',
+    includeTax: false,
+    priceGroup: 'GP1',
+    taxGroup: 'TVA20',
+    events: [],
+    placedOrders: [],
+    specificPrices: [],
   });
   for (let i = 0; i < count; i++) {
     const named = NAMED_CUSTOMERS[i];
@@ -422,7 +724,14 @@ interface Round {
   dayOffsets: readonly number[];
 }
 
-function buildDeliveries(r: Random, rounds: readonly Round[], customers: readonly Customer[], articles: readonly Article[], dayStart: number, nextOrderNumber: () => string): { deliveries: Delivery[]; last: number } {
+function buildDeliveries(
+  r: Random,
+  rounds: readonly Round[],
+  customers: readonly Customer[],
+  articles: readonly Article[],
+  dayStart: number,
+  nextOrderNumber: () => string,
+): { deliveries: Delivery[]; last: number } {
   const candidates = customers.filter((c) => c.code !== GENERIC_CUSTOMER_CODE && !c.code.startsWith('41FR'));
   const deliveries: Delivery[] = [];
   let number = 0;
@@ -433,7 +742,8 @@ function buildDeliveries(r: Random, rounds: readonly Round[], customers: readonl
       const deliverables: Deliverable[] = Array.from({ length: r.int(1, 7) }, (_, k) => {
         const article = r.pick(articles);
         const pcb = effectivePcb(article);
-        const warehouseId = origin < 0.4 ? MAIN_WAREHOUSE : origin < 0.7 ? round.localWarehouse : r.pick([MAIN_WAREHOUSE, round.localWarehouse]);
+        const warehouseId =
+          origin < 0.4 ? MAIN_WAREHOUSE : origin < 0.7 ? round.localWarehouse : r.pick([MAIN_WAREHOUSE, round.localWarehouse]);
         const line: Deliverable = {
           articleCode: article.articleCode,
           description: article.description,
@@ -492,12 +802,23 @@ export function buildDemoData(scale = 1, now = Date.now()): DemoData {
   const articles = buildArticles(scaled(BASE_COUNTS.articles), reservedFor);
   let orderNumber = 0;
   const nextOrderNumber = (): string => `NV${pad(++orderNumber, 6)}`;
-  const customers = buildCustomers({ r: createRandom(SEED ^ 0xc0570e5), dayStart, articles, nextOrderNumber }, customerCount, scaled(BASE_COUNTS.foreignCustomers));
-  const { deliveries, last } = buildDeliveries(createRandom(SEED ^ 0xde11e5), [
-    { deliveryMan: 'LIV01', localWarehouse: 'LYO', count: scaled(BASE_COUNTS.driverDeliveries), dayOffsets: DRIVER_DAY_OFFSETS },
-    { deliveryMan: 'VRP01', localWarehouse: 'LYO', count: 3, dayOffsets: [-1, 0, 1] },
-    { deliveryMan: 'VRP02', localWarehouse: 'BDX', count: 2, dayOffsets: [0, 2] },
-  ], customers, articles, dayStart, nextOrderNumber);
+  const customers = buildCustomers(
+    { r: createRandom(SEED ^ 0xc0570e5), dayStart, articles, nextOrderNumber },
+    customerCount,
+    scaled(BASE_COUNTS.foreignCustomers),
+  );
+  const { deliveries, last } = buildDeliveries(
+    createRandom(SEED ^ 0xde11e5),
+    [
+      { deliveryMan: 'LIV01', localWarehouse: 'LYO', count: scaled(BASE_COUNTS.driverDeliveries), dayOffsets: DRIVER_DAY_OFFSETS },
+      { deliveryMan: 'VRP01', localWarehouse: 'LYO', count: 3, dayOffsets: [-1, 0, 1] },
+      { deliveryMan: 'VRP02', localWarehouse: 'BDX', count: 2, dayOffsets: [0, 2] },
+    ],
+    customers,
+    articles,
+    dayStart,
+    nextOrderNumber,
+  );
   addOrderShowcase(customers, articles, dayStart);
   const data: DemoData = {
     customers,

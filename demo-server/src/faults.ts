@@ -19,7 +19,15 @@ export interface Faults {
   pathPrefix: string;
 }
 
-export const NO_FAULTS: Readonly<Faults> = { latencyMs: 0, failRate: 0, failStatus: 503, failNext: 0, stopAnswering: false, afterHandling: false, pathPrefix: '' };
+export const NO_FAULTS: Readonly<Faults> = {
+  latencyMs: 0,
+  failRate: 0,
+  failStatus: 503,
+  failNext: 0,
+  stopAnswering: false,
+  afterHandling: false,
+  pathPrefix: '',
+};
 
 export interface FaultDecision {
   latencyMs: number;
@@ -44,7 +52,8 @@ export function parseFaults(body: unknown): Faults {
   const faults: Faults = { ...NO_FAULTS };
   const { latencyMs, failRate, failStatus, failNext, stopAnswering, afterHandling, pathPrefix } = body;
   if (latencyMs !== undefined) {
-    if (typeof latencyMs !== 'number' || !(latencyMs >= 0 && latencyMs <= MAX_LATENCY_MS)) invalid(`latencyMs must be a number from 0 to ${MAX_LATENCY_MS}`);
+    if (typeof latencyMs !== 'number' || !(latencyMs >= 0 && latencyMs <= MAX_LATENCY_MS))
+      invalid(`latencyMs must be a number from 0 to ${MAX_LATENCY_MS}`);
     faults.latencyMs = latencyMs;
   }
   if (failRate !== undefined) {
@@ -52,7 +61,8 @@ export function parseFaults(body: unknown): Faults {
     faults.failRate = failRate;
   }
   if (failStatus !== undefined) {
-    if (typeof failStatus !== 'number' || !Number.isInteger(failStatus) || failStatus < 400 || failStatus > 599) invalid('failStatus must be an HTTP error status (400 to 599)');
+    if (typeof failStatus !== 'number' || !Number.isInteger(failStatus) || failStatus < 400 || failStatus > 599)
+      invalid('failStatus must be an HTTP error status (400 to 599)');
     faults.failStatus = failStatus;
   }
   if (failNext !== undefined) {

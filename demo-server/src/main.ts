@@ -4,7 +4,8 @@ import { parseArgs } from 'node:util';
 import { createDemoServer } from './server';
 import { DEMO_LOGINS } from './users';
 
-const USAGE = 'usage: npx tsx demo-server/src/main.ts [--port 8080] [--host localhost] [--scale N] [--latency MS] [--log] [--allow-remote-controls]';
+const USAGE =
+  'usage: npx tsx demo-server/src/main.ts [--port 8080] [--host localhost] [--scale N] [--latency MS] [--log] [--allow-remote-controls]';
 
 function fail(message: string): never {
   console.error(`${message}\n${USAGE}`);
@@ -23,8 +24,13 @@ async function main(): Promise<void> {
   try {
     ({ values } = parseArgs({
       options: {
-        port: { type: 'string' }, host: { type: 'string' }, scale: { type: 'string' }, latency: { type: 'string' },
-        log: { type: 'boolean' }, 'allow-remote-controls': { type: 'boolean' }, help: { type: 'boolean', short: 'h' },
+        port: { type: 'string' },
+        host: { type: 'string' },
+        scale: { type: 'string' },
+        latency: { type: 'string' },
+        log: { type: 'boolean' },
+        'allow-remote-controls': { type: 'boolean' },
+        help: { type: 'boolean', short: 'h' },
       },
     }));
   } catch (error) {
@@ -46,14 +52,19 @@ async function main(): Promise<void> {
   const actualPort = typeof address === 'object' && address ? address.port : port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
   console.log(`Demo server: http://${shownHost}:${actualPort} (web services under /api, test controls under /__demo)`);
-  console.log(allowRemoteControls
-    ? 'Test controls under /__demo answer every client: anyone who reaches this address can read the journal and change the data.'
-    : 'Test controls under /__demo answer this machine only (--allow-remote-controls opens them).');
+  console.log(
+    allowRemoteControls
+      ? 'Test controls under /__demo answer every client: anyone who reaches this address can read the journal and change the data.'
+      : 'Test controls under /__demo answer this machine only (--allow-remote-controls opens them).',
+  );
   console.log(`Data scale ${scale}${latencyMs > 0 ? `, latency ${latencyMs} ms` : ''}. Logins:`);
   for (const demo of DEMO_LOGINS) console.log(`  ${demo.login.padEnd(12)} ${demo.password.padEnd(8)} ${demo.code}  ${demo.role}`);
 
   const stop = (): void => {
-    app.close().then(() => process.exit(0), () => process.exit(1));
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

@@ -17,7 +17,9 @@ export function addOrderShowcase(customers: Customer[], articles: Article[], day
   const customer = customers.find((candidate) => candidate.code === SHOWCASE_CUSTOMER_CODE);
   if (!customer) return;
   const group = customer.priceGroup;
-  const priced = articles.filter((article) => !article.articleIsSeasonal && article.prices.some((row) => row.priceGroup === group && row.quantity === 0));
+  const priced = articles.filter(
+    (article) => !article.articleIsSeasonal && article.prices.some((row) => row.priceGroup === group && row.quantity === 0),
+  );
   // One article of each pack size gets a specific price; the first two also get a row of their own.
   const chosen: Article[] = [];
   for (const pcb of [1, 6, 12, 24]) {
@@ -30,19 +32,40 @@ export function addOrderShowcase(customers: Customer[], articles: Article[], day
     const price = round2(base.amount * 0.8);
     customer.specificPrices = customer.specificPrices.filter((specific) => specific.articleCode !== article.articleCode);
     customer.specificPrices.unshift({
-      articleCode: article.articleCode, price, unit: base.unit, discount: position === 1 ? 3 : 0,
-      quantity: article.pcb ?? 1, currency: 'EUR', startDate: dayStart - 90 * 86_400_000,
+      articleCode: article.articleCode,
+      price,
+      unit: base.unit,
+      discount: position === 1 ? 3 : 0,
+      quantity: article.pcb ?? 1,
+      currency: 'EUR',
+      startDate: dayStart - 90 * 86_400_000,
     });
     // A row of the customer's own re-prices the line from it; without one the line keeps its price.
-    if (position < 2) article.prices.push({ priceGroup: customer.code, quantity: 0, amount: round2(price * 0.95), unit: base.unit, discount: 0 });
+    if (position < 2)
+      article.prices.push({ priceGroup: customer.code, quantity: 0, amount: round2(price * 0.95), unit: base.unit, discount: 0 });
   });
   const date = dayStart - 200 * 86_400_000 + 10 * 3_600_000;
   customer.placedOrders.unshift({
     date,
     orderNumAX: 'CV-' + String(new Date(date).getFullYear() % 100).padStart(2, '0') + '-900001',
     orderedArticles: [
-      ...RETIRED.map((retired, position) => ({ ...retired, quantity: 12 * (position + 1), price: 2.4 + position, discount: 0, unit: 'U', state: 'Facturée' })),
-      ...chosen.slice(0, 1).map((article) => ({ articleCode: article.articleCode, description: article.description, quantity: 7, price: 3.1, discount: 0, unit: 'U', state: 'Livrée' })),
+      ...RETIRED.map((retired, position) => ({
+        ...retired,
+        quantity: 12 * (position + 1),
+        price: 2.4 + position,
+        discount: 0,
+        unit: 'U',
+        state: 'Facturée',
+      })),
+      ...chosen.slice(0, 1).map((article) => ({
+        articleCode: article.articleCode,
+        description: article.description,
+        quantity: 7,
+        price: 3.1,
+        discount: 0,
+        unit: 'U',
+        state: 'Livrée',
+      })),
     ],
   });
 }

@@ -5,7 +5,15 @@ import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { preferredEncoding } from './answerCache';
-import { CONTENT_SECURITY_POLICY, createDemoServer, createDemoStore, isLoopbackAddress, isNestedDeeperThan, MAX_BODY_DEPTH, type JournalEntry } from './server';
+import {
+  CONTENT_SECURITY_POLICY,
+  createDemoServer,
+  createDemoStore,
+  isLoopbackAddress,
+  isNestedDeeperThan,
+  MAX_BODY_DEPTH,
+  type JournalEntry,
+} from './server';
 import type { Customer, Delivery } from './types';
 import { sha1Hex } from './users';
 
@@ -22,7 +30,9 @@ afterEach(async () => {
 
 async function call(method: InjectOptions['method'], url: string, token?: string, payload?: unknown) {
   const response = await app.inject({
-    method, url, headers: token ? { AuthenticationToken: token } : {},
+    method,
+    url,
+    headers: token ? { AuthenticationToken: token } : {},
     ...(payload === undefined ? {} : { payload: payload as InjectOptions['payload'] }),
   });
   return { status: response.statusCode, body: response.body ? response.json() : undefined };
@@ -39,9 +49,24 @@ const seconds = (): number => Math.floor(Date.now() / 1000);
 
 function order(orderId: string, warehouses: string[], extra: Record<string, unknown> = {}) {
   return {
-    customerName: 'FLEURS DUPONT', orderId, customerAccountNumber: 'C00002', creationDate: NOW, deliveryDate: null,
-    society: 'OSTRELLE', deliveryManCode: 'LIV01', delivered: false, local: false,
-    orderLines: warehouses.map((warehouseId, lineNum) => ({ articleCode: 'BOU00001', quantity: 12, unit: 'U', amount: 2.5, description: 'Bougie', warehouseId, lineNum })),
+    customerName: 'FLEURS DUPONT',
+    orderId,
+    customerAccountNumber: 'C00002',
+    creationDate: NOW,
+    deliveryDate: null,
+    society: 'OSTRELLE',
+    deliveryManCode: 'LIV01',
+    delivered: false,
+    local: false,
+    orderLines: warehouses.map((warehouseId, lineNum) => ({
+      articleCode: 'BOU00001',
+      quantity: 12,
+      unit: 'U',
+      amount: 2.5,
+      description: 'Bougie',
+      warehouseId,
+      lineNum,
+    })),
     ...extra,
   };
 }
@@ -53,8 +78,16 @@ describe('authentication', () => {
     const second = await call('POST', '/api/user/authenticate', undefined, { login: 'commercial', password: digest });
     expect(first.status).toBe(200);
     expect(first.body).toMatchObject({
-      login: 'commercial', password: digest, code: 'VRP01', profile: { id: 2 }, supervisedUsersCodes: ['VRP01', 'VRP02'],
-      genericClientCode: 'CLGENERIQUE', warehouseId: 'LYO', mainWarehouseId: 'OBR', deliveryMan: 'LIV01', favDeliveryMan: 'LIV02',
+      login: 'commercial',
+      password: digest,
+      code: 'VRP01',
+      profile: { id: 2 },
+      supervisedUsersCodes: ['VRP01', 'VRP02'],
+      genericClientCode: 'CLGENERIQUE',
+      warehouseId: 'LYO',
+      mainWarehouseId: 'OBR',
+      deliveryMan: 'LIV01',
+      favDeliveryMan: 'LIV02',
     });
     expect(first.body.authToken).not.toBe(second.body.authToken);
   });
@@ -85,7 +118,14 @@ describe('token check', () => {
     const token = await login();
     expect((await call('POST', '/api/user/VRP02/customers/synchronize?lastUpdateTimestamp=0', token, { stringList: [] })).status).toBe(200);
     expect((await call('POST', '/api/user/VRP02/orders/create', token, order('O-1', ['OBR']))).status).toBe(403);
-    expect((await call('POST', '/api/user/VRP02/deliveries/synchronize?lastUpdateTimestamp=0', token, { deliveriesCodes: { stringList: [] }, deviationReasonsCodes: { stringList: [] } })).status).toBe(403);
+    expect(
+      (
+        await call('POST', '/api/user/VRP02/deliveries/synchronize?lastUpdateTimestamp=0', token, {
+          deliveriesCodes: { stringList: [] },
+          deviationReasonsCodes: { stringList: [] },
+        })
+      ).status,
+    ).toBe(403);
   });
 
   it('keeps the driver away from the customers of a representative', async () => {
@@ -103,13 +143,16 @@ describe('incremental synchronisation', () => {
     expect(first.body.customers.every((c: Customer) => c.accountManager === 'VRP01')).toBe(true);
     const since = seconds();
 
-    expect((await call('POST', `/api/user/VRP01/customers/synchronize?lastUpdateTimestamp=${since}`, token, { stringList: held })).body)
-      .toEqual({ customers: [], obsoleteCustomersCodes: [] });
+    expect(
+      (await call('POST', `/api/user/VRP01/customers/synchronize?lastUpdateTimestamp=${since}`, token, { stringList: held })).body,
+    ).toEqual({ customers: [], obsoleteCustomersCodes: [] });
 
     expect((await call('PATCH', '/__demo/customers/C00002', undefined, { status: 'DOUBTFUL' })).status).toBe(200);
     expect((await call('DELETE', '/__demo/customers/C00001', undefined)).status).toBe(200);
     const deviceLacks = held.filter((code) => code !== 'C00005');
-    const next = await call('POST', `/api/user/VRP01/customers/synchronize?lastUpdateTimestamp=${since}`, token, { stringList: [...deviceLacks, 'GONE'] });
+    const next = await call('POST', `/api/user/VRP01/customers/synchronize?lastUpdateTimestamp=${since}`, token, {
+      stringList: [...deviceLacks, 'GONE'],
+    });
     expect(codes(next.body.customers).sort()).toEqual(['C00002', 'C00005']);
     expect(next.body.customers[0]).toMatchObject({ code: 'C00002', status: 'DOUBTFUL' });
     expect(next.body.obsoleteCustomersCodes.sort()).toEqual(['C00001', 'GONE']);
@@ -128,19 +171,28 @@ describe('incremental synchronisation', () => {
 
   it('moves a customer whose account manager changes to the other user', async () => {
     const token = await login();
-    const mine = codes((await call('POST', '/api/user/VRP01/customers/synchronize?lastUpdateTimestamp=0', token, { stringList: [] })).body.customers);
+    const mine = codes(
+      (await call('POST', '/api/user/VRP01/customers/synchronize?lastUpdateTimestamp=0', token, { stringList: [] })).body.customers,
+    );
     const since = seconds();
     await call('PATCH', '/__demo/customers/C00002', undefined, { accountManager: 'VRP02' });
-    expect((await call('POST', `/api/user/VRP01/customers/synchronize?lastUpdateTimestamp=${since}`, token, { stringList: mine })).body.obsoleteCustomersCodes).toEqual(['C00002']);
-    const theirs = (await call('POST', `/api/user/VRP02/customers/synchronize?lastUpdateTimestamp=${since}`, token, { stringList: [] })).body.customers;
+    expect(
+      (await call('POST', `/api/user/VRP01/customers/synchronize?lastUpdateTimestamp=${since}`, token, { stringList: mine })).body
+        .obsoleteCustomersCodes,
+    ).toEqual(['C00002']);
+    const theirs = (await call('POST', `/api/user/VRP02/customers/synchronize?lastUpdateTimestamp=${since}`, token, { stringList: [] }))
+      .body.customers;
     expect(codes(theirs)).toContain('C00002');
   });
 });
 
 describe('deliveries', () => {
-  const request = (held: string[] = [], reasons: string[] = []) => ({ deliveriesCodes: { stringList: held }, deviationReasonsCodes: { stringList: reasons } });
+  const request = (held: string[] = [], reasons: string[] = []) => ({
+    deliveriesCodes: { stringList: held },
+    deviationReasonsCodes: { stringList: reasons },
+  });
 
-  it("gives the driver his open deliveries and drops a performed one at the next synchronisation, once", async () => {
+  it('gives the driver his open deliveries and drops a performed one at the next synchronisation, once', async () => {
     const token = await login('livreur', 'meche');
     const first = (await call('POST', '/api/user/LIV01/deliveries/synchronize?lastUpdateTimestamp=0', token, request())).body;
     expect(first.deliveries.length).toBeGreaterThan(5);
@@ -150,11 +202,21 @@ describe('deliveries', () => {
     const since = seconds();
 
     const performed = { code: held[0], deliveryLines: [], validationDate: NOW };
-    const answers = [await call('POST', '/api/user/LIV01/deliveries/perform', token, performed), await call('POST', '/api/user/LIV01/deliveries/perform', token, performed)];
+    const answers = [
+      await call('POST', '/api/user/LIV01/deliveries/perform', token, performed),
+      await call('POST', '/api/user/LIV01/deliveries/perform', token, performed),
+    ];
     expect(answers.map((a) => a.status)).toEqual([200, 200]);
     expect(answers[1].body).toEqual(answers[0].body);
 
-    const next = (await call('POST', `/api/user/LIV01/deliveries/synchronize?lastUpdateTimestamp=${since}`, token, request(held, codes(first.deviationReasons)))).body;
+    const next = (
+      await call(
+        'POST',
+        `/api/user/LIV01/deliveries/synchronize?lastUpdateTimestamp=${since}`,
+        token,
+        request(held, codes(first.deviationReasons)),
+      )
+    ).body;
     expect(next).toEqual({ deliveries: [], deviationReasons: [], obsoleteDeliveriesCodes: [held[0]], obsoleteDeviationReasonsCodes: [] });
   });
 
@@ -164,15 +226,22 @@ describe('deliveries', () => {
     await call('POST', '/api/user/VRP01/deliveries/perform', representative, performed);
     await call('POST', '/api/user/VRP01/deliveries/perform', representative, { ...performed, validationDate: NOW + 1 });
     await call('POST', '/api/user/VRP02/deliveries/perform', seller, performed);
-    expect((await call('GET', '/__demo/applied')).body['deliveries/perform']).toEqual({ 'code VRP01 LV-SHARED': 1, 'code VRP02 LV-SHARED': 1 });
+    expect((await call('GET', '/__demo/applied')).body['deliveries/perform']).toEqual({
+      'code VRP01 LV-SHARED': 1,
+      'code VRP02 LV-SHARED': 1,
+    });
   });
 
   it('gives the driver a pack-size variety, an odd planned quantity and reasons with and without sale line order', async () => {
     const token = await login('livreur', 'meche');
-    const { deliveries, deviationReasons } = (await call('POST', '/api/user/LIV01/deliveries/synchronize?lastUpdateTimestamp=0', token, request())).body;
+    const { deliveries, deviationReasons } = (
+      await call('POST', '/api/user/LIV01/deliveries/synchronize?lastUpdateTimestamp=0', token, request())
+    ).body;
     const lines = deliveries.flatMap((d: Delivery) => d.deliverables);
     for (const pcb of [1, 6, 12]) expect(lines.some((line: { pcb?: number }) => line.pcb === pcb)).toBe(true);
-    expect(lines.some((line: { pcb?: number; quantityToBeDelivered: number }) => line.pcb === 6 && line.quantityToBeDelivered % 6 !== 0)).toBe(true);
+    expect(
+      lines.some((line: { pcb?: number; quantityToBeDelivered: number }) => line.pcb === 6 && line.quantityToBeDelivered % 6 !== 0),
+    ).toBe(true);
     expect(deviationReasons.some((reason: { saleLineNum?: number }) => reason.saleLineNum !== undefined)).toBe(true);
     expect(deviationReasons.some((reason: { saleLineNum?: number }) => reason.saleLineNum === undefined)).toBe(true);
   });
@@ -188,14 +257,16 @@ describe('orders', () => {
     expect(repeated.body).toEqual(first.body);
     expect(second.body.orderNorvaneNumber).not.toBe(first.body.orderNorvaneNumber);
 
-    const customers: Customer[] = (await call('POST', `/api/user/VRP01/customers/synchronize?lastUpdateTimestamp=${seconds()}`, token, { stringList: ['C00002'] })).body.customers;
+    const customers: Customer[] = (
+      await call('POST', `/api/user/VRP01/customers/synchronize?lastUpdateTimestamp=${seconds()}`, token, { stringList: ['C00002'] })
+    ).body.customers;
     const numbers = customers.find((c) => c.code === 'C00002')?.placedOrders.map((o) => o.orderNumNorvane);
     expect(numbers?.filter((n) => n === first.body.orderNorvaneNumber)).toHaveLength(1);
     expect(numbers).toContain(second.body.orderNorvaneNumber);
   });
 
   it.each([
-    ['every line ships from the user\'s warehouse', ['LYO', 'LYO'], true],
+    ["every line ships from the user's warehouse", ['LYO', 'LYO'], true],
     ['one line ships from the main warehouse', ['LYO', 'OBR'], false],
     ['every line ships from the main warehouse', ['OBR'], false],
     ['the order has no line', [], false],
@@ -206,15 +277,27 @@ describe('orders', () => {
       expect(body.localOrderDelivery).toBeNull();
       return;
     }
-    expect(body.localOrderDelivery).toMatchObject({ deliveryMan: 'LIV01', orderNumNorvane: body.orderNorvaneNumber, customerAccountNumber: 'C00002', done: false });
+    expect(body.localOrderDelivery).toMatchObject({
+      deliveryMan: 'LIV01',
+      orderNumNorvane: body.orderNorvaneNumber,
+      customerAccountNumber: 'C00002',
+      done: false,
+    });
     expect(body.localOrderDelivery.deliverables).toHaveLength(2);
-    expect(body.localOrderDelivery.deliverables[0]).toMatchObject({ articleCode: 'BOU00001', quantityToBeDelivered: 12, warehouseId: 'LYO' });
+    expect(body.localOrderDelivery.deliverables[0]).toMatchObject({
+      articleCode: 'BOU00001',
+      quantityToBeDelivered: 12,
+      warehouseId: 'LYO',
+    });
   });
 
   it('puts a local delivery on the road map of its delivery man', async () => {
     const token = await login('vendeuse', 'cire');
     const { body } = await call('POST', '/api/user/VRP02/orders/create', token, order('L-2', ['BDX'], { deliveryManCode: 'VRP02' }));
-    const sync = await call('POST', '/api/user/VRP02/deliveries/synchronize?lastUpdateTimestamp=0', token, { deliveriesCodes: { stringList: [] }, deviationReasonsCodes: { stringList: [] } });
+    const sync = await call('POST', '/api/user/VRP02/deliveries/synchronize?lastUpdateTimestamp=0', token, {
+      deliveriesCodes: { stringList: [] },
+      deviationReasonsCodes: { stringList: [] },
+    });
     expect(codes(sync.body.deliveries)).toContain(body.localOrderDelivery.code);
   });
 });
@@ -222,7 +305,17 @@ describe('orders', () => {
 describe('customer requests', () => {
   it('applies an address change and an event to the customer record', async () => {
     const token = await login();
-    const address = { name: 'FLEURS DUPONT', street1: '1 PLACE BELLECOUR', street2: '', street3: '', city: 'LYON', temporary: false, date: NOW, zipCode: '07500', country: 'FRANCE' };
+    const address = {
+      name: 'FLEURS DUPONT',
+      street1: '1 PLACE BELLECOUR',
+      street2: '',
+      street3: '',
+      city: 'LYON',
+      temporary: false,
+      date: NOW,
+      zipCode: '07500',
+      country: 'FRANCE',
+    };
     expect((await call('PUT', '/api/user/VRP01/customers/C00002/update/address/billing', token, address)).status).toBe(200);
     const event = { code: 9, date: '2025-03-15', title: 'Visite', comment: 'Commande Toussaint', userId: 'VRP01' };
     expect((await call('POST', '/api/user/VRP01/customers/C00002/update/addevent', token, event)).status).toBe(200);
@@ -237,18 +330,35 @@ describe('customer requests', () => {
     const request = (name: string, extra: Record<string, unknown> = {}) => ({
       name,
       deliveryAddress: { street1: '2 RUE DES CIERGES', street2: '', street3: '', zipCode: '01000', city: 'BOURG', country: 'FRANCE' },
-      billingAddress: { street1: '2 RUE DES CIERGES', street2: '', street3: '', zipCode: '01000', city: 'BOURG', comment: 'Compta', country: 'FRANCE' },
+      billingAddress: {
+        street1: '2 RUE DES CIERGES',
+        street2: '',
+        street3: '',
+        zipCode: '01000',
+        city: 'BOURG',
+        comment: 'Compta',
+        country: 'FRANCE',
+      },
       interlocutor: { name: 'Mme Roy', function: 'Gérante', phoneNumber: '06 11 22 33 44', email: '' },
       ...extra,
     });
     const generic = { code: 'CLGENERIQUE', isGeneric: true, includeTax: false, priceGroup: 'GP1', taxGroup: 'TVA20', date: NOW };
-    for (const body of [request('BOUGIES ROY', generic), request('BOUGIES ROY', { ...generic, date: NOW + 1, deliveryAddress: { street1: 'ZA DU LAC', street2: '', street3: '', zipCode: '01000', city: 'BOURG', country: 'FRANCE' } }), request('CIRE ET MECHE', { includeTax: true, priceGroup: 'GP1', taxGroup: 'TVA20', date: NOW, code: 'CLGENERIQUE' })]) {
+    for (const body of [
+      request('BOUGIES ROY', generic),
+      request('BOUGIES ROY', {
+        ...generic,
+        date: NOW + 1,
+        deliveryAddress: { street1: 'ZA DU LAC', street2: '', street3: '', zipCode: '01000', city: 'BOURG', country: 'FRANCE' },
+      }),
+      request('CIRE ET MECHE', { includeTax: true, priceGroup: 'GP1', taxGroup: 'TVA20', date: NOW, code: 'CLGENERIQUE' }),
+    ]) {
       expect((await call('POST', '/api/user/VRP01/customers/create', token, body)).status).toBe(200);
     }
     const { body } = await call('POST', `/api/user/VRP01/customers/synchronize?lastUpdateTimestamp=${since}`, token, { stringList: [] });
     const created = (body.customers as Customer[]).filter((customer) => customer.code.startsWith('CN'));
     expect(created.map((customer) => [customer.code, customer.name, customer.accountManager])).toEqual([
-      ['CN00001', 'BOUGIES ROY', 'VRP01'], ['CN00002', 'CIRE ET MECHE', 'VRP01'],
+      ['CN00001', 'BOUGIES ROY', 'VRP01'],
+      ['CN00002', 'CIRE ET MECHE', 'VRP01'],
     ]);
     expect(created[0].billingAddress).toMatchObject({ name: 'BOUGIES ROY', zipCode: '01000', comment: 'Compta' });
     expect(created[0].deliveryAddress.street1).toBe('ZA DU LAC');
@@ -257,7 +367,9 @@ describe('customer requests', () => {
 
   it('answers 404 for an unknown customer, whatever characters its code holds', async () => {
     const token = await login();
-    const { status } = await call('POST', `/api/user/VRP01/customers/${encodeURIComponent('<C/../1> é')}/update/addevent`, token, { title: 't' });
+    const { status } = await call('POST', `/api/user/VRP01/customers/${encodeURIComponent('<C/../1> é')}/update/addevent`, token, {
+      title: 't',
+    });
     expect(status).toBe(404);
   });
 });
@@ -266,7 +378,12 @@ describe('malformed requests', () => {
   it.each<[string, InjectOptions['method'], string, unknown]>([
     ['a customer synchronisation without stringList', 'POST', '/api/user/VRP01/customers/synchronize?lastUpdateTimestamp=0', { codes: [] }],
     ['a stringList holding numbers', 'POST', '/api/articles/synchronize?lastUpdateTimestamp=0', { stringList: [1, 2] }],
-    ['a delivery synchronisation without the reason codes', 'POST', '/api/user/VRP01/deliveries/synchronize?lastUpdateTimestamp=0', { deliveriesCodes: { stringList: [] } }],
+    [
+      'a delivery synchronisation without the reason codes',
+      'POST',
+      '/api/user/VRP01/deliveries/synchronize?lastUpdateTimestamp=0',
+      { deliveriesCodes: { stringList: [] } },
+    ],
     ['a timestamp that is not a number', 'POST', '/api/articles/synchronize?lastUpdateTimestamp=yesterday', { stringList: [] }],
     ['an order without orderId', 'POST', '/api/user/VRP01/orders/create', { orderLines: [] }],
     ['an order whose lines are not a list', 'POST', '/api/user/VRP01/orders/create', { orderId: 'X', orderLines: 'BOU00001' }],
@@ -276,7 +393,12 @@ describe('malformed requests', () => {
     ['a body that is not JSON', 'POST', '/api/user/VRP01/orders/create', '{"orderId":'],
   ])('answers 400 to %s', async (_case, method, url, payload) => {
     const token = await login();
-    const response = await app.inject({ method, url, headers: { AuthenticationToken: token, 'content-type': 'application/json' }, payload: typeof payload === 'string' ? payload : JSON.stringify(payload) });
+    const response = await app.inject({
+      method,
+      url,
+      headers: { AuthenticationToken: token, 'content-type': 'application/json' },
+      payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+    });
     expect(response.statusCode).toBe(400);
     expect(response.json().error).toEqual(expect.any(String));
   });
@@ -290,10 +412,13 @@ describe('deeply nested bodies', () => {
     ['a performed delivery', '/api/user/VRP01/deliveries/perform'],
   ])('refuses %s nested 10 000 levels with 400, again under the same key, and keeps the journal readable', async (_case, url) => {
     const token = await login();
-    const send = () => app.inject({
-      method: 'POST', url, payload: nested(10_000),
-      headers: { AuthenticationToken: token, 'content-type': 'application/json', 'Idempotency-Key': 'deep-1' },
-    });
+    const send = () =>
+      app.inject({
+        method: 'POST',
+        url,
+        payload: nested(10_000),
+        headers: { AuthenticationToken: token, 'content-type': 'application/json', 'Idempotency-Key': 'deep-1' },
+      });
     expect((await send()).statusCode).toBe(400);
     expect((await send()).statusCode).toBe(400);
     const journal = await call('GET', '/__demo/journal');
@@ -323,7 +448,10 @@ describe('test controls', () => {
     expect((await call('POST', '/api/user/authenticate', undefined, { login: 'livreur', password: sha1Hex('meche') })).status).toBe(200);
     const entries = await journal();
     expect(entries.map((e) => [e.url, e.status, e.hasToken])).toEqual([
-      [url, 500, true], [url, 500, true], [url, 200, true], ['/api/user/authenticate', 200, false],
+      [url, 500, true],
+      [url, 500, true],
+      [url, 200, true],
+      ['/api/user/authenticate', 200, false],
     ]);
     expect(JSON.stringify(entries)).not.toContain(token);
   });
@@ -341,9 +469,15 @@ describe('test controls', () => {
     const token = await login();
     await call('POST', '/__demo/faults', undefined, { stopAnswering: true });
     let settled = false;
-    const held = app.inject({ method: 'POST', url: '/api/articles/synchronize', headers: { AuthenticationToken: token }, payload: { stringList: [] } })
-      .then(() => 'answered', () => 'dropped')
-      .finally(() => { settled = true; });
+    const held = app
+      .inject({ method: 'POST', url: '/api/articles/synchronize', headers: { AuthenticationToken: token }, payload: { stringList: [] } })
+      .then(
+        () => 'answered',
+        () => 'dropped',
+      )
+      .finally(() => {
+        settled = true;
+      });
     let entry: JournalEntry | undefined;
     for (let turn = 0; turn < 100 && !entry?.body; turn++) {
       await new Promise((resolve) => setImmediate(resolve));
@@ -383,7 +517,12 @@ describe('test controls and other machines', () => {
   ];
 
   it.each(controls)('refuses %s %s to a client of another machine, and changes nothing', async (method, url, payload) => {
-    const response = await app.inject({ method, url, remoteAddress: '192.168.1.20', ...(payload === undefined ? {} : { payload: payload as InjectOptions['payload'] }) });
+    const response = await app.inject({
+      method,
+      url,
+      remoteAddress: '192.168.1.20',
+      ...(payload === undefined ? {} : { payload: payload as InjectOptions['payload'] }),
+    });
     expect(response.statusCode).toBe(403);
     expect(response.json().error).toMatch(/--allow-remote-controls/);
     expect((await call('GET', '/__demo/customers/C00001')).body.name).not.toBe('CHANGED');
@@ -391,13 +530,23 @@ describe('test controls and other machines', () => {
   });
 
   it('still serves the web services and the application to other machines', async () => {
-    const response = await app.inject({ method: 'POST', url: '/api/user/authenticate', remoteAddress: '192.168.1.20', payload: { login: 'commercial', password: sha1Hex('bougie') } });
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/user/authenticate',
+      remoteAddress: '192.168.1.20',
+      payload: { login: 'commercial', password: sha1Hex('bougie') },
+    });
     expect(response.statusCode).toBe(200);
     expect((await app.inject({ method: 'GET', url: '/', remoteAddress: '192.168.1.20' })).statusCode).not.toBe(403);
   });
 
   it('ignores a forwarded address that claims the loopback', async () => {
-    const response = await app.inject({ method: 'GET', url: '/__demo/journal', remoteAddress: '10.0.0.7', headers: { 'x-forwarded-for': '127.0.0.1' } });
+    const response = await app.inject({
+      method: 'GET',
+      url: '/__demo/journal',
+      remoteAddress: '10.0.0.7',
+      headers: { 'x-forwarded-for': '127.0.0.1' },
+    });
     expect(response.statusCode).toBe(403);
   });
 
@@ -427,10 +576,12 @@ describe('test controls and other machines', () => {
 
 describe('the application page', () => {
   it('allows no inline script and no other origin', () => {
-    const directives = new Map(CONTENT_SECURITY_POLICY.split(';').map((part) => {
-      const [name, ...sources] = part.trim().split(/\s+/);
-      return [name, sources];
-    }));
+    const directives = new Map(
+      CONTENT_SECURITY_POLICY.split(';').map((part) => {
+        const [name, ...sources] = part.trim().split(/\s+/);
+        return [name, sources];
+      }),
+    );
     expect(directives.get('default-src')).toEqual(["'self'"]);
     expect(directives.get('img-src')).toEqual(["'self'", 'data:']);
     expect(directives.has('script-src')).toBe(false);
@@ -460,7 +611,15 @@ describe('the application page', () => {
 
 describe('queued requests sent again with the same Idempotency-Key', () => {
   const event = { code: 7, date: '2025-03-15', title: 'Relance', comment: 'Catalogue de Noël', userId: 'VRP01' };
-  const address = { name: 'FLEURS DUPONT', street1: '2 RUE DES LILAS', street2: '', street3: '', city: 'LYON', zipCode: '69002', country: 'FRANCE' };
+  const address = {
+    name: 'FLEURS DUPONT',
+    street1: '2 RUE DES LILAS',
+    street2: '',
+    street3: '',
+    city: 'LYON',
+    zipCode: '69002',
+    country: 'FRANCE',
+  };
   const queued: [string, InjectOptions['method'], string, unknown][] = [
     ['orders/create', 'POST', '/api/user/VRP01/orders/create', order('K-1', ['OBR'])],
     ['customers/create', 'POST', '/api/user/VRP01/customers/create', { name: 'CIRERIE NOUVELLE', date: NOW, code: 'CLGENERIQUE' }],
@@ -470,7 +629,12 @@ describe('queued requests sent again with the same Idempotency-Key', () => {
   ];
 
   async function send(method: InjectOptions['method'], url: string, token: string, payload: unknown, key?: string) {
-    const response = await app.inject({ method, url, headers: { AuthenticationToken: token, ...(key === undefined ? {} : { 'Idempotency-Key': key }) }, payload: payload as InjectOptions['payload'] });
+    const response = await app.inject({
+      method,
+      url,
+      headers: { AuthenticationToken: token, ...(key === undefined ? {} : { 'Idempotency-Key': key }) },
+      payload: payload as InjectOptions['payload'],
+    });
     return { status: response.statusCode, body: response.body };
   }
   const applied = async (): Promise<Record<string, Record<string, number>>> => (await call('GET', '/__demo/applied')).body;
@@ -512,7 +676,9 @@ describe('queued requests sent again with the same Idempotency-Key', () => {
 
   it('judges a refused request again when it comes back with the same key', async () => {
     const token = await login();
-    expect((await send('POST', '/api/user/VRP01/customers/C00002/update/addevent', token, { comment: 'no title' }, 'fixed')).status).toBe(400);
+    expect((await send('POST', '/api/user/VRP01/customers/C00002/update/addevent', token, { comment: 'no title' }, 'fixed')).status).toBe(
+      400,
+    );
     expect((await send('POST', '/api/user/VRP01/customers/C00002/update/addevent', token, event, 'fixed')).status).toBe(200);
     expect((await applied())['update/addevent']).toEqual({ 'VRP01 fixed': 1 });
   });
@@ -564,7 +730,11 @@ describe('applications counted by business record', () => {
     const headers = { AuthenticationToken: token, ...(key === undefined ? {} : { 'Idempotency-Key': key }) };
     return (await app.inject({ method: 'POST', url: urls[service], headers, payload: payload as InjectOptions['payload'] })).statusCode;
   }
-  const applications = async () => (await call('GET', '/__demo/applications')).body as Record<string, { userCode: string; identity: string; applications: number; keys: string[]; body: unknown }[]>;
+  const applications = async () =>
+    (await call('GET', '/__demo/applications')).body as Record<
+      string,
+      { userCode: string; identity: string; applications: number; keys: string[]; body: unknown }[]
+    >;
 
   it.each<[string, Service, unknown, (string | undefined)[], number]>([
     ['an order sent once', 'orders/create', order('ID-1', ['OBR']), ['k1'], 1],
@@ -585,9 +755,17 @@ describe('applications counted by business record', () => {
   it('keeps the orders of two users with one orderId apart, and names the orderId', async () => {
     const tokens = [await login(), await login('vendeuse', 'cire')];
     await send('orders/create', tokens[0], order('ID-2', ['OBR']), 'k1');
-    await app.inject({ method: 'POST', url: '/api/user/VRP02/orders/create', headers: { AuthenticationToken: tokens[1], 'Idempotency-Key': 'k2' }, payload: order('ID-2', ['OBR']) });
+    await app.inject({
+      method: 'POST',
+      url: '/api/user/VRP02/orders/create',
+      headers: { AuthenticationToken: tokens[1], 'Idempotency-Key': 'k2' },
+      payload: order('ID-2', ['OBR']),
+    });
     const records = (await applications())['orders/create'];
-    expect(records.map((record) => [record.userCode, record.identity, record.applications])).toEqual([['VRP01', 'ID-2', 1], ['VRP02', 'ID-2', 1]]);
+    expect(records.map((record) => [record.userCode, record.identity, record.applications])).toEqual([
+      ['VRP01', 'ID-2', 1],
+      ['VRP02', 'ID-2', 1],
+    ]);
   });
 
   it('does not count a refused request, and forgets everything at a reset', async () => {
@@ -609,15 +787,25 @@ describe('a restart on the same store', () => {
     const url = '/api/user/VRP01/customers/C00002/update/addevent';
     let token: string;
     try {
-      token = (await before.inject({ method: 'POST', url: '/api/user/authenticate', payload: { login: 'commercial', password: sha1Hex('bougie') } })).json().authToken;
+      token = (
+        await before.inject({
+          method: 'POST',
+          url: '/api/user/authenticate',
+          payload: { login: 'commercial', password: sha1Hex('bougie') },
+        })
+      ).json().authToken;
       await before.inject({ method: 'POST', url: '/__demo/faults', payload: { failNext: 1, afterHandling: true } });
-      expect((await before.inject({ method: 'POST', url, headers: { ...headers, AuthenticationToken: token }, payload })).statusCode).toBe(503);
+      expect((await before.inject({ method: 'POST', url, headers: { ...headers, AuthenticationToken: token }, payload })).statusCode).toBe(
+        503,
+      );
     } finally {
       await before.close();
     }
     const after = await createDemoServer({ staticRoot: MISSING_ROOT, store });
     try {
-      expect((await after.inject({ method: 'POST', url, headers: { ...headers, AuthenticationToken: token }, payload })).statusCode).toBe(200);
+      expect((await after.inject({ method: 'POST', url, headers: { ...headers, AuthenticationToken: token }, payload })).statusCode).toBe(
+        200,
+      );
       expect((await after.inject({ method: 'GET', url: '/__demo/applied' })).json()['update/addevent']).toEqual({ 'VRP01 across': 1 });
     } finally {
       await after.close();
@@ -644,17 +832,23 @@ describe('synchronisation answers', () => {
     ['br', (buffer) => brotliDecompressSync(buffer)],
     ['gzip', (buffer) => gunzipSync(buffer)],
     ['deflate', (buffer) => inflateSync(buffer)],
-  ])('are compressed with %s when the device accepts it, and decode to the same JSON, the first time and the next', async (encoding, decode) => {
-    const token = await login();
-    const plain = await sync(token);
-    const compressed = [await sync(token, { 'Accept-Encoding': `${encoding}, identity` }), await sync(token, { 'Accept-Encoding': encoding })];
-    expect(plain.headers['content-encoding']).toBeUndefined();
-    for (const answer of compressed) {
-      expect(answer.headers['content-encoding']).toBe(encoding);
-      expect(answer.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4);
-      expect(JSON.parse(decode(answer.rawPayload).toString('utf8'))).toEqual(plain.json());
-    }
-  });
+  ])(
+    'are compressed with %s when the device accepts it, and decode to the same JSON, the first time and the next',
+    async (encoding, decode) => {
+      const token = await login();
+      const plain = await sync(token);
+      const compressed = [
+        await sync(token, { 'Accept-Encoding': `${encoding}, identity` }),
+        await sync(token, { 'Accept-Encoding': encoding }),
+      ];
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      for (const answer of compressed) {
+        expect(answer.headers['content-encoding']).toBe(encoding);
+        expect(answer.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4);
+        expect(JSON.parse(decode(answer.rawPayload).toString('utf8'))).toEqual(plain.json());
+      }
+    },
+  );
 
   it('lose a compressed answer as a plain failure the device can read', async () => {
     const token = await login();
@@ -687,8 +881,15 @@ describe('synchronisation answers', () => {
     };
     const counted = await createDemoServer({ staticRoot: MISSING_ROOT, store });
     try {
-      const token = (await counted.inject({ method: 'POST', url: '/api/user/authenticate', payload: { login: 'commercial', password: sha1Hex('bougie') } })).json().authToken;
-      const ask = (codes: string[]) => counted.inject({ method: 'POST', url, headers: { AuthenticationToken: token }, payload: { stringList: codes } });
+      const token = (
+        await counted.inject({
+          method: 'POST',
+          url: '/api/user/authenticate',
+          payload: { login: 'commercial', password: sha1Hex('bougie') },
+        })
+      ).json().authToken;
+      const ask = (codes: string[]) =>
+        counted.inject({ method: 'POST', url, headers: { AuthenticationToken: token }, payload: { stringList: codes } });
       const first = await ask([]);
       expect((await ask([])).body).toBe(first.body);
       expect(builds).toBe(1);
@@ -702,22 +903,41 @@ describe('synchronisation answers', () => {
   type Seen = (customers: Customer[]) => boolean;
   const customer = (customers: Customer[], code: string) => customers.find((c) => c.code === code);
   it.each<[string, (token: string) => Promise<Seen>]>([
-    ['a record merged by the test controls', async () => {
-      await call('PATCH', '/__demo/customers/C00002', undefined, { status: 'DOUBTFUL' });
-      return (customers) => customer(customers, 'C00002')?.status === 'DOUBTFUL';
-    }],
-    ['a record deleted by the test controls', async () => {
-      await call('DELETE', '/__demo/customers/C00001');
-      return (customers) => !codes(customers).includes('C00001');
-    }],
-    ['an accepted order', async (token) => {
-      const { body } = await call('POST', '/api/user/VRP01/orders/create', token, order('S-1', ['OBR']));
-      return (customers) => customer(customers, 'C00002')?.placedOrders.some((o) => o.orderNumNorvane === body.orderNorvaneNumber) === true;
-    }],
-    ['a customer event', async (token) => {
-      await call('POST', '/api/user/VRP01/customers/C00002/update/addevent', token, { code: 1, title: 'Cache', comment: '', date: '2025-03-15', userId: 'VRP01' });
-      return (customers) => customer(customers, 'C00002')?.events.some((e) => e.title === 'Cache') === true;
-    }],
+    [
+      'a record merged by the test controls',
+      async () => {
+        await call('PATCH', '/__demo/customers/C00002', undefined, { status: 'DOUBTFUL' });
+        return (customers) => customer(customers, 'C00002')?.status === 'DOUBTFUL';
+      },
+    ],
+    [
+      'a record deleted by the test controls',
+      async () => {
+        await call('DELETE', '/__demo/customers/C00001');
+        return (customers) => !codes(customers).includes('C00001');
+      },
+    ],
+    [
+      'an accepted order',
+      async (token) => {
+        const { body } = await call('POST', '/api/user/VRP01/orders/create', token, order('S-1', ['OBR']));
+        return (customers) =>
+          customer(customers, 'C00002')?.placedOrders.some((o) => o.orderNumNorvane === body.orderNorvaneNumber) === true;
+      },
+    ],
+    [
+      'a customer event',
+      async (token) => {
+        await call('POST', '/api/user/VRP01/customers/C00002/update/addevent', token, {
+          code: 1,
+          title: 'Cache',
+          comment: '',
+          date: '2025-03-15',
+          userId: 'VRP01',
+        });
+        return (customers) => customer(customers, 'C00002')?.events.some((e) => e.title === 'Cache') === true;
+      },
+    ],
   ])('follow %s at once', async (_case, change) => {
     const token = await login();
     const before = (await sync(token)).body;

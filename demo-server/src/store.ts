@@ -1,8 +1,17 @@
 // The demo server's records and what the web services do with them.
 import { buildDemoData, pad } from './data';
 import {
-  isJsonObject, type Address, type Article, type Customer, type CustomerEvent, type Deliverable, type Delivery,
-  type DeviationReason, type Interlocutor, type JsonObject, type OrderedArticle,
+  isJsonObject,
+  type Address,
+  type Article,
+  type Customer,
+  type CustomerEvent,
+  type Deliverable,
+  type Delivery,
+  type DeviationReason,
+  type Interlocutor,
+  type JsonObject,
+  type OrderedArticle,
 } from './types';
 import { createdCustomerCode, customerFromCreation, isSameCreation } from './customerCreation';
 import { RequestLedger } from './ledger';
@@ -17,7 +26,10 @@ export const CLOCK_SLACK_SECONDS = 2;
 
 /** A request the server refuses; the status goes into the answer. */
 export class DemoHttpError extends Error {
-  constructor(readonly statusCode: number, message: string) {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
     super(message);
   }
 }
@@ -32,7 +44,10 @@ export class Table<T extends object> {
   private readonly rows = new Map<string, Row<T>>();
 
   /** `onChange` hears of every put, delete and touch: the answers built from the table are stale. */
-  constructor(private readonly codeOf: (record: T) => string, private readonly onChange: () => void = () => undefined) {}
+  constructor(
+    private readonly codeOf: (record: T) => string,
+    private readonly onChange: () => void = () => undefined,
+  ) {}
 
   put(record: T, modifiedAt: number): void {
     this.rows.set(this.codeOf(record), { record, modifiedAt });
@@ -187,7 +202,11 @@ export class DemoStore {
   }
 
   synchronizeCustomers(accountManager: string, since: number, body: unknown): JsonObject {
-    const { changed, obsolete } = this.customers.changesFor(codeList(body, 'the customer synchronisation request'), since, (c) => c.accountManager === accountManager);
+    const { changed, obsolete } = this.customers.changesFor(
+      codeList(body, 'the customer synchronisation request'),
+      since,
+      (c) => c.accountManager === accountManager,
+    );
     return { customers: changed, obsoleteCustomersCodes: obsolete };
   }
 
@@ -205,7 +224,8 @@ export class DemoStore {
     const order = requireObject(body, 'the order request');
     const orderId = order.orderId;
     if (typeof orderId !== 'string' || orderId === '') throw new DemoHttpError(400, 'orderId must be a non-empty text');
-    if (!Array.isArray(order.orderLines) || !order.orderLines.every(isJsonObject)) throw new DemoHttpError(400, 'orderLines must be an array of objects');
+    if (!Array.isArray(order.orderLines) || !order.orderLines.every(isJsonObject))
+      throw new DemoHttpError(400, 'orderLines must be an array of objects');
     const key = `${user.code}\u0000${orderId}`;
     const known = this.orders.get(key);
     if (known) return { answer: known, isNew: false };
@@ -229,7 +249,10 @@ export class DemoStore {
         if (typeof line.additionalDescription === 'string') ordered.additionalDescription = line.additionalDescription;
         return ordered;
       });
-      customer.placedOrders = [...(customer.placedOrders ?? []), { date: creationDate, orderNumNorvane: orderNorvaneNumber, orderNumAX: '', orderedArticles }];
+      customer.placedOrders = [
+        ...(customer.placedOrders ?? []),
+        { date: creationDate, orderNumNorvane: orderNorvaneNumber, orderNumAX: '', orderedArticles },
+      ];
       this.customers.touch(customerCode, this.clock());
     }
 
@@ -241,7 +264,13 @@ export class DemoStore {
     return { answer, isNew: true };
   }
 
-  private localDelivery(user: UserProfile, order: JsonObject, lines: JsonObject[], orderNorvaneNumber: string, customer: Customer | undefined): Delivery {
+  private localDelivery(
+    user: UserProfile,
+    order: JsonObject,
+    lines: JsonObject[],
+    orderNorvaneNumber: string,
+    customer: Customer | undefined,
+  ): Delivery {
     const deliverables: Deliverable[] = lines.map((line, index) => {
       const article = this.articles.get(text(line.articleCode));
       const deliverable: Deliverable = {
@@ -260,8 +289,8 @@ export class DemoStore {
     });
     const totalQuantity = deliverables.reduce((sum, line) => sum + line.quantityToBeDelivered, 0);
     const nbBoxes = Math.max(1, Math.ceil(totalQuantity / 24));
-    const deliveryAddress = (isJsonObject(order.deliveryAddress) ? order.deliveryAddress : customer?.deliveryAddress ?? {}) as Address;
-    const interlocutor = (isJsonObject(order.interlocutor) ? order.interlocutor : customer?.interlocutor ?? {}) as Interlocutor;
+    const deliveryAddress = (isJsonObject(order.deliveryAddress) ? order.deliveryAddress : (customer?.deliveryAddress ?? {})) as Address;
+    const interlocutor = (isJsonObject(order.interlocutor) ? order.interlocutor : (customer?.interlocutor ?? {})) as Interlocutor;
     return {
       code: `LV${pad(++this.lastDeliveryNumber, 6)}`,
       name: text(order.customerName, customer?.name ?? ''),
@@ -302,7 +331,8 @@ export class DemoStore {
   }
 
   updateAddress(customerCode: string, addressType: string, body: unknown): void {
-    if (addressType !== 'delivery' && addressType !== 'billing') throw new DemoHttpError(400, 'the address type is "delivery" or "billing"');
+    if (addressType !== 'delivery' && addressType !== 'billing')
+      throw new DemoHttpError(400, 'the address type is "delivery" or "billing"');
     const change = requireObject(body, 'the address change');
     const customer = this.requireCustomer(customerCode);
     const field = addressType === 'delivery' ? 'deliveryAddress' : 'billingAddress';
@@ -362,9 +392,12 @@ export class DemoStore {
 
   private table(name: TableName): { rows: Table<object>; key: string } {
     switch (name) {
-      case 'customers': return { rows: this.customers as Table<object>, key: 'code' };
-      case 'articles': return { rows: this.articles as Table<object>, key: 'articleCode' };
-      case 'deliveries': return { rows: this.deliveries as Table<object>, key: 'code' };
+      case 'customers':
+        return { rows: this.customers as Table<object>, key: 'code' };
+      case 'articles':
+        return { rows: this.articles as Table<object>, key: 'articleCode' };
+      case 'deliveries':
+        return { rows: this.deliveries as Table<object>, key: 'code' };
     }
   }
 }

@@ -94,54 +94,108 @@ export function createServices(platform: Platform, config: AppConfig, overrides:
     indexedDB: () => new IndexedDBService(platform.database, log, undefined, fence, localDatabaseSchema(log)),
     localDatabase: (s) => new LocalDatabase(s.indexedDB, log),
     ajax: (s) => new AjaxService(platform.http, s.uiUtils, config.WEB_SERVICES_TIMEOUT, log),
-    backup: (s) => new BackupService({
-      files: platform.files, device: platform.device, log, clock: platform.clock, config,
-      getUserDB: () => s.localDatabase.getUserDB(),
-      isKeptOnEveryPlatform: platform.keepsBackupMirror === true,
-      fence,
-      isOrderingRestorePending: async (): Promise<boolean> => {
-        const [user] = await s.localDatabase.getUserDB();
-        return user !== undefined && (await s.appSettings.readOrderingRestorePending()) === user.code;
-      },
-    }),
-    cardRestore: (s) => new CardRestore({ card: s.backup, queue: s.queue, deliveryService: s.deliveryService, orderService: s.orderService, log }),
+    backup: (s) =>
+      new BackupService({
+        files: platform.files,
+        device: platform.device,
+        log,
+        clock: platform.clock,
+        config,
+        getUserDB: () => s.localDatabase.getUserDB(),
+        isKeptOnEveryPlatform: platform.keepsBackupMirror === true,
+        fence,
+        isOrderingRestorePending: async (): Promise<boolean> => {
+          const [user] = await s.localDatabase.getUserDB();
+          return user !== undefined && (await s.appSettings.readOrderingRestorePending()) === user.code;
+        },
+      }),
+    cardRestore: (s) =>
+      new CardRestore({ card: s.backup, queue: s.queue, deliveryService: s.deliveryService, orderService: s.orderService, log }),
     commonService: (s) => new CommonService(s.localDatabase, s.ajax, config, s.backup, s.cardRestore),
     articleService: (s) => new ArticleService(s.indexedDB, log),
     customerService: (s) => new CustomerService(s.indexedDB, log),
     orderService: (s) => new OrderService(s.indexedDB, { maxArticleQuantity: config.MAX_VALUE_ARTICLE_QUANTITY, log }),
     deliveryService: (s) => new DeliveryService({ indexedDB: s.indexedDB, log, backup: s.backup }),
-    queue: (s) => new WSQueueService({
-      ajax: s.ajax, network: platform.network, timers: platform.timers, clock: platform.clock,
-      crypto: platform.crypto, locks: platform.locks, fence, log, localDatabase: s.localDatabase, config,
-      storedQueue: new StoredQueue({ settings: s.appSettings, backup: s.backup, clock: platform.clock, crypto: platform.crypto, log }),
-      outcomes: storedQueueOutcomes({ orderService: s.orderService, deliveryService: s.deliveryService, log }),
-    }),
+    queue: (s) =>
+      new WSQueueService({
+        ajax: s.ajax,
+        network: platform.network,
+        timers: platform.timers,
+        clock: platform.clock,
+        crypto: platform.crypto,
+        locks: platform.locks,
+        fence,
+        log,
+        localDatabase: s.localDatabase,
+        config,
+        storedQueue: new StoredQueue({ settings: s.appSettings, backup: s.backup, clock: platform.clock, crypto: platform.crypto, log }),
+        outcomes: storedQueueOutcomes({ orderService: s.orderService, deliveryService: s.deliveryService, log }),
+      }),
     storageGuard: (s) => new StorageGuard({ space: platform.storage, queueLength: () => s.queue.storedLength(), log }),
-    catalogue: (s) => new WebServiceCatalogue({ ajax: s.ajax, queue: s.queue, clock: platform.clock, config, log, storageGuard: s.storageGuard }),
+    catalogue: (s) =>
+      new WebServiceCatalogue({ ajax: s.ajax, queue: s.queue, clock: platform.clock, config, log, storageGuard: s.storageGuard }),
     synchronizationProgress: () => new SynchronizationProgress(),
-    synchronizationService: (s) => new SynchronizationService({
-      deliveryService: s.deliveryService, customerService: s.customerService, articleService: s.articleService,
-      orderService: s.orderService, queue: s.queue, catalogue: s.catalogue, settings: s.appSettings,
-      clock: platform.clock, log, network: platform.network, progress: s.synchronizationProgress,
-    }),
-    homePageService: (s) => new HomePageService({
-      commonService: s.commonService, orderService: s.orderService, customerService: s.customerService,
-      deliveryService: s.deliveryService, appSettings: s.appSettings, uiUtils: s.uiUtils, queue: s.queue, log,
-    }),
-    finalizeOrderPageService: (s) => new FinalizeOrderPageService({
-      commonService: s.commonService, orderService: s.orderService, customerService: s.customerService, catalogue: s.catalogue,
-      queue: s.queue, appSettings: s.appSettings, clock: platform.clock, crypto: platform.crypto, storageGuard: s.storageGuard,
-      locks: platform.locks, uiUtils: s.uiUtils, log,
-    }),
-    deliveryDetailPageService: (s) => new DeliveryDetailPageService({
-      commonService: s.commonService, deliveryService: s.deliveryService, catalogue: s.catalogue, queue: s.queue, uiUtils: s.uiUtils,
-    }),
-    temporaryOrdersPageService: (s) => new TemporaryOrdersPageService({
-      commonService: s.commonService, orderService: s.orderService, deliveryService: s.deliveryService,
-      articleService: s.articleService, uiUtils: s.uiUtils, clock: platform.clock, log,
-      performedDeliveriesTimeout: config.PERFORMED_DELIVERIES_TIMEOUT,
-    }),
-    ordersArticleSelectionPageService: (s) => new OrdersArticleSelectionPageService({ orderService: s.orderService, uiUtils: s.uiUtils, log }),
+    synchronizationService: (s) =>
+      new SynchronizationService({
+        deliveryService: s.deliveryService,
+        customerService: s.customerService,
+        articleService: s.articleService,
+        orderService: s.orderService,
+        queue: s.queue,
+        catalogue: s.catalogue,
+        settings: s.appSettings,
+        clock: platform.clock,
+        log,
+        network: platform.network,
+        progress: s.synchronizationProgress,
+      }),
+    homePageService: (s) =>
+      new HomePageService({
+        commonService: s.commonService,
+        orderService: s.orderService,
+        customerService: s.customerService,
+        deliveryService: s.deliveryService,
+        appSettings: s.appSettings,
+        uiUtils: s.uiUtils,
+        queue: s.queue,
+        log,
+      }),
+    finalizeOrderPageService: (s) =>
+      new FinalizeOrderPageService({
+        commonService: s.commonService,
+        orderService: s.orderService,
+        customerService: s.customerService,
+        catalogue: s.catalogue,
+        queue: s.queue,
+        appSettings: s.appSettings,
+        clock: platform.clock,
+        crypto: platform.crypto,
+        storageGuard: s.storageGuard,
+        locks: platform.locks,
+        uiUtils: s.uiUtils,
+        log,
+      }),
+    deliveryDetailPageService: (s) =>
+      new DeliveryDetailPageService({
+        commonService: s.commonService,
+        deliveryService: s.deliveryService,
+        catalogue: s.catalogue,
+        queue: s.queue,
+        uiUtils: s.uiUtils,
+      }),
+    temporaryOrdersPageService: (s) =>
+      new TemporaryOrdersPageService({
+        commonService: s.commonService,
+        orderService: s.orderService,
+        deliveryService: s.deliveryService,
+        articleService: s.articleService,
+        uiUtils: s.uiUtils,
+        clock: platform.clock,
+        log,
+        performedDeliveriesTimeout: config.PERFORMED_DELIVERIES_TIMEOUT,
+      }),
+    ordersArticleSelectionPageService: (s) =>
+      new OrdersArticleSelectionPageService({ orderService: s.orderService, uiUtils: s.uiUtils, log }),
   });
 }
 

@@ -18,14 +18,34 @@ import { homeParts } from './homeParts';
 // null, missing lists, entries that are no record and fields the application does not know. Every
 // write-back must store them as received, apart from the fields the action changes.
 
-const user: User = { login: 'livreur', code: 'LIV01', authToken: 't', profile: { id: 2 }, supervisedUsersCodes: ['LIV01'], genericClientCode: 'GEN' };
+const user: User = {
+  login: 'livreur',
+  code: 'LIV01',
+  authToken: 't',
+  profile: { id: 2 },
+  supervisedUsersCodes: ['LIV01'],
+  genericClientCode: 'GEN',
+};
 const CARD = defaultConfig.SDCARD_APP_NORVANE_DIR + 'LIV01/';
 
 const heldDelivery = {
-  code: 'D1', name: 'Épicerie', date: '2026-12-31', weight: '12,5', nbBoxes: null, convoy: { truck: 7 },
+  code: 'D1',
+  name: 'Épicerie',
+  date: '2026-12-31',
+  weight: '12,5',
+  nbBoxes: null,
+  convoy: { truck: 7 },
   deliveryAddress: { zipCode: '01000', city: 'Bourg' },
   deliverables: [
-    { articleCode: 'A1', pcb: '6', saleLineNum: '10', deliveryLineNum: 'DL-1', quantityToBeDelivered: '12', quantityRemaining: null, lot: 'L-9' },
+    {
+      articleCode: 'A1',
+      pcb: '6',
+      saleLineNum: '10',
+      deliveryLineNum: 'DL-1',
+      quantityToBeDelivered: '12',
+      quantityRemaining: null,
+      lot: 'L-9',
+    },
     'no line',
     { articleCode: 'A2', pcb: null, saleLineNum: 'S-2', quantityToBeDelivered: 6 },
   ],
@@ -36,10 +56,17 @@ const heldTask = { code: 'TASK_LIV01-1', type: 'TASK', title: 'Vitrine', date: '
 const heldRoadMap = [heldDelivery, deliveryWithoutLines, deliveryWithNullLines, heldTask];
 
 const heldCustomer = {
-  code: 'C1', name: 'FLEURS', loyalty: 'gold', events: null, accountManager: 'LIV01',
+  code: 'C1',
+  name: 'FLEURS',
+  loyalty: 'gold',
+  events: null,
+  accountManager: 'LIV01',
   billingAddress: { name: 'Siège', zipCode: '01000', city: 'Bourg', country: 'FR' },
   deliveryAddress: { name: 'Boutique', zipCode: '01000', city: 'Bourg', country: 'FR' },
-  placedOrders: [{ date: '1700000000000', orderNumNorvane: '12', orderedArticles: [{ quantity: '3', price: '1.2', discount: null }] }, 'no order'],
+  placedOrders: [
+    { date: '1700000000000', orderNumNorvane: '12', orderedArticles: [{ quantity: '3', price: '1.2', discount: null }] },
+    'no order',
+  ],
   specificPrices: [{ articleCode: 'A1', price: '9.90', quantity: '12 U', startDate: 'hier' }],
 };
 
@@ -59,10 +86,20 @@ async function storedRecord(context: TestContext, store: string, key: string): P
 }
 
 async function openRoadMap(context: TestContext) {
-  const screen = new HomeController(context, {
-    user, isUserHasAllRights: true, draftOrdersList: [], lastCustomersConsultedList: [], temporaryOrdersList: [],
-    deliveries: await context.services.deliveryService.getDeliveries(), temporaryDeliveriesList: [],
-  }, true, homeParts);
+  const screen = new HomeController(
+    context,
+    {
+      user,
+      isUserHasAllRights: true,
+      draftOrdersList: [],
+      lastCustomersConsultedList: [],
+      temporaryOrdersList: [],
+      deliveries: await context.services.deliveryService.getDeliveries(),
+      temporaryDeliveriesList: [],
+    },
+    true,
+    homeParts,
+  );
   await screen.start();
   await settle();
   return screen;
@@ -80,9 +117,10 @@ describe('records written back', () => {
     {
       path: 'the card restore of the road map order',
       act: async (context: TestContext) => {
-        await context.platform.files.writeText(CARD + 'ordonnancement/ordonnancement.json', JSON.stringify([
-          { code: 'D2', position: 1 }, { code: 'D1', position: 2 }, { code: 'D3' }, { code: 'TASK_LIV01-1', position: 3 },
-        ]));
+        await context.platform.files.writeText(
+          CARD + 'ordonnancement/ordonnancement.json',
+          JSON.stringify([{ code: 'D2', position: 1 }, { code: 'D1', position: 2 }, { code: 'D3' }, { code: 'TASK_LIV01-1', position: 3 }]),
+        );
         await context.container.cardRestore.readOrderingDataFromSdcard(user.code, true);
       },
       changed: { D1: { position: 2 }, D2: { position: 1 }, D3: { position: undefined }, 'TASK_LIV01-1': { position: 3 } },
@@ -118,18 +156,21 @@ describe('records written back', () => {
       const stored = await storedRecord(context, STORES.deliveries, received.code);
       const expected: Record<string, unknown> = { ...received };
       // The order itself is what these actions change: the rest is as received.
-      const position = changed === 'positions' ? positionOf(stored) : (changed as Record<string, { position?: unknown }>)[received.code].position;
+      const position =
+        changed === 'positions' ? positionOf(stored) : (changed as Record<string, { position?: unknown }>)[received.code].position;
       if (position === undefined) delete expected.position;
       else expected.position = position;
       expect(stored).toEqual(expected);
     }
     if (changed === 'positions') {
-      const positions = await Promise.all(heldRoadMap.map(async ({ code }) => positionOf(await storedRecord(context, STORES.deliveries, code))));
+      const positions = await Promise.all(
+        heldRoadMap.map(async ({ code }) => positionOf(await storedRecord(context, STORES.deliveries, code))),
+      );
       expect(positions.every((position) => typeof position === 'number')).toBe(true);
     }
   });
 
-  it('by the road map keep the mirror\'s files as stored: the tasks whole, the order as placed', async () => {
+  it("by the road map keep the mirror's files as stored: the tasks whole, the order as placed", async () => {
     const context = await setUp();
     const screen = await openRoadMap(context);
     screen.typePosition(screen.deliveries[0], '2');
@@ -137,9 +178,14 @@ describe('records written back', () => {
     await context.container.backup.whenWritten();
 
     const roadMap = await Promise.all(heldRoadMap.map(({ code }) => storedRecord(context, STORES.deliveries, code)));
-    expect(fileOf(context, 'taches/taches_a_effectuer/taches_a_effectuer.json')).toEqual(roadMap.filter((record) => (record as Task).type === 'TASK'));
+    expect(fileOf(context, 'taches/taches_a_effectuer/taches_a_effectuer.json')).toEqual(
+      roadMap.filter((record) => (record as Task).type === 'TASK'),
+    );
     expect(fileOf(context, 'ordonnancement/ordonnancement.json')).toEqual(
-      (await context.container.indexedDB.getAll<{ code: string; position?: number }>(STORES.deliveries)).map(({ code, position }) => ({ code, position })),
+      (await context.container.indexedDB.getAll<{ code: string; position?: number }>(STORES.deliveries)).map(({ code, position }) => ({
+        code,
+        position,
+      })),
     );
     const [task] = fileOf(context, 'taches/taches_a_effectuer/taches_a_effectuer.json') as Task[];
     expect(task).toMatchObject({ colour: 'rouge', date: '2027-01-04' });
@@ -157,7 +203,7 @@ describe('records written back', () => {
     await screen.addNewEvent();
     await settle();
 
-    const stored = await storedRecord(context, STORES.customers, 'C1') as Record<string, unknown>;
+    const stored = (await storedRecord(context, STORES.customers, 'C1')) as Record<string, unknown>;
     const { events, ...rest } = stored;
     const { events: _none, ...received } = heldCustomer;
     expect(rest).toEqual(received);
@@ -198,9 +244,23 @@ describe('the performed-delivery request', () => {
     await settle();
 
     const [queued] = await context.services.queue.getQueueFromLocalStorage();
-    expect(queued.data).toMatchObject({ code: 'D1', date: '2026-12-31', weight: '12,5', nbBoxes: null, deliveryAddress: { zipCode: '01000', city: 'Bourg' } });
+    expect(queued.data).toMatchObject({
+      code: 'D1',
+      date: '2026-12-31',
+      weight: '12,5',
+      nbBoxes: null,
+      deliveryAddress: { zipCode: '01000', city: 'Bourg' },
+    });
     expect(queued.data.deliveryLines).toEqual([
-      expect.objectContaining({ articleCode: 'A1', pcb: '6', saleLineNum: '10', deliveryLineNum: 'DL-1', quantityToBeDelivered: '12', quantityRemaining: null, actualQuantity: 12 }),
+      expect.objectContaining({
+        articleCode: 'A1',
+        pcb: '6',
+        saleLineNum: '10',
+        deliveryLineNum: 'DL-1',
+        quantityToBeDelivered: '12',
+        quantityRemaining: null,
+        actualQuantity: 12,
+      }),
       expect.objectContaining({ articleCode: 'A2', pcb: 1, saleLineNum: 'S-2', quantityToBeDelivered: 6, actualQuantity: 6 }),
     ]);
     expect((queued.data.deliveryLines as Array<Record<string, unknown>>)[1]).not.toHaveProperty('deliveryLineNum');

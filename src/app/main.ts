@@ -26,7 +26,8 @@ const isNative = isAndroidPlayedInBrowser || isNativeShell(window as Parameters<
 // No top-level await: it would make the bundler split the first chunk into many.
 if (isNative) {
   void import('../platform/capacitorPlatform').then(({ createCapacitorPlatform }) =>
-    start(createCapacitorPlatform(config.IDLE_LIMIT_MS, isAndroidPlayedInBrowser ? { platformName: 'android' } : {})));
+    start(createCapacitorPlatform(config.IDLE_LIMIT_MS, isAndroidPlayedInBrowser ? { platformName: 'android' } : {})),
+  );
 } else {
   start(createBrowserPlatform(config.IDLE_LIMIT_MS));
 }
@@ -47,18 +48,25 @@ function start(platform: Platform): void {
   // Services stay out of the screens' reactivity: proxying them would wrap database connections
   // and break their private state.
   const stage = new ServicesStage(
-    () => Promise.all([import('./startServices'), nextFrame(platform.timers)])
-      .then(([second]) => ({ second, built: markRaw(second.createServices(platform, config)) })),
+    () =>
+      Promise.all([import('./startServices'), nextFrame(platform.timers)]).then(([second]) => ({
+        second,
+        built: markRaw(second.createServices(platform, config)),
+      })),
     (reason) => platform.log.error('The services could not be built', reason),
   );
   void stage.load().catch(() => undefined);
   const texts = markRaw(new Texts());
   // A screen whose code cannot be fetched (never kept, no network) says so over the screen left in place.
-  const onScreenNotLoaded = () => { dialogs.message = texts.show('COMMON_SCREEN_NOT_LOADED'); };
+  const onScreenNotLoaded = () => {
+    dialogs.message = texts.show('COMMON_SCREEN_NOT_LOADED');
+  };
   const router = createAppRouter(() => stage.load().then(({ built }) => built), routeData, session, undefined, onScreenNotLoaded);
   let screenServices: ScreenServices | undefined;
   const servicesReady: ServicesReady = {
-    built: stage.built.then(({ built }) => { screenServices = rawEach(toScreenServices(built)); }),
+    built: stage.built.then(({ built }) => {
+      screenServices = rawEach(toScreenServices(built));
+    }),
     load: () => stage.load().then(() => servicesReady.built),
     timers: platform.timers,
   };
@@ -70,7 +78,11 @@ function start(platform: Platform): void {
     dialogs,
     texts,
     navigator: markRaw({
-      go: (address: string) => router.push(address.replace(/^#/, '')).then(() => undefined, () => undefined),
+      go: (address: string) =>
+        router.push(address.replace(/^#/, '')).then(
+          () => undefined,
+          () => undefined,
+        ),
       currentPath: () => router.currentRoute.value.path,
     }),
     session: markRaw(session),
@@ -87,10 +99,17 @@ function start(platform: Platform): void {
   app.provide(routeDataKey, routeData);
   app.provide(servicesReadyKey, servicesReady);
   // The journal reads the device alone: it opens from the login screen even when the services fail.
-  app.provide(journalAccessKey, markRaw({
-    journal: platform.journal, log: platform.log, handOver: platform.handOver, storage: platform.storage,
-    clock: platform.clock, platformName: platform.device.platformName,
-  }));
+  app.provide(
+    journalAccessKey,
+    markRaw({
+      journal: platform.journal,
+      log: platform.log,
+      handOver: platform.handOver,
+      storage: platform.storage,
+      clock: platform.clock,
+      platformName: platform.device.platformName,
+    }),
+  );
   installDirectives(app, platform.timers);
   app.use(router);
   app.mount('#app');

@@ -47,7 +47,14 @@ describe('the routes', () => {
     const context = createTestContext();
     await context.services.customerService.setCustomers([{ code: 'C1', name: 'Cire & Co' }]);
     let built!: (services: Services) => void;
-    const router = createAppRouter(new Promise<Services>((resolve) => { built = resolve; }), new RouteData(), context.session, createMemoryHistory());
+    const router = createAppRouter(
+      new Promise<Services>((resolve) => {
+        built = resolve;
+      }),
+      new RouteData(),
+      context.session,
+      createMemoryHistory(),
+    );
     await router.push('/authentication');
     expect(router.currentRoute.value.path).toBe('/authentication');
 
@@ -94,9 +101,18 @@ describe('the session', () => {
     if (!isOpen) context.session.close();
     const reads: string[] = [];
     const { homePageService, temporaryOrdersPageService, ordersArticleSelectionPageService } = context.container;
-    homePageService.getHomeData = () => { reads.push('home'); return Promise.resolve({} as never); };
-    temporaryOrdersPageService.getTemporaryDemandsData = () => { reads.push('validated'); return Promise.resolve({} as never); };
-    ordersArticleSelectionPageService.getOrdersArticleSelectionData = () => { reads.push('order'); return Promise.resolve({} as never); };
+    homePageService.getHomeData = () => {
+      reads.push('home');
+      return Promise.resolve({} as never);
+    };
+    temporaryOrdersPageService.getTemporaryDemandsData = () => {
+      reads.push('validated');
+      return Promise.resolve({} as never);
+    };
+    ordersArticleSelectionPageService.getOrdersArticleSelectionData = () => {
+      reads.push('order');
+      return Promise.resolve({} as never);
+    };
     const router = createAppRouter(context.container, new RouteData(), context.session, createMemoryHistory());
     return { context, router, reads };
   }
@@ -110,12 +126,15 @@ describe('the session', () => {
     { address: routeAddress.home(), isOpen: true, lands: '/home', read: ['home'] },
     { address: routeAddress.temporaryOrders(), isOpen: true, lands: '/temporary-orders', read: ['validated'] },
     { address: routeAddress.order('VRP01-1'), isOpen: true, lands: '/orders/VRP01-1', read: ['order'] },
-  ])('open $address at start only inside a session (open: $isOpen), reading nothing of it otherwise', async ({ address, isOpen, lands, read }) => {
-    const { router, reads } = await appWithSession(isOpen);
-    await router.push(address);
-    expect(router.currentRoute.value.path).toBe(lands);
-    expect(reads).toEqual(read);
-  });
+  ])(
+    'open $address at start only inside a session (open: $isOpen), reading nothing of it otherwise',
+    async ({ address, isOpen, lands, read }) => {
+      const { router, reads } = await appWithSession(isOpen);
+      await router.push(address);
+      expect(router.currentRoute.value.path).toBe(lands);
+      expect(reads).toEqual(read);
+    },
+  );
 
   it('replaces the address asked for by the login screen, leaving no history entry for it', async () => {
     const context = createTestContext();
@@ -124,8 +143,14 @@ describe('the session', () => {
     const entries: string[] = [];
     const push = history.push.bind(history);
     const replace = history.replace.bind(history);
-    history.push = (to, state) => { entries.push('push ' + to); push(to, state); };
-    history.replace = (to, state) => { entries.push('replace ' + to); replace(to, state); };
+    history.push = (to, state) => {
+      entries.push('push ' + to);
+      push(to, state);
+    };
+    history.replace = (to, state) => {
+      entries.push('replace ' + to);
+      replace(to, state);
+    };
     const router = createAppRouter(context.container, new RouteData(), context.session, history);
     await router.push(routeAddress.customer('C1'));
     context.session.close();

@@ -32,10 +32,11 @@ export interface ScreenRoute {
  * order, opening a delivery): in its chunk, out of the first one. They are on the route before the
  * screen is made.
  */
-const homeScreen = () => Promise.all([import('../home/HomeScreen.vue'), import('./homeParts')]).then(([view, { homeParts }]) => {
-  for (const route of screenRoutes) if (route.view === homeScreen) route.parts = homeParts;
-  return view;
-});
+const homeScreen = () =>
+  Promise.all([import('../home/HomeScreen.vue'), import('./homeParts')]).then(([view, { homeParts }]) => {
+    for (const route of screenRoutes) if (route.view === homeScreen) route.parts = homeParts;
+    return view;
+  });
 const customerInfos = () => import('../customers/CustomerInfosScreen.vue');
 const customerEvents = () => import('../customers/CustomerEventsScreen.vue');
 const customerOrders = () => import('../customers/CustomerOrdersScreen.vue');
@@ -47,7 +48,6 @@ const articleSelectionScreen = () => import('../orders/OrdersArticleSelectionScr
 // Fetched with every screen for a day offline; their components are made in the home parts.
 const addCustomerDialog = () => import('../customers/AddCustomerDialog.vue');
 const taskDialog = () => import('../deliveries/TaskDialog.vue');
-
 
 /** The route table: every screen, and the data each needs before it opens. */
 export const screenRoutes: ScreenRoute[] = [
@@ -70,8 +70,9 @@ export const OFFLINE_READINESS_TIMEOUT_MS = 5000;
 
 /** Every screen's and dialog's code with its styles, fetched now: a day offline then finds them all. */
 export function preloadScreens(): Promise<unknown> {
-  const loaders = [...new Set([...screenRoutes.map((route) => route.view), addCustomerDialog, taskDialog])]
-    .filter((view): view is () => Promise<Component> => typeof view === 'function');
+  const loaders = [...new Set([...screenRoutes.map((route) => route.view), addCustomerDialog, taskDialog])].filter(
+    (view): view is () => Promise<Component> => typeof view === 'function',
+  );
   return Promise.allSettled(loaders.map((load) => load()));
 }
 
@@ -84,7 +85,9 @@ async function keepForOffline(container: Services): Promise<void> {
   const { timers, log } = container.platform;
   const ready = Promise.all([
     preloadScreens(),
-    import('../platform/update/offlineReadiness').then(({ whenServiceWorkerControls }) => whenServiceWorkerControls(timers, OFFLINE_READINESS_TIMEOUT_MS)),
+    import('../platform/update/offlineReadiness').then(({ whenServiceWorkerControls }) =>
+      whenServiceWorkerControls(timers, OFFLINE_READINESS_TIMEOUT_MS),
+    ),
   ]);
   const timeout = new Promise<undefined>((resolve) => timers.setTimeout(() => resolve(undefined), OFFLINE_READINESS_TIMEOUT_MS));
   container.uiUtils.showLoader();
@@ -153,7 +156,10 @@ export function createAppRouter(
     if (access === 'stay' && from !== START_LOCATION) return false;
     if (!isKeptForOffline && from.name === 'authentication' && route.loaders.length > 0) {
       isKeptForOffline = true;
-      await readyServices().then(({ container }) => keepForOffline(container), () => undefined);
+      await readyServices().then(
+        ({ container }) => keepForOffline(container),
+        () => undefined,
+      );
     }
     if (route.loaders.length === 0) {
       routeData.set({});

@@ -6,7 +6,10 @@ describe('the second stage', () => {
     const outcomes = [Promise.reject(new Error('offline')), Promise.resolve('services')];
     let fetches = 0;
     const failures: unknown[] = [];
-    const stage = new ServicesStage(() => outcomes[fetches++], (reason) => failures.push(reason));
+    const stage = new ServicesStage(
+      () => outcomes[fetches++],
+      (reason) => failures.push(reason),
+    );
 
     const [first, second] = [stage.load(), stage.load()];
     await expect(first).rejects.toThrow('offline');

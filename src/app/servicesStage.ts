@@ -6,9 +6,14 @@ export class ServicesStage<T> {
   private attempt: Promise<T> | undefined;
   private markBuilt!: (value: T) => void;
   /** Settles once a fetch has succeeded; never rejects. */
-  readonly built: Promise<T> = new Promise<T>((resolve) => { this.markBuilt = resolve; });
+  readonly built: Promise<T> = new Promise<T>((resolve) => {
+    this.markBuilt = resolve;
+  });
 
-  constructor(private readonly fetchAndBuild: () => Promise<T>, private readonly onFailure: (reason: unknown) => void = () => undefined) {}
+  constructor(
+    private readonly fetchAndBuild: () => Promise<T>,
+    private readonly onFailure: (reason: unknown) => void = () => undefined,
+  ) {}
 
   /** The built stage; a call after a failed fetch starts a new one. */
   load(): Promise<T> {

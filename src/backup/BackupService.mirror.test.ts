@@ -24,8 +24,14 @@ const FILES = CARD_FILES;
 const driver: User = { login: 'livreur', code: 'LIV01', authToken: 't', profile: { id: 1 }, supervisedUsersCodes: ['LIV01'] };
 const task: Task = { code: 'TASK_LIV01-1', type: 'TASK', date: '2030-01-01', title: 'Rappeler la boutique', position: 1 };
 const delivery: Delivery = {
-  code: 'L100', name: 'FLEURS DUPONT', date: 0, position: 1, deliveryAddress: { zipCode: '69001', city: 'Lyon' },
-  deliverables: [{ articleCode: 'A', quantityToBeDelivered: 6, quantityRemaining: 0, saleLineNum: 10, deliveryLineNum: 1, pcb: 1, warehouseId: 'OBR' }],
+  code: 'L100',
+  name: 'FLEURS DUPONT',
+  date: 0,
+  position: 1,
+  deliveryAddress: { zipCode: '69001', city: 'Lyon' },
+  deliverables: [
+    { articleCode: 'A', quantityToBeDelivered: 6, quantityRemaining: 0, saleLineNum: 10, deliveryLineNum: 1, pcb: 1, warehouseId: 'OBR' },
+  ],
 };
 
 /** An Android tablet whose mirror lives in the given file service, the driver logged in. */
@@ -33,8 +39,11 @@ async function tablet(files: FileService) {
   const platform = { ...createMemoryPlatform({ platformName: 'android' }), files };
   const container = createServices(platform, { ...defaultConfig, PASSWORD_VERIFIER_ITERATIONS: 1000 });
   const context: ScreenContext = {
-    services: toScreenServices(container), dialogs: new DialogState(), texts: new Texts(),
-    navigator: { go: () => undefined, currentPath: () => '/home' }, session: new Session(),
+    services: toScreenServices(container),
+    dialogs: new DialogState(),
+    texts: new Texts(),
+    navigator: { go: () => undefined, currentPath: () => '/home' },
+    session: new Session(),
   };
   context.session.open('LIV01');
   await container.commonService.setUserDB(driver);
@@ -104,7 +113,17 @@ describe.each([
     const files = create();
     const { container, fileOf } = await tablet(files);
     const malformed = { id: 9, httpMethod: 'POST' };
-    const pending = { id: 2, httpMethod: 'POST', url: '/api/user/LIV01/deliveries/perform', data: { code: 'L100' }, headersContent: {}, failCount: 3, sent: false, type: 'DELIVERY', idempotencyKey: 'key-2' };
+    const pending = {
+      id: 2,
+      httpMethod: 'POST',
+      url: '/api/user/LIV01/deliveries/perform',
+      data: { code: 'L100' },
+      headersContent: {},
+      failCount: 3,
+      sent: false,
+      type: 'DELIVERY',
+      idempotencyKey: 'key-2',
+    };
     const texts = {
       deliveries: JSON.stringify([pending, malformed]),
       orders: JSON.stringify([malformed]),
@@ -125,8 +144,23 @@ describe.each([
   it('takes the last object of the order file for each code, also one without a place', async () => {
     const files = create();
     const { container, fileOf } = await tablet(files);
-    await container.deliveryService.setDeliveries([{ ...task, position: 3 }, { ...delivery, position: 1 }], false, true);
-    await files.writeText(FILES.ordering, JSON.stringify([{ code: task.code, position: 2 }, { code: task.code }, { code: delivery.code, position: 9 }, { code: delivery.code, position: 5 }]));
+    await container.deliveryService.setDeliveries(
+      [
+        { ...task, position: 3 },
+        { ...delivery, position: 1 },
+      ],
+      false,
+      true,
+    );
+    await files.writeText(
+      FILES.ordering,
+      JSON.stringify([
+        { code: task.code, position: 2 },
+        { code: task.code },
+        { code: delivery.code, position: 9 },
+        { code: delivery.code, position: 5 },
+      ]),
+    );
 
     await container.cardRestore.readOrderingDataFromSdcard('LIV01', true);
 

@@ -16,10 +16,21 @@ const MIRRORS = [CARD_NORVANE + 'LIV01', DEVICE_NORVANE + '/LIV01'];
 const ORDERS_FILE = '/commandes/commandes_validees_non_transmises.json';
 const DELIVERIES_FILE = '/livraisons/livraisons_validees_non_transmises.json';
 
-const driver = (code: unknown): User => ({ login: 'livreur', code, authToken: 'token', profile: { id: 1 }, supervisedUsersCodes: [] } as User);
+const driver = (code: unknown): User =>
+  ({ login: 'livreur', code, authToken: 'token', profile: { id: 1 }, supervisedUsersCodes: [] }) as User;
 
 function entry(id: number, type?: QueueEntry['type']): QueueEntry {
-  return { id, httpMethod: 'POST', url: '/api/x', data: { id }, headersContent: {}, failCount: 0, sent: false, ...(type ? { type } : {}), idempotencyKey: 'key-' + id };
+  return {
+    id,
+    httpMethod: 'POST',
+    url: '/api/x',
+    data: { id },
+    headersContent: {},
+    failCount: 0,
+    sent: false,
+    ...(type ? { type } : {}),
+    idempotencyKey: 'key-' + id,
+  };
 }
 
 interface SetUpOptions {
@@ -33,7 +44,11 @@ function setUp({ platformName = 'android', users = [driver('LIV01')], files }: S
   const log = new MemoryLog();
   const device = new SimpleDevice(platformName);
   const backup = new BackupService({
-    files: files ?? memoryFiles, device, log, clock: new FakeTimers(), config: defaultConfig,
+    files: files ?? memoryFiles,
+    device,
+    log,
+    clock: new FakeTimers(),
+    config: defaultConfig,
     getUserDB: async () => users,
   });
   const fileOf = (path: string): unknown => {
@@ -50,7 +65,9 @@ class FirstWriteHeld extends MemoryFileService {
   override async writeText(path: string, text: string): Promise<void> {
     if (this.isFirst) {
       this.isFirst = false;
-      await new Promise<void>((resolve) => { this.release = resolve; });
+      await new Promise<void>((resolve) => {
+        this.release = resolve;
+      });
     }
     await super.writeText(path, text);
   }
@@ -178,7 +195,11 @@ describe('the card backup writers', () => {
     backup.roadMapChanged([{ code: 'D1', position: 2 }, { code: 'D2', position: null as unknown as undefined }, { code: 'D3' }], true);
     await backup.whenWritten();
 
-    expect(fileOf(MIRRORS[1] + '/ordonnancement/ordonnancement.json')).toEqual([{ code: 'D1', position: 2 }, { code: 'D2' }, { code: 'D3' }]);
+    expect(fileOf(MIRRORS[1] + '/ordonnancement/ordonnancement.json')).toEqual([
+      { code: 'D1', position: 2 },
+      { code: 'D2' },
+      { code: 'D3' },
+    ]);
   });
 });
 

@@ -61,8 +61,13 @@ const USER_SUBFOLDERS: ReadonlyArray<{ path: string; label: string }> = [
  * is refused because the card's folders are file URLs, whose escapes decode into separators.
  */
 export function isPlainFolderName(code: unknown): code is string {
-  return typeof code === 'string' && code !== '' && code !== '.' && code !== '..'
-    && ![...code].some((character) => '/\\%'.includes(character) || character < ' ' || character === '\u007f');
+  return (
+    typeof code === 'string' &&
+    code !== '' &&
+    code !== '.' &&
+    code !== '..' &&
+    ![...code].some((character) => '/\\%'.includes(character) || character < ' ' || character === '\u007f')
+  );
 }
 
 /**
@@ -92,12 +97,15 @@ export class BackupService implements BackupPort {
   }
 
   roadMapChanged(roadMap: readonly RoadMapEntry[], shouldWriteOrdering: boolean): void {
-    this.mirror(() => ({
-      tasksToDo: roadMap.filter(isTask),
-      ...(shouldWriteOrdering
-        ? { ordering: roadMap.map(({ code, position }) => (position === undefined || position === null ? { code } : { code, position })) }
-        : {}),
-    }), (file, text, userCode) => (file === 'ordering' ? this.withPendingOrder(text, userCode) : Promise.resolve(text)));
+    this.mirror(
+      () => ({
+        tasksToDo: roadMap.filter(isTask),
+        ...(shouldWriteOrdering
+          ? { ordering: roadMap.map(({ code, position }) => (position === undefined || position === null ? { code } : { code, position })) }
+          : {}),
+      }),
+      (file, text, userCode) => (file === 'ordering' ? this.withPendingOrder(text, userCode) : Promise.resolve(text)),
+    );
   }
 
   /**
@@ -174,7 +182,9 @@ export class BackupService implements BackupPort {
     await this.whenReady();
     if (!this.isUsableCode(userCode)) return;
     const card = this.createUserFolders(config.SDCARD_APP_NORVANE_DIR + userCode, userCode, {
-      rootFailed: ' Root Directory creation failed', created: ' directory created', failed: ' directory creation failed',
+      rootFailed: ' Root Directory creation failed',
+      created: ' directory created',
+      failed: ' directory creation failed',
     });
     const deviceMirror = this.deviceNorvaneFolder().then((folder) => {
       if (folder === undefined) {
@@ -182,7 +192,9 @@ export class BackupService implements BackupPort {
         throw new Error('No external storage root');
       }
       return this.createUserFolders(`${folder}/${userCode}`, userCode, {
-        rootFailed: ' Root Directory backup failed', created: ' directory backuped', failed: ' directory backup failed',
+        rootFailed: ' Root Directory backup failed',
+        created: ' directory backuped',
+        failed: ' directory backup failed',
       });
     });
     await Promise.all([card, deviceMirror]);
@@ -240,7 +252,15 @@ export class BackupService implements BackupPort {
     const deviceFolder = await this.deviceNorvaneFolder();
     if (deviceFolder !== undefined) folders.push(`${deviceFolder}/${userCode}`);
     try {
-      await Promise.all(folders.map((folder) => this.createUserFolders(folder, userCode, { rootFailed: ' Root Directory creation failed', created: ' directory ready', failed: ' directory creation failed' })));
+      await Promise.all(
+        folders.map((folder) =>
+          this.createUserFolders(folder, userCode, {
+            rootFailed: ' Root Directory creation failed',
+            created: ' directory ready',
+            failed: ' directory creation failed',
+          }),
+        ),
+      );
     } catch {
       log.error('The orders in progress of ' + userCode + ' could not be kept on sdcard');
       return;
@@ -273,10 +293,12 @@ export class BackupService implements BackupPort {
     const userFolders = this.whenReady().then(() => this.userFolders());
     for (const [file, text] of texts) {
       const previous = this.lastWrites.get(file) ?? Promise.resolve();
-      const written = previous.then(() => userFolders).then(async ({ code, folders }) => {
-        const finished = finish && code !== undefined ? await finish(file, text, code).catch(() => text) : text;
-        await this.writeInEveryMirror(folders, file, finished);
-      });
+      const written = previous
+        .then(() => userFolders)
+        .then(async ({ code, folders }) => {
+          const finished = finish && code !== undefined ? await finish(file, text, code).catch(() => text) : text;
+          await this.writeInEveryMirror(folders, file, finished);
+        });
       this.lastWrites.set(file, written);
       // Drop the entry once this is the last write, so the map does not keep settled promises.
       void written.then(() => {

@@ -4,13 +4,31 @@ import type { User } from '../data/User';
 import { addressFormMessages } from '../shell/addressForm';
 import { createTestContext, settle } from '../test/testContext';
 import {
-  ADD_CUSTOMER_CONFIRMATION_DIALOG, CustomerCreationController, creationMessages, emptyCustomer, missingFieldsLine, type CreationField, type NewCustomer, type NewCustomerAddress,
+  ADD_CUSTOMER_CONFIRMATION_DIALOG,
+  CustomerCreationController,
+  creationMessages,
+  emptyCustomer,
+  missingFieldsLine,
+  type CreationField,
+  type NewCustomer,
+  type NewCustomerAddress,
 } from './CustomerCreationController';
 
-const user: User = { login: 'commercial', code: 'VRP01', authToken: 't', profile: { id: 2 }, supervisedUsersCodes: ['VRP01'], genericClientCode: 'GEN' };
+const user: User = {
+  login: 'commercial',
+  code: 'VRP01',
+  authToken: 't',
+  profile: { id: 2 },
+  supervisedUsersCodes: ['VRP01'],
+  genericClientCode: 'GEN',
+};
 const generic: Customer = {
-  code: 'GEN', includeTax: false, priceGroup: 'GP1', taxGroup: 'TVA20',
-  deliveryAddress: { country: 'FR-LIV' }, billingAddress: { country: 'FR-FAC' },
+  code: 'GEN',
+  includeTax: false,
+  priceGroup: 'GP1',
+  taxGroup: 'TVA20',
+  deliveryAddress: { country: 'FR-LIV' },
+  billingAddress: { country: 'FR-FAC' },
 };
 const DIALOG = 'add-customer-modal';
 
@@ -19,14 +37,18 @@ function openDialog() {
   context.platform.network.online = false;
   const ordered: Customer[] = [];
   const queuedWhenOrdered: number[] = [];
-  const creation = new CustomerCreationController(context, {
-    user: () => user,
-    genericCustomer: () => generic,
-    initializeOrder: async (customer) => {
-      queuedWhenOrdered.push((await context.services.queue.getQueueFromLocalStorage()).length);
-      ordered.push(customer);
+  const creation = new CustomerCreationController(
+    context,
+    {
+      user: () => user,
+      genericCustomer: () => generic,
+      initializeOrder: async (customer) => {
+        queuedWhenOrdered.push((await context.services.queue.getQueueFromLocalStorage()).length);
+        ordered.push(customer);
+      },
     },
-  }, DIALOG);
+    DIALOG,
+  );
   creation.showAddCustomerPopover();
   return { context, creation, ordered, queuedWhenOrdered };
 }
@@ -34,8 +56,12 @@ function openDialog() {
 function fillValid(creation: CustomerCreationController): void {
   const fields: Array<[CreationField, string]> = [
     ['name', 'BOUGIES ROY'],
-    ['billingAddress.street1', '2 RUE DES CIERGES'], ['billingAddress.zipCode', '01000'], ['billingAddress.city', 'BOURG'],
-    ['deliveryAddress.street2', 'ZA DU LAC'], ['deliveryAddress.zipCode', '69002'], ['deliveryAddress.city', 'LYON'],
+    ['billingAddress.street1', '2 RUE DES CIERGES'],
+    ['billingAddress.zipCode', '01000'],
+    ['billingAddress.city', 'BOURG'],
+    ['deliveryAddress.street2', 'ZA DU LAC'],
+    ['deliveryAddress.zipCode', '69002'],
+    ['deliveryAddress.city', 'LYON'],
   ];
   for (const [field, value] of fields) creation.edit(field, value);
 }
@@ -43,7 +69,8 @@ function fillValid(creation: CustomerCreationController): void {
 const allMessages = (creation: CustomerCreationController) => [
   ...creation.nameMessages,
   ...(['billingAddress', 'deliveryAddress'] as const).flatMap((kind) =>
-    (['street1', 'street2', 'street3', 'zipCode', 'city', 'comment'] as const).flatMap((field) => creation.addressMessages(kind, field))),
+    (['street1', 'street2', 'street3', 'zipCode', 'city', 'comment'] as const).flatMap((field) => creation.addressMessages(kind, field)),
+  ),
   ...creation.emailMessages,
 ];
 
@@ -65,7 +92,10 @@ describe('the add-customer dialog', () => {
     expect(creation.isSavable).toBe(false);
   });
 
-  it.each([['an empty e-mail', ''], ['a well-formed e-mail', 'contact@bougies-roy.fr']])('accepts %s', (_case, email) => {
+  it.each([
+    ['an empty e-mail', ''],
+    ['a well-formed e-mail', 'contact@bougies-roy.fr'],
+  ])('accepts %s', (_case, email) => {
     const { creation } = openDialog();
     fillValid(creation);
     creation.edit('interlocutor.email', email);
@@ -114,9 +144,22 @@ describe('the add-customer dialog', () => {
     const [entry] = await context.services.queue.getQueueFromLocalStorage();
     expect(entry.url).toMatch(/\/user\/VRP01\/customers\/create$/);
     expect(entry.type).toBe('OTHER');
-    expect(Object.keys(entry.data).filter((key) => key !== 'requestState')).toEqual(['name', 'deliveryAddress', 'billingAddress', 'interlocutor', 'includeTax', 'priceGroup', 'taxGroup', 'date', 'code']);
+    expect(Object.keys(entry.data).filter((key) => key !== 'requestState')).toEqual([
+      'name',
+      'deliveryAddress',
+      'billingAddress',
+      'interlocutor',
+      'includeTax',
+      'priceGroup',
+      'taxGroup',
+      'date',
+      'code',
+    ]);
     expect(entry.data).toMatchObject({
-      code: 'GEN', includeTax: false, priceGroup: 'GP1', taxGroup: 'TVA20',
+      code: 'GEN',
+      includeTax: false,
+      priceGroup: 'GP1',
+      taxGroup: 'TVA20',
       billingAddress: { street1: '2 RUE DES CIERGES', zipCode: '01000', country: 'FR-FAC' },
       deliveryAddress: { street2: 'ZA DU LAC', zipCode: '69002', country: 'FR-LIV' },
     });
@@ -131,7 +174,15 @@ describe('the add-customer dialog', () => {
     await creation.addCustomerAndOrder();
     const [entry] = await context.services.queue.getQueueFromLocalStorage();
     expect(Object.keys(entry.data).slice(0, 6)).toEqual(['name', 'deliveryAddress', 'billingAddress', 'interlocutor', 'code', 'isGeneric']);
-    expect(Object.keys(entry.data.billingAddress as object)).toEqual(['street1', 'street2', 'street3', 'zipCode', 'city', 'comment', 'country']);
+    expect(Object.keys(entry.data.billingAddress as object)).toEqual([
+      'street1',
+      'street2',
+      'street3',
+      'zipCode',
+      'city',
+      'comment',
+      'country',
+    ]);
     expect(entry.data).toMatchObject({ code: 'GEN', isGeneric: true });
     expect(queuedWhenOrdered).toEqual([1]);
     expect(ordered[0]).toMatchObject({ name: 'BOUGIES ROY', code: 'GEN', isGeneric: true });
@@ -147,21 +198,48 @@ describe('the add-customer dialog', () => {
 });
 
 describe('the line that says what keeps the customer from being saved', () => {
-  const address = (extra: Partial<NewCustomerAddress> = {}): NewCustomerAddress => ({ street1: '1 RUE HAUTE', street2: '', street3: '', zipCode: '69001', city: 'LYON', ...extra });
+  const address = (extra: Partial<NewCustomerAddress> = {}): NewCustomerAddress => ({
+    street1: '1 RUE HAUTE',
+    street2: '',
+    street3: '',
+    zipCode: '69001',
+    city: 'LYON',
+    ...extra,
+  });
   const complete = (): NewCustomer => ({
-    name: 'BOUGIES DU RHÔNE', billingAddress: address(), deliveryAddress: address(), interlocutor: { name: '', function: '', phoneNumber: '', email: '' },
+    name: 'BOUGIES DU RHÔNE',
+    billingAddress: address(),
+    deliveryAddress: address(),
+    interlocutor: { name: '', function: '', phoneNumber: '', email: '' },
   });
   it.each([
     ['a complete customer', (customer: NewCustomer) => customer, ''],
     ['a blank name', (customer: NewCustomer) => ({ ...customer, name: '   ' }), 'À compléter : nom du client'],
-    ['a name too long', (customer: NewCustomer) => ({ ...customer, name: 'N'.repeat(61) }), 'À compléter : nom du client de 60 caractères au plus'],
-    ['an empty form', () => emptyCustomer(),
-      'À compléter : nom du client ; facturation : rue, code postal valide, ville ; livraison : rue, code postal valide, ville'],
-    ['a delivery address with a bad postcode and a street too long', (customer: NewCustomer) => ({ ...customer, deliveryAddress: address({ zipCode: '999', street2: 'S'.repeat(31) }) }),
-      'À compléter : livraison : lignes de 30 caractères au plus, code postal valide'],
-    ['a billing city too long and a comment too long', (customer: NewCustomer) => ({ ...customer, billingAddress: address({ city: 'V'.repeat(31), comment: 'c'.repeat(1001) }) }),
-      'À compléter : facturation : ville de 30 caractères au plus, commentaire de 1000 caractères au plus'],
-    ['a malformed e-mail', (customer: NewCustomer) => ({ ...customer, interlocutor: { ...customer.interlocutor, email: 'contact@' } }), 'À compléter : email valide'],
+    [
+      'a name too long',
+      (customer: NewCustomer) => ({ ...customer, name: 'N'.repeat(61) }),
+      'À compléter : nom du client de 60 caractères au plus',
+    ],
+    [
+      'an empty form',
+      () => emptyCustomer(),
+      'À compléter : nom du client ; facturation : rue, code postal valide, ville ; livraison : rue, code postal valide, ville',
+    ],
+    [
+      'a delivery address with a bad postcode and a street too long',
+      (customer: NewCustomer) => ({ ...customer, deliveryAddress: address({ zipCode: '999', street2: 'S'.repeat(31) }) }),
+      'À compléter : livraison : lignes de 30 caractères au plus, code postal valide',
+    ],
+    [
+      'a billing city too long and a comment too long',
+      (customer: NewCustomer) => ({ ...customer, billingAddress: address({ city: 'V'.repeat(31), comment: 'c'.repeat(1001) }) }),
+      'À compléter : facturation : ville de 30 caractères au plus, commentaire de 1000 caractères au plus',
+    ],
+    [
+      'a malformed e-mail',
+      (customer: NewCustomer) => ({ ...customer, interlocutor: { ...customer.interlocutor, email: 'contact@' } }),
+      'À compléter : email valide',
+    ],
   ])('%s', (_case, change, line) => {
     expect(missingFieldsLine(change(complete()))).toBe(line);
   });

@@ -63,11 +63,13 @@ export function missingFields(customer: NewCustomer): Array<{ where?: string; it
   const groups: Array<{ where?: string; items: string[] }> = [];
   const { name, interlocutor } = customer;
   if (!isFilled(name)) groups.push({ items: ['nom du client'] });
-  else if (name.length > CUSTOMER_NAME_MAX_LENGTH) groups.push({ items: [`nom du client de ${CUSTOMER_NAME_MAX_LENGTH} caractères au plus`] });
+  else if (name.length > CUSTOMER_NAME_MAX_LENGTH)
+    groups.push({ items: [`nom du client de ${CUSTOMER_NAME_MAX_LENGTH} caractères au plus`] });
   for (const kind of ['billingAddress', 'deliveryAddress'] as const) {
     const address = customer[kind];
     const items = AddressForm.over(address, NOTHING_EDITED).missingItems;
-    if ((address.comment ?? '').length > ADDRESS_COMMENT_MAX_LENGTH) items.push(`commentaire de ${ADDRESS_COMMENT_MAX_LENGTH} caractères au plus`);
+    if ((address.comment ?? '').length > ADDRESS_COMMENT_MAX_LENGTH)
+      items.push(`commentaire de ${ADDRESS_COMMENT_MAX_LENGTH} caractères au plus`);
     if (items.length > 0) groups.push({ where: ADDRESS_NAMES[kind], items });
   }
   if (interlocutor.email !== '' && !isWellFormedEmail(interlocutor.email)) groups.push({ items: ['email valide'] });
@@ -83,7 +85,11 @@ export function missingFieldsLine(customer: NewCustomer): string {
 
 function requestAddress(address: NewCustomerAddress, country: unknown): Record<string, unknown> {
   const fields: Record<string, unknown> = {
-    street1: address.street1, street2: address.street2, street3: address.street3, zipCode: address.zipCode, city: address.city,
+    street1: address.street1,
+    street2: address.street2,
+    street3: address.street3,
+    zipCode: address.zipCode,
+    city: address.city,
   };
   if (isFilled(address.comment)) fields.comment = address.comment;
   fields.country = country;
@@ -107,7 +113,11 @@ export class CustomerCreationController {
   /** Whether the last creation the device could not keep was refused for want of storage. */
   isStorageShort = false;
 
-  constructor(private readonly context: ScreenContext, private readonly source: CustomerCreationSource, readonly dialogName: string) {}
+  constructor(
+    private readonly context: ScreenContext,
+    private readonly source: CustomerCreationSource,
+    readonly dialogName: string,
+  ) {}
 
   resetAddCustomer(): void {
     this.newCustomer = emptyCustomer();
@@ -202,7 +212,12 @@ export class CustomerCreationController {
       name,
       deliveryAddress: requestAddress(deliveryAddress, generic?.deliveryAddress?.country),
       billingAddress: requestAddress(billingAddress, generic?.billingAddress?.country),
-      interlocutor: { name: interlocutor.name, function: interlocutor.function, phoneNumber: interlocutor.phoneNumber, email: interlocutor.email },
+      interlocutor: {
+        name: interlocutor.name,
+        function: interlocutor.function,
+        phoneNumber: interlocutor.phoneNumber,
+        email: interlocutor.email,
+      },
     };
     if (isForOrder) {
       request.code = this.source.user()?.genericClientCode ?? '';

@@ -25,7 +25,11 @@ export class CustomersController extends ParentController {
   /** Whether the last request the device could not keep was refused for want of storage. */
   isStorageShort = false;
 
-  constructor(context: ScreenContext, public customer: RegularCustomer, readonly tab: CustomerTab) {
+  constructor(
+    context: ScreenContext,
+    public customer: RegularCustomer,
+    readonly tab: CustomerTab,
+  ) {
     super(context);
   }
 

@@ -4,7 +4,14 @@ import type { User } from '../data/User';
 import { createTestContext, settle } from '../test/testContext';
 import { CustomersEventsController, EVENT_DIALOG, eventMessages } from './CustomersEventsController';
 
-const user: User = { login: 'commercial', code: 'VRP01', authToken: 't', profile: { id: 2 }, supervisedUsersCodes: ['VRP01'], genericClientCode: 'GEN' };
+const user: User = {
+  login: 'commercial',
+  code: 'VRP01',
+  authToken: 't',
+  profile: { id: 2 },
+  supervisedUsersCodes: ['VRP01'],
+  genericClientCode: 'GEN',
+};
 const OPENING = new Date(2025, 2, 15, 10, 0).getTime();
 
 function customer(events: RegularCustomer['events']): RegularCustomer {
@@ -87,7 +94,13 @@ describe('the events tab', () => {
   });
 
   it('sorts by date oldest first; a tap sorts ascending, the next descending, one direction shared by the columns, 20 rows at a time', async () => {
-    const events = Array.from({ length: 25 }, (_, index) => ({ code: index + 1, date: OPENING - index * 86_400_000, title: 'T' + (index % 3), comment: 'c', userId: 'VRP01' }));
+    const events = Array.from({ length: 25 }, (_, index) => ({
+      code: index + 1,
+      date: OPENING - index * 86_400_000,
+      title: 'T' + (index % 3),
+      comment: 'c',
+      userId: 'VRP01',
+    }));
     const { screen } = await openTab(events);
     expect(screen.shownEvents).toHaveLength(20);
     expect(screen.shownEvents[0].code).toBe(25);

@@ -143,9 +143,13 @@ export class CustomersEventsController extends CustomersController {
 
   get isEventSavable(): boolean {
     const { title, date, comment } = this.newEvent;
-    return isFilled(title) && title.length <= EVENT_TITLE_MAX_LENGTH
-      && dateFieldToUtcMidnight(date) !== null
-      && isFilled(comment) && comment.length <= EVENT_COMMENT_MAX_LENGTH;
+    return (
+      isFilled(title) &&
+      title.length <= EVENT_TITLE_MAX_LENGTH &&
+      dateFieldToUtcMidnight(date) !== null &&
+      isFilled(comment) &&
+      comment.length <= EVENT_COMMENT_MAX_LENGTH
+    );
   }
 
   /**

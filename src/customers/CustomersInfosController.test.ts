@@ -3,16 +3,32 @@ import type { RegularCustomer } from '../data/records';
 import type { User } from '../data/User';
 import { createTestContext, settle } from '../test/testContext';
 import { customerSubTitle } from './CustomersController';
-import { ADDRESS_CONFIRMATION_DIALOG, CustomersInfosController, interlocutorPhone, REQUEST_NOT_STORED_DIALOG } from './CustomersInfosController';
+import {
+  ADDRESS_CONFIRMATION_DIALOG,
+  CustomersInfosController,
+  interlocutorPhone,
+  REQUEST_NOT_STORED_DIALOG,
+} from './CustomersInfosController';
 
-const user: User = { login: 'commercial', code: 'VRP01', authToken: 't', profile: { id: 2 }, supervisedUsersCodes: ['VRP01'], genericClientCode: 'GEN' };
+const user: User = {
+  login: 'commercial',
+  code: 'VRP01',
+  authToken: 't',
+  profile: { id: 2 },
+  supervisedUsersCodes: ['VRP01'],
+  genericClientCode: 'GEN',
+};
 
 function customer(extra: Partial<RegularCustomer> = {}): RegularCustomer {
   return {
-    code: 'C0042', name: 'PAROISSE SAINT-JEAN',
+    code: 'C0042',
+    name: 'PAROISSE SAINT-JEAN',
     billingAddress: { name: 'PAROISSE', zipCode: '75012', city: 'PARIS', country: 'FRANCE' },
     deliveryAddress: { name: 'SACRISTIE', street1: '1 RUE', zipCode: '75012', city: 'PARIS', country: 'FR' },
-    events: [], placedOrders: [], specificPrices: [], ...extra,
+    events: [],
+    placedOrders: [],
+    specificPrices: [],
+    ...extra,
   };
 }
 
@@ -20,8 +36,16 @@ describe('the customer file subtitle', () => {
   it.each([
     ['every part', customer(), 'PAROISSE SAINT-JEAN - 75 PARIS - C0042'],
     ['a null name and its separator', customer({ name: null as unknown as string }), '75 PARIS - C0042'],
-    ['a null postcode', customer({ billingAddress: { zipCode: null as unknown as string, city: 'PARIS' } }), 'PAROISSE SAINT-JEAN -  PARIS - C0042'],
-    ['a null city', customer({ billingAddress: { zipCode: '75012', city: null as unknown as string } }), 'PAROISSE SAINT-JEAN - 75  - C0042'],
+    [
+      'a null postcode',
+      customer({ billingAddress: { zipCode: null as unknown as string, city: 'PARIS' } }),
+      'PAROISSE SAINT-JEAN -  PARIS - C0042',
+    ],
+    [
+      'a null city',
+      customer({ billingAddress: { zipCode: '75012', city: null as unknown as string } }),
+      'PAROISSE SAINT-JEAN - 75  - C0042',
+    ],
     ['a null code', customer({ code: null as unknown as string }), 'PAROISSE SAINT-JEAN - 75 PARIS - '],
   ])('leaves out %s', (_case, record, expected) => {
     expect(customerSubTitle(record)).toBe(expected);
@@ -36,9 +60,14 @@ describe('the details tab', () => {
     ['markup as plain text', '<img src=x onerror=alert(1)>', '<img src=x onerror=alert(1)>'],
     ['a missing comment as nothing', undefined, ''],
   ])('shows %s in each of its three comments', (_case, comment, expected) => {
-    const screen = new CustomersInfosController(createTestContext(), customer({
-      deliveryAddress: { comment }, billingAddress: { zipCode: '75012', city: 'PARIS', comment }, interlocutor: { preparationComment: comment },
-    }));
+    const screen = new CustomersInfosController(
+      createTestContext(),
+      customer({
+        deliveryAddress: { comment },
+        billingAddress: { zipCode: '75012', city: 'PARIS', comment },
+        interlocutor: { preparationComment: comment },
+      }),
+    );
     expect([screen.deliveryComment, screen.billingComment, screen.preparationComment]).toEqual([expected, expected, expected]);
   });
 
@@ -50,10 +79,13 @@ describe('the details tab', () => {
     expect(interlocutorPhone(interlocutor)).toBe(expected);
   });
 
-  it.each(['0611223344', '06 11 22 33 44', '04.69.12.66.03', '+33 6 11 22 33 44'])('shows the phone %s as stored, without formatting', (stored) => {
-    const screen = new CustomersInfosController(createTestContext(), { ...customer(), interlocutor: { cellularPhone: stored } });
-    expect(screen.phone).toBe(stored);
-  });
+  it.each(['0611223344', '06 11 22 33 44', '04.69.12.66.03', '+33 6 11 22 33 44'])(
+    'shows the phone %s as stored, without formatting',
+    (stored) => {
+      const screen = new CustomersInfosController(createTestContext(), { ...customer(), interlocutor: { cellularPhone: stored } });
+      expect(screen.phone).toBe(stored);
+    },
+  );
 
   it('records the customer as last consulted and sets the header', async () => {
     const context = createTestContext();
@@ -113,7 +145,17 @@ describe('the address change', () => {
     expect(entry.url).toMatch(/\/user\/VRP01\/customers\/C0042\/update\/address\/billing$/);
     expect(entry.type).toBeUndefined();
     // The request's own fields, in order; the queue's pass may have written its state after them.
-    expect(Object.keys(entry.data).filter((key) => key !== 'requestState')).toEqual(['name', 'street1', 'street2', 'street3', 'city', 'temporary', 'date', 'zipCode', 'country']);
+    expect(Object.keys(entry.data).filter((key) => key !== 'requestState')).toEqual([
+      'name',
+      'street1',
+      'street2',
+      'street3',
+      'city',
+      'temporary',
+      'date',
+      'zipCode',
+      'country',
+    ]);
     expect(entry.data).toMatchObject({ name: 'PAROISSE', zipCode: '07500', country: 'FRANCE', temporary: true });
     expect(context.dialogs.isOpen(ADDRESS_CONFIRMATION_DIALOG)).toBe(true);
     expect(screen.customer.billingAddress?.zipCode).toBe('75012');

@@ -6,10 +6,24 @@ import { CustomersOrdersController, netLine } from './CustomersOrdersController'
 import { CustomersSpecificPricesController } from './CustomersSpecificPricesController';
 
 const customer: RegularCustomer = {
-  code: 'C1', name: 'FLEURS', priceGroup: 'GP2', includeTax: true, events: [], specificPrices: [],
+  code: 'C1',
+  name: 'FLEURS',
+  priceGroup: 'GP2',
+  includeTax: true,
+  events: [],
+  specificPrices: [],
   placedOrders: [
-    { date: 1000, orderNumAX: 'CV-25-004217', orderedArticles: [{ articleCode: 'BOU-001', description: 'Bougie\nivoire', quantity: 12, price: 2, discount: 10 }] },
-    { date: 3000, orderNumNorvane: 'NV000123', orderNumAX: 'CV-25-009999', orderedArticles: [{ articleCode: 'LAN002', description: 'Lanterne', additionalDescription: 'Gravure', quantity: 1, price: 20 }] },
+    {
+      date: 1000,
+      orderNumAX: 'CV-25-004217',
+      orderedArticles: [{ articleCode: 'BOU-001', description: 'Bougie\nivoire', quantity: 12, price: 2, discount: 10 }],
+    },
+    {
+      date: 3000,
+      orderNumNorvane: 'NV000123',
+      orderNumAX: 'CV-25-009999',
+      orderedArticles: [{ articleCode: 'LAN002', description: 'Lanterne', additionalDescription: 'Gravure', quantity: 1, price: 20 }],
+    },
     { date: 2000, orderedArticles: [{ articleCode: 'VEI003', description: 'Veilleuse', quantity: 24, price: 1, discount: null }] },
   ],
 };
@@ -40,22 +54,24 @@ describe('the orders tab', () => {
     expect(screen.shownLines.map((line) => line.articleCode)).toEqual(['VEI003', 'LAN002', 'BOU-001']);
   });
 
-  it.each([
-    { taps: ['date'] as const },
-    { taps: ['date', 'date'] as const },
-    { taps: ['quantity', 'date'] as const },
-  ])('gives the same order as the article selection\'s history after the taps $taps', async ({ taps }) => {
-    const file = new CustomersOrdersController(createTestContext(), customer);
-    const context = createTestContext();
-    await context.services.orderService.setDraftOrderDB({ id: 'VRP01-1', date: 1, customer, isFromGenericCustomer: false, articles: [] });
-    const selection = new OrdersArticleSelectionController(context, await context.container.ordersArticleSelectionPageService.getOrdersArticleSelectionData('VRP01-1'));
-    await selection.start();
-    for (const field of taps) {
-      file.sortBy(field);
-      selection.sortHistory(field);
-    }
-    expect(file.shownLines.map((line) => line.articleCode)).toEqual(selection.shownHistory.map((line) => line.articleCode));
-  });
+  it.each([{ taps: ['date'] as const }, { taps: ['date', 'date'] as const }, { taps: ['quantity', 'date'] as const }])(
+    "gives the same order as the article selection's history after the taps $taps",
+    async ({ taps }) => {
+      const file = new CustomersOrdersController(createTestContext(), customer);
+      const context = createTestContext();
+      await context.services.orderService.setDraftOrderDB({ id: 'VRP01-1', date: 1, customer, isFromGenericCustomer: false, articles: [] });
+      const selection = new OrdersArticleSelectionController(
+        context,
+        await context.container.ordersArticleSelectionPageService.getOrdersArticleSelectionData('VRP01-1'),
+      );
+      await selection.start();
+      for (const field of taps) {
+        file.sortBy(field);
+        selection.sortHistory(field);
+      }
+      expect(file.shownLines.map((line) => line.articleCode)).toEqual(selection.shownHistory.map((line) => line.articleCode));
+    },
+  );
 
   it.each([
     ['a discount', { quantity: 12, price: 2, discount: 10 }, 2160],
@@ -71,11 +87,18 @@ describe('the specific prices tab', () => {
     const context = createTestContext();
     await context.services.articleService.setArticles([{ articleCode: 'BOU001', description: 'Bougie ivoire' }]);
     const screen = new CustomersSpecificPricesController(context, {
-      ...customer, specificPrices: [{ articleCode: 'BOU001', price: 1.5 }, { articleCode: 'GONE', price: 3 }, { articleCode: 'BOU001', price: 1.2 }],
+      ...customer,
+      specificPrices: [
+        { articleCode: 'BOU001', price: 1.5 },
+        { articleCode: 'GONE', price: 3 },
+        { articleCode: 'BOU001', price: 1.2 },
+      ],
     });
     await screen.start();
     expect(screen.shownPrices.map((line) => [line.articleCode, line.articleDescription])).toEqual([
-      ['BOU001', 'Bougie ivoire'], ['GONE', undefined], ['BOU001', 'Bougie ivoire'],
+      ['BOU001', 'Bougie ivoire'],
+      ['GONE', undefined],
+      ['BOU001', 'Bougie ivoire'],
     ]);
   });
 

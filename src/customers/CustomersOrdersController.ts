@@ -15,23 +15,28 @@ export interface OrderHistoryLine extends OrderedArticle {
   priceVAT?: unknown;
 }
 
-export type HistoryField = 'date' | 'orderNumAX' | 'state' | 'articleCode' | 'description' | 'quantity' | 'price' | 'unit' | 'discount' | 'priceVAT';
+export type HistoryField =
+  'date' | 'orderNumAX' | 'state' | 'articleCode' | 'description' | 'quantity' | 'price' | 'unit' | 'discount' | 'priceVAT';
 
 export const HISTORY_SEARCH_MIN_LENGTH = 3;
 
 /** Every ordered article of every placed order, in stored order. */
 export function orderHistory(customer: RegularCustomer): OrderHistoryLine[] {
-  return customer.placedOrders.flatMap((order) => (Array.isArray(order.orderedArticles) ? order.orderedArticles : []).map((article) => ({
-    ...article,
-    date: order.date,
-    orderNumNorvane: order.orderNumNorvane,
-    orderNumAX: order.orderNumAX,
-    priceGroup: customer.priceGroup,
-  })));
+  return customer.placedOrders.flatMap((order) =>
+    (Array.isArray(order.orderedArticles) ? order.orderedArticles : []).map((article) => ({
+      ...article,
+      date: order.date,
+      orderNumNorvane: order.orderNumNorvane,
+      orderNumAX: order.orderNumAX,
+      priceGroup: customer.priceGroup,
+    })),
+  );
 }
 
 function searchable(value: unknown): string {
-  return String(value).toLowerCase().replace(/[\r\n-]/g, ' ');
+  return String(value)
+    .toLowerCase()
+    .replace(/[\r\n-]/g, ' ');
 }
 
 const isPresent = (value: unknown) => value !== null && value !== undefined && value !== '';

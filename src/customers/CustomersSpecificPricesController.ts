@@ -8,7 +8,8 @@ export interface SpecificPriceLine extends SpecificPrice {
   articleDescription?: string;
 }
 
-export type SpecificPriceField = 'articleCode' | 'articleDescription' | 'price' | 'unit' | 'discount' | 'quantity' | 'currency' | 'startDate';
+export type SpecificPriceField =
+  'articleCode' | 'articleDescription' | 'price' | 'unit' | 'discount' | 'quantity' | 'currency' | 'startDate';
 
 /** The specific prices tab: the customer's prices, named from the catalogue. */
 export class CustomersSpecificPricesController extends CustomersController {
@@ -66,6 +67,8 @@ export class CustomersSpecificPricesController extends CustomersController {
   toggleDesignation(line: SpecificPriceLine): void {
     const code = line.articleCode;
     if (code === undefined) return;
-    this.expandedArticles = this.isExpanded(line) ? this.expandedArticles.filter((known) => known !== code) : [...this.expandedArticles, code];
+    this.expandedArticles = this.isExpanded(line)
+      ? this.expandedArticles.filter((known) => known !== code)
+      : [...this.expandedArticles, code];
   }
 }

@@ -34,7 +34,18 @@ describe('AppSettings', () => {
     const { settings, store } = setUp({ [LAST_CUSTOMERS_CONSULTED]: JSON.stringify(codes) });
     expect(await settings.addConsultedCustomer('C5')).toEqual(['C5', 'C0', 'C1', 'C2', 'C3', 'C4', 'C6', 'C7', 'C8', 'C9']);
     await settings.addConsultedCustomer('NEW');
-    expect(JSON.parse((await store.getItem(LAST_CUSTOMERS_CONSULTED))!)).toEqual(['NEW', 'C5', 'C0', 'C1', 'C2', 'C3', 'C4', 'C6', 'C7', 'C8']);
+    expect(JSON.parse((await store.getItem(LAST_CUSTOMERS_CONSULTED))!)).toEqual([
+      'NEW',
+      'C5',
+      'C0',
+      'C1',
+      'C2',
+      'C3',
+      'C4',
+      'C6',
+      'C7',
+      'C8',
+    ]);
   });
 
   it('reads an unreadable consulted list as empty and logs it', async () => {
@@ -58,7 +69,11 @@ describe('AppSettings', () => {
     ['two openings', [(s) => s.addConsultedCustomer('X'), (s) => s.addConsultedCustomer('Y')], ['Y', 'X', 'A', 'B', 'C']],
     ['two removals', [(s) => s.removeConsultedCustomers(['A']), (s) => s.removeConsultedCustomers(['C'])], ['B']],
     ['an opening of a code, then its removal', [(s) => s.addConsultedCustomer('B'), (s) => s.removeConsultedCustomers(['B'])], ['A', 'C']],
-    ['a removal of a code, then its opening', [(s) => s.removeConsultedCustomers(['B']), (s) => s.addConsultedCustomer('B')], ['B', 'A', 'C']],
+    [
+      'a removal of a code, then its opening',
+      [(s) => s.removeConsultedCustomers(['B']), (s) => s.addConsultedCustomer('B')],
+      ['B', 'A', 'C'],
+    ],
   ])('keeps both changes of the consulted customers started together: %s', async (_case, changes, expected) => {
     const { settings, store } = setUp({ [LAST_CUSTOMERS_CONSULTED]: '["A","B","C"]' });
     await Promise.all(changes.map((change) => change(settings)));
@@ -96,7 +111,7 @@ describe('AppSettings', () => {
     const tabs = [new AppSettings(store, new MemoryLog(), locks), new AppSettings(store, new MemoryLog(), locks)];
     const handedOut: number[] = [];
     for (let round = 0; round < rounds; round++) {
-      handedOut.push(...await Promise.all(tabs.map((tab) => tab.incrementOrderIncrementValue())));
+      handedOut.push(...(await Promise.all(tabs.map((tab) => tab.incrementOrderIncrementValue()))));
     }
     expect(new Set(handedOut).size).toBe(2 * rounds);
     expect(await store.getItem(ORDER_INCREMENT_VALUE)).toBe(String(41 + 2 * rounds));
@@ -104,7 +119,9 @@ describe('AppSettings', () => {
 
   it('hands out no order counter when the store refuses the write', async () => {
     const { settings, store } = setUp({ [ORDER_INCREMENT_VALUE]: '7' });
-    store.setItem = async () => { throw new Error('QuotaExceededError'); };
+    store.setItem = async () => {
+      throw new Error('QuotaExceededError');
+    };
     await expect(settings.incrementOrderIncrementValue()).rejects.toThrow('QuotaExceededError');
     expect(await store.getItem(ORDER_INCREMENT_VALUE)).toBe('7');
   });

@@ -1,4 +1,13 @@
-import { LAST_CUSTOMERS_CONSULTED, LAST_UPDATE_DATE, ORDER_INCREMENT_VALUE, ORDERING_RESTORE_PENDING, SESSION_SIGNAL, USER_CHANGE, WS_QUEUE, WS_QUEUE_STAMP } from '../config';
+import {
+  LAST_CUSTOMERS_CONSULTED,
+  LAST_UPDATE_DATE,
+  ORDER_INCREMENT_VALUE,
+  ORDERING_RESTORE_PENDING,
+  SESSION_SIGNAL,
+  USER_CHANGE,
+  WS_QUEUE,
+  WS_QUEUE_STAMP,
+} from '../config';
 import type { Locks } from '../platform/locks/Locks';
 import type { Log } from '../platform/log/Log';
 import type { SettingsStore } from '../platform/settings/SettingsStore';
@@ -113,7 +122,10 @@ export class AppSettings {
    */
   addConsultedCustomer(code: string): Promise<string[]> {
     return this.updateConsulted(async () => {
-      const codes = [code, ...(await this.readLastCustomersConsulted()).filter((known) => known !== code)].slice(0, MAX_CONSULTED_CUSTOMERS);
+      const codes = [code, ...(await this.readLastCustomersConsulted()).filter((known) => known !== code)].slice(
+        0,
+        MAX_CONSULTED_CUSTOMERS,
+      );
       await this.writeLastCustomersConsulted(codes);
       return codes;
     });
@@ -188,7 +200,10 @@ export class AppSettings {
     await this.fence?.check();
     // The stamp first: a store that writes one after another and refuses the queue leaves a stamp
     // nobody holds, which only makes the next reader read the queue again.
-    await this.store.setItems([[WS_QUEUE_STAMP, stamp], [WS_QUEUE, text]]);
+    await this.store.setItems([
+      [WS_QUEUE_STAMP, stamp],
+      [WS_QUEUE, text],
+    ]);
   }
 
   /** Keeps an unreadable value aside under a key of its own, so that the next write loses nothing. */
@@ -247,10 +262,13 @@ export class AppSettings {
       if (key === null) {
         listener(undefined);
       } else if (key === SESSION_SIGNAL) {
-        void this.store.getItem(SESSION_SIGNAL).then((text) => listener(parseSession(text)), (reason: unknown) => {
-          this.log.error('the session told by another tab could not be read', reason);
-          listener(undefined);
-        });
+        void this.store.getItem(SESSION_SIGNAL).then(
+          (text) => listener(parseSession(text)),
+          (reason: unknown) => {
+            this.log.error('the session told by another tab could not be read', reason);
+            listener(undefined);
+          },
+        );
       }
     });
   }

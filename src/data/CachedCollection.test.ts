@@ -74,10 +74,17 @@ function setUp() {
   return createServices(createMemoryPlatform(), { ...defaultConfig });
 }
 
-const row = (collection: Collection, key: string, label = key) => ({ [collection.keyField]: key, label, unreadServerField: { kept: true } });
+const row = (collection: Collection, key: string, label = key) => ({
+  [collection.keyField]: key,
+  label,
+  unreadServerField: { kept: true },
+});
 const keysOf = (collection: Collection, rows: Row[]) => rows.map((entry) => entry[collection.keyField]);
 const readCount = (services: Services, collection: Collection) =>
-  (services.platform.log as MemoryLog).text().split('\n').filter((line) => line === collection.readMessage).length;
+  (services.platform.log as MemoryLog)
+    .text()
+    .split('\n')
+    .filter((line) => line === collection.readMessage).length;
 
 /** Writes straight into the store, as the card restore does. */
 async function writeDirectly(services: Services, collection: Collection, rows: Row[]) {
@@ -116,7 +123,9 @@ describe.each(collections)('the $name repository', (collection) => {
     const cached = await collection.getAll(services);
 
     // A function cannot be stored: the store refuses the whole list.
-    await expect(collection.set(services, [row(collection, 'B'), { ...row(collection, 'C'), refused: () => 0 }])).rejects.toBe("item couldn't be added or updated !");
+    await expect(collection.set(services, [row(collection, 'B'), { ...row(collection, 'C'), refused: () => 0 }])).rejects.toBe(
+      "item couldn't be added or updated !",
+    );
     await collection.set(services, []);
 
     expect(await collection.getAll(services)).toBe(cached);
@@ -164,7 +173,10 @@ describe.each(collections)('the $name repository', (collection) => {
 describe.each(collections.filter((collection) => collection.deleteCollection))('deleting a collection of $name', (collection) => {
   it('removes adjacent listed entries and the last one from the cached list and the store', async () => {
     const services = setUp();
-    await collection.set(services, ['A', 'B', 'C', 'D'].map((key) => row(collection, key)));
+    await collection.set(
+      services,
+      ['A', 'B', 'C', 'D'].map((key) => row(collection, key)),
+    );
     const cached = await collection.getAll(services);
 
     await collection.deleteCollection!(services, ['B', 'C']);
@@ -184,7 +196,10 @@ describe('overlapping sets', () => {
     await customerService.setCustomers([{ code: 'A0' }]);
     let reads = 0;
     const getAll = indexedDB.getAll.bind(indexedDB);
-    indexedDB.getAll = ((storeName: string) => { reads += 1; return getAll(storeName); }) as typeof indexedDB.getAll;
+    indexedDB.getAll = ((storeName: string) => {
+      reads += 1;
+      return getAll(storeName);
+    }) as typeof indexedDB.getAll;
     await Promise.all([customerService.setCustomers([{ code: 'B1' }, { code: 'B2' }]), customerService.setCustomers([{ code: 'C1' }])]);
     expect(reads).toBe(1);
     expect((await customerService.getCustomers()).map((customer) => customer.code)).toEqual(['A0', 'B1', 'B2', 'C1']);

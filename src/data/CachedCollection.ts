@@ -61,12 +61,14 @@ export class CachedCollection<T extends object> {
   async saveHandedOut(list: readonly T[]): Promise<T[] | undefined> {
     const { indexedDB, storeName, keyOf, withHeldValues } = this.options;
     if (!withHeldValues || list.length === 0) return this.set(list);
-    const records = await Promise.all(list.map(async (record) => {
-      const key = keyOf(record);
-      if (typeof key !== 'string' || key === '') return record;
-      const stored = await indexedDB.getFromKey(storeName, key);
-      return stored ? withHeldValues(record, stored) : record;
-    }));
+    const records = await Promise.all(
+      list.map(async (record) => {
+        const key = keyOf(record);
+        if (typeof key !== 'string' || key === '') return record;
+        const stored = await indexedDB.getFromKey(storeName, key);
+        return stored ? withHeldValues(record, stored) : record;
+      }),
+    );
     return this.set(records);
   }
 
@@ -80,7 +82,9 @@ export class CachedCollection<T extends object> {
     if (shared && shared.startedAfterChange === this.changesStarted) return shared.content;
     const read = { startedAfterChange: this.changesStarted, content: this.readStore() };
     this.sharedRead = read;
-    const forget = () => { if (this.sharedRead === read) this.sharedRead = undefined; };
+    const forget = () => {
+      if (this.sharedRead === read) this.sharedRead = undefined;
+    };
     read.content.then(forget, forget);
     return read.content;
   }

@@ -100,7 +100,12 @@ describe('the age of a performed task', () => {
     { case: 'with a validation date as text', validationDate: () => '2025-03-11', isKept: true },
   ])('is judged alike by the card mirror and the validated requests: $case is kept: $isKept', async ({ validationDate, isKept }) => {
     const { platform, services, deliveryService, backup, fileOf } = await setUp('android');
-    const task = { code: 'TASK_A', type: 'TASK', title: 'Appeler', validationDate: validationDate(platform.clock.now()) } as unknown as PerformedEntry;
+    const task = {
+      code: 'TASK_A',
+      type: 'TASK',
+      title: 'Appeler',
+      validationDate: validationDate(platform.clock.now()),
+    } as unknown as PerformedEntry;
 
     await deliveryService.setTemporaryDeliveries([task]);
     await backup.whenWritten();

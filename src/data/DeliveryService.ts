@@ -28,7 +28,8 @@ export class DeliveryService {
     const { indexedDB, log } = dependencies;
     const reported = new Set<string>();
     this.deliveries = new CachedCollection<RegularRoadMapEntry>({
-      indexedDB, log,
+      indexedDB,
+      log,
       storeName: STORES.deliveries,
       keyOf: (entry) => entry.code,
       readMessage: 'deliveriesCached from IndexedDBService',
@@ -38,7 +39,8 @@ export class DeliveryService {
       keepsStoredForms: true,
     });
     this.temporaryDeliveries = new CachedCollection<PerformedEntry>({
-      indexedDB, log,
+      indexedDB,
+      log,
       storeName: STORES.temporaryDeliveries,
       keyOf: (entry) => entry.code,
       readMessage: 'temporaryDeliveries from IndexedDBService',

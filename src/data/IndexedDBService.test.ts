@@ -53,9 +53,19 @@ describe('the local database', () => {
     const { indexedDB, localDatabase } = createDatabase();
     await localDatabase.openOstrelleBramourDataBase();
     expect(await indexedDB.getAll('articles')).toEqual([]);
-    await indexedDB.upsert('articles', [{ articleCode: 'b', label: 'old' }, { articleCode: 'a' }, { articleCode: 10 }, { articleCode: 'B' }]);
+    await indexedDB.upsert('articles', [
+      { articleCode: 'b', label: 'old' },
+      { articleCode: 'a' },
+      { articleCode: 10 },
+      { articleCode: 'B' },
+    ]);
     await indexedDB.upsert('articles', { articleCode: 'b' });
-    expect(await indexedDB.getAll('articles')).toEqual([{ articleCode: 10 }, { articleCode: 'B' }, { articleCode: 'a' }, { articleCode: 'b' }]);
+    expect(await indexedDB.getAll('articles')).toEqual([
+      { articleCode: 10 },
+      { articleCode: 'B' },
+      { articleCode: 'a' },
+      { articleCode: 'b' },
+    ]);
   });
 
   it('finds nothing, and deletes nothing, for a key that is not stored', async () => {
@@ -114,7 +124,14 @@ describe('the local database', () => {
 
   it('keeps fields it does not know when a record is stored and read back', async () => {
     const { localDatabase } = createDatabase();
-    const user = { login: 'a', code: 'U1', authToken: 't', profile: { id: 1, label: 'Livreur' }, supervisedUsersCodes: [], badge: { colour: 'red' } };
+    const user = {
+      login: 'a',
+      code: 'U1',
+      authToken: 't',
+      profile: { id: 1, label: 'Livreur' },
+      supervisedUsersCodes: [],
+      badge: { colour: 'red' },
+    };
     await localDatabase.setUserDB(user);
     expect(await localDatabase.getUserDB()).toEqual([user]);
     expect(await localDatabase.isUserHasAllRights()).toBe(false);
@@ -147,7 +164,6 @@ describe('deleting a list of keys', () => {
     await expect(indexedDB.deleteFromKeys('customers', ['A', Number.NaN, 'B'])).rejects.toBe("item couldn't be deleted !");
     expect(await indexedDB.getAll('customers')).toEqual([{ code: 'A' }, { code: 'B' }]);
   });
-
 });
 
 describe('the connection and other pages', () => {

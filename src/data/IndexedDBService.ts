@@ -69,7 +69,11 @@ export class IndexedDBService {
   private connectionTo({ name, upgrade }: OwnDatabase): DatabaseConnection {
     if (this.connection && this.connectionName === name) return this.connection;
     this.connectionName = name;
-    this.connection = new DatabaseConnection(this.factory, this.log, { name, version: this.version, upgrade: (database) => upgrade(database) });
+    this.connection = new DatabaseConnection(this.factory, this.log, {
+      name,
+      version: this.version,
+      upgrade: (database) => upgrade(database),
+    });
     return this.connection;
   }
 
@@ -259,4 +263,3 @@ function putPlain(store: IDBObjectStore, record: StoredRecord): void {
     store.put(JSON.parse(text) as StoredRecord);
   }
 }
-

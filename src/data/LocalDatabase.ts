@@ -5,7 +5,10 @@ import type { User } from './User';
 
 /** Opening and deleting the local database, and the user store every part reads. */
 export class LocalDatabase {
-  constructor(private readonly indexedDB: IndexedDBService, private readonly log: Log) {}
+  constructor(
+    private readonly indexedDB: IndexedDBService,
+    private readonly log: Log,
+  ) {}
 
   async openOstrelleBramourDataBase(): Promise<void> {
     if (this.indexedDB.isOpenedDB()) return;

@@ -21,7 +21,12 @@ describe('extractOrderNorvaneNumbersFromCustomers', () => {
 });
 
 describe('someValidatedOrder', () => {
-  const order = (orderId: string, creationDate: number, customerAccountNumber: string) => ({ orderId, creationDate, customerAccountNumber, requestState: 'RETRY' });
+  const order = (orderId: string, creationDate: number, customerAccountNumber: string) => ({
+    orderId,
+    creationDate,
+    customerAccountNumber,
+    requestState: 'RETRY',
+  });
   const of = (creationDate: number, code: string) => (origin: { creationDate?: unknown; customerAccountNumber?: unknown }) =>
     origin.creationDate === creationDate && origin.customerAccountNumber === code;
 
@@ -38,8 +43,11 @@ describe('someValidatedOrder', () => {
 
     await other.setTemporaryOrderDB(order('240315143007-00003', 3, 'C3'));
     await other.deleteTemporaryOrderDBFromKey('240315143006-00002');
-    expect([await here.someValidatedOrder(of(3, 'C3')), await here.someValidatedOrder(of(2, 'C2')), await here.someValidatedOrder(of(1, 'C1'))])
-      .toEqual([true, false, true]);
+    expect([
+      await here.someValidatedOrder(of(3, 'C3')),
+      await here.someValidatedOrder(of(2, 'C2')),
+      await here.someValidatedOrder(of(1, 'C1')),
+    ]).toEqual([true, false, true]);
   });
 
   it('answers no on an empty store, and sees the first order stored after that', async () => {

@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { queueSummary, toEntry, type QueueEntry } from './QueueEntry';
 
-const readable: QueueEntry = { id: 5, httpMethod: 'PUT', url: '/api/user/D01/customers/C7/update/address/billing', data: { city: 'Lyon' }, headersContent: { 'X-Device': 'tab-4' }, failCount: 1, sent: false, idempotencyKey: 'k-5' };
+const readable: QueueEntry = {
+  id: 5,
+  httpMethod: 'PUT',
+  url: '/api/user/D01/customers/C7/update/address/billing',
+  data: { city: 'Lyon' },
+  headersContent: { 'X-Device': 'tab-4' },
+  failCount: 1,
+  sent: false,
+  idempotencyKey: 'k-5',
+};
 const newKey = (): string => 'new-key';
 
 describe('reading one stored queue entry', () => {
@@ -14,7 +23,10 @@ describe('reading one stored queue entry', () => {
 
   it('gives an entry stored before keys existed a new key, and drops the headers added at send time', () => {
     const { idempotencyKey: _key, ...older } = readable;
-    const read = toEntry({ ...older, type: 'ORDER', headersContent: { AuthenticationToken: 'tok', 'idempotency-key': 'forged', 'X-Device': 'tab-4' } }, newKey);
+    const read = toEntry(
+      { ...older, type: 'ORDER', headersContent: { AuthenticationToken: 'tok', 'idempotency-key': 'forged', 'X-Device': 'tab-4' } },
+      newKey,
+    );
     expect(read).toEqual({ ...readable, type: 'ORDER', idempotencyKey: 'new-key' });
   });
 
@@ -34,10 +46,28 @@ describe('reading one stored queue entry', () => {
 });
 
 describe('the queue as the journal keeps it', () => {
-  const entry = (type: QueueEntry['type'], state: string | undefined, sent: boolean, key: string, failCount = 0, extra: Partial<QueueEntry> = {}): QueueEntry => ({
-    id: 1, httpMethod: 'POST', url: '/api/user/VRP01/orders/create',
-    data: { customerAccountNumber: 'C00001', orderLines: [{ articleCode: 'CIE00027', requestState: 'KO' }], ...(state ? { requestState: state } : {}) },
-    headersContent: {}, failCount, sent, type, idempotencyKey: key, ...extra,
+  const entry = (
+    type: QueueEntry['type'],
+    state: string | undefined,
+    sent: boolean,
+    key: string,
+    failCount = 0,
+    extra: Partial<QueueEntry> = {},
+  ): QueueEntry => ({
+    id: 1,
+    httpMethod: 'POST',
+    url: '/api/user/VRP01/orders/create',
+    data: {
+      customerAccountNumber: 'C00001',
+      orderLines: [{ articleCode: 'CIE00027', requestState: 'KO' }],
+      ...(state ? { requestState: state } : {}),
+    },
+    headersContent: {},
+    failCount,
+    sent,
+    type,
+    idempotencyKey: key,
+    ...extra,
   });
 
   it('keeps the count, the counts by type and state, and each entry without its body, whatever fields follow its key', () => {
@@ -48,7 +78,9 @@ describe('the queue as the journal keeps it', () => {
       entry('ORDER', undefined, false, 'k4'),
     ]);
 
-    expect(summary).toBe('4 entries; ORDER RETRY: 2, DELIVERY KO: 1, OTHER OK: 1; ORDER RETRY fails=2 key=k1; DELIVERY KO fails=3 key=k2; OTHER OK fails=0 key=k3; ORDER RETRY fails=0 key=k4');
+    expect(summary).toBe(
+      '4 entries; ORDER RETRY: 2, DELIVERY KO: 1, OTHER OK: 1; ORDER RETRY fails=2 key=k1; DELIVERY KO fails=3 key=k2; OTHER OK fails=0 key=k3; ORDER RETRY fails=0 key=k4',
+    );
     expect(summary).not.toMatch(/VRP01|C00001|CIE00027/);
   });
 

@@ -4,8 +4,8 @@ import { hasShape, is } from './shape';
 /** The stored format of the outbound request queue, shared by the queue and the backup mirror. */
 export const requestStates = { ok: 'OK', retry: 'RETRY', ko: 'KO' } as const;
 export const requestTypes = { order: 'ORDER', delivery: 'DELIVERY', other: 'OTHER' } as const;
-export type RequestState = typeof requestStates[keyof typeof requestStates];
-export type RequestType = typeof requestTypes[keyof typeof requestTypes];
+export type RequestState = (typeof requestStates)[keyof typeof requestStates];
+export type RequestType = (typeof requestTypes)[keyof typeof requestTypes];
 export type QueueHttpMethod = 'GET' | 'POST' | 'PUT';
 
 /** One outbound request. Stored as JSON with its fields in this order; `type` is left out when absent. */
@@ -116,11 +116,14 @@ function toLastFailure(value: unknown): LastFailure | undefined {
 }
 
 /** The entry with its fields in the stored order; `type` and `lastFailure` left out when absent. */
-export function storedForm(entry: Omit<QueueEntry, 'type' | 'lastFailure'> & { type: RequestType | undefined; lastFailure?: LastFailure }): QueueEntry {
+export function storedForm(
+  entry: Omit<QueueEntry, 'type' | 'lastFailure'> & { type: RequestType | undefined; lastFailure?: LastFailure },
+): QueueEntry {
   const { id, httpMethod, url, data, headersContent, failCount, sent, type, idempotencyKey, lastFailure } = entry;
-  const stored: QueueEntry = type === undefined
-    ? { id, httpMethod, url, data, headersContent, failCount, sent, idempotencyKey }
-    : { id, httpMethod, url, data, headersContent, failCount, sent, type, idempotencyKey };
+  const stored: QueueEntry =
+    type === undefined
+      ? { id, httpMethod, url, data, headersContent, failCount, sent, idempotencyKey }
+      : { id, httpMethod, url, data, headersContent, failCount, sent, type, idempotencyKey };
   if (lastFailure) stored.lastFailure = lastFailure;
   return stored;
 }
@@ -142,7 +145,12 @@ export function queueSummary(entries: readonly QueueEntry[]): string {
   for (const entry of entries) counts.set(entryKind(entry), (counts.get(entryKind(entry)) ?? 0) + 1);
   const newest = entries.slice(-SUMMARY_ENTRIES).map((entry) => `${entryKind(entry)} fails=${entry.failCount} key=${entry.idempotencyKey}`);
   const omitted = entries.length - newest.length;
-  return [`${entries.length} entries`, [...counts].map(([kind, count]) => `${kind}: ${count}`).join(', '), ...newest, omitted > 0 ? `${omitted} older not listed` : '']
+  return [
+    `${entries.length} entries`,
+    [...counts].map(([kind, count]) => `${kind}: ${count}`).join(', '),
+    ...newest,
+    omitted > 0 ? `${omitted} older not listed` : '',
+  ]
     .filter(Boolean)
     .join('; ');
 }

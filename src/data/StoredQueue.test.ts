@@ -7,16 +7,42 @@ import type { QueueEntry } from './QueueEntry';
 import { StoredQueue } from './StoredQueue';
 
 function entry(id: number): QueueEntry {
-  return { id, httpMethod: 'PUT', url: `/api/user/D01/customers/C${id}/update/address/billing`, data: { city: 'Lyon' }, headersContent: {}, failCount: 0, sent: false, idempotencyKey: `k-${id}` };
+  return {
+    id,
+    httpMethod: 'PUT',
+    url: `/api/user/D01/customers/C${id}/update/address/billing`,
+    data: { city: 'Lyon' },
+    headersContent: {},
+    failCount: 0,
+    sent: false,
+    idempotencyKey: `k-${id}`,
+  };
 }
 
-function setUp(): { platform: MemoryPlatform; stored: StoredQueue; mirrored: QueueEntry[][]; rereads: Array<[number[], number[] | undefined, boolean]> } {
+function setUp(): {
+  platform: MemoryPlatform;
+  stored: StoredQueue;
+  mirrored: QueueEntry[][];
+  rereads: Array<[number[], number[] | undefined, boolean]>;
+} {
   const platform = createMemoryPlatform();
   const mirrored: QueueEntry[][] = [];
-  const backup: BackupPort = { queueChanged: (entries) => mirrored.push([...entries]), roadMapChanged: () => undefined, performedChanged: () => undefined };
-  const stored = new StoredQueue({ settings: new AppSettings(platform.settings, platform.log), backup, clock: platform.clock, crypto: platform.crypto, log: platform.log });
+  const backup: BackupPort = {
+    queueChanged: (entries) => mirrored.push([...entries]),
+    roadMapChanged: () => undefined,
+    performedChanged: () => undefined,
+  };
+  const stored = new StoredQueue({
+    settings: new AppSettings(platform.settings, platform.log),
+    backup,
+    clock: platform.clock,
+    crypto: platform.crypto,
+    log: platform.log,
+  });
   const rereads: Array<[number[], number[] | undefined, boolean]> = [];
-  stored.onReread((entries, previous, isMissing) => rereads.push([entries.map((queued) => queued.id), previous?.map((queued) => queued.id), isMissing]));
+  stored.onReread((entries, previous, isMissing) =>
+    rereads.push([entries.map((queued) => queued.id), previous?.map((queued) => queued.id), isMissing]),
+  );
   return { platform, stored, mirrored, rereads };
 }
 
@@ -42,14 +68,23 @@ describe('the stored queue', () => {
     await platform.settings.clear();
     expect(await stored.read()).toEqual([]);
 
-    expect(rereads).toEqual([[[1, 2], [1], false], [[], [1, 2], true]]);
+    expect(rereads).toEqual([
+      [[1, 2], [1], false],
+      [[], [1, 2], true],
+    ]);
     expect(platform.log.has('the stored queue was changed outside the queue, read again')).toBe(true);
   });
 
   it('reads only the stamp while nobody else wrote, and the text again once another writer stamped its own write', async () => {
     const { platform, stored } = setUp();
     // A second tab over the same store that tells nobody of its writes: only the stamp shows them.
-    const other = new StoredQueue({ settings: new AppSettings(platform.settings, platform.log), backup: { queueChanged: () => undefined, roadMapChanged: () => undefined, performedChanged: () => undefined }, clock: platform.clock, crypto: platform.crypto, log: platform.log });
+    const other = new StoredQueue({
+      settings: new AppSettings(platform.settings, platform.log),
+      backup: { queueChanged: () => undefined, roadMapChanged: () => undefined, performedChanged: () => undefined },
+      clock: platform.clock,
+      crypto: platform.crypto,
+      log: platform.log,
+    });
     const queueReads = watchQueueReads(platform);
     await stored.write([entry(1)]);
     await stored.read();

@@ -17,7 +17,9 @@ async function tab() {
   await services.backup.prepareSdcardDataBackup(saleswoman.code);
   await services.tabSession.opened(saleswoman.code);
   let replaced = 0;
-  services.tabSession.onReplaced(() => { replaced += 1; });
+  services.tabSession.onReplaced(() => {
+    replaced += 1;
+  });
   return { platform, services, replacedCount: () => replaced };
 }
 
@@ -30,12 +32,39 @@ describe('TabSession', () => {
   });
 
   it.each([
-    ['another user logs in', (settings: ReturnType<typeof createMemoryPlatform>['settings']) => settings.writeFromElsewhere(SESSION_SIGNAL, JSON.stringify({ userCode: 'VRP01' })), true],
-    ['a user change clears the settings', (settings: ReturnType<typeof createMemoryPlatform>['settings']) => settings.clearFromElsewhere(), true],
-    ['the user logs out', (settings: ReturnType<typeof createMemoryPlatform>['settings']) => settings.writeFromElsewhere(SESSION_SIGNAL, JSON.stringify({ userCode: null })), true],
-    ['an unreadable session is told', (settings: ReturnType<typeof createMemoryPlatform>['settings']) => settings.writeFromElsewhere(SESSION_SIGNAL, '{'), true],
-    ['the same user logs in', (settings: ReturnType<typeof createMemoryPlatform>['settings']) => settings.writeFromElsewhere(SESSION_SIGNAL, JSON.stringify({ userCode: 'VRP02' })), false],
-    ['another key changes', (settings: ReturnType<typeof createMemoryPlatform>['settings']) => settings.writeFromElsewhere('ostrelle.lastUpdateDate', '5'), false],
+    [
+      'another user logs in',
+      (settings: ReturnType<typeof createMemoryPlatform>['settings']) =>
+        settings.writeFromElsewhere(SESSION_SIGNAL, JSON.stringify({ userCode: 'VRP01' })),
+      true,
+    ],
+    [
+      'a user change clears the settings',
+      (settings: ReturnType<typeof createMemoryPlatform>['settings']) => settings.clearFromElsewhere(),
+      true,
+    ],
+    [
+      'the user logs out',
+      (settings: ReturnType<typeof createMemoryPlatform>['settings']) =>
+        settings.writeFromElsewhere(SESSION_SIGNAL, JSON.stringify({ userCode: null })),
+      true,
+    ],
+    [
+      'an unreadable session is told',
+      (settings: ReturnType<typeof createMemoryPlatform>['settings']) => settings.writeFromElsewhere(SESSION_SIGNAL, '{'),
+      true,
+    ],
+    [
+      'the same user logs in',
+      (settings: ReturnType<typeof createMemoryPlatform>['settings']) =>
+        settings.writeFromElsewhere(SESSION_SIGNAL, JSON.stringify({ userCode: 'VRP02' })),
+      false,
+    ],
+    [
+      'another key changes',
+      (settings: ReturnType<typeof createMemoryPlatform>['settings']) => settings.writeFromElsewhere('ostrelle.lastUpdateDate', '5'),
+      false,
+    ],
   ] as const)('stops this tab when %s elsewhere: %s', async (_name, elsewhere, isStopped) => {
     const { platform, services, replacedCount } = await tab();
     elsewhere(platform.settings);
@@ -50,8 +79,18 @@ describe('TabSession', () => {
     await settle();
 
     await expect(services.deliveryService.setDeliveries([{ code: 'L1', type: 'DELIVERY', position: 1 }])).rejects.toBe(FENCED);
-    await expect(services.orderService.setDraftOrderDB({ id: 'VRP02-1', date: 1, customer: { code: 'C1' }, articles: [], isFromGenericCustomer: false })).rejects.toBe(FENCED);
-    await expect(services.queue.addRequestInQueue('POST', '/api/user/VRP02/orders/create', { orderId: 'O1' }, {}, requestTypes.order)).rejects.toBeDefined();
+    await expect(
+      services.orderService.setDraftOrderDB({
+        id: 'VRP02-1',
+        date: 1,
+        customer: { code: 'C1' },
+        articles: [],
+        isFromGenericCustomer: false,
+      }),
+    ).rejects.toBe(FENCED);
+    await expect(
+      services.queue.addRequestInQueue('POST', '/api/user/VRP02/orders/create', { orderId: 'O1' }, {}, requestTypes.order),
+    ).rejects.toBeDefined();
     // A change of this tab made just before, mirrored now: into the folder of the user stored now, another tab's.
     services.backup.roadMapChanged([{ code: 'TASK_VRP02-1', type: 'TASK', date: '2030-01-01', title: 'Rappeler', position: 1 }], true);
     await services.backup.whenWritten();
@@ -64,7 +103,7 @@ describe('TabSession', () => {
     expect(await services.deliveryService.getDeliveries()).toHaveLength(1);
   });
 
-  it('sends nothing once stopped: the queue is the new user\'s tab to send', async () => {
+  it("sends nothing once stopped: the queue is the new user's tab to send", async () => {
     const { platform, services } = await tab();
     await services.queue.addRequestInQueue('POST', '/api/user/VRP02/orders/create', { orderId: 'O1' }, {}, requestTypes.order);
     platform.settings.writeFromElsewhere(SESSION_SIGNAL, JSON.stringify({ userCode: 'VRP01' }));

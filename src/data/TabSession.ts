@@ -76,7 +76,11 @@ export class TabSession {
     const mine = this.userCode;
     if (mine === undefined || signal?.userCode === mine) return;
     const { fence, log } = this.dependencies;
-    log.info('another tab ' + (signal?.userCode ? 'logged in as ' + signal.userCode : signal ? 'logged out' : 'changed the user') + ': this tab stops and writes nothing more');
+    log.info(
+      'another tab ' +
+        (signal?.userCode ? 'logged in as ' + signal.userCode : signal ? 'logged out' : 'changed the user') +
+        ': this tab stops and writes nothing more',
+    );
     this.userCode = undefined;
     fence.close();
     for (const listener of [...this.listeners]) {

@@ -144,7 +144,9 @@ function customer(record: Fields, problems: Problems): RegularCustomer {
     numbers(event, ['code'], eventPlace, problems);
     return event;
   });
-  record.placedOrders = list(record.placedOrders, place, 'placedOrders', problems, (order, orderPlace) => placedOrder(order, orderPlace, problems));
+  record.placedOrders = list(record.placedOrders, place, 'placedOrders', problems, (order, orderPlace) =>
+    placedOrder(order, orderPlace, problems),
+  );
   record.specificPrices = list(record.specificPrices, place, 'specificPrices', problems, (price, pricePlace) => {
     // The quantity of a specific price is only shown: kept as received.
     numbers(price, ['price', 'discount', 'startDate'], pricePlace, problems);
@@ -177,7 +179,9 @@ function delivery(record: Fields, problems: Problems): RegularDelivery {
   const place: Place = { text: `delivery ${String(record.code)}`, at: [] };
   // Weight and number of boxes are only shown: kept as received.
   numbers(record, ['date'], place, problems);
-  record.deliverables = list(record.deliverables, place, 'deliverables', problems, (line, linePlace) => deliverable(line, linePlace, problems));
+  record.deliverables = list(record.deliverables, place, 'deliverables', problems, (line, linePlace) =>
+    deliverable(line, linePlace, problems),
+  );
   return record as RegularDelivery;
 }
 
@@ -196,7 +200,11 @@ const kinds = {
   customer: { name: 'customer', keyField: 'code', regular: customer } satisfies Kind<RegularCustomer>,
   article: { name: 'article', keyField: 'articleCode', regular: article } satisfies Kind<RegularArticle>,
   roadMapEntry: { name: 'delivery', keyField: 'code', regular: roadMapEntry } satisfies Kind<RegularRoadMapEntry>,
-  deviationReason: { name: 'deviation reason', keyField: 'code', regular: (record: Fields) => record as DeviationReason } satisfies Kind<DeviationReason>,
+  deviationReason: {
+    name: 'deviation reason',
+    keyField: 'code',
+    regular: (record: Fields) => record as DeviationReason,
+  } satisfies Kind<DeviationReason>,
 };
 
 export type RecordKind = keyof typeof kinds;
@@ -211,7 +219,10 @@ export function keyedRecords(kind: RecordKind, records: readonly unknown[], log:
   const kept: Fields[] = [];
   records.forEach((record, index) => {
     if (!isRecord(record) || !isUsableKey(record[keyField])) {
-      log.error(`Server ${name} without a usable ${keyField} left out`, { index, key: isRecord(record) ? describeKey(record[keyField]) : typeof record });
+      log.error(`Server ${name} without a usable ${keyField} left out`, {
+        index,
+        key: isRecord(record) ? describeKey(record[keyField]) : typeof record,
+      });
       return;
     }
     kept.push(record);
@@ -224,7 +235,12 @@ export function keyedRecords(kind: RecordKind, records: readonly unknown[], log:
  * they are. What cannot be used is logged once per value and `reported` set: the whole store is
  * read back after every write, and the same stored value need not be logged again each time.
  */
-export function regulariseStored<K extends RecordKind>(kind: K, records: readonly object[], log: Log, reported?: Set<string>): Array<RegularOf<K>> {
+export function regulariseStored<K extends RecordKind>(
+  kind: K,
+  records: readonly object[],
+  log: Log,
+  reported?: Set<string>,
+): Array<RegularOf<K>> {
   const { name, regular } = kinds[kind] as Kind<RegularOf<K>>;
   const problems = new Problems();
   const regularRecords = records.map((record) => regular({ ...(record as Fields) }, problems));
@@ -252,9 +268,12 @@ export function withHeldValues(kind: RecordKind, changed: object, stored: object
     if (!isRecord(holder)) continue;
     const name = String(change.name);
     const current = holder[name];
-    const isUnchanged = change.kind === 'field' ? !(name in holder)
-      : change.kind === 'converted' ? current === change.regular
-        : current === undefined || (Array.isArray(current) && current.length === 0);
+    const isUnchanged =
+      change.kind === 'field'
+        ? !(name in holder)
+        : change.kind === 'converted'
+          ? current === change.regular
+          : current === undefined || (Array.isArray(current) && current.length === 0);
     if (!isUnchanged) continue;
     if (change.value === undefined) delete holder[name];
     else holder[name] = change.value;

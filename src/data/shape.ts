@@ -8,7 +8,6 @@ export type Check<T = unknown> = (value: unknown) => value is T;
 export type Shape = Readonly<Record<string, Check>>;
 export type Shaped<S extends Shape> = Record<string, unknown> & { [Field in keyof S]: S[Field] extends Check<infer T> ? T : never };
 
-
 /** The checks the shapes are made of. */
 export const is = {
   record: isRecord,
@@ -22,10 +21,19 @@ export const is = {
   truth: (value: unknown): value is boolean => typeof value === 'boolean',
   /** An array, or nothing (absent or null), which counts as empty. */
   listOrNothing: (value: unknown): value is unknown[] | undefined | null => value === undefined || value === null || Array.isArray(value),
-  optional: <T>(check: Check<T>) => (value: unknown): value is T | undefined => value === undefined || check(value),
+  optional:
+    <T>(check: Check<T>) =>
+    (value: unknown): value is T | undefined =>
+      value === undefined || check(value),
   /** A record whose every value passes the check. */
-  recordOf: <T>(check: Check<T>) => (value: unknown): value is Record<string, T> => isRecord(value) && Object.values(value).every(check),
-  shaped: <S extends Shape>(shape: S) => (value: unknown): value is Shaped<S> => shapeFault(value, shape) === undefined,
+  recordOf:
+    <T>(check: Check<T>) =>
+    (value: unknown): value is Record<string, T> =>
+      isRecord(value) && Object.values(value).every(check),
+  shaped:
+    <S extends Shape>(shape: S) =>
+    (value: unknown): value is Shaped<S> =>
+      shapeFault(value, shape) === undefined,
 };
 
 /** Why the value does not have the shape: "not an object", or the first field that fails; undefined when it has it. */

@@ -9,17 +9,39 @@ import { NOTICE_DURATION_MS } from '../shell/NoticeBoard';
 const user: User = { login: 'livreur', code: 'LIV01', authToken: 't', profile: { id: 1 }, supervisedUsersCodes: [] };
 
 const line = (articleCode: string, quantityToBeDelivered: number, extra: Partial<Deliverable> = {}): Deliverable => ({
-  articleCode, description: 'Bougie ' + articleCode, quantityToBeDelivered, quantityRemaining: 0, saleLineNum: 10, deliveryLineNum: 1, pcb: 6, unit: 'U', warehouseId: 'OBR', ...extra,
+  articleCode,
+  description: 'Bougie ' + articleCode,
+  quantityToBeDelivered,
+  quantityRemaining: 0,
+  saleLineNum: 10,
+  deliveryLineNum: 1,
+  pcb: 6,
+  unit: 'U',
+  warehouseId: 'OBR',
+  ...extra,
 });
 
 function draft(deliverables: Deliverable[], extra: Partial<DraftDelivery> = {}): DraftDelivery {
   return {
-    code: 'LV1', name: 'FLEURS DUPONT', date: 1_700_000_000_000, customerAccountNumber: 'C1', deliveryAddress: { zipCode: '69001', city: 'Lyon', comment: 'Cour<BR>arrière<BR/>Sonner' },
-    interlocutor: { name: 'Mme Dupont', phone: '0478000000', cellularPhone: '0612345678', email: 'contact@dupont.fr' }, deliverables, ...extra,
+    code: 'LV1',
+    name: 'FLEURS DUPONT',
+    date: 1_700_000_000_000,
+    customerAccountNumber: 'C1',
+    deliveryAddress: { zipCode: '69001', city: 'Lyon', comment: 'Cour<BR>arrière<BR/>Sonner' },
+    interlocutor: { name: 'Mme Dupont', phone: '0478000000', cellularPhone: '0612345678', email: 'contact@dupont.fr' },
+    deliverables,
+    ...extra,
   };
 }
 
-async function openDelivery(delivery: DraftDelivery, reasons = [{ code: 'ABS', description: 'Client absent', saleLineNum: 20 }, { code: 'END', description: 'Colis endommagé' }, { code: 'MAN', description: 'Article manquant', saleLineNum: 10 }]) {
+async function openDelivery(
+  delivery: DraftDelivery,
+  reasons = [
+    { code: 'ABS', description: 'Client absent', saleLineNum: 20 },
+    { code: 'END', description: 'Colis endommagé' },
+    { code: 'MAN', description: 'Article manquant', saleLineNum: 10 },
+  ],
+) {
   const context = createTestContext();
   const { services, container } = context;
   await services.commonService.setUserDB(user);
@@ -34,9 +56,17 @@ async function openDelivery(delivery: DraftDelivery, reasons = [{ code: 'ABS', d
 
 describe('the delivery screen', () => {
   it('opens with the lines to deliver first, reasons by sale line with "Autre" last, the cellular phone in pairs and a readable comment', async () => {
-    const { screen } = await openDelivery(draft([line('ZERO', 0, { saleLineNum: 1 }), line('B', 12, { saleLineNum: 30 }), line('A', 6, { saleLineNum: 20, pcb: 0 })]));
+    const { screen } = await openDelivery(
+      draft([line('ZERO', 0, { saleLineNum: 1 }), line('B', 12, { saleLineNum: 30 }), line('A', 6, { saleLineNum: 20, pcb: 0 })]),
+    );
     expect(screen.deliverables.map((entry) => entry.articleCode)).toEqual(['A', 'B', 'ZERO']);
-    expect(screen.deliverables.map((entry) => [entry.actualQuantity, entry.minActualQuantity, entry.maxActualQuantity, entry.pcb])).toEqual([[6, 0, 6, 1], [12, 0, 12, 6], [0, 0, 0, 6]]);
+    expect(screen.deliverables.map((entry) => [entry.actualQuantity, entry.minActualQuantity, entry.maxActualQuantity, entry.pcb])).toEqual(
+      [
+        [6, 0, 6, 1],
+        [12, 0, 12, 6],
+        [0, 0, 0, 6],
+      ],
+    );
     expect(screen.deviationReasons.map((reason) => reason.code)).toEqual(['MAN', 'ABS', 'END', 'OTHER']);
     expect(screen.deviationReasons.at(-1)).toEqual({ code: 'OTHER', numLine: 99, description: 'Autre' });
     expect(screen.interlocutor.phoneNumber).toBe('06 12 34 56 78');
@@ -47,20 +77,56 @@ describe('the delivery screen', () => {
 
   it('orders the reasons by sale line whether it came as a number or as text', async () => {
     const { screen } = await openDelivery(draft([line('A', 6)]), [
-      { code: 'ABS', description: 'Client absent', saleLineNum: '20' }, { code: 'END', description: 'Colis endommagé' },
-      { code: 'MAN', description: 'Article manquant', saleLineNum: 10 }, { code: 'REF', description: 'Refus client', saleLineNum: '5' },
+      { code: 'ABS', description: 'Client absent', saleLineNum: '20' },
+      { code: 'END', description: 'Colis endommagé' },
+      { code: 'MAN', description: 'Article manquant', saleLineNum: 10 },
+      { code: 'REF', description: 'Refus client', saleLineNum: '5' },
     ] as unknown as Parameters<typeof openDelivery>[1]);
     expect(screen.deviationReasons.map((reason) => reason.code)).toEqual(['REF', 'MAN', 'ABS', 'END', 'OTHER']);
   });
 
   it.each([
-    { step: 'plus from 6', act: (screen: DeliveryDetailController, target: Deliverable) => { target.actualQuantity = 6; screen.incrementActualQuantity(target); }, expected: 10 },
-    { step: 'minus from 4', act: (screen: DeliveryDetailController, target: Deliverable) => { target.actualQuantity = 4; screen.decrementActualQuantity(target); }, expected: 0 },
-    { step: 'typed 9', act: (screen: DeliveryDetailController, target: Deliverable) => screen.typeActualQuantity(target, '9'), expected: 10 },
-    { step: 'typed 2', act: (screen: DeliveryDetailController, target: Deliverable) => screen.typeActualQuantity(target, '2'), expected: 0 },
-    { step: 'typed 4', act: (screen: DeliveryDetailController, target: Deliverable) => screen.typeActualQuantity(target, '4'), expected: 6 },
-    { step: 'typed letters', act: (screen: DeliveryDetailController, target: Deliverable) => screen.typeActualQuantity(target, 'abc'), expected: 10 },
-    { step: 'typed 50', act: (screen: DeliveryDetailController, target: Deliverable) => screen.typeActualQuantity(target, '50'), expected: 10 },
+    {
+      step: 'plus from 6',
+      act: (screen: DeliveryDetailController, target: Deliverable) => {
+        target.actualQuantity = 6;
+        screen.incrementActualQuantity(target);
+      },
+      expected: 10,
+    },
+    {
+      step: 'minus from 4',
+      act: (screen: DeliveryDetailController, target: Deliverable) => {
+        target.actualQuantity = 4;
+        screen.decrementActualQuantity(target);
+      },
+      expected: 0,
+    },
+    {
+      step: 'typed 9',
+      act: (screen: DeliveryDetailController, target: Deliverable) => screen.typeActualQuantity(target, '9'),
+      expected: 10,
+    },
+    {
+      step: 'typed 2',
+      act: (screen: DeliveryDetailController, target: Deliverable) => screen.typeActualQuantity(target, '2'),
+      expected: 0,
+    },
+    {
+      step: 'typed 4',
+      act: (screen: DeliveryDetailController, target: Deliverable) => screen.typeActualQuantity(target, '4'),
+      expected: 6,
+    },
+    {
+      step: 'typed letters',
+      act: (screen: DeliveryDetailController, target: Deliverable) => screen.typeActualQuantity(target, 'abc'),
+      expected: 10,
+    },
+    {
+      step: 'typed 50',
+      act: (screen: DeliveryDetailController, target: Deliverable) => screen.typeActualQuantity(target, '50'),
+      expected: 10,
+    },
   ])('keeps a line of 10 planned in packs of 6 in whole packs, never above planned ($step)', async ({ act, expected }) => {
     const { screen } = await openDelivery(draft([line('A', 10)]));
     act(screen, screen.deliverables[0]);
@@ -90,9 +156,24 @@ describe('the delivery screen', () => {
     await screen.performDelivery();
     const [entry] = await context.services.queue.getQueueFromLocalStorage();
     expect(entry).toMatchObject({ type: 'DELIVERY', httpMethod: 'POST', url: '/api/user/LIV01/deliveries/perform' });
-    expect(entry.data).toMatchObject({ code: 'LV1', isNorvaneComplete: true, shouldNotifyCustomerForDelivery: false, validationDate: context.platform.clock.now() });
-    expect((entry.data.deliveryLines as Record<string, unknown>[]).map(({ isNorvaneComplete, deviationReason, norvaneQuantityOnDeviation, norvaneQuantityRemaining }) => ({ isNorvaneComplete, deviationReason, norvaneQuantityOnDeviation, norvaneQuantityRemaining })))
-      .toEqual([0, 1].map(() => ({ isNorvaneComplete: true, deviationReason: {}, norvaneQuantityOnDeviation: 0, norvaneQuantityRemaining: 0 })));
+    expect(entry.data).toMatchObject({
+      code: 'LV1',
+      isNorvaneComplete: true,
+      shouldNotifyCustomerForDelivery: false,
+      validationDate: context.platform.clock.now(),
+    });
+    expect(
+      (entry.data.deliveryLines as Record<string, unknown>[]).map(
+        ({ isNorvaneComplete, deviationReason, norvaneQuantityOnDeviation, norvaneQuantityRemaining }) => ({
+          isNorvaneComplete,
+          deviationReason,
+          norvaneQuantityOnDeviation,
+          norvaneQuantityRemaining,
+        }),
+      ),
+    ).toEqual(
+      [0, 1].map(() => ({ isNorvaneComplete: true, deviationReason: {}, norvaneQuantityOnDeviation: 0, norvaneQuantityRemaining: 0 })),
+    );
     expect(await context.services.deliveryService.getDraftDeliveryDBFromKey('LV1')).toBeUndefined();
     expect(await context.services.deliveryService.getDeliveries()).toEqual([]);
     expect(context.visited).toEqual(['/home/roadmap']);
@@ -114,12 +195,22 @@ describe('the delivery screen', () => {
     const [entry] = await context.services.queue.getQueueFromLocalStorage();
     expect(entry.data.isNorvaneComplete).toBe(false);
     expect((entry.data.deliveryLines as unknown[])[0]).toMatchObject({
-      actualQuantity: 4, comment: 'Carton écrasé', isNorvaneComplete: false, deviationReason: { code: 'OTHER', description: 'Autre' }, norvaneQuantityOnDeviation: -6, norvaneQuantityRemaining: 6,
+      actualQuantity: 4,
+      comment: 'Carton écrasé',
+      isNorvaneComplete: false,
+      deviationReason: { code: 'OTHER', description: 'Autre' },
+      norvaneQuantityOnDeviation: -6,
+      norvaneQuantityRemaining: 6,
     });
   });
 
   it.each([
-    { email: '', notify: true, message: 'Veuillez renseigner le champ "Email" de l\'interlocuteur pour permettre l\'envoi du BL par mail', paperNote: true },
+    {
+      email: '',
+      notify: true,
+      message: 'Veuillez renseigner le champ "Email" de l\'interlocuteur pour permettre l\'envoi du BL par mail',
+      paperNote: true,
+    },
     { email: '', notify: false, message: '', paperNote: true },
     { email: 'pas-une-adresse', notify: false, message: 'Le champ "Email" de l\'interlocuteur est invalide', paperNote: false },
   ])('checks the e-mail "$email" against the mail choice $notify', async ({ email, notify, message, paperNote }) => {
@@ -138,7 +229,9 @@ describe('the delivery screen', () => {
     context.platform.settings.quotaBytes = 10;
     await screen.validateDelivery();
     await screen.performDelivery();
-    expect(screen.performingError).toBe("La livraison n'a pas pu être enregistrée sur la tablette, elle reste à effectuer : veuillez la valider à nouveau");
+    expect(screen.performingError).toBe(
+      "La livraison n'a pas pu être enregistrée sur la tablette, elle reste à effectuer : veuillez la valider à nouveau",
+    );
     expect(await context.services.deliveryService.getDraftDeliveryDBFromKey('LV1')).toBeDefined();
     expect((await context.services.deliveryService.getDeliveries()).map((entry) => entry.code)).toEqual(['LV1']);
     expect(context.visited).toEqual([]);
@@ -150,7 +243,9 @@ describe('the delivery screen', () => {
     storage.value = { usage: 1024 ** 3 - 1024 * 1024, quota: 1024 ** 3 };
     await screen.validateDelivery();
     await screen.performDelivery();
-    expect(screen.performingError).toBe("Espace de stockage insuffisant sur la tablette : la livraison n'a pas été enregistrée. Libérez de la place puis réessayez.");
+    expect(screen.performingError).toBe(
+      "Espace de stockage insuffisant sur la tablette : la livraison n'a pas été enregistrée. Libérez de la place puis réessayez.",
+    );
     expect(await context.services.queue.getQueueFromLocalStorage()).toEqual([]);
     expect(await context.services.deliveryService.getDraftDeliveryDBFromKey('LV1')).toBeDefined();
     expect(context.visited).toEqual([]);
@@ -176,7 +271,9 @@ describe('the delivery screen', () => {
   it.each(['Retour', 'the logo'])('stays on the delivery and says so when the draft cannot be stored at %s', async (exit) => {
     const { context, screen } = await openDelivery(draft([line('A', 6)]));
     screen.typeActualQuantity(screen.deliverables[0], '0');
-    context.services.deliveryService.setDraftDeliveryDB = async () => { throw 'QuotaExceededError'; };
+    context.services.deliveryService.setDraftDeliveryDB = async () => {
+      throw 'QuotaExceededError';
+    };
     if (exit === 'Retour') await screen.backTo();
     else await screen.onLogo();
     expect(context.visited).toEqual([]);
@@ -207,7 +304,10 @@ describe('the delivery screen', () => {
     const data = await context.container.deliveryDetailPageService.getDeliveryDetailData('LV1', true);
     const readOnly = new DeliveryDetailController(context, data);
     readOnly.start();
-    expect(readOnly.deliverables[0]).toMatchObject({ actualQuantity: 4, deviationReason: { code: 'MAN', description: 'Article manquant' } });
+    expect(readOnly.deliverables[0]).toMatchObject({
+      actualQuantity: 4,
+      deviationReason: { code: 'MAN', description: 'Article manquant' },
+    });
     readOnly.incrementActualQuantity(readOnly.deliverables[0]);
     expect(readOnly.deliverables[0].actualQuantity).toBe(4);
     expect(readOnly.header.keepWork).toBeUndefined();
@@ -279,26 +379,42 @@ describe('the delivery screen', () => {
 });
 
 describe('planned quantities the server should not have sent', () => {
-  const hostile = (quantityToBeDelivered: unknown, articleCode: string) => line(articleCode, 0, { quantityToBeDelivered: quantityToBeDelivered as number, pcb: 1 });
+  const hostile = (quantityToBeDelivered: unknown, articleCode: string) =>
+    line(articleCode, 0, { quantityToBeDelivered: quantityToBeDelivered as number, pcb: 1 });
 
   it('needs a reason for every such line and never reports a delivered quantity below 0 or above the plan', async () => {
-    const { context, screen } = await openDelivery(draft([hostile(-5, 'NEG'), hostile('abc', 'TXT'), hostile(7.5, 'HALF'), line('OK', 6, { saleLineNum: 30 })]));
+    const { context, screen } = await openDelivery(
+      draft([hostile(-5, 'NEG'), hostile('abc', 'TXT'), hostile(7.5, 'HALF'), line('OK', 6, { saleLineNum: 30 })]),
+    );
     const byCode = (code: string) => screen.deliverables.find((entry) => entry.articleCode === code)!;
-    expect(['NEG', 'TXT', 'HALF'].map((code) => [byCode(code).actualQuantity, byCode(code).maxActualQuantity])).toEqual([[0, 0], [0, 0], [7, 7]]);
+    expect(['NEG', 'TXT', 'HALF'].map((code) => [byCode(code).actualQuantity, byCode(code).maxActualQuantity])).toEqual([
+      [0, 0],
+      [0, 0],
+      [7, 7],
+    ]);
     byCode('HALF').actualQuantity = 40;
     screen.incrementActualQuantity(byCode('NEG'));
     screen.decrementActualQuantity(byCode('TXT'));
     await screen.validateDelivery();
     expect(context.dialogs.isOpen(DELIVERY_CONFIRM_DIALOG)).toBe(false);
-    expect(screen.errorMessages.split('\n')).toEqual(['HALF', 'NEG', 'TXT'].map((code) => "Un motif d'écart doit être sélectionné pour l'article " + code));
+    expect(screen.errorMessages.split('\n')).toEqual(
+      ['HALF', 'NEG', 'TXT'].map((code) => "Un motif d'écart doit être sélectionné pour l'article " + code),
+    );
 
     for (const code of ['NEG', 'TXT', 'HALF']) screen.chooseDeviationReason(byCode(code), 'MAN');
     await screen.validateDelivery();
     expect(context.dialogs.isOpen(DELIVERY_CONFIRM_DIALOG)).toBe(true);
     await screen.performDelivery();
     const [entry] = await context.services.queue.getQueueFromLocalStorage();
-    const sent = (entry.data.deliveryLines as Record<string, unknown>[]).map(({ articleCode, quantityToBeDelivered, actualQuantity, isNorvaneComplete, norvaneQuantityOnDeviation }) =>
-      ({ articleCode, quantityToBeDelivered, actualQuantity, isNorvaneComplete, norvaneQuantityOnDeviation }));
+    const sent = (entry.data.deliveryLines as Record<string, unknown>[]).map(
+      ({ articleCode, quantityToBeDelivered, actualQuantity, isNorvaneComplete, norvaneQuantityOnDeviation }) => ({
+        articleCode,
+        quantityToBeDelivered,
+        actualQuantity,
+        isNorvaneComplete,
+        norvaneQuantityOnDeviation,
+      }),
+    );
     expect(sent).toEqual([
       { articleCode: 'HALF', quantityToBeDelivered: 7.5, actualQuantity: 7, isNorvaneComplete: false, norvaneQuantityOnDeviation: 0 },
       { articleCode: 'OK', quantityToBeDelivered: 6, actualQuantity: 6, isNorvaneComplete: true, norvaneQuantityOnDeviation: 0 },
@@ -310,7 +426,8 @@ describe('planned quantities the server should not have sent', () => {
 });
 
 describe('the sending of a performed delivery', () => {
-  const sentDeliveries = (context: ReturnType<typeof createTestContext>) => context.platform.fakeHttp.sent.filter((request) => request.url.endsWith('/deliveries/perform'));
+  const sentDeliveries = (context: ReturnType<typeof createTestContext>) =>
+    context.platform.fakeHttp.sent.filter((request) => request.url.endsWith('/deliveries/perform'));
 
   it('starts once the road map is drawn', async () => {
     const { context, screen } = await openDelivery(draft([line('A', 6)]));
@@ -350,7 +467,9 @@ describe('the sending of a performed delivery', () => {
 
 describe('the itinerary of a delivery', () => {
   it('hands the whole delivery address to the maps application, and offers nothing without an address', async () => {
-    const { context, screen } = await openDelivery(draft([line('A', 6)], { deliveryAddress: { street1: '4 RUE DES LILAS', zipCode: '69001', city: 'Lyon', country: 'FRANCE' } }));
+    const { context, screen } = await openDelivery(
+      draft([line('A', 6)], { deliveryAddress: { street1: '4 RUE DES LILAS', zipCode: '69001', city: 'Lyon', country: 'FRANCE' } }),
+    );
     expect(screen.hasItinerary).toBe(true);
     screen.openItinerary();
     expect(context.platform.maps.opened).toEqual(['4 RUE DES LILAS, 69001 Lyon FRANCE']);
@@ -363,13 +482,32 @@ describe('the itinerary of a delivery', () => {
 describe('the road map told what became of a performed delivery', () => {
   it.each([
     { case: 'sent', isOnline: true, status: 200, text: 'Livraison enregistrée et transmise au serveur.', tone: 'success' },
-    { case: 'refused for now', isOnline: true, status: 503, text: "Livraison enregistrée : le serveur l'a refusée pour l'instant, elle lui sera renvoyée.", tone: 'error' },
-    { case: 'no answer in time', isOnline: true, status: 0, text: "Livraison enregistrée : elle attend le réseau et partira d'elle-même dès son retour.", tone: 'waiting' },
-    { case: 'offline', isOnline: false, status: 200, text: "Livraison enregistrée : elle attend le réseau et partira d'elle-même dès son retour.", tone: 'waiting' },
+    {
+      case: 'refused for now',
+      isOnline: true,
+      status: 503,
+      text: "Livraison enregistrée : le serveur l'a refusée pour l'instant, elle lui sera renvoyée.",
+      tone: 'error',
+    },
+    {
+      case: 'no answer in time',
+      isOnline: true,
+      status: 0,
+      text: "Livraison enregistrée : elle attend le réseau et partira d'elle-même dès son retour.",
+      tone: 'waiting',
+    },
+    {
+      case: 'offline',
+      isOnline: false,
+      status: 200,
+      text: "Livraison enregistrée : elle attend le réseau et partira d'elle-même dès son retour.",
+      tone: 'waiting',
+    },
   ])('$case', async ({ isOnline, status, text, tone }) => {
     const { context, screen } = await openDelivery(draft([line('A', 12)]));
     context.platform.network.online = isOnline;
-    context.platform.fakeHttp.handler = () => (status === 0 ? { status: 0, bodyText: '', failure: { cause: 'timeout', detail: 'late' } } : { status, bodyText: '{}' });
+    context.platform.fakeHttp.handler = () =>
+      status === 0 ? { status: 0, bodyText: '', failure: { cause: 'timeout', detail: 'late' } } : { status, bodyText: '{}' };
     await screen.validateDelivery();
     await screen.performDelivery();
     if (isOnline) expect(context.services.notices.current?.text).toBe('Livraison enregistrée, envoi au serveur…');

@@ -1,6 +1,13 @@
 import { hasNoValue } from '../data/values';
 import { plainCopy } from '../data/plainCopy';
-import { MAIN_WAREHOUSE, type Deliverable, type DeviationReason, type DraftDelivery, type Interlocutor, type PerformedDelivery } from '../data/records';
+import {
+  MAIN_WAREHOUSE,
+  type Deliverable,
+  type DeviationReason,
+  type DraftDelivery,
+  type Interlocutor,
+  type PerformedDelivery,
+} from '../data/records';
 import type { User } from '../data/User';
 import { ListWindow } from '../shell/behaviours';
 import { isWellFormedEmail } from '../shell/email';
@@ -24,7 +31,6 @@ import { STORAGE_SHORT } from '../server/StorageGuard';
 export const DELIVERY_CONFIRM_DIALOG = 'delivery-confirm-modal';
 export const OTHER_REASON_CODE = 'OTHER';
 export const DELIVERY_TEXT_MAX_LENGTH = 1000;
-
 
 function planned(line: Deliverable): number {
   return plannedQuantity(line.quantityToBeDelivered).bound;
@@ -98,7 +104,8 @@ export class DeliveryDetailController extends ParentController {
     if (address && typeof address.comment === 'string') address.comment = cleanComment(address.comment);
     const interlocutor = delivery.interlocutor;
     if (interlocutor) {
-      if (typeof interlocutor.cellularPhone === 'string' && interlocutor.cellularPhone !== '') interlocutor.phoneNumber = interlocutor.cellularPhone;
+      if (typeof interlocutor.cellularPhone === 'string' && interlocutor.cellularPhone !== '')
+        interlocutor.phoneNumber = interlocutor.cellularPhone;
       else if (typeof interlocutor.phone === 'string' && interlocutor.phone !== '') interlocutor.phoneNumber = interlocutor.phone;
       this.formatInterlocutorPhoneNumber(interlocutor);
     }
@@ -334,7 +341,10 @@ export class DeliveryDetailController extends ParentController {
     }
     // The road map tells the driver what became of it, as the order's confirmation does.
     const isOnline = services.network.isOnline();
-    services.notices.show({ subject: code, ...deliveryNotice(isOnline ? 'sending' : 'noNetwork', this.context.texts) }, isOnline ? undefined : NOTICE_DURATION_MS);
+    services.notices.show(
+      { subject: code, ...deliveryNotice(isOnline ? 'sending' : 'noNetwork', this.context.texts) },
+      isOnline ? undefined : NOTICE_DURATION_MS,
+    );
     await this.removeFromRoadMap(code);
     await this.context.navigator.go(routeAddress.roadMap());
     // The pass starts once the road map is drawn: with thousands of requests waiting, its end (the
@@ -351,7 +361,11 @@ export class DeliveryDetailController extends ParentController {
     try {
       await queue.whenIdle();
       const [performed, failures] = await Promise.all([deliveryService.getTemporaryDeliveryDBFromKey(code), queue.lastFailures()]);
-      outcome = sendOutcomeOf({ isOnline: network.isOnline(), requestState: performed?.requestState, lastFailure: failures.get(failureKey(requestTypes.delivery, code)) });
+      outcome = sendOutcomeOf({
+        isOnline: network.isOnline(),
+        requestState: performed?.requestState,
+        lastFailure: failures.get(failureKey(requestTypes.delivery, code)),
+      });
     } catch (reason) {
       log.error('on Error getTemporaryDeliveryDBFromKey', reason);
     }
@@ -429,9 +443,13 @@ function readOnlyCopy(performed: PerformedDelivery): DraftDelivery {
 /** The road map's line about a performed delivery. */
 export function deliveryNotice(outcome: SendOutcome | 'sending', texts: Pick<Texts, 'show'>): { text: string; tone: NoticeTone } {
   switch (outcome) {
-    case 'sending': return { text: texts.show('ROADMAP_DELIVERY_NOTICE_SENDING'), tone: 'pending' };
-    case 'sent': return { text: texts.show('ROADMAP_DELIVERY_NOTICE_SENT'), tone: 'success' };
-    case 'refused': return { text: texts.show('ROADMAP_DELIVERY_NOTICE_REFUSED'), tone: 'error' };
-    default: return { text: texts.show('ROADMAP_DELIVERY_NOTICE_NO_NETWORK'), tone: 'waiting' };
+    case 'sending':
+      return { text: texts.show('ROADMAP_DELIVERY_NOTICE_SENDING'), tone: 'pending' };
+    case 'sent':
+      return { text: texts.show('ROADMAP_DELIVERY_NOTICE_SENT'), tone: 'success' };
+    case 'refused':
+      return { text: texts.show('ROADMAP_DELIVERY_NOTICE_REFUSED'), tone: 'error' };
+    default:
+      return { text: texts.show('ROADMAP_DELIVERY_NOTICE_NO_NETWORK'), tone: 'waiting' };
   }
 }

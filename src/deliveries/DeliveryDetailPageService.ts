@@ -44,7 +44,8 @@ export class DeliveryDetailPageService {
         if (await isAlreadyPerformed(this.dependencies, code)) throw new Error('Delivery already performed: ' + code);
         const draft = await deliveryService.getDraftDeliveryDBFromKey(code);
         for (const line of draft?.deliverables ?? []) {
-          if (line.actualQuantity === undefined || line.actualQuantity === null) line.actualQuantity = plannedQuantity(line.quantityToBeDelivered).bound;
+          if (line.actualQuantity === undefined || line.actualQuantity === null)
+            line.actualQuantity = plannedQuantity(line.quantityToBeDelivered).bound;
         }
         delivery = draft;
       }

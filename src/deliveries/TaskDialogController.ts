@@ -30,7 +30,10 @@ export class TaskDialogController {
   /** The task a delete or done confirmation is about. */
   taskToConfirm: Task | undefined;
 
-  constructor(private readonly context: ScreenContext, private readonly roadMap: TaskRoadMap) {
+  constructor(
+    private readonly context: ScreenContext,
+    private readonly roadMap: TaskRoadMap,
+  ) {
     this.newTask = emptyTaskForm(context.services.clock.now());
   }
 

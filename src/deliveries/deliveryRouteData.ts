@@ -4,5 +4,9 @@ import type { DeliveryDetailData } from './DeliveryDetailPageService';
 // Apart from the page services, so that the route table names the data without carrying their code.
 
 export const deliveryData = dataKey<DeliveryDetailData>('deliveryData');
-export const loadDeliveryData = routeLoader(deliveryData, (services, params) => services.deliveryDetailPageService.getDeliveryDetailData(params.code, false));
-export const loadPerformedDeliveryData = routeLoader(deliveryData, (services, params) => services.deliveryDetailPageService.getDeliveryDetailData(params.code, true));
+export const loadDeliveryData = routeLoader(deliveryData, (services, params) =>
+  services.deliveryDetailPageService.getDeliveryDetailData(params.code, false),
+);
+export const loadPerformedDeliveryData = routeLoader(deliveryData, (services, params) =>
+  services.deliveryDetailPageService.getDeliveryDetailData(params.code, true),
+);

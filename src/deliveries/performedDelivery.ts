@@ -24,7 +24,9 @@ export interface PerformedDeliveryLine {
 }
 
 /** A line holds a deviation reason when it has one with a description that is not empty. */
-export function hasDeviationReason<T extends Pick<Deliverable, 'deviationReason'>>(line: T): line is T & { deviationReason: DeviationReason } {
+export function hasDeviationReason<T extends Pick<Deliverable, 'deviationReason'>>(
+  line: T,
+): line is T & { deviationReason: DeviationReason } {
   const reason = line.deviationReason;
   return typeof reason === 'object' && reason !== null && typeof reason.description === 'string' && reason.description !== '';
 }
@@ -40,8 +42,17 @@ function pick<T extends object>(source: T, fields: readonly (keyof T & string)[]
 }
 
 const LINE_FIELDS = [
-  'articleCode', 'description', 'quantityToBeDelivered', 'quantityRemaining', 'saleLineNum', 'deliveryLineNum',
-  'pcb', 'unit', 'warehouseId', 'comment', 'actualQuantity',
+  'articleCode',
+  'description',
+  'quantityToBeDelivered',
+  'quantityRemaining',
+  'saleLineNum',
+  'deliveryLineNum',
+  'pcb',
+  'unit',
+  'warehouseId',
+  'comment',
+  'actualQuantity',
 ] as const;
 
 export function performedLine(line: Deliverable): PerformedDeliveryLine {
@@ -64,7 +75,22 @@ export function performedLine(line: Deliverable): PerformedDeliveryLine {
 export function buildPerformedDelivery(delivery: DraftDelivery, validationDate: number): Record<string, unknown> & { code: string } {
   const lines = (delivery.deliverables ?? []).map(performedLine);
   return {
-    ...pick(delivery, ['code', 'name', 'accountManager', 'deliveryMan', 'isIncomplete', 'orderNumAX', 'orderNumNorvane', 'date', 'grouping', 'customerAccountNumber', 'deliveryAddress', 'interlocutor', 'weight', 'nbBoxes']),
+    ...pick(delivery, [
+      'code',
+      'name',
+      'accountManager',
+      'deliveryMan',
+      'isIncomplete',
+      'orderNumAX',
+      'orderNumNorvane',
+      'date',
+      'grouping',
+      'customerAccountNumber',
+      'deliveryAddress',
+      'interlocutor',
+      'weight',
+      'nbBoxes',
+    ]),
     code: delivery.code,
     shouldNotifyCustomerForDelivery: delivery.notifyCustomerForDelivery === true,
     ...pick(delivery, ['observations']),

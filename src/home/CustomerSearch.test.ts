@@ -25,7 +25,9 @@ describe('the customer search', () => {
 
   it.each([null, undefined, 1e21, { text: 'x' }])('finds by its code a customer whose name is %j', (name) => {
     const odd = { ...customer('C77', 'X', '1000'), name } as unknown as Customer;
-    expect(new CustomerSearch([odd, customer('C78', 'Fleurs', '1000')], undefined).search('c77').map((found) => found.code)).toEqual(['C77']);
+    expect(new CustomerSearch([odd, customer('C78', 'Fleurs', '1000')], undefined).search('c77').map((found) => found.code)).toEqual([
+      'C77',
+    ]);
   });
 
   it('ignores case but not accents', () => {
@@ -38,7 +40,10 @@ describe('the customer search', () => {
     { zipCodes: ['B-1000', 9000, '', 'a-2000', '100'], expected: ['100', 9000, 'a-2000', 'B-1000', ''] },
     { zipCodes: [undefined, '75001', 'CH-1200', '01250'], expected: ['01250', '75001', 'CH-1200', undefined] },
   ])('orders by billing zip code: numbers as numbers, then texts without case, missing last ($zipCodes)', ({ zipCodes, expected }) => {
-    const found = new CustomerSearch(zipCodes.map((zipCode, index) => customer('Z' + index, 'Cire', zipCode)), undefined).search('cire');
+    const found = new CustomerSearch(
+      zipCodes.map((zipCode, index) => customer('Z' + index, 'Cire', zipCode)),
+      undefined,
+    ).search('cire');
     expect(found.map((entry) => entry.billingAddress?.zipCode)).toEqual(expected);
   });
 });
@@ -69,7 +74,10 @@ describe('the customer search while typing', () => {
   ])('$case: $typed', ({ typed }) => {
     const typing = new CustomerSearch(typedOver, 'GEN');
     const steps = typed.map((query) => ({ query, found: typing.search(query).map((found) => found.code) }));
-    const expected = typed.map((query) => ({ query, found: new CustomerSearch(typedOver, 'GEN').search(query).map((found) => found.code) }));
+    const expected = typed.map((query) => ({
+      query,
+      found: new CustomerSearch(typedOver, 'GEN').search(query).map((found) => found.code),
+    }));
     expect(steps).toEqual(expected);
   });
 });

@@ -11,12 +11,25 @@ import type { TaskDialogController } from '../deliveries/TaskDialogController';
 import { DRAFT_CHOICE_DIALOG, HomeController } from './HomeController';
 import type { HomeData } from './HomePageService';
 
-const user: User = { login: 'commercial', code: 'VRP01', authToken: 't', profile: { id: 2 }, supervisedUsersCodes: ['VRP01'], genericClientCode: 'GEN' };
+const user: User = {
+  login: 'commercial',
+  code: 'VRP01',
+  authToken: 't',
+  profile: { id: 2 },
+  supervisedUsersCodes: ['VRP01'],
+  genericClientCode: 'GEN',
+};
 
 function homeData(overrides: Partial<HomeData> = {}): HomeData {
   return {
-    user, isUserHasAllRights: true, draftOrdersList: [], lastCustomersConsultedList: [],
-    temporaryOrdersList: [], deliveries: [], temporaryDeliveriesList: [], ...overrides,
+    user,
+    isUserHasAllRights: true,
+    draftOrdersList: [],
+    lastCustomersConsultedList: [],
+    temporaryOrdersList: [],
+    deliveries: [],
+    temporaryDeliveriesList: [],
+    ...overrides,
   };
 }
 
@@ -59,7 +72,11 @@ describe('the home screen', () => {
     const [stored] = await context.services.orderService.getdraftOrdersDB();
     const { interlocutor, deliveryAddress, billingAddress } = chosen;
     expect(stored).toEqual({
-      id: 'VRP01-' + now, customer: chosen, date: now, articles: [], isFromGenericCustomer: false,
+      id: 'VRP01-' + now,
+      customer: chosen,
+      date: now,
+      articles: [],
+      isFromGenericCustomer: false,
       customerAtStart: JSON.parse(JSON.stringify({ interlocutor, deliveryAddress, billingAddress })),
     });
     expect(stored.customer).not.toBe(chosen);
@@ -69,7 +86,12 @@ describe('the home screen', () => {
   describe('a customer tapped while an order of theirs is in progress', () => {
     const chosen = customers[0];
     const draftOf = (id: string, date: number, lines: number, extra: object = {}) => ({
-      id, date, customer: chosen, isFromGenericCustomer: false, articles: Array.from({ length: lines }, (_, index) => ({ articleCode: 'A' + String(index), pcb: 1, minValue: 1, maxValue: 9999 })), ...extra,
+      id,
+      date,
+      customer: chosen,
+      isFromGenericCustomer: false,
+      articles: Array.from({ length: lines }, (_, index) => ({ articleCode: 'A' + String(index), pcb: 1, minValue: 1, maxValue: 9999 })),
+      ...extra,
     });
 
     it('starts an order at once when the customer has none in progress', async () => {
@@ -114,17 +136,21 @@ describe('the home screen', () => {
       expect(context.visited).toEqual(asks ? [] : [expect.stringMatching(/^\/orders\/VRP01-\d+$/)]);
     });
 
-    it('never asks for the generic customer, whose every draft is a new customer\'s', async () => {
+    it("never asks for the generic customer, whose every draft is a new customer's", async () => {
       const context = createTestContext();
       const generic = customer('GEN', 'Nouveau client', '69001', { isGeneric: true });
-      const screen = await openHome(context, { draftOrdersList: [{ ...draftOf('VRP01-1', 1, 1), customer: generic, isFromGenericCustomer: true }] });
+      const screen = await openHome(context, {
+        draftOrdersList: [{ ...draftOf('VRP01-1', 1, 1), customer: generic, isFromGenericCustomer: true }],
+      });
       await screen.selectCustomer(generic);
       expect(context.dialogs.isOpen(DRAFT_CHOICE_DIALOG)).toBe(false);
       expect(await context.services.orderService.getdraftOrdersDB()).toHaveLength(1);
     });
 
     it.each([
-      [0, '0 lignes'], [1, '1 ligne'], [3, '3 lignes'],
+      [0, '0 lignes'],
+      [1, '1 ligne'],
+      [3, '3 lignes'],
     ])('shows each order in progress with its day, its time and %i line(s)', async (lines, text) => {
       const screen = await openHome(createTestContext());
       const started = new Date(2025, 0, 3, 9, 5).getTime();
@@ -136,11 +162,14 @@ describe('the home screen', () => {
     { hasAllRights: true, isRoadMapAddress: false, order: true },
     { hasAllRights: true, isRoadMapAddress: true, order: false },
     { hasAllRights: false, isRoadMapAddress: false, order: false },
-  ])('shows the order menu only to a user with all rights outside the road map address ($hasAllRights, $isRoadMapAddress)', async ({ hasAllRights, isRoadMapAddress, order }) => {
-    const screen = await openHome(createTestContext(), { isUserHasAllRights: hasAllRights }, isRoadMapAddress);
-    expect(screen.orderMenuShown).toBe(order);
-    expect(screen.roadMapMenuShown).toBe(!order);
-  });
+  ])(
+    'shows the order menu only to a user with all rights outside the road map address ($hasAllRights, $isRoadMapAddress)',
+    async ({ hasAllRights, isRoadMapAddress, order }) => {
+      const screen = await openHome(createTestContext(), { isUserHasAllRights: hasAllRights }, isRoadMapAddress);
+      expect(screen.orderMenuShown).toBe(order);
+      expect(screen.roadMapMenuShown).toBe(!order);
+    },
+  );
 
   it.each([
     { stored: String(Math.round(new Date(2015, 2, 20, 14, 5).getTime() / 1000)), line: 'dernière synchronisation le 20/03/2015 à 14h05' },
@@ -170,7 +199,10 @@ describe('the home screen', () => {
     expect(screen.isSynchronisationOK).toBe(false);
     expect(screen.synchroOnGoing).toBe(false);
     // The time of the last good synchronisation stays beside the error.
-    expect(screen.header.synchronization).toMatchObject({ status: line, lastSynchronisation: expect.stringMatching(/^dernière synchronisation le \d\d\/\d\d\/\d{4} à \d\dh\d\d$/) });
+    expect(screen.header.synchronization).toMatchObject({
+      status: line,
+      lastSynchronisation: expect.stringMatching(/^dernière synchronisation le \d\d\/\d\d\/\d{4} à \d\dh\d\d$/),
+    });
     // Only a refused session asks to log in again ("Se reconnecter").
     expect(screen.header.synchronization?.isSessionRefused).toBe(status === 401);
   });
@@ -187,7 +219,9 @@ describe('the home screen', () => {
     context.services.synchronizationService.synchronizeUserData = async (_user, lastUpdate, showBusy) => {
       calls++;
       expect([lastUpdate, showBusy]).toEqual([0, false]);
-      await new Promise<void>((resolve) => { finish = resolve; });
+      await new Promise<void>((resolve) => {
+        finish = resolve;
+      });
     };
     const first = screen.runSynchronisation();
     await settle();
@@ -301,7 +335,9 @@ describe('the home screen', () => {
     let finish: () => void = () => undefined;
     context.services.synchronizationService.synchronizeUserData = async () => {
       calls++;
-      await new Promise<void>((resolve) => { finish = resolve; });
+      await new Promise<void>((resolve) => {
+        finish = resolve;
+      });
     };
     Object.defineProperty(context.services.synchronizationService, 'isRunning', { get: () => calls > 0, configurable: true });
     screen.synchronizeData();
@@ -319,11 +355,25 @@ describe('the home screen', () => {
   it('counts requests in error at opening, then follows the queue ignoring what it says in the first turn', async () => {
     const context = createTestContext();
     let report: (count: number) => void = () => undefined;
-    context.services.queue.onErrorCounterChange = (listener) => { report = listener; return () => undefined; };
-    const screen = new HomeController(context, homeData({
-      temporaryOrdersList: [{ orderId: 'A', requestState: 'KO' }, { orderId: 'B', requestState: 'OK' }],
-      temporaryDeliveriesList: [{ code: 'D', requestState: 'KO' }, { code: 'T', type: 'TASK' }],
-    }), false, homeParts);
+    context.services.queue.onErrorCounterChange = (listener) => {
+      report = listener;
+      return () => undefined;
+    };
+    const screen = new HomeController(
+      context,
+      homeData({
+        temporaryOrdersList: [
+          { orderId: 'A', requestState: 'KO' },
+          { orderId: 'B', requestState: 'OK' },
+        ],
+        temporaryDeliveriesList: [
+          { code: 'D', requestState: 'KO' },
+          { code: 'T', type: 'TASK' },
+        ],
+      }),
+      false,
+      homeParts,
+    );
     await context.services.commonService.setUserDB(user);
     const starting = screen.start();
     report(0);
@@ -339,7 +389,13 @@ describe('the home screen', () => {
     await context.services.commonService.setUserDB(user);
     // Read through the view's proxy, the state's getter would see that proxy as its record.
     const readers: boolean[] = [];
-    const record = { orderId: 'A', get requestState() { readers.push(isReactive(this)); return 'KO'; } };
+    const record = {
+      orderId: 'A',
+      get requestState() {
+        readers.push(isReactive(this));
+        return 'KO';
+      },
+    };
     const screen = reactive(new HomeController(context, homeData({ temporaryOrdersList: [record] }), false, homeParts));
 
     await screen.start();
@@ -348,7 +404,7 @@ describe('the home screen', () => {
     expect(readers).toEqual([false]);
   });
 
-  it('takes the queue\'s count when a pass ended after the stores were read and before the screen watched', async () => {
+  it("takes the queue's count when a pass ended after the stores were read and before the screen watched", async () => {
     const context = createTestContext();
     const { queue, commonService } = context.services;
     await commonService.setUserDB(user);
@@ -389,23 +445,41 @@ describe('the road map', () => {
     const context = createTestContext();
     await context.services.commonService.setUserDB(user);
     await context.services.deliveryService.setDeliveries(entries);
-    const screen = new HomeController(context, homeData({ deliveries: await context.services.deliveryService.getDeliveries() }), true, homeParts);
+    const screen = new HomeController(
+      context,
+      homeData({ deliveries: await context.services.deliveryService.getDeliveries() }),
+      true,
+      homeParts,
+    );
     const tasks = screen.taskDialog as TaskDialogController;
     await screen.start();
     await settle();
     const shown = () => screen.deliveries.map((entry) => entry.code);
-    const stored = async () => (await context.services.deliveryService.getDeliveries())
-      .filter((entry) => !entry.done).sort((a, b) => Number(a.position) - Number(b.position)).map((entry) => entry.code);
+    const stored = async () =>
+      (await context.services.deliveryService.getDeliveries())
+        .filter((entry) => !entry.done)
+        .sort((a, b) => Number(a.position) - Number(b.position))
+        .map((entry) => entry.code);
     return { context, screen, tasks, shown, stored };
   }
 
   it('puts the placed entries first, then the others by name and among equal names by date, and numbers them', async () => {
     const now = Date.now();
     const { screen, stored } = await openRoadMap([
-      delivery('P2', { position: 7 }), delivery('b', { name: 'b', date: now + 3 * DAY }), delivery('P1', { position: 2 }),
-      delivery('A', { name: 'A', date: now + DAY }), delivery('a', { name: 'a', date: now + 2 * DAY }), delivery('gone', { done: true }),
+      delivery('P2', { position: 7 }),
+      delivery('b', { name: 'b', date: now + 3 * DAY }),
+      delivery('P1', { position: 2 }),
+      delivery('A', { name: 'A', date: now + DAY }),
+      delivery('a', { name: 'a', date: now + 2 * DAY }),
+      delivery('gone', { done: true }),
     ]);
-    expect(screen.deliveries.map(({ code, position }) => [code, position])).toEqual([['P1', 1], ['P2', 2], ['A', 3], ['a', 4], ['b', 5]]);
+    expect(screen.deliveries.map(({ code, position }) => [code, position])).toEqual([
+      ['P1', 1],
+      ['P2', 2],
+      ['A', 3],
+      ['a', 4],
+      ['b', 5],
+    ]);
     expect(await stored()).toEqual(['P1', 'P2', 'A', 'a', 'b']);
   });
 
@@ -456,19 +530,34 @@ describe('the road map', () => {
 
   it('marks a task done: it leaves the road map with its validation time and the others close the gap', async () => {
     const task: Task = { code: 'TASK_VRP01-1', type: 'TASK', date: '2020-01-01', title: 'Vitrine', comment: '', position: 2 };
-    const { context, screen, tasks, shown, stored } = await openRoadMap([delivery('A', { position: 1 }), task, delivery('C', { position: 3 })]);
+    const { context, screen, tasks, shown, stored } = await openRoadMap([
+      delivery('A', { position: 1 }),
+      task,
+      delivery('C', { position: 3 }),
+    ]);
     tasks.showConfirmTaskDonePopover(screen.deliveries[1] as Task);
     await tasks.doTask();
     expect(shown()).toEqual(['A', 'C']);
     expect(screen.deliveries.map((entry) => entry.position)).toEqual([1, 2]);
     expect(await stored()).toEqual(['A', 'C']);
     const [performed] = await context.services.deliveryService.getTemporaryDeliveries();
-    expect(performed).toEqual({ code: 'TASK_VRP01-1', type: 'TASK', date: '2020-01-01', title: 'Vitrine', comment: '', validationDate: context.platform.clock.now() });
+    expect(performed).toEqual({
+      code: 'TASK_VRP01-1',
+      type: 'TASK',
+      date: '2020-01-01',
+      title: 'Vitrine',
+      comment: '',
+      validationDate: context.platform.clock.now(),
+    });
   });
 
   it('keeps a task to do when the performed task cannot be stored, and the road map as it was', async () => {
     const task: Task = { code: 'TASK_VRP01-1', type: 'TASK', date: '2020-01-01', title: 'Vitrine', comment: '', position: 2 };
-    const { context, screen, tasks, shown, stored } = await openRoadMap([delivery('A', { position: 1 }), task, delivery('C', { position: 3 })]);
+    const { context, screen, tasks, shown, stored } = await openRoadMap([
+      delivery('A', { position: 1 }),
+      task,
+      delivery('C', { position: 3 }),
+    ]);
     context.container.deliveryService.setTemporaryDeliveries = () => Promise.reject(new Error('QuotaExceededError'));
     tasks.showConfirmTaskDonePopover(screen.deliveries[1] as Task);
 

@@ -1,7 +1,16 @@
 import { plainCopy } from '../data/plainCopy';
 import { isGenericCustomerCode } from '../data/customerStatus';
 import type { RegularDraftOrder } from '../data/drafts';
-import { isTask, type Customer, type DraftOrder, type PerformedEntry, type RegularRoadMapEntry, type RoadMapEntry, type Task, type ValidatedOrder } from '../data/records';
+import {
+  isTask,
+  type Customer,
+  type DraftOrder,
+  type PerformedEntry,
+  type RegularRoadMapEntry,
+  type RoadMapEntry,
+  type Task,
+  type ValidatedOrder,
+} from '../data/records';
 import type { User } from '../data/User';
 import type { FailureRecord } from '../server/AjaxService';
 import { requestStates } from '../server/WSQueueService';
@@ -53,7 +62,12 @@ export class HomeController extends ParentController {
   private stopWatchingErrors: (() => void) | undefined;
   private steppedEntryCode: string | undefined;
 
-  constructor(context: ScreenContext, homeData: HomeData, private readonly isRoadMapAddress: boolean, private readonly parts: HomeParts) {
+  constructor(
+    context: ScreenContext,
+    homeData: HomeData,
+    private readonly isRoadMapAddress: boolean,
+    private readonly parts: HomeParts,
+  ) {
     super(context);
     this.user = homeData.user;
     this.isUserHasAllRights = homeData.isUserHasAllRights;
@@ -95,14 +109,25 @@ export class HomeController extends ParentController {
         isOrderMenuSelected: this.orderMenuShown,
         draftOrderCount: this.draftOrdersList.length,
         overdueCount: this.getNbExceededDeliveries(),
-        showOrderMenu: () => { this.showOrderMenu(); this.resetExpandedStatus(); },
+        showOrderMenu: () => {
+          this.showOrderMenu();
+          this.resetExpandedStatus();
+        },
         showRoadMapMenu: () => this.showRoadMapMenu(),
       },
       synchronization: {
-        status: this.synchronisationStatus, lastSynchronisation: this.lastSynchronisationLine, isOK: this.isSynchronisationOK, isSessionRefused: this.synchronisation.isSessionRefused, isRunning: this.synchroOnGoing, run: () => this.synchronizeData(),
+        status: this.synchronisationStatus,
+        lastSynchronisation: this.lastSynchronisationLine,
+        isOK: this.isSynchronisationOK,
+        isSessionRefused: this.synchronisation.isSessionRefused,
+        isRunning: this.synchroOnGoing,
+        run: () => this.synchronizeData(),
       },
       validatedOrders: { errorCount: this.temporaryDemandsOnErrorCounter },
-      addCustomer: this.shouldShowAddCustomerButton && this.isUserHasAllRights && this.orderMenuShown ? { open: () => this.showAddCustomerPopover() } : undefined,
+      addCustomer:
+        this.shouldShowAddCustomerButton && this.isUserHasAllRights && this.orderMenuShown
+          ? { open: () => this.showAddCustomerPopover() }
+          : undefined,
       addTask: this.roadMapMenuShown ? { open: () => this.taskDialog.showAddTaskPopover() } : undefined,
     };
   }

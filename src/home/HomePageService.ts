@@ -52,7 +52,13 @@ export class HomePageService {
       const deliveries = await deliveryService.getDeliveries();
       const temporaryDeliveriesList = await deliveryService.getTemporaryDeliveries();
       return {
-        user, isUserHasAllRights: await rights, draftOrdersList, lastCustomersConsultedList, temporaryOrdersList, deliveries, temporaryDeliveriesList,
+        user,
+        isUserHasAllRights: await rights,
+        draftOrdersList,
+        lastCustomersConsultedList,
+        temporaryOrdersList,
+        deliveries,
+        temporaryDeliveriesList,
         errorCounterReportsAtLoad,
       };
     } finally {

@@ -28,7 +28,9 @@ function hasPosition(entry: RoadMapEntry): boolean {
  */
 export function orderRoadMap<T extends RoadMapEntry>(entries: readonly T[], compare: CompareTexts): T[] {
   const placed = entries.filter(hasPosition).sort((a, b) => (a.position as number) - (b.position as number));
-  const unplaced = entries.filter((entry) => !hasPosition(entry)).sort((a, b) => compare(nameKey(a), nameKey(b)) || dateKey(a) - dateKey(b));
+  const unplaced = entries
+    .filter((entry) => !hasPosition(entry))
+    .sort((a, b) => compare(nameKey(a), nameKey(b)) || dateKey(a) - dateKey(b));
   const ordered = [...placed, ...unplaced];
   numberFromOne(ordered);
   for (const entry of ordered) entry.expanded = false;
@@ -36,7 +38,9 @@ export function orderRoadMap<T extends RoadMapEntry>(entries: readonly T[], comp
 }
 
 export function numberFromOne(entries: readonly RoadMapEntry[]): void {
-  entries.forEach((entry, index) => { entry.position = index + 1; });
+  entries.forEach((entry, index) => {
+    entry.position = index + 1;
+  });
 }
 
 /**

@@ -7,24 +7,45 @@ import type { User } from '../data/User';
 import { AddressForm } from '../shell/addressForm';
 import { createTestContext, settle, type TestContext } from '../test/testContext';
 import { jsonResponse } from '../platform/http/FakeHttpTransport';
-import { ALREADY_VALIDATED_DIALOG, FinalizeOrderController, LINES_WITHOUT_PRICE_DIALOG, ORDER_CONFIRMATION_DIALOG, TRANSMISSION_LINE_KEYS } from './FinalizeOrderController';
+import {
+  ALREADY_VALIDATED_DIALOG,
+  FinalizeOrderController,
+  LINES_WITHOUT_PRICE_DIALOG,
+  ORDER_CONFIRMATION_DIALOG,
+  TRANSMISSION_LINE_KEYS,
+} from './FinalizeOrderController';
 import { translationsFR } from '../shell/translationsFR';
 
-const TRANSMISSION_LINES = Object.fromEntries(Object.entries(TRANSMISSION_LINE_KEYS).map(([step, key]) => [step, translationsFR[key]])) as Record<keyof typeof TRANSMISSION_LINE_KEYS, string>;
+const TRANSMISSION_LINES = Object.fromEntries(
+  Object.entries(TRANSMISSION_LINE_KEYS).map(([step, key]) => [step, translationsFR[key]]),
+) as Record<keyof typeof TRANSMISSION_LINE_KEYS, string>;
 import { FinalizeOrderPageService } from './FinalizeOrderPageService';
 import { orderCheckMessages as m } from './OrderValidation';
 import { INVALID_PRICES_LOG } from './orderableArticles';
 import { orderNumber } from './OrderRequest';
 
 const user: User = {
-  login: 'commercial', code: 'VRP01', authToken: 't', profile: { id: 2 }, supervisedUsersCodes: ['VRP01'], genericClientCode: 'GEN',
-  warehouseId: 'LYO', mainWarehouseId: 'OBR', deliveryMan: 'Paul', favDeliveryMan: 'Marc', society: 'OB',
+  login: 'commercial',
+  code: 'VRP01',
+  authToken: 't',
+  profile: { id: 2 },
+  supervisedUsersCodes: ['VRP01'],
+  genericClientCode: 'GEN',
+  warehouseId: 'LYO',
+  mainWarehouseId: 'OBR',
+  deliveryMan: 'Paul',
+  favDeliveryMan: 'Marc',
+  society: 'OB',
 };
 const START = new Date(2024, 2, 15, 14, 30, 5).getTime();
 
 function customer(code = 'C1'): Customer {
   return {
-    code, name: 'FLEURS DUPONT', includeTax: true, taxGroup: 'TVA', priceGroup: 'A',
+    code,
+    name: 'FLEURS DUPONT',
+    includeTax: true,
+    taxGroup: 'TVA',
+    priceGroup: 'A',
     billingAddress: { name: 'Siège', street1: '1 rue A', zipCode: '69002', city: 'LYON', country: 'FR', comment: 'Sonner<BR>deux fois' },
     deliveryAddress: { name: 'Boutique', street1: '2 rue B', zipCode: '69003', city: 'LYON', country: 'FR' },
     interlocutor: { name: 'Mme Dupont', cellularPhone: '0612345678', email: 'd@fleurs.fr' },
@@ -33,11 +54,24 @@ function customer(code = 'C1'): Customer {
 
 function draft(client: Customer, isGeneric = false): DraftOrder {
   return {
-    id: 'VRP01-' + START, date: START, customer: JSON.parse(JSON.stringify(client)) as Customer, isFromGenericCustomer: isGeneric,
-    articles: [{
-      articleCode: 'BOU1', description: 'Bougie', customerQuantity: 10, customerPrice: 12, customerDiscount: 10, customerUnit: 'PCE',
-      taxGroups: [{ name: 'TVA', value: 20 }], pcb: 1, warehouseId: 'LYO', prices: [{ priceGroup: 'A', quantity: 0, amount: 12 }],
-    }],
+    id: 'VRP01-' + START,
+    date: START,
+    customer: JSON.parse(JSON.stringify(client)) as Customer,
+    isFromGenericCustomer: isGeneric,
+    articles: [
+      {
+        articleCode: 'BOU1',
+        description: 'Bougie',
+        customerQuantity: 10,
+        customerPrice: 12,
+        customerDiscount: 10,
+        customerUnit: 'PCE',
+        taxGroups: [{ name: 'TVA', value: 20 }],
+        pcb: 1,
+        warehouseId: 'LYO',
+        prices: [{ priceGroup: 'A', quantity: 0, amount: 12 }],
+      },
+    ],
   };
 }
 
@@ -79,7 +113,7 @@ describe('the finalisation screen', () => {
     expect([screen.preTaxAmount, screen.taxAmount, screen.totalAmount]).toEqual([90, 18, 108]);
   });
 
-  it('opens on the user\'s depot, the favourite delivery man, and cleaned comments that keep words apart', async () => {
+  it("opens on the user's depot, the favourite delivery man, and cleaned comments that keep words apart", async () => {
     const screen = await open(createTestContext({ startAt: START }), draft(customer()));
     expect(screen.lines[0].warehouse).toEqual({ id: 'LYO', name: 'LYO' });
     expect(screen.isLocalOnly()).toBe(true);
@@ -91,7 +125,11 @@ describe('the finalisation screen', () => {
   it('gives "oui" on a local order without dates the opening day and a week later, and "non" then "oui" keeps them', async () => {
     const screen = await open(createTestContext({ startAt: START }), draft(customer()));
     screen.answerAlreadyPlaced('true');
-    expect([screen.draftOrder.shipmentDate, screen.draftOrder.deliveryDate, screen.formatedDeliveryDate]).toEqual(['2024-03-15', '2024-03-22', '22/03/2024']);
+    expect([screen.draftOrder.shipmentDate, screen.draftOrder.deliveryDate, screen.formatedDeliveryDate]).toEqual([
+      '2024-03-15',
+      '2024-03-22',
+      '22/03/2024',
+    ]);
     expect(screen.areDatesDisabled).toBe(true);
     screen.answerAlreadyPlaced('false');
     screen.answerAlreadyPlaced('true');
@@ -99,7 +137,11 @@ describe('the finalisation screen', () => {
   });
 
   it.each([
-    ['12,5', 12.5, true], ['douze', 0, true], ['-3', 0, true], ['12000', 9999.99, true], ['12', 12, false],
+    ['12,5', 12.5, true],
+    ['douze', 0, true],
+    ['-3', 0, true],
+    ['12000', 9999.99, true],
+    ['12', 12, false],
   ])('takes the price "%s" as %s, marked changed: %s', async (entry, price, isChanged) => {
     const screen = await open(createTestContext({ startAt: START }), draft(customer()));
     const [line] = screen.lines;
@@ -127,7 +169,15 @@ describe('the finalisation lines', () => {
   it('take the line operations: whole packs at least one, quantity breaks, the starting price when no break applies', async () => {
     const client = customer();
     const order = draft(client);
-    order.articles[0] = { ...order.articles[0], pcb: 6, customerQuantity: 6, prices: [{ priceGroup: 'A', quantity: 0, amount: 12 }, { priceGroup: 'A', quantity: 12, amount: 10 }] };
+    order.articles[0] = {
+      ...order.articles[0],
+      pcb: 6,
+      customerQuantity: 6,
+      prices: [
+        { priceGroup: 'A', quantity: 0, amount: 12 },
+        { priceGroup: 'A', quantity: 12, amount: 10 },
+      ],
+    };
     const screen = await open(createTestContext({ startAt: START }), order);
     const [line] = screen.lines;
     line.customerQuantity = -20;
@@ -139,16 +189,22 @@ describe('the finalisation lines', () => {
     expect([line.customerQuantity, line.customerPrice]).toEqual([6, 12]);
   });
 
-  it.each<[string, unknown]>([['negative', -1], ['a negative text', '-1,00'], ['a text', 'douze']])(
-    'take a stored price that is %s as missing, and log it once', async (_case, price) => {
-      const context = createTestContext({ startAt: START });
-      const order = draft(customer());
-      order.articles[0].customerPrice = price as number;
-      order.articles.push({ ...order.articles[0], articleCode: 'BOU2', customerPrice: 4 });
-      const screen = await open(context, order);
-      expect(screen.lines.map((line) => [line.customerPrice, line.articlePriceInvalid])).toEqual([[undefined, true], [4, false]]);
-      expect(context.platform.log.lines.filter((line) => line.message === INVALID_PRICES_LOG)).toHaveLength(1);
-    });
+  it.each<[string, unknown]>([
+    ['negative', -1],
+    ['a negative text', '-1,00'],
+    ['a text', 'douze'],
+  ])('take a stored price that is %s as missing, and log it once', async (_case, price) => {
+    const context = createTestContext({ startAt: START });
+    const order = draft(customer());
+    order.articles[0].customerPrice = price as number;
+    order.articles.push({ ...order.articles[0], articleCode: 'BOU2', customerPrice: 4 });
+    const screen = await open(context, order);
+    expect(screen.lines.map((line) => [line.customerPrice, line.articlePriceInvalid])).toEqual([
+      [undefined, true],
+      [4, false],
+    ]);
+    expect(context.platform.log.lines.filter((line) => line.message === INVALID_PRICES_LOG)).toHaveLength(1);
+  });
 
   it('take no change while a validation runs', async () => {
     const screen = await open(createTestContext({ startAt: START }), draft(customer()));
@@ -170,7 +226,14 @@ describe('validating an order', () => {
     await screen.validateOrder();
     const [order] = await queuedBodies(context);
     expect(order.data.orderId).toBe('240315143005-00037');
-    expect(order.data).toMatchObject({ customerAccountNumber: 'C1', creationDate: START, expeditionDate: Date.UTC(2024, 2, 18), deliveryDate: Date.UTC(2024, 2, 25), local: true, delivered: false });
+    expect(order.data).toMatchObject({
+      customerAccountNumber: 'C1',
+      creationDate: START,
+      expeditionDate: Date.UTC(2024, 2, 18),
+      deliveryDate: Date.UTC(2024, 2, 25),
+      local: true,
+      delivered: false,
+    });
     expect(order.data).not.toHaveProperty('interlocutor');
     expect(context.dialogs.isOpen(ORDER_CONFIRMATION_DIALOG)).toBe(true);
     expect(await context.services.orderService.getDraftOrderDBFromKey(screen.draftOrder.id)).toBeUndefined();
@@ -200,7 +263,11 @@ describe('validating an order', () => {
 
   it.each([
     { visit: 'an unchanged generic-customer order', edit: undefined, urls: ['/api/user/VRP01/orders/create'] },
-    { visit: 'a generic-customer order changed on an earlier visit', edit: 'avant@fleurs.fr', urls: ['/api/user/VRP01/orders/create', '/api/user/VRP01/customers/create'] },
+    {
+      visit: 'a generic-customer order changed on an earlier visit',
+      edit: 'avant@fleurs.fr',
+      urls: ['/api/user/VRP01/orders/create', '/api/user/VRP01/customers/create'],
+    },
   ])('compares $visit with the customer as first finalised, never with the generic record the store holds', async ({ edit, urls }) => {
     const context = createTestContext({ startAt: START });
     const generic = { ...customer('GEN'), name: 'CLIENT GENERIQUE', billingAddress: { street1: 'siège', zipCode: '69001', city: 'LYON' } };
@@ -233,9 +300,27 @@ describe('validating an order', () => {
     it.each([
       { order: 'a customer whose e-mail was typed malformed', client: customer(), isGeneric: false, email: 'jean@paroisse', urls: [] },
       { order: 'a generic customer whose e-mail was typed malformed', client: generic, isGeneric: true, email: 'jean@paroisse', urls: [] },
-      { order: 'a generic customer holding a malformed e-mail', client: { ...generic, interlocutor: { name: 'Jean', email: 'jean@paroisse' } }, isGeneric: true, email: undefined, urls: [] },
-      { order: 'a customer whose e-mail was typed well formed', client: customer(), isGeneric: false, email: 'jean@paroisse.fr', urls: ['/api/user/VRP01/orders/create'] },
-      { order: 'a customer holding a malformed e-mail nobody touched (not sent)', client: { ...customer(), interlocutor: { name: 'Jean', email: 'jean@paroisse' } }, isGeneric: false, email: undefined, urls: ['/api/user/VRP01/orders/create'] },
+      {
+        order: 'a generic customer holding a malformed e-mail',
+        client: { ...generic, interlocutor: { name: 'Jean', email: 'jean@paroisse' } },
+        isGeneric: true,
+        email: undefined,
+        urls: [],
+      },
+      {
+        order: 'a customer whose e-mail was typed well formed',
+        client: customer(),
+        isGeneric: false,
+        email: 'jean@paroisse.fr',
+        urls: ['/api/user/VRP01/orders/create'],
+      },
+      {
+        order: 'a customer holding a malformed e-mail nobody touched (not sent)',
+        client: { ...customer(), interlocutor: { name: 'Jean', email: 'jean@paroisse' } },
+        isGeneric: false,
+        email: undefined,
+        urls: ['/api/user/VRP01/orders/create'],
+      },
     ])('$order: queued $urls', async ({ client, isGeneric, email, urls }) => {
       const { screen, bodies } = await validateOnSecondVisit(client, isGeneric, email);
       expect(bodies.map((body) => body.url)).toEqual(urls);
@@ -330,7 +415,12 @@ describe('validating an order', () => {
     const first = await open(context, draft(customer()));
     first.showUpdateCustomerInfoPopover('delivery');
     const form: AddressForm = first.addressForm;
-    for (const [field, text] of [['street1', '9 quai Neuf'], ['zipCode', '69001'], ['city', 'LYON']] as const) form.edit(field, text);
+    for (const [field, text] of [
+      ['street1', '9 quai Neuf'],
+      ['zipCode', '69001'],
+      ['city', 'LYON'],
+    ] as const)
+      form.edit(field, text);
     first.updateCustomerNewAddress();
     await first.addArticle();
     const again = answered(await open(context, (await context.services.orderService.getDraftOrderDBFromKey(first.draftOrder.id))!));
@@ -384,8 +474,14 @@ describe('validating an order', () => {
     await Promise.all([first.validateOrder(), second.validateOrder()]);
 
     expect(await queuedBodies(context)).toHaveLength(1);
-    const opened = [first, second].map((screen) => [screen.isOrderTaken, context.dialogs.isOpen(ORDER_CONFIRMATION_DIALOG) || context.dialogs.isOpen(ALREADY_VALIDATED_DIALOG)]);
-    expect(opened).toEqual([[true, true], [true, true]]);
+    const opened = [first, second].map((screen) => [
+      screen.isOrderTaken,
+      context.dialogs.isOpen(ORDER_CONFIRMATION_DIALOG) || context.dialogs.isOpen(ALREADY_VALIDATED_DIALOG),
+    ]);
+    expect(opened).toEqual([
+      [true, true],
+      [true, true],
+    ]);
     expect(await orderService.getDraftOrderDBFromKey(first.draftOrder.id)).toBeUndefined();
   });
 
@@ -437,7 +533,9 @@ describe('validating an order', () => {
     storage.value = { usage: 1024 ** 3 - 1024 * 1024, quota: 1024 ** 3 };
     const counter = await appSettings.readOrderIncrementValue();
     await screen.validateOrder();
-    expect(screen.errors).toBe("Espace de stockage insuffisant sur la tablette : la commande n'a pas été enregistrée. Libérez de la place puis réessayez.");
+    expect(screen.errors).toBe(
+      "Espace de stockage insuffisant sur la tablette : la commande n'a pas été enregistrée. Libérez de la place puis réessayez.",
+    );
     expect(context.dialogs.isOpen(ORDER_CONFIRMATION_DIALOG)).toBe(false);
     expect(await queue.getQueueFromLocalStorage()).toEqual([]);
     expect(await appSettings.readOrderIncrementValue()).toBe(counter);
@@ -454,18 +552,30 @@ describe('validating an order', () => {
 
   describe('a draft that outlived its order (killed between the queueing and the draft deletion)', () => {
     type Aftermath = (context: TestContext) => Promise<void>;
-    const syncDeletedTheValidatedCopy = (placed: boolean): Aftermath => async ({ services }) => {
-      const [order] = await services.orderService.getTemporaryOrdersDB();
-      await services.orderService.deleteTemporaryOrderDBFromKey(order.orderId);
-      const stored = customer();
-      stored.placedOrders = placed ? [{ date: START, orderNumNorvane: 'NV000001', orderedArticles: [] }] : [];
-      await services.customerService.setCustomers([stored]);
-    };
+    const syncDeletedTheValidatedCopy =
+      (placed: boolean): Aftermath =>
+      async ({ services }) => {
+        const [order] = await services.orderService.getTemporaryOrdersDB();
+        await services.orderService.deleteTemporaryOrderDBFromKey(order.orderId);
+        const stored = customer();
+        stored.placedOrders = placed ? [{ date: START, orderNumNorvane: 'NV000001', orderedArticles: [] }] : [];
+        await services.customerService.setCustomers([stored]);
+      };
     it.each<{ state: string; isOnline: boolean; aftermath: Aftermath; sendsAgain: boolean }>([
       { state: 'still queued', isOnline: false, aftermath: async () => undefined, sendsAgain: false },
       { state: 'sent and validated', isOnline: true, aftermath: async () => undefined, sendsAgain: false },
-      { state: 'sent, then deleted by a synchronisation that lists it among the placed orders', isOnline: true, aftermath: syncDeletedTheValidatedCopy(true), sendsAgain: false },
-      { state: 'sent, then deleted by a synchronisation that does not list it', isOnline: true, aftermath: syncDeletedTheValidatedCopy(false), sendsAgain: true },
+      {
+        state: 'sent, then deleted by a synchronisation that lists it among the placed orders',
+        isOnline: true,
+        aftermath: syncDeletedTheValidatedCopy(true),
+        sendsAgain: false,
+      },
+      {
+        state: 'sent, then deleted by a synchronisation that does not list it',
+        isOnline: true,
+        aftermath: syncDeletedTheValidatedCopy(false),
+        sendsAgain: true,
+      },
     ])('is never a second order when its order is $state', async ({ isOnline, aftermath, sendsAgain }) => {
       const context = createTestContext({ startAt: START });
       context.platform.network.online = isOnline;
@@ -527,14 +637,21 @@ describe('validating an order', () => {
       const home = await context.container.homePageService.getHomeData();
       expect(home.draftOrdersList.map((entry) => entry.id)).toEqual(['VRP01-1']);
       expect((await orderService.getdraftOrdersDB()).map((entry) => entry.id)).toEqual(['VRP01-1']);
-      expect(context.platform.log.text()).toContain('Draft Order N° ' + screen.draftOrder.id + ' left behind by order ' + screen.draftOrder.orderId);
+      expect(context.platform.log.text()).toContain(
+        'Draft Order N° ' + screen.draftOrder.id + ' left behind by order ' + screen.draftOrder.orderId,
+      );
     });
   });
 
   it('takes the order counter under the lock the tabs of the device share', async () => {
     const shared = new InProcessLocks();
     const taken: string[] = [];
-    const locks = { acquire: (name: string) => { taken.push(name); return shared.acquire(name); } };
+    const locks = {
+      acquire: (name: string) => {
+        taken.push(name);
+        return shared.acquire(name);
+      },
+    };
     const context = createTestContext({ startAt: START, locks });
     context.platform.network.online = false;
     const screen = answered(await open(context, draft(customer())));
@@ -573,16 +690,49 @@ describe('the change tests, against the customer as the order started', () => {
 
   function changeDeliveryAddress(screen: FinalizeOrderController): void {
     screen.showUpdateCustomerInfoPopover('delivery');
-    for (const [field, text] of [['street1', '9 quai Neuf'], ['zipCode', '69001'], ['city', 'LYON']] as const) screen.addressForm.edit(field, text);
+    for (const [field, text] of [
+      ['street1', '9 quai Neuf'],
+      ['zipCode', '69001'],
+      ['city', 'LYON'],
+    ] as const)
+      screen.addressForm.edit(field, text);
     screen.updateCustomerNewAddress();
   }
 
   it.each([
-    { visit: 'untouched after a synchronisation changed the customer', isGeneric: false, earlier: false, now: false, sent: [], creation: false },
-    { visit: 'with the delivery address changed on an earlier visit', isGeneric: false, earlier: true, now: false, sent: ['deliveryAddress'], creation: false },
-    { visit: 'with the delivery address changed on this visit (its marker)', isGeneric: false, earlier: false, now: true, sent: ['deliveryAddress'], creation: false },
+    {
+      visit: 'untouched after a synchronisation changed the customer',
+      isGeneric: false,
+      earlier: false,
+      now: false,
+      sent: [],
+      creation: false,
+    },
+    {
+      visit: 'with the delivery address changed on an earlier visit',
+      isGeneric: false,
+      earlier: true,
+      now: false,
+      sent: ['deliveryAddress'],
+      creation: false,
+    },
+    {
+      visit: 'with the delivery address changed on this visit (its marker)',
+      isGeneric: false,
+      earlier: false,
+      now: true,
+      sent: ['deliveryAddress'],
+      creation: false,
+    },
     { visit: 'of a generic customer, untouched', isGeneric: true, earlier: false, now: false, sent: CONTACT, creation: false },
-    { visit: 'of a generic customer, changed on an earlier visit', isGeneric: true, earlier: true, now: false, sent: CONTACT, creation: true },
+    {
+      visit: 'of a generic customer, changed on an earlier visit',
+      isGeneric: true,
+      earlier: true,
+      now: false,
+      sent: CONTACT,
+      creation: true,
+    },
   ])('an order $visit sends $sent', async ({ isGeneric, earlier, now, sent, creation }) => {
     const context = createTestContext({ startAt: START });
     context.platform.network.online = false;
@@ -609,7 +759,9 @@ describe('the change tests, against the customer as the order started', () => {
     const first = await open(context, draft(customer()));
     await first.saveDraftOrder();
     await context.services.customerService.setCustomers([synchronised]);
-    const screen = answered(await open(context, (await context.services.orderService.getDraftOrderDBFromKey(first.draftOrder.id))!, [synchronised]));
+    const screen = answered(
+      await open(context, (await context.services.orderService.getDraftOrderDBFromKey(first.draftOrder.id))!, [synchronised]),
+    );
     await screen.validateOrder();
     const [order] = await queuedBodies(context);
     expect(CONTACT.filter((part) => part in order.data)).toEqual([]);
@@ -635,12 +787,20 @@ describe('lines without a price', () => {
   function withLines(prices: unknown[]): DraftOrder {
     const order = draft(customer());
     const [first] = order.articles;
-    order.articles = prices.map((customerPrice, index) => ({ ...first, articleCode: 'BOU' + String(index), customerPrice: customerPrice as number }));
+    order.articles = prices.map((customerPrice, index) => ({
+      ...first,
+      articleCode: 'BOU' + String(index),
+      customerPrice: customerPrice as number,
+    }));
     return order;
   }
 
   it.each([
-    { lines: 'three lines without price, one with', prices: [undefined, '', null, 12], question: '3 lignes sans prix : valider quand même ?' },
+    {
+      lines: 'three lines without price, one with',
+      prices: [undefined, '', null, 12],
+      question: '3 lignes sans prix : valider quand même ?',
+    },
     { lines: 'one line without price', prices: [12, undefined], question: '1 ligne sans prix : valider quand même ?' },
   ])('asks once before queueing an order with $lines, and queues nothing until "Valider"', async ({ prices, question }) => {
     const context = createTestContext({ startAt: START });
@@ -655,7 +815,9 @@ describe('lines without a price', () => {
     await screen.confirmLinesWithoutPrice();
     expect(context.dialogs.isOpen(ORDER_CONFIRMATION_DIALOG)).toBe(true);
     const [order] = await queuedBodies(context);
-    expect((order.data.orderLines as Array<{ amount?: number }>).filter((line) => line.amount === undefined)).toHaveLength(prices.length - 1);
+    expect((order.data.orderLines as Array<{ amount?: number }>).filter((line) => line.amount === undefined)).toHaveLength(
+      prices.length - 1,
+    );
   });
 
   it('queues nothing on "Annuler", and asks again at the next "Valider"', async () => {
@@ -691,14 +853,25 @@ describe('the order request', () => {
     const [first] = order.articles;
     order.articles = [
       { ...first, additionalDescription: 'rouge' },
-      { ...first, articleCode: 'BOU2', customerPrice: '', customerDiscount: null as unknown as string, warehouseId: 'OBR', hasPriceModified: true },
+      {
+        ...first,
+        articleCode: 'BOU2',
+        customerPrice: '',
+        customerDiscount: null as unknown as string,
+        warehouseId: 'OBR',
+        hasPriceModified: true,
+      },
       { ...first, articleCode: 'BOU3', customerDiscount: '' },
       { ...first, articleCode: 'BOU4', customerPrice: undefined, customerDiscount: undefined },
     ];
     const screen = answered(await open(context, order));
     screen.changeDeliveryDate('');
     const [changed, , same, unpriced] = screen.lines;
-    for (const [line, price, temporary] of [[changed, '15', 'false'], [same, '12', 'true'], [unpriced, '8', 'true']] as const) {
+    for (const [line, price, temporary] of [
+      [changed, '15', 'false'],
+      [same, '12', 'true'],
+      [unpriced, '8', 'true'],
+    ] as const) {
       screen.showPricePopover(line);
       screen.editPriceProposal({ newPrice: price, isTemporary: temporary });
       screen.modifyPriceArticle();
@@ -707,21 +880,59 @@ describe('the order request', () => {
     await screen.validateOrder();
     await screen.confirmLinesWithoutPrice();
     // The queue's own mark of the last pass is not part of the request.
-    const [{ data: { requestState: _state, ...data } }] = await queuedBodies(context);
-    const FIELDS = ['articleCode', 'quantity', 'unit', 'amount', 'discount', 'description', 'additionalDescription', 'warehouseId', 'lineNum', 'priceModification'];
+    const [
+      {
+        data: { requestState: _state, ...data },
+      },
+    ] = await queuedBodies(context);
+    const FIELDS = [
+      'articleCode',
+      'quantity',
+      'unit',
+      'amount',
+      'discount',
+      'description',
+      'additionalDescription',
+      'warehouseId',
+      'lineNum',
+      'priceModification',
+    ];
     // A line in the field order of the request, the fields without value left out.
     const line = (fields: Record<string, unknown>): Record<string, unknown> => {
-      const all: Record<string, unknown> = { articleCode: 'BOU1', quantity: 10, unit: 'PCE', description: 'Bougie', warehouseId: 'LYO', ...fields };
+      const all: Record<string, unknown> = {
+        articleCode: 'BOU1',
+        quantity: 10,
+        unit: 'PCE',
+        description: 'Bougie',
+        warehouseId: 'LYO',
+        ...fields,
+      };
       return Object.fromEntries(FIELDS.filter((name) => name in all).map((name) => [name, all[name]]));
     };
     const expected = {
-      customerName: 'FLEURS DUPONT', customerCity: 'LYON', customerZipcode: '69002', includeTax: true, priceGroup: 'A',
-      orderId: '240315143005-00001', customerAccountNumber: 'C1', creationDate: START,
-      deliveryDate: null, expeditionDate: Date.UTC(2024, 2, 18),
+      customerName: 'FLEURS DUPONT',
+      customerCity: 'LYON',
+      customerZipcode: '69002',
+      includeTax: true,
+      priceGroup: 'A',
+      orderId: '240315143005-00001',
+      customerAccountNumber: 'C1',
+      creationDate: START,
+      deliveryDate: null,
+      expeditionDate: Date.UTC(2024, 2, 18),
       interlocutor: { name: 'Mme Dupont', cellularPhone: '0612345678', email: 'nouveau@fleurs.fr', phoneNumber: '06 12 34 56 78' },
-      society: 'OB', deliveryManCode: 'Marc', delivered: false, local: false,
+      society: 'OB',
+      deliveryManCode: 'Marc',
+      delivered: false,
+      local: false,
       orderLines: [
-        line({ amount: 15, discount: 10, additionalDescription: 'rouge', lineNum: 0, priceModification: { currentPrice: 12, newPrice: 15, temporary: 'false' } }),
+        line({
+          amount: 15,
+          discount: 10,
+          additionalDescription: 'rouge',
+          lineNum: 0,
+          priceModification: { currentPrice: 12, newPrice: 15, temporary: 'false' },
+        }),
         line({ articleCode: 'BOU2', discount: null, warehouseId: 'OBR', lineNum: 1 }),
         line({ articleCode: 'BOU3', amount: 12, discount: '', lineNum: 2 }),
         line({ articleCode: 'BOU4', amount: 8, lineNum: 3, priceModification: { currentPrice: 0, newPrice: 8, temporary: 'true' } }),
@@ -760,16 +971,19 @@ describe('the confirmation of an order', () => {
     { network: 'online', status: 200, line: TRANSMISSION_LINES.sent },
     { network: 'online', status: 500, line: TRANSMISSION_LINES.refused },
     { network: 'online', status: 503, line: TRANSMISSION_LINES.refused },
-  ])('says whether the order went to the server, waits for the network or was refused ($network, answer $status)', async ({ network, status, line }) => {
-    const context = createTestContext({ startAt: START });
-    context.platform.network.online = network === 'online';
-    context.platform.fakeHttp.handler = () => jsonResponse(status ?? 0, status === 200 ? { orderNorvaneNumber: 'NV000001' } : undefined);
-    const screen = answered(await open(context, draft(customer())));
-    await screen.validateOrder();
-    await screen.transmissionFollowed;
-    expect(context.dialogs.isOpen(ORDER_CONFIRMATION_DIALOG)).toBe(true);
-    expect(screen.transmissionLine).toBe(line);
-  });
+  ])(
+    'says whether the order went to the server, waits for the network or was refused ($network, answer $status)',
+    async ({ network, status, line }) => {
+      const context = createTestContext({ startAt: START });
+      context.platform.network.online = network === 'online';
+      context.platform.fakeHttp.handler = () => jsonResponse(status ?? 0, status === 200 ? { orderNorvaneNumber: 'NV000001' } : undefined);
+      const screen = answered(await open(context, draft(customer())));
+      await screen.validateOrder();
+      await screen.transmissionFollowed;
+      expect(context.dialogs.isOpen(ORDER_CONFIRMATION_DIALOG)).toBe(true);
+      expect(screen.transmissionLine).toBe(line);
+    },
+  );
 
   it('shows three different lines for the three outcomes', () => {
     expect(new Set([TRANSMISSION_LINES.noNetwork, TRANSMISSION_LINES.refused, TRANSMISSION_LINES.sent]).size).toBe(3);

@@ -15,8 +15,17 @@ import { countLinesWithoutPrice, invalidPriceLog, isUnusablePrice, offeredPrice,
 import { OrdersController, type OrderLine } from './OrdersController';
 import type { OrderIdentity } from '../server/takenOrders';
 import {
-  cleanUpCustomerForOrder, datesForDeliveredOrder, deliveryDateFor, isContactPartChanged, isLocalOnly,
-  normalisedDiscount, orderAmounts, orderCheckErrors, type AlreadyPlacedAnswer, type ContactPart, type DepotEntry,
+  cleanUpCustomerForOrder,
+  datesForDeliveredOrder,
+  deliveryDateFor,
+  isContactPartChanged,
+  isLocalOnly,
+  normalisedDiscount,
+  orderAmounts,
+  orderCheckErrors,
+  type AlreadyPlacedAnswer,
+  type ContactPart,
+  type DepotEntry,
 } from './OrderValidation';
 
 export { ADDITIONAL_INFORMATION_DIALOG as COMPLEMENT_DIALOG, PRICE_DIALOG } from './OrdersController';
@@ -71,7 +80,11 @@ export class FinalizeOrderController extends OrdersController {
   /** The customer as the screen opened, after the clean-up: the reference of this visit. */
   private visitCustomer: Customer;
 
-  constructor(context: ScreenContext, data: FinalizeOrderData, private readonly pageService: FinalizeOrderPageService) {
+  constructor(
+    context: ScreenContext,
+    data: FinalizeOrderData,
+    private readonly pageService: FinalizeOrderPageService,
+  ) {
     super(context, data.draftOrder);
     this.user = data.user;
     this.visitCustomer = data.draftOrder.customer;
@@ -123,7 +136,9 @@ export class FinalizeOrderController extends OrdersController {
     }
     invalidPrices.flush();
     if (!draftOrder.isFromGenericCustomer) {
-      this.addConsultedCustomer(draftOrder.customer.code).catch((reason: unknown) => this.context.services.log.error('on Error addConsultedCustomer', reason));
+      this.addConsultedCustomer(draftOrder.customer.code).catch((reason: unknown) =>
+        this.context.services.log.error('on Error addConsultedCustomer', reason),
+      );
     }
   }
 
@@ -439,7 +454,11 @@ export class FinalizeOrderController extends OrdersController {
 
   get linesWithoutPriceQuestion(): string {
     const count = this.linesWithoutPriceCount;
-    return String(count) + ' ' + this.context.texts.show(count === 1 ? 'FINALIZE_ORDER_LINE_WITHOUT_PRICE' : 'FINALIZE_ORDER_LINES_WITHOUT_PRICE');
+    return (
+      String(count) +
+      ' ' +
+      this.context.texts.show(count === 1 ? 'FINALIZE_ORDER_LINE_WITHOUT_PRICE' : 'FINALIZE_ORDER_LINES_WITHOUT_PRICE')
+    );
   }
 
   /** "Valider" of the question: the order goes on as it is. */
@@ -480,8 +499,13 @@ export class FinalizeOrderController extends OrdersController {
     const includes = this.contactBlocksToSend();
     const isContactChanged = this.wasInterlocutorModified() || this.wasDeliveryAddressModified() || this.wasBillingAddressModified();
     const request = buildOrderRequest({
-      orderId, user: this.user, draftOrder: this.draftOrder, includes,
-      deliveryManName: this.draftOrder.deliveryMan?.name, isDelivered: this.orderAlreadyPlaced === 'true', isLocal: this.isLocalOnly(),
+      orderId,
+      user: this.user,
+      draftOrder: this.draftOrder,
+      includes,
+      deliveryManName: this.draftOrder.deliveryMan?.name,
+      isDelivered: this.orderAlreadyPlaced === 'true',
+      isLocal: this.isLocalOnly(),
     });
     // The customer as edited in this order: the creation must carry what was typed.
     const newCustomer = isGeneric && isContactChanged ? plainCopy(this.draftOrder.customer) : undefined;

@@ -23,7 +23,10 @@ export interface FinalizeOrderData {
 
 export interface FinalizeOrderPageServiceDependencies {
   commonService: Pick<CommonService, 'getUserDB'>;
-  orderService: Pick<OrderService, 'getDraftOrderDBFromKey' | 'someValidatedOrder' | 'getTemporaryOrderDBFromKey' | 'deleteDraftOrderDBFromKey'>;
+  orderService: Pick<
+    OrderService,
+    'getDraftOrderDBFromKey' | 'someValidatedOrder' | 'getTemporaryOrderDBFromKey' | 'deleteDraftOrderDBFromKey'
+  >;
   customerService: Pick<CustomerService, 'getCustomerDBFromKey'>;
   catalogue: Pick<WebServiceCatalogue, 'queueOrderRequests'>;
   queue: Pick<WSQueueService, 'sendInBackground' | 'someQueued' | 'whenIdle' | 'lastFailures'>;

@@ -11,7 +11,11 @@ function draft(id: string, overrides: Partial<DraftOrder> = {}): DraftOrder {
 describe('leaving an order screen', () => {
   it.each([
     { name: 'an empty draft never finalised is deleted and logged', order: draft('U-1'), isKept: false },
-    { name: 'a draft with one line is saved', order: draft('U-2', { articles: [{ articleCode: 'A1' }] as DraftOrder['articles'] }), isKept: true },
+    {
+      name: 'a draft with one line is saved',
+      order: draft('U-2', { articles: [{ articleCode: 'A1' }] as DraftOrder['articles'] }),
+      isKept: true,
+    },
     { name: 'an empty draft taken to finalisation is saved', order: draft('U-3', { isFinalizeOrderWasAccessed: true }), isKept: true },
   ])('$name', async ({ order, isKept }) => {
     const context = createTestContext();

@@ -23,8 +23,14 @@ export class OrderDraftKeeper {
     }
     // An empty draft that could not be deleted holds nothing to lose.
     return orderService.deleteDraftOrderDBFromKey(draftOrder.id).then(
-      () => { log.info('Draft Order N° ' + draftOrder.id + ' deleted'); return true; },
-      (reason: unknown) => { log.error('on Error deleteDraftOrderDBFromKey', reason); return true; },
+      () => {
+        log.info('Draft Order N° ' + draftOrder.id + ' deleted');
+        return true;
+      },
+      (reason: unknown) => {
+        log.error('on Error deleteDraftOrderDBFromKey', reason);
+        return true;
+      },
     );
   }
 

@@ -49,8 +49,13 @@ export interface OrderRequest {
 /** yyMMddHHmmss of the validation time in local time, "-", and the counter on at least five digits. */
 export function orderNumber(validationTime: number, counter: number): string {
   const date = new Date(validationTime);
-  const stamp = twoDigits(date.getFullYear() % 100) + twoDigits(date.getMonth() + 1) + twoDigits(date.getDate())
-    + twoDigits(date.getHours()) + twoDigits(date.getMinutes()) + twoDigits(date.getSeconds());
+  const stamp =
+    twoDigits(date.getFullYear() % 100) +
+    twoDigits(date.getMonth() + 1) +
+    twoDigits(date.getDate()) +
+    twoDigits(date.getHours()) +
+    twoDigits(date.getMinutes()) +
+    twoDigits(date.getSeconds());
   return stamp + '-' + fixedDigit(counter);
 }
 
@@ -81,7 +86,8 @@ export function orderLine(line: BasketLine, lineNum: number): OrderLine {
       temporary: line.modifiedPriceArticleIsTemporary === 'false' ? 'false' : 'true',
     };
   }
-  const discount = line.customerDiscount === '' ? '' : asNumber(line.customerDiscount) ?? (line.customerDiscount === null ? null : undefined);
+  const discount =
+    line.customerDiscount === '' ? '' : (asNumber(line.customerDiscount) ?? (line.customerDiscount === null ? null : undefined));
   return definedFields<OrderLine>({
     articleCode: line.articleCode,
     quantity: asNumber(line.customerQuantity),
@@ -122,9 +128,9 @@ export function buildOrderRequest(input: OrderRequestInput): OrderRequest {
     creationDate: draftOrder.date,
     deliveryDate: dateFieldToUtcMidnight(draftOrder.deliveryDate),
     expeditionDate: dateFieldToUtcMidnight(draftOrder.shipmentDate),
-    interlocutor: includes.interlocutor ? plainCopy(customer.interlocutor) ?? {} : undefined,
-    deliveryAddress: includes.deliveryAddress ? plainCopy(customer.deliveryAddress) ?? {} : undefined,
-    billingAddress: includes.billingAddress ? plainCopy(customer.billingAddress) ?? {} : undefined,
+    interlocutor: includes.interlocutor ? (plainCopy(customer.interlocutor) ?? {}) : undefined,
+    deliveryAddress: includes.deliveryAddress ? (plainCopy(customer.deliveryAddress) ?? {}) : undefined,
+    billingAddress: includes.billingAddress ? (plainCopy(customer.billingAddress) ?? {}) : undefined,
     society: user.society,
     deliveryManCode: input.deliveryManName,
     delivered: input.isDelivered,

@@ -1,13 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import type { BasketLine, Interlocutor, TaxGroup } from '../data/records';
 import {
-  cleanUpCustomerForOrder, datesForDeliveredOrder, deliveryDateFor, isSameRecord, normalisedDiscount,
-  normalisedPrice, orderAmounts, orderCheckErrors, orderCheckMessages as m, type OrderCheckInput,
+  cleanUpCustomerForOrder,
+  datesForDeliveredOrder,
+  deliveryDateFor,
+  isSameRecord,
+  normalisedDiscount,
+  normalisedPrice,
+  orderAmounts,
+  orderCheckErrors,
+  orderCheckMessages as m,
+  type OrderCheckInput,
 } from './OrderValidation';
 
 const valid: OrderCheckInput = {
-  orderAlreadyPlaced: 'false', isLocalOnly: false, shipmentDate: '2024-03-10', deliveryDate: '2024-03-17',
-  lines: [{ warehouseId: 'OBR' }], customer: { interlocutor: { email: 'a@b.fr' } }, isEmailEdited: false,
+  orderAlreadyPlaced: 'false',
+  isLocalOnly: false,
+  shipmentDate: '2024-03-10',
+  deliveryDate: '2024-03-17',
+  lines: [{ warehouseId: 'OBR' }],
+  customer: { interlocutor: { email: 'a@b.fr' } },
+  isEmailEdited: false,
 };
 const long = 'x'.repeat(1001);
 
@@ -30,14 +43,34 @@ describe('the checks of an order', () => {
     ['an edited e-mail that is malformed', { customer: { interlocutor: { email: 'a@' } }, isEmailEdited: true }, [m.invalidEmail]],
     ['an edited e-mail that is well formed', { isEmailEdited: true }, []],
     ['a malformed e-mail never edited', { customer: { interlocutor: { email: 'a@' } }, isEmailEdited: false }, []],
-    ['a malformed e-mail not edited on this visit, sent with its interlocutor', { customer: { interlocutor: { email: 'jean@paroisse' } }, isInterlocutorSent: true }, [m.invalidEmail]],
+    [
+      'a malformed e-mail not edited on this visit, sent with its interlocutor',
+      { customer: { interlocutor: { email: 'jean@paroisse' } }, isInterlocutorSent: true },
+      [m.invalidEmail],
+    ],
     ['a well-formed e-mail sent with its interlocutor', { isInterlocutorSent: true }, []],
     ['no e-mail at all sent with its interlocutor', { customer: { interlocutor: { email: '' } }, isInterlocutorSent: true }, []],
-    ['two lines without depot, one with', { lines: [{ warehouseId: '' }, { warehouseId: 'OBR' }, {}] }, [m.lineWithoutDepot, m.lineWithoutDepot]],
-    ['several faults at once, in the table order', {
-      orderAlreadyPlaced: 'false', shipmentDate: '', lines: [], customer: { deliveryAddress: { comment: long }, interlocutor: { email: 'no' } }, isEmailEdited: true,
-    }, [m.shipmentDateMissing, m.emptyBasket, m.deliveryCommentTooLong, m.invalidEmail]],
-    ['"oui" not local, dates crossed, no depot', { orderAlreadyPlaced: 'true', shipmentDate: '2024-03-20', lines: [{}] }, [m.deliveredNotLocal, m.shipmentAfterDelivery, m.lineWithoutDepot]],
+    [
+      'two lines without depot, one with',
+      { lines: [{ warehouseId: '' }, { warehouseId: 'OBR' }, {}] },
+      [m.lineWithoutDepot, m.lineWithoutDepot],
+    ],
+    [
+      'several faults at once, in the table order',
+      {
+        orderAlreadyPlaced: 'false',
+        shipmentDate: '',
+        lines: [],
+        customer: { deliveryAddress: { comment: long }, interlocutor: { email: 'no' } },
+        isEmailEdited: true,
+      },
+      [m.shipmentDateMissing, m.emptyBasket, m.deliveryCommentTooLong, m.invalidEmail],
+    ],
+    [
+      '"oui" not local, dates crossed, no depot',
+      { orderAlreadyPlaced: 'true', shipmentDate: '2024-03-20', lines: [{}] },
+      [m.deliveredNotLocal, m.shipmentAfterDelivery, m.lineWithoutDepot],
+    ],
   ])('for %s gives its messages', (_case, change, messages) => {
     expect(orderCheckErrors({ ...valid, ...change })).toEqual(messages);
   });
@@ -68,8 +101,17 @@ describe('the dates of an order', () => {
   });
 });
 
-const line = (customerPrice: number, customerQuantity: number, taxGroups: BasketLine['taxGroups'], customerDiscount?: number | string | null): BasketLine => ({
-  articleCode: 'A', customerPrice, customerQuantity, taxGroups, customerDiscount: customerDiscount as BasketLine['customerDiscount'],
+const line = (
+  customerPrice: number,
+  customerQuantity: number,
+  taxGroups: BasketLine['taxGroups'],
+  customerDiscount?: number | string | null,
+): BasketLine => ({
+  articleCode: 'A',
+  customerPrice,
+  customerQuantity,
+  taxGroups,
+  customerDiscount: customerDiscount as BasketLine['customerDiscount'],
 });
 const vat20 = [{ name: 'TVA', value: 20 }];
 
@@ -77,13 +119,25 @@ describe('the totals of an order', () => {
   it.each<[string, BasketLine[], boolean, [number, number, number]]>([
     ['prices with tax, 10 at 12.00 less 10 %', [line(12, 10, vat20, 10)], true, [90, 18, 108]],
     ['prices without tax, 10 at 12.00 less 10 %', [line(12, 10, vat20, 10)], false, [108, 21.6, 129.6]],
-    ['a line without the customer\'s tax group', [line(5, 2, [{ name: 'OTHER', value: 5.5 }])], true, [10, 0, 10]],
-    ['the last matching tax group', [line(10, 1, [{ name: 'TVA', value: 5.5 }, { name: 'TVA', value: 10 }])], false, [10, 1, 11]],
+    ["a line without the customer's tax group", [line(5, 2, [{ name: 'OTHER', value: 5.5 }])], true, [10, 0, 10]],
+    [
+      'the last matching tax group',
+      [
+        line(10, 1, [
+          { name: 'TVA', value: 5.5 },
+          { name: 'TVA', value: 10 },
+        ]),
+      ],
+      false,
+      [10, 1, 11],
+    ],
     ['an empty or null discount', [line(3, 2, vat20, ''), line(3, 2, vat20, null)], false, [12, 2.4, 14.4]],
     ['a price that is no number', [line(Number.NaN, 2, vat20)], false, [0, 0, 0]],
   ])('with %s', (_case, lines, includeTax, [preTax, tax, total]) => {
     const amounts = orderAmounts(lines, { includeTax, taxGroup: 'TVA' });
-    expect([amounts.preTaxCents, amounts.taxCents, amounts.totalCents]).toEqual([preTax, tax, total].map((euros) => Math.round(euros * 100)));
+    expect([amounts.preTaxCents, amounts.taxCents, amounts.totalCents]).toEqual(
+      [preTax, tax, total].map((euros) => Math.round(euros * 100)),
+    );
   });
 
   it('gives no tax to a customer without tax group, even on a tax group entry without name', () => {
@@ -94,15 +148,34 @@ describe('the totals of an order', () => {
 
 describe('the entries of a line', () => {
   it.each<[string, number | '']>([
-    ['12,5', 12.5], ['12.5', 12.5], ['douze', 0], ['-3', 0], ['12000', 9999.99], ['9999.99', 9999.99], ['0', 0], ['', ''], ['  ', ''],
-    ['0x10', 0], ['Infinity', 0], ['1e3', 0], ['12,5,0', 0], [',5', 0.5],
+    ['12,5', 12.5],
+    ['12.5', 12.5],
+    ['douze', 0],
+    ['-3', 0],
+    ['12000', 9999.99],
+    ['9999.99', 9999.99],
+    ['0', 0],
+    ['', ''],
+    ['  ', ''],
+    ['0x10', 0],
+    ['Infinity', 0],
+    ['1e3', 0],
+    ['12,5,0', 0],
+    [',5', 0.5],
   ])('reads the price "%s" as %s', (entry, price) => {
     expect(normalisedPrice(entry)).toBe(price);
   });
 
   it.each<[string, number | '']>([
-    ['7,5', 7.5], ['dix', ''], ['150', 100], ['-2', 0], ['100', 100], ['', ''],
-    ['0x1F', ''], ['Infinity', ''], ['5e1', ''],
+    ['7,5', 7.5],
+    ['dix', ''],
+    ['150', 100],
+    ['-2', 0],
+    ['100', 100],
+    ['', ''],
+    ['0x1F', ''],
+    ['Infinity', ''],
+    ['5e1', ''],
   ])('reads the discount "%s" as %s', (entry, discount) => {
     expect(normalisedDiscount(entry)).toBe(discount);
   });
@@ -119,7 +192,11 @@ describe('the opening clean-up', () => {
   ])('makes each comment "%s" read "%s"', (comment, cleaned) => {
     const customer = { deliveryAddress: { comment }, billingAddress: { comment }, interlocutor: { preparationComment: comment } };
     cleanUpCustomerForOrder(customer);
-    expect([customer.deliveryAddress.comment, customer.billingAddress.comment, customer.interlocutor.preparationComment]).toEqual([cleaned, cleaned, cleaned]);
+    expect([customer.deliveryAddress.comment, customer.billingAddress.comment, customer.interlocutor.preparationComment]).toEqual([
+      cleaned,
+      cleaned,
+      cleaned,
+    ]);
   });
 
   it.each([

@@ -13,7 +13,8 @@ const DELIVERY_DELAY_DAYS = 7;
 
 export const orderCheckMessages = {
   alreadyDeliveredUnanswered: 'Le champ "Commande déjà livrée" doit être renseigné',
-  deliveredNotLocal: 'Une commande ne peut pas être déjà livrée sur un dépôt OBR. Merci de corriger le(s) dépôt(s) sur la/les ligne(s) concernée(s)',
+  deliveredNotLocal:
+    'Une commande ne peut pas être déjà livrée sur un dépôt OBR. Merci de corriger le(s) dépôt(s) sur la/les ligne(s) concernée(s)',
   shipmentAfterDelivery: "la date d'expédition ne peut pas être après la date de livraison",
   shipmentDateMissing: "le champ date d'expédition doit être renseigné",
   emptyBasket: 'au moins un article doit être ajouté dans la commande',
@@ -199,8 +200,10 @@ export function normalisedDiscount(entry: string | number | null | undefined): n
  */
 export function cleanUpCustomerForOrder(customer: Pick<Customer, ContactPart>, takesServerPhone = true): void {
   const { deliveryAddress, billingAddress, interlocutor } = customer;
-  if (deliveryAddress && typeof deliveryAddress.comment === 'string' && deliveryAddress.comment !== '') deliveryAddress.comment = cleanComment(deliveryAddress.comment);
-  if (billingAddress && typeof billingAddress.comment === 'string' && billingAddress.comment !== '') billingAddress.comment = cleanComment(billingAddress.comment);
+  if (deliveryAddress && typeof deliveryAddress.comment === 'string' && deliveryAddress.comment !== '')
+    deliveryAddress.comment = cleanComment(deliveryAddress.comment);
+  if (billingAddress && typeof billingAddress.comment === 'string' && billingAddress.comment !== '')
+    billingAddress.comment = cleanComment(billingAddress.comment);
   if (interlocutor && typeof interlocutor.preparationComment === 'string' && interlocutor.preparationComment !== '') {
     interlocutor.preparationComment = cleanComment(interlocutor.preparationComment);
   }

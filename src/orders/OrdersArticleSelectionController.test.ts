@@ -17,31 +17,54 @@ const catalogue: Article[] = [
   { articleCode: 'V-101', description: 'Veilleuse rouge 25 cm', pcb: 1, prices: breaks('A') },
   { articleCode: 'P10', description: 'Lumignon blanc', pcb: 10, prices: breaks('A') },
   { articleCode: 'P12', description: 'Cierge carton de 12', pcb: 12, prices: breaks('A') },
-  { articleCode: 'PRIX-CLIENT', description: 'Cierge pascal', pcb: 1, prices: [...breaks('A'), { priceGroup: 'C1', quantity: 0, amount: 6, unit: 'U', discount: 0 }, { priceGroup: 'C1', quantity: 20, amount: 5, unit: 'U', discount: 0 }] },
+  {
+    articleCode: 'PRIX-CLIENT',
+    description: 'Cierge pascal',
+    pcb: 1,
+    prices: [
+      ...breaks('A'),
+      { priceGroup: 'C1', quantity: 0, amount: 6, unit: 'U', discount: 0 },
+      { priceGroup: 'C1', quantity: 20, amount: 5, unit: 'U', discount: 0 },
+    ],
+  },
   { articleCode: 'PRIX-SANS-LIGNE', description: 'Photophore laiton', pcb: 1, prices: breaks('A') },
   { articleCode: 'OTHER', description: 'Article du groupe B seulement', pcb: 1, prices: breaks('B') },
   { articleCode: 'BAD', description: 'Carton sans prix', pcb: '6' as unknown as number },
   ...Array.from({ length: 11 }, (_, index): Article => ({
-    articleCode: 'NOE' + index, description: 'Bougie de Noël ' + index, pcb: 6, articleIsSeasonal: true, articleImage: 'iVBORw0KGgo=',
+    articleCode: 'NOE' + index,
+    description: 'Bougie de Noël ' + index,
+    pcb: 6,
+    articleIsSeasonal: true,
+    articleImage: 'iVBORw0KGgo=',
     prices: index === 0 ? [] : breaks('A'),
   })),
 ];
 
 const customer: Customer = {
-  code: 'C1', name: 'PAROISSE SAINT-JEAN', priceGroup: 'A', billingAddress: { zipCode: '75012', city: 'PARIS' },
+  code: 'C1',
+  name: 'PAROISSE SAINT-JEAN',
+  priceGroup: 'A',
+  billingAddress: { zipCode: '75012', city: 'PARIS' },
   specificPrices: [
     { articleCode: 'PRIX-CLIENT', price: 6.5, unit: 'U', discount: 2 },
     { articleCode: 'PRIX-SANS-LIGNE', price: 4.2, unit: 'U', discount: 0 },
     { articleCode: 'PRIX-CLIENT', price: 1, unit: 'U', discount: 0 },
   ],
   placedOrders: [
-    { date: Date.UTC(2024, 0, 10), orderNumAX: 'CV-24-000001', orderedArticles: [
-      { articleCode: 'P10', description: 'Lumignon blanc', quantity: 25, price: 10, discount: 0, additionalDescription: 'Gravure' },
-      { articleCode: 'GONE', description: 'Cierge retiré', quantity: 12, price: 2.4, discount: 0 },
-    ] },
-    { date: Date.UTC(2024, 5, 1), orderNumAX: 'CV-24-000002', orderNumNorvane: 'NV000007', orderedArticles: [
-      { articleCode: 'V-101', description: 'Veilleuse rouge 25 cm', quantity: 3, price: 1.1 },
-    ] },
+    {
+      date: Date.UTC(2024, 0, 10),
+      orderNumAX: 'CV-24-000001',
+      orderedArticles: [
+        { articleCode: 'P10', description: 'Lumignon blanc', quantity: 25, price: 10, discount: 0, additionalDescription: 'Gravure' },
+        { articleCode: 'GONE', description: 'Cierge retiré', quantity: 12, price: 2.4, discount: 0 },
+      ],
+    },
+    {
+      date: Date.UTC(2024, 5, 1),
+      orderNumAX: 'CV-24-000002',
+      orderNumNorvane: 'NV000007',
+      orderedArticles: [{ articleCode: 'V-101', description: 'Veilleuse rouge 25 cm', quantity: 3, price: 1.1 }],
+    },
   ],
 };
 
@@ -49,7 +72,11 @@ function draft(overrides: Partial<DraftOrder> = {}): DraftOrder {
   return { id: 'VRP01-1000', date: 1000, customer, isFromGenericCustomer: false, articles: [], ...overrides };
 }
 
-async function openScreen(context: TestContext = createTestContext(), order: DraftOrder = draft(), articles: Article[] = catalogue): Promise<OrdersArticleSelectionController> {
+async function openScreen(
+  context: TestContext = createTestContext(),
+  order: DraftOrder = draft(),
+  articles: Article[] = catalogue,
+): Promise<OrdersArticleSelectionController> {
   await context.services.articleService.setArticles(articles);
   await context.services.orderService.setDraftOrderDB(order);
   const data = await context.container.ordersArticleSelectionPageService.getOrdersArticleSelectionData(order.id);
@@ -73,7 +100,9 @@ describe('the article selection screen', () => {
     expect(byCode.get('V-101')).toMatchObject({ customerPrice: 10, hasSpecificPrice: false, priceGroup: 'A', customerUnit: 'U' });
     expect(byCode.get('PRIX-CLIENT')).toMatchObject({ customerPrice: 6.5, hasSpecificPrice: true, priceGroup: 'C1', customerDiscount: 2 });
     expect(byCode.get('NOE0')?.customerPrice).toBeUndefined();
-    expect(screen.seasonalArticles.map((article) => article.articleCode)).toEqual(Array.from({ length: 11 }, (_, index) => 'NOE' + index).sort());
+    expect(screen.seasonalArticles.map((article) => article.articleCode)).toEqual(
+      Array.from({ length: 11 }, (_, index) => 'NOE' + index).sort(),
+    );
     // The shared catalogue is never given the customer's values.
     const [cached] = await screen['context'].services.articleService.getArticles();
     expect(cached).not.toHaveProperty('customerPrice');
@@ -109,9 +138,17 @@ describe('the article selection screen', () => {
 
   it('shows 20 results and 20 more at the end of the scroll, none below three characters', async () => {
     const context = createTestContext();
-    const many = Array.from({ length: 45 }, (_, index): Article => ({ articleCode: 'M' + index, description: 'Mèche ' + index, prices: breaks('A') }));
+    const many = Array.from({ length: 45 }, (_, index): Article => ({
+      articleCode: 'M' + index,
+      description: 'Mèche ' + index,
+      prices: breaks('A'),
+    }));
     await context.services.articleService.setArticles(many);
-    const screen = new OrdersArticleSelectionController(context, { draftOrder: { ...draft(), articles: [] }, availableArticles: [], seasonalArticles: [] });
+    const screen = new OrdersArticleSelectionController(context, {
+      draftOrder: { ...draft(), articles: [] },
+      availableArticles: [],
+      seasonalArticles: [],
+    });
     await screen.start();
     screen.query = 'mè';
     expect(screen.searchResults).toEqual([]);
@@ -123,8 +160,12 @@ describe('the article selection screen', () => {
   });
 
   describe('the whole orderable list, worked out after the first frame', () => {
-    const priced: Article[] = [...catalogue, { articleCode: 'NEG', description: 'Cierge négatif', pcb: 1, prices: [{ priceGroup: 'A', quantity: 0, amount: -1 }] }];
-    const invalidPriceLines = (context: TestContext) => context.platform.log.lines.filter((line) => line.message === INVALID_PRICES_LOG).length;
+    const priced: Article[] = [
+      ...catalogue,
+      { articleCode: 'NEG', description: 'Cierge négatif', pcb: 1, prices: [{ priceGroup: 'A', quantity: 0, amount: -1 }] },
+    ];
+    const invalidPriceLines = (context: TestContext) =>
+      context.platform.log.lines.filter((line) => line.message === INVALID_PRICES_LOG).length;
 
     it('waits for that frame, when the seasonal list is already there', async () => {
       const context = createTestContext();
@@ -137,16 +178,43 @@ describe('the article selection screen', () => {
     });
 
     it.each<[string, (screen: OrdersArticleSelectionController) => unknown]>([
-      ['a search typed at once', (screen) => { screen.query = 'cierge'; return screen.searchResults.map((article) => [article.articleCode, article.customerPrice]); }],
-      ['two characters, then three', (screen) => {
-        screen.query = 'ci';
-        const short = screen.shownSearchResults.length;
-        screen.query = 'cie';
-        return [short, screen.shownSearchResults.map((article) => article.articleCode)];
-      }],
-      ['a seasonal article added', (screen) => { screen.addSeasonalArticle('NOE3'); return screen.articleToAdd; }],
-      ['a reorder from the history', (screen) => { screen.addArticle('P10', 25); return screen.articleToAdd; }],
-      ['an article no longer orderable', (screen) => { screen.addArticle('OTHER'); return [screen.articleToAdd, screen.notice]; }],
+      [
+        'a search typed at once',
+        (screen) => {
+          screen.query = 'cierge';
+          return screen.searchResults.map((article) => [article.articleCode, article.customerPrice]);
+        },
+      ],
+      [
+        'two characters, then three',
+        (screen) => {
+          screen.query = 'ci';
+          const short = screen.shownSearchResults.length;
+          screen.query = 'cie';
+          return [short, screen.shownSearchResults.map((article) => article.articleCode)];
+        },
+      ],
+      [
+        'a seasonal article added',
+        (screen) => {
+          screen.addSeasonalArticle('NOE3');
+          return screen.articleToAdd;
+        },
+      ],
+      [
+        'a reorder from the history',
+        (screen) => {
+          screen.addArticle('P10', 25);
+          return screen.articleToAdd;
+        },
+      ],
+      [
+        'an article no longer orderable',
+        (screen) => {
+          screen.addArticle('OTHER');
+          return [screen.articleToAdd, screen.notice];
+        },
+      ],
       ['the list itself', (screen) => screen.availableArticles],
     ])('answers %s before that frame as after it, and works the list out once', async (_case, step) => {
       const early = createTestContext();
@@ -257,7 +325,12 @@ describe('the article selection screen', () => {
   });
 
   describe('the quantity-break rule', () => {
-    it.each<[number, number]>([[5, 10], [49, 9], [60, 7.5], [10, 9]])('prices %i units at %d', async (quantity, price) => {
+    it.each<[number, number]>([
+      [5, 10],
+      [49, 9],
+      [60, 7.5],
+      [10, 9],
+    ])('prices %i units at %d', async (quantity, price) => {
       const screen = await openScreen();
       const line = prepared(screen, 'V-101');
       line.customerQuantity = quantity;
@@ -284,32 +357,74 @@ describe('the article selection screen', () => {
     });
 
     it.each([
-      { pricing: 'a specific price of 2.10 and a break at 12 for the customer', specificPrice: 2.1, rows: [{ priceGroup: 'C1', quantity: 12, amount: 1.9 }], prices: [2.1, 1.9, 2.1] },
-      { pricing: 'a base row of 2.50 and a break at 12 for the price group', specificPrice: undefined, rows: [{ priceGroup: 'A', quantity: 0, amount: 2.5 }, { priceGroup: 'A', quantity: 12, amount: 2.2 }], prices: [2.5, 2.2, 2.5] },
-      { pricing: 'no price of its own, seasonal, and a break at 12', specificPrice: undefined, rows: [{ priceGroup: 'A', quantity: 12, amount: 2.2 }], prices: [undefined, 2.2, undefined] },
-    ])('goes back to the starting price when the quantity falls under a break: $pricing, packs of 6 at 6, 12, 6', async ({ specificPrice, rows, prices }) => {
-      const article: Article = { articleCode: 'CARTON', description: 'Carton de 6', pcb: 6, articleIsSeasonal: specificPrice === undefined, prices: rows };
-      const client: Customer = { ...customer, specificPrices: specificPrice === undefined ? [] : [{ articleCode: 'CARTON', price: specificPrice, unit: 'U' }] };
-      const screen = await openScreen(createTestContext(), draft({ customer: client }), [article]);
-      const line = prepared(screen, 'CARTON');
-      const seen = [line.customerPrice];
-      screen.incrementQuantity(line);
-      seen.push(line.customerPrice);
-      screen.decrementQuantity(line);
-      seen.push(line.customerPrice);
-      expect(seen).toEqual(prices);
-    });
+      {
+        pricing: 'a specific price of 2.10 and a break at 12 for the customer',
+        specificPrice: 2.1,
+        rows: [{ priceGroup: 'C1', quantity: 12, amount: 1.9 }],
+        prices: [2.1, 1.9, 2.1],
+      },
+      {
+        pricing: 'a base row of 2.50 and a break at 12 for the price group',
+        specificPrice: undefined,
+        rows: [
+          { priceGroup: 'A', quantity: 0, amount: 2.5 },
+          { priceGroup: 'A', quantity: 12, amount: 2.2 },
+        ],
+        prices: [2.5, 2.2, 2.5],
+      },
+      {
+        pricing: 'no price of its own, seasonal, and a break at 12',
+        specificPrice: undefined,
+        rows: [{ priceGroup: 'A', quantity: 12, amount: 2.2 }],
+        prices: [undefined, 2.2, undefined],
+      },
+    ])(
+      'goes back to the starting price when the quantity falls under a break: $pricing, packs of 6 at 6, 12, 6',
+      async ({ specificPrice, rows, prices }) => {
+        const article: Article = {
+          articleCode: 'CARTON',
+          description: 'Carton de 6',
+          pcb: 6,
+          articleIsSeasonal: specificPrice === undefined,
+          prices: rows,
+        };
+        const client: Customer = {
+          ...customer,
+          specificPrices: specificPrice === undefined ? [] : [{ articleCode: 'CARTON', price: specificPrice, unit: 'U' }],
+        };
+        const screen = await openScreen(createTestContext(), draft({ customer: client }), [article]);
+        const line = prepared(screen, 'CARTON');
+        const seen = [line.customerPrice];
+        screen.incrementQuantity(line);
+        seen.push(line.customerPrice);
+        screen.decrementQuantity(line);
+        seen.push(line.customerPrice);
+        expect(seen).toEqual(prices);
+      },
+    );
 
     it('offers no price that is none: negative or text prices leave the line without price, in one log line', async () => {
       const context = createTestContext();
       const articles: Article[] = [
         { articleCode: 'NEG', description: 'Cierge négatif', pcb: 6, prices: [{ priceGroup: 'A', quantity: 0, amount: -1 }] },
-        { articleCode: 'BREAK', description: 'Cierge à palier', pcb: 6, prices: [{ priceGroup: 'A', quantity: 0, amount: 2.5 }, { priceGroup: 'A', quantity: 12, amount: -1 }] },
+        {
+          articleCode: 'BREAK',
+          description: 'Cierge à palier',
+          pcb: 6,
+          prices: [
+            { priceGroup: 'A', quantity: 0, amount: 2.5 },
+            { priceGroup: 'A', quantity: 12, amount: -1 },
+          ],
+        },
         { articleCode: 'OWN', description: 'Cierge spécifique', pcb: 1, prices: [] },
       ];
       const client: Customer = { ...customer, specificPrices: [{ articleCode: 'OWN', price: 'deux' as unknown as number, unit: 'U' }] };
       const screen = await openScreen(context, draft({ customer: client }), articles);
-      expect(screen.availableArticles.map((article) => [article.articleCode, article.customerPrice])).toEqual([['BREAK', 2.5], ['NEG', undefined], ['OWN', undefined]]);
+      expect(screen.availableArticles.map((article) => [article.articleCode, article.customerPrice])).toEqual([
+        ['BREAK', 2.5],
+        ['NEG', undefined],
+        ['OWN', undefined],
+      ]);
       const logged = context.platform.log.lines.filter((line) => line.message === INVALID_PRICES_LOG);
       expect(logged).toHaveLength(1);
       expect(String(logged[0].details[0])).toMatch(/BREAK.*NEG.*OWN/);
@@ -356,7 +471,12 @@ describe('the article selection screen', () => {
     const screen = await openScreen();
     const history = screen.ordersHistory.find((line) => line.articleCode === 'P10');
     screen.addArticle('P10', history?.quantity, history?.additionalDescription);
-    expect(screen.articleToAdd).toMatchObject({ customerQuantity: 30, customerPrice: 9, isAddedFromHistoric: true, additionalDescription: 'Gravure' });
+    expect(screen.articleToAdd).toMatchObject({
+      customerQuantity: 30,
+      customerPrice: 9,
+      isAddedFromHistoric: true,
+      additionalDescription: 'Gravure',
+    });
     screen.setAdditionalDescription('changed');
     expect(screen.articleToAdd?.additionalDescription).toBe('Gravure');
     expect(screen.query).toBe('Lumignon blanc');
@@ -391,11 +511,16 @@ describe('the article selection screen', () => {
     seasonal.customerQuantity = -7;
     screen.addArticleToBasket();
     let isDone = false;
-    await screen.saveDraftOrder(() => { isDone = true; });
+    await screen.saveDraftOrder(() => {
+      isDone = true;
+    });
     const stored = await context.services.orderService.getDraftOrderDBFromKey('VRP01-1000');
     expect(isDone).toBe(true);
     expect(stored?.articles).toEqual(screen.basket.map(storedLine));
-    expect(stored?.articles.map((article) => [article.customerQuantity, article.additionalDescription?.length])).toEqual([[10, 250], [6, undefined]]);
+    expect(stored?.articles.map((article) => [article.customerQuantity, article.additionalDescription?.length])).toEqual([
+      [10, 250],
+      [6, undefined],
+    ]);
   });
 
   it('finalises once the draft is stored, and stays when the store refuses it', async () => {
@@ -413,7 +538,10 @@ describe('the article selection screen', () => {
     });
     await orderService.setDraftOrderDB(draft());
     await refusing.services.articleService.setArticles(catalogue);
-    const stuck = new OrdersArticleSelectionController({ ...refusing, services: { ...refusing.services, orderService: failing } }, { draftOrder: { ...draft(), articles: [] }, availableArticles: [], seasonalArticles: [] });
+    const stuck = new OrdersArticleSelectionController(
+      { ...refusing, services: { ...refusing.services, orderService: failing } },
+      { draftOrder: { ...draft(), articles: [] }, availableArticles: [], seasonalArticles: [] },
+    );
     await stuck.start();
     await stuck.finalizeOrder();
     expect(refusing.visited).toEqual([]);
@@ -424,14 +552,19 @@ describe('the article selection screen', () => {
     const screen = await openScreen(context);
     prepared(screen, 'V-101');
     screen.addArticleToBasket();
-    context.services.orderService.setDraftOrderDB = async () => { throw 'QuotaExceededError'; };
+    context.services.orderService.setDraftOrderDB = async () => {
+      throw 'QuotaExceededError';
+    };
     await screen.onLogo();
     expect(context.visited).toEqual([]);
     expect(screen.notice).toBe(context.texts.show('ORDERS_DRAFT_NOT_SAVED'));
     expect(screen.basket.map((line) => line.articleCode)).toEqual(['V-101']);
   });
 
-  it.each<[string, boolean]>([['an empty draft', false], ['a draft with a line', true]])('leaving by the logo with %s keeps it: %s', async (_, hasLine) => {
+  it.each<[string, boolean]>([
+    ['an empty draft', false],
+    ['a draft with a line', true],
+  ])('leaving by the logo with %s keeps it: %s', async (_, hasLine) => {
     const isKept = hasLine;
     const context = createTestContext();
     const screen = await openScreen(context);
@@ -454,23 +587,35 @@ describe('the article selection screen', () => {
   });
 });
 
-describe('the basket\'s line dialogs', () => {
+describe("the basket's line dialogs", () => {
   it.each([
-    ['the price, saved', (screen: OrdersArticleSelectionController, line: OrderLine) => {
-      screen.showPricePopover(line);
-      screen.editPriceProposal({ newPrice: '7,25', isTemporary: 'false' });
-      screen.modifyPriceArticle();
-    }, { customerPrice: 7.25, hasPriceModified: true, modifiedPriceArticleIsTemporary: 'false' }],
-    ['the price, cancelled', (screen: OrdersArticleSelectionController, line: OrderLine) => {
-      screen.showPricePopover(line);
-      screen.editPriceProposal({ newPrice: '1' });
-      screen.closeLineDialog();
-    }, { customerPrice: 10 }],
-    ['the additional description, saved', (screen: OrdersArticleSelectionController, line: OrderLine) => {
-      screen.showAdditionnalInformationPopover(line);
-      screen.editAdditionalInformation('cire blanche');
-      screen.modifyAdditionnalInformationArticle();
-    }, { additionalDescription: 'cire blanche' }],
+    [
+      'the price, saved',
+      (screen: OrdersArticleSelectionController, line: OrderLine) => {
+        screen.showPricePopover(line);
+        screen.editPriceProposal({ newPrice: '7,25', isTemporary: 'false' });
+        screen.modifyPriceArticle();
+      },
+      { customerPrice: 7.25, hasPriceModified: true, modifiedPriceArticleIsTemporary: 'false' },
+    ],
+    [
+      'the price, cancelled',
+      (screen: OrdersArticleSelectionController, line: OrderLine) => {
+        screen.showPricePopover(line);
+        screen.editPriceProposal({ newPrice: '1' });
+        screen.closeLineDialog();
+      },
+      { customerPrice: 10 },
+    ],
+    [
+      'the additional description, saved',
+      (screen: OrdersArticleSelectionController, line: OrderLine) => {
+        screen.showAdditionnalInformationPopover(line);
+        screen.editAdditionalInformation('cire blanche');
+        screen.modifyAdditionnalInformationArticle();
+      },
+      { additionalDescription: 'cire blanche' },
+    ],
   ])('change %s on its line and go back to the basket', async (_case, act, expected) => {
     const context = createTestContext();
     const screen = await openScreen(context);

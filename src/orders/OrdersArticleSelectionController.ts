@@ -7,8 +7,16 @@ import type { ScreenContext } from '../shell/ScreenContext';
 import { matchesPieces, queryPieces } from '../shell/searchPattern';
 import { TableSort } from '../shell/tableSort';
 import {
-  articleSubject, buildOrderableArticles, buildOrdersHistory, buildSeasonalArticles, historySubject, invalidPriceLog,
-  searchArticles, type HistoryLine, type HistorySortField, type OrderableArticle,
+  articleSubject,
+  buildOrderableArticles,
+  buildOrdersHistory,
+  buildSeasonalArticles,
+  historySubject,
+  invalidPriceLog,
+  searchArticles,
+  type HistoryLine,
+  type HistorySortField,
+  type OrderableArticle,
 } from './orderableArticles';
 import { OrdersController, type OrderLine } from './OrdersController';
 import type { OrdersArticleSelectionData } from './OrdersArticleSelectionPageService';
@@ -140,7 +148,12 @@ export class OrdersArticleSelectionController extends OrdersController {
     const { source } = this;
     if (!source.index) {
       const invalidPrices = invalidPriceLog(this.context.services.log);
-      const lists = buildOrderableArticles(source.catalogue, this.customer, this.draftOrder.isFromGenericCustomer === true, invalidPrices.report);
+      const lists = buildOrderableArticles(
+        source.catalogue,
+        this.customer,
+        this.draftOrder.isFromGenericCustomer === true,
+        invalidPrices.report,
+      );
       invalidPrices.flush();
       source.index = indexArticles(lists.availableArticles);
     }

@@ -8,8 +8,15 @@ import { OrdersArticleSelectionController } from './OrdersArticleSelectionContro
 import type { OrderLine, OrdersController } from './OrdersController';
 
 const user: User = {
-  login: 'commercial', code: 'VRP01', authToken: 't', profile: { id: 2 }, supervisedUsersCodes: ['VRP01'], genericClientCode: 'GEN',
-  warehouseId: 'LYO', mainWarehouseId: 'OBR', deliveryMan: 'Paul',
+  login: 'commercial',
+  code: 'VRP01',
+  authToken: 't',
+  profile: { id: 2 },
+  supervisedUsersCodes: ['VRP01'],
+  genericClientCode: 'GEN',
+  warehouseId: 'LYO',
+  mainWarehouseId: 'OBR',
+  deliveryMan: 'Paul',
 };
 const customer: Customer = { code: 'C1', name: 'FLEURS', priceGroup: 'A', specificPrices: [], placedOrders: [] };
 // Packed by 12: the bounds are 12 and 9996.
@@ -17,7 +24,10 @@ const article = { articleCode: 'P12', description: 'Veilleuse par 12', pcb: 12, 
 
 function draft(): DraftOrder {
   return {
-    id: 'VRP01-1', date: 1, customer, isFromGenericCustomer: false,
+    id: 'VRP01-1',
+    date: 1,
+    customer,
+    isFromGenericCustomer: false,
     articles: [{ ...article, customerPrice: 1, customerQuantity: 12, warehouseId: 'LYO' }],
   };
 }
@@ -36,7 +46,10 @@ async function quantityFields(): Promise<Array<[string, QuantityField]>> {
   await services.commonService.setUserDB(user);
   await services.articleService.setArticles([article]);
   await services.orderService.setDraftOrderDB(draft());
-  const selection = new OrdersArticleSelectionController(context, await context.container.ordersArticleSelectionPageService.getOrdersArticleSelectionData('VRP01-1'));
+  const selection = new OrdersArticleSelectionController(
+    context,
+    await context.container.ordersArticleSelectionPageService.getOrdersArticleSelectionData('VRP01-1'),
+  );
   await selection.start();
   selection.addArticle('P12');
   const prepared = selection.articleToAdd!;

@@ -204,7 +204,7 @@ export class OrdersController extends ParentController {
     const quantity = quantityValue(line.customerQuantity);
     if (quantity === null) return;
     const price = breakPrice(line.prices, key, quantity);
-    line.customerPrice = price === undefined ? startingPrice(line, this.customer) : price ?? undefined;
+    line.customerPrice = price === undefined ? startingPrice(line, this.customer) : (price ?? undefined);
     line.articlePriceInvalid = line.customerPrice === undefined;
   }
 

@@ -30,7 +30,7 @@ async function openScreen(context: TestContext): Promise<TemporaryOrdersControll
 const performed = (code: string, validationDate: number, extra: object = {}): PerformedEntry => ({ code, validationDate, ...extra });
 
 describe('the opening of the validated orders and deliveries screen', () => {
-  it('hands the screen the validated orders as read, uncopied, and the screen\'s changes never reach the store', async () => {
+  it("hands the screen the validated orders as read, uncopied, and the screen's changes never reach the store", async () => {
     const context = createTestContext();
     const { orderService } = context.services;
     await orderService.setTemporaryOrderDB({ orderId: 'VRP01-1', requestState: 'RETRY' } as unknown as ValidatedOrder);
@@ -98,12 +98,18 @@ describe('the opening of the validated orders and deliveries screen', () => {
   it('refreshes line descriptions from the catalogue, in memory only, and keeps those of articles no longer in it', async () => {
     const context = await contextWithUser();
     await context.container.articleService.setArticles([{ articleCode: 'B01', description: 'Bougie parfumée vanille', priceRows: [] }]);
-    const lines = [{ articleCode: 'B01', description: 'ancienne' }, { articleCode: 'GONE', description: 'Veilleuse retirée' }];
+    const lines = [
+      { articleCode: 'B01', description: 'ancienne' },
+      { articleCode: 'GONE', description: 'Veilleuse retirée' },
+    ];
     await context.container.orderService.setTemporaryOrderDB({ orderId: 'A', requestState: 'OK', orderLines: lines });
 
     const screen = await openScreen(context);
 
-    expect((screen.temporaryOrders[0].orderLines as typeof lines).map((line) => line.description)).toEqual(['Bougie parfumée vanille', 'Veilleuse retirée']);
+    expect((screen.temporaryOrders[0].orderLines as typeof lines).map((line) => line.description)).toEqual([
+      'Bougie parfumée vanille',
+      'Veilleuse retirée',
+    ]);
     expect((await context.container.orderService.getTemporaryOrdersDB())[0].orderLines).toEqual(lines);
   });
 });
@@ -111,7 +117,12 @@ describe('the opening of the validated orders and deliveries screen', () => {
 describe('the sorts of the screen', () => {
   it('starts the orders by server number, highest first, with the orders not numbered yet ahead', async () => {
     const context = await contextWithUser();
-    for (const [orderId, orderNorvaneNumber] of [['A', 9], ['B', undefined], ['C', 120], ['D', '15']] as const) {
+    for (const [orderId, orderNorvaneNumber] of [
+      ['A', 9],
+      ['B', undefined],
+      ['C', 120],
+      ['D', '15'],
+    ] as const) {
       await context.container.orderService.setTemporaryOrderDB({ orderId, orderNorvaneNumber, requestState: 'OK' });
     }
     const screen = await openScreen(context);
@@ -125,7 +136,11 @@ describe('the sorts of the screen', () => {
 
   it('sorts texts without regard to case', async () => {
     const context = await contextWithUser();
-    for (const [orderId, customerName] of [['A', 'bougies Martin'], ['B', 'Atelier Cire'], ['C', 'chandelles']] as const) {
+    for (const [orderId, customerName] of [
+      ['A', 'bougies Martin'],
+      ['B', 'Atelier Cire'],
+      ['C', 'chandelles'],
+    ] as const) {
       await context.container.orderService.setTemporaryOrderDB({ orderId, customerName });
     }
     const screen = await openScreen(context);
@@ -138,8 +153,10 @@ describe('the sorts of the screen', () => {
   it('starts both performed lists by validation date, most recent first, and a tap on "Titre" sorts both by title', async () => {
     const context = await contextWithUser();
     await context.container.deliveryService.setTemporaryDeliveries([
-      performed('L1', NOW - 3 * DAY, { title: 'b' }), performed('L2', NOW - DAY, { title: 'a' }),
-      performed('T1', NOW - 2 * DAY, { type: 'TASK', title: 'Zinc' }), performed('T2', NOW - 5 * DAY, { type: 'TASK', title: 'armoire' }),
+      performed('L1', NOW - 3 * DAY, { title: 'b' }),
+      performed('L2', NOW - DAY, { title: 'a' }),
+      performed('T1', NOW - 2 * DAY, { type: 'TASK', title: 'Zinc' }),
+      performed('T2', NOW - 5 * DAY, { type: 'TASK', title: 'armoire' }),
     ]);
     const screen = await openScreen(context);
     expect(screen.shownPerformedDeliveries.map((record) => record.code)).toEqual(['L2', 'L1']);
@@ -203,7 +220,7 @@ describe('the descriptions that arrive once the screen is shown', () => {
   it.each([
     { case: 'a line whose description changed in the catalogue', catalogue: 'Bougie parfumée vanille bourbon', isHandedAnew: true },
     { case: 'lines as the catalogue describes them', catalogue: 'Bougie parfumée vanille', isHandedAnew: false },
-  ])('with $case, the shown rows are handed anew: $isHandedAnew, and show the catalogue\'s text', async ({ catalogue, isHandedAnew }) => {
+  ])("with $case, the shown rows are handed anew: $isHandedAnew, and show the catalogue's text", async ({ catalogue, isHandedAnew }) => {
     const context = await contextWithUser();
     await context.container.articleService.setArticles([{ articleCode: 'B01', description: catalogue, priceRows: [] }]);
     await context.container.orderService.setTemporaryOrderDB({ orderId: 'A', requestState: 'OK', orderLines: lines });
@@ -225,9 +242,21 @@ describe('the first rows of a sort, found without sorting', () => {
   // Ties, missing values, numeric texts, case and a mix of numbers and texts, in an order that
   // keeps them apart from the sorted one.
   const records = [
-    { id: 'a', value: 12 }, { id: 'b', value: undefined }, { id: 'c', value: '7' }, { id: 'd', value: 12 }, { id: 'e', value: 'Zinc' },
-    { id: 'f', value: null }, { id: 'g', value: 'armoire' }, { id: 'h', value: 3 }, { id: 'i', value: '' }, { id: 'j', value: 'zinc' },
-    { id: 'k', value: 12 }, { id: 'l', value: '12' }, { id: 'm', value: 40 }, { id: 'n', value: 'Bougie' }, { id: 'o', value: 3 },
+    { id: 'a', value: 12 },
+    { id: 'b', value: undefined },
+    { id: 'c', value: '7' },
+    { id: 'd', value: 12 },
+    { id: 'e', value: 'Zinc' },
+    { id: 'f', value: null },
+    { id: 'g', value: 'armoire' },
+    { id: 'h', value: 3 },
+    { id: 'i', value: '' },
+    { id: 'j', value: 'zinc' },
+    { id: 'k', value: 12 },
+    { id: 'l', value: '12' },
+    { id: 'm', value: 40 },
+    { id: 'n', value: 'Bougie' },
+    { id: 'o', value: 3 },
   ];
   const nested = records.map(({ id, value }) => ({ id, deliveryAddress: { street1: value } }));
 
@@ -243,7 +272,11 @@ describe('the first rows of a sort, found without sorting', () => {
   ])('are the first $count of the sort by $field, descending: $isDescending', ({ field, isDescending, count }) => {
     const sort = { field, isDescending };
     for (const missing of ['lowest', 'highest'] as const) {
-      expect(firstSortedBy(records, sort, count, missing).map((record) => record.id)).toEqual(sortedBy(records, sort, missing).slice(0, count).map((record) => record.id));
+      expect(firstSortedBy(records, sort, count, missing).map((record) => record.id)).toEqual(
+        sortedBy(records, sort, missing)
+          .slice(0, count)
+          .map((record) => record.id),
+      );
     }
   });
 
@@ -259,7 +292,11 @@ describe('the first frame of the screen', () => {
     // Stored out of the sort's order, every third not numbered yet.
     for (let index = 0; index < 25; index += 1) {
       const number = (index * 7) % 25;
-      await context.container.orderService.setTemporaryOrderDB({ orderId: 'O' + number, orderNorvaneNumber: number % 3 === 0 ? undefined : number, requestState: number % 2 === 0 ? 'RETRY' : 'OK' });
+      await context.container.orderService.setTemporaryOrderDB({
+        orderId: 'O' + number,
+        orderNorvaneNumber: number % 3 === 0 ? undefined : number,
+        requestState: number % 2 === 0 ? 'RETRY' : 'OK',
+      });
     }
     const data = await context.container.temporaryOrdersPageService.getTemporaryDemandsData();
     return { context, screen: reactive(new TemporaryOrdersController(context, data)) as TemporaryOrdersController };
@@ -274,7 +311,11 @@ describe('the first frame of the screen', () => {
     const started = screen.start();
     await settle();
     expect(ids(screen.shownTemporaryOrders)).toEqual(wholeSort.slice(0, FIRST_FRAME_ROWS));
-    expect(screen.shownTemporaryOrders.every((order) => screen.stateText(order) === (order.requestState === 'OK' ? 'transmise' : 'non transmise'))).toBe(true);
+    expect(
+      screen.shownTemporaryOrders.every(
+        (order) => screen.stateText(order) === (order.requestState === 'OK' ? 'transmise' : 'non transmise'),
+      ),
+    ).toBe(true);
 
     context.platform.timers.drawFrame();
     await started;
@@ -303,8 +344,14 @@ describe('the first frame of the screen', () => {
 
   it('is drawn before the catalogue is walked for the descriptions', async () => {
     const context = await contextWithUser();
-    await context.container.articleService.setArticles([{ articleCode: 'B01', description: 'Bougie parfumée vanille bourbon', priceRows: [] }]);
-    await context.container.orderService.setTemporaryOrderDB({ orderId: 'A', requestState: 'OK', orderLines: [{ articleCode: 'B01', description: 'Bougie parfumée vanille' }] });
+    await context.container.articleService.setArticles([
+      { articleCode: 'B01', description: 'Bougie parfumée vanille bourbon', priceRows: [] },
+    ]);
+    await context.container.orderService.setTemporaryOrderDB({
+      orderId: 'A',
+      requestState: 'OK',
+      orderLines: [{ articleCode: 'B01', description: 'Bougie parfumée vanille' }],
+    });
     const data = await context.container.temporaryOrdersPageService.getTemporaryDemandsData();
     const screen = reactive(new TemporaryOrdersController(context, data));
     const firstDescription = computed(() => (screen.shownTemporaryOrders[0].orderLines as Array<{ description: string }>)[0].description);
@@ -321,7 +368,9 @@ describe('the first frame of the screen', () => {
 });
 
 describe('opening a performed delivery', () => {
-  const cell = (isOverflowed: boolean) => ({ firstElementChild: { classList: { contains: (token: string) => isOverflowed && token === 'overflowed' } } });
+  const cell = (isOverflowed: boolean) => ({
+    firstElementChild: { classList: { contains: (token: string) => isOverflowed && token === 'overflowed' } },
+  });
 
   it.each([
     { from: 'a cell', tap: undefined, opens: true },
@@ -342,7 +391,8 @@ describe('opening a performed delivery', () => {
 /** A queue holding one of each kind of request, with the order refused by the server. */
 async function queueWithEveryKind(context: TestContext): Promise<void> {
   const { catalogue, queue } = context.container;
-  context.platform.fakeHttp.handler = (request) => (request.url.endsWith('/orders/create') && request.body?.includes('REFUSED') ? jsonResponse(500) : jsonResponse(503));
+  context.platform.fakeHttp.handler = (request) =>
+    request.url.endsWith('/orders/create') && request.body?.includes('REFUSED') ? jsonResponse(500) : jsonResponse(503);
   await catalogue.setOrderWSQueue(user, { orderId: 'REFUSED', orderLines: [] });
   await catalogue.setOrderWSQueue(user, { orderId: 'OTHER-ORDER', orderLines: [] });
   await catalogue.setDeliveryWSQueue(user, { code: 'L1', validationDate: NOW });
@@ -373,7 +423,9 @@ describe('withdrawing an order in error', () => {
     expect(after).toHaveLength(before.length - 1);
     expect((await orderService.getTemporaryOrdersDB()).map((order) => order.orderId)).not.toContain('REFUSED');
     expect(screen.temporaryOrders.map((order) => order.orderId)).not.toContain('REFUSED');
-    expect(queue.getTemporaryDemandsOnErrorCounter()).toBe(after.filter((entry) => entry.data.requestState === 'KO' && entry.type !== 'OTHER' && entry.type !== undefined).length);
+    expect(queue.getTemporaryDemandsOnErrorCounter()).toBe(
+      after.filter((entry) => entry.data.requestState === 'KO' && entry.type !== 'OTHER' && entry.type !== undefined).length,
+    );
   });
 
   it('does not bring the order back when a sending pass under way ends after the withdrawal', async () => {
@@ -382,7 +434,10 @@ describe('withdrawing an order in error', () => {
     const { queue, orderService } = context.container;
     const screen = await openScreen(context);
     const held: Array<() => void> = [];
-    context.platform.fakeHttp.handler = () => new Promise((resolve) => { held.push(() => resolve(jsonResponse(500))); });
+    context.platform.fakeHttp.handler = () =>
+      new Promise((resolve) => {
+        held.push(() => resolve(jsonResponse(500)));
+      });
     const pass = queue.unStackQueue();
     await settle();
 
@@ -412,7 +467,9 @@ describe('withdrawing an order in error', () => {
 
     expect(await queue.getQueueFromLocalStorage()).toEqual(before);
     expect(screen.temporaryOrders.map((order) => order.orderId)).toContain('REFUSED');
-    expect(screen.withdrawalError).toBe("La commande n'a pas pu être supprimée sur la tablette : elle reste dans la liste et dans les envois en attente");
+    expect(screen.withdrawalError).toBe(
+      "La commande n'a pas pu être supprimée sur la tablette : elle reste dans la liste et dans les envois en attente",
+    );
     expect(queue.getTemporaryDemandsOnErrorCounter()).toBe(errorsBefore);
     // Back in the queue, the request is written back by the next pass like any other.
     await queue.unStackQueue().catch(() => undefined);
@@ -450,7 +507,8 @@ describe('the validated requests screen while it is open', () => {
     return { context, screen };
   }
 
-  const states = (screen: TemporaryOrdersController) => screen.shownTemporaryOrders.map((order) => [order.orderId, screen.stateText(order)]);
+  const states = (screen: TemporaryOrdersController) =>
+    screen.shownTemporaryOrders.map((order) => [order.orderId, screen.stateText(order)]);
 
   it.each([
     { status: 500, reason: 'Refusée par le serveur, erreur 500' },
@@ -465,14 +523,21 @@ describe('the validated requests screen while it is open', () => {
     const { context, screen } = await openWithRefusedWork();
     screen.sortOrdersBy('customerName');
     screen.expandDemand(screen.shownTemporaryOrders[0]);
-    expect(states(screen)).toEqual([['VRP01-2', 'en erreur'], ['VRP01-1', 'en erreur']]);
+    expect(states(screen)).toEqual([
+      ['VRP01-2', 'en erreur'],
+      ['VRP01-1', 'en erreur'],
+    ]);
 
-    context.platform.fakeHttp.handler = (request) => jsonResponse(JSON.parse(request.body ?? '{}').orderId === 'VRP01-1' ? 200 : 500, { orderNorvaneNumber: 'NV1' });
+    context.platform.fakeHttp.handler = (request) =>
+      jsonResponse(JSON.parse(request.body ?? '{}').orderId === 'VRP01-1' ? 200 : 500, { orderNorvaneNumber: 'NV1' });
     await context.services.queue.unStackQueue().catch(() => undefined);
     await context.services.queue.whenIdle();
     await settle();
 
-    expect(states(screen)).toEqual([['VRP01-2', 'en erreur'], ['VRP01-1', 'transmise']]);
+    expect(states(screen)).toEqual([
+      ['VRP01-2', 'en erreur'],
+      ['VRP01-1', 'transmise'],
+    ]);
     expect(screen.shownTemporaryOrders[1].orderNorvaneNumber).toBe('NV1');
     expect(screen.shownTemporaryOrders[0].expanded).toBe(true);
     expect(screen.failureOf(screen.shownTemporaryOrders[1], 'order')).toBe('');
@@ -482,7 +547,9 @@ describe('the validated requests screen while it is open', () => {
   it('follows another tab: an order it withdrew leaves the list', async () => {
     const { context, screen } = await openWithRefusedWork();
     await context.services.orderService.deleteTemporaryOrderDBFromKey('VRP01-2');
-    const left = (JSON.parse(context.platform.settings.values.get(WS_QUEUE) ?? '[]') as Array<{ data: { orderId?: string } }>).filter((entry) => entry.data.orderId !== 'VRP01-2');
+    const left = (JSON.parse(context.platform.settings.values.get(WS_QUEUE) ?? '[]') as Array<{ data: { orderId?: string } }>).filter(
+      (entry) => entry.data.orderId !== 'VRP01-2',
+    );
     context.platform.settings.writeFromElsewhere(WS_QUEUE, JSON.stringify(left));
     await settle();
     expect(screen.temporaryOrders.map((order) => order.orderId)).toEqual(['VRP01-1']);
@@ -496,10 +563,15 @@ describe('the validated requests screen while it is open', () => {
       { code: 'L1', validationDate: NOW - 60_000, requestState: 'OK' },
       { code: 'L2', validationDate: NOW - 30_000, requestState: 'RETRY' },
     ]);
-    const left = (JSON.parse(context.platform.settings.values.get(WS_QUEUE) ?? '[]') as Array<{ data: { code?: string } }>).filter((entry) => entry.data.code !== 'L1');
+    const left = (JSON.parse(context.platform.settings.values.get(WS_QUEUE) ?? '[]') as Array<{ data: { code?: string } }>).filter(
+      (entry) => entry.data.code !== 'L1',
+    );
     context.platform.settings.writeFromElsewhere(WS_QUEUE, JSON.stringify(left));
     await settle();
-    expect(screen.performedDeliveries.map((record) => [record.code, screen.stateText(record)]).sort()).toEqual([['L1', 'transmise'], ['L2', 'non transmise']]);
+    expect(screen.performedDeliveries.map((record) => [record.code, screen.stateText(record)]).sort()).toEqual([
+      ['L1', 'transmise'],
+      ['L2', 'non transmise'],
+    ]);
     screen.stop();
   });
 
@@ -512,7 +584,10 @@ describe('the validated requests screen while it is open', () => {
     await started;
     let reads = 0;
     const read = orderService.getTemporaryOrdersDB.bind(orderService);
-    orderService.getTemporaryOrdersDB = () => { reads += 1; return read(); };
+    orderService.getTemporaryOrdersDB = () => {
+      reads += 1;
+      return read();
+    };
     await queue.addRequestInQueue('POST', orderUrl, { orderId: 'VRP01-3' }, {}, 'ORDER');
     await settle();
     expect(reads).toBe(0);
@@ -523,7 +598,9 @@ describe('the validated requests screen while it is open', () => {
     const { orderService } = context.services;
     const read = orderService.getTemporaryOrdersDB.bind(orderService);
     let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => { release = resolve; });
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
     orderService.getTemporaryOrdersDB = async () => {
       const records = await read();
       await held;

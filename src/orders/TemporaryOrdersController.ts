@@ -67,7 +67,8 @@ export class TemporaryOrdersController extends ParentController {
   /** Each state key's text, looked up once: thousands of records share three states. */
   private readonly stateTexts = new Map<string, string | undefined>();
   /** The rows last handed to the view, as records (frozen: the view does not proxy them). */
-  private handedRows: Readonly<{ orders: readonly ShownOrder[]; deliveries: readonly ShownPerformed[]; tasks: readonly ShownPerformed[] }> = Object.freeze({ orders: [], deliveries: [], tasks: [] });
+  private handedRows: Readonly<{ orders: readonly ShownOrder[]; deliveries: readonly ShownPerformed[]; tasks: readonly ShownPerformed[] }> =
+    Object.freeze({ orders: [], deliveries: [], tasks: [] });
   /** The first rows of each sorted list, the only records the view binds to. */
   shownTemporaryOrders: ShownOrder[] = [];
   shownPerformedDeliveries: ShownPerformed[] = [];
@@ -143,9 +144,10 @@ export class TemporaryOrdersController extends ParentController {
     await nextFrame(this.context.services.timers);
     this.completeLists();
     // While the screen is open, each change of the queue (a pass ending, another tab's change) shows.
-    if (!this.isStopped) this.stopWatchingQueue ??= this.context.services.queue.onQueueChange(() => {
-      this.refreshStates().catch((reason: unknown) => this.context.services.log.error('on Error refreshStates', reason));
-    });
+    if (!this.isStopped)
+      this.stopWatchingQueue ??= this.context.services.queue.onQueueChange(() => {
+        this.refreshStates().catch((reason: unknown) => this.context.services.log.error('on Error refreshStates', reason));
+      });
     const [isChanged] = await Promise.all([this.refreshDescriptions(temporaryOrders), this.readFailures()]);
     if (isChanged) this.changeLists({}, true);
   }
@@ -230,23 +232,46 @@ export class TemporaryOrdersController extends ParentController {
     const { clock, config } = this.context.services;
     const isKeptByAge = (record: PerformedEntry) => isPerformedKept(record, clock.now(), config.PERFORMED_DELIVERIES_TIMEOUT);
     storedPerformed = storedPerformed.filter(isKeptByAge);
-    const orders = mergeStates(this.lists.temporaryOrders, storedOrders.filter((order) => !this.withdrawnOrderIds.has(order.orderId)), (order) => order.orderId, (order) => order);
+    const orders = mergeStates(
+      this.lists.temporaryOrders,
+      storedOrders.filter((order) => !this.withdrawnOrderIds.has(order.orderId)),
+      (order) => order.orderId,
+      (order) => order,
+    );
     // The performed records come from a cached collection: the screen's own fields go on copies.
-    const deliveries = mergeStates(this.lists.performedDeliveries, storedPerformed.filter((record) => !isTask(record)), (record) => record.code, (record) => structuredClone(record));
-    const tasks = mergeStates(this.lists.performedTasks, storedPerformed.filter(isTask), (record) => record.code, (record) => structuredClone(record));
+    const deliveries = mergeStates(
+      this.lists.performedDeliveries,
+      storedPerformed.filter((record) => !isTask(record)),
+      (record) => record.code,
+      (record) => structuredClone(record),
+    );
+    const tasks = mergeStates(
+      this.lists.performedTasks,
+      storedPerformed.filter(isTask),
+      (record) => record.code,
+      (record) => structuredClone(record),
+    );
     this.translateStates(orders.records, deliveries.records, tasks.records);
     if (![orders, deliveries, tasks].some((merged) => merged.isListChanged || merged.isStateChanged)) return;
     // A new or gone record, or a new state in a list sorted by what it changes, sorts the list again; the sort stays.
-    const isResorted = (merged: { isListChanged: boolean; isStateChanged: boolean }, sort: { readonly field: string }) => merged.isListChanged || (merged.isStateChanged && STATE_FIELDS.includes(sort.field));
+    const isResorted = (merged: { isListChanged: boolean; isStateChanged: boolean }, sort: { readonly field: string }) =>
+      merged.isListChanged || (merged.isStateChanged && STATE_FIELDS.includes(sort.field));
     const isPerformedResorted = isResorted(deliveries, this.performedSort) || isResorted(tasks, this.performedSort);
-    this.changeLists({
-      temporaryOrders: orders.records,
-      sortedTemporaryOrders: isResorted(orders, this.ordersSort) ? this.ordersSort.sorted(orders.records) : this.lists.sortedTemporaryOrders,
-      performedDeliveries: deliveries.records,
-      sortedPerformedDeliveries: isPerformedResorted ? this.performedSort.sorted(deliveries.records) : this.lists.sortedPerformedDeliveries,
-      performedTasks: tasks.records,
-      sortedPerformedTasks: isPerformedResorted ? this.performedSort.sorted(tasks.records) : this.lists.sortedPerformedTasks,
-    }, true);
+    this.changeLists(
+      {
+        temporaryOrders: orders.records,
+        sortedTemporaryOrders: isResorted(orders, this.ordersSort)
+          ? this.ordersSort.sorted(orders.records)
+          : this.lists.sortedTemporaryOrders,
+        performedDeliveries: deliveries.records,
+        sortedPerformedDeliveries: isPerformedResorted
+          ? this.performedSort.sorted(deliveries.records)
+          : this.lists.sortedPerformedDeliveries,
+        performedTasks: tasks.records,
+        sortedPerformedTasks: isPerformedResorted ? this.performedSort.sorted(tasks.records) : this.lists.sortedPerformedTasks,
+      },
+      true,
+    );
   }
 
   /** The lists sorted whole, every record with its state text (a sort by it needs them all). */
@@ -350,7 +375,10 @@ export class TemporaryOrdersController extends ParentController {
       return;
     }
     const isKept = (candidate: ShownOrder) => candidate.orderId !== target.orderId;
-    this.changeLists({ temporaryOrders: this.lists.temporaryOrders.filter(isKept), sortedTemporaryOrders: this.lists.sortedTemporaryOrders.filter(isKept) });
+    this.changeLists({
+      temporaryOrders: this.lists.temporaryOrders.filter(isKept),
+      sortedTemporaryOrders: this.lists.sortedTemporaryOrders.filter(isKept),
+    });
   }
 
   /** `isHandedAnew`: the rows are handed to the view even where they are the same records (their lines changed). */
@@ -377,7 +405,10 @@ export class TemporaryOrdersController extends ParentController {
    * Opens the delivery read-only; a tap on an address that does not fit only opens up the row.
    * `addressCell` is the tapped address cell, when the tap came from it.
    */
-  showPerformedDeliveryDetail(delivery: ShownPerformed, addressCell?: { readonly firstElementChild: { readonly classList: { contains(token: string): boolean } } | null } | null): void {
+  showPerformedDeliveryDetail(
+    delivery: ShownPerformed,
+    addressCell?: { readonly firstElementChild: { readonly classList: { contains(token: string): boolean } } | null } | null,
+  ): void {
     if (isTask(delivery)) return;
     const open = () => void this.context.navigator.go(routeAddress.deliveryReadonly(delivery.code));
     if (addressCell === undefined) open();
@@ -447,7 +478,10 @@ function kindType(kind: 'order' | 'delivery'): RequestType {
  * shown yet comes in; a record gone from the store goes.
  */
 function mergeStates<T extends object>(
-  shown: readonly T[], stored: readonly T[], keyOf: (record: T) => string, copyOf: (record: T) => T,
+  shown: readonly T[],
+  stored: readonly T[],
+  keyOf: (record: T) => string,
+  copyOf: (record: T) => T,
 ): { records: T[]; isListChanged: boolean; isStateChanged: boolean } {
   const byKey = new Map(shown.map((record) => [keyOf(record), record]));
   let isListChanged = stored.length !== shown.length;

@@ -6,8 +6,14 @@ import type { TemporaryDemandsData } from './TemporaryOrdersPageService';
 // Apart from the page services, so that the route table names the data without carrying their code.
 
 export const finalizeOrderData = dataKey<FinalizeOrderData>('finalizeOrderData');
-export const loadFinalizeOrderData = routeLoader(finalizeOrderData, (services, params) => services.finalizeOrderPageService.getFinalizeOrderData(params.orderId));
+export const loadFinalizeOrderData = routeLoader(finalizeOrderData, (services, params) =>
+  services.finalizeOrderPageService.getFinalizeOrderData(params.orderId),
+);
 export const ordersArticleSelectionData = dataKey<OrdersArticleSelectionData>('getOrdersArticleSelectionData');
-export const loadOrdersArticleSelectionData = routeLoader(ordersArticleSelectionData, (services, params) => services.ordersArticleSelectionPageService.getOrdersArticleSelectionData(params.orderId));
+export const loadOrdersArticleSelectionData = routeLoader(ordersArticleSelectionData, (services, params) =>
+  services.ordersArticleSelectionPageService.getOrdersArticleSelectionData(params.orderId),
+);
 export const temporaryDemandsData = dataKey<TemporaryDemandsData>('temporaryDemandsData');
-export const loadTemporaryDemandsData = routeLoader(temporaryDemandsData, (services) => services.temporaryOrdersPageService.getTemporaryDemandsData());
+export const loadTemporaryDemandsData = routeLoader(temporaryDemandsData, (services) =>
+  services.temporaryOrdersPageService.getTemporaryDemandsData(),
+);

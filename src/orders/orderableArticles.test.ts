@@ -1,12 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import type { Article, Customer } from '../data/records';
-import { articleSubject, breakPrice, buildOrderableArticles, buildSeasonalArticles, offeredPrice, searchForm, startingPrice } from './orderableArticles';
+import {
+  articleSubject,
+  breakPrice,
+  buildOrderableArticles,
+  buildSeasonalArticles,
+  offeredPrice,
+  searchForm,
+  startingPrice,
+} from './orderableArticles';
 
 const customer = (price: unknown): Customer => ({
-  code: 'C1', priceGroup: 'A', specificPrices: [{ articleCode: 'OWN', price: price as number, unit: 'U' }],
+  code: 'C1',
+  priceGroup: 'A',
+  specificPrices: [{ articleCode: 'OWN', price: price as number, unit: 'U' }],
 });
 const article = (code: string, amount: unknown): Article => ({
-  articleCode: code, description: code, pcb: 1, prices: [{ priceGroup: 'A', quantity: 0, amount: amount as number }],
+  articleCode: code,
+  description: code,
+  pcb: 1,
+  prices: [{ priceGroup: 'A', quantity: 0, amount: amount as number }],
 });
 
 describe('prices from the server', () => {
@@ -35,10 +48,15 @@ describe('prices from the server', () => {
     const reports: string[] = [];
     const { availableArticles } = buildOrderableArticles(
       [{ articleCode: 'OWN', description: 'Cierge', pcb: 1 }, article('BASE', value)],
-      customer(value), false, (description) => reports.push(description),
+      customer(value),
+      false,
+      (description) => reports.push(description),
     );
     const expected = offeredPrice(value);
-    expect(availableArticles.map((entry) => [entry.articleCode, entry.customerPrice])).toEqual([['OWN', expected], ['BASE', expected]]);
+    expect(availableArticles.map((entry) => [entry.articleCode, entry.customerPrice])).toEqual([
+      ['OWN', expected],
+      ['BASE', expected],
+    ]);
     expect(reports).toHaveLength(isLogged ? 2 : 0);
   });
 
@@ -47,7 +65,10 @@ describe('prices from the server', () => {
     ['a negative break', -1, null],
     ['a break that is no number', 'abc', null],
   ])('at the threshold of %s the line gets %s', (_case, amount, price) => {
-    const rows = [{ priceGroup: 'A', quantity: 0, amount: 2.5 }, { priceGroup: 'A', quantity: 12, amount: amount as number }];
+    const rows = [
+      { priceGroup: 'A', quantity: 0, amount: 2.5 },
+      { priceGroup: 'A', quantity: 12, amount: amount as number },
+    ];
     expect(breakPrice(rows, 'A', 12)).toBe(price);
     expect(breakPrice(rows, 'A', 6)).toBe(2.5);
   });
@@ -66,7 +87,11 @@ describe('the article search subject', () => {
     ['no description', { articleCode: 'BG12', description: undefined }, 'bg12'],
     ['empty description', { articleCode: 'BG12', description: '' }, 'bg12'],
     ['line breaks in the description', { articleCode: 'A', description: 'x\r\ny\nz\rw' }, 'ax y z w'],
-    ['a code ending in a carriage return before a description starting with a line feed', { articleCode: 'A\r', description: '\nB' }, 'a  b'],
+    [
+      'a code ending in a carriage return before a description starting with a line feed',
+      { articleCode: 'A\r', description: '\nB' },
+      'a  b',
+    ],
     ['a carriage return and line feed inside the code', { articleCode: 'A\r\nB', description: 'C' }, 'a bc'],
     ['a description that is a number', { articleCode: 'A', description: 12 as unknown as string }, 'a12'],
   ])('%s', (_case, article, subject) => {
@@ -77,20 +102,70 @@ describe('the article search subject', () => {
 });
 
 describe('the seasonal list worked out alone', () => {
-  const seasonal = (code: string, fields: Partial<Article> = {}): Article => ({ articleCode: code, description: code, pcb: 6, articleIsSeasonal: true, ...fields });
+  const seasonal = (code: string, fields: Partial<Article> = {}): Article => ({
+    articleCode: code,
+    description: code,
+    pcb: 6,
+    articleIsSeasonal: true,
+    ...fields,
+  });
   const pricedCustomer: Customer = {
-    code: 'C1', priceGroup: 'A',
-    specificPrices: [{ articleCode: 'S-OWN', price: 3.2, unit: 'CT', discount: 5 }, { articleCode: 'S-OWN', price: 1, unit: 'U' }, { articleCode: 'S-BAD', price: 'x' as unknown as number, unit: 'U' }],
+    code: 'C1',
+    priceGroup: 'A',
+    specificPrices: [
+      { articleCode: 'S-OWN', price: 3.2, unit: 'CT', discount: 5 },
+      { articleCode: 'S-OWN', price: 1, unit: 'U' },
+      { articleCode: 'S-BAD', price: 'x' as unknown as number, unit: 'U' },
+    ],
   };
   it.each<[string, (Article | null)[], Customer, boolean]>([
     ['no seasonal article', [article('PLAIN', 2)], pricedCustomer, false],
-    ['a seasonal article without price, between plain ones', [article('P1', 2), seasonal('S-NONE'), article('P2', 3)], pricedCustomer, false],
-    ['a seasonal article on its base row', [seasonal('S-BASE', { prices: [{ priceGroup: 'A', quantity: 0, amount: 4.5, unit: 'U', discount: 10 }] })], pricedCustomer, false],
-    ['a seasonal article at a specific price, the first one kept', [seasonal('S-OWN', { prices: [{ priceGroup: 'A', quantity: 0, amount: 9 }] })], pricedCustomer, false],
-    ['the same article for a generic customer', [seasonal('S-OWN', { prices: [{ priceGroup: 'A', quantity: 0, amount: 9 }] })], pricedCustomer, true],
-    ['a specific price that is no price and a negative base row', [seasonal('S-BAD'), seasonal('S-NEG', { prices: [{ priceGroup: 'A', quantity: 0, amount: -2 }] })], pricedCustomer, false],
-    ['a flag that is not true, a record without code, and none at all', [seasonal('S-TEXT', { articleIsSeasonal: 'true' as unknown as boolean }), { description: 'sans code', articleIsSeasonal: true } as Article, null], pricedCustomer, false],
-    ['a customer without specific prices nor price group', [seasonal('S-BASE', { prices: [{ priceGroup: 'A', quantity: 0, amount: 4.5 }] }), seasonal('S-OWN')], { code: 'C2' }, false],
+    [
+      'a seasonal article without price, between plain ones',
+      [article('P1', 2), seasonal('S-NONE'), article('P2', 3)],
+      pricedCustomer,
+      false,
+    ],
+    [
+      'a seasonal article on its base row',
+      [seasonal('S-BASE', { prices: [{ priceGroup: 'A', quantity: 0, amount: 4.5, unit: 'U', discount: 10 }] })],
+      pricedCustomer,
+      false,
+    ],
+    [
+      'a seasonal article at a specific price, the first one kept',
+      [seasonal('S-OWN', { prices: [{ priceGroup: 'A', quantity: 0, amount: 9 }] })],
+      pricedCustomer,
+      false,
+    ],
+    [
+      'the same article for a generic customer',
+      [seasonal('S-OWN', { prices: [{ priceGroup: 'A', quantity: 0, amount: 9 }] })],
+      pricedCustomer,
+      true,
+    ],
+    [
+      'a specific price that is no price and a negative base row',
+      [seasonal('S-BAD'), seasonal('S-NEG', { prices: [{ priceGroup: 'A', quantity: 0, amount: -2 }] })],
+      pricedCustomer,
+      false,
+    ],
+    [
+      'a flag that is not true, a record without code, and none at all',
+      [
+        seasonal('S-TEXT', { articleIsSeasonal: 'true' as unknown as boolean }),
+        { description: 'sans code', articleIsSeasonal: true } as Article,
+        null,
+      ],
+      pricedCustomer,
+      false,
+    ],
+    [
+      'a customer without specific prices nor price group',
+      [seasonal('S-BASE', { prices: [{ priceGroup: 'A', quantity: 0, amount: 4.5 }] }), seasonal('S-OWN')],
+      { code: 'C2' },
+      false,
+    ],
   ])('%s: the same entries as the whole lists', (_case, catalogue, client, isGeneric) => {
     const whole = buildOrderableArticles(catalogue as Article[], client, isGeneric);
     expect(buildSeasonalArticles(catalogue as Article[], client, isGeneric)).toEqual(whole.seasonalArticles);

@@ -35,7 +35,10 @@ export type InvalidPriceReport = (description: string) => void;
 export const INVALID_PRICES_LOG = 'Prices that are no price, taken as missing';
 
 /** Collects the reports of one screen opening and logs them in one line, when there are any. */
-export function invalidPriceLog(log: { error(message: string, ...details: unknown[]): void }): { report: InvalidPriceReport; flush(): void } {
+export function invalidPriceLog(log: { error(message: string, ...details: unknown[]): void }): {
+  report: InvalidPriceReport;
+  flush(): void;
+} {
   const found: string[] = [];
   return {
     report: (description) => found.push(description),
@@ -57,7 +60,10 @@ function firstSpecificPrices(specificPrices: readonly SpecificPrice[] | undefine
 }
 
 /** The customer's first specific price of an article, in stored order. */
-function firstSpecificPrice(specificPrices: readonly SpecificPrice[] | undefined, articleCode: string | undefined): SpecificPrice | undefined {
+function firstSpecificPrice(
+  specificPrices: readonly SpecificPrice[] | undefined,
+  articleCode: string | undefined,
+): SpecificPrice | undefined {
   if (!Array.isArray(specificPrices) || articleCode === undefined) return undefined;
   return specificPrices.find((specificPrice) => specificPrice?.articleCode === articleCode);
 }
@@ -105,7 +111,11 @@ export function breakPrice(rows: readonly PriceRow[] | undefined, key: string | 
 }
 
 /** Each price row of the key, and of the base group, holding a value that is no price. */
-export function reportInvalidRows(article: Pick<Article, 'articleCode' | 'prices'>, keys: readonly (string | undefined)[], report: InvalidPriceReport): void {
+export function reportInvalidRows(
+  article: Pick<Article, 'articleCode' | 'prices'>,
+  keys: readonly (string | undefined)[],
+  report: InvalidPriceReport,
+): void {
   const rows = article.prices;
   if (!Array.isArray(rows)) return;
   // Run over every row of thousands of articles at each opening: a plain price is passed at once.
@@ -142,12 +152,17 @@ function pricingBasis(customer: Customer, isFromGenericCustomer: boolean): Prici
  * The article with the customer's starting values, or undefined when the customer may not order it
  * (no specific price, no base row, not seasonal). Reports its prices that are no price when given `report`.
  */
-function orderableEntry(article: CatalogueArticle, basis: PricingBasis, report: InvalidPriceReport | undefined): OrderableArticle | undefined {
+function orderableEntry(
+  article: CatalogueArticle,
+  basis: PricingBasis,
+  report: InvalidPriceReport | undefined,
+): OrderableArticle | undefined {
   const { customer } = basis;
   let entry: OrderableArticle | undefined;
   const specificPrice = basis.specificPrices.get(article.articleCode);
   if (specificPrice) {
-    if (report && isUnusablePrice(specificPrice.price)) report(`${article.articleCode} specific price: ${JSON.stringify(specificPrice.price)}`);
+    if (report && isUnusablePrice(specificPrice.price))
+      report(`${article.articleCode} specific price: ${JSON.stringify(specificPrice.price)}`);
     entry = {
       ...article,
       customerPrice: offeredPrice(specificPrice.price),
@@ -207,7 +222,11 @@ export function buildOrderableArticles(
  * The seasonal list of `buildOrderableArticles` alone, without pricing the rest of the catalogue:
  * what a screen shows before the customer searches. It reports nothing; the whole list does.
  */
-export function buildSeasonalArticles(catalogue: readonly Article[], customer: Customer, isFromGenericCustomer: boolean): OrderableArticle[] {
+export function buildSeasonalArticles(
+  catalogue: readonly Article[],
+  customer: Customer,
+  isFromGenericCustomer: boolean,
+): OrderableArticle[] {
   const basis = pricingBasis(customer, isFromGenericCustomer);
   const seasonalArticles: OrderableArticle[] = [];
   for (const article of catalogue) {
@@ -221,7 +240,9 @@ export function buildSeasonalArticles(catalogue: readonly Article[], customer: C
 /** Lower case, with line breaks and "-" made spaces: the form every search subject takes. */
 export function searchForm(text: unknown): string {
   if (text === null || text === undefined) return '';
-  return String(text).toLowerCase().replace(/\r\n|[\r\n-]/g, ' ');
+  return String(text)
+    .toLowerCase()
+    .replace(/\r\n|[\r\n-]/g, ' ');
 }
 
 /** What the article search looks through: the code followed directly by the description. */
@@ -287,4 +308,5 @@ export function historySubject(line: HistoryLine): string {
   return subject;
 }
 
-export type HistorySortField = 'date' | 'orderNumAX' | 'state' | 'articleCode' | 'description' | 'quantity' | 'price' | 'unit' | 'discount' | 'priceVAT';
+export type HistorySortField =
+  'date' | 'orderNumAX' | 'state' | 'articleCode' | 'description' | 'quantity' | 'price' | 'unit' | 'discount' | 'priceVAT';

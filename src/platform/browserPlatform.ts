@@ -24,7 +24,16 @@ export function createBrowserPlatform(idleLimitMs: number): Platform {
   const consoleLog = new ConsoleLog();
   const clock = new SystemClock();
   const timers = new BrowserTimers();
-  const log = new JournalingLog(consoleLog, new DeferredJournalStore(() => import('./journal/IndexedDBJournalStore').then(({ IndexedDBJournalStore }) => new IndexedDBJournalStore(window.indexedDB, consoleLog, JOURNAL_BOUNDS))), clock, timers);
+  const log = new JournalingLog(
+    consoleLog,
+    new DeferredJournalStore(() =>
+      import('./journal/IndexedDBJournalStore').then(
+        ({ IndexedDBJournalStore }) => new IndexedDBJournalStore(window.indexedDB, consoleLog, JOURNAL_BOUNDS),
+      ),
+    ),
+    clock,
+    timers,
+  );
   askPersistentStorage(navigator.storage, log);
   const idle = new ClockIdleMonitor(clock, idleLimitMs);
   watchUserActions(window, idle);

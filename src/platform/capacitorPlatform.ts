@@ -34,7 +34,16 @@ export function createCapacitorPlatform(idleLimitMs: number, options: CapacitorP
   const timers = new BrowserTimers();
   const consoleLog = new ConsoleLog();
   // On the tablet the console is the system log, out of support's reach: the journal stays on the device.
-  const log = new JournalingLog(consoleLog, new DeferredJournalStore(() => import('./journal/IndexedDBJournalStore').then(({ IndexedDBJournalStore }) => new IndexedDBJournalStore(window.indexedDB, consoleLog, JOURNAL_BOUNDS))), clock, timers);
+  const log = new JournalingLog(
+    consoleLog,
+    new DeferredJournalStore(() =>
+      import('./journal/IndexedDBJournalStore').then(
+        ({ IndexedDBJournalStore }) => new IndexedDBJournalStore(window.indexedDB, consoleLog, JOURNAL_BOUNDS),
+      ),
+    ),
+    clock,
+    timers,
+  );
   askPersistentStorage(navigator.storage, log);
   const idle = new ClockIdleMonitor(clock, idleLimitMs);
   watchUserActions(window, idle);

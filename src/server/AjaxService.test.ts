@@ -26,7 +26,14 @@ describe('AjaxService', () => {
     const { http, ajax } = createClient();
     http.handler = () => jsonResponse(status, body);
     const result = withFunctions
-      ? await ajax.postJson('/x', {}, false, {}, (value) => 'ok:' + JSON.stringify(value), (failure) => 'failed:' + failure.status)
+      ? await ajax.postJson(
+          '/x',
+          {},
+          false,
+          {},
+          (value) => 'ok:' + JSON.stringify(value),
+          (failure) => 'failed:' + failure.status,
+        )
       : await ajax.postJson('/x', {}, false, {});
     expect(result).toEqual(expected);
   });
@@ -45,16 +52,41 @@ describe('AjaxService', () => {
   it.each([
     { answer: '200 with JSON', response: { status: 200, bodyText: '{"a":1}' }, withFunctions: 'ok:{"a":1}', bare: { a: 1 } },
     { answer: '200 with the text OK', response: { status: 200, bodyText: 'OK' }, withFunctions: 'ok:"OK"', bare: 'OK' },
-    { answer: '201 with an HTML page', response: { status: 201, bodyText: '<html>made</html>' }, withFunctions: 'ok:"<html>made</html>"', bare: '<html>made</html>' },
+    {
+      answer: '201 with an HTML page',
+      response: { status: 201, bodyText: '<html>made</html>' },
+      withFunctions: 'ok:"<html>made</html>"',
+      bare: '<html>made</html>',
+    },
     { answer: '299 with an empty body', response: { status: 299, bodyText: '' }, withFunctions: 'ok:undefined', bare: undefined },
     { answer: '204 with white space only', response: { status: 204, bodyText: ' \n' }, withFunctions: 'ok:undefined', bare: undefined },
     { answer: '400 with JSON', response: { status: 400, bodyText: '{"e":1}' }, withFunctions: 'failed:400:{"e":1}', bare: false },
     { answer: '404 with text', response: { status: 404, bodyText: 'Not Found' }, withFunctions: 'failed:404:undefined', bare: false },
     { answer: '300 with an empty body', response: { status: 300, bodyText: '' }, withFunctions: 'failed:300:undefined', bare: false },
-    { answer: '500 with an HTML page', response: { status: 500, bodyText: '<html>down</html>' }, withFunctions: 'failed:500:undefined', bare: false },
-    { answer: '503 with JSON', response: { status: 503, bodyText: '{"busy":true}' }, withFunctions: 'failed:503:{"busy":true}', bare: false },
-    { answer: 'a network error', response: { status: 0, bodyText: '', failure: { cause: 'error' as const, detail: 'TypeError' } }, withFunctions: 'failed:0:undefined', bare: false },
-    { answer: 'a time-out', response: { status: 0, bodyText: '', failure: { cause: 'timeout' as const, detail: 'after 1234 ms' } }, withFunctions: 'failed:0:undefined', bare: false },
+    {
+      answer: '500 with an HTML page',
+      response: { status: 500, bodyText: '<html>down</html>' },
+      withFunctions: 'failed:500:undefined',
+      bare: false,
+    },
+    {
+      answer: '503 with JSON',
+      response: { status: 503, bodyText: '{"busy":true}' },
+      withFunctions: 'failed:503:{"busy":true}',
+      bare: false,
+    },
+    {
+      answer: 'a network error',
+      response: { status: 0, bodyText: '', failure: { cause: 'error' as const, detail: 'TypeError' } },
+      withFunctions: 'failed:0:undefined',
+      bare: false,
+    },
+    {
+      answer: 'a time-out',
+      response: { status: 0, bodyText: '', failure: { cause: 'timeout' as const, detail: 'after 1234 ms' } },
+      withFunctions: 'failed:0:undefined',
+      bare: false,
+    },
   ])('takes $answer to the right path, with and without functions', async ({ response, withFunctions, bare }) => {
     const { http, ajax } = createClient();
     http.handler = () => response;
@@ -94,34 +126,56 @@ describe('AjaxService', () => {
     http.handler = () => jsonResponse(200, {});
     await ajax.getJson('/x', false, {});
     expect(uiUtils.count).toBe(0);
-    await expect(ajax.getJson('/x', true, {}, () => { throw new Error('caller broke'); })).rejects.toThrow('caller broke');
+    await expect(
+      ajax.getJson('/x', true, {}, () => {
+        throw new Error('caller broke');
+      }),
+    ).rejects.toThrow('caller broke');
     expect(uiUtils.count).toBe(0);
     expect(uiUtils.isShown).toBe(false);
   });
 
   it.each([
-    { case: 'a token with a character beyond one byte', headers: { AuthenticationToken: 'secret✓' }, body: {}, cause: 'header AuthenticationToken' },
+    {
+      case: 'a token with a character beyond one byte',
+      headers: { AuthenticationToken: 'secret✓' },
+      body: {},
+      cause: 'header AuthenticationToken',
+    },
     { case: 'a token with a line break', headers: { AuthenticationToken: 'secret\nX: y' }, body: {}, cause: 'header AuthenticationToken' },
     { case: 'a header name that is not valid', headers: { 'Authentication Token': 'secret' }, body: {}, cause: 'header name' },
     { case: 'a body that cannot be written as JSON', headers: { AuthenticationToken: 'secret' }, body: cyclic, cause: 'body' },
-  ] as Array<{ case: string; headers: Record<string, string>; body: unknown; cause: string }>)('sends nothing for $case, logs the cause without the values and takes the failure path', async ({ headers, body, cause }) => {
-    const { http, ajax, log, uiUtils } = createClient();
-    http.handler = () => jsonResponse(200, {});
+  ] as Array<{ case: string; headers: Record<string, string>; body: unknown; cause: string }>)(
+    'sends nothing for $case, logs the cause without the values and takes the failure path',
+    async ({ headers, body, cause }) => {
+      const { http, ajax, log, uiUtils } = createClient();
+      http.handler = () => jsonResponse(200, {});
 
-    const result = await ajax.postJson('/x', body, true, headers, () => 'ok', (failure) => failure);
+      const result = await ajax.postJson(
+        '/x',
+        body,
+        true,
+        headers,
+        () => 'ok',
+        (failure) => failure,
+      );
 
-    expect(result).toEqual({ status: 0, isMalformedRequest: true });
-    expect(http.sent).toHaveLength(0);
-    expect(log.text()).toContain(cause);
-    expect(log.text()).not.toContain('secret');
-    expect(uiUtils.count).toBe(0);
-  });
+      expect(result).toEqual({ status: 0, isMalformedRequest: true });
+      expect(http.sent).toHaveLength(0);
+      expect(log.text()).toContain(cause);
+      expect(log.text()).not.toContain('secret');
+      expect(uiUtils.count).toBe(0);
+    },
+  );
 
   it('logs why no answer came, keeping status 0', async () => {
     const { http, ajax, log } = createClient();
     http.handler = () => ({ status: 0, bodyText: '', failure: { cause: 'error', detail: 'TypeError ECONNREFUSED' } });
 
-    expect(await ajax.getJson('/x', false, { AuthenticationToken: 'secret' }, undefined, (failure) => failure)).toEqual({ status: 0, data: undefined });
+    expect(await ajax.getJson('/x', false, { AuthenticationToken: 'secret' }, undefined, (failure) => failure)).toEqual({
+      status: 0,
+      data: undefined,
+    });
     expect(log.text()).toContain('No answer GET /x error: TypeError ECONNREFUSED');
     expect(log.text()).not.toContain('secret');
   });

@@ -42,15 +42,35 @@ export class AjaxService {
     private readonly log: Log,
   ) {}
 
-  getJson<S = unknown, F = false>(url: string, showBusy: boolean, headers: Headers, onSuccess?: SuccessFunction<S>, onFailure?: FailureFunction<F>): Promise<S | F> {
+  getJson<S = unknown, F = false>(
+    url: string,
+    showBusy: boolean,
+    headers: Headers,
+    onSuccess?: SuccessFunction<S>,
+    onFailure?: FailureFunction<F>,
+  ): Promise<S | F> {
     return this.call(httpMethods.get, url, undefined, showBusy, headers, onSuccess, onFailure);
   }
 
-  postJson<S = unknown, F = false>(url: string, body: unknown, showBusy: boolean, headers: Headers, onSuccess?: SuccessFunction<S>, onFailure?: FailureFunction<F>): Promise<S | F> {
+  postJson<S = unknown, F = false>(
+    url: string,
+    body: unknown,
+    showBusy: boolean,
+    headers: Headers,
+    onSuccess?: SuccessFunction<S>,
+    onFailure?: FailureFunction<F>,
+  ): Promise<S | F> {
     return this.call(httpMethods.post, url, body, showBusy, headers, onSuccess, onFailure);
   }
 
-  putJson<S = unknown, F = false>(url: string, body: unknown, showBusy: boolean, headers: Headers, onSuccess?: SuccessFunction<S>, onFailure?: FailureFunction<F>): Promise<S | F> {
+  putJson<S = unknown, F = false>(
+    url: string,
+    body: unknown,
+    showBusy: boolean,
+    headers: Headers,
+    onSuccess?: SuccessFunction<S>,
+    onFailure?: FailureFunction<F>,
+  ): Promise<S | F> {
     return this.call(httpMethods.put, url, body, showBusy, headers, onSuccess, onFailure);
   }
 
@@ -71,8 +91,19 @@ export class AjaxService {
         const failure: FailureRecord = { status: 0, isMalformedRequest: true };
         return onFailure ? onFailure(failure) : (false as F);
       }
-      const response = await this.http.send({ method, url, headers: { Accept: 'application/json', ...headers }, body: prepared.body, timeoutMs: this.timeoutMs });
-      if (response.status === 0) this.log.error('No answer', `${method} ${url}`, response.failure ? `${response.failure.cause}: ${response.failure.detail}` : 'no detail');
+      const response = await this.http.send({
+        method,
+        url,
+        headers: { Accept: 'application/json', ...headers },
+        body: prepared.body,
+        timeoutMs: this.timeoutMs,
+      });
+      if (response.status === 0)
+        this.log.error(
+          'No answer',
+          `${method} ${url}`,
+          response.failure ? `${response.failure.cause}: ${response.failure.detail}` : 'no detail',
+        );
       const decoded = this.decode(response.bodyText, method, url);
       if (response.status >= 200 && response.status <= 299) {
         // A 2xx answer is a success even when its body is not JSON ("OK", an HTML page): the

@@ -10,7 +10,17 @@ const FILES = CARD_FILES;
 const TOKEN = 'secret-token-of-the-driver';
 
 function queued(id: number, type: QueueEntry['type'], data: object): QueueEntry {
-  return { id, httpMethod: 'POST', url: '/api/user/LIV01/x', data: { ...data }, headersContent: {}, failCount: 3, sent: false, type, idempotencyKey: 'key-' + id };
+  return {
+    id,
+    httpMethod: 'POST',
+    url: '/api/user/LIV01/x',
+    data: { ...data },
+    headersContent: {},
+    failCount: 3,
+    sent: false,
+    type,
+    idempotencyKey: 'key-' + id,
+  };
 }
 
 const pendingOrder = queued(1, 'ORDER', { orderId: '250310101010-00001', requestState: 'KO' });
@@ -19,7 +29,14 @@ const task = { code: 'TASK_LIV01-1', type: 'TASK', title: 'Rappeler la boutique'
 const performedTask = { code: 'TASK_LIV01-0', type: 'TASK', title: 'Déposer les présentoirs', validationDate: 1_741_600_000_000 };
 
 function serverUser(code = 'LIV01'): User {
-  return { login: code === 'LIV01' ? 'livreur' : 'autre', password: 'digest', code, authToken: TOKEN, profile: { id: 1 }, supervisedUsersCodes: [code] } as User;
+  return {
+    login: code === 'LIV01' ? 'livreur' : 'autre',
+    password: 'digest',
+    code,
+    authToken: TOKEN,
+    profile: { id: 1 },
+    supervisedUsersCodes: [code],
+  } as User;
 }
 
 /** An Android tablet whose card holds the driver's files. */
@@ -31,7 +48,8 @@ async function tabletWithCard(files: Partial<Record<keyof typeof FILES, string>>
     await context.platform.files.writeText(path, text);
   }
   context.platform.fakeHttp.handler = (request) => {
-    if (request.url.endsWith('/user/authenticate')) return jsonResponse(200, serverUser(JSON.parse(request.body ?? '{}').login === 'livreur' ? 'LIV01' : 'AUTRE'));
+    if (request.url.endsWith('/user/authenticate'))
+      return jsonResponse(200, serverUser(JSON.parse(request.body ?? '{}').login === 'livreur' ? 'LIV01' : 'AUTRE'));
     return jsonResponse(200, {});
   };
   return context;
@@ -52,7 +70,10 @@ const allCardFiles = {
   deliveries: JSON.stringify([pendingDelivery, 'not an entry', { id: 9, httpMethod: 'POST' }]),
   tasksToDo: JSON.stringify([task]),
   performedTasks: JSON.stringify([performedTask]),
-  ordering: JSON.stringify([{ code: 'TASK_LIV01-1', position: 2 }, { code: 'TASK_LIV01-1', position: 5 }]),
+  ordering: JSON.stringify([
+    { code: 'TASK_LIV01-1', position: 2 },
+    { code: 'TASK_LIV01-1', position: 5 },
+  ]),
 };
 
 describe('the restore from the card at a login on a device that lacks the user', () => {
@@ -67,7 +88,9 @@ describe('the restore from the card at a login on a device that lacks the user',
 
     const queue = await context.container.queue.getQueueFromLocalStorage();
     expect(queue.map((entry) => entry.idempotencyKey).sort()).toEqual(['key-1', 'key-2']);
-    expect(queue.find((entry) => entry.idempotencyKey === 'key-1')?.data).toEqual(expect.objectContaining({ orderId: pendingOrder.data.orderId }));
+    expect(queue.find((entry) => entry.idempotencyKey === 'key-1')?.data).toEqual(
+      expect.objectContaining({ orderId: pendingOrder.data.orderId }),
+    );
     expect(context.platform.log.text()).toContain('malformed entry skipped');
     // The pending delivery is listed too, stored there by the pass that ends the synchronisation.
     expect(await context.container.deliveryService.getTemporaryDeliveries()).toEqual(
@@ -125,7 +148,10 @@ describe('the restore from the card at a login on a device that lacks the user',
   });
 
   it('keeps the places of the deliveries on the card while the tasks are put back, for the order restore', async () => {
-    const ordering = [{ code: 'L200', position: 1 }, { code: task.code, position: 2 }];
+    const ordering = [
+      { code: 'L200', position: 1 },
+      { code: task.code, position: 2 },
+    ];
     const context = await tabletWithCard({ tasksToDo: JSON.stringify([task]), ordering: JSON.stringify(ordering) });
     await context.container.commonService.setUserDB(serverUser());
 
@@ -149,7 +175,8 @@ describe('the restore from the card at a login on a device that lacks the user',
   it('restores nothing for the same user logging in again', async () => {
     const context = await tabletWithCard({});
     await logIn(context);
-    for (const [name, text] of Object.entries(allCardFiles)) await context.platform.files.writeText(FILES[name as keyof typeof FILES], text);
+    for (const [name, text] of Object.entries(allCardFiles))
+      await context.platform.files.writeText(FILES[name as keyof typeof FILES], text);
 
     await logIn(context);
 
@@ -159,10 +186,16 @@ describe('the restore from the card at a login on a device that lacks the user',
 });
 
 describe('the orders in progress at a change of user', () => {
-  const draft = { id: 'LIV01-7', customer: { code: 'C00001', name: 'PAROISSE SAINT JEAN' }, date: 1_741_600_000_000, orderLines: [{ articleCode: 'CIE00027', quantity: '6', pcb: '6' }], unreadServerField: { kept: true } };
+  const draft = {
+    id: 'LIV01-7',
+    customer: { code: 'C00001', name: 'PAROISSE SAINT JEAN' },
+    date: 1_741_600_000_000,
+    orderLines: [{ articleCode: 'CIE00027', quantity: '6', pcb: '6' }],
+    unreadServerField: { kept: true },
+  };
   const draftsFile = FILES.orders.replace('commandes_validees_non_transmises.json', 'commandes_en_cours.json');
 
-  it('keeps the leaving user\'s drafts for their next login, as stored, and only once', async () => {
+  it("keeps the leaving user's drafts for their next login, as stored, and only once", async () => {
     const context = await tabletWithCard({});
     await logIn(context);
     await context.container.orderService.setDraftOrderDB(draft as never);

@@ -46,7 +46,8 @@ export class CardRestore {
     };
     const storeRecords = async (file: BackupFile, store: (records: Array<{ code: string }>) => Promise<void>) => {
       const records = keyedRecords(await card.readCardList(userCode, file), (skipped) =>
-        log.error('A record without code was skipped in ' + BACKUP_FILES[file].name, skipped));
+        log.error('A record without code was skipped in ' + BACKUP_FILES[file].name, skipped),
+      );
       if (records.length === 0) return false;
       try {
         await store(records);
@@ -61,7 +62,9 @@ export class CardRestore {
     const restoreDrafts = async () => {
       // Most users never left drafts behind: no file is no failure.
       if (!(await card.hasCardFile(userCode, 'draftOrders'))) return;
-      const drafts = (await card.readCardList(userCode, 'draftOrders'))?.filter((draft) => isRecord(draft) && typeof draft.id === 'string' && draft.id !== '');
+      const drafts = (await card.readCardList(userCode, 'draftOrders'))?.filter(
+        (draft) => isRecord(draft) && typeof draft.id === 'string' && draft.id !== '',
+      );
       if (!drafts || drafts.length === 0) return;
       try {
         await orderService.storeRestoredDraftOrders(drafts as object[]);

@@ -136,7 +136,8 @@ export class QueueSender {
         const queue = await store.stored.read();
         // Another user's entries stay as they are, unsent and out of this user's lists; the card keeps them for their owner.
         const own = user ? queue.filter((entry) => isSentUnder(entry, user)) : [];
-        if (own.length < queue.length && user) log.info('unStackQueue: ' + (queue.length - own.length) + ' entries of another user kept unsent');
+        if (own.length < queue.length && user)
+          log.info('unStackQueue: ' + (queue.length - own.length) + ' entries of another user kept unsent');
         const entries = own.filter((entry) => !this.inFlight.has(entry.idempotencyKey));
         for (const entry of entries) this.inFlight.add(entry.idempotencyKey);
         return { queueLength: user ? own.length : queue.length, entries, user };
@@ -164,7 +165,9 @@ export class QueueSender {
         return;
       }
       // Accepted entries whose final state is not stored yet only go through the end of the pass.
-      const outcomes = entries.filter((entry) => !entry.sent).map((entry) => sendEntry(entry, user, this.dependencies, () => this.isStoredUser(user.code)));
+      const outcomes = entries
+        .filter((entry) => !entry.sent)
+        .map((entry) => sendEntry(entry, user, this.dependencies, () => this.isStoredUser(user.code)));
       this.rearmTimer(true);
       // The result fails at the first failure; the pass itself ends after the last answer.
       const ended = Promise.all(outcomes).then(() => this.endPass(entries, user.code));
@@ -243,35 +246,36 @@ export class QueueSender {
     settling.forEach((entry, index) => {
       if (isSettled[index] === true) settled.add(entry.idempotencyKey);
     });
-    const count = await store.exclusive(async () => {
-      if (!(await this.isStoredUser(userCode))) {
-        log.info('unStackQueue: the user changed during the pass, nothing of it is stored');
-        return undefined;
-      }
-      let current = store.held;
-      try {
-        current = await store.stored.read();
-      } catch {
-        // Memory holds the queue already; it stays the reference.
-      }
-      const own = new Map(entries.map((entry) => [entry.idempotencyKey, entry]));
-      const remaining: QueueEntry[] = [];
-      const left: string[] = [];
-      for (const entry of current) {
-        const passEntry = own.get(entry.idempotencyKey);
-        if (!passEntry) remaining.push(entry);
-        else if (passEntry.sent && settled.has(passEntry.idempotencyKey)) left.push(passEntry.idempotencyKey);
-        else remaining.push(passEntry);
-      }
-      try {
-        await store.stored.write(remaining);
-      } catch (reason) {
-        store.stored.hold(remaining);
-        log.error('unStackQueue: the queue could not be saved at the end of the pass', describeReason(reason));
-      }
-      store.markRemoved(left);
-      return countInError(remaining);
-    })
+    const count = await store
+      .exclusive(async () => {
+        if (!(await this.isStoredUser(userCode))) {
+          log.info('unStackQueue: the user changed during the pass, nothing of it is stored');
+          return undefined;
+        }
+        let current = store.held;
+        try {
+          current = await store.stored.read();
+        } catch {
+          // Memory holds the queue already; it stays the reference.
+        }
+        const own = new Map(entries.map((entry) => [entry.idempotencyKey, entry]));
+        const remaining: QueueEntry[] = [];
+        const left: string[] = [];
+        for (const entry of current) {
+          const passEntry = own.get(entry.idempotencyKey);
+          if (!passEntry) remaining.push(entry);
+          else if (passEntry.sent && settled.has(passEntry.idempotencyKey)) left.push(passEntry.idempotencyKey);
+          else remaining.push(passEntry);
+        }
+        try {
+          await store.stored.write(remaining);
+        } catch (reason) {
+          store.stored.hold(remaining);
+          log.error('unStackQueue: the queue could not be saved at the end of the pass', describeReason(reason));
+        }
+        store.markRemoved(left);
+        return countInError(remaining);
+      })
       .catch((reason: unknown) => {
         log.error('unStackQueue: the end of the pass failed', describeReason(reason));
         return undefined;

@@ -6,8 +6,20 @@ import type { CryptoService } from '../platform/crypto/CryptoService';
 import { describeReason, JournalledAs, type Log } from '../platform/log/Log';
 import type { Clock } from '../platform/timers/Timers';
 import {
-  contentOf, entryKind, isQueueHttpMethod, isRequestType, recordKeyOf, requestTypes, storedForm, toEntry, withoutSendTimeHeaders,
-  queueSummary, type LastFailure, type QueueEntry, type QueueHttpMethod, type RequestType,
+  contentOf,
+  entryKind,
+  isQueueHttpMethod,
+  isRequestType,
+  recordKeyOf,
+  requestTypes,
+  storedForm,
+  toEntry,
+  withoutSendTimeHeaders,
+  queueSummary,
+  type LastFailure,
+  type QueueEntry,
+  type QueueHttpMethod,
+  type RequestType,
 } from '../data/QueueEntry';
 import { failureKey } from './queueCounts';
 
@@ -155,10 +167,12 @@ export class QueueStore {
   }
 
   async values<T>(pick: (entry: QueuedEntryView) => T | undefined): Promise<T[]> {
-    return this.exclusive(async () => (await this.stored.read()).flatMap((entry) => {
-      const value = pick(entry);
-      return value === undefined ? [] : [value];
-    }));
+    return this.exclusive(async () =>
+      (await this.stored.read()).flatMap((entry) => {
+        const value = pick(entry);
+        return value === undefined ? [] : [value];
+      }),
+    );
   }
 
   async storedLength(): Promise<number> {
@@ -206,7 +220,8 @@ export class QueueStore {
       const kept = new Set<string>();
       for (const given of Array.isArray(entries) ? entries : []) {
         const givenKey = isRecord(given) && typeof given.idempotencyKey === 'string' ? given.idempotencyKey : undefined;
-        const entry = (givenKey !== undefined ? byKey.get(givenKey) : undefined) ?? toEntry(given, () => this.dependencies.crypto.randomUuid());
+        const entry =
+          (givenKey !== undefined ? byKey.get(givenKey) : undefined) ?? toEntry(given, () => this.dependencies.crypto.randomUuid());
         if (!entry) {
           // Only the URL: a malformed entry may carry anything in its headers.
           log.error('setQueueInLocalStorage: malformed queue entry refused', isRecord(given) ? String(given.url) : typeof given);
@@ -260,7 +275,11 @@ export class QueueStore {
         await this.stored.write(next);
       } catch (reason) {
         // Last resort: the request is in the log, to be sent again by hand.
-        this.dependencies.log.error('withdrawOrder: the withdrawn request could not be put back', describeReason(reason), JSON.stringify(entry));
+        this.dependencies.log.error(
+          'withdrawOrder: the withdrawn request could not be put back',
+          describeReason(reason),
+          JSON.stringify(entry),
+        );
         return current;
       }
       this.removedKeys.delete(entry.idempotencyKey);

@@ -52,7 +52,9 @@ export class StorageGuard {
   /** Calls the listener at each change of `isAlmostFull`; gives the unsubscription. */
   onChange(listener: (isAlmostFull: boolean) => void): () => void {
     this.listeners.add(listener);
-    return () => { this.listeners.delete(listener); };
+    return () => {
+      this.listeners.delete(listener);
+    };
   }
 
   /** The room left now; a failing estimate counts as enough (and is logged). Never rejects. */

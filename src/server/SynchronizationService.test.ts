@@ -13,7 +13,11 @@ const SYNCHRONIZED_AT = String(Math.round(START / 1000));
 
 const driver: User = { login: 'livreur', code: 'LIV01', authToken: 'driver-token', profile: { id: 1 }, supervisedUsersCodes: [] };
 const representative: User = {
-  login: 'commercial', code: 'VRP01', authToken: 'representative-token', profile: { id: 2 }, supervisedUsersCodes: ['VRP01', 'VRP02'],
+  login: 'commercial',
+  code: 'VRP01',
+  authToken: 'representative-token',
+  profile: { id: 2 },
+  supervisedUsersCodes: ['VRP01', 'VRP02'],
 };
 
 /** `text` is sent as the raw body instead of `body` written as JSON. */
@@ -30,9 +34,12 @@ function setUp(answers: Partial<Answers> = {}) {
   const services = createServices(platform, { ...defaultConfig, WEB_SERVICES_URL: '/api' });
   const routes = { ...emptyAnswers, ...answers };
   platform.fakeHttp.handler = (request) => {
-    const route = /\/deliveries\/synchronize/.test(request.url) ? routes.deliveries
-      : /\/customers\/synchronize/.test(request.url) ? routes.customers
-        : /\/articles\/synchronize/.test(request.url) ? routes.articles
+    const route = /\/deliveries\/synchronize/.test(request.url)
+      ? routes.deliveries
+      : /\/customers\/synchronize/.test(request.url)
+        ? routes.customers
+        : /\/articles\/synchronize/.test(request.url)
+          ? routes.articles
           : undefined;
     if (!route) return jsonResponse(200, { orderNorvaneNumber: 'N-1', localOrderDelivery: null });
     const { status, body, text } = route(request);
@@ -57,7 +64,10 @@ const codesOf = (entries: ReadonlyArray<{ code: string }>) => entries.map((entry
 describe('synchronizeUserData', () => {
   it('makes one call for a driver, holding the non-task codes, then a pass that records the time', async () => {
     const { platform, services, calls, bodyOf } = setUp({
-      deliveries: () => ({ status: 200, body: { deliveries: [{ code: 'D2', deliverables: [] }], deviationReasons: [{ code: 'R2', description: 'Casse' }] } }),
+      deliveries: () => ({
+        status: 200,
+        body: { deliveries: [{ code: 'D2', deliverables: [] }], deviationReasons: [{ code: 'R2', description: 'Casse' }] },
+      }),
     });
     await services.deliveryService.setDeliveries([{ code: 'D1' }, { code: 'TASK_LIV01-1', type: 'TASK' }]);
     await services.deliveryService.setDeliveriesDeviationReasons([{ code: 'R1' }]);
@@ -89,13 +99,18 @@ describe('synchronizeUserData', () => {
     const { services } = setUp({
       deliveries: () => ({ status: 200, body: { deliveries: [{ code: 'D1', name: 'changed' }, { code: 'D3' }] } }),
     });
-    await services.deliveryService.setDeliveries([{ code: 'D1', position: 2 }, { code: 'D2', position: 1 }]);
+    await services.deliveryService.setDeliveries([
+      { code: 'D1', position: 2 },
+      { code: 'D2', position: 1 },
+    ]);
 
     await services.synchronizationService.synchronizeUserData(driver, 0, false);
 
     const stored = await services.deliveryService.getDeliveries();
     expect(stored.map(({ code, position, name }) => ({ code, position, name }))).toEqual([
-      { code: 'D1', position: 2, name: 'changed' }, { code: 'D2', position: 1, name: undefined }, { code: 'D3', position: undefined, name: undefined },
+      { code: 'D1', position: 2, name: 'changed' },
+      { code: 'D2', position: 1, name: undefined },
+      { code: 'D3', position: undefined, name: undefined },
     ]);
   });
 
@@ -103,7 +118,10 @@ describe('synchronizeUserData', () => {
     const { services } = setUp({
       deliveries: () => ({ status: 200, body: { deliveries: ['D1', 'D2', 'D3', 'D4'].map((code) => ({ code })) } }),
     });
-    await services.deliveryService.setTemporaryDeliveries([{ code: 'D2', requestState: 'OK' }, { code: 'D3', requestState: 'RETRY' }]);
+    await services.deliveryService.setTemporaryDeliveries([
+      { code: 'D2', requestState: 'OK' },
+      { code: 'D3', requestState: 'RETRY' },
+    ]);
 
     await services.synchronizationService.synchronizeUserData(driver, 0, false);
 
@@ -131,7 +149,15 @@ describe('synchronizeUserData', () => {
       deliveries: () => ({
         status: 200,
         body: {
-          deliveries: [{ code: 'D2', deliverables: [{ warehouseId: 'OBR', quantityRemaining: 0 }, { warehouseId: 'LYO', quantityRemaining: '3' }] }],
+          deliveries: [
+            {
+              code: 'D2',
+              deliverables: [
+                { warehouseId: 'OBR', quantityRemaining: 0 },
+                { warehouseId: 'LYO', quantityRemaining: '3' },
+              ],
+            },
+          ],
           obsoleteDeliveriesCodes: ['D1'],
           obsoleteDeviationReasonsCodes: ['R1'],
         },
@@ -151,16 +177,28 @@ describe('synchronizeUserData', () => {
     expect(platform.log.has('Deviation Reason Deleted')).toBe(true);
   });
 
-  it('synchronises each supervised user\'s customers, drops foreign and obsolete ones, and the orders back in the history', async () => {
+  it("synchronises each supervised user's customers, drops foreign and obsolete ones, and the orders back in the history", async () => {
     const { platform, services, calls, bodyOf } = setUp({
-      customers: (request) => request.url.includes('/user/VRP01/')
-        ? { status: 200, body: { customers: [{ code: 'C1', accountManager: 'VRP01', placedOrders: [{ orderNumNorvane: 'N-7' }] }], obsoleteCustomersCodes: ['C2'] } }
-        : { status: 200, body: { customers: [{ code: 'C3', accountManager: 'VRP02' }] } },
-      articles: () => ({ status: 200, body: { articles: [{ articleCode: 'A2', description: 'Bougie parfumée' }], obsoleteArticlesCodes: ['A1'] } }),
+      customers: (request) =>
+        request.url.includes('/user/VRP01/')
+          ? {
+              status: 200,
+              body: {
+                customers: [{ code: 'C1', accountManager: 'VRP01', placedOrders: [{ orderNumNorvane: 'N-7' }] }],
+                obsoleteCustomersCodes: ['C2'],
+              },
+            }
+          : { status: 200, body: { customers: [{ code: 'C3', accountManager: 'VRP02' }] } },
+      articles: () => ({
+        status: 200,
+        body: { articles: [{ articleCode: 'A2', description: 'Bougie parfumée' }], obsoleteArticlesCodes: ['A1'] },
+      }),
     });
     await services.customerService.setCustomers([
-      { code: 'C1', accountManager: 'VRP01' }, { code: 'C2', accountManager: 'VRP01' },
-      { code: 'C3', accountManager: 'VRP02' }, { code: 'F1', accountManager: 'VRP99' },
+      { code: 'C1', accountManager: 'VRP01' },
+      { code: 'C2', accountManager: 'VRP01' },
+      { code: 'C3', accountManager: 'VRP02' },
+      { code: 'F1', accountManager: 'VRP99' },
     ]);
     await services.articleService.setArticles([{ articleCode: 'A1' }]);
     await services.orderService.setTemporaryOrderDB({ orderId: 'O-7', requestState: 'OK', orderNorvaneNumber: 'N-7' });
@@ -209,7 +247,10 @@ describe('synchronizeUserData', () => {
     const { platform, services } = setUp({
       customers: () => ({ status: 200, body: { obsoleteCustomersCodes: ['C2'] } }),
     });
-    await services.customerService.setCustomers([{ code: 'C1', accountManager: 'VRP01' }, { code: 'C2', accountManager: 'VRP01' }]);
+    await services.customerService.setCustomers([
+      { code: 'C1', accountManager: 'VRP01' },
+      { code: 'C2', accountManager: 'VRP01' },
+    ]);
     await platform.settings.setItem(LAST_CUSTOMERS_CONSULTED, JSON.stringify(['C2', 'C1']));
 
     await services.synchronizationService.synchronizeUserData({ ...representative, supervisedUsersCodes: ['VRP01'] }, 0, false);
@@ -224,27 +265,43 @@ describe('a synchronisation that fails', () => {
   const refused = () => ({ status: 503, body: { message: 'maintenance' } });
   it.each<[string, Partial<Answers>, string, number, string[]]>([
     ['at the deliveries call', { deliveries: refused }, 'on Error synchronizeDeliveries callback', 1, []],
-    ['at one customer call', { customers: (request) => (request.url.includes('VRP02') ? refused() : { status: 200, body: { customers: [{ code: 'C1', accountManager: 'VRP01' }] } }) },
-      'on Error synchronizeCustomersFromSpecificUserCodeWS WS callback', 3, ['C1']],
+    [
+      'at one customer call',
+      {
+        customers: (request) =>
+          request.url.includes('VRP02') ? refused() : { status: 200, body: { customers: [{ code: 'C1', accountManager: 'VRP01' }] } },
+      },
+      'on Error synchronizeCustomersFromSpecificUserCodeWS WS callback',
+      3,
+      ['C1'],
+    ],
     ['at the articles call', { articles: refused }, 'on Error synchronizeArticlesWS callback', 4, []],
-  ])('%s rejects with the failure record, stops there and keeps the old time', async (_case, answers, logText, callCount, storedCustomers) => {
-    const { platform, services, calls } = setUp(answers);
-    await platform.settings.setItem(LAST_UPDATE_DATE, '1700000000');
+  ])(
+    '%s rejects with the failure record, stops there and keeps the old time',
+    async (_case, answers, logText, callCount, storedCustomers) => {
+      const { platform, services, calls } = setUp(answers);
+      await platform.settings.setItem(LAST_UPDATE_DATE, '1700000000');
 
-    await expect(services.synchronizationService.synchronizeUserData(representative, 1700000000, false)).rejects.toMatchObject({ status: 503 });
-    await settle(services);
+      await expect(services.synchronizationService.synchronizeUserData(representative, 1700000000, false)).rejects.toMatchObject({
+        status: 503,
+      });
+      await settle(services);
 
-    expect(calls()).toHaveLength(callCount);
-    expect(platform.log.has(logText)).toBe(true);
-    expect(codesOf(await services.customerService.getCustomers())).toEqual(storedCustomers);
-    expect(await platform.settings.getItem(LAST_UPDATE_DATE)).toBe('1700000000');
-  });
+      expect(calls()).toHaveLength(callCount);
+      expect(platform.log.has(logText)).toBe(true);
+      expect(codesOf(await services.customerService.getCustomers())).toEqual(storedCustomers);
+      expect(await platform.settings.getItem(LAST_UPDATE_DATE)).toBe('1700000000');
+    },
+  );
 
   it('rejects with the first of two failing customer calls and never asks for the articles', async () => {
     const { platform, services } = setUp();
     platform.fakeHttp.handler = undefined;
     const run = services.synchronizationService.synchronizeUserData(representative, 0, false);
-    const outcome = run.then(() => 'resolved', (reason: unknown) => reason);
+    const outcome = run.then(
+      () => 'resolved',
+      (reason: unknown) => reason,
+    );
 
     await answerNext(platform, /deliveries/, 200, {});
     const [first, second] = await pendingCount(platform, 2);
@@ -290,7 +347,9 @@ describe('a synchronisation answer that cannot be used', () => {
     const { platform, services, calls } = setUp(answers);
     await platform.settings.setItem(LAST_UPDATE_DATE, '1700000000');
 
-    await expect(services.synchronizationService.synchronizeUserData(representative, 1700000000, false)).rejects.toEqual({ status: MALFORMED_ANSWER_STATUS });
+    await expect(services.synchronizationService.synchronizeUserData(representative, 1700000000, false)).rejects.toEqual({
+      status: MALFORMED_ANSWER_STATUS,
+    });
     await settle(services);
 
     expect(calls()).toHaveLength(callCount);
@@ -298,7 +357,9 @@ describe('a synchronisation answer that cannot be used', () => {
   });
 
   it('takes null lists as absent', async () => {
-    const { platform, services } = setUp({ deliveries: () => ({ status: 200, body: { deliveries: null, obsoleteDeliveriesCodes: null } }) });
+    const { platform, services } = setUp({
+      deliveries: () => ({ status: 200, body: { deliveries: null, obsoleteDeliveriesCodes: null } }),
+    });
     await services.synchronizationService.synchronizeUserData(driver, 0, false);
     expect(await platform.settings.getItem(LAST_UPDATE_DATE)).toBe(SYNCHRONIZED_AT);
   });
@@ -307,12 +368,53 @@ describe('a synchronisation answer that cannot be used', () => {
 describe('a store step not waited for that fails', () => {
   const refuse = () => Promise.reject('disk full');
   it.each<[string, (services: Services) => void, Partial<Answers>]>([
-    ['storing the deviation reasons', (services) => { services.deliveryService.setDeliveriesDeviationReasons = refuse; }, { deliveries: () => ({ status: 200, body: { deviationReasons: [{ code: 'R1' }] } }) }],
-    ['deleting obsolete deliveries', (services) => { services.deliveryService.deleteDeliveriesCollection = refuse; }, { deliveries: () => ({ status: 200, body: { obsoleteDeliveriesCodes: ['D1'] } }) }],
-    ['deleting obsolete reasons', (services) => { services.deliveryService.deleteDeviationsReasonsCollection = refuse; }, { deliveries: () => ({ status: 200, body: { obsoleteDeviationReasonsCodes: ['R1'] } }) }],
-    ['deleting obsolete customers', (services) => { services.customerService.deleteCustomersCollection = refuse; }, { customers: () => ({ status: 200, body: { obsoleteCustomersCodes: ['C1'] } }) }],
-    ['deleting synchronised orders', (services) => { services.orderService.getTemporaryOrdersDB = refuse; }, { customers: () => ({ status: 200, body: { customers: [{ code: 'C1', accountManager: 'VRP01', placedOrders: [{ orderNumNorvane: 'N-1' }] }] } }) }],
-    ['deleting obsolete articles', (services) => { services.articleService.deleteArticlesCollection = refuse; }, { articles: () => ({ status: 200, body: { obsoleteArticlesCodes: ['A1'] } }) }],
+    [
+      'storing the deviation reasons',
+      (services) => {
+        services.deliveryService.setDeliveriesDeviationReasons = refuse;
+      },
+      { deliveries: () => ({ status: 200, body: { deviationReasons: [{ code: 'R1' }] } }) },
+    ],
+    [
+      'deleting obsolete deliveries',
+      (services) => {
+        services.deliveryService.deleteDeliveriesCollection = refuse;
+      },
+      { deliveries: () => ({ status: 200, body: { obsoleteDeliveriesCodes: ['D1'] } }) },
+    ],
+    [
+      'deleting obsolete reasons',
+      (services) => {
+        services.deliveryService.deleteDeviationsReasonsCollection = refuse;
+      },
+      { deliveries: () => ({ status: 200, body: { obsoleteDeviationReasonsCodes: ['R1'] } }) },
+    ],
+    [
+      'deleting obsolete customers',
+      (services) => {
+        services.customerService.deleteCustomersCollection = refuse;
+      },
+      { customers: () => ({ status: 200, body: { obsoleteCustomersCodes: ['C1'] } }) },
+    ],
+    [
+      'deleting synchronised orders',
+      (services) => {
+        services.orderService.getTemporaryOrdersDB = refuse;
+      },
+      {
+        customers: () => ({
+          status: 200,
+          body: { customers: [{ code: 'C1', accountManager: 'VRP01', placedOrders: [{ orderNumNorvane: 'N-1' }] }] },
+        }),
+      },
+    ],
+    [
+      'deleting obsolete articles',
+      (services) => {
+        services.articleService.deleteArticlesCollection = refuse;
+      },
+      { articles: () => ({ status: 200, body: { obsoleteArticlesCodes: ['A1'] } }) },
+    ],
   ])('keeps the old time when %s fails', async (_case, breakStore, answers) => {
     const { platform, services } = setUp(answers);
     await platform.settings.setItem(LAST_UPDATE_DATE, '1700000000');
@@ -409,15 +511,38 @@ describe('the time of the last synchronisation', () => {
 
 describe('deriveDeliveryFlags', () => {
   it.each<[string, Array<Record<string, unknown>>, Pick<Delivery, 'isLocalOrMixed' | 'isLocalOnly' | 'isIncomplete'>]>([
-    ['main and local warehouses', [{ warehouseId: 'OBR' }, { warehouseId: 'LYO' }], { isLocalOrMixed: true, isLocalOnly: false, isIncomplete: false }],
-    ['local warehouses only', [{ warehouseId: 'LYO' }, { warehouseId: 'NAN' }], { isLocalOrMixed: true, isLocalOnly: true, isIncomplete: false }],
+    [
+      'main and local warehouses',
+      [{ warehouseId: 'OBR' }, { warehouseId: 'LYO' }],
+      { isLocalOrMixed: true, isLocalOnly: false, isIncomplete: false },
+    ],
+    [
+      'local warehouses only',
+      [{ warehouseId: 'LYO' }, { warehouseId: 'NAN' }],
+      { isLocalOrMixed: true, isLocalOnly: true, isIncomplete: false },
+    ],
     ['the main warehouse only', [{ warehouseId: 'OBR' }], { isLocalOrMixed: false, isLocalOnly: false, isIncomplete: false }],
     ['no deliverables', [], { isLocalOrMixed: false, isLocalOnly: true, isIncomplete: false }],
-    ['a remaining quantity of 0, null or absent', [{ warehouseId: 'OBR', quantityRemaining: 0 }, { warehouseId: 'OBR', quantityRemaining: null }, { warehouseId: 'OBR' }],
-      { isLocalOrMixed: false, isLocalOnly: false, isIncomplete: false }],
-    ['a remaining quantity of 3', [{ warehouseId: 'OBR', quantityRemaining: 3 }], { isLocalOrMixed: false, isLocalOnly: false, isIncomplete: true }],
-    ['a numeric text remaining', [{ warehouseId: 'OBR', quantityRemaining: '2' }], { isLocalOrMixed: false, isLocalOnly: false, isIncomplete: true }],
-    ['a text that is no number', [{ warehouseId: 'OBR', quantityRemaining: 'n/a' }], { isLocalOrMixed: false, isLocalOnly: false, isIncomplete: false }],
+    [
+      'a remaining quantity of 0, null or absent',
+      [{ warehouseId: 'OBR', quantityRemaining: 0 }, { warehouseId: 'OBR', quantityRemaining: null }, { warehouseId: 'OBR' }],
+      { isLocalOrMixed: false, isLocalOnly: false, isIncomplete: false },
+    ],
+    [
+      'a remaining quantity of 3',
+      [{ warehouseId: 'OBR', quantityRemaining: 3 }],
+      { isLocalOrMixed: false, isLocalOnly: false, isIncomplete: true },
+    ],
+    [
+      'a numeric text remaining',
+      [{ warehouseId: 'OBR', quantityRemaining: '2' }],
+      { isLocalOrMixed: false, isLocalOnly: false, isIncomplete: true },
+    ],
+    [
+      'a text that is no number',
+      [{ warehouseId: 'OBR', quantityRemaining: 'n/a' }],
+      { isLocalOrMixed: false, isLocalOnly: false, isIncomplete: false },
+    ],
   ])('derives the flags of a delivery with %s', (_case, deliverables, expected) => {
     const delivery = { code: 'D1', deliverables, isIncomplete: true } as RoadMapEntry as Delivery;
 

@@ -13,7 +13,14 @@ import type { User } from '../data/User';
 import type { Log } from '../platform/log/Log';
 import type { Clock } from '../platform/timers/Timers';
 import type { FailureFunction, FailureRecord, SuccessFunction } from './AjaxService';
-import { ARTICLES_STEP, DELIVERIES_STEP, QUEUE_STEP, customersStep, planSteps, type SynchronizationProgress } from './synchronizationProgress';
+import {
+  ARTICLES_STEP,
+  DELIVERIES_STEP,
+  QUEUE_STEP,
+  customersStep,
+  planSteps,
+  type SynchronizationProgress,
+} from './synchronizationProgress';
 import type { WebServiceCatalogue } from './WebServiceCatalogue';
 import type { WSQueueService } from './WSQueueService';
 
@@ -45,7 +52,12 @@ interface Run {
 /** The status of the failure record for an answer that came but cannot be used. */
 export const MALFORMED_ANSWER_STATUS = 200;
 // Every list of an answer may be absent; one that is there must be a list.
-const DELIVERIES_ANSWER = { deliveries: is.listOrNothing, deviationReasons: is.listOrNothing, obsoleteDeliveriesCodes: is.listOrNothing, obsoleteDeviationReasonsCodes: is.listOrNothing };
+const DELIVERIES_ANSWER = {
+  deliveries: is.listOrNothing,
+  deviationReasons: is.listOrNothing,
+  obsoleteDeliveriesCodes: is.listOrNothing,
+  obsoleteDeviationReasonsCodes: is.listOrNothing,
+};
 const CUSTOMERS_ANSWER = { customers: is.listOrNothing, obsoleteCustomersCodes: is.listOrNothing };
 const ARTICLES_ANSWER = { articles: is.listOrNothing, obsoleteArticlesCodes: is.listOrNothing };
 
@@ -95,7 +107,8 @@ export class SynchronizationService {
       await this.synchronizeDeliveries(run, user, lastUpdate, showBusy);
       if (withCustomersAndArticles) {
         const customers = await this.local('on Error getCustomers callback', () => this.dependencies.customerService.getCustomers());
-        if (supervisedUsersCodes.length > 0) await this.synchronizeCustomers(run, user, lastUpdate, showBusy, customers, supervisedUsersCodes);
+        if (supervisedUsersCodes.length > 0)
+          await this.synchronizeCustomers(run, user, lastUpdate, showBusy, customers, supervisedUsersCodes);
         await this.synchronizeArticles(run, user, lastUpdate, showBusy);
       }
       progress?.start(QUEUE_STEP);
@@ -110,7 +123,9 @@ export class SynchronizationService {
   private async synchronizeDeliveries(run: Run, user: User, lastUpdate: number, showBusy: boolean): Promise<void> {
     const { deliveryService, catalogue, log } = this.dependencies;
     const roadMap = await this.local('on Error getDeliveries callback', () => deliveryService.getDeliveries());
-    const reasons = await this.local('on Error getDeliveriesDeviationReasons callback', () => deliveryService.getDeliveriesDeviationReasons());
+    const reasons = await this.local('on Error getDeliveriesDeviationReasons callback', () =>
+      deliveryService.getDeliveriesDeviationReasons(),
+    );
     // Tasks live on the device only; the server never hears of them.
     const body = {
       deliveriesCodes: { stringList: roadMap.filter((entry) => !isTask(entry)).map((entry) => entry.code) },
@@ -160,7 +175,14 @@ export class SynchronizationService {
   }
 
   /** One call per supervised user, all in flight together; fails with the first failure. */
-  private async synchronizeCustomers(run: Run, user: User, lastUpdate: number, showBusy: boolean, customers: readonly Customer[], supervisedUsersCodes: readonly string[]): Promise<void> {
+  private async synchronizeCustomers(
+    run: Run,
+    user: User,
+    lastUpdate: number,
+    showBusy: boolean,
+    customers: readonly Customer[],
+    supervisedUsersCodes: readonly string[],
+  ): Promise<void> {
     const supervised = new Set(supervisedUsersCodes);
     // Taken before any answer comes, while the list is the one read: later stores change the cache.
     const foreignCodes = customers
@@ -176,14 +198,27 @@ export class SynchronizationService {
       requests.map(async ({ supervisedUserCode, body }, index) => {
         const { catalogue, customerService, settings, log, progress } = this.dependencies;
         progress?.start(customersStep(supervisedUserCode));
-        const answer = await this.remote('on Error synchronizeCustomersFromSpecificUserCodeWS WS callback', CUSTOMERS_ANSWER, (onSuccess, onFailure) =>
-          catalogue.synchronizeCustomersFromSpecificUserCodeWS(user, lastUpdate, body, showBusy, supervisedUserCode, onSuccess, onFailure),
+        const answer = await this.remote(
+          'on Error synchronizeCustomersFromSpecificUserCodeWS WS callback',
+          CUSTOMERS_ANSWER,
+          (onSuccess, onFailure) =>
+            catalogue.synchronizeCustomersFromSpecificUserCodeWS(
+              user,
+              lastUpdate,
+              body,
+              showBusy,
+              supervisedUserCode,
+              onSuccess,
+              onFailure,
+            ),
         );
         const deletionCodes = [...foreignCodes, ...textList(answer.obsoleteCustomersCodes)];
         if (deletionCodes.length > 0) {
           // The removals from the last consulted list run one after the other, so that none
           // writes back a list read before another's removal.
-          const isDeleted = this.background(run, 'on Error deleteCustomersCollection callback', () => customerService.deleteCustomersCollection(deletionCodes));
+          const isDeleted = this.background(run, 'on Error deleteCustomersCollection callback', () =>
+            customerService.deleteCustomersCollection(deletionCodes),
+          );
           const previousUpdate = consultedUpdate;
           consultedUpdate = this.background(run, 'on Error removeConsultedCustomers', async () => {
             await previousUpdate;
@@ -230,7 +265,10 @@ export class SynchronizationService {
       const validatedOrders = await orderService.getTemporaryOrdersDB();
       await Promise.all(
         validatedOrders
-          .filter(({ orderNorvaneNumber }) => orderNorvaneNumber !== undefined && orderNorvaneNumber !== null && known.has(String(orderNorvaneNumber)))
+          .filter(
+            ({ orderNorvaneNumber }) =>
+              orderNorvaneNumber !== undefined && orderNorvaneNumber !== null && known.has(String(orderNorvaneNumber)),
+          )
           .map(async ({ orderId }) => {
             await orderService.deleteTemporaryOrderDBFromKey(orderId);
             log.info(`Order synchronized : ${orderId}`);
@@ -272,7 +310,13 @@ export class SynchronizationService {
     } catch {
       return;
     }
-    const recording = Promise.all([pass.then(() => true, () => false), ...run.steps]).then(async ([isPassed, ...stepResults]) => {
+    const recording = Promise.all([
+      pass.then(
+        () => true,
+        () => false,
+      ),
+      ...run.steps,
+    ]).then(async ([isPassed, ...stepResults]) => {
       if (!isPassed) return;
       if (stepResults.every(Boolean)) await this.recordSynchronisationTime();
       else log.info('a store step of the synchronisation failed, its time is not recorded');
@@ -299,7 +343,11 @@ export class SynchronizationService {
   }
 
   /** Runs a web call; its failure function's record becomes the rejection. */
-  private remote(failureText: string, shape: Shape, send: (onSuccess: SuccessFunction<void>, onFailure: FailureFunction<void>) => Promise<unknown>): Promise<Answer> {
+  private remote(
+    failureText: string,
+    shape: Shape,
+    send: (onSuccess: SuccessFunction<void>, onFailure: FailureFunction<void>) => Promise<unknown>,
+  ): Promise<Answer> {
     const { log } = this.dependencies;
     return new Promise<Answer>((resolve, reject) => {
       const onSuccess = (body: unknown) => {

@@ -10,7 +10,16 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memoryPla
 // Tests build their services the way the application does, through the composition root.
 import { createServices, type Services } from '../app/compositionRoot';
 import { storedQueueOutcomes, type QueueOutcomes } from './queueOutcomes';
-import { IDEMPOTENCY_HEADER, isSentUnder, requestStates, requestTypes, WSQueueService, type QueueEntry, type QueueHttpMethod, type RequestType } from './WSQueueService';
+import {
+  IDEMPOTENCY_HEADER,
+  isSentUnder,
+  requestStates,
+  requestTypes,
+  WSQueueService,
+  type QueueEntry,
+  type QueueHttpMethod,
+  type RequestType,
+} from './WSQueueService';
 
 const TOKEN = 'tok-SECRET-7f3a';
 const INTERVAL = 60_000;
@@ -44,14 +53,22 @@ interface Setup {
 function newQueue(platform: MemoryPlatform, services: Services, backup: BackupPort, outcomes?: QueueOutcomes): WSQueueService {
   return new WSQueueService({
     ajax: services.ajax,
-    storedQueue: new StoredQueue({ settings: new AppSettings(platform.settings, platform.log), backup, clock: platform.clock, crypto: platform.crypto, log: platform.log }),
+    storedQueue: new StoredQueue({
+      settings: new AppSettings(platform.settings, platform.log),
+      backup,
+      clock: platform.clock,
+      crypto: platform.crypto,
+      log: platform.log,
+    }),
     network: platform.network,
     timers: platform.timers,
     clock: platform.clock,
     crypto: platform.crypto,
     log: platform.log,
     localDatabase: services.localDatabase,
-    outcomes: outcomes ?? storedQueueOutcomes({ orderService: services.orderService, deliveryService: services.deliveryService, log: platform.log }),
+    outcomes:
+      outcomes ??
+      storedQueueOutcomes({ orderService: services.orderService, deliveryService: services.deliveryService, log: platform.log }),
     config: services.config,
   });
 }
@@ -94,7 +111,18 @@ describe('WSQueueService adding requests', () => {
 
     const [stored] = storedQueue(platform);
     expect(stored.idempotencyKey).toMatch(KEY);
-    const expected = [{ id: platform.clock.now(), httpMethod: 'PUT', url: addressUrl, data: { street1: '3 rue des Cierges' }, headersContent: { 'X-Device': 'tab-4' }, failCount: 0, sent: false, idempotencyKey: stored.idempotencyKey }];
+    const expected = [
+      {
+        id: platform.clock.now(),
+        httpMethod: 'PUT',
+        url: addressUrl,
+        data: { street1: '3 rue des Cierges' },
+        headersContent: { 'X-Device': 'tab-4' },
+        failCount: 0,
+        sent: false,
+        idempotencyKey: stored.idempotencyKey,
+      },
+    ];
     expect(platform.settings.values.get(WS_QUEUE)).toBe(JSON.stringify(expected));
     expect(platform.log.lines).toContainEqual({ level: 'info', message: 'queue : ', details: [JSON.stringify(expected)] });
     expect(platform.timers.pendingCount).toBe(0);
@@ -117,8 +145,18 @@ describe('WSQueueService adding requests', () => {
     await queue.addRequestInQueue('POST', orderUrl, order('D01-70'), {}, requestTypes.order);
     const seen: object[][] = [[], []];
 
-    expect(await queue.someQueued((entry) => { seen[0].push(entry); return entry.data.orderId === 'D01-70'; })).toBe(true);
-    expect(await queue.someQueued((entry) => { seen[1].push(entry); return entry.data.orderId === 'D01-71'; })).toBe(false);
+    expect(
+      await queue.someQueued((entry) => {
+        seen[0].push(entry);
+        return entry.data.orderId === 'D01-70';
+      }),
+    ).toBe(true);
+    expect(
+      await queue.someQueued((entry) => {
+        seen[1].push(entry);
+        return entry.data.orderId === 'D01-71';
+      }),
+    ).toBe(false);
     expect(await queue.queuedCount()).toBe(2);
 
     expect(seen[0]).toHaveLength(2);
@@ -145,22 +183,31 @@ describe('WSQueueService sending passes', () => {
   it.each([
     ['the current user', 'D01', 1],
     ['another driver', 'D02', 0],
-  ])('takes an accepted order out of the queue with its number, and keeps a delivery for %s', async (_who, deliveryMan, storedDeliveries) => {
-    const { platform, services, queue } = await setUp();
-    answerEvery(platform, () => [200, { orderNorvaneNumber: 'NV-0042', localOrderDelivery: { code: 'LIV-9', deliveryMan, isLocalOnly: false } }]);
+  ])(
+    'takes an accepted order out of the queue with its number, and keeps a delivery for %s',
+    async (_who, deliveryMan, storedDeliveries) => {
+      const { platform, services, queue } = await setUp();
+      answerEvery(platform, () => [
+        200,
+        { orderNorvaneNumber: 'NV-0042', localOrderDelivery: { code: 'LIV-9', deliveryMan, isLocalOnly: false } },
+      ]);
 
-    await queue.addRequestInQueue('POST', orderUrl, order('D01-2'), {}, requestTypes.order);
-    await queue.unStackQueue(driver);
+      await queue.addRequestInQueue('POST', orderUrl, order('D01-2'), {}, requestTypes.order);
+      await queue.unStackQueue(driver);
 
-    expect(platform.log.has('online mode, unStackQueue : 1 items')).toBe(true);
-    expect(platform.log.has('POST')).toBe(true);
-    expect(platform.fakeHttp.sent[0].headers.AuthenticationToken).toBe(TOKEN);
-    expect(storedQueue(platform)).toEqual([]);
-    expect(await services.orderService.getTemporaryOrdersDB()).toMatchObject([{ orderId: 'D01-2', requestState: 'OK', orderNorvaneNumber: 'NV-0042' }]);
-    const deliveries = await services.deliveryService.getDeliveries();
-    expect(deliveries).toHaveLength(storedDeliveries);
-    if (storedDeliveries) expect(deliveries[0]).toMatchObject({ code: 'LIV-9', isLocalOrMixed: true, isLocalOnly: true, isIncomplete: false });
-  });
+      expect(platform.log.has('online mode, unStackQueue : 1 items')).toBe(true);
+      expect(platform.log.has('POST')).toBe(true);
+      expect(platform.fakeHttp.sent[0].headers.AuthenticationToken).toBe(TOKEN);
+      expect(storedQueue(platform)).toEqual([]);
+      expect(await services.orderService.getTemporaryOrdersDB()).toMatchObject([
+        { orderId: 'D01-2', requestState: 'OK', orderNorvaneNumber: 'NV-0042' },
+      ]);
+      const deliveries = await services.deliveryService.getDeliveries();
+      expect(deliveries).toHaveLength(storedDeliveries);
+      if (storedDeliveries)
+        expect(deliveries[0]).toMatchObject({ code: 'LIV-9', isLocalOrMixed: true, isLocalOnly: true, isIncomplete: false });
+    },
+  );
 
   it('turns a request "KO" after the last allowed failure, sends it again at every pass, and lets it go once accepted', async () => {
     const { platform, services, queue } = await setUp();
@@ -176,7 +223,12 @@ describe('WSQueueService sending passes', () => {
       await queue.whenIdle();
       states.push([storedQueue(platform)[0].failCount, storedQueue(platform)[0].data.requestState]);
     }
-    expect(states).toEqual([[1, 'RETRY'], [2, 'RETRY'], [3, 'KO'], [4, 'KO']]);
+    expect(states).toEqual([
+      [1, 'RETRY'],
+      [2, 'RETRY'],
+      [3, 'KO'],
+      [4, 'KO'],
+    ]);
     expect(queue.getTemporaryDemandsOnErrorCounter()).toBe(1);
 
     status = 200;
@@ -191,20 +243,23 @@ describe('WSQueueService sending passes', () => {
     ['an event answered 200 "OK"', 'POST', eventUrl, { status: 200, bodyText: 'OK' }],
     ['an address change answered 201 with an HTML page', 'PUT', addressUrl, { status: 201, bodyText: '<html><body>Created</body></html>' }],
     ['an event answered 204 with no body', 'POST', eventUrl, { status: 204, bodyText: '' }],
-  ] as Array<[string, QueueHttpMethod, string, { status: number; bodyText: string }]>)('lets %s leave the queue after one pass', async (_case, method, url, response) => {
-    const { platform, queue } = await setUp();
-    platform.fakeHttp.handler = () => response;
-    await queue.addRequestInQueue(method, url, { title: 'Visite' }, {}, requestTypes.other);
+  ] as Array<[string, QueueHttpMethod, string, { status: number; bodyText: string }]>)(
+    'lets %s leave the queue after one pass',
+    async (_case, method, url, response) => {
+      const { platform, queue } = await setUp();
+      platform.fakeHttp.handler = () => response;
+      await queue.addRequestInQueue(method, url, { title: 'Visite' }, {}, requestTypes.other);
 
-    await queue.unStackQueue(driver);
-    await queue.whenIdle();
+      await queue.unStackQueue(driver);
+      await queue.whenIdle();
 
-    expect(platform.fakeHttp.sent).toHaveLength(1);
-    expect(storedQueue(platform)).toEqual([]);
-    expect(queue.getTemporaryDemandsOnErrorCounter()).toBe(0);
-    await queue.unStackQueue(driver);
-    expect(platform.fakeHttp.sent).toHaveLength(1);
-  });
+      expect(platform.fakeHttp.sent).toHaveLength(1);
+      expect(storedQueue(platform)).toEqual([]);
+      expect(queue.getTemporaryDemandsOnErrorCounter()).toBe(0);
+      await queue.unStackQueue(driver);
+      expect(platform.fakeHttp.sent).toHaveLength(1);
+    },
+  );
 
   const createCustomerUrl = '/api/user/D01/customers/create';
   describe.each([
@@ -220,18 +275,27 @@ describe('WSQueueService sending passes', () => {
       ['a performed delivery', 'POST', deliveryUrl, requestTypes.delivery, true],
       ['an address change', 'PUT', addressUrl, undefined, true],
       ['an event', 'POST', eventUrl, requestTypes.other, true],
-    ] as Array<[string, QueueHttpMethod, string, RequestType | undefined, boolean]>)('to %s (%s %s, type %s): accepted %s', async (_service, method, url, type, isAccepted) => {
-      const { platform, queue } = await setUp();
-      platform.fakeHttp.handler = () => ({ status: 200, bodyText });
-      await queue.addRequestInQueue(method, url, type === requestTypes.order ? order('D01-8') : { code: 'LIV-8', title: 'Visite' }, {}, type);
+    ] as Array<[string, QueueHttpMethod, string, RequestType | undefined, boolean]>)(
+      'to %s (%s %s, type %s): accepted %s',
+      async (_service, method, url, type, isAccepted) => {
+        const { platform, queue } = await setUp();
+        platform.fakeHttp.handler = () => ({ status: 200, bodyText });
+        await queue.addRequestInQueue(
+          method,
+          url,
+          type === requestTypes.order ? order('D01-8') : { code: 'LIV-8', title: 'Visite' },
+          {},
+          type,
+        );
 
-      const result = queue.unStackQueue(driver);
-      if (isAccepted) await result;
-      else await expect(result).rejects.toMatchObject({ status: 200, isUnreadableAnswer: true });
-      await queue.whenIdle();
+        const result = queue.unStackQueue(driver);
+        if (isAccepted) await result;
+        else await expect(result).rejects.toMatchObject({ status: 200, isUnreadableAnswer: true });
+        await queue.whenIdle();
 
-      expect(storedQueue(platform)).toMatchObject(isAccepted ? [] : [{ failCount: 1, data: { requestState: 'RETRY' } }]);
-    });
+        expect(storedQueue(platform)).toMatchObject(isAccepted ? [] : [{ failCount: 1, data: { requestState: 'RETRY' } }]);
+      },
+    );
   });
 
   it('keeps an order answered 2xx with a page that is no JSON, sends it again under the same key, and lets it go once answered with its number', async () => {
@@ -246,7 +310,11 @@ describe('WSQueueService sending passes', () => {
       await queue.whenIdle();
       states.push([storedQueue(platform)[0].failCount, storedQueue(platform)[0].data.requestState]);
     }
-    expect(states).toEqual([[1, 'RETRY'], [2, 'RETRY'], [3, 'KO']]);
+    expect(states).toEqual([
+      [1, 'RETRY'],
+      [2, 'RETRY'],
+      [3, 'KO'],
+    ]);
     expect(await services.orderService.getTemporaryOrdersDB()).toMatchObject([{ orderId: 'D01-9', requestState: 'KO' }]);
     expect((await services.orderService.getTemporaryOrdersDB())[0]).not.toHaveProperty('orderNorvaneNumber');
     expect(queue.getTemporaryDemandsOnErrorCounter()).toBe(1);
@@ -258,7 +326,9 @@ describe('WSQueueService sending passes', () => {
     expect(platform.fakeHttp.sent).toHaveLength(4);
     expect(keys.size).toBe(1);
     expect(storedQueue(platform)).toEqual([]);
-    expect(await services.orderService.getTemporaryOrdersDB()).toMatchObject([{ orderId: 'D01-9', requestState: 'OK', orderNorvaneNumber: 'NV-9' }]);
+    expect(await services.orderService.getTemporaryOrdersDB()).toMatchObject([
+      { orderId: 'D01-9', requestState: 'OK', orderNorvaneNumber: 'NV-9' },
+    ]);
   });
 
   it('fails the pass with the failing request and lets the two others leave the queue', async () => {
@@ -278,7 +348,17 @@ describe('WSQueueService sending passes', () => {
 
   it('turns "KO" back into "RETRY" offline without touching the fail count, and "KO" again at the next failure', async () => {
     const { platform, queue } = await setUp();
-    const inError: QueueEntry = { id: 1, httpMethod: 'POST', url: orderUrl, data: { ...order('D01-5'), requestState: 'KO' }, headersContent: {}, failCount: 3, sent: false, type: 'ORDER', idempotencyKey: 'k-1' };
+    const inError: QueueEntry = {
+      id: 1,
+      httpMethod: 'POST',
+      url: orderUrl,
+      data: { ...order('D01-5'), requestState: 'KO' },
+      headersContent: {},
+      failCount: 3,
+      sent: false,
+      type: 'ORDER',
+      idempotencyKey: 'k-1',
+    };
     await platform.settings.setItem(WS_QUEUE, JSON.stringify([inError]));
 
     platform.network.online = false;
@@ -297,7 +377,15 @@ describe('WSQueueService sending passes', () => {
   it('never sends again an entry stored as accepted, and lets it go once its state is stored', async () => {
     const { platform, services, queue } = await setUp();
     const acceptedBeforeRestart: QueueEntry = {
-      id: 2, httpMethod: 'POST', url: orderUrl, data: { ...order('D01-12'), requestState: 'OK', orderNorvaneNumber: 'NV-12' }, headersContent: {}, failCount: 0, sent: true, type: 'ORDER', idempotencyKey: 'k-12',
+      id: 2,
+      httpMethod: 'POST',
+      url: orderUrl,
+      data: { ...order('D01-12'), requestState: 'OK', orderNorvaneNumber: 'NV-12' },
+      headersContent: {},
+      failCount: 0,
+      sent: true,
+      type: 'ORDER',
+      idempotencyKey: 'k-12',
     };
     await platform.settings.setItem(WS_QUEUE, JSON.stringify([acceptedBeforeRestart]));
     answerEvery(platform, () => [0]);
@@ -306,42 +394,50 @@ describe('WSQueueService sending passes', () => {
     await queue.whenIdle();
     expect(platform.fakeHttp.sent).toEqual([]);
     expect(storedQueue(platform)).toEqual([]);
-    expect(await services.orderService.getTemporaryOrdersDB()).toMatchObject([{ orderId: 'D01-12', requestState: 'OK', orderNorvaneNumber: 'NV-12' }]);
+    expect(await services.orderService.getTemporaryOrdersDB()).toMatchObject([
+      { orderId: 'D01-12', requestState: 'OK', orderNorvaneNumber: 'NV-12' },
+    ]);
   });
 
   it.each([
     ['order', orderUrl, requestTypes.order, order('D01-13')],
     ['performed delivery', deliveryUrl, requestTypes.delivery, { code: 'LIV-13' }],
-  ])('keeps an accepted %s queued, unsent, while its store refuses its state, and stores it at the next pass', async (_kind, url, type, data) => {
-    const { platform, services, queue } = await setUp();
-    answerEvery(platform, () => [200, { orderNorvaneNumber: 'NV-13' }]);
-    const refusing = {
-      setTemporaryOrderDB: services.orderService.setTemporaryOrderDB,
-      setTemporaryOrdersDB: services.orderService.setTemporaryOrdersDB,
-      setTemporaryDeliveries: services.deliveryService.setTemporaryDeliveries,
-    };
-    services.orderService.setTemporaryOrderDB = () => Promise.reject('disk full');
-    services.orderService.setTemporaryOrdersDB = () => Promise.reject('disk full');
-    services.deliveryService.setTemporaryDeliveries = () => Promise.reject('disk full');
-    await queue.addRequestInQueue('POST', url, data, {}, type);
+  ])(
+    'keeps an accepted %s queued, unsent, while its store refuses its state, and stores it at the next pass',
+    async (_kind, url, type, data) => {
+      const { platform, services, queue } = await setUp();
+      answerEvery(platform, () => [200, { orderNorvaneNumber: 'NV-13' }]);
+      const refusing = {
+        setTemporaryOrderDB: services.orderService.setTemporaryOrderDB,
+        setTemporaryOrdersDB: services.orderService.setTemporaryOrdersDB,
+        setTemporaryDeliveries: services.deliveryService.setTemporaryDeliveries,
+      };
+      services.orderService.setTemporaryOrderDB = () => Promise.reject('disk full');
+      services.orderService.setTemporaryOrdersDB = () => Promise.reject('disk full');
+      services.deliveryService.setTemporaryDeliveries = () => Promise.reject('disk full');
+      await queue.addRequestInQueue('POST', url, data, {}, type);
 
-    await queue.unStackQueue(driver);
-    await queue.whenIdle();
-    await queue.unStackQueue(driver);
-    await queue.whenIdle();
-    expect(platform.fakeHttp.sent).toHaveLength(1);
-    expect(storedQueue(platform)).toMatchObject([{ sent: true, data: { requestState: 'OK' } }]);
+      await queue.unStackQueue(driver);
+      await queue.whenIdle();
+      await queue.unStackQueue(driver);
+      await queue.whenIdle();
+      expect(platform.fakeHttp.sent).toHaveLength(1);
+      expect(storedQueue(platform)).toMatchObject([{ sent: true, data: { requestState: 'OK' } }]);
 
-    services.orderService.setTemporaryOrderDB = refusing.setTemporaryOrderDB;
-    services.orderService.setTemporaryOrdersDB = refusing.setTemporaryOrdersDB;
-    services.deliveryService.setTemporaryDeliveries = refusing.setTemporaryDeliveries;
-    await queue.unStackQueue(driver);
-    await queue.whenIdle();
-    expect(platform.fakeHttp.sent).toHaveLength(1);
-    expect(storedQueue(platform)).toEqual([]);
-    const stored = type === requestTypes.order ? await services.orderService.getTemporaryOrdersDB() : await services.deliveryService.getTemporaryDeliveries();
-    expect(stored).toMatchObject([{ requestState: 'OK' }]);
-  });
+      services.orderService.setTemporaryOrderDB = refusing.setTemporaryOrderDB;
+      services.orderService.setTemporaryOrdersDB = refusing.setTemporaryOrdersDB;
+      services.deliveryService.setTemporaryDeliveries = refusing.setTemporaryDeliveries;
+      await queue.unStackQueue(driver);
+      await queue.whenIdle();
+      expect(platform.fakeHttp.sent).toHaveLength(1);
+      expect(storedQueue(platform)).toEqual([]);
+      const stored =
+        type === requestTypes.order
+          ? await services.orderService.getTemporaryOrdersDB()
+          : await services.deliveryService.getTemporaryDeliveries();
+      expect(stored).toMatchObject([{ requestState: 'OK' }]);
+    },
+  );
 
   it('arms the timer on add-and-send, ticks with the remembered user, and stops after a pass over an empty queue', async () => {
     const { platform, queue } = await setUp();
@@ -437,7 +533,9 @@ describe('WSQueueService storage', () => {
     const before = platform.settings.values.get(WS_QUEUE);
     platform.settings.quotaBytes = WS_QUEUE.length + (before?.length ?? 0) + 10;
 
-    await expect(queue.addRequestInQueue('POST', eventUrl, { comment: 'x'.repeat(500) }, {}, requestTypes.other)).rejects.toMatch(/could not be saved/);
+    await expect(queue.addRequestInQueue('POST', eventUrl, { comment: 'x'.repeat(500) }, {}, requestTypes.other)).rejects.toMatch(
+      /could not be saved/,
+    );
 
     expect(platform.log.lines.some((line) => line.level === 'error' && /could not be saved/.test(line.message))).toBe(true);
     expect(platform.settings.values.get(WS_QUEUE)).toBe(before);
@@ -455,12 +553,21 @@ describe('WSQueueService storage', () => {
 
     expect(backup.queues.length - writes).toBe(1);
     const stored = await queue.getQueueFromLocalStorage();
-    expect(stored.map((entry) => [entry.url, entry.type])).toEqual([[orderUrl, 'ORDER'], [eventUrl, 'OTHER']]);
+    expect(stored.map((entry) => [entry.url, entry.type])).toEqual([
+      [orderUrl, 'ORDER'],
+      [eventUrl, 'OTHER'],
+    ]);
     expect(new Set(stored.map((entry) => entry.idempotencyKey)).size).toBe(2);
   });
 
   it.each<[string, (platform: MemoryPlatform) => void, QueueHttpMethod]>([
-    ['the store refuses the write', (platform) => { platform.settings.quotaBytes = (platform.settings.values.get(WS_QUEUE)?.length ?? 0) + WS_QUEUE.length + 10; }, 'POST'],
+    [
+      'the store refuses the write',
+      (platform) => {
+        platform.settings.quotaBytes = (platform.settings.values.get(WS_QUEUE)?.length ?? 0) + WS_QUEUE.length + 10;
+      },
+      'POST',
+    ],
     ['one of them is malformed', () => undefined, 'DELETE' as QueueHttpMethod],
   ])('queues none of several requests when %s', async (_case, arrange, secondMethod) => {
     const { platform, queue } = await setUp();
@@ -468,10 +575,12 @@ describe('WSQueueService storage', () => {
     const before = platform.settings.values.get(WS_QUEUE);
     arrange(platform);
 
-    await expect(queue.addRequestsInQueue([
-      { httpMethod: 'POST', url: orderUrl, data: order('A1'), type: requestTypes.order },
-      { httpMethod: secondMethod, url: eventUrl, data: { comment: 'x'.repeat(500) }, type: requestTypes.other },
-    ])).rejects.toBeDefined();
+    await expect(
+      queue.addRequestsInQueue([
+        { httpMethod: 'POST', url: orderUrl, data: order('A1'), type: requestTypes.order },
+        { httpMethod: secondMethod, url: eventUrl, data: { comment: 'x'.repeat(500) }, type: requestTypes.other },
+      ]),
+    ).rejects.toBeDefined();
 
     expect(platform.settings.values.get(WS_QUEUE)).toBe(before);
     expect((await queue.getQueueFromLocalStorage()).map((entry) => entry.url)).toEqual([addressUrl]);
@@ -483,7 +592,9 @@ describe('WSQueueService storage', () => {
     await queue.addRequestInQueue('PUT', addressUrl, { city: 'Lyon' }, {});
     platform.settings.quotaBytes = (platform.settings.values.get(WS_QUEUE)?.length ?? 0) + WS_QUEUE.length + 10;
 
-    await expect(queue.addRequestInQueueAndUnstack('POST', eventUrl, { comment: 'x'.repeat(500) }, {}, requestTypes.other)).rejects.toMatch(/could not be saved/);
+    await expect(queue.addRequestInQueueAndUnstack('POST', eventUrl, { comment: 'x'.repeat(500) }, {}, requestTypes.other)).rejects.toMatch(
+      /could not be saved/,
+    );
     await queue.whenIdle();
 
     expect(platform.fakeHttp.sent.map((request) => request.url)).toEqual([addressUrl]);
@@ -504,10 +615,22 @@ describe('WSQueueService storage', () => {
 
     platform.settings.quotaBytes = undefined;
     await queue.addRequestInQueue('POST', eventUrl, { title: 'Visite' }, {}, requestTypes.other);
-    expect(storedQueue(platform).map((entry) => [entry.url, entry.failCount])).toEqual([[addressUrl, 1], [eventUrl, 0]]);
+    expect(storedQueue(platform).map((entry) => [entry.url, entry.failCount])).toEqual([
+      [addressUrl, 1],
+      [eventUrl, 0],
+    ]);
   });
 
-  const readable: QueueEntry = { id: 5, httpMethod: 'PUT', url: addressUrl, data: { city: 'Lyon' }, headersContent: {}, failCount: 1, sent: false, idempotencyKey: 'k-5' };
+  const readable: QueueEntry = {
+    id: 5,
+    httpMethod: 'PUT',
+    url: addressUrl,
+    data: { city: 'Lyon' },
+    headersContent: {},
+    failCount: 1,
+    sent: false,
+    idempotencyKey: 'k-5',
+  };
   it.each([
     ['text that is not JSON', '[{"id": 5,', 0],
     ['JSON that is not an array', '{"id": 5}', 0],
@@ -581,71 +704,76 @@ describe('WSQueueService overlapping passes', () => {
     expect((await services.orderService.getTemporaryOrdersDB()).map((validated) => validated.orderId)).toEqual(['D01-11']);
   });
 
-  it.each([11, 23, 37, 41, 59, 67, 73, 83, 97])('sends every request once at a time and loses none, whatever the interleaving (seed %i)', async (seed) => {
-    const { platform, services, queue } = await setUp();
-    const random = seededRandom(seed);
-    const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
-    const inFlight = new Set<string>();
-    const doubles: string[] = [];
-    const accepted = new Map<string, number>();
-    const failed = new Map<string, number>();
-    const added: string[] = [];
-    let isAnsweringAtOnce = false;
-    const answer = (url: string): number => {
-      inFlight.delete(url);
-      const status = random() < 0.6 ? 200 : pick([0, 500, 503]);
-      const tally = status === 200 ? accepted : failed;
-      tally.set(url, (tally.get(url) ?? 0) + 1);
-      return status;
-    };
-    platform.fakeHttp.handler = (request) => {
-      if (inFlight.has(request.url)) doubles.push(request.url);
-      inFlight.add(request.url);
-      return isAnsweringAtOnce ? jsonResponse(answer(request.url), {}) : undefined;
-    };
-    const addedOrders: string[] = [];
-    const newRequest = (): [url: string, data: Record<string, unknown>, headers: Record<string, string>, type: RequestType] => {
-      const n = added.length;
-      const type = pick(Object.values(requestTypes));
-      added.push(`/api/r/${n}`);
-      if (type === requestTypes.order) addedOrders.push(`O-${n}`);
-      return [`/api/r/${n}`, type === requestTypes.order ? order(`O-${n}`) : { code: `L-${n}` }, {}, type];
-    };
+  it.each([11, 23, 37, 41, 59, 67, 73, 83, 97])(
+    'sends every request once at a time and loses none, whatever the interleaving (seed %i)',
+    async (seed) => {
+      const { platform, services, queue } = await setUp();
+      const random = seededRandom(seed);
+      const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
+      const inFlight = new Set<string>();
+      const doubles: string[] = [];
+      const accepted = new Map<string, number>();
+      const failed = new Map<string, number>();
+      const added: string[] = [];
+      let isAnsweringAtOnce = false;
+      const answer = (url: string): number => {
+        inFlight.delete(url);
+        const status = random() < 0.6 ? 200 : pick([0, 500, 503]);
+        const tally = status === 200 ? accepted : failed;
+        tally.set(url, (tally.get(url) ?? 0) + 1);
+        return status;
+      };
+      platform.fakeHttp.handler = (request) => {
+        if (inFlight.has(request.url)) doubles.push(request.url);
+        inFlight.add(request.url);
+        return isAnsweringAtOnce ? jsonResponse(answer(request.url), {}) : undefined;
+      };
+      const addedOrders: string[] = [];
+      const newRequest = (): [url: string, data: Record<string, unknown>, headers: Record<string, string>, type: RequestType] => {
+        const n = added.length;
+        const type = pick(Object.values(requestTypes));
+        added.push(`/api/r/${n}`);
+        if (type === requestTypes.order) addedOrders.push(`O-${n}`);
+        return [`/api/r/${n}`, type === requestTypes.order ? order(`O-${n}`) : { code: `L-${n}` }, {}, type];
+      };
 
-    for (let step = 0; step < 60; step++) {
-      const action = random();
-      if (action < 0.2) await queue.addRequestInQueue('POST', ...newRequest());
-      else if (action < 0.35) void queue.addRequestInQueueAndUnstack('POST', ...newRequest()).catch(() => undefined);
-      else if (action < 0.45) void queue.unStackQueue(driver).catch(() => undefined);
-      else if (action < 0.5) platform.timers.advance(INTERVAL);
-      else if (action < 0.53) platform.network.online = !platform.network.online;
-      else if (platform.fakeHttp.pending.length > 0) {
+      for (let step = 0; step < 60; step++) {
+        const action = random();
+        if (action < 0.2) await queue.addRequestInQueue('POST', ...newRequest());
+        else if (action < 0.35) void queue.addRequestInQueueAndUnstack('POST', ...newRequest()).catch(() => undefined);
+        else if (action < 0.45) void queue.unStackQueue(driver).catch(() => undefined);
+        else if (action < 0.5) platform.timers.advance(INTERVAL);
+        else if (action < 0.53) platform.network.online = !platform.network.online;
+        else if (platform.fakeHttp.pending.length > 0) {
+          const request = pick(platform.fakeHttp.pending);
+          request.respond(answer(request.request.url), {});
+        }
+        for (let turn = Math.floor(random() * 3); turn > 0; turn--) await new Promise((resolve) => setImmediate(resolve));
+      }
+      platform.network.online = true;
+      isAnsweringAtOnce = true;
+      while (platform.fakeHttp.pending.length > 0) {
         const request = pick(platform.fakeHttp.pending);
         request.respond(answer(request.request.url), {});
       }
-      for (let turn = Math.floor(random() * 3); turn > 0; turn--) await new Promise((resolve) => setImmediate(resolve));
-    }
-    platform.network.online = true;
-    isAnsweringAtOnce = true;
-    while (platform.fakeHttp.pending.length > 0) {
-      const request = pick(platform.fakeHttp.pending);
-      request.respond(answer(request.request.url), {});
-    }
-    await queue.whenIdle();
+      await queue.whenIdle();
 
-    expect(doubles).toEqual([]);
-    expect([...accepted.values()].every((count) => count === 1)).toBe(true);
-    expect(storedQueue(platform).map((entry) => entry.url)).toEqual(added.filter((url) => !accepted.has(url)));
+      expect(doubles).toEqual([]);
+      expect([...accepted.values()].every((count) => count === 1)).toBe(true);
+      expect(storedQueue(platform).map((entry) => entry.url)).toEqual(added.filter((url) => !accepted.has(url)));
 
-    platform.fakeHttp.handler = () => jsonResponse(200, {});
-    await queue.unStackQueue(driver);
-    expect(storedQueue(platform)).toEqual([]);
-    const sends = new Map<string, number>();
-    for (const request of platform.fakeHttp.sent) sends.set(request.url, (sends.get(request.url) ?? 0) + 1);
-    expect(added.map((url) => sends.get(url))).toEqual(added.map((url) => (failed.get(url) ?? 0) + 1));
-    const orders = await services.orderService.getTemporaryOrdersDB();
-    expect(orders.map((validated) => [validated.orderId, validated.requestState]).sort()).toEqual(addedOrders.map((orderId) => [orderId, requestStates.ok]).sort());
-  });
+      platform.fakeHttp.handler = () => jsonResponse(200, {});
+      await queue.unStackQueue(driver);
+      expect(storedQueue(platform)).toEqual([]);
+      const sends = new Map<string, number>();
+      for (const request of platform.fakeHttp.sent) sends.set(request.url, (sends.get(request.url) ?? 0) + 1);
+      expect(added.map((url) => sends.get(url))).toEqual(added.map((url) => (failed.get(url) ?? 0) + 1));
+      const orders = await services.orderService.getTemporaryOrdersDB();
+      expect(orders.map((validated) => [validated.orderId, validated.requestState]).sort()).toEqual(
+        addedOrders.map((orderId) => [orderId, requestStates.ok]).sort(),
+      );
+    },
+  );
 });
 
 /** A small deterministic generator (mulberry32), so that a failing interleaving can be replayed. */
@@ -701,7 +829,10 @@ describe('WSQueueService callers that read and write back copies', () => {
 
     expect(await queue.withdrawOrder('D01-23')).toBe(true);
     expect(await queue.withdrawOrder('D01-23')).toBe(false);
-    expect(storedQueue(platform).map((entry) => [entry.url, entry.data.orderId])).toEqual([[eventUrl, 'D01-23'], [orderUrl, 'D01-24']]);
+    expect(storedQueue(platform).map((entry) => [entry.url, entry.data.orderId])).toEqual([
+      [eventUrl, 'D01-23'],
+      [orderUrl, 'D01-24'],
+    ]);
   });
 
   it('appends restored entries, skipping malformed ones and those already queued by key or, without key, by content', async () => {
@@ -732,7 +863,13 @@ describe('WSQueueService idempotency keys', () => {
   it('sends the key of each entry as a header, never stores it among the headers, and sends it again unchanged', async () => {
     const { platform, queue } = await setUp();
     answerEvery(platform, () => [503]);
-    await queue.addRequestInQueue('POST', orderUrl, order('D01-30'), { [IDEMPOTENCY_HEADER]: 'forged', 'X-Device': 'tab-4' }, requestTypes.order);
+    await queue.addRequestInQueue(
+      'POST',
+      orderUrl,
+      order('D01-30'),
+      { [IDEMPOTENCY_HEADER]: 'forged', 'X-Device': 'tab-4' },
+      requestTypes.order,
+    );
     await queue.addRequestInQueue('PUT', addressUrl, { city: 'Lyon' }, {});
 
     await queue.unStackQueue(driver).catch(() => undefined);
@@ -789,7 +926,7 @@ describe('WSQueueService and the stored user', () => {
     expect(platform.fakeHttp.sent.map((request) => request.url.split('/')[3])).toEqual(['D01', 'D02', 'D02']);
   });
 
-  it('writes nothing into the next user\'s data when its answers come after a user change', async () => {
+  it("writes nothing into the next user's data when its answers come after a user change", async () => {
     const setup = await setUp();
     const { platform, services, queue } = setup;
     await queue.addRequestInQueue('POST', orderUrl, order('D01-40'), {}, requestTypes.order);
@@ -866,7 +1003,10 @@ describe('WSQueueService passes that wait for the others', () => {
     await until(() => pending.length === 1);
 
     let outcome: string | undefined;
-    const flush = queue.flushQueue(driver).then(() => (outcome = 'flushed'), () => (outcome = 'failed'));
+    const flush = queue.flushQueue(driver).then(
+      () => (outcome = 'flushed'),
+      () => (outcome = 'failed'),
+    );
     await until(() => platform.log.has('online mode, unStackQueue : 0 items'));
     expect(outcome).toBeUndefined();
 
@@ -909,29 +1049,48 @@ describe('WSQueueService beside another tab', () => {
   });
 
   it.each([
-    ['adds', async (queue: WSQueueService) => {
-      await Promise.all(Array.from({ length: 20 }, (_unused, index) => queue.addRequestInQueue('POST', orderUrl, order('A-' + index), {}, requestTypes.order)));
-    }, 20],
-    ['the end of a pass', async (queue: WSQueueService) => {
-      await queue.unStackQueue().catch(() => undefined);
-      await queue.whenIdle();
-    }, 0],
-    ['withdrawals', async (queue: WSQueueService) => {
-      await Promise.all(Array.from({ length: 20 }, (_unused, index) => queue.withdrawOrder('W-' + index)));
-    }, 0],
+    [
+      'adds',
+      async (queue: WSQueueService) => {
+        await Promise.all(
+          Array.from({ length: 20 }, (_unused, index) =>
+            queue.addRequestInQueue('POST', orderUrl, order('A-' + index), {}, requestTypes.order),
+          ),
+        );
+      },
+      20,
+    ],
+    [
+      'the end of a pass',
+      async (queue: WSQueueService) => {
+        await queue.unStackQueue().catch(() => undefined);
+        await queue.whenIdle();
+      },
+      0,
+    ],
+    [
+      'withdrawals',
+      async (queue: WSQueueService) => {
+        await Promise.all(Array.from({ length: 20 }, (_unused, index) => queue.withdrawOrder('W-' + index)));
+      },
+      0,
+    ],
   ] as const)('keeps every add of the other tab when %s of one tab meet them', async (_name, work, keptOfFirst) => {
     const { first, tabs } = await twoTabs();
     // The other tab's requests are refused: a pass that meets them keeps them.
     answerEvery(first, (request) => [request.url === addressUrl ? 503 : 200, {}]);
     if (keptOfFirst === 0) {
-      for (let index = 0; index < 20; index += 1) await tabs[0].queue.addRequestInQueue('POST', orderUrl, order('W-' + index), {}, requestTypes.order);
+      for (let index = 0; index < 20; index += 1)
+        await tabs[0].queue.addRequestInQueue('POST', orderUrl, order('W-' + index), {}, requestTypes.order);
     }
     // The second tab has read the queue before, as a tab that is open does.
     await tabs[1].queue.queuedCount();
 
     await Promise.all([
       work(tabs[0].queue),
-      Promise.all(Array.from({ length: 20 }, (_unused, index) => tabs[1].queue.addRequestInQueue('PUT', addressUrl, { street1: 'B-' + index }, {}))),
+      Promise.all(
+        Array.from({ length: 20 }, (_unused, index) => tabs[1].queue.addRequestInQueue('PUT', addressUrl, { street1: 'B-' + index }, {})),
+      ),
     ]);
 
     const stored = storedQueue(first);
@@ -939,7 +1098,7 @@ describe('WSQueueService beside another tab', () => {
     expect(stored.filter((entry) => entry.url === orderUrl)).toHaveLength(keptOfFirst);
   });
 
-  it('reads again the performed deliveries whose final state another tab\'s pass stored', async () => {
+  it("reads again the performed deliveries whose final state another tab's pass stored", async () => {
     const { first, tabs } = await twoTabs();
     answerEvery(first, () => [200, {}]);
     const performed = { code: 'LIV-90', validationDate: first.clock.now(), requestState: requestStates.retry };
@@ -956,7 +1115,7 @@ describe('WSQueueService beside another tab', () => {
     expect(await tabs[1].deliveryService.getTemporaryDeliveries()).toMatchObject([{ code: 'LIV-90', requestState: requestStates.ok }]);
   });
 
-  it('never has one entry in flight in two tabs at once: a tab sends only once the other tab\'s pass has ended', async () => {
+  it("never has one entry in flight in two tabs at once: a tab sends only once the other tab's pass has ended", async () => {
     const { first, tabs } = await twoTabs();
     await tabs[0].queue.addRequestInQueue('POST', orderUrl, order('D01-61'), {}, requestTypes.order);
 
@@ -976,8 +1135,16 @@ describe('WSQueueService beside another tab', () => {
 describe('WSQueueService telling where the work is', () => {
   it.each([
     { answer: 'a refusal', response: { status: 503, bodyText: '' }, expected: { status: 503 } },
-    { answer: 'no answer in time', response: { status: 0, bodyText: '', failure: { cause: 'timeout' as const, detail: 'after 30000 ms' } }, expected: { status: 0, isTimeout: true } },
-    { answer: 'no connection', response: { status: 0, bodyText: '', failure: { cause: 'error' as const, detail: 'TypeError' } }, expected: { status: 0 } },
+    {
+      answer: 'no answer in time',
+      response: { status: 0, bodyText: '', failure: { cause: 'timeout' as const, detail: 'after 30000 ms' } },
+      expected: { status: 0, isTimeout: true },
+    },
+    {
+      answer: 'no connection',
+      response: { status: 0, bodyText: '', failure: { cause: 'error' as const, detail: 'TypeError' } },
+      expected: { status: 0 },
+    },
   ])('keeps the last failure with the entry after $answer, and drops it once the server accepts it', async ({ response, expected }) => {
     const { platform, queue } = await setUp();
     platform.fakeHttp.handler = () => response;
@@ -1007,7 +1174,7 @@ describe('WSQueueService telling where the work is', () => {
     expect(read).not.toHaveProperty('lastFailure');
   });
 
-  it('counts what waits and what is in error, and tells each change, another tab\'s included', async () => {
+  it("counts what waits and what is in error, and tells each change, another tab's included", async () => {
     const { platform, queue } = await setUp();
     const reports: Array<{ waiting: number; inError: number }> = [];
     queue.onQueueChange((counts) => reports.push(counts));
@@ -1038,13 +1205,19 @@ describe('WSQueueService telling where the work is', () => {
       await queue.unStackQueue(driver).catch(() => undefined);
       await queue.whenIdle();
     }
-    expect(storedQueue(platform).map((entry) => [entry.data.orderId, entry.failCount, entry.data.requestState])).toEqual([['D01-83', 3, 'KO'], ['D01-84', 3, 'KO']]);
+    expect(storedQueue(platform).map((entry) => [entry.data.orderId, entry.failCount, entry.data.requestState])).toEqual([
+      ['D01-83', 3, 'KO'],
+      ['D01-84', 3, 'KO'],
+    ]);
 
     platform.network.online = false;
     expect(await queue.resend(requestTypes.order, 'D01-83')).toBe(true);
     expect(await queue.resend(requestTypes.delivery, 'D01-83')).toBe(false);
     await queue.whenIdle();
-    expect(storedQueue(platform).map((entry) => [entry.data.orderId, entry.failCount, entry.data.requestState])).toEqual([['D01-83', 0, 'RETRY'], ['D01-84', 3, 'RETRY']]);
+    expect(storedQueue(platform).map((entry) => [entry.data.orderId, entry.failCount, entry.data.requestState])).toEqual([
+      ['D01-83', 0, 'RETRY'],
+      ['D01-84', 3, 'RETRY'],
+    ]);
     expect(queue.getTemporaryDemandsOnErrorCounter()).toBe(0);
     expect(await services.orderService.getTemporaryOrderDBFromKey('D01-83')).toMatchObject({ requestState: 'RETRY' });
 
@@ -1053,7 +1226,10 @@ describe('WSQueueService telling where the work is', () => {
     await queue.unStackQueue(driver).catch(() => undefined);
     await queue.whenIdle();
     expect(storedQueue(platform).map((entry) => entry.data.orderId)).toEqual(['D01-84']);
-    expect(await services.orderService.getTemporaryOrderDBFromKey('D01-83')).toMatchObject({ requestState: 'OK', orderNorvaneNumber: 'NV83' });
+    expect(await services.orderService.getTemporaryOrderDBFromKey('D01-83')).toMatchObject({
+      requestState: 'OK',
+      orderNorvaneNumber: 'NV83',
+    });
   });
 
   it('changes nothing on "Renvoyer" when the store refuses the queue', async () => {
@@ -1089,7 +1265,10 @@ describe("WSQueueService and another user's entries", () => {
   it("never sends an entry under another user's token: it stays unsent, out of the validated orders", async () => {
     const { platform, services, queue } = await setUp();
     const sent: HttpRequest[] = [];
-    platform.fakeHttp.handler = (request) => { sent.push(request); return jsonResponse(200, { orderNorvaneNumber: 'N-1' }); };
+    platform.fakeHttp.handler = (request) => {
+      sent.push(request);
+      return jsonResponse(200, { orderNorvaneNumber: 'N-1' });
+    };
     // Left by a user change that stopped halfway: the settings still hold VRP01's order.
     await queue.addRequestInQueue('POST', '/api/user/VRP01/orders/create', order('VRP01-9'), {}, requestTypes.order);
     await queue.addRequestInQueue('POST', orderUrl, order('D01-1'), {}, requestTypes.order);
@@ -1100,7 +1279,9 @@ describe("WSQueueService and another user's entries", () => {
 
     expect(sent.map((request) => request.url)).toEqual([orderUrl]);
     expect(sent.every((request) => request.headers.AuthenticationToken === TOKEN)).toBe(true);
-    expect(storedQueue(platform)).toMatchObject([{ url: '/api/user/VRP01/orders/create', failCount: 0, sent: false, data: { orderId: 'VRP01-9' } }]);
+    expect(storedQueue(platform)).toMatchObject([
+      { url: '/api/user/VRP01/orders/create', failCount: 0, sent: false, data: { orderId: 'VRP01-9' } },
+    ]);
     expect(storedQueue(platform)[0].data.requestState).toBeUndefined();
     expect((await services.orderService.getTemporaryOrdersDB()).map((validated) => validated.orderId)).toEqual(['D01-1']);
   });
@@ -1109,12 +1290,25 @@ describe("WSQueueService and another user's entries", () => {
 describe('WSQueueService when the network comes back during an offline pass', () => {
   it('sends what that pass held once it ends, without waiting for the timer', async () => {
     const { platform, services, backup } = await setUp();
-    const stored = storedQueueOutcomes({ orderService: services.orderService, deliveryService: services.deliveryService, log: platform.log });
+    const stored = storedQueueOutcomes({
+      orderService: services.orderService,
+      deliveryService: services.deliveryService,
+      log: platform.log,
+    });
     let open!: () => void;
-    const gate = new Promise<void>((resolve) => { open = resolve; });
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
     let settling = 0;
     // The offline pass's end is slow to store its entries: the network comes back meanwhile.
-    const outcomes: QueueOutcomes = { ...stored, settle: async (entries) => { settling += 1; if (settling === 1) await gate; return stored.settle(entries); } };
+    const outcomes: QueueOutcomes = {
+      ...stored,
+      settle: async (entries) => {
+        settling += 1;
+        if (settling === 1) await gate;
+        return stored.settle(entries);
+      },
+    };
     const queue = newQueue(platform, services, backup, outcomes);
     answerEvery(platform, () => [200, { orderNorvaneNumber: 'N-7' }]);
     queue.start();

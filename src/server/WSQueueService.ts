@@ -93,14 +93,21 @@ export class WSQueueService {
     this.isStarted = true;
     this.dependencies.network.onOnline(() => this.sendInBackground());
     this.sender.track(
-      this.store.exclusive(() => this.store.stored.read())
+      this.store
+        .exclusive(() => this.store.stored.read())
         .then((queue) => (queue.length > 0 ? this.unStackQueue() : undefined))
         .catch(() => undefined),
     );
   }
 
   /** Resolves once the entry is stored; rejects (and logs) when it is malformed or the store refuses it. */
-  async addRequestInQueue(httpMethod: QueueHttpMethod, url: string, data: object, headersContent: Record<string, string>, type?: RequestType): Promise<void> {
+  async addRequestInQueue(
+    httpMethod: QueueHttpMethod,
+    url: string,
+    data: object,
+    headersContent: Record<string, string>,
+    type?: RequestType,
+  ): Promise<void> {
     const entry = this.store.buildEntry({ httpMethod, url, data, headersContent, type });
     await this.store.append([entry], 'addRequestInQueue', 'request not queued');
   }
@@ -116,7 +123,13 @@ export class WSQueueService {
   }
 
   /** Resolves once the entry is stored; the pass it starts runs on without being awaited. */
-  async addRequestInQueueAndUnstack(httpMethod: QueueHttpMethod, url: string, data: object, headersContent: Record<string, string>, type?: RequestType): Promise<void> {
+  async addRequestInQueueAndUnstack(
+    httpMethod: QueueHttpMethod,
+    url: string,
+    data: object,
+    headersContent: Record<string, string>,
+    type?: RequestType,
+  ): Promise<void> {
     let refusal: { reason: unknown } | undefined;
     try {
       await this.addRequestInQueue(httpMethod, url, data, headersContent, type);

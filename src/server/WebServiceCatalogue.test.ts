@@ -7,8 +7,12 @@ import { createServices, type Services } from '../app/compositionRoot';
 import { WebServiceCatalogue, type RequestQueue } from './WebServiceCatalogue';
 
 const user: User = {
-  login: 'commercial', code: 'VRP 01/A', authToken: 'secret-token', profile: { id: 2 },
-  supervisedUsersCodes: ['VRP02'], genericClientCode: 'GEN01',
+  login: 'commercial',
+  code: 'VRP 01/A',
+  authToken: 'secret-token',
+  profile: { id: 2 },
+  supervisedUsersCodes: ['VRP02'],
+  genericClientCode: 'GEN01',
 };
 
 function setUp() {
@@ -23,12 +27,29 @@ describe('the synchronisation calls', () => {
   const ok = () => 'ok';
   const ko = () => 'ko';
   it.each<[string, (services: Services) => Promise<unknown>, string]>([
-    ['deliveries', (s) => s.catalogue.synchronizeDeliveries(user, 1700000000, { deliveriesCodes: body, deviationReasonsCodes: { stringList: [] } }, false, ok, ko),
-      'https://ws.test/api/user/VRP%2001%2FA/deliveries/synchronize?lastUpdateTimestamp=1700000000'],
-    ['customers', (s) => s.catalogue.synchronizeCustomersFromSpecificUserCodeWS(user, 0, body, false, 'VRP 02/B', ok, ko),
-      'https://ws.test/api/user/VRP%2002%2FB/customers/synchronize?lastUpdateTimestamp=0'],
-    ['articles', (s) => s.catalogue.synchronizeArticlesWS(user, 42, body, false, ok, ko),
-      'https://ws.test/api/articles/synchronize?lastUpdateTimestamp=42'],
+    [
+      'deliveries',
+      (s) =>
+        s.catalogue.synchronizeDeliveries(
+          user,
+          1700000000,
+          { deliveriesCodes: body, deviationReasonsCodes: { stringList: [] } },
+          false,
+          ok,
+          ko,
+        ),
+      'https://ws.test/api/user/VRP%2001%2FA/deliveries/synchronize?lastUpdateTimestamp=1700000000',
+    ],
+    [
+      'customers',
+      (s) => s.catalogue.synchronizeCustomersFromSpecificUserCodeWS(user, 0, body, false, 'VRP 02/B', ok, ko),
+      'https://ws.test/api/user/VRP%2002%2FB/customers/synchronize?lastUpdateTimestamp=0',
+    ],
+    [
+      'articles',
+      (s) => s.catalogue.synchronizeArticlesWS(user, 42, body, false, ok, ko),
+      'https://ws.test/api/articles/synchronize?lastUpdateTimestamp=42',
+    ],
   ])('posts the %s synchronisation with the token and gives the success function the answer', async (_name, call, url) => {
     const { platform, services } = setUp();
 
@@ -42,7 +63,15 @@ describe('the synchronisation calls', () => {
   it('leaves plain codes unchanged in the path', async () => {
     const { platform, services } = setUp();
 
-    await services.catalogue.synchronizeCustomersFromSpecificUserCodeWS(user, 0, { stringList: [] }, false, 'VRP02', () => undefined, () => undefined);
+    await services.catalogue.synchronizeCustomersFromSpecificUserCodeWS(
+      user,
+      0,
+      { stringList: [] },
+      false,
+      'VRP02',
+      () => undefined,
+      () => undefined,
+    );
 
     expect(platform.fakeHttp.sent[0].url).toBe('https://ws.test/api/user/VRP02/customers/synchronize?lastUpdateTimestamp=0');
   });
@@ -72,7 +101,15 @@ class RecordingQueue implements RequestQueue {
 
   addRequestsInQueue(...[requests]: Parameters<RequestQueue['addRequestsInQueue']>): Promise<void> {
     for (const request of requests) {
-      this.calls.push({ operation: 'addTogether', method: request.httpMethod, url: request.url, data: request.data, headers: request.headersContent ?? {}, type: request.type, argumentCount: 1 });
+      this.calls.push({
+        operation: 'addTogether',
+        method: request.httpMethod,
+        url: request.url,
+        data: request.data,
+        headers: request.headersContent ?? {},
+        type: request.type,
+        argumentCount: 1,
+      });
     }
     return this.refusal ? Promise.reject(this.refusal) : Promise.resolve();
   }
@@ -91,25 +128,59 @@ class RecordingQueue implements RequestQueue {
 function catalogueWithRecordingQueue() {
   const { platform, services } = setUp();
   const queue = new RecordingQueue();
-  const catalogue = new WebServiceCatalogue({ ajax: services.ajax, queue, clock: platform.clock, config: services.config, log: platform.log });
+  const catalogue = new WebServiceCatalogue({
+    ajax: services.ajax,
+    queue,
+    clock: platform.clock,
+    config: services.config,
+    log: platform.log,
+  });
   return { platform, queue, catalogue };
 }
 
 describe('the queued requests', () => {
   const event = { code: 3, date: '2026-01-15', title: 'Visite', comment: 'RAS', userId: 'VRP 01/A' };
   it.each<[string, (catalogue: WebServiceCatalogue) => Promise<void>, Omit<QueuedCall, 'data' | 'headers' | 'argumentCount'>]>([
-    ['an order', (c) => c.setOrderWSQueue(user, { orderId: '260115103000-00001' }),
-      { operation: 'addTogether', method: 'POST', url: 'https://ws.test/api/user/VRP%2001%2FA/orders/create', type: 'ORDER' }],
-    ['the customer of a generic-customer order', (c) => c.setOrderWithNewCustomerUpdates(user, { name: 'Bougies & Co' }),
-      { operation: 'add', method: 'POST', url: 'https://ws.test/api/user/VRP%2001%2FA/customers/create', type: 'OTHER' }],
-    ['a customer creation', (c) => c.addCustomer(user, { name: 'Bougies & Co' }),
-      { operation: 'addAndSend', method: 'POST', url: 'https://ws.test/api/user/VRP%2001%2FA/customers/create', type: 'OTHER' }],
-    ['a performed delivery', (c) => c.setDeliveryWSQueue(user, { code: 'L1' }),
-      { operation: 'add', method: 'POST', url: 'https://ws.test/api/user/VRP%2001%2FA/deliveries/perform', type: 'DELIVERY' }],
-    ['a billing address change', (c) => c.updateAddressWSQueue(user, 'C 1/2', 'billing', { city: 'LYON' }),
-      { operation: 'addAndSend', method: 'PUT', url: 'https://ws.test/api/user/VRP%2001%2FA/customers/C%201%2F2/update/address/billing', type: undefined }],
-    ['a customer event', (c) => c.updateAXCustomerAddEvent(user, { code: 'C 1/2' }, event),
-      { operation: 'addAndSend', method: 'POST', url: 'https://ws.test/api/user/VRP%2001%2FA/customers/C%201%2F2/update/addevent', type: 'OTHER' }],
+    [
+      'an order',
+      (c) => c.setOrderWSQueue(user, { orderId: '260115103000-00001' }),
+      { operation: 'addTogether', method: 'POST', url: 'https://ws.test/api/user/VRP%2001%2FA/orders/create', type: 'ORDER' },
+    ],
+    [
+      'the customer of a generic-customer order',
+      (c) => c.setOrderWithNewCustomerUpdates(user, { name: 'Bougies & Co' }),
+      { operation: 'add', method: 'POST', url: 'https://ws.test/api/user/VRP%2001%2FA/customers/create', type: 'OTHER' },
+    ],
+    [
+      'a customer creation',
+      (c) => c.addCustomer(user, { name: 'Bougies & Co' }),
+      { operation: 'addAndSend', method: 'POST', url: 'https://ws.test/api/user/VRP%2001%2FA/customers/create', type: 'OTHER' },
+    ],
+    [
+      'a performed delivery',
+      (c) => c.setDeliveryWSQueue(user, { code: 'L1' }),
+      { operation: 'add', method: 'POST', url: 'https://ws.test/api/user/VRP%2001%2FA/deliveries/perform', type: 'DELIVERY' },
+    ],
+    [
+      'a billing address change',
+      (c) => c.updateAddressWSQueue(user, 'C 1/2', 'billing', { city: 'LYON' }),
+      {
+        operation: 'addAndSend',
+        method: 'PUT',
+        url: 'https://ws.test/api/user/VRP%2001%2FA/customers/C%201%2F2/update/address/billing',
+        type: undefined,
+      },
+    ],
+    [
+      'a customer event',
+      (c) => c.updateAXCustomerAddEvent(user, { code: 'C 1/2' }, event),
+      {
+        operation: 'addAndSend',
+        method: 'POST',
+        url: 'https://ws.test/api/user/VRP%2001%2FA/customers/C%201%2F2/update/addevent',
+        type: 'OTHER',
+      },
+    ],
   ])('queues %s with its path, method and type, and without any header', async (_name, queueIt, expected) => {
     const { queue, catalogue } = catalogueWithRecordingQueue();
 
@@ -118,7 +189,6 @@ describe('the queued requests', () => {
     const added = queue.calls.filter((call) => call.operation !== 'send');
     expect(added).toHaveLength(1);
     expect(added[0]).toMatchObject({ ...expected, headers: {} });
-
   });
 
   it.each([
@@ -142,7 +212,10 @@ describe('the queued requests', () => {
   });
 
   it.each([
-    ['setOrderWithNewCustomerUpdates', (c: WebServiceCatalogue, customer: Record<string, unknown>) => c.setOrderWithNewCustomerUpdates(user, customer)],
+    [
+      'setOrderWithNewCustomerUpdates',
+      (c: WebServiceCatalogue, customer: Record<string, unknown>) => c.setOrderWithNewCustomerUpdates(user, customer),
+    ],
     ['addCustomer', (c: WebServiceCatalogue, customer: Record<string, unknown>) => c.addCustomer(user, customer)],
   ])('%s files the new customer under the generic code, dated now, code last', async (_name, queueIt) => {
     const { platform, queue, catalogue } = catalogueWithRecordingQueue();
@@ -207,8 +280,31 @@ describe('codes that would move a web service address', () => {
   type Operation = [string, (catalogue: WebServiceCatalogue, code: string) => Promise<unknown>];
   const userWith = (code: string): User => ({ ...user, code });
   const operations: Operation[] = [
-    ['the deliveries synchronisation (user code)', (c, code) => c.synchronizeDeliveries(userWith(code), 0, { deliveriesCodes: { stringList: [] }, deviationReasonsCodes: { stringList: [] } }, false, () => 'ok', () => 'ko')],
-    ['the customers synchronisation (supervised user code)', (c, code) => c.synchronizeCustomersFromSpecificUserCodeWS(user, 0, { stringList: [] }, false, code, () => 'ok', () => 'ko')],
+    [
+      'the deliveries synchronisation (user code)',
+      (c, code) =>
+        c.synchronizeDeliveries(
+          userWith(code),
+          0,
+          { deliveriesCodes: { stringList: [] }, deviationReasonsCodes: { stringList: [] } },
+          false,
+          () => 'ok',
+          () => 'ko',
+        ),
+    ],
+    [
+      'the customers synchronisation (supervised user code)',
+      (c, code) =>
+        c.synchronizeCustomersFromSpecificUserCodeWS(
+          user,
+          0,
+          { stringList: [] },
+          false,
+          code,
+          () => 'ok',
+          () => 'ko',
+        ),
+    ],
     ['an order (user code)', (c, code) => c.setOrderWSQueue(userWith(code), { orderId: 'O1' })],
     ['a customer creation (user code)', (c, code) => c.addCustomer(userWith(code), { name: 'N' })],
     ['the customer of a generic-customer order (user code)', (c, code) => c.setOrderWithNewCustomerUpdates(userWith(code), { name: 'N' })],
@@ -228,7 +324,10 @@ describe('codes that would move a web service address', () => {
       expect(platform.log.text()).toContain('Web service address refused');
     });
 
-    it.each([['A/B', 'A%2FB'], ['é', '%C3%A9']])('encode %j as one segment', async (code, encoded) => {
+    it.each([
+      ['A/B', 'A%2FB'],
+      ['é', '%C3%A9'],
+    ])('encode %j as one segment', async (code, encoded) => {
       const { platform, queue, catalogue } = catalogueWithRecordingQueue();
 
       await call(catalogue, code);

@@ -9,7 +9,10 @@ import type { StorageGuard } from './StorageGuard';
 import { requestTypes, type QueuedRequest, type WSQueueService } from './WSQueueService';
 
 /** What the catalogue needs of the outbound request queue. */
-export type RequestQueue = Pick<WSQueueService, 'addRequestInQueue' | 'addRequestInQueueAndUnstack' | 'addRequestsInQueue' | 'sendInBackground'>;
+export type RequestQueue = Pick<
+  WSQueueService,
+  'addRequestInQueue' | 'addRequestInQueueAndUnstack' | 'addRequestsInQueue' | 'sendInBackground'
+>;
 
 /** A code list: the body of the synchronisation requests. */
 export interface CodeList {
@@ -93,7 +96,9 @@ export class WebServiceCatalogue {
 
   /** The order as the finalisation queues it (`queueOrderRequests`), then a sending pass, even after a refused write. */
   setOrderWSQueue(user: User, order: object): Promise<void> {
-    return this.queued(this.userUrl(user, []), (url) => this.thenSending(this.dependencies.queue.addRequestsInQueue(this.orderRequests(user, url, order))));
+    return this.queued(this.userUrl(user, []), (url) =>
+      this.thenSending(this.dependencies.queue.addRequestsInQueue(this.orderRequests(user, url, order))),
+    );
   }
 
   /**
@@ -113,12 +118,16 @@ export class WebServiceCatalogue {
    * pass: the finalisation starts it once its confirmation is on screen.
    */
   queueOrderRequests(user: User, order: object, customer?: CustomerCreation, idempotencyKey?: string): Promise<void> {
-    return this.queued(this.userUrl(user, []), (url) => this.dependencies.queue.addRequestsInQueue(this.orderRequests(user, url, order, customer, idempotencyKey)));
+    return this.queued(this.userUrl(user, []), (url) =>
+      this.dependencies.queue.addRequestsInQueue(this.orderRequests(user, url, order, customer, idempotencyKey)),
+    );
   }
 
   /** `idempotencyKey`: the one the draft keeps, so that an order queued again goes under the same key. */
   private orderRequests(user: User, url: string, order: object, customer?: CustomerCreation, idempotencyKey?: string): QueuedRequest[] {
-    const requests: QueuedRequest[] = [{ httpMethod: httpMethods.post, url: url + '/orders/create', data: order, type: requestTypes.order, idempotencyKey }];
+    const requests: QueuedRequest[] = [
+      { httpMethod: httpMethods.post, url: url + '/orders/create', data: order, type: requestTypes.order, idempotencyKey },
+    ];
     if (customer) {
       this.stampNewCustomer(user, customer);
       requests.push({ httpMethod: httpMethods.post, url: url + '/customers/create', data: customer, type: requestTypes.other });
@@ -130,7 +139,13 @@ export class WebServiceCatalogue {
   addCustomer(user: User, customer: CustomerCreation): Promise<void> {
     return this.queued(this.userUrl(user, []), (url) => {
       this.stampNewCustomer(user, customer);
-      return this.dependencies.queue.addRequestInQueueAndUnstack(httpMethods.post, url + '/customers/create', customer, {}, requestTypes.other);
+      return this.dependencies.queue.addRequestInQueueAndUnstack(
+        httpMethods.post,
+        url + '/customers/create',
+        customer,
+        {},
+        requestTypes.other,
+      );
     });
   }
 
@@ -147,8 +162,17 @@ export class WebServiceCatalogue {
   /** `idempotencyKey`: the one the draft delivery keeps, so that a delivery queued again goes under the same key. */
   private addDelivery(url: string, performedDelivery: object, idempotencyKey?: string): Promise<void> {
     const { queue } = this.dependencies;
-    if (idempotencyKey === undefined) return queue.addRequestInQueue(httpMethods.post, url + '/deliveries/perform', performedDelivery, {}, requestTypes.delivery);
-    return queue.addRequestsInQueue([{ httpMethod: httpMethods.post, url: url + '/deliveries/perform', data: performedDelivery, type: requestTypes.delivery, idempotencyKey }]);
+    if (idempotencyKey === undefined)
+      return queue.addRequestInQueue(httpMethods.post, url + '/deliveries/perform', performedDelivery, {}, requestTypes.delivery);
+    return queue.addRequestsInQueue([
+      {
+        httpMethod: httpMethods.post,
+        url: url + '/deliveries/perform',
+        data: performedDelivery,
+        type: requestTypes.delivery,
+        idempotencyKey,
+      },
+    ]);
   }
 
   /** A pass once the add settled, whether the store took it or not: sending is what frees the store. */
@@ -162,14 +186,18 @@ export class WebServiceCatalogue {
 
   /** Address changes carry no request type. */
   updateAddressWSQueue(user: User, customerCode: string, addressType: AddressType, addressChange: object): Promise<void> {
-    const url = this.userUrl(user, [['customers', 'customer code', customerCode], ['update/address', 'address type', addressType]]);
+    const url = this.userUrl(user, [
+      ['customers', 'customer code', customerCode],
+      ['update/address', 'address type', addressType],
+    ]);
     return this.queued(url, (address) => this.dependencies.queue.addRequestInQueueAndUnstack(httpMethods.put, address, addressChange, {}));
   }
 
   updateAXCustomerAddEvent(user: User, customer: Pick<Customer, 'code'>, event: CustomerEvent): Promise<void> {
     const url = this.userUrl(user, [['customers', 'customer code', customer.code]]);
     return this.queued(url, (address) =>
-      this.dependencies.queue.addRequestInQueueAndUnstack(httpMethods.post, address + '/update/addevent', event, {}, requestTypes.other));
+      this.dependencies.queue.addRequestInQueueAndUnstack(httpMethods.post, address + '/update/addevent', event, {}, requestTypes.other),
+    );
   }
 
   // The server files a new customer under the generic customer's code until it gives it its own.

@@ -5,7 +5,17 @@ import { MemoryLog } from '../platform/log/Log';
 import { storedQueueOutcomes } from './queueOutcomes';
 
 function entry(key: string, type: RequestType | undefined): QueueEntry {
-  return { id: 1, httpMethod: 'POST', url: '/x', data: { orderId: key, code: key }, headersContent: {}, failCount: 0, sent: false, type, idempotencyKey: key };
+  return {
+    id: 1,
+    httpMethod: 'POST',
+    url: '/x',
+    data: { orderId: key, code: key },
+    headersContent: {},
+    failCount: 0,
+    sent: false,
+    type,
+    idempotencyKey: key,
+  };
 }
 
 /** Records each write; a store refuses a whole list when it holds a refused key, and a single refused key. */
@@ -35,7 +45,8 @@ function stores(refused: { ordersList?: boolean; order?: string; deliveriesList?
     setTemporaryDeliveries: (list: readonly PerformedDelivery[] | null | undefined) => {
       const records = list ?? [];
       writes.push('deliveries ' + keys(records));
-      const isRefused = records.length > 1 ? refused.deliveriesList : (records[0] as { code?: string } | undefined)?.code === refused.delivery;
+      const isRefused =
+        records.length > 1 ? refused.deliveriesList : (records[0] as { code?: string } | undefined)?.code === refused.delivery;
       if (isRefused) return Promise.reject('disk full');
       for (const record of records) performed.add(String(record.code));
       return Promise.resolve();
@@ -89,29 +100,48 @@ describe('storedQueueOutcomes settle', () => {
 });
 
 describe('storedQueueOutcomes settle, pass after pass', () => {
-  const withState = (key: string, type: RequestType, requestState: string) => ({ ...entry(key, type), data: { orderId: key, code: key, requestState } });
+  const withState = (key: string, type: RequestType, requestState: string) => ({
+    ...entry(key, type),
+    data: { orderId: key, code: key, requestState },
+  });
 
   it.each([
     {
       name: 'writes nothing again for records whose state did not change',
-      second: [withState('A', requestTypes.order, 'RETRY'), withState('D1', requestTypes.delivery, 'RETRY'), withState('B', requestTypes.order, 'RETRY')],
+      second: [
+        withState('A', requestTypes.order, 'RETRY'),
+        withState('D1', requestTypes.delivery, 'RETRY'),
+        withState('B', requestTypes.order, 'RETRY'),
+      ],
       writes: [],
     },
     {
       name: 'writes only the records whose state changed, an order given its server number included',
-      second: [withState('A', requestTypes.order, 'RETRY'), withState('D1', requestTypes.delivery, 'KO'), { ...withState('B', requestTypes.order, 'OK'), sent: true }],
+      second: [
+        withState('A', requestTypes.order, 'RETRY'),
+        withState('D1', requestTypes.delivery, 'KO'),
+        { ...withState('B', requestTypes.order, 'OK'), sent: true },
+      ],
       writes: ['orders B', 'deliveries D1'],
     },
     {
       name: 'writes again a record gone from its store, whatever was stored before',
       removeFromStore: 'A',
-      second: [withState('A', requestTypes.order, 'RETRY'), withState('D1', requestTypes.delivery, 'RETRY'), withState('B', requestTypes.order, 'RETRY')],
+      second: [
+        withState('A', requestTypes.order, 'RETRY'),
+        withState('D1', requestTypes.delivery, 'RETRY'),
+        withState('B', requestTypes.order, 'RETRY'),
+      ],
       writes: ['orders A'],
     },
   ])('$name', async ({ second, writes, removeFromStore }) => {
     const fake = stores({});
     const outcomes = storedQueueOutcomes({ orderService: fake.orderService, deliveryService: fake.deliveryService, log: new MemoryLog() });
-    const first = [withState('A', requestTypes.order, 'RETRY'), withState('D1', requestTypes.delivery, 'RETRY'), withState('B', requestTypes.order, 'RETRY')];
+    const first = [
+      withState('A', requestTypes.order, 'RETRY'),
+      withState('D1', requestTypes.delivery, 'RETRY'),
+      withState('B', requestTypes.order, 'RETRY'),
+    ];
     await outcomes.settle(first);
     if (removeFromStore) fake.orders.delete(removeFromStore);
     fake.writes.length = 0;

@@ -68,13 +68,20 @@ export function storedQueueOutcomes({ orderService, deliveryService, log }: Queu
       const isStored = entries.map((entry) => entry.type !== requestTypes.order && entry.type !== requestTypes.delivery);
       const indexesOf = (type: string) => entries.flatMap((entry, index) => (entry.type === type ? [index] : []));
       // One transaction per store, of the records whose state changed only.
-      const storeAll = async (indexes: number[], presentKeys: () => Promise<ReadonlySet<string>>, writeAll: (data: object[]) => Promise<void>, writeOne: (data: object) => Promise<void>, failure: string) => {
+      const storeAll = async (
+        indexes: number[],
+        presentKeys: () => Promise<ReadonlySet<string>>,
+        writeAll: (data: object[]) => Promise<void>,
+        writeOne: (data: object) => Promise<void>,
+        failure: string,
+      ) => {
         if (indexes.length === 0) return;
         const present = await presentKeys().catch(() => new Set<string>());
         const changed: number[] = [];
         for (const index of indexes) {
           const key = storedKeyOf(entries[index]);
-          if (key !== undefined && present.has(key.record) && lastStored.get(key.stored) === finalStateOf(entries[index])) isStored[index] = true;
+          if (key !== undefined && present.has(key.record) && lastStored.get(key.stored) === finalStateOf(entries[index]))
+            isStored[index] = true;
           else changed.push(index);
         }
         const remember = (index: number) => {

@@ -36,9 +36,18 @@ export function isAnswerTaken(entry: Pick<QueueEntry, 'type'>, body: unknown): b
 }
 
 /** Sends one entry with the user's token and records in it what became of it; resolves with the failure, if any. */
-export async function sendEntry(entry: QueueEntry, user: User, dependencies: SendDependencies, isStoredUser: () => Promise<boolean>): Promise<FailureRecord | undefined> {
+export async function sendEntry(
+  entry: QueueEntry,
+  user: User,
+  dependencies: SendDependencies,
+  isStoredUser: () => Promise<boolean>,
+): Promise<FailureRecord | undefined> {
   const { ajax, log } = dependencies;
-  const headers: Record<string, string> = { ...entry.headersContent, [TOKEN_HEADER]: user.authToken, [IDEMPOTENCY_HEADER]: entry.idempotencyKey };
+  const headers: Record<string, string> = {
+    ...entry.headersContent,
+    [TOKEN_HEADER]: user.authToken,
+    [IDEMPOTENCY_HEADER]: entry.idempotencyKey,
+  };
   const onSuccess = (body: unknown): Answer => ({ isSuccess: true, body });
   const onFailure = (failure: FailureRecord): Answer => ({ isSuccess: false, failure });
   let answer: Answer;
@@ -68,7 +77,13 @@ export async function sendEntry(entry: QueueEntry, user: User, dependencies: Sen
   return undefined;
 }
 
-async function recordSuccess(entry: QueueEntry, body: unknown, user: User, dependencies: SendDependencies, isStoredUser: () => Promise<boolean>): Promise<void> {
+async function recordSuccess(
+  entry: QueueEntry,
+  body: unknown,
+  user: User,
+  dependencies: SendDependencies,
+  isStoredUser: () => Promise<boolean>,
+): Promise<void> {
   entry.sent = true;
   entry.data.requestState = requestStates.ok;
   delete entry.lastFailure;

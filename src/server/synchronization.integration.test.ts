@@ -60,7 +60,11 @@ describe('synchronisation against the demo server', () => {
   it('fills every store at the first synchronisation of the representative', async () => {
     const seen: string[] = [];
     const stop = services.synchronizationProgress.onChange((view) => {
-      seen.push(view ? view.steps.map((step) => `${step.label}=${step.status}${step.received === undefined ? '' : ':' + step.received}`).join(', ') : 'over');
+      seen.push(
+        view
+          ? view.steps.map((step) => `${step.label}=${step.status}${step.received === undefined ? '' : ':' + step.received}`).join(', ')
+          : 'over',
+      );
     });
     await synchronize();
     stop();
@@ -78,10 +82,12 @@ describe('synchronisation against the demo server', () => {
     const articlesCount = (await services.articleService.getArticles()).length;
     const perManager = (code: string) => customers.filter((customer) => customer.accountManager === code).length;
     expect(seen.at(-2)).toBe(
-      `Livraisons=done:${deliveriesCount}, Clients de VRP01=done:${perManager('VRP01')}, Clients de VRP02=done:${perManager('VRP02')}, `
-      + `Articles=done:${articlesCount}, Envoi des demandes en attente=done`,
+      `Livraisons=done:${deliveriesCount}, Clients de VRP01=done:${perManager('VRP01')}, Clients de VRP02=done:${perManager('VRP02')}, ` +
+        `Articles=done:${articlesCount}, Envoi des demandes en attente=done`,
     );
-    expect(seen).toContain(`Livraisons=running, Clients de VRP01=pending, Clients de VRP02=pending, Articles=pending, Envoi des demandes en attente=pending`);
+    expect(seen).toContain(
+      `Livraisons=running, Clients de VRP01=pending, Clients de VRP02=pending, Articles=pending, Envoi des demandes en attente=pending`,
+    );
     expect(seen.at(-1)).toBe('over');
     expect(services.synchronizationProgress.view).toBeNull();
   });
@@ -112,15 +118,36 @@ describe('synchronisation against the demo server', () => {
     const [customer] = (await services.customerService.getCustomers()).filter((held) => held.accountManager === 'VRP01');
     const [article] = await services.articleService.getArticles();
     const order = {
-      customerName: customer.name, includeTax: false, orderId: '260115103000-00001', customerAccountNumber: customer.code,
-      creationDate: platform.clock.now(), deliveryDate: null, expeditionDate: null, society: user.society,
-      deliveryManCode: 'LIV01', delivered: false, local: false,
-      orderLines: [{ articleCode: article.articleCode, quantity: 6, unit: 'U', amount: 4.5, discount: null, description: article.description, warehouseId: 'OBR', lineNum: 0 }],
+      customerName: customer.name,
+      includeTax: false,
+      orderId: '260115103000-00001',
+      customerAccountNumber: customer.code,
+      creationDate: platform.clock.now(),
+      deliveryDate: null,
+      expeditionDate: null,
+      society: user.society,
+      deliveryManCode: 'LIV01',
+      delivered: false,
+      local: false,
+      orderLines: [
+        {
+          articleCode: article.articleCode,
+          quantity: 6,
+          unit: 'U',
+          amount: 4.5,
+          discount: null,
+          description: article.description,
+          warehouseId: 'OBR',
+          lineNum: 0,
+        },
+      ],
     };
     platform.network.online = false;
     await services.catalogue.setOrderWSQueue(user, order);
     await services.queue.whenIdle();
-    expect(await services.orderService.getTemporaryOrdersDB()).toEqual([expect.objectContaining({ orderId: order.orderId, requestState: 'RETRY' })]);
+    expect(await services.orderService.getTemporaryOrdersDB()).toEqual([
+      expect.objectContaining({ orderId: order.orderId, requestState: 'RETRY' }),
+    ]);
 
     platform.network.online = true;
     await synchronize();

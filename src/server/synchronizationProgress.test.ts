@@ -1,11 +1,27 @@
 import { describe, expect, it } from 'vitest';
-import { ARTICLES_STEP, DELIVERIES_STEP, QUEUE_STEP, SynchronizationProgress, advanceStep, customersStep, planSteps, progressOf, stepDetail, type SyncStep } from './synchronizationProgress';
+import {
+  ARTICLES_STEP,
+  DELIVERIES_STEP,
+  QUEUE_STEP,
+  SynchronizationProgress,
+  advanceStep,
+  customersStep,
+  planSteps,
+  progressOf,
+  stepDetail,
+  type SyncStep,
+} from './synchronizationProgress';
 
 describe('the steps of a synchronisation', () => {
   it.each([
     ['a driver', false, ['VRP01'], ['Livraisons', 'Envoi des demandes en attente']],
     ['a representative who supervises no one', true, [], ['Livraisons', 'Articles', 'Envoi des demandes en attente']],
-    ['a representative who supervises two users', true, ['VRP01', 'VRP02'], ['Livraisons', 'Clients de VRP01', 'Clients de VRP02', 'Articles', 'Envoi des demandes en attente']],
+    [
+      'a representative who supervises two users',
+      true,
+      ['VRP01', 'VRP02'],
+      ['Livraisons', 'Clients de VRP01', 'Clients de VRP02', 'Articles', 'Envoi des demandes en attente'],
+    ],
   ])('%s', (_who, withCustomers, supervised, labels) => {
     const steps = planSteps(withCustomers, supervised);
     expect(steps.map((step) => step.label)).toEqual(labels);
@@ -30,7 +46,12 @@ describe('the steps of a synchronisation', () => {
 
   it('keeps a done step done and ignores a step it does not know', () => {
     const done: SyncStep[] = advanceStep(planSteps(false, []), DELIVERIES_STEP, 'done', 3);
-    expect(advanceStep(done, DELIVERIES_STEP, 'running')[0]).toEqual({ id: DELIVERIES_STEP, label: 'Livraisons', status: 'done', received: 3 });
+    expect(advanceStep(done, DELIVERIES_STEP, 'running')[0]).toEqual({
+      id: DELIVERIES_STEP,
+      label: 'Livraisons',
+      status: 'done',
+      received: 3,
+    });
     expect(advanceStep(done, customersStep('VRP09'), 'done', 5)).toEqual(done);
   });
 });

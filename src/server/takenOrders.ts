@@ -50,8 +50,11 @@ export async function isDraftAlreadyOrdered(sources: TakenOrderSources, draftOrd
   const { queue, orderService, log } = sources;
   const checks: [string, () => Promise<boolean>][] = [
     ['on Error someQueued', () => queue.someQueued((entry) => isOrderOfDraft(entry.data, draftOrder))],
-    ['on Error getTemporaryOrderDBFromKey', async () =>
-      typeof draftOrder.orderId === 'string' && (await orderService.getTemporaryOrderDBFromKey(draftOrder.orderId)) !== undefined],
+    [
+      'on Error getTemporaryOrderDBFromKey',
+      async () =>
+        typeof draftOrder.orderId === 'string' && (await orderService.getTemporaryOrderDBFromKey(draftOrder.orderId)) !== undefined,
+    ],
     ['on Error someValidatedOrder', () => orderService.someValidatedOrder((origin) => isOrderOfDraft(origin, draftOrder))],
     ['on Error getCustomerDBFromKey', () => isPlacedOrder(sources, draftOrder)],
   ];
@@ -81,7 +84,9 @@ export async function withoutTakenDrafts<T extends DraftOrder>(sources: DraftCle
       kept.push(draft);
       continue;
     }
-    sources.log.info('Draft Order N° ' + draft.id + ' left behind by order ' + String(draft.orderId) + ', which was already taken: draft deleted');
+    sources.log.info(
+      'Draft Order N° ' + draft.id + ' left behind by order ' + String(draft.orderId) + ', which was already taken: draft deleted',
+    );
     try {
       await sources.orderService.deleteDraftOrderDBFromKey(draft.id);
     } catch (reason) {

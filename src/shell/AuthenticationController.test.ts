@@ -12,8 +12,15 @@ const DIGEST_OF_BOUGIE = 'b15011ec8268b49c2dc29ea9112715544258b6f5';
 
 function serverUser(overrides: Partial<User> = {}): User {
   return {
-    login: 'commercial', password: 'sent digest', code: 'VRP01', authToken: 'secret-token',
-    profile: { id: 2 }, supervisedUsersCodes: ['VRP01'], genericClientCode: 'CLGENERIQUE', extra: { kept: true }, ...overrides,
+    login: 'commercial',
+    password: 'sent digest',
+    code: 'VRP01',
+    authToken: 'secret-token',
+    profile: { id: 2 },
+    supervisedUsersCodes: ['VRP01'],
+    genericClientCode: 'CLGENERIQUE',
+    extra: { kept: true },
+    ...overrides,
   };
 }
 
@@ -147,9 +154,17 @@ describe('the login', () => {
     const { settings } = context.platform;
     await settings.setItem(LAST_UPDATE_DATE, '1700000000');
     await settings.setItem(WS_QUEUE, '[]');
-    await context.services.orderService.setDraftOrderDB({ id: 'VRP01-1', date: 1, customer: { code: 'C1' }, articles: [], isFromGenericCustomer: false });
+    await context.services.orderService.setDraftOrderDB({
+      id: 'VRP01-1',
+      date: 1,
+      customer: { code: 'C1' },
+      articles: [],
+      isFromGenericCustomer: false,
+    });
     const calls: number[] = [];
-    context.services.synchronizationService.synchronizeUserData = async (_user, lastUpdate) => { calls.push(lastUpdate); };
+    context.services.synchronizationService.synchronizeUserData = async (_user, lastUpdate) => {
+      calls.push(lastUpdate);
+    };
     await login(context, { login: 'commercial', password: 'bougie' });
     expect(calls).toEqual([1700000000]);
     expect(await settings.getItem(WS_QUEUE)).toBe('[]');
@@ -158,8 +173,18 @@ describe('the login', () => {
 
   it.each([
     { emptied: 'nothing', restores: false, lastUpdate: 1700000000, logged: undefined },
-    { emptied: 'the settings', restores: true, lastUpdate: 0, logged: 'The settings are empty while the local database holds VRP01: the login restores from the card' },
-    { emptied: 'the local database', restores: true, lastUpdate: 0, logged: 'The local database is empty while the settings hold a queue: the login of VRP01 restores from the card' },
+    {
+      emptied: 'the settings',
+      restores: true,
+      lastUpdate: 0,
+      logged: 'The settings are empty while the local database holds VRP01: the login restores from the card',
+    },
+    {
+      emptied: 'the local database',
+      restores: true,
+      lastUpdate: 0,
+      logged: 'The local database is empty while the settings hold a queue: the login of VRP01 restores from the card',
+    },
   ])('takes a login after $emptied came back empty as a restore: $restores', async ({ emptied, restores, lastUpdate, logged }) => {
     const context = await loggedInOnce();
     const { settings } = context.platform;
@@ -170,9 +195,14 @@ describe('the login', () => {
     if (emptied === 'the local database') await services.commonService.deleteOstrelleBramourDataBase();
     const restoreFlags: boolean[] = [];
     const retrieve = services.commonService.retrieveSdCardSavedData.bind(services.commonService);
-    services.commonService.retrieveSdCardSavedData = async (code, shouldRestore) => { restoreFlags.push(shouldRestore); await retrieve(code, shouldRestore); };
+    services.commonService.retrieveSdCardSavedData = async (code, shouldRestore) => {
+      restoreFlags.push(shouldRestore);
+      await retrieve(code, shouldRestore);
+    };
     const calls: number[] = [];
-    services.synchronizationService.synchronizeUserData = async (_user, since) => { calls.push(since); };
+    services.synchronizationService.synchronizeUserData = async (_user, since) => {
+      calls.push(since);
+    };
     await login(context, { login: 'commercial', password: 'bougie' });
     expect(restoreFlags).toEqual([restores]);
     expect(calls).toEqual([lastUpdate]);
@@ -186,9 +216,17 @@ describe('the login', () => {
     await settings.setItem(ORDER_INCREMENT_VALUE, '41');
     await settings.setItem(WS_QUEUE, '[{"id":1}]');
     await settings.setItem(LAST_UPDATE_DATE, '1700000000');
-    await context.services.orderService.setDraftOrderDB({ id: 'VRP01-1', date: 1, customer: { code: 'C1' }, articles: [], isFromGenericCustomer: false });
+    await context.services.orderService.setDraftOrderDB({
+      id: 'VRP01-1',
+      date: 1,
+      customer: { code: 'C1' },
+      articles: [],
+      isFromGenericCustomer: false,
+    });
     const calls: number[] = [];
-    context.services.synchronizationService.synchronizeUserData = async (_user, lastUpdate) => { calls.push(lastUpdate); };
+    context.services.synchronizationService.synchronizeUserData = async (_user, lastUpdate) => {
+      calls.push(lastUpdate);
+    };
     answering(context, 200, serverUser({ code: 'LIV01', login: 'livreur', profile: { id: 1 } }));
     await login(context, { login: 'livreur', password: 'meche' });
     expect(calls).toEqual([0]);
@@ -227,12 +265,15 @@ describe('the login', () => {
       { case: 'an Android tablet without all-files access', platformName: 'android' as const, isCardWritable: false, message: MESSAGE },
       { case: 'an Android tablet that writes its card', platformName: 'android' as const, isCardWritable: true, message: undefined },
       { case: 'a browser', platformName: 'web' as const, isCardWritable: false, message: undefined },
-    ])('on $case the login says so only where it is true, and goes on to the home screen', async ({ platformName, isCardWritable, message }) => {
-      const context = device(platformName, isCardWritable);
-      await login(context, { login: 'commercial', password: 'bougie' });
-      expect(context.dialogs.message).toBe(message);
-      expect(context.visited).toEqual(['/home']);
-    });
+    ])(
+      'on $case the login says so only where it is true, and goes on to the home screen',
+      async ({ platformName, isCardWritable, message }) => {
+        const context = device(platformName, isCardWritable);
+        await login(context, { login: 'commercial', password: 'bougie' });
+        expect(context.dialogs.message).toBe(message);
+        expect(context.visited).toEqual(['/home']);
+      },
+    );
 
     it('is said once per run, not again at the next login, and stays through a change of screen', async () => {
       const context = device('android', false);
@@ -244,7 +285,9 @@ describe('the login', () => {
       await login(context, { login: 'commercial', password: 'bougie' });
       expect(context.visited).toEqual(['/home', '/home']);
       expect(context.dialogs.message).toBeUndefined();
-      expect(context.platform.log.lines.filter((line) => line.message.startsWith('An error was encountred when trying te create directories'))).toHaveLength(2);
+      expect(
+        context.platform.log.lines.filter((line) => line.message.startsWith('An error was encountred when trying te create directories')),
+      ).toHaveLength(2);
     });
   });
 
@@ -260,7 +303,14 @@ describe('the login', () => {
         return jsonResponse(200, { ...current, password: sent.password });
       }
       if (request.url.includes('/deliveries/synchronize')) {
-        return deliveriesStatus === 200 ? jsonResponse(200, { deliveries: [{ code: 'D1', name: 'A' }, { code: 'D2', name: 'B' }] }) : jsonResponse(deliveriesStatus);
+        return deliveriesStatus === 200
+          ? jsonResponse(200, {
+              deliveries: [
+                { code: 'D1', name: 'A' },
+                { code: 'D2', name: 'B' },
+              ],
+            })
+          : jsonResponse(deliveriesStatus);
       }
       return jsonResponse(200, {});
     };
@@ -268,7 +318,13 @@ describe('the login', () => {
     const positions = async () => (await context.services.deliveryService.getDeliveries()).map(({ code, position }) => [code, position]);
     await login(context, { login: 'commercial', password: 'bougie' });
     await context.platform.files.createDir(defaultConfig.SDCARD_APP_NORVANE_DIR + 'LIV01/ordonnancement');
-    await context.platform.files.writeText(ordering, JSON.stringify([{ code: 'D2', position: 1 }, { code: 'D1', position: 2 }]));
+    await context.platform.files.writeText(
+      ordering,
+      JSON.stringify([
+        { code: 'D2', position: 1 },
+        { code: 'D1', position: 2 },
+      ]),
+    );
 
     current = driver;
     deliveriesStatus = 500;
@@ -278,16 +334,34 @@ describe('the login', () => {
     // deliveries the device does not hold yet.
     await context.services.deliveryService.saveRoadMap([{ code: 'TASK_LIV01-9', type: 'TASK', title: 'Vitrine', position: 1 }]);
     await context.container.backup.whenWritten();
-    expect(JSON.parse(context.platform.files.textOf(ordering) ?? '')).toEqual([{ code: 'TASK_LIV01-9', position: 1 }, { code: 'D2', position: 1 }, { code: 'D1', position: 2 }]);
+    expect(JSON.parse(context.platform.files.textOf(ordering) ?? '')).toEqual([
+      { code: 'TASK_LIV01-9', position: 1 },
+      { code: 'D2', position: 1 },
+      { code: 'D1', position: 2 },
+    ]);
     deliveriesStatus = 200;
     await login(context, { login: 'livreur', password: 'meche' });
 
-    expect(await positions()).toEqual([['D1', 2], ['D2', 1], ['TASK_LIV01-9', 1]]);
+    expect(await positions()).toEqual([
+      ['D1', 2],
+      ['D2', 1],
+      ['TASK_LIV01-9', 1],
+    ]);
     expect(await context.platform.settings.getItem(ORDERING_RESTORE_PENDING)).toBeNull();
     await context.container.backup.whenWritten();
-    await context.platform.files.writeText(ordering, JSON.stringify([{ code: 'D1', position: 1 }, { code: 'D2', position: 2 }]));
+    await context.platform.files.writeText(
+      ordering,
+      JSON.stringify([
+        { code: 'D1', position: 1 },
+        { code: 'D2', position: 2 },
+      ]),
+    );
     await login(context, { login: 'livreur', password: 'meche' });
-    expect(await positions()).toEqual([['D1', 2], ['D2', 1], ['TASK_LIV01-9', 1]]);
+    expect(await positions()).toEqual([
+      ['D1', 2],
+      ['D2', 1],
+      ['TASK_LIV01-9', 1],
+    ]);
   });
 
   it('never writes the token or the digest into the log', async () => {
@@ -313,7 +387,13 @@ describe('the login', () => {
     const context = await loggedInOnce();
     const { settings } = context.platform;
     await settings.setItem(WS_QUEUE, '[{"id":1}]');
-    await context.services.orderService.setDraftOrderDB({ id: 'VRP01-1', date: 1, customer: { code: 'C1' }, articles: [], isFromGenericCustomer: false });
+    await context.services.orderService.setDraftOrderDB({
+      id: 'VRP01-1',
+      date: 1,
+      customer: { code: 'C1' },
+      articles: [],
+      isFromGenericCustomer: false,
+    });
     context.platform.fakeHttp.handler = () => jsonResponse(200, { ...serverUser({ code: 'LIV01', login: 'commercial' }), ...answer });
     const screen = await login(context, { login: 'commercial', password: 'bougie' });
     expect(screen.errors).toBe("Erreur lors de l'authentification");
@@ -330,7 +410,13 @@ describe('the login', () => {
     { answer: 'an empty body', bodyText: '' },
   ])('takes a 200 answer with $answer for no user: nothing wiped, nothing stored', async ({ bodyText }) => {
     const context = await loggedInOnce();
-    await context.services.orderService.setDraftOrderDB({ id: 'VRP01-1', date: 1, customer: { code: 'C1' }, articles: [], isFromGenericCustomer: false });
+    await context.services.orderService.setDraftOrderDB({
+      id: 'VRP01-1',
+      date: 1,
+      customer: { code: 'C1' },
+      articles: [],
+      isFromGenericCustomer: false,
+    });
     context.platform.fakeHttp.handler = () => ({ status: 200, bodyText });
     const screen = await login(context, { login: 'commercial', password: 'bougie' });
     expect(screen.errors).toBe("Erreur lors de l'authentification");
@@ -342,32 +428,45 @@ describe('the login', () => {
 
   it.each([
     { case: 'a first login', arrange: async () => createTestContext(), online: true, authenticateCalls: 1, wipes: 0 },
-    { case: 'a user change', arrange: async () => { const context = await loggedInOnce(); answering(context, 200, serverUser({ code: 'VRP02' })); return context; }, online: true, authenticateCalls: 2, wipes: 1 },
+    {
+      case: 'a user change',
+      arrange: async () => {
+        const context = await loggedInOnce();
+        answering(context, 200, serverUser({ code: 'VRP02' }));
+        return context;
+      },
+      online: true,
+      authenticateCalls: 2,
+      wipes: 1,
+    },
     { case: 'an offline login', arrange: loggedInOnce, online: false, authenticateCalls: 1, wipes: 0 },
-  ])('ignores a second start while $case runs: one call, one synchronisation, one wipe at most', async ({ arrange, online, authenticateCalls, wipes }) => {
-    const context = await arrange();
-    if (!context.platform.fakeHttp.handler) answering(context, 200);
-    context.platform.network.online = online;
-    const syncCallsBefore = context.platform.fakeHttp.sent.filter((request) => request.url.includes('/deliveries/synchronize')).length;
-    const screen = new AuthenticationController(context);
-    screen.start();
-    screen.credentials = { login: 'commercial', password: 'bougie' };
+  ])(
+    'ignores a second start while $case runs: one call, one synchronisation, one wipe at most',
+    async ({ arrange, online, authenticateCalls, wipes }) => {
+      const context = await arrange();
+      if (!context.platform.fakeHttp.handler) answering(context, 200);
+      context.platform.network.online = online;
+      const syncCallsBefore = context.platform.fakeHttp.sent.filter((request) => request.url.includes('/deliveries/synchronize')).length;
+      const screen = new AuthenticationController(context);
+      screen.start();
+      screen.credentials = { login: 'commercial', password: 'bougie' };
 
-    await Promise.all([screen.authenticate(), screen.authenticate()]);
-    await settle();
+      await Promise.all([screen.authenticate(), screen.authenticate()]);
+      await settle();
 
-    const sent = context.platform.fakeHttp.sent;
-    expect(sent.filter((request) => request.url.endsWith('/user/authenticate'))).toHaveLength(authenticateCalls);
-    expect(sent.filter((request) => request.url.includes('/deliveries/synchronize')).length - syncCallsBefore).toBe(online ? 1 : 0);
-    expect(context.platform.log.lines.filter((line) => line.message === 'deleteOstrelleBramourDataBase')).toHaveLength(wipes);
-    expect(context.visited).toEqual(['/home']);
-    expect(context.platform.log.has('authenticate: a login is already running, this one is ignored')).toBe(true);
-    expect(context.services.uiUtils.count).toBe(0);
+      const sent = context.platform.fakeHttp.sent;
+      expect(sent.filter((request) => request.url.endsWith('/user/authenticate'))).toHaveLength(authenticateCalls);
+      expect(sent.filter((request) => request.url.includes('/deliveries/synchronize')).length - syncCallsBefore).toBe(online ? 1 : 0);
+      expect(context.platform.log.lines.filter((line) => line.message === 'deleteOstrelleBramourDataBase')).toHaveLength(wipes);
+      expect(context.visited).toEqual(['/home']);
+      expect(context.platform.log.has('authenticate: a login is already running, this one is ignored')).toBe(true);
+      expect(context.services.uiUtils.count).toBe(0);
 
-    await screen.authenticate();
-    await settle();
-    expect(context.visited).toEqual(['/home', '/home']);
-  });
+      await screen.authenticate();
+      await settle();
+      expect(context.visited).toEqual(['/home', '/home']);
+    },
+  );
 
   it.each([
     { case: 'online', online: true },
@@ -378,7 +477,12 @@ describe('the login', () => {
     context.platform.network.online = online;
     const sentBefore = context.platform.fakeHttp.sent.length;
     let built!: () => void;
-    const screen = new AuthenticationController(context, new Promise<void>((resolve) => { built = resolve; }));
+    const screen = new AuthenticationController(
+      context,
+      new Promise<void>((resolve) => {
+        built = resolve;
+      }),
+    );
     screen.start();
     screen.credentials = { login: 'commercial', password: 'bougie' };
 
@@ -404,7 +508,7 @@ describe('the login', () => {
     screen.credentials = { login: 'commercial', password: 'bougie' };
     await screen.authenticate();
     await settle();
-    expect(screen.errors).toBe('Erreur lors de l\'authentification');
+    expect(screen.errors).toBe("Erreur lors de l'authentification");
     expect(context.platform.fakeHttp.sent).toEqual([]);
     expect(context.visited).toEqual([]);
   });
@@ -432,7 +536,8 @@ describe('the login', () => {
     { shape: 'the login spelt otherwise by the server', profile: { id: 2 }, login: 'COMMERCIAL', hasAllRights: true },
   ])('accepts a user with $shape, keeping the login as typed', async ({ profile, login: answeredLogin, hasAllRights }) => {
     const context = createTestContext();
-    context.platform.fakeHttp.handler = () => jsonResponse(200, serverUser({ login: answeredLogin, profile: profile as unknown as User['profile'] }));
+    context.platform.fakeHttp.handler = () =>
+      jsonResponse(200, serverUser({ login: answeredLogin, profile: profile as unknown as User['profile'] }));
     const screen = await login(context, { login: 'commercial', password: 'bougie' });
     expect(screen.errors).toBeUndefined();
     expect(context.visited).toEqual(['/home']);
@@ -443,8 +548,18 @@ describe('the login', () => {
   });
 
   it.each([
-    { failing: 'the user store', arrange: (context: TestContext) => { context.services.commonService.setUserDB = () => Promise.reject(new Error('QuotaExceededError')); } },
-    { failing: 'a store written by the synchronisation', arrange: (context: TestContext) => { context.services.synchronizationService.synchronizeUserData = () => Promise.reject(new Error('QuotaExceededError')); } },
+    {
+      failing: 'the user store',
+      arrange: (context: TestContext) => {
+        context.services.commonService.setUserDB = () => Promise.reject(new Error('QuotaExceededError'));
+      },
+    },
+    {
+      failing: 'a store written by the synchronisation',
+      arrange: (context: TestContext) => {
+        context.services.synchronizationService.synchronizeUserData = () => Promise.reject(new Error('QuotaExceededError'));
+      },
+    },
   ])('says so when $failing refuses a write, releases the busy indicator and stays', async ({ arrange }) => {
     const context = createTestContext();
     answering(context, 200);
@@ -468,10 +583,17 @@ describe('the login before the services are built', () => {
     let fetches = 0;
     let finish!: () => void;
     const screenContext = Object.create(context, {
-      services: { get: () => { if (!isBuilt) throw new Error('A screen used the services before they were built'); return context.services; } },
+      services: {
+        get: () => {
+          if (!isBuilt) throw new Error('A screen used the services before they were built');
+          return context.services;
+        },
+      },
     }) as TestContext;
     let markBuilt!: () => void;
-    const built = new Promise<void>((resolve) => { markBuilt = resolve; });
+    const built = new Promise<void>((resolve) => {
+      markBuilt = resolve;
+    });
     const stage: ServicesReady = {
       built,
       timers: context.platform.timers,
@@ -479,7 +601,11 @@ describe('the login before the services are built', () => {
         fetches += 1;
         if (fetches <= failures) return Promise.reject(new Error('chunk not fetched'));
         return new Promise<void>((resolve) => {
-          finish = () => { isBuilt = true; markBuilt(); resolve(); };
+          finish = () => {
+            isBuilt = true;
+            markBuilt();
+            resolve();
+          };
         });
       },
     };

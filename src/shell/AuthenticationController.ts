@@ -40,13 +40,16 @@ export class AuthenticationController extends ParentController {
 
   start(): void {
     this.startScreen();
-    void this.stage.built.then(() => {
-      const { device, commonService } = this.context.services;
-      device.onBackButton(() => this.handleBackButton());
-      device.onReady(() => {
-        void commonService.checkSdcardFolderAtStartup();
-      });
-    }, () => undefined);
+    void this.stage.built.then(
+      () => {
+        const { device, commonService } = this.context.services;
+        device.onBackButton(() => this.handleBackButton());
+        device.onReady(() => {
+          void commonService.checkSdcardFolderAtStartup();
+        });
+      },
+      () => undefined,
+    );
   }
 
   /** Already on the login screen: there is nothing to disconnect from. */
@@ -78,7 +81,9 @@ export class AuthenticationController extends ParentController {
     this.isWaitingForServices = true;
     const { timers } = this.stage;
     const stopBox = timers
-      ? followBusyBox({ isShown: true, onChange: () => () => undefined }, timers, (isShown) => { this.isWaitBoxShown = isShown; })
+      ? followBusyBox({ isShown: true, onChange: () => () => undefined }, timers, (isShown) => {
+          this.isWaitBoxShown = isShown;
+        })
       : () => undefined;
     try {
       await this.stage.load();
@@ -119,8 +124,12 @@ export class AuthenticationController extends ParentController {
       let failure: FailureRecord | undefined;
       await services.commonService.authentication(
         sent,
-        (body) => { answer = body; },
-        (refusal) => { failure = refusal; },
+        (body) => {
+          answer = body;
+        },
+        (refusal) => {
+          failure = refusal;
+        },
       );
       const received = failure ? undefined : acceptedUser(answer, sent.login);
       if (!received) {
@@ -163,7 +172,7 @@ export class AuthenticationController extends ParentController {
       if (kind === 'change') {
         // The other tabs of the previous user stop before anything of theirs is wiped.
         await services.tabSession.opened(received.code);
-        await this.changeUser(stored ? stored.code : leavingCode ?? '');
+        await this.changeUser(stored ? stored.code : (leavingCode ?? ''));
         const completion = this.completeLogin(received, typedPassword, 0, true);
         this.resetCaches();
         await completion;
@@ -258,7 +267,9 @@ export class AuthenticationController extends ParentController {
       // The home screen opens all the same.
     }
     if (isOrderingRestored) {
-      await services.appSettings.writeOrderingRestorePending(undefined).catch((reason: unknown) => log.error('on Error ORDERING_RESTORE_PENDING', reason));
+      await services.appSettings
+        .writeOrderingRestorePending(undefined)
+        .catch((reason: unknown) => log.error('on Error ORDERING_RESTORE_PENDING', reason));
     }
     await this.openSession(user.code);
   }
@@ -312,7 +323,7 @@ export class AuthenticationController extends ParentController {
     if (stored === false) return;
     if (stored) {
       const isSameLogin = stored.login === sent.login;
-      if (isSameLogin && await verifyPassword(services.crypto, typedPassword, stored.passwordVerifier)) {
+      if (isSameLogin && (await verifyPassword(services.crypto, typedPassword, stored.passwordVerifier))) {
         this.errors = undefined;
         services.journal.keepSecret(stored.authToken);
         await this.openSession(stored.code);
@@ -331,7 +342,8 @@ export class AuthenticationController extends ParentController {
   private async logHalfEmptiedStorage(received: User): Promise<void> {
     const { queue, log } = this.context.services;
     try {
-      if ((await queue.queuedCount()) > 0) log.error('The local database is empty while the settings hold a queue: the login of ' + received.code + ' restores from the card');
+      if ((await queue.queuedCount()) > 0)
+        log.error('The local database is empty while the settings hold a queue: the login of ' + received.code + ' restores from the card');
     } catch (reason) {
       log.error('on Error queuedCount', reason);
     }

@@ -17,21 +17,33 @@ function journalScreen(services: Partial<ScreenServices> | undefined) {
   const journal = new JournalingLog(new MemoryLog(), new MemoryJournalStore(JOURNAL_BOUNDS), timers, timers);
   const handOver = new RecordingHandOver();
   const storage = new FixedStorageSpace({ usage: 3 * 1024 * 1024, quota: 10 * 1024 * 1024 });
-  const screen = new JournalController(
-    { journal, log: journal, handOver, storage, clock: timers, platformName: 'android' },
-    () => Promise.resolve(services as ScreenServices | undefined),
+  const screen = new JournalController({ journal, log: journal, handOver, storage, clock: timers, platformName: 'android' }, () =>
+    Promise.resolve(services as ScreenServices | undefined),
   );
   return { journal, handOver, screen, timers };
 }
 
-const services = (overrides: Record<string, unknown> = {}): Partial<ScreenServices> => ({
-  commonService: {
-    getUserDB: () => Promise.resolve([{ code: 'VRP01', authToken: 'tok-secret-123456' }]),
-    recordCounts: () => Promise.resolve([['customers', 12], ['tempOrders', 2]]),
-  },
-  queue: { queuedCountsByKind: () => Promise.resolve(new Map([['ORDER RETRY', 2], ['DELIVERY KO', 1]])) },
-  ...overrides,
-} as unknown as Partial<ScreenServices>);
+const services = (overrides: Record<string, unknown> = {}): Partial<ScreenServices> =>
+  ({
+    commonService: {
+      getUserDB: () => Promise.resolve([{ code: 'VRP01', authToken: 'tok-secret-123456' }]),
+      recordCounts: () =>
+        Promise.resolve([
+          ['customers', 12],
+          ['tempOrders', 2],
+        ]),
+    },
+    queue: {
+      queuedCountsByKind: () =>
+        Promise.resolve(
+          new Map([
+            ['ORDER RETRY', 2],
+            ['DELIVERY KO', 1],
+          ]),
+        ),
+    },
+    ...overrides,
+  }) as unknown as Partial<ScreenServices>;
 
 describe('the journal screen', () => {
   it('shows the newest lines first, filtered by level, a page at a time', async () => {
@@ -70,7 +82,10 @@ describe('the journal screen', () => {
 
   it.each([
     ['the services could not be built', undefined],
-    ['the local database cannot be read', services({ commonService: { getUserDB: () => Promise.reject('on Error getUserDB'), recordCounts: () => Promise.reject('no') } })],
+    [
+      'the local database cannot be read',
+      services({ commonService: { getUserDB: () => Promise.reject('on Error getUserDB'), recordCounts: () => Promise.reject('no') } }),
+    ],
   ])('still exports when %s, saying what is unavailable', async (_case, given) => {
     const { journal, handOver, screen } = journalScreen(given);
     journal.error('The services could not be built');
@@ -98,8 +113,15 @@ describe('the export text', () => {
     const text = journalExportText({ version: '0.1.0', buildDate: 'b', platformName: 'web', exportedAt: NOW, queue: new Map() }, []);
 
     expect(text.split('\n').slice(0, 9)).toEqual([
-      'Ostrelle Bramour journal', 'version: 0.1.0 (built b)', 'platform: web', 'exported: 2027-01-03T10:15:00.000Z',
-      'user: unavailable', 'queue: empty', 'records: unavailable', 'storage: unavailable', 'lines: 0',
+      'Ostrelle Bramour journal',
+      'version: 0.1.0 (built b)',
+      'platform: web',
+      'exported: 2027-01-03T10:15:00.000Z',
+      'user: unavailable',
+      'queue: empty',
+      'records: unavailable',
+      'storage: unavailable',
+      'lines: 0',
     ]);
     expect(journalFileName(NOW)).toBe('journal-2027-01-03T10-15-00Z.txt');
   });

@@ -44,7 +44,10 @@ export class JournalController {
   /** A text key: the outcome of the last read or export. */
   message: TextKey | undefined;
 
-  constructor(private readonly access: JournalAccess, private readonly services: () => Promise<ScreenServices | undefined>) {}
+  constructor(
+    private readonly access: JournalAccess,
+    private readonly services: () => Promise<ScreenServices | undefined>,
+  ) {}
 
   get filteredLines(): JournalEntry[] {
     return this.level === 'all' ? this.lines : this.lines.filter((entry) => entry.level === this.level);
@@ -84,7 +87,11 @@ export class JournalController {
     if (this.isExporting) return;
     this.isExporting = true;
     try {
-      const [entries, storage, known] = await Promise.all([this.access.journal.read(), this.access.storage.estimate(), this.servicesFacts()]);
+      const [entries, storage, known] = await Promise.all([
+        this.access.journal.read(),
+        this.access.storage.estimate(),
+        this.servicesFacts(),
+      ]);
       const exportedAt = this.access.clock.now();
       const facts: JournalExportFacts = { ...buildInfo, platformName: this.access.platformName, exportedAt, storage, ...known };
       await this.access.handOver.handOver(journalFileName(exportedAt), journalExportText(facts, entries));

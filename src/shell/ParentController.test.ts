@@ -44,12 +44,52 @@ describe('every screen', () => {
   // Each step: wait so many minutes, then a tap (an action), or the start of a screen.
   type Step = { wait: number; then: 'tap' | 'screen' };
   it.each<[string, Step[], string[]]>([
-    ['a tap after 31 minutes that opens the next screen', [{ wait: 31, then: 'tap' }, { wait: 0, then: 'screen' }], ['/authentication']],
-    ['a tap after 29 minutes', [{ wait: 29, then: 'tap' }, { wait: 0, then: 'screen' }], []],
+    [
+      'a tap after 31 minutes that opens the next screen',
+      [
+        { wait: 31, then: 'tap' },
+        { wait: 0, then: 'screen' },
+      ],
+      ['/authentication'],
+    ],
+    [
+      'a tap after 29 minutes',
+      [
+        { wait: 29, then: 'tap' },
+        { wait: 0, then: 'screen' },
+      ],
+      [],
+    ],
     ['31 minutes with no tap before a screen opens by itself', [{ wait: 31, then: 'screen' }], ['/authentication']],
-    ['two quick taps after 31 minutes, the second opening a screen', [{ wait: 31, then: 'tap' }, { wait: 0, then: 'tap' }, { wait: 0, then: 'screen' }], ['/authentication']],
-    ['a tap every 20 minutes for an hour', [{ wait: 20, then: 'tap' }, { wait: 20, then: 'tap' }, { wait: 20, then: 'tap' }, { wait: 0, then: 'screen' }], []],
-    ['a long absence already judged at a screen start', [{ wait: 31, then: 'tap' }, { wait: 0, then: 'screen' }, { wait: 1, then: 'tap' }, { wait: 0, then: 'screen' }], ['/authentication']],
+    [
+      'two quick taps after 31 minutes, the second opening a screen',
+      [
+        { wait: 31, then: 'tap' },
+        { wait: 0, then: 'tap' },
+        { wait: 0, then: 'screen' },
+      ],
+      ['/authentication'],
+    ],
+    [
+      'a tap every 20 minutes for an hour',
+      [
+        { wait: 20, then: 'tap' },
+        { wait: 20, then: 'tap' },
+        { wait: 20, then: 'tap' },
+        { wait: 0, then: 'screen' },
+      ],
+      [],
+    ],
+    [
+      'a long absence already judged at a screen start',
+      [
+        { wait: 31, then: 'tap' },
+        { wait: 0, then: 'screen' },
+        { wait: 1, then: 'tap' },
+        { wait: 0, then: 'screen' },
+      ],
+      ['/authentication'],
+    ],
   ])('judges the idle time before the current tap: %s', async (_case, steps, visited) => {
     const context = createTestContext({ idleLimitMs: 30 * 60_000 });
     for (const step of steps) {
@@ -80,7 +120,13 @@ describe('every screen', () => {
       const kept: string[] = [];
       const screen = new (class extends ParentController {
         override get header(): HeaderSettings {
-          return { ...super.header, keepWork: () => { kept.push('draft'); return keepWork(); } };
+          return {
+            ...super.header,
+            keepWork: () => {
+              kept.push('draft');
+              return keepWork();
+            },
+          };
         }
       })(context);
       screen.startScreen();
@@ -164,7 +210,12 @@ describe('every screen', () => {
     const kept: string[] = [];
     class WorkScreen extends ParentController {
       override get header() {
-        return { ...super.header, keepWork: () => { kept.push('draft'); } };
+        return {
+          ...super.header,
+          keepWork: () => {
+            kept.push('draft');
+          },
+        };
       }
     }
     const screen = new WorkScreen(context);

@@ -17,7 +17,17 @@ import type { WSQueueService } from '../server/WSQueueService';
 
 /** The few device facilities a screen uses, by their names on the platform; the rest stays with the services. */
 export const SCREEN_FACILITIES = [
-  'log', 'journal', 'clock', 'timers', 'network', 'dialer', 'maps', 'device', 'crypto', 'idle', 'collation',
+  'log',
+  'journal',
+  'clock',
+  'timers',
+  'network',
+  'dialer',
+  'maps',
+  'device',
+  'crypto',
+  'idle',
+  'collation',
 ] as const satisfies ReadonlyArray<keyof Platform>;
 
 export type ScreenFacilities = Pick<Platform, (typeof SCREEN_FACILITIES)[number]>;

@@ -20,7 +20,12 @@ describe('the session', () => {
     const session = new Session();
     const steps: string[] = [];
     session.open('VRP01');
-    session.showScreen({ confirmLogout: async () => { steps.push('kept and left'); session.close(); } });
+    session.showScreen({
+      confirmLogout: async () => {
+        steps.push('kept and left');
+        session.close();
+      },
+    });
     await session.logOut();
     expect(steps).toEqual(['kept and left']);
     expect(session.isOpen).toBe(false);
@@ -30,9 +35,17 @@ describe('the session', () => {
     const session = new Session();
     const steps: string[] = [];
     session.open('VRP01');
-    session.showScreen({ confirmLogout: async () => { steps.push('first session'); } });
+    session.showScreen({
+      confirmLogout: async () => {
+        steps.push('first session');
+      },
+    });
     session.close();
-    session.showScreen({ confirmLogout: async () => { steps.push('login screen'); } });
+    session.showScreen({
+      confirmLogout: async () => {
+        steps.push('login screen');
+      },
+    });
     session.open('LIV01');
     await session.logOut();
     expect(steps).toEqual([]);
@@ -58,7 +71,12 @@ describe('the session', () => {
     const steps: string[] = [];
     logOutAtFirstActionAfterIdle(idle, session, { info: () => undefined }, () => steps.push('typing finished'));
     session.open('VRP01');
-    session.showScreen({ confirmLogout: async () => { steps.push('work kept'); session.close(); } });
+    session.showScreen({
+      confirmLogout: async () => {
+        steps.push('work kept');
+        session.close();
+      },
+    });
     now = 1001;
     await idle.recordAction();
     expect(steps).toEqual(['typing finished', 'work kept']);

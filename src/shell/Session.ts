@@ -85,7 +85,10 @@ export function routeAccess(isLoginScreen: boolean, isSessionOpen: boolean, isEn
  * taking the focus: the action is held back, so nothing else would.
  */
 export function logOutAtFirstActionAfterIdle(
-  idle: Pick<IdleMonitor, 'onActionAfterIdle'>, session: Session, log: Pick<Log, 'info'>, finishTyping: () => void = () => undefined,
+  idle: Pick<IdleMonitor, 'onActionAfterIdle'>,
+  session: Session,
+  log: Pick<Log, 'info'>,
+  finishTyping: () => void = () => undefined,
 ): void {
   idle.onActionAfterIdle(() => {
     if (!session.isOpen) return undefined;

@@ -59,8 +59,16 @@ describe('a new version', () => {
   });
 
   it.each([
-    { what: 'a dialog open', arrange: (app: App) => app.context.dialogs.open('add-task-modal'), release: (app: App) => app.context.dialogs.close() },
-    { what: 'the busy indicator up', arrange: (app: App) => app.context.container.uiUtils.showLoader(), release: (app: App) => app.context.container.uiUtils.hideLoader() },
+    {
+      what: 'a dialog open',
+      arrange: (app: App) => app.context.dialogs.open('add-task-modal'),
+      release: (app: App) => app.context.dialogs.close(),
+    },
+    {
+      what: 'the busy indicator up',
+      arrange: (app: App) => app.context.container.uiUtils.showLoader(),
+      release: (app: App) => app.context.container.uiUtils.hideLoader(),
+    },
   ])('on the home screen with $what waits until it is over', async ({ arrange, release }) => {
     const app = await appAt(routeAddress.home());
     arrange(app);

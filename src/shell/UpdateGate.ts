@@ -80,7 +80,11 @@ export function watchForUpdates(updates: AppUpdates, services: UpdateGateService
     timers: services.platform.timers,
     log: services.log,
     currentPath: () => router.currentRoute.value.path,
-    onNavigated: (listener) => { router.afterEach((_to, _from, failure) => { if (!failure) listener(); }); },
+    onNavigated: (listener) => {
+      router.afterEach((_to, _from, failure) => {
+        if (!failure) listener();
+      });
+    },
     isBusy: () => dialogs.openName !== undefined || services.uiUtils.count > 0 || services.synchronizationService.isRunning,
   });
 }

@@ -26,7 +26,12 @@ describe('the address form', () => {
     ['postcode above 99999', { ...full, zipCode: '100000' }, [m.zipCodeInvalid], false],
     ['city emptied', { ...full, city: '' }, [m.cityRequired], false],
     ['city too long', { ...full, city: long }, [m.cityTooLong], false],
-    ['several faults at once', { street1: long, zipCode: '', city: '' }, [m.street1TooLong, m.zipCodeRequired, m.zipCodeInvalid, m.cityRequired], false],
+    [
+      'several faults at once',
+      { street1: long, zipCode: '', city: '' },
+      [m.street1TooLong, m.zipCodeRequired, m.zipCodeInvalid, m.cityRequired],
+      false,
+    ],
   ])('with %s shows its messages and offers saving only when every rule holds', (_case, typed, messages, isSavable) => {
     const form = formWith(typed);
     expect(form.messages).toEqual(messages);
@@ -97,11 +102,25 @@ describe('the address dialog state', () => {
 describe('the saved address', () => {
   it('takes the typed fields, pads the postcode and keeps the name, comment and country of the current one', () => {
     const current = { name: 'Boutique Lumière', street1: 'old', zipCode: '75001', city: 'Paris', country: 'FR', comment: 'Sonner' };
-    const typed = { street1: '1 place Bellecour', street2: 'Bât. B', street3: '', zipCode: '1000', city: 'Bourg', temporary: 'false' as const };
+    const typed = {
+      street1: '1 place Bellecour',
+      street2: 'Bât. B',
+      street3: '',
+      zipCode: '1000',
+      city: 'Bourg',
+      temporary: 'false' as const,
+    };
     expect(appliedAddress(current, typed, 1_700_000_000_000)).toEqual({
-      name: 'Boutique Lumière', comment: 'Sonner', country: 'FR',
-      street1: '1 place Bellecour', street2: 'Bât. B', street3: '', zipCode: '01000', city: 'Bourg',
-      date: 1_700_000_000_000, temporary: false,
+      name: 'Boutique Lumière',
+      comment: 'Sonner',
+      country: 'FR',
+      street1: '1 place Bellecour',
+      street2: 'Bât. B',
+      street3: '',
+      zipCode: '01000',
+      city: 'Bourg',
+      date: 1_700_000_000_000,
+      temporary: false,
     });
   });
 });

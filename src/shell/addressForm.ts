@@ -20,7 +20,11 @@ export interface NewAddress {
   temporary: 'true' | 'false';
 }
 
-const STREET_NAMES = [translationsFR.CUSTOMER_INFO_MODIFY_ADDRESS_1, translationsFR.CUSTOMER_INFO_MODIFY_ADDRESS_2, translationsFR.CUSTOMER_INFO_MODIFY_ADDRESS_3];
+const STREET_NAMES = [
+  translationsFR.CUSTOMER_INFO_MODIFY_ADDRESS_1,
+  translationsFR.CUSTOMER_INFO_MODIFY_ADDRESS_2,
+  translationsFR.CUSTOMER_INFO_MODIFY_ADDRESS_3,
+];
 
 export const addressFormMessages = {
   noStreet: `Au moins un des champs "${STREET_NAMES[0]}", "${STREET_NAMES[1]}", ou "${STREET_NAMES[2]}" doit être saisi`,
@@ -133,7 +137,8 @@ export class AddressForm {
     const { value } = this;
     const items: string[] = [];
     if (!this.hasStreet) items.push('rue');
-    if (isTooLong(value.street1) || isTooLong(value.street2) || isTooLong(value.street3)) items.push(`lignes de ${ADDRESS_FIELD_MAX_LENGTH} caractères au plus`);
+    if (isTooLong(value.street1) || isTooLong(value.street2) || isTooLong(value.street3))
+      items.push(`lignes de ${ADDRESS_FIELD_MAX_LENGTH} caractères au plus`);
     if (!isFilled(value.zipCode) || this.isZipCodeInvalid) items.push('code postal valide');
     if (!isFilled(value.city)) items.push('ville');
     else if (isTooLong(value.city)) items.push(`ville de ${ADDRESS_FIELD_MAX_LENGTH} caractères au plus`);
@@ -143,10 +148,16 @@ export class AddressForm {
   /** "Enregistrer" is offered only while every rule holds, edited or not. */
   get isSavable(): boolean {
     const { value } = this;
-    return this.hasStreet
-      && !isTooLong(value.street1) && !isTooLong(value.street2) && !isTooLong(value.street3)
-      && isFilled(value.zipCode) && isFilled(value.city) && !isTooLong(value.city)
-      && !this.isZipCodeInvalid;
+    return (
+      this.hasStreet &&
+      !isTooLong(value.street1) &&
+      !isTooLong(value.street2) &&
+      !isTooLong(value.street3) &&
+      isFilled(value.zipCode) &&
+      isFilled(value.city) &&
+      !isTooLong(value.city) &&
+      !this.isZipCodeInvalid
+    );
   }
 }
 

@@ -5,7 +5,9 @@ import { hasOverflow, isScrolledToEnd, ListWindow, LongPress, OVERFLOW_CLASS, ta
 
 function pressFixture(timers: Timers = new FakeTimers()) {
   let calls = 0;
-  const press = new LongPress(timers, () => { calls++; });
+  const press = new LongPress(timers, () => {
+    calls++;
+  });
   return { press, calls: () => calls };
 }
 
@@ -114,11 +116,40 @@ describe('overflow', () => {
   });
 
   it.each([
-    { case: 'every line fits', lines: [[120, 120, 20, 20], [90, 120, 20, 20], [60, 120, 20, 20]], expected: false },
-    { case: 'a street is cut across', lines: [[240, 120, 20, 20], [90, 120, 20, 20], [60, 120, 20, 20]], expected: true },
-    { case: 'the second line gave up its room', lines: [[120, 120, 20, 20], [90, 120, 20, 0], [60, 120, 40, 40]], expected: true },
+    {
+      case: 'every line fits',
+      lines: [
+        [120, 120, 20, 20],
+        [90, 120, 20, 20],
+        [60, 120, 20, 20],
+      ],
+      expected: false,
+    },
+    {
+      case: 'a street is cut across',
+      lines: [
+        [240, 120, 20, 20],
+        [90, 120, 20, 20],
+        [60, 120, 20, 20],
+      ],
+      expected: true,
+    },
+    {
+      case: 'the second line gave up its room',
+      lines: [
+        [120, 120, 20, 20],
+        [90, 120, 20, 0],
+        [60, 120, 40, 40],
+      ],
+      expected: true,
+    },
   ])('finds an address that fits its three lines overflowing when a line is cut ($case)', ({ lines, expected }) => {
-    const children = lines.map(([scrollWidth, clientWidth, scrollHeight, clientHeight]) => ({ scrollWidth, clientWidth, scrollHeight, clientHeight }));
+    const children = lines.map(([scrollWidth, clientWidth, scrollHeight, clientHeight]) => ({
+      scrollWidth,
+      clientWidth,
+      scrollHeight,
+      clientHeight,
+    }));
     expect(hasOverflow({ scrollHeight: 60, clientHeight: 60, children })).toBe(expected);
   });
 
@@ -127,7 +158,9 @@ describe('overflow', () => {
   it('only expands a cell whose text overflows, and opens one that fits', () => {
     const record: { expanded?: boolean } = {};
     let opened = 0;
-    const open = () => { opened++; };
+    const open = () => {
+      opened++;
+    };
 
     tapLongTextCell(cellWith([OVERFLOW_CLASS]), record, open);
     expect(record.expanded).toBe(true);

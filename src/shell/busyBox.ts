@@ -17,7 +17,12 @@ export interface BusySource {
  * Tells `onBoxChange` when the box shows (the indicator has been shown `delayMs` without a break)
  * and when it hides (with the indicator). Returns the stop.
  */
-export function followBusyBox(busy: BusySource, timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>, onBoxChange: (isBoxShown: boolean) => void, delayMs = BUSY_BOX_DELAY_MS): () => void {
+export function followBusyBox(
+  busy: BusySource,
+  timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>,
+  onBoxChange: (isBoxShown: boolean) => void,
+  delayMs = BUSY_BOX_DELAY_MS,
+): () => void {
   let timer: TimerHandle | undefined;
   let isBoxShown = false;
   const follow = (isShown: boolean) => {

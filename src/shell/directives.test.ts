@@ -10,7 +10,9 @@ class FakeField extends EventTarget {
 
   constructor() {
     super();
-    this.addEventListener('input', () => { this.inputEvents++; });
+    this.addEventListener('input', () => {
+      this.inputEvents++;
+    });
   }
 }
 
@@ -41,9 +43,16 @@ describe('the whole-number directive', () => {
     expect(field.inputEvents).toBe(inputEvents);
   });
 
-  it('hands the text to the screen\'s own commit and shows what it gives, without telling a binding', () => {
+  it("hands the text to the screen's own commit and shows what it gives, without telling a binding", () => {
     const committed: string[] = [];
-    const { field, type } = mountWholeNumber({ min: 12, max: 996, commit: (text) => { committed.push(text); return '12'; } });
+    const { field, type } = mountWholeNumber({
+      min: 12,
+      max: 996,
+      commit: (text) => {
+        committed.push(text);
+        return '12';
+      },
+    });
     type('1e3');
     expect(committed).toEqual(['1e3']);
     expect(field.value).toBe('12');
@@ -62,25 +71,42 @@ describe('the whole-number directive', () => {
 function longTextCell() {
   const classes = () => {
     const names = new Set<string>();
-    return { add: (name: string) => names.add(name), remove: (name: string) => names.delete(name), contains: (name: string) => names.has(name) };
+    return {
+      add: (name: string) => names.add(name),
+      remove: (name: string) => names.delete(name),
+      contains: (name: string) => names.has(name),
+    };
   };
   const holder = { classList: classes(), children: [] as unknown[] };
   const watchers: Array<(entries: Array<{ target: unknown }>) => void> = [];
   const view = {
     ResizeObserver: class {
-      constructor(callback: (entries: Array<{ target: unknown }>) => void) { watchers.push(callback); }
+      constructor(callback: (entries: Array<{ target: unknown }>) => void) {
+        watchers.push(callback);
+      }
       observe() {}
       unobserve() {}
     },
   };
-  const cell = { classList: classes(), parentElement: holder, children: [], scrollHeight: 60, clientHeight: 60, ownerDocument: { defaultView: view } };
+  const cell = {
+    classList: classes(),
+    parentElement: holder,
+    children: [],
+    scrollHeight: 60,
+    clientHeight: 60,
+    ownerDocument: { defaultView: view },
+  };
   const sign = { classList: classes() };
   holder.children.push(cell, sign);
   return {
     element: cell as unknown as HTMLElement,
-    setText: (isLong: boolean) => { cell.scrollHeight = isLong ? 120 : 60; },
+    setText: (isLong: boolean) => {
+      cell.scrollHeight = isLong ? 120 : 60;
+    },
     expand: (isExpanded: boolean) => (isExpanded ? holder.classList.add('is-expanded') : holder.classList.remove('is-expanded')),
-    resize: () => { for (const watcher of watchers) watcher([{ target: cell }]); },
+    resize: () => {
+      for (const watcher of watchers) watcher([{ target: cell }]);
+    },
     isMarked: () => cell.classList.contains('overflowed') && sign.classList.contains('overflowed'),
   };
 }

@@ -71,11 +71,14 @@ export function createDirectives(timers: Timers): AppDirectives {
   // The cell is measured a zero-delay timer after it is shown, once the browser has laid it out.
   const measureLater = (cell: HTMLElement, canClear: boolean) => {
     timers.clearTimeout(layoutTimers.get(cell));
-    layoutTimers.set(cell, timers.setTimeout(() => {
-      layoutTimers.delete(cell);
-      const isOverflowed = hasOverflow(cell);
-      if (isOverflowed || (canClear && !isExpanded(cell))) markOverflow(cell, isOverflowed);
-    }, 0));
+    layoutTimers.set(
+      cell,
+      timers.setTimeout(() => {
+        layoutTimers.delete(cell);
+        const isOverflowed = hasOverflow(cell);
+        if (isOverflowed || (canClear && !isExpanded(cell))) markOverflow(cell, isOverflowed);
+      }, 0),
+    );
   };
   // A cell whose box changes size (a rotation, a resized window) may now fit or overflow: measured again.
   let sizeWatcher: SizeWatcher | undefined;

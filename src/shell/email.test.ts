@@ -9,14 +9,26 @@ const INVALID = 'Le champ "Email" de l\'interlocuteur est invalide';
 
 /** Whether each screen's own check lets the typed address through. */
 const screens: Record<string, (email: string) => Promise<boolean>> = {
-  finalisation: async (email) => !orderCheckErrors({
-    orderAlreadyPlaced: 'false', isLocalOnly: true, shipmentDate: '2024-03-18', deliveryDate: undefined,
-    lines: [{ warehouseId: 'LYO' }], customer: { interlocutor: { email } }, isEmailEdited: true,
-  }).includes(INVALID),
+  finalisation: async (email) =>
+    !orderCheckErrors({
+      orderAlreadyPlaced: 'false',
+      isLocalOnly: true,
+      shipmentDate: '2024-03-18',
+      deliveryDate: undefined,
+      lines: [{ warehouseId: 'LYO' }],
+      customer: { interlocutor: { email } },
+      isEmailEdited: true,
+    }).includes(INVALID),
   'customer creation': async (email) => {
-    const creation = new CustomerCreationController(createTestContext(), {
-      user: () => undefined, genericCustomer: () => undefined, initializeOrder: async () => undefined,
-    }, 'add-customer-modal');
+    const creation = new CustomerCreationController(
+      createTestContext(),
+      {
+        user: () => undefined,
+        genericCustomer: () => undefined,
+        initializeOrder: async () => undefined,
+      },
+      'add-customer-modal',
+    );
     creation.showAddCustomerPopover();
     creation.edit('interlocutor.email', email);
     return !creation.emailMessages.includes(INVALID);
@@ -24,10 +36,19 @@ const screens: Record<string, (email: string) => Promise<boolean>> = {
   delivery: async (email) => {
     const context = createTestContext();
     const delivery = { code: 'LV1', name: 'FLEURS DUPONT', interlocutor: { name: 'Mme Dupont', email: '' }, deliverables: [] };
-    await context.services.commonService.setUserDB({ login: 'livreur', code: 'LIV01', authToken: 't', profile: { id: 1 }, supervisedUsersCodes: [] });
+    await context.services.commonService.setUserDB({
+      login: 'livreur',
+      code: 'LIV01',
+      authToken: 't',
+      profile: { id: 1 },
+      supervisedUsersCodes: [],
+    });
     await context.services.deliveryService.setDeliveries([delivery]);
     await context.services.deliveryService.setDraftDeliveryDB(delivery);
-    const screen = new DeliveryDetailController(context, await context.container.deliveryDetailPageService.getDeliveryDetailData('LV1', false));
+    const screen = new DeliveryDetailController(
+      context,
+      await context.container.deliveryDetailPageService.getDeliveryDetailData('LV1', false),
+    );
     screen.start();
     screen.interlocutor.email = email;
     screen.onEmailChange();

@@ -283,10 +283,18 @@ describe('dates', () => {
 
 describe('addressLines and addressSearchText', () => {
   it.each([
-    ['every part', { street1: '1 RUE HAUTE', street2: 'BAT B', street3: 'ESC 2', zipCode: '01250', city: 'BOURG', country: 'FRANCE' },
-      { streets: ['1 RUE HAUTE', 'BAT B ESC 2'], town: '01250 BOURG FRANCE' }, '1 RUE HAUTE, BAT B ESC 2, 01250 BOURG FRANCE'],
-    ['blank and missing parts leave no gap', { street1: '1 RUE HAUTE', street2: '  ', zipCode: 75001, city: 'PARIS' },
-      { streets: ['1 RUE HAUTE'], town: '75001 PARIS' }, '1 RUE HAUTE, 75001 PARIS'],
+    [
+      'every part',
+      { street1: '1 RUE HAUTE', street2: 'BAT B', street3: 'ESC 2', zipCode: '01250', city: 'BOURG', country: 'FRANCE' },
+      { streets: ['1 RUE HAUTE', 'BAT B ESC 2'], town: '01250 BOURG FRANCE' },
+      '1 RUE HAUTE, BAT B ESC 2, 01250 BOURG FRANCE',
+    ],
+    [
+      'blank and missing parts leave no gap',
+      { street1: '1 RUE HAUTE', street2: '  ', zipCode: 75001, city: 'PARIS' },
+      { streets: ['1 RUE HAUTE'], town: '75001 PARIS' },
+      '1 RUE HAUTE, 75001 PARIS',
+    ],
     ['no street', { zipCode: '69001', city: 'LYON' }, { streets: [], town: '69001 LYON' }, '69001 LYON'],
     ['no address', undefined, { streets: [], town: '' }, ''],
   ])('%s', (_name, address, lines, search) => {
@@ -297,10 +305,24 @@ describe('addressLines and addressSearchText', () => {
 
 describe('formatDecimal', () => {
   it.each([
-    [34.69, '34,69'], ['34.69', '34,69'], [' 7.5 ', '7,5'], [8, '8'], ['12', '12'], [0.5, '0,5'],
-    ['n/c', 'n/c'], ['', ''], [null, ''], [undefined, ''], [Number.NaN, ''],
-    [1e21, '1000000000000000000000'], [-2.5e21, '-2500000000000000000000'], ['1e21', '1000000000000000000000'], ['1.5E3', '1500'],
-    [1e-7, '0,0000001'], [0.1 + 0.2, '0,30000000000000004'], [Infinity, ''],
+    [34.69, '34,69'],
+    ['34.69', '34,69'],
+    [' 7.5 ', '7,5'],
+    [8, '8'],
+    ['12', '12'],
+    [0.5, '0,5'],
+    ['n/c', 'n/c'],
+    ['', ''],
+    [null, ''],
+    [undefined, ''],
+    [Number.NaN, ''],
+    [1e21, '1000000000000000000000'],
+    [-2.5e21, '-2500000000000000000000'],
+    ['1e21', '1000000000000000000000'],
+    ['1.5E3', '1500'],
+    [1e-7, '0,0000001'],
+    [0.1 + 0.2, '0,30000000000000004'],
+    [Infinity, ''],
   ])('%j gives "%s"', (value, text) => {
     expect(formatDecimal(value)).toBe(text);
   });

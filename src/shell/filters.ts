@@ -210,10 +210,20 @@ export function toDateField(ms: number | null | undefined): string {
 }
 
 /** An address as it reads: the street lines, then postcode, city and country on a line of their own. */
-export function addressLines(address: { street1?: unknown; street2?: unknown; street3?: unknown; zipCode?: unknown; city?: unknown; country?: unknown } | null | undefined): { streets: string[]; town: string } {
+export function addressLines(
+  address:
+    { street1?: unknown; street2?: unknown; street3?: unknown; zipCode?: unknown; city?: unknown; country?: unknown } | null | undefined,
+): { streets: string[]; town: string } {
   if (!address) return { streets: [], town: '' };
-  const join = (...parts: unknown[]) => parts.filter((part) => part !== undefined && part !== null && String(part).trim() !== '').map(String).join(' ');
-  return { streets: [join(address.street1), join(address.street2, address.street3)].filter(Boolean), town: join(address.zipCode, address.city, address.country) };
+  const join = (...parts: unknown[]) =>
+    parts
+      .filter((part) => part !== undefined && part !== null && String(part).trim() !== '')
+      .map(String)
+      .join(' ');
+  return {
+    streets: [join(address.street1), join(address.street2, address.street3)].filter(Boolean),
+    town: join(address.zipCode, address.city, address.country),
+  };
 }
 
 /** The address as one line, as a person types it into a maps search. */

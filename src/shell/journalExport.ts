@@ -25,7 +25,9 @@ function mebibytes(bytes: number): string {
 /** One text file: the facts, then every line, oldest first, as support reads a log. */
 export function journalExportText(facts: JournalExportFacts, entries: readonly JournalEntry[]): string {
   const queue = facts.queue
-    ? facts.queue.size === 0 ? 'empty' : [...facts.queue].map(([kind, count]) => `${kind}: ${count}`).join(', ')
+    ? facts.queue.size === 0
+      ? 'empty'
+      : [...facts.queue].map(([kind, count]) => `${kind}: ${count}`).join(', ')
     : UNKNOWN;
   const records = facts.records ? facts.records.map(([store, count]) => `${store}: ${count}`).join(', ') : UNKNOWN;
   const storage = facts.storage

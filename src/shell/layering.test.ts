@@ -19,7 +19,10 @@ describe('the layering lint', () => {
     { file: 'src/server/Thing.ts', code: "export const load = () => import('../shell/filters');\n" },
     { file: 'src/server/Thing.ts', code: "export type X = import('../shell/Texts').Texts;\n" },
     { file: 'src/shell/Thing.ts', code: "export { HomeController } from '../deliveries/HomeController';\n" },
-    { file: 'src/deliveries/Thing.ts', code: "import { OrderDraftKeeper } from '../orders/OrderDraftKeeper';\nexport const x = OrderDraftKeeper;\n" },
+    {
+      file: 'src/deliveries/Thing.ts',
+      code: "import { OrderDraftKeeper } from '../orders/OrderDraftKeeper';\nexport const x = OrderDraftKeeper;\n",
+    },
     { file: 'src/orders/Thing.ts', code: "export * from '../customers/Anything';\n" },
     { file: 'src/backup/Thing.ts', code: "import { AjaxService } from '../server/AjaxService';\nexport const x = AjaxService;\n" },
   ])('refuses $file importing against the layers: $code', async ({ file, code }) => {
@@ -27,11 +30,20 @@ describe('the layering lint', () => {
   });
 
   it.each([
-    { file: 'src/data/Thing.ts', code: "import type { Log } from '../platform/log/Log';\nimport { defaultConfig } from '../config';\nexport type X = Log;\nexport const y = defaultConfig;\n" },
+    {
+      file: 'src/data/Thing.ts',
+      code: "import type { Log } from '../platform/log/Log';\nimport { defaultConfig } from '../config';\nexport type X = Log;\nexport const y = defaultConfig;\n",
+    },
     { file: 'src/server/Thing.ts', code: "import { BackupService } from '../backup/BackupService';\nexport const x = BackupService;\n" },
-    { file: 'src/orders/Thing.ts', code: "import { routeAddress } from '../shell/routeAddress';\nimport { isTask } from '../data/records';\nexport const x = [routeAddress, isTask];\n" },
+    {
+      file: 'src/orders/Thing.ts',
+      code: "import { routeAddress } from '../shell/routeAddress';\nimport { isTask } from '../data/records';\nexport const x = [routeAddress, isTask];\n",
+    },
     { file: 'src/app/routes.ts', code: "export const load = () => import('../home/HomeScreen.vue');\n" },
-    { file: 'src/app/compositionRoot.ts', code: "import { HomePageService } from '../home/HomePageService';\nexport const x = HomePageService;\n" },
+    {
+      file: 'src/app/compositionRoot.ts',
+      code: "import { HomePageService } from '../home/HomePageService';\nexport const x = HomePageService;\n",
+    },
     { file: 'src/shell/Thing.ts', code: "import { searchPattern } from './searchPattern';\nexport const x = searchPattern;\n" },
   ])('accepts $file importing along the layers', async ({ file, code }) => {
     expect(await layeringMessages(file, code)).toEqual([]);
@@ -41,7 +53,9 @@ describe('the layering lint', () => {
   const siblingPairs = screenFolders.flatMap((from) => screenFolders.filter((to) => to !== from).map((to) => ({ from, to })));
 
   it.each(siblingPairs)('refuses the screen folder $from importing the screen folder $to', async ({ from, to }) => {
-    expect(await layeringMessages(`src/${from}/Thing.ts`, `import type { X } from '../${to}/Anything';\nexport type Y = X;\n`)).toHaveLength(1);
+    expect(
+      await layeringMessages(`src/${from}/Thing.ts`, `import type { X } from '../${to}/Anything';\nexport type Y = X;\n`),
+    ).toHaveLength(1);
   });
 
   it.each([...screenFolders, 'app'])('refuses the shell importing %s, whatever the file', async (to) => {
@@ -51,6 +65,11 @@ describe('the layering lint', () => {
   });
 
   it.each(['platform', 'data', 'server', 'shell', ...screenFolders])('refuses %s importing the assembly above it', async (from) => {
-    expect(await layeringMessages(`src/${from}/Thing.ts`, "import { createServices } from '../app/compositionRoot';\nexport const x = createServices;\n")).toHaveLength(1);
+    expect(
+      await layeringMessages(
+        `src/${from}/Thing.ts`,
+        "import { createServices } from '../app/compositionRoot';\nexport const x = createServices;\n",
+      ),
+    ).toHaveLength(1);
   });
 });

@@ -17,7 +17,8 @@ function profileIdentifier(value: unknown): number | undefined {
  * The login is kept as it was typed: the offline login compares against it exactly.
  */
 export function acceptedUser(answer: unknown, sentLogin: string): User | undefined {
-  const isSentLogin = (login: unknown): login is string => typeof login === 'string' && login.trim().toLowerCase() === sentLogin.trim().toLowerCase();
+  const isSentLogin = (login: unknown): login is string =>
+    typeof login === 'string' && login.trim().toLowerCase() === sentLogin.trim().toLowerCase();
   const shape = { code: is.filledText, login: isSentLogin, authToken: is.text, profile: is.record };
   if (!hasShape(answer, shape)) return undefined;
   const id = profileIdentifier(answer.profile.id);

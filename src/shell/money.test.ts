@@ -68,12 +68,25 @@ describe('one money path on every screen', () => {
     const context = createTestContext();
     const customer: Customer = { code: 'C1', name: 'PAROISSE', includeTax: false, taxGroup: 'TVA', priceGroup: 'A' };
     await context.services.commonService.setUserDB({
-      login: 'commercial', code: 'VRP01', authToken: 't', profile: { id: 2 }, supervisedUsersCodes: ['VRP01'], warehouseId: 'LYO', mainWarehouseId: 'OBR',
+      login: 'commercial',
+      code: 'VRP01',
+      authToken: 't',
+      profile: { id: 2 },
+      supervisedUsersCodes: ['VRP01'],
+      warehouseId: 'LYO',
+      mainWarehouseId: 'OBR',
     });
     await context.services.orderService.setDraftOrderDB({
-      id: 'VRP01-1', date: 1, customer, isFromGenericCustomer: false,
+      id: 'VRP01-1',
+      date: 1,
+      customer,
+      isFromGenericCustomer: false,
       articles: LINES.map((line, index) => ({
-        articleCode: 'A' + index, pcb: 1, customerQuantity: line.quantity, customerPrice: line.price, customerDiscount: line.discount as number | undefined,
+        articleCode: 'A' + index,
+        pcb: 1,
+        customerQuantity: line.quantity,
+        customerPrice: line.price,
+        customerDiscount: line.discount as number | undefined,
         taxGroups: [{ name: 'TVA', value: 20 }],
       })),
     });
@@ -83,10 +96,11 @@ describe('one money path on every screen', () => {
     return screen;
   }
 
-  it('shows each line\'s net alike on the finalisation, the validated requests and both order histories, and totals the lines as shown', async () => {
+  it("shows each line's net alike on the finalisation, the validated requests and both order histories, and totals the lines as shown", async () => {
     const screen = await finalisation();
     const history = buildOrdersHistory({
-      code: 'C1', placedOrders: [{ orderedArticles: LINES.map(({ quantity, price, discount }) => ({ quantity, price, discount })) }],
+      code: 'C1',
+      placedOrders: [{ orderedArticles: LINES.map(({ quantity, price, discount }) => ({ quantity, price, discount })) }],
     });
     const shown = LINES.map(({ quantity, price, discount }, index) => ({
       finalisation: formatCents(screen.netLineCents(screen.lines[index])),

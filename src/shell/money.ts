@@ -38,7 +38,7 @@ export function lineAmountCents(quantity: unknown, unitPrice: unknown, discount?
   if (count === null || price === null) return null;
   const percent = hasNoValue(discount) ? 0 : amountValue(discount);
   if (percent === null) return null;
-  return wholeCents((count * price * (100 - percent)) / 100 * 100);
+  return wholeCents(((count * price * (100 - percent)) / 100) * 100);
 }
 
 /**

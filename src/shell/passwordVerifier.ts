@@ -9,7 +9,8 @@ export async function createPasswordVerifier(crypto: CryptoService, password: st
 }
 
 export async function verifyPassword(crypto: CryptoService, password: string, verifier: PasswordVerifier | undefined): Promise<boolean> {
-  if (!verifier || verifier.algorithm !== 'PBKDF2-SHA256' || typeof verifier.salt !== 'string' || typeof verifier.hash !== 'string') return false;
+  if (!verifier || verifier.algorithm !== 'PBKDF2-SHA256' || typeof verifier.salt !== 'string' || typeof verifier.hash !== 'string')
+    return false;
   const hash = await crypto.pbkdf2Sha256Hex(password, verifier.salt, verifier.iterations);
   return isSameText(hash, verifier.hash);
 }

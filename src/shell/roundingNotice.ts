@@ -13,6 +13,7 @@ export function roundingNotice(typed: string, committed: unknown, packSize: unkn
   if (typeof committed !== 'number' || !Number.isFinite(committed)) return undefined;
   if (typedWholeNumber(typed) === committed) return undefined;
   // A value held to a bound (a delivery's planned 10 in cartons of 6) is no whole number of packs: no pack named.
-  const pack = typeof packSize === 'number' && Number.isInteger(packSize) && packSize > 1 && committed % packSize === 0 ? packSize : undefined;
+  const pack =
+    typeof packSize === 'number' && Number.isInteger(packSize) && packSize > 1 && committed % packSize === 0 ? packSize : undefined;
   return translationsFR.COMMON_ROUNDED_TO + String(committed) + (pack === undefined ? '' : translationsFR.COMMON_PACK_OF + String(pack));
 }

@@ -45,10 +45,19 @@ describe('the table sort', () => {
 // numeric column, read back after each tap.
 const user = { login: 'commercial', code: 'VRP01', authToken: 't', profile: { id: 2 }, supervisedUsersCodes: ['VRP01'] } as User;
 const customer: RegularCustomer = {
-  code: 'C1', name: 'FLEURS', priceGroup: 'GP2', includeTax: true,
+  code: 'C1',
+  name: 'FLEURS',
+  priceGroup: 'GP2',
+  includeTax: true,
   events: [2, 10, 1].map((code) => ({ code, date: '2025-01-' + String(code).padStart(2, '0'), title: 'T', comment: 'c', userId: 'VRP01' })),
   specificPrices: [2, 10, 1].map((quantity, index) => ({ articleCode: 'A' + String(index), price: 1, quantity })),
-  placedOrders: [{ date: 1000, orderNumAX: 'AX1', orderedArticles: [2, 10, 1].map((quantity, index) => ({ articleCode: 'A' + String(index), quantity, price: 1 })) }],
+  placedOrders: [
+    {
+      date: 1000,
+      orderNumAX: 'AX1',
+      orderedArticles: [2, 10, 1].map((quantity, index) => ({ articleCode: 'A' + String(index), quantity, price: 1 })),
+    },
+  ],
 };
 
 interface Table {
@@ -57,36 +66,73 @@ interface Table {
 }
 
 const tables: Array<[string, () => Promise<Table>]> = [
-  ['the article selection history (quantity)', async () => {
-    const context = createTestContext();
-    await context.services.orderService.setDraftOrderDB({ id: 'VRP01-1', date: 1, customer, isFromGenericCustomer: false, articles: [] });
-    const screen = new OrdersArticleSelectionController(context, await context.container.ordersArticleSelectionPageService.getOrdersArticleSelectionData('VRP01-1'));
-    await screen.start();
-    return { tap: () => screen.sortHistory('quantity'), values: () => screen.shownHistory.map((line) => line.quantity) };
-  }],
-  ['the customer file orders (quantity)', async () => {
-    const screen = new CustomersOrdersController(createTestContext(), customer);
-    return { tap: () => screen.sortBy('quantity'), values: () => screen.shownLines.map((line) => line.quantity) };
-  }],
-  ['the customer file events (date, each code its day)', async () => {
-    const screen = new CustomersEventsController(createTestContext(), customer, [user]);
-    await screen.start();
-    return { tap: () => screen.sortBy('date'), values: () => screen.shownEvents.map((event) => event.code) };
-  }],
-  ['the customer file specific prices (quantity)', async () => {
-    const screen = new CustomersSpecificPricesController(createTestContext(), customer);
-    return { tap: () => screen.sortBy('quantity'), values: () => screen.shownPrices.map((line) => line.quantity) };
-  }],
-  ['the validated orders (customer code)', async () => {
-    const temporaryOrders = [2, 10, 1].map((code) => ({ orderId: 'O' + String(code), customerAccountNumber: code }));
-    const screen = new TemporaryOrdersController(createTestContext(), { temporaryOrders, isUserHasAllRights: true, performedDeliveries: [], performedTasks: [] });
-    return { tap: () => screen.sortOrdersBy('customerAccountNumber'), values: () => screen.shownTemporaryOrders.map((order) => order.customerAccountNumber) };
-  }],
-  ['the performed deliveries (boxes)', async () => {
-    const performedDeliveries = [2, 10, 1].map((nbBoxes) => ({ code: 'L' + String(nbBoxes), validationDate: 1, nbBoxes }));
-    const screen = new TemporaryOrdersController(createTestContext(), { temporaryOrders: [], isUserHasAllRights: true, performedDeliveries, performedTasks: [] });
-    return { tap: () => screen.sortPerformedBy('nbBoxes'), values: () => screen.shownPerformedDeliveries.map((record) => record.nbBoxes) };
-  }],
+  [
+    'the article selection history (quantity)',
+    async () => {
+      const context = createTestContext();
+      await context.services.orderService.setDraftOrderDB({ id: 'VRP01-1', date: 1, customer, isFromGenericCustomer: false, articles: [] });
+      const screen = new OrdersArticleSelectionController(
+        context,
+        await context.container.ordersArticleSelectionPageService.getOrdersArticleSelectionData('VRP01-1'),
+      );
+      await screen.start();
+      return { tap: () => screen.sortHistory('quantity'), values: () => screen.shownHistory.map((line) => line.quantity) };
+    },
+  ],
+  [
+    'the customer file orders (quantity)',
+    async () => {
+      const screen = new CustomersOrdersController(createTestContext(), customer);
+      return { tap: () => screen.sortBy('quantity'), values: () => screen.shownLines.map((line) => line.quantity) };
+    },
+  ],
+  [
+    'the customer file events (date, each code its day)',
+    async () => {
+      const screen = new CustomersEventsController(createTestContext(), customer, [user]);
+      await screen.start();
+      return { tap: () => screen.sortBy('date'), values: () => screen.shownEvents.map((event) => event.code) };
+    },
+  ],
+  [
+    'the customer file specific prices (quantity)',
+    async () => {
+      const screen = new CustomersSpecificPricesController(createTestContext(), customer);
+      return { tap: () => screen.sortBy('quantity'), values: () => screen.shownPrices.map((line) => line.quantity) };
+    },
+  ],
+  [
+    'the validated orders (customer code)',
+    async () => {
+      const temporaryOrders = [2, 10, 1].map((code) => ({ orderId: 'O' + String(code), customerAccountNumber: code }));
+      const screen = new TemporaryOrdersController(createTestContext(), {
+        temporaryOrders,
+        isUserHasAllRights: true,
+        performedDeliveries: [],
+        performedTasks: [],
+      });
+      return {
+        tap: () => screen.sortOrdersBy('customerAccountNumber'),
+        values: () => screen.shownTemporaryOrders.map((order) => order.customerAccountNumber),
+      };
+    },
+  ],
+  [
+    'the performed deliveries (boxes)',
+    async () => {
+      const performedDeliveries = [2, 10, 1].map((nbBoxes) => ({ code: 'L' + String(nbBoxes), validationDate: 1, nbBoxes }));
+      const screen = new TemporaryOrdersController(createTestContext(), {
+        temporaryOrders: [],
+        isUserHasAllRights: true,
+        performedDeliveries,
+        performedTasks: [],
+      });
+      return {
+        tap: () => screen.sortPerformedBy('nbBoxes'),
+        values: () => screen.shownPerformedDeliveries.map((record) => record.nbBoxes),
+      };
+    },
+  ],
 ];
 
 describe('every table', () => {

@@ -48,7 +48,13 @@ export function sortedBy<Row>(rows: readonly Row[], sort: SortState, missing: Mi
  * The first `count` rows of `sortedBy`, in one pass that sorts none of the others: equal values
  * keep the rows' order, as the sort does.
  */
-export function firstSortedBy<Row>(rows: readonly Row[], sort: SortState, count: number, missing: MissingPlace = 'lowest', valueOf?: ValueOf<Row>): Row[] {
+export function firstSortedBy<Row>(
+  rows: readonly Row[],
+  sort: SortState,
+  count: number,
+  missing: MissingPlace = 'lowest',
+  valueOf?: ValueOf<Row>,
+): Row[] {
   const order = orderOf(sort, missing);
   const read = readerOf(sort.field, valueOf);
   const first: Array<{ row: Row; value: unknown }> = [];

@@ -47,7 +47,10 @@ const quotedTexts: ReadonlyArray<readonly [string, string]> = [
   ['AUTHENT_ERROR_SERVER_UNREACHABLE', 'Impossible de se connecter'],
   ['AUTHENT_ERROR_FIRST_CONNECTION_WITHOUT_NET', 'Impossible de se connecter sans réseau à la première connexion'],
   ['AUTHENT_ERROR_GENERAL', "Erreur lors de l'authentification"],
-  ['AUTHENT_SDCARD_ACCESS_REFUSED', "La sauvegarde sur la carte est impossible : autorisez l'accès à tous les fichiers dans les paramètres Android"],
+  [
+    'AUTHENT_SDCARD_ACCESS_REFUSED',
+    "La sauvegarde sur la carte est impossible : autorisez l'accès à tous les fichiers dans les paramètres Android",
+  ],
   ['COMMON_ORDER', 'Commande'],
   ['COMMON_DELIVERY', 'Livraison'],
   ['COMMON_OTHER', 'Autre'],
@@ -92,9 +95,18 @@ const quotedTexts: ReadonlyArray<readonly [string, string]> = [
   ['DELIVERY_DETAIL_ESTIMTED_SECTION_TITLE', 'Livraisons prévues'],
   ['DELIVERY_DETAIL_PERFORMED_SECTION_TITLE', 'Livraisons effectuées'],
   ['DELIVERY_DETAIL_NO_ARTICLE_TO_DELIVER', 'Aucun Article à livrer'],
-  ['TEMPORARY_ORDER_NOT_WITHDRAWN', "La commande n'a pas pu être supprimée sur la tablette : elle reste dans la liste et dans les envois en attente"],
-  ['DELIVERY_DETAIL_NOT_QUEUED', "La livraison n'a pas pu être enregistrée sur la tablette, elle reste à effectuer : veuillez la valider à nouveau"],
-  ['DELIVERY_DETAIL_DRAFT_NOT_SAVED', "Les quantités saisies n'ont pas pu être enregistrées sur la tablette : la mémoire est pleine. Libérez de la place avant de quitter la livraison"],
+  [
+    'TEMPORARY_ORDER_NOT_WITHDRAWN',
+    "La commande n'a pas pu être supprimée sur la tablette : elle reste dans la liste et dans les envois en attente",
+  ],
+  [
+    'DELIVERY_DETAIL_NOT_QUEUED',
+    "La livraison n'a pas pu être enregistrée sur la tablette, elle reste à effectuer : veuillez la valider à nouveau",
+  ],
+  [
+    'DELIVERY_DETAIL_DRAFT_NOT_SAVED',
+    "Les quantités saisies n'ont pas pu être enregistrées sur la tablette : la mémoire est pleine. Libérez de la place avant de quitter la livraison",
+  ],
   ['CUSTOMER_INFO_MODIFY_ADDR_CONFIRM_TITLE', "Confirmation de modification d'adresse"],
   ['CUSTOMER_INFO_MODIFY_ADDR_CONFIRM_MESSAGE', "Votre demande de modification d'adresse à bien été prise en compte"],
   ['ADD_CUSTOMER_CONFIRMATION_POPOVER_TITLE', "Confirmation d'ajout client"],
@@ -111,7 +123,13 @@ const quotedTexts: ReadonlyArray<readonly [string, string]> = [
 
 // Fragments that a screen joins with another text: their edge spaces are part of them.
 const fragmentsWithEdgeSpaces = new Set([
-  'COMMON_NUMBER', 'COMMON_UNIT_PRICE', 'COMMON_PRICE', 'COMMON_NET_LINE', 'TASK_DONE_TEXT', 'COMMON_ROUNDED_TO', 'COMMON_PACK_OF',
+  'COMMON_NUMBER',
+  'COMMON_UNIT_PRICE',
+  'COMMON_PRICE',
+  'COMMON_NET_LINE',
+  'TASK_DONE_TEXT',
+  'COMMON_ROUNDED_TO',
+  'COMMON_PACK_OF',
 ]);
 
 describe('translationsFR', () => {
@@ -119,7 +137,9 @@ describe('translationsFR', () => {
     const used = usedKeys();
     // The search itself works: it finds keys shown by views and keys looked up by the logic.
     expect(used.has('COMMON_SAVE') && used.has('COMMON_LAST_SYNCHRO') && used.has('AUTHENT_ERROR_BAD_CEDENTIALS')).toBe(true);
-    const missing = [...used].filter(([key]) => !Object.hasOwn(translationsFR, key)).map(([key, files]) => `${key} (${[...files].join(', ')})`);
+    const missing = [...used]
+      .filter(([key]) => !Object.hasOwn(translationsFR, key))
+      .map(([key, files]) => `${key} (${[...files].join(', ')})`);
     expect(missing).toEqual([]);
   });
 

@@ -89,7 +89,8 @@ const catalogue = {
   SEND_FAILURE_UNREADABLE: 'Réponse du serveur illisible, statut',
   SEND_FAILURE_MALFORMED: 'La demande ne peut pas être envoyée telle quelle',
   SEND_FAILURE_RESEND: 'Renvoyer',
-  SEND_FAILURE_NOT_RESENT: "La demande n'a pas pu être renvoyée : la tablette n'a pas pu l'enregistrer. Libérez de la place puis recommencez",
+  SEND_FAILURE_NOT_RESENT:
+    "La demande n'a pas pu être renvoyée : la tablette n'a pas pu l'enregistrer. Libérez de la place puis recommencez",
   // Login
   AUTHENT_OSTRELLE: 'Ostrelle',
   AUTHENT_BRAMOUR: 'Bramour',
@@ -106,18 +107,19 @@ const catalogue = {
   JOURNAL_CLOSE: 'Fermer',
   JOURNAL_EMPTY: 'Aucune ligne dans le journal.',
   JOURNAL_LOADING: 'Lecture du journal…',
-  JOURNAL_READ_FAILED: 'Le journal n\'a pas pu être lu.',
+  JOURNAL_READ_FAILED: "Le journal n'a pas pu être lu.",
   JOURNAL_EXPORTED: 'Le journal a été exporté.',
-  JOURNAL_EXPORT_FAILED: 'L\'export du journal a échoué.',
+  JOURNAL_EXPORT_FAILED: "L'export du journal a échoué.",
   JOURNAL_MORE: 'Lignes plus anciennes',
-  JOURNAL_UNAVAILABLE: 'Le journal n\'a pas pu être ouvert : rechargez l\'application une fois le réseau revenu.',
+  JOURNAL_UNAVAILABLE: "Le journal n'a pas pu être ouvert : rechargez l'application une fois le réseau revenu.",
   JOURNAL_COUNT: 'lignes',
   AUTHENT_ERROR_CREDENTIALS_MISSING: "L'identifiant et le mot de passe doivent être renseignés",
   AUTHENT_ERROR_BAD_CEDENTIALS: "L'identifiant ou le mot de passe sont incorrects",
   AUTHENT_ERROR_SERVER_UNREACHABLE: 'Impossible de se connecter',
   AUTHENT_ERROR_FIRST_CONNECTION_WITHOUT_NET: 'Impossible de se connecter sans réseau à la première connexion',
   AUTHENT_ERROR_GENERAL: "Erreur lors de l'authentification",
-  AUTHENT_SDCARD_ACCESS_REFUSED: "La sauvegarde sur la carte est impossible : autorisez l'accès à tous les fichiers dans les paramètres Android",
+  AUTHENT_SDCARD_ACCESS_REFUSED:
+    "La sauvegarde sur la carte est impossible : autorisez l'accès à tous les fichiers dans les paramètres Android",
   COMMON_INFORMATION: 'Information',
   // Home
   HOME_CUSTOMER_LIST: 'Liste des clients',
@@ -134,7 +136,8 @@ const catalogue = {
   ORDERS_SHOPPING_BASKET_BUTTON_CONTINUE: 'Poursuivre la sélection',
   ORDERS_SHOPPING_BASKET_BUTTON_FINALIZE: 'Finaliser la commande',
   ORDERS_ARTICLE_NOT_FOUND: "Cet article n'est plus commandable pour ce client",
-  ORDERS_DRAFT_NOT_SAVED: "La commande en cours n'a pas pu être enregistrée sur la tablette : la mémoire est pleine. Libérez de la place avant de quitter la commande",
+  ORDERS_DRAFT_NOT_SAVED:
+    "La commande en cours n'a pas pu être enregistrée sur la tablette : la mémoire est pleine. Libérez de la place avant de quitter la commande",
   // Home: a customer tapped while an order of theirs is in progress
   HOME_DRAFT_CHOICE_TITLE: 'Commande en cours',
   HOME_DRAFT_CHOICE_TEXT: 'Une commande est déjà en cours pour ce client :',
@@ -157,8 +160,10 @@ const catalogue = {
   FINALIZE_ORDER_SENT: 'La commande est transmise au serveur.',
   FINALIZE_ORDER_WAITING_NETWORK: "La commande attend le réseau : elle partira d'elle-même dès son retour.",
   FINALIZE_ORDER_SEND_REFUSED: "Le serveur n'a pas accepté la commande pour le moment : elle lui sera renvoyée d'elle-même.",
-  FINALIZE_ORDER_STORAGE_FULL: "Espace de stockage insuffisant sur la tablette : la commande n'a pas été enregistrée. Libérez de la place puis réessayez.",
-  FINALIZE_ORDER_NOT_SAVED: "La commande n'a pas pu être enregistrée : la mémoire de la tablette est pleine. Libérez de la place puis validez à nouveau",
+  FINALIZE_ORDER_STORAGE_FULL:
+    "Espace de stockage insuffisant sur la tablette : la commande n'a pas été enregistrée. Libérez de la place puis réessayez.",
+  FINALIZE_ORDER_NOT_SAVED:
+    "La commande n'a pas pu être enregistrée : la mémoire de la tablette est pleine. Libérez de la place puis validez à nouveau",
   FINALIZE_ORDER_LINES_WITHOUT_PRICE_TITLE: 'Lignes sans prix',
   // Shown after the number of lines and a space.
   FINALIZE_ORDER_LINE_WITHOUT_PRICE: 'ligne sans prix : valider quand même ?',
@@ -190,7 +195,8 @@ const catalogue = {
   CUSTOMER_INFO_EVENTS_TITLE: 'Historique des évènements enregistrés',
   CUSTOMER_INFO_EVENTS_NO_RESULT: 'Aucun historique des évènements',
   CUSTOMER_INFO_EVENTS_ADD: 'Ajouter un évènement',
-  CUSTOMER_INFO_STORAGE_FULL: "Espace de stockage insuffisant sur la tablette : la demande n'a pas été enregistrée. Libérez de la place puis réessayez.",
+  CUSTOMER_INFO_STORAGE_FULL:
+    "Espace de stockage insuffisant sur la tablette : la demande n'a pas été enregistrée. Libérez de la place puis réessayez.",
   CUSTOMER_INFO_REQUEST_NOT_STORED: "La demande n'a pas pu être enregistrée sur la tablette. Libérez de la place puis recommencez.",
   // Add customer
   ADD_CUSTOMER_POPOVER_TITLE: 'Ajouter un client',
@@ -204,7 +210,8 @@ const catalogue = {
   TEMPORARY_ORDER_NORVANE_DATE: 'date de saisie de la commande NORVANE',
   TEMPORARY_ORDER_CUSTOMER_REF: 'Réf. client',
   TEMPORARY_ORDER_DELETE_TEXT: 'Etes-vous sûr de vouloir supprimer cette commande ?',
-  TEMPORARY_ORDER_NOT_WITHDRAWN: "La commande n'a pas pu être supprimée sur la tablette : elle reste dans la liste et dans les envois en attente",
+  TEMPORARY_ORDER_NOT_WITHDRAWN:
+    "La commande n'a pas pu être supprimée sur la tablette : elle reste dans la liste et dans les envois en attente",
   TEMPORARY_ORDER_STATE_OK: 'transmise',
   TEMPORARY_ORDER_STATE_RETRY: 'non transmise',
   TEMPORARY_ORDER_STATE_KO: 'en erreur',
@@ -241,9 +248,12 @@ const catalogue = {
   DELIVERY_DETAIL_ESTIMTED_SECTION_TITLE: 'Livraisons prévues',
   DELIVERY_DETAIL_PERFORMED_SECTION_TITLE: 'Livraisons effectuées',
   DELIVERY_DETAIL_NO_ARTICLE_TO_DELIVER: 'Aucun Article à livrer',
-  DELIVERY_DETAIL_STORAGE_FULL: "Espace de stockage insuffisant sur la tablette : la livraison n'a pas été enregistrée. Libérez de la place puis réessayez.",
-  DELIVERY_DETAIL_NOT_QUEUED: "La livraison n'a pas pu être enregistrée sur la tablette, elle reste à effectuer : veuillez la valider à nouveau",
-  DELIVERY_DETAIL_DRAFT_NOT_SAVED: "Les quantités saisies n'ont pas pu être enregistrées sur la tablette : la mémoire est pleine. Libérez de la place avant de quitter la livraison",
+  DELIVERY_DETAIL_STORAGE_FULL:
+    "Espace de stockage insuffisant sur la tablette : la livraison n'a pas été enregistrée. Libérez de la place puis réessayez.",
+  DELIVERY_DETAIL_NOT_QUEUED:
+    "La livraison n'a pas pu être enregistrée sur la tablette, elle reste à effectuer : veuillez la valider à nouveau",
+  DELIVERY_DETAIL_DRAFT_NOT_SAVED:
+    "Les quantités saisies n'ont pas pu être enregistrées sur la tablette : la mémoire est pleine. Libérez de la place avant de quitter la livraison",
 } as const;
 
 export type TextKey = keyof typeof catalogue;

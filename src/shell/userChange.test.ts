@@ -11,17 +11,41 @@ describe('the kind of a login', () => {
     { case: 'nothing on the device', stored: undefined, leaving: undefined, received: 'LIV01', kind: 'first' },
     { case: 'the stored user again', stored: 'LIV01', leaving: undefined, received: 'LIV01', kind: 'same' },
     { case: 'another user than the stored one', stored: 'VRP01', leaving: undefined, received: 'LIV01', kind: 'change' },
-    { case: 'a change stopped before the deletion, the leaving user back', stored: 'VRP01', leaving: 'VRP01', received: 'VRP01', kind: 'same' },
+    {
+      case: 'a change stopped before the deletion, the leaving user back',
+      stored: 'VRP01',
+      leaving: 'VRP01',
+      received: 'VRP01',
+      kind: 'same',
+    },
     { case: 'a change stopped before the deletion, a third user', stored: 'VRP01', leaving: 'VRP01', received: 'VRP02', kind: 'change' },
-    { case: 'a change stopped after the deletion, the arriving user', stored: undefined, leaving: 'VRP01', received: 'LIV01', kind: 'change' },
+    {
+      case: 'a change stopped after the deletion, the arriving user',
+      stored: undefined,
+      leaving: 'VRP01',
+      received: 'LIV01',
+      kind: 'change',
+    },
     { case: 'a change stopped after the deletion, a third user', stored: undefined, leaving: 'VRP01', received: 'VRP02', kind: 'change' },
-    { case: 'a change stopped after the deletion, the leaving user back', stored: undefined, leaving: 'VRP01', received: 'VRP01', kind: 'first' },
+    {
+      case: 'a change stopped after the deletion, the leaving user back',
+      stored: undefined,
+      leaving: 'VRP01',
+      received: 'VRP01',
+      kind: 'first',
+    },
   ])('is "$kind" for $case', ({ stored, leaving, received, kind }) => {
     expect(loginKind(stored, leaving, received)).toBe(kind);
   });
 });
 
-const representative: User = { login: 'commercial', code: 'VRP01', authToken: 'token-VRP01', profile: { id: 2 }, supervisedUsersCodes: ['VRP01'] };
+const representative: User = {
+  login: 'commercial',
+  code: 'VRP01',
+  authToken: 'token-VRP01',
+  profile: { id: 2 },
+  supervisedUsersCodes: ['VRP01'],
+};
 const driver: User = { login: 'livreur', code: 'LIV01', authToken: 'token-LIV01', profile: { id: 1 }, supervisedUsersCodes: [] };
 const PASSWORDS: Record<string, string> = { commercial: 'bougie', livreur: 'meche' };
 
@@ -64,11 +88,17 @@ function refuseOnce(context: TestContext, operation: 'clear' | 'delete'): void {
   if (operation === 'clear') {
     const { settings } = context.platform;
     const clear = settings.clear.bind(settings);
-    settings.clear = () => { settings.clear = clear; return Promise.reject(new Error('QuotaExceededError')); };
+    settings.clear = () => {
+      settings.clear = clear;
+      return Promise.reject(new Error('QuotaExceededError'));
+    };
   } else {
     const { commonService } = context.services;
     const deletion = commonService.deleteOstrelleBramourDataBase.bind(commonService);
-    commonService.deleteOstrelleBramourDataBase = () => { commonService.deleteOstrelleBramourDataBase = deletion; return Promise.reject('blocked'); };
+    commonService.deleteOstrelleBramourDataBase = () => {
+      commonService.deleteOstrelleBramourDataBase = deletion;
+      return Promise.reject('blocked');
+    };
   }
 }
 
@@ -102,7 +132,9 @@ describe('a user change that stops halfway', () => {
 
     await logIn(context, representative);
     expect(context.visited).toEqual(['/home']);
-    expect(ordersSent(context).map((request) => [request.url, request.headers.AuthenticationToken])).toEqual([['/api/user/VRP01/orders/create', 'token-VRP01']]);
+    expect(ordersSent(context).map((request) => [request.url, request.headers.AuthenticationToken])).toEqual([
+      ['/api/user/VRP01/orders/create', 'token-VRP01'],
+    ]);
     expect(await context.platform.settings.getItem(ORDER_INCREMENT_VALUE)).toBe('41');
     expect(await context.platform.settings.getItem(USER_CHANGE)).toBeNull();
   });

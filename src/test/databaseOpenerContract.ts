@@ -41,7 +41,9 @@ function check(condition: boolean, message: string): asserts condition {
 
 async function refused(operation: Promise<unknown>, message: string): Promise<void> {
   let isRefused = false;
-  await operation.catch(() => { isRefused = true; });
+  await operation.catch(() => {
+    isRefused = true;
+  });
   check(isRefused, message);
 }
 
@@ -57,7 +59,10 @@ export const databaseSubjects: readonly DatabaseSubject[] = [
           const code = nextMark();
           await localDatabase.setUserDB({ login: 'commercial', code, authToken: 't', profile: { id: 2 }, supervisedUsersCodes: [] });
           const users = await localDatabase.getUserDB();
-          check(users.some((user) => user.code === code), `user ${code} not read back`);
+          check(
+            users.some((user) => user.code === code),
+            `user ${code} not read back`,
+          );
         },
       };
     },
@@ -201,7 +206,12 @@ export function watchConnections(factory: IDBFactory): Pick<DatabaseWorld, 'fact
 
 /** Resolves once every given connection has had its close event, after its own handlers ran. */
 export function closed(connections: IDBDatabase[]): Promise<void> {
-  return Promise.all(connections.map((connection) => new Promise<void>((resolve) => {
-    connection.addEventListener('close', () => resolve(), { once: true });
-  }))).then(() => undefined);
+  return Promise.all(
+    connections.map(
+      (connection) =>
+        new Promise<void>((resolve) => {
+          connection.addEventListener('close', () => resolve(), { once: true });
+        }),
+    ),
+  ).then(() => undefined);
 }

@@ -17,17 +17,32 @@ export interface TestContext extends ScreenContext {
  * A screen context on the memory platform; `visited` records every navigation. Its session is open
  * for "VRP01", as after a login: the login's own tests close it first.
  */
-export function createTestContext(options: MemoryPlatformOptions = {}, config: Partial<AppConfig> = {}, overrides: ServiceOverrides = {}): TestContext {
+export function createTestContext(
+  options: MemoryPlatformOptions = {},
+  config: Partial<AppConfig> = {},
+  overrides: ServiceOverrides = {},
+): TestContext {
   const platform = createMemoryPlatform(options);
   const container = createServices(platform, { ...defaultConfig, PASSWORD_VERIFIER_ITERATIONS: 1000, ...config }, overrides);
   const visited: string[] = [];
   const navigator: Navigator = {
-    go: (address) => { visited.push(address.replace(/^#/, '')); },
+    go: (address) => {
+      visited.push(address.replace(/^#/, ''));
+    },
     currentPath: () => visited.at(-1) ?? '/authentication',
   };
   const session = new Session();
   session.open('VRP01');
-  return { services: toScreenServices(container), container, platform, navigator, visited, dialogs: new DialogState(), texts: new Texts(), session };
+  return {
+    services: toScreenServices(container),
+    container,
+    platform,
+    navigator,
+    visited,
+    dialogs: new DialogState(),
+    texts: new Texts(),
+    session,
+  };
 }
 
 /** Lets every pending promise and fake-indexeddb callback run. */

@@ -4,7 +4,10 @@ import { WebCryptoService } from './CryptoService';
 // Both paths must agree: Web Crypto where the page has it, the pure-JS one on plain http.
 describe.each([
   { name: 'with Web Crypto', crypto: new WebCryptoService(globalThis.crypto) },
-  { name: 'without crypto.subtle', crypto: new WebCryptoService({ getRandomValues: globalThis.crypto.getRandomValues.bind(globalThis.crypto) } as Crypto) },
+  {
+    name: 'without crypto.subtle',
+    crypto: new WebCryptoService({ getRandomValues: globalThis.crypto.getRandomValues.bind(globalThis.crypto) } as Crypto),
+  },
 ])('the crypto service $name', ({ crypto }) => {
   it.each([
     ['', 'da39a3ee5e6b4b0d3255bfef95601890afd80709'],

@@ -9,7 +9,7 @@ export class CapacitorDevice implements Device {
   private backButtonListener: () => void = () => undefined;
 
   constructor(platformName?: PlatformName) {
-    this.platformName = platformName ?? Capacitor.getPlatform() as PlatformName;
+    this.platformName = platformName ?? (Capacitor.getPlatform() as PlatformName);
     // Capacitor plugins are usable once the bridge has loaded, which is the case when scripts run.
     this.ready.signal();
     void App.addListener('backButton', () => this.backButtonListener());

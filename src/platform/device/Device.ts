@@ -34,7 +34,11 @@ export class SimpleDevice implements Device {
   readonly ready = new ReadySignal();
   backButtonListener: (() => void) | undefined;
 
-  constructor(readonly platformName: PlatformName = 'web', isReady = true, private readonly storageRoot = '/storage') {
+  constructor(
+    readonly platformName: PlatformName = 'web',
+    isReady = true,
+    private readonly storageRoot = '/storage',
+  ) {
     if (isReady) this.ready.signal();
   }
 

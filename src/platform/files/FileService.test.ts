@@ -136,7 +136,10 @@ describe('the browser file service', () => {
         store.put({ path: '/storage', kind: 'folder' });
         store.put({ path: '/storage/o.json', kind: 'file', text: '[1]' });
       };
-      request.onsuccess = () => { request.result.close(); resolve(); };
+      request.onsuccess = () => {
+        request.result.close();
+        resolve();
+      };
       request.onerror = () => reject(request.error ?? new Error('not opened'));
     });
     const files = new IndexedDBFileService(factory);

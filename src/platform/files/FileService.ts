@@ -47,10 +47,22 @@ export class UnavailableFileService implements FileService {
   private fail(): Promise<never> {
     return Promise.reject(new Error('No device file storage on this platform'));
   }
-  checkDir(): Promise<boolean> { return this.fail(); }
-  createDir(): Promise<void> { return this.fail(); }
-  copyDir(): Promise<void> { return this.fail(); }
-  checkFile(): Promise<boolean> { return this.fail(); }
-  readText(): Promise<string> { return this.fail(); }
-  writeText(): Promise<void> { return this.fail(); }
+  checkDir(): Promise<boolean> {
+    return this.fail();
+  }
+  createDir(): Promise<void> {
+    return this.fail();
+  }
+  copyDir(): Promise<void> {
+    return this.fail();
+  }
+  checkFile(): Promise<boolean> {
+    return this.fail();
+  }
+  readText(): Promise<string> {
+    return this.fail();
+  }
+  writeText(): Promise<void> {
+    return this.fail();
+  }
 }

@@ -34,10 +34,12 @@ export class CapacitorHttpTransport implements HttpTransport {
         responseType: 'text',
         // Only the web side reads it: it stops the fetch at the time-out.
         webFetchExtra: { signal: controller.signal },
-      }).then(
-        (answer) => resolve({ status: answer.status, bodyText: bodyTextOf(answer.data) }),
-        (error: unknown) => resolve(isNativeTimeout(error) ? timedOut(request) : noAnswer(error)),
-      ).finally(() => clearTimeout(timer));
+      })
+        .then(
+          (answer) => resolve({ status: answer.status, bodyText: bodyTextOf(answer.data) }),
+          (error: unknown) => resolve(isNativeTimeout(error) ? timedOut(request) : noAnswer(error)),
+        )
+        .finally(() => clearTimeout(timer));
     });
   }
 }

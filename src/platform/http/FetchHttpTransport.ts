@@ -4,7 +4,10 @@ type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 
 /** HTTP over fetch, in the browser and in Node (integration tests against the demo server). */
 export class FetchHttpTransport implements HttpTransport {
-  constructor(private readonly fetchFunction: FetchFunction, private readonly baseUrl = '') {}
+  constructor(
+    private readonly fetchFunction: FetchFunction,
+    private readonly baseUrl = '',
+  ) {}
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     const controller = new AbortController();

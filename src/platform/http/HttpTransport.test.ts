@@ -31,7 +31,9 @@ beforeAll(async () => {
     if (request.url === '/silent') return; // never answers
     let body = '';
     request.setEncoding('utf8');
-    request.on('data', (chunk: string) => { body += chunk; });
+    request.on('data', (chunk: string) => {
+      body += chunk;
+    });
     request.on('end', () => {
       received.push({ method: request.method, headers: request.headers, body });
       const answer = ANSWERS[request.url ?? ''] ?? { status: 200, type: 'application/json', body: JSON.stringify({ ok: true }) };
@@ -102,7 +104,13 @@ describe.each([
     { case: 'a server that does not answer in time', url: () => baseUrl + '/silent', cause: 'timeout' },
     { case: 'a refused connection', url: () => 'http://127.0.0.1:9/nothing', cause: 'error' },
   ])('reports status 0 and why for $case, without header values', async ({ url, cause }) => {
-    const answer = await create().send({ method: 'POST', url: url(), headers: { AuthenticationToken: 'secret-token' }, body: '{}', timeoutMs: 150 });
+    const answer = await create().send({
+      method: 'POST',
+      url: url(),
+      headers: { AuthenticationToken: 'secret-token' },
+      body: '{}',
+      timeoutMs: 150,
+    });
     expect(answer).toMatchObject({ status: 0, bodyText: '', failure: { cause } });
     expect(answer.failure?.detail).not.toContain('secret');
   });

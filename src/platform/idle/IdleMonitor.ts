@@ -29,7 +29,10 @@ export class ClockIdleMonitor implements IdleMonitor {
   private wasIdleBeforeAction = false;
   private handler: ActionAfterIdleHandler | undefined;
 
-  constructor(private readonly clock: Clock, private readonly idleLimitMs: number) {
+  constructor(
+    private readonly clock: Clock,
+    private readonly idleLimitMs: number,
+  ) {
     this.lastActionAt = clock.now();
   }
 
@@ -63,7 +66,20 @@ export class ClockIdleMonitor implements IdleMonitor {
 /** What starts an action: the first of these after an idle spell is taken by the logout. */
 const ACTION_STARTS = ['pointerdown', 'touchstart', 'keydown'];
 /** What follows an action's start; held back while its logout runs, so that the tap or key has no effect. */
-const ACTION_FOLLOW_UPS = ['mousedown', 'pointerup', 'mouseup', 'touchend', 'click', 'dblclick', 'contextmenu', 'keypress', 'keyup', 'beforeinput', 'input', 'submit'];
+const ACTION_FOLLOW_UPS = [
+  'mousedown',
+  'pointerup',
+  'mouseup',
+  'touchend',
+  'click',
+  'dblclick',
+  'contextmenu',
+  'keypress',
+  'keyup',
+  'beforeinput',
+  'input',
+  'submit',
+];
 
 /**
  * Records every pointer, touch and key event of the page as a user action. The first one after an
@@ -77,21 +93,33 @@ export function watchUserActions(target: Pick<EventTarget, 'addEventListener'>, 
     event.stopImmediatePropagation();
   };
   for (const type of ACTION_STARTS) {
-    target.addEventListener(type, (event) => {
-      if (logout) {
+    target.addEventListener(
+      type,
+      (event) => {
+        if (logout) {
+          holdBack(event);
+          return;
+        }
+        const started = monitor.recordAction();
+        if (!started) return;
         holdBack(event);
-        return;
-      }
-      const started = monitor.recordAction();
-      if (!started) return;
-      holdBack(event);
-      logout = started;
-      const release = () => { if (logout === started) logout = undefined; };
-      started.then(release, release);
-      // Not passive: a touch that starts a logout must not scroll or tap either.
-    }, { capture: true, passive: false });
+        logout = started;
+        const release = () => {
+          if (logout === started) logout = undefined;
+        };
+        started.then(release, release);
+        // Not passive: a touch that starts a logout must not scroll or tap either.
+      },
+      { capture: true, passive: false },
+    );
   }
   for (const type of ACTION_FOLLOW_UPS) {
-    target.addEventListener(type, (event) => { if (logout) holdBack(event); }, { capture: true });
+    target.addEventListener(
+      type,
+      (event) => {
+        if (logout) holdBack(event);
+      },
+      { capture: true },
+    );
   }
 }

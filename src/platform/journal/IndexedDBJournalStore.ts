@@ -32,7 +32,12 @@ export class IndexedDBJournalStore implements JournalStore {
   private estimate: Estimate | undefined;
 
   /** `log`: the console, never the journal itself. */
-  constructor(factory: DatabaseFactory, log: Pick<Log, 'error'>, private readonly bounds: JournalBounds, databaseName = JOURNAL_DATABASE_NAME) {
+  constructor(
+    factory: DatabaseFactory,
+    log: Pick<Log, 'error'>,
+    private readonly bounds: JournalBounds,
+    databaseName = JOURNAL_DATABASE_NAME,
+  ) {
     this.connection = new DatabaseConnection(factory, log, {
       name: databaseName,
       version: VERSION,

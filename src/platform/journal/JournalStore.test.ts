@@ -12,16 +12,28 @@ function line(text: string, time = NOW, level: JournalEntry['level'] = 'info'): 
 }
 
 describe.each([
-  { name: 'memory', create: (bounds: JournalBounds): { store: JournalStore; again: () => JournalStore } => {
-    const store = new MemoryJournalStore(bounds);
-    return { store, again: () => store };
-  } },
-  { name: 'IndexedDB', create: (bounds: JournalBounds): { store: JournalStore; again: () => JournalStore } => {
-    const factory = new IDBFactory();
-    const first = new IndexedDBJournalStore(factory, console, bounds);
-    // A restart: a new store over the same database, the first one let go.
-    return { store: first, again: () => { void first.close(); return new IndexedDBJournalStore(factory, console, bounds); } };
-  } },
+  {
+    name: 'memory',
+    create: (bounds: JournalBounds): { store: JournalStore; again: () => JournalStore } => {
+      const store = new MemoryJournalStore(bounds);
+      return { store, again: () => store };
+    },
+  },
+  {
+    name: 'IndexedDB',
+    create: (bounds: JournalBounds): { store: JournalStore; again: () => JournalStore } => {
+      const factory = new IDBFactory();
+      const first = new IndexedDBJournalStore(factory, console, bounds);
+      // A restart: a new store over the same database, the first one let go.
+      return {
+        store: first,
+        again: () => {
+          void first.close();
+          return new IndexedDBJournalStore(factory, console, bounds);
+        },
+      };
+    },
+  },
 ])('the $name journal store', ({ create }) => {
   const wide: JournalBounds = { maxLines: 100, maxSize: 100_000, maxAgeMs: 30 * DAY };
 
@@ -35,7 +47,12 @@ describe.each([
 
   it.each([
     ['the line count', { ...wide, maxLines: 3 }, [line('1'), line('2'), line('3'), line('4'), line('5')], ['3', '4', '5']],
-    ['the size', { ...wide, maxSize: 120 }, ['0123456789', 'abcdefghij', 'ABCDEFGHIJ', 'klmnopqrst'].map((text) => line(text)), ['abcdefghij', 'ABCDEFGHIJ', 'klmnopqrst']],
+    [
+      'the size',
+      { ...wide, maxSize: 120 },
+      ['0123456789', 'abcdefghij', 'ABCDEFGHIJ', 'klmnopqrst'].map((text) => line(text)),
+      ['abcdefghij', 'ABCDEFGHIJ', 'klmnopqrst'],
+    ],
     ['the age', wide, [line('old', NOW - 31 * DAY), line('month', NOW - 29 * DAY), line('now')], ['month', 'now']],
   ])('lets the oldest lines go past %s', async (_bound, bounds, lines, kept) => {
     const { store, again } = create(bounds);
@@ -69,7 +86,10 @@ describe('the IndexedDB journal store', () => {
   it('cuts inside a burst written at once, keeping its newest lines', async () => {
     const factory = new IDBFactory();
     const bounds: JournalBounds = { maxLines: 10, maxSize: 100_000, maxAgeMs: DAY };
-    await new IndexedDBJournalStore(factory, console, bounds).append(Array.from({ length: 25 }, (_, index) => line(String(index))), NOW);
+    await new IndexedDBJournalStore(factory, console, bounds).append(
+      Array.from({ length: 25 }, (_, index) => line(String(index))),
+      NOW,
+    );
 
     const kept = await new IndexedDBJournalStore(factory, console, bounds).readAll(NOW);
     expect(kept.map((entry) => entry.text)).toEqual(['16', '17', '18', '19', '20', '21', '22', '23', '24']);
@@ -81,7 +101,9 @@ describe('a journal store made at its first use', () => {
     const bounds: JournalBounds = { maxLines: 10, maxSize: 100_000, maxAgeMs: DAY };
     const made = new MemoryJournalStore(bounds);
     let attempts = 0;
-    const store = new DeferredJournalStore(() => (++attempts === 1 ? Promise.reject(new Error('chunk not fetched')) : Promise.resolve(made)));
+    const store = new DeferredJournalStore(() =>
+      ++attempts === 1 ? Promise.reject(new Error('chunk not fetched')) : Promise.resolve(made),
+    );
 
     await expect(store.append([line('lost')], NOW)).rejects.toThrow('chunk not fetched');
     await store.append([line('a')], NOW);

@@ -12,9 +12,15 @@ function journaling() {
   const store = new MemoryJournalStore(JOURNAL_BOUNDS);
   let appends = 0;
   const append = store.append.bind(store);
-  store.append = (entries, now) => { appends++; return append(entries, now); };
+  store.append = (entries, now) => {
+    appends++;
+    return append(entries, now);
+  };
   let yields = 0;
-  const log = new JournalingLog(console, store, timers, timers, () => { yields++; return Promise.resolve(); });
+  const log = new JournalingLog(console, store, timers, timers, () => {
+    yields++;
+    return Promise.resolve();
+  });
   return { timers, console, store, log, appends: () => appends, yields: () => yields };
 }
 

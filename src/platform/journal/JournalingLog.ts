@@ -31,7 +31,10 @@ export class JournalingLog implements Log, Journal {
     private readonly clock: Clock,
     private readonly timers: Pick<Timers, 'afterNextFrame' | 'setTimeout'>,
     /** Lets the events waiting run between two slices of a burst. */
-    private readonly yieldToEvents: () => Promise<void> = () => new Promise((resolve) => { timers.setTimeout(resolve, 0); }),
+    private readonly yieldToEvents: () => Promise<void> = () =>
+      new Promise((resolve) => {
+        timers.setTimeout(resolve, 0);
+      }),
   ) {}
 
   info(message: string, ...details: unknown[]): void {

@@ -84,7 +84,12 @@ export interface RawLine {
 
 export function rawLine(time: number, level: LogLevel, message: string, details: readonly unknown[]): RawLine {
   const isFixed = details.every((detail) => detail === null || typeof detail !== 'object');
-  return { time, level, message, details: isFixed ? details : details.map((detail) => (detail instanceof JournalledAs ? detail.kept : detailText(detail))) };
+  return {
+    time,
+    level,
+    message,
+    details: isFixed ? details : details.map((detail) => (detail instanceof JournalledAs ? detail.kept : detailText(detail))),
+  };
 }
 
 /** The journal's text of one logged line. */

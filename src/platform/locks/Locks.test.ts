@@ -52,12 +52,25 @@ describe('holdingLock', () => {
   it('runs the work holding the lock, and lets the next holder in once it ended, failed or not', async () => {
     const locks = new InProcessLocks();
     const order: string[] = [];
-    const first = holdingLock(locks, 'queue', () => undefined, async () => {
-      order.push('first');
-      await new Promise((resolve) => setTimeout(resolve, 5));
-      throw new Error('refused');
-    });
-    const second = holdingLock(locks, 'queue', () => undefined, async () => { order.push('second'); return 2; });
+    const first = holdingLock(
+      locks,
+      'queue',
+      () => undefined,
+      async () => {
+        order.push('first');
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        throw new Error('refused');
+      },
+    );
+    const second = holdingLock(
+      locks,
+      'queue',
+      () => undefined,
+      async () => {
+        order.push('second');
+        return 2;
+      },
+    );
     await expect(first).rejects.toThrow('refused');
     expect(await second).toBe(2);
     expect(order).toEqual(['first', 'second']);
@@ -68,7 +81,14 @@ describe('holdingLock', () => {
     ['when the lock cannot be taken', { acquire: () => Promise.reject(new Error('no lock manager')) }, ['no lock manager']],
   ] as const)('runs the work all the same %s, telling why', async (_name, locks, told) => {
     const refusals: string[] = [];
-    expect(await holdingLock(locks, 'queue', (reason) => refusals.push(String((reason as Error).message)), async () => 'done')).toBe('done');
+    expect(
+      await holdingLock(
+        locks,
+        'queue',
+        (reason) => refusals.push(String((reason as Error).message)),
+        async () => 'done',
+      ),
+    ).toBe('done');
     expect(refusals).toEqual(told);
   });
 });

@@ -11,7 +11,12 @@ export interface Locks {
  * Runs `work` holding the lock; without locks, or when the lock cannot be taken (`onRefused` is
  * told why), it runs all the same: the work matters more than keeping other tabs out.
  */
-export async function holdingLock<T>(locks: Locks | undefined, name: string, onRefused: (reason: unknown) => void, work: () => Promise<T>): Promise<T> {
+export async function holdingLock<T>(
+  locks: Locks | undefined,
+  name: string,
+  onRefused: (reason: unknown) => void,
+  work: () => Promise<T>,
+): Promise<T> {
   let release: () => void = () => undefined;
   if (locks) {
     try {
@@ -58,9 +63,7 @@ export class WebLocks implements Locks {
     const manager = this.manager;
     if (!manager) return this.fallback.acquire(name);
     return new Promise((resolveAcquired, rejectAcquired) => {
-      manager
-        .request(name, () => new Promise<void>((release) => resolveAcquired(once(release))))
-        .catch(rejectAcquired);
+      manager.request(name, () => new Promise<void>((release) => resolveAcquired(once(release)))).catch(rejectAcquired);
     });
   }
 }

@@ -22,7 +22,10 @@ export function describeReason(reason: unknown): string {
  * whole text, the journal keeps the short one.
  */
 export class JournalledAs {
-  constructor(readonly whole: string, readonly kept: string) {}
+  constructor(
+    readonly whole: string,
+    readonly kept: string,
+  ) {}
 }
 
 /** The details as the console shows them: each bulky one as its whole text. */

@@ -4,15 +4,30 @@ import { CapacitorMapsOpener } from './CapacitorMapsOpener';
 import type { MapsOpener } from './MapsOpener';
 import { RecordingMapsOpener } from './RecordingMapsOpener';
 
-const ADDRESS = '12 rue de l\'Église & fils, 75001 PARIS #2?';
+const ADDRESS = "12 rue de l'Église & fils, 75001 PARIS #2?";
 
 function browser(): { opener: MapsOpener; urls: string[] } {
   const urls: string[] = [];
-  return { opener: new BrowserMapsOpener({ open: (url) => { urls.push(url); return null; } }), urls };
+  return {
+    opener: new BrowserMapsOpener({
+      open: (url) => {
+        urls.push(url);
+        return null;
+      },
+    }),
+    urls,
+  };
 }
 function geo(): { opener: MapsOpener; urls: string[] } {
   const urls: string[] = [];
-  return { opener: new CapacitorMapsOpener({ assign: (url) => { urls.push(url); } }), urls };
+  return {
+    opener: new CapacitorMapsOpener({
+      assign: (url) => {
+        urls.push(url);
+      },
+    }),
+    urls,
+  };
 }
 function recording(): { opener: MapsOpener; urls: string[] } {
   const opener = new RecordingMapsOpener();
@@ -20,7 +35,11 @@ function recording(): { opener: MapsOpener; urls: string[] } {
 }
 
 describe('every maps opener', () => {
-  for (const [name, make] of [['browser', browser], ['geo', geo], ['recording', recording]] as const) {
+  for (const [name, make] of [
+    ['browser', browser],
+    ['geo', geo],
+    ['recording', recording],
+  ] as const) {
     it(`${name}: opens one address and ignores a blank one`, () => {
       const { opener, urls } = make();
       opener.open('   ');

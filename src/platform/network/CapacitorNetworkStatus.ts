@@ -8,7 +8,9 @@ export class CapacitorNetworkStatus implements NetworkStatus {
   private readonly offlineListeners = new Set<() => void>();
 
   constructor() {
-    void Network.getStatus().then((status) => { this.online = status.connected; });
+    void Network.getStatus().then((status) => {
+      this.online = status.connected;
+    });
     void Network.addListener('networkStatusChange', (status) => {
       const isBack = status.connected && !this.online;
       const isGone = !status.connected && this.online;

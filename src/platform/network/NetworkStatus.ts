@@ -8,7 +8,10 @@ export interface NetworkStatus {
 }
 
 export class NavigatorNetworkStatus implements NetworkStatus {
-  constructor(private readonly navigatorObject: Navigator, private readonly events?: Pick<Window, 'addEventListener' | 'removeEventListener'>) {}
+  constructor(
+    private readonly navigatorObject: Navigator,
+    private readonly events?: Pick<Window, 'addEventListener' | 'removeEventListener'>,
+  ) {}
   isOnline(): boolean {
     return this.navigatorObject.onLine;
   }

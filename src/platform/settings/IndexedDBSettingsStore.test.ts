@@ -21,7 +21,10 @@ function openStore(factory: IDBFactory, options: IndexedDBSettingsOptions = {}):
 
 function nextExternalChange(store: IndexedDBSettingsStore): Promise<string | null> {
   return new Promise((resolve) => {
-    const stop = store.onExternalChange((key) => { stop(); resolve(key); });
+    const stop = store.onExternalChange((key) => {
+      stop();
+      resolve(key);
+    });
   });
 }
 
@@ -57,7 +60,16 @@ describe('the IndexedDB settings store', () => {
 
   it.each([
     { change: 'a write', act: (store: IndexedDBSettingsStore) => store.setItem(QUEUE_KEY, '[]'), key: QUEUE_KEY, after: '[]' },
-    { change: 'a write of several keys', act: (store: IndexedDBSettingsStore) => store.setItems([['stamp', '2'], [QUEUE_KEY, '[]']]), key: 'stamp', after: '[]' },
+    {
+      change: 'a write of several keys',
+      act: (store: IndexedDBSettingsStore) =>
+        store.setItems([
+          ['stamp', '2'],
+          [QUEUE_KEY, '[]'],
+        ]),
+      key: 'stamp',
+      after: '[]',
+    },
     { change: 'a removal', act: (store: IndexedDBSettingsStore) => store.removeItem(QUEUE_KEY), key: QUEUE_KEY, after: null },
     { change: 'a clear', act: (store: IndexedDBSettingsStore) => store.clear(), key: null, after: null },
   ])('tells another instance of $change, once committed, and never tells the writer itself', async ({ act, key, after }) => {
@@ -88,7 +100,13 @@ describe('the IndexedDB settings store', () => {
     const listener = vi.fn();
     store.onExternalChange(listener);
     const stranger = new BroadcastChannel('unreadable-message');
-    const logged = new Promise<void>((resolve) => { const original = log.error.bind(log); log.error = (...args) => { original(...args); resolve(); }; });
+    const logged = new Promise<void>((resolve) => {
+      const original = log.error.bind(log);
+      log.error = (...args) => {
+        original(...args);
+        resolve();
+      };
+    });
     stranger.postMessage('not a change');
     await logged;
     stranger.close();
@@ -104,8 +122,24 @@ describe('the move of the settings left in localStorage', () => {
     return storage;
   }
 
-  const pending = JSON.stringify([{ id: 1, httpMethod: 'POST', url: '/api/user/VRP01/orders/create', data: { orderId: '240315143005-00037' }, headersContent: {}, failCount: 0, sent: false, type: 'ORDER' }]);
-  const held = { 'ostrelle.lastUpdateDate': '1710509405', 'ostrelle.lastCustomersConsulted': '["C001"]', 'ostrelle.orderIncrementValue': '37', [QUEUE_KEY]: pending };
+  const pending = JSON.stringify([
+    {
+      id: 1,
+      httpMethod: 'POST',
+      url: '/api/user/VRP01/orders/create',
+      data: { orderId: '240315143005-00037' },
+      headersContent: {},
+      failCount: 0,
+      sent: false,
+      type: 'ORDER',
+    },
+  ]);
+  const held = {
+    'ostrelle.lastUpdateDate': '1710509405',
+    'ostrelle.lastCustomersConsulted': '["C001"]',
+    'ostrelle.orderIncrementValue': '37',
+    [QUEUE_KEY]: pending,
+  };
 
   it('copies the four keys at first use, removes them from localStorage, and leaves other keys alone', async () => {
     const storage = legacyStorage({ ...held, unrelated: 'kept' });

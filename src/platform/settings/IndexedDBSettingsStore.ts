@@ -52,7 +52,10 @@ export class IndexedDBSettingsStore implements SettingsStore {
   private readonly listeners = new Set<(key: string | null) => void>();
   private readonly connection: DatabaseConnection;
 
-  constructor(factory: IDBFactory, private readonly options: IndexedDBSettingsOptions = {}) {
+  constructor(
+    factory: IDBFactory,
+    private readonly options: IndexedDBSettingsOptions = {},
+  ) {
     this.databaseName = options.databaseName ?? SETTINGS_DATABASE_NAME;
     const schema = {
       name: this.databaseName,
@@ -65,7 +68,8 @@ export class IndexedDBSettingsStore implements SettingsStore {
       this.moveLegacySettings(database).catch((reason: unknown) => {
         options.log?.error('Settings could not be moved from localStorage', reason);
         throw reason;
-      }));
+      }),
+    );
     this.channel = options.openChannel?.(this.databaseName);
     this.channel?.addEventListener('message', (event) => this.hear(event.data));
   }
@@ -81,7 +85,9 @@ export class IndexedDBSettingsStore implements SettingsStore {
 
   async setItem(key: string, value: string): Promise<void> {
     const database = await this.database();
-    await this.commit(database, (store) => { store.put(value, key); });
+    await this.commit(database, (store) => {
+      store.put(value, key);
+    });
     this.announce(key);
   }
 
@@ -89,25 +95,33 @@ export class IndexedDBSettingsStore implements SettingsStore {
     if (values.length === 0) return;
     const database = await this.database();
     // One transaction: another tab reads all of the values or none of them.
-    await this.commit(database, (store) => { for (const [key, value] of values) store.put(value, key); });
+    await this.commit(database, (store) => {
+      for (const [key, value] of values) store.put(value, key);
+    });
     for (const [key] of values) this.announce(key);
   }
 
   async removeItem(key: string): Promise<void> {
     const database = await this.database();
-    await this.commit(database, (store) => { store.delete(key); });
+    await this.commit(database, (store) => {
+      store.delete(key);
+    });
     this.announce(key);
   }
 
   async clear(): Promise<void> {
     const database = await this.database();
-    await this.commit(database, (store) => { store.clear(); });
+    await this.commit(database, (store) => {
+      store.clear();
+    });
     this.announce(null);
   }
 
   onExternalChange(listener: (key: string | null) => void): () => void {
     this.listeners.add(listener);
-    return () => { this.listeners.delete(listener); };
+    return () => {
+      this.listeners.delete(listener);
+    };
   }
 
   /** Stops listening to the other writers and lets the database go (tests, bench). */

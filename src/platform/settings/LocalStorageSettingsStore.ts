@@ -2,7 +2,10 @@ import type { SettingsStore } from './SettingsStore';
 
 /** Browser settings: localStorage, after asking the browser to keep the origin's data. */
 export class LocalStorageSettingsStore implements SettingsStore {
-  constructor(private readonly storage: Storage, private readonly events?: Pick<Window, 'addEventListener' | 'removeEventListener'>) {}
+  constructor(
+    private readonly storage: Storage,
+    private readonly events?: Pick<Window, 'addEventListener' | 'removeEventListener'>,
+  ) {}
 
   onExternalChange(listener: (key: string | null) => void): () => void {
     if (!this.events) return () => undefined;

@@ -31,7 +31,9 @@ describe.each([
     },
   },
 ])('the $name settings store', ({ create }) => {
-  afterEach(() => { vi.restoreAllMocks(); });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
 
   it('reads back what it wrote, nothing for an unknown key, and forgets everything on clear', async () => {
     const store = create(1000);
@@ -56,10 +58,18 @@ describe.each([
     const store = create(40);
     await store.setItem('stamp', 'a');
     await store.setItem('queue', 'short');
-    await expect(store.setItems([['stamp', 'b'], ['queue', 'x'.repeat(50)]])).rejects.toThrow();
+    await expect(
+      store.setItems([
+        ['stamp', 'b'],
+        ['queue', 'x'.repeat(50)],
+      ]),
+    ).rejects.toThrow();
     expect([await store.getItem('stamp'), await store.getItem('queue')]).toEqual(['a', 'short']);
 
-    await store.setItems([['stamp', 'c'], ['queue', 'longer']]);
+    await store.setItems([
+      ['stamp', 'c'],
+      ['queue', 'longer'],
+    ]);
     expect([await store.getItem('stamp'), await store.getItem('queue')]).toEqual(['c', 'longer']);
   });
 });

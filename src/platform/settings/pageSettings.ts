@@ -22,6 +22,10 @@ export function askPersistentStorage(storage: Pick<StorageManager, 'persist'> | 
  * the file is on disk, and each write rewrites the whole file. No earlier Android version kept
  * settings anywhere else, so nothing is moved. One web view: no other writer to hear from.
  */
-export function createWebViewSettingsStore(factory: IDBFactory, log: Log, options: Omit<IndexedDBSettingsOptions, 'log' | 'legacy' | 'openChannel'> = {}): IndexedDBSettingsStore {
+export function createWebViewSettingsStore(
+  factory: IDBFactory,
+  log: Log,
+  options: Omit<IndexedDBSettingsOptions, 'log' | 'legacy' | 'openChannel'> = {},
+): IndexedDBSettingsStore {
   return new IndexedDBSettingsStore(factory, { ...options, log });
 }

@@ -5,11 +5,21 @@ import { vi } from 'vitest';
 export class LimitedStorage implements Storage {
   private readonly values = new Map<string, string>();
   constructor(private readonly limit = Number.POSITIVE_INFINITY) {}
-  get length(): number { return this.values.size; }
-  clear(): void { this.values.clear(); }
-  getItem(key: string): string | null { return this.values.get(key) ?? null; }
-  key(index: number): string | null { return [...this.values.keys()][index] ?? null; }
-  removeItem(key: string): void { this.values.delete(key); }
+  get length(): number {
+    return this.values.size;
+  }
+  clear(): void {
+    this.values.clear();
+  }
+  getItem(key: string): string | null {
+    return this.values.get(key) ?? null;
+  }
+  key(index: number): string | null {
+    return [...this.values.keys()][index] ?? null;
+  }
+  removeItem(key: string): void {
+    this.values.delete(key);
+  }
   setItem(key: string, value: string): void {
     let size = key.length + value.length;
     for (const [other, text] of this.values) if (other !== key) size += other.length + text.length;

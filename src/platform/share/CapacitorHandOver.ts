@@ -7,7 +7,10 @@ import type { FileHandOver } from './FileHandOver';
  * sheet, so that it can go by e-mail or through a messaging application.
  */
 export class CapacitorHandOver implements FileHandOver {
-  constructor(private readonly filesystem: FilesystemPlugin = Filesystem, private readonly share: SharePlugin = Share) {}
+  constructor(
+    private readonly filesystem: FilesystemPlugin = Filesystem,
+    private readonly share: SharePlugin = Share,
+  ) {}
 
   async handOver(fileName: string, text: string): Promise<void> {
     const { uri } = await this.filesystem.writeFile({ path: fileName, data: text, directory: Directory.Cache, encoding: Encoding.UTF8 });

@@ -5,7 +5,10 @@ export interface FileHandOver {
 
 /** The browser: the file is downloaded. */
 export class DownloadHandOver implements FileHandOver {
-  constructor(private readonly document: Document, private readonly urls: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'>) {}
+  constructor(
+    private readonly document: Document,
+    private readonly urls: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'>,
+  ) {}
 
   handOver(fileName: string, text: string): Promise<void> {
     const address = this.urls.createObjectURL(new Blob([text], { type: 'text/plain;charset=utf-8' }));

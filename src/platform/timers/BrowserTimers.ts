@@ -15,7 +15,9 @@ export class BrowserTimers implements Timers {
   }
   afterNextFrame(action: () => void): void {
     // A task posted from the frame's callback runs once that frame is drawn.
-    const afterPaint = () => { globalThis.setTimeout(action, 0); };
+    const afterPaint = () => {
+      globalThis.setTimeout(action, 0);
+    };
     // A hidden page draws no frame until shown: nothing to wait for.
     if (typeof document === 'undefined' || document.visibilityState === 'hidden') afterPaint();
     else requestAnimationFrame(afterPaint);

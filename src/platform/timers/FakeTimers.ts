@@ -69,9 +69,7 @@ export class FakeTimers implements Timers, Clock {
   advance(ms: number): void {
     const target = this.current + ms;
     for (;;) {
-      const next = this.scheduled
-        .filter((entry) => entry.dueAt <= target)
-        .sort((a, b) => a.dueAt - b.dueAt || a.handle - b.handle)[0];
+      const next = this.scheduled.filter((entry) => entry.dueAt <= target).sort((a, b) => a.dueAt - b.dueAt || a.handle - b.handle)[0];
       if (!next) break;
       this.current = next.dueAt;
       if (next.periodMs === undefined) {

@@ -65,5 +65,4 @@ export class ServiceWorkerUpdates implements AppUpdates {
     };
     handOver(waiting);
   }
-
 }

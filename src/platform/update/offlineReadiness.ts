@@ -9,7 +9,10 @@ export function whenServiceWorkerControls(timers: Timers, timeoutMs: number): Pr
   if (!container) return Promise.resolve(false);
   if (container.controller) return Promise.resolve(true);
   // No registration (refused, or service workers blocked): nothing will take control.
-  return container.getRegistration().then((registration) => (registration ? untilControlled(container, timers, timeoutMs) : false), () => false);
+  return container.getRegistration().then(
+    (registration) => (registration ? untilControlled(container, timers, timeoutMs) : false),
+    () => false,
+  );
 }
 
 function untilControlled(container: ServiceWorkerContainer, timers: Timers, timeoutMs: number): Promise<boolean> {
