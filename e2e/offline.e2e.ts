@@ -196,8 +196,8 @@ test.describe('the first day offline', () => {
     await validateOrder(page, 'paroisse saint jean');
     await expect(page.getByText("Cet écran n'a pas pu être chargé sur la tablette")).toHaveCount(0);
 
-    // Still no network: the page starts again from what was kept.
-    await page.goto(server.url + '/#/authentication');
+    // Still no network: the page starts again from what was kept, at the login screen. Reloaded
+    // where it stands: a login address typed first would start a logout the reload could abort.
     await page.reload();
     await expect(page.getByPlaceholder('identifiant')).toBeVisible();
     await logIn(page, REPRESENTATIVE);
