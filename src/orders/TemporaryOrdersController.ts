@@ -219,9 +219,9 @@ export class TemporaryOrdersController extends ParentController {
     let storedOrders: ValidatedOrder[];
     let storedPerformed: readonly PerformedEntry[];
     try {
-      // Another tab's pass writes the store, not this tab's cached copy of it: the copy is read again.
-      const readPerformed = deliveryService.setTemporaryDeliveries(undefined, true).then(() => deliveryService.getTemporaryDeliveries());
-      [storedOrders, storedPerformed] = await Promise.all([orderService.getTemporaryOrdersDB(), readPerformed]);
+      // Another tab's change of the queue has already dropped this tab's cached copy (see the queue's
+      // outcomes): the performed records read here are the store's.
+      [storedOrders, storedPerformed] = await Promise.all([orderService.getTemporaryOrdersDB(), deliveryService.getTemporaryDeliveries()]);
     } catch (reason) {
       log.error('on Error refreshing the validated requests', reason);
       return;
