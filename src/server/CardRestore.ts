@@ -3,7 +3,7 @@ import type { DeliveryService } from '../data/DeliveryService';
 import type { OrderService } from '../data/OrderService';
 import type { PerformedEntry, RegularRoadMapEntry } from '../data/records';
 import { isRecord } from '../data/values';
-import type { Log } from '../platform/log/Log';
+import { describeReason, type Log } from '../platform/log/Log';
 import type { WSQueueService } from './WSQueueService';
 
 export interface CardRestoreDependencies {
@@ -41,7 +41,7 @@ export class CardRestore {
       try {
         await queue.appendRestoredEntries(entries);
       } catch (reason) {
-        log.error('The restored entries of ' + BACKUP_FILES[file].name + ' could not be queued', describe(reason));
+        log.error('The restored entries of ' + BACKUP_FILES[file].name + ' could not be queued', describeReason(reason));
       }
     };
     const storeRecords = async (file: BackupFile, store: (records: Array<{ code: string }>) => Promise<void>) => {
@@ -53,7 +53,7 @@ export class CardRestore {
         await store(records);
         return true;
       } catch (reason) {
-        log.error('The records of ' + BACKUP_FILES[file].name + ' could not be stored', describe(reason));
+        log.error('The records of ' + BACKUP_FILES[file].name + ' could not be stored', describeReason(reason));
         return false;
       }
     };
@@ -69,7 +69,7 @@ export class CardRestore {
       try {
         await orderService.storeRestoredDraftOrders(drafts as object[]);
       } catch (reason) {
-        log.error('The orders in progress could not be stored', describe(reason));
+        log.error('The orders in progress could not be stored', describeReason(reason));
         return;
       }
       log.info('orders in progress read from sdcard', drafts.length);
@@ -123,8 +123,4 @@ function keyedRecords(items: readonly unknown[] | undefined, skip: (item: unknow
     else skip(typeof item);
   }
   return records;
-}
-
-function describe(reason: unknown): string {
-  return reason instanceof Error ? reason.message : String(reason);
 }

@@ -1,4 +1,4 @@
-import type { Log, LogLevel } from '../log/Log';
+import { describeReason, type Log, type LogLevel } from '../log/Log';
 import type { Clock, Timers } from '../timers/Timers';
 import { journalText, rawLine, type JournalEntry, type RawLine } from './journalLines';
 import type { JournalStore } from './JournalStore';
@@ -85,7 +85,7 @@ export class JournalingLog implements Log, Journal {
         await this.store.append(lines, this.clock.now());
       } catch (reason) {
         // Only to the console: a journal that cannot be written must not log into itself.
-        this.output.error('journal: lines not kept', lines.length, reason instanceof Error ? reason.message : String(reason));
+        this.output.error('journal: lines not kept', lines.length, describeReason(reason));
       }
     }
   }

@@ -1,4 +1,4 @@
-import { JournalledAs, type LogLevel } from '../log/Log';
+import { describeReason, JournalledAs, type LogLevel } from '../log/Log';
 
 /** One line of the device's journal, as kept. */
 export interface JournalEntry {
@@ -60,17 +60,6 @@ export function withoutSecrets(text: string, secrets: Iterable<string>): string 
   return result;
 }
 
-/** One detail as text: as it is, an error's message, or its JSON. */
-export function detailText(detail: unknown): string {
-  if (typeof detail === 'string') return detail;
-  if (detail instanceof Error) return detail.message;
-  try {
-    return JSON.stringify(detail) ?? String(detail);
-  } catch {
-    return String(detail);
-  }
-}
-
 /**
  * A logged line as first kept: what may change later (an object detail) is turned into text at
  * once, what cannot (texts, numbers) waits for the write, after the frame.
@@ -88,14 +77,14 @@ export function rawLine(time: number, level: LogLevel, message: string, details:
     time,
     level,
     message,
-    details: isFixed ? details : details.map((detail) => (detail instanceof JournalledAs ? detail.kept : detailText(detail))),
+    details: isFixed ? details : details.map((detail) => (detail instanceof JournalledAs ? detail.kept : describeReason(detail))),
   };
 }
 
 /** The journal's text of one logged line. */
 export function journalText(message: string, details: readonly unknown[], secrets: Iterable<string>): string {
   // "queue : " and its summary read as one phrase, not with two spaces.
-  const parts = [message.trimEnd(), ...details.map(detailText)];
+  const parts = [message.trimEnd(), ...details.map(describeReason)];
   // Cut twice: a secret cut in two at the first cut is gone after the second.
   const text = withoutSecrets(cut(parts.join(' '), 2 * MAX_LINE_LENGTH), secrets);
   return cut(text, MAX_LINE_LENGTH);
