@@ -7,9 +7,9 @@ import type { FileService } from '../platform/files/FileService';
 import type { Log } from '../platform/log/Log';
 import type { Clock } from '../platform/timers/Timers';
 import type { BackupPort } from '../data/BackupPort';
-import { isRecord } from '../data/values';
+import { isRecord } from '../rules/values';
 import { FENCED, type WriteFence } from '../data/WriteFence';
-import { isPerformedKept } from '../data/performedAge';
+import { isPerformedKept } from '../rules/performedAge';
 
 export interface BackupServiceDependencies {
   files: FileService;

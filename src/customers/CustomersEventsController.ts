@@ -5,7 +5,7 @@ import { ListWindow } from '../shell/behaviours';
 import { dateFieldToUtcMidnight, formatDate, formatDateField, toDateField } from '../shell/filters';
 import type { ScreenContext } from '../shell/ScreenContext';
 import { CustomersController } from './CustomersController';
-import { TableSort } from '../shell/tableSort';
+import { TableSort } from '../rules/tableSort';
 
 export const EVENT_DIALOG = 'add-event-modal';
 export const EVENT_TITLE_MAX_LENGTH = 250;

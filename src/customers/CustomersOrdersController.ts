@@ -1,10 +1,10 @@
 import type { OrderedArticle, RegularCustomer } from '../data/records';
 import { ListWindow } from '../shell/behaviours';
-import { netLineCents } from '../shell/money';
+import { netLineCents } from '../rules/money';
 import type { ScreenContext } from '../shell/ScreenContext';
 import { matchesPieces, queryPieces } from '../shell/searchPattern';
 import { CustomersController } from './CustomersController';
-import { TableSort } from '../shell/tableSort';
+import { TableSort } from '../rules/tableSort';
 
 /** One ordered article of a placed order, with what the history adds to it. */
 export interface OrderHistoryLine extends OrderedArticle {

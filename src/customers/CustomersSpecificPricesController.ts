@@ -2,7 +2,7 @@ import type { RegularCustomer, SpecificPrice } from '../data/records';
 import { ListWindow } from '../shell/behaviours';
 import type { ScreenContext } from '../shell/ScreenContext';
 import { CustomersController } from './CustomersController';
-import { TableSort } from '../shell/tableSort';
+import { TableSort } from '../rules/tableSort';
 
 export interface SpecificPriceLine extends SpecificPrice {
   articleDescription?: string;

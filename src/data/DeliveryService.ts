@@ -6,7 +6,7 @@ import { type DeviationReason, type DraftDelivery, type PerformedEntry, type Reg
 import { keyedRecords, regulariseStored, withHeldValues } from './regularise';
 import { STORES } from './schema';
 import { newDraftDelivery, regularDraftDelivery, type RegularDraftDelivery } from './drafts';
-import { isRecord } from './values';
+import { isRecord } from '../rules/values';
 
 export interface DeliveryServiceDependencies {
   indexedDB: IndexedDBService;

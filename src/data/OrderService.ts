@@ -2,7 +2,7 @@ import type { IndexedDBService, StoreKey } from './IndexedDBService';
 import type { Customer, DraftOrder, PlacedOrder, ValidatedOrder } from './records';
 import { STORES } from './schema';
 import { regularDraftOrder, type RegularDraftOrder } from './drafts';
-import { isRecord } from './values';
+import { isRecord } from '../rules/values';
 import type { Log } from '../platform/log/Log';
 
 export type OrderNorvaneNumber = PlacedOrder['orderNumNorvane'];

@@ -1,7 +1,7 @@
 import type { Log } from '../platform/log/Log';
 import { plainCopy } from './plainCopy';
 import type { BasketLine, Customer, Deliverable, DraftDelivery, DraftOrder, RoadMapEntry } from './records';
-import { isRecord } from './values';
+import { isRecord } from '../rules/values';
 
 /**
  * Drafts are made on the device, and the repositories hand them out in one regular form made here

@@ -14,7 +14,7 @@ import type {
   Task,
 } from './records';
 import { isTask } from './records';
-import { isRecord } from './values';
+import { isRecord } from '../rules/values';
 
 /**
  * Server records are stored as received; the repositories hand out their regular form, made here

@@ -1,4 +1,4 @@
-import { isRecord } from './values';
+import { isRecord } from '../rules/values';
 
 /**
  * Declared shapes for what comes from outside (server answers, stored entries): each field names

@@ -1,4 +1,4 @@
-import { hasNoValue } from '../data/values';
+import { hasNoValue } from '../rules/values';
 import { plainCopy } from '../data/plainCopy';
 import {
   MAIN_WAREHOUSE,

@@ -1,4 +1,4 @@
-import { hasNoValue } from '../data/values';
+import { hasNoValue } from '../rules/values';
 import type { Customer } from '../data/records';
 import { isOfferedBySearch } from '../data/customerStatus';
 import { matchesPieces, queryPieces } from '../shell/searchPattern';

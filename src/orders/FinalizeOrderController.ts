@@ -3,7 +3,7 @@ import { customerContact, type BasketLine, type Customer, type CustomerContact }
 import type { User } from '../data/User';
 import { AddressDialogState, appliedAddress, type AddressForm, type AddressType } from '../shell/addressForm';
 import { formatDateField, startOfLocalDay, toDateField } from '../shell/filters';
-import { lineAmountCents, netLineCents } from '../shell/money';
+import { lineAmountCents, netLineCents } from '../rules/money';
 import { routeAddress } from '../shell/routeAddress';
 import { nextFrame } from '../platform/timers/Timers';
 import { sendOutcomeOf, type SendOutcome } from '../server/sendOutcome';

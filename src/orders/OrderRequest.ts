@@ -2,7 +2,7 @@ import { plainCopy } from '../data/plainCopy';
 import type { Address, BasketLine, Customer, DraftOrder, Interlocutor } from '../data/records';
 import type { User } from '../data/User';
 import { dateFieldToUtcMidnight, fixedDigit, twoDigits } from '../shell/filters';
-import { hasNoValue } from '../data/values';
+import { hasNoValue } from '../rules/values';
 
 // The order request: what validation queues and what "temporaryOrders" keeps once it is queued.
 

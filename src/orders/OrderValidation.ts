@@ -1,8 +1,8 @@
 import type { Address, BasketLine, Customer, Interlocutor } from '../data/records';
 import { isWellFormedEmail } from '../shell/email';
 import { cleanComment, dateFieldToUtcMidnight, formatInterlocutorPhoneNumber, toDateField } from '../shell/filters';
-import { lineAmountCents, toCents } from '../shell/money';
-import { hasNoValue } from '../data/values';
+import { lineAmountCents, toCents } from '../rules/money';
+import { hasNoValue } from '../rules/values';
 
 // The rules of the finalisation screen on plain data: dates, depots, amounts, the price and
 // discount entries, the change tests and the checks. The screen holds the state; these decide.

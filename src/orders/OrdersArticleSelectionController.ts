@@ -5,7 +5,7 @@ import type { HeaderSettings } from '../shell/HeaderSettings';
 import { routeAddress } from '../shell/routeAddress';
 import type { ScreenContext } from '../shell/ScreenContext';
 import { matchesPieces, queryPieces } from '../shell/searchPattern';
-import { TableSort } from '../shell/tableSort';
+import { TableSort } from '../rules/tableSort';
 import {
   articleSubject,
   buildOrderableArticles,

@@ -10,7 +10,7 @@ import type { ScreenContext } from '../shell/ScreenContext';
 import { breakPrice, startingPrice } from './orderableArticles';
 import { OrderDraftKeeper } from './OrderDraftKeeper';
 import { orderAmounts, normalisedPrice, type OrderAmounts } from './OrderValidation';
-import { lineAmountCents } from '../shell/money';
+import { lineAmountCents } from '../rules/money';
 
 export const ADDITIONAL_INFORMATION_DIALOG = 'additional-information-modal';
 export const PRICE_DIALOG = 'price-modal';

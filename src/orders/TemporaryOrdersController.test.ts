@@ -6,7 +6,7 @@ import type { PerformedEntry, ValidatedOrder } from '../data/records';
 import type { User } from '../data/User';
 import { jsonResponse } from '../platform/http/FakeHttpTransport';
 import { createTestContext, settle, type TestContext } from '../test/testContext';
-import { firstSortedBy, sortedBy } from '../shell/tableSort';
+import { firstSortedBy, sortedBy } from '../rules/tableSort';
 import { DELETE_ORDER_DIALOG, FIRST_FRAME_ROWS, TemporaryOrdersController } from './TemporaryOrdersController';
 
 const DAY = 86_400_000;

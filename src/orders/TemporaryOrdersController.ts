@@ -1,16 +1,16 @@
 import { isTask, type PerformedEntry, type ValidatedOrder } from '../data/records';
 import { failureKey, requestStates, requestTypes, type LastFailure, type RequestType } from '../server/WSQueueService';
 import { tapLongTextCell, LIST_PAGE_SIZE } from '../shell/behaviours';
-import { netLineCents } from '../shell/money';
+import { netLineCents } from '../rules/money';
 import type { HeaderSettings } from '../shell/HeaderSettings';
 import { ParentController } from '../shell/ParentController';
 import { routeAddress } from '../shell/routeAddress';
 import { nextFrame } from '../platform/timers/Timers';
 import type { ScreenContext } from '../shell/ScreenContext';
-import { TableSort } from '../shell/tableSort';
+import { TableSort } from '../rules/tableSort';
 import { DELIVERY_STATE_KEY_PREFIX, ORDER_STATE_KEY_PREFIX } from '../shell/Texts';
 import { failureText } from '../shell/workStatus';
-import { isPerformedKept } from '../data/performedAge';
+import { isPerformedKept } from '../rules/performedAge';
 import type { TemporaryDemandsData } from './TemporaryOrdersPageService';
 
 export const DELETE_ORDER_DIALOG = 'delete-temporary-order-modal';

@@ -1,7 +1,7 @@
 import type { ArticleService } from '../data/ArticleService';
 import type { DeliveryService } from '../data/DeliveryService';
 import type { OrderService } from '../data/OrderService';
-import { isPerformedKept } from '../data/performedAge';
+import { isPerformedKept } from '../rules/performedAge';
 import { isTask, type PerformedEntry, type ValidatedOrder } from '../data/records';
 import type { Log } from '../platform/log/Log';
 import type { Clock } from '../platform/timers/Timers';

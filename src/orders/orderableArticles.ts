@@ -1,5 +1,5 @@
 import type { Article, BasketLine, Customer, OrderedArticle, PriceRow, SpecificPrice } from '../data/records';
-import { amountValue, netLineCents } from '../shell/money';
+import { amountValue, netLineCents } from '../rules/money';
 import { matchesPieces, queryPieces } from '../shell/searchPattern';
 
 /** A catalogue article with the starting values of one order's customer. */

@@ -2,7 +2,7 @@ import { BACKUP_FILES, type BackupFile, type BackupService } from '../backup/Bac
 import type { DeliveryService } from '../data/DeliveryService';
 import type { OrderService } from '../data/OrderService';
 import type { PerformedEntry, RegularRoadMapEntry } from '../data/records';
-import { isRecord } from '../data/values';
+import { isRecord } from '../rules/values';
 import { describeReason, type Log } from '../platform/log/Log';
 import type { WSQueueService } from './WSQueueService';
 

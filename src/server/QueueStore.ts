@@ -1,7 +1,7 @@
 import { plainCopy } from '../data/plainCopy';
 import { holdingLock, type Locks } from '../platform/locks/Locks';
 import type { StoredQueue } from '../data/StoredQueue';
-import { isRecord } from '../data/values';
+import { isRecord } from '../rules/values';
 import type { CryptoService } from '../platform/crypto/CryptoService';
 import { describeReason, JournalledAs, type Log } from '../platform/log/Log';
 import type { Clock } from '../platform/timers/Timers';

@@ -8,7 +8,7 @@ import type { Article, Customer, Delivery, DeviationReason } from '../data/recor
 import { isTask, MAIN_WAREHOUSE } from '../data/records';
 import { performedDeliveryCode } from '../data/QueueEntry';
 import { is, shapeFault, type Shape } from '../data/shape';
-import { isRecord } from '../data/values';
+import { isRecord } from '../rules/values';
 import type { User } from '../data/User';
 import type { Log } from '../platform/log/Log';
 import type { Clock } from '../platform/timers/Timers';

@@ -3,7 +3,7 @@ import type { OrderService } from '../data/OrderService';
 import { recordKeyOf, requestTypes, type QueueEntry } from '../data/QueueEntry';
 import type { Delivery, PerformedDelivery, ValidatedOrder } from '../data/records';
 import type { User } from '../data/User';
-import { isRecord } from '../data/values';
+import { isRecord } from '../rules/values';
 import { describeReason, type Log } from '../platform/log/Log';
 
 /**

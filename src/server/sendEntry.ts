@@ -5,7 +5,7 @@ import type { Clock } from '../platform/timers/Timers';
 import type { AjaxService, FailureRecord } from './AjaxService';
 import type { QueueOutcomes } from './queueOutcomes';
 import { userCodeOfAddress } from './userAddress';
-import { isRecord } from '../data/values';
+import { isRecord } from '../rules/values';
 import { IDEMPOTENCY_HEADER, requestStates, requestTypes, TOKEN_HEADER, type LastFailure, type QueueEntry } from '../data/QueueEntry';
 
 export interface SendDependencies {

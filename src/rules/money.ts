@@ -1,5 +1,5 @@
-import { isNumeric, numericValue } from './filters';
-import { hasNoValue } from '../data/values';
+import { isNumeric, numericValue } from '../shell/filters';
+import { hasNoValue } from './values';
 
 // Money in whole cents. Amounts are worked out in full and rounded to the cent once, at the end,
 // so that a sum of lines never shows a binary remainder (0.1 + 0.2) or a cent lost on the way.

@@ -1,5 +1,5 @@
-import { hasNoValue } from '../data/values';
-import { isNumeric } from './filters';
+import { hasNoValue } from './values';
+import { isNumeric } from '../shell/filters';
 
 /**
  * The order of two table cells: numbers, numeric texts included, as numbers; other texts without
