@@ -3,17 +3,19 @@ import path from 'node:path';
 // For each folder of src/, the folders it may import; anything else is refused. A file may always
 // import from its own folder and from the files at the root of src/ (the configuration).
 export const allowedImports = {
-  platform: [],
-  data: ['platform'],
-  backup: ['platform', 'data'],
-  server: ['platform', 'data', 'backup'],
-  shell: ['platform', 'data', 'backup', 'server'],
-  home: ['platform', 'data', 'backup', 'server', 'shell'],
-  deliveries: ['platform', 'data', 'backup', 'server', 'shell'],
-  orders: ['platform', 'data', 'backup', 'server', 'shell'],
-  customers: ['platform', 'data', 'backup', 'server', 'shell'],
+  // The value rules, at the bottom: pure functions that import no other folder of the project.
+  rules: [],
+  platform: ['rules'],
+  data: ['rules', 'platform'],
+  backup: ['rules', 'platform', 'data'],
+  server: ['rules', 'platform', 'data', 'backup'],
+  shell: ['rules', 'platform', 'data', 'backup', 'server'],
+  home: ['rules', 'platform', 'data', 'backup', 'server', 'shell'],
+  deliveries: ['rules', 'platform', 'data', 'backup', 'server', 'shell'],
+  orders: ['rules', 'platform', 'data', 'backup', 'server', 'shell'],
+  customers: ['rules', 'platform', 'data', 'backup', 'server', 'shell'],
   // The assembly, on top: the only folder that reaches every screen folder.
-  app: ['platform', 'data', 'backup', 'server', 'shell', 'home', 'deliveries', 'orders', 'customers'],
+  app: ['rules', 'platform', 'data', 'backup', 'server', 'shell', 'home', 'deliveries', 'orders', 'customers'],
 };
 
 function folderOf(relativePath) {

@@ -2,7 +2,7 @@ import { plainCopy } from '../data/plainCopy';
 import type { CustomerEvent, RegularCustomer } from '../data/records';
 import type { User } from '../data/User';
 import { ListWindow } from '../shell/behaviours';
-import { dateFieldToUtcMidnight, formatDate, formatDateField, toDateField } from '../shell/filters';
+import { dateFieldToUtcMidnight, formatDate, formatDateField, toDateField } from '../rules/dates';
 import type { ScreenContext } from '../shell/ScreenContext';
 import { CustomersController } from './CustomersController';
 import { TableSort } from '../rules/tableSort';

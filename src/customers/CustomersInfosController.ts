@@ -1,6 +1,7 @@
 import type { Address, RegularCustomer } from '../data/records';
 import { AddressDialogState, type AddressForm, type AddressType } from '../shell/addressForm';
-import { cleanComment, convertNumToStringByHandlinPadding } from '../shell/filters';
+import { cleanComment } from '../rules/comments';
+import { convertNumToStringByHandlinPadding } from '../shell/filters';
 import type { ScreenContext } from '../shell/ScreenContext';
 import { CustomersController } from './CustomersController';
 

@@ -1,6 +1,7 @@
 import { WS_QUEUE } from '../config';
 import type { CryptoService } from '../platform/crypto/CryptoService';
-import { describeReason, type Log } from '../platform/log/Log';
+import { describeReason } from '../rules/failureReason';
+import { type Log } from '../platform/log/Log';
 import type { Clock } from '../platform/timers/Timers';
 import type { AppSettings } from './AppSettings';
 import type { BackupPort } from './BackupPort';

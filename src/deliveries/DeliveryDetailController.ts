@@ -11,7 +11,9 @@ import {
 import type { User } from '../data/User';
 import { ListWindow } from '../shell/behaviours';
 import { isWellFormedEmail } from '../shell/email';
-import { addressSearchText, cleanComment, isNumeric, wholeNumberValue, zipCodeLight } from '../shell/filters';
+import { addressSearchText, zipCodeLight } from '../shell/filters';
+import { cleanComment } from '../rules/comments';
+import { isNumeric, wholeNumberValue } from '../rules/numbers';
 import type { HeaderSettings } from '../shell/HeaderSettings';
 import { nextFrame } from '../platform/timers/Timers';
 import { ParentController } from '../shell/ParentController';

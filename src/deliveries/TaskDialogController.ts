@@ -1,7 +1,7 @@
 import { plainCopy } from '../data/plainCopy';
 import { TASK_TYPE, type PerformedTask, type RoadMapEntry, type Task } from '../data/records';
 import type { User } from '../data/User';
-import { formatDateField } from '../shell/filters';
+import { formatDateField } from '../rules/dates';
 import type { ScreenContext } from '../shell/ScreenContext';
 import { checkedTaskPosition, emptyTaskForm, newTaskCode, type TaskForm } from './roadMap';
 

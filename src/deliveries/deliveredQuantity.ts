@@ -1,4 +1,4 @@
-import { isNumeric, numericValue } from '../shell/filters';
+import { isNumeric, numericValue } from '../rules/numbers';
 
 // The bounds of a delivered quantity, whatever the server sent as planned. The planned quantity is
 // kept and shown as received; these rules only decide what may be delivered and reported.

@@ -1,5 +1,6 @@
 import { TASK_TYPE } from '../data/records';
-import { formatDateField, isNumeric, toDateField } from '../shell/filters';
+import { formatDateField, toDateField } from '../rules/dates';
+import { isNumeric } from '../rules/numbers';
 
 // The task dialog's rules, free of the screen so that they can be read and tested alone.
 

@@ -15,7 +15,7 @@ import type { User } from '../data/User';
 import type { FailureRecord } from '../server/AjaxService';
 import { requestStates } from '../server/WSQueueService';
 import { ListWindow } from '../shell/behaviours';
-import { formatHourMinute, formatShortDate, startOfLocalDay, toDateField } from '../shell/filters';
+import { formatHourMinute, formatShortDate, startOfLocalDay, toDateField } from '../rules/dates';
 import type { HeaderSettings } from '../shell/HeaderSettings';
 import { ParentController } from '../shell/ParentController';
 import { routeAddress } from '../shell/routeAddress';

@@ -1,5 +1,5 @@
 import type { FailureRecord } from '../server/AjaxService';
-import { formatDate, formatHourMinute } from '../shell/filters';
+import { formatDate, formatHourMinute } from '../rules/dates';
 import type { ScreenContext } from '../shell/ScreenContext';
 
 export const NO_NETWORK_STATUS = 999;

@@ -1,5 +1,5 @@
 import { isTask, type RoadMapEntry } from '../data/records';
-import { isNumeric } from '../shell/filters';
+import { isNumeric } from '../rules/numbers';
 
 // The road map's ordering rules, free of the screen so that they can be read and tested alone.
 

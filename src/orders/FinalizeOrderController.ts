@@ -2,7 +2,7 @@ import { plainCopy } from '../data/plainCopy';
 import { customerContact, type BasketLine, type Customer, type CustomerContact } from '../data/records';
 import type { User } from '../data/User';
 import { AddressDialogState, appliedAddress, type AddressForm, type AddressType } from '../shell/addressForm';
-import { formatDateField, startOfLocalDay, toDateField } from '../shell/filters';
+import { formatDateField, startOfLocalDay, toDateField } from '../rules/dates';
 import { lineAmountCents, netLineCents } from '../rules/money';
 import { routeAddress } from '../shell/routeAddress';
 import { nextFrame } from '../platform/timers/Timers';

@@ -1,7 +1,8 @@
 import { plainCopy } from '../data/plainCopy';
 import type { Address, BasketLine, Customer, DraftOrder, Interlocutor } from '../data/records';
 import type { User } from '../data/User';
-import { dateFieldToUtcMidnight, fixedDigit, twoDigits } from '../shell/filters';
+import { dateFieldToUtcMidnight, twoDigits } from '../rules/dates';
+import { fixedDigit } from '../shell/filters';
 import { hasNoValue } from '../rules/values';
 
 // The order request: what validation queues and what "temporaryOrders" keeps once it is queued.

@@ -1,6 +1,8 @@
 import type { Address, BasketLine, Customer, Interlocutor } from '../data/records';
 import { isWellFormedEmail } from '../shell/email';
-import { cleanComment, dateFieldToUtcMidnight, formatInterlocutorPhoneNumber, toDateField } from '../shell/filters';
+import { cleanComment } from '../rules/comments';
+import { dateFieldToUtcMidnight, toDateField } from '../rules/dates';
+import { formatInterlocutorPhoneNumber } from '../shell/filters';
 import { lineAmountCents, toCents } from '../rules/money';
 import { hasNoValue } from '../rules/values';
 

@@ -1,7 +1,8 @@
 import { regularBasketLine, type RegularBasketLine, type RegularDraftOrder } from '../data/drafts';
 import { plainCopy } from '../data/plainCopy';
 import type { BasketLine, Customer, DraftOrder } from '../data/records';
-import { isNumeric, wholeNumberValue, zipCodeLight } from '../shell/filters';
+import { isNumeric, wholeNumberValue } from '../rules/numbers';
+import { zipCodeLight } from '../shell/filters';
 import type { WholeNumberBounds } from '../shell/directives';
 import { roundingNotice, typedWholeNumber } from '../shell/roundingNotice';
 import type { HeaderSettings } from '../shell/HeaderSettings';

@@ -1,5 +1,5 @@
 import { hasNoValue } from './values';
-import { isNumeric } from '../shell/filters';
+import { isNumeric } from './numbers';
 
 /**
  * The order of two table cells: numbers, numeric texts included, as numbers; other texts without

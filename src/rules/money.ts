@@ -1,4 +1,4 @@
-import { isNumeric, numericValue } from '../shell/filters';
+import { isNumeric, numericValue } from './numbers';
 import { hasNoValue } from './values';
 
 // Money in whole cents. Amounts are worked out in full and rounded to the cent once, at the end,

@@ -3,7 +3,8 @@ import type { DeliveryService } from '../data/DeliveryService';
 import type { OrderService } from '../data/OrderService';
 import type { PerformedEntry, RegularRoadMapEntry } from '../data/records';
 import { isRecord } from '../rules/values';
-import { describeReason, type Log } from '../platform/log/Log';
+import { describeReason } from '../rules/failureReason';
+import { type Log } from '../platform/log/Log';
 import type { WSQueueService } from './WSQueueService';
 
 export interface CardRestoreDependencies {

@@ -3,7 +3,8 @@ import { holdingLock, type Locks } from '../platform/locks/Locks';
 import type { StoredQueue } from '../data/StoredQueue';
 import { isRecord } from '../rules/values';
 import type { CryptoService } from '../platform/crypto/CryptoService';
-import { describeReason, JournalledAs, type Log } from '../platform/log/Log';
+import { describeReason } from '../rules/failureReason';
+import { JournalledAs, type Log } from '../platform/log/Log';
 import type { Clock } from '../platform/timers/Timers';
 import {
   contentOf,

@@ -1,5 +1,6 @@
 import type { StorageEstimate, StorageSpace } from '../platform/storage/StorageSpace';
-import { describeReason, type Log } from '../platform/log/Log';
+import { describeReason } from '../rules/failureReason';
+import { type Log } from '../platform/log/Log';
 
 // In the browser the queue and its only backup live in the same site storage: when the disk is
 // full the browser may drop the whole of it. So no work is taken that the device may not be able

@@ -1,4 +1,5 @@
-import { describeReason, type Log } from '../platform/log/Log';
+import { describeReason } from '../rules/failureReason';
+import { type Log } from '../platform/log/Log';
 import { requestStates, requestTypes, type QueueEntry, type RequestType } from '../data/QueueEntry';
 
 /** What waits in the queue: requests not accepted yet, and among them the orders and deliveries in error. */

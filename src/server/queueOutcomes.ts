@@ -4,7 +4,8 @@ import { recordKeyOf, requestTypes, type QueueEntry } from '../data/QueueEntry';
 import type { Delivery, PerformedDelivery, ValidatedOrder } from '../data/records';
 import type { User } from '../data/User';
 import { isRecord } from '../rules/values';
-import { describeReason, type Log } from '../platform/log/Log';
+import { describeReason } from '../rules/failureReason';
+import { type Log } from '../platform/log/Log';
 
 /**
  * What the rest of the data makes of the queue's results. The queue knows nothing of orders and

@@ -1,6 +1,7 @@
 import type { AppConfig } from '../config';
 import type { User } from '../data/User';
-import { describeReason, type Log } from '../platform/log/Log';
+import { describeReason } from '../rules/failureReason';
+import { type Log } from '../platform/log/Log';
 import type { Clock } from '../platform/timers/Timers';
 import type { AjaxService, FailureRecord } from './AjaxService';
 import type { QueueOutcomes } from './queueOutcomes';

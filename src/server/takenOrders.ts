@@ -1,7 +1,8 @@
 import type { CustomerService } from '../data/CustomerService';
 import type { OrderService } from '../data/OrderService';
 import type { DraftOrder } from '../data/records';
-import { describeReason, type Log } from '../platform/log/Log';
+import { describeReason } from '../rules/failureReason';
+import { type Log } from '../platform/log/Log';
 import type { WSQueueService } from './WSQueueService';
 
 // Whether a draft's order was already taken: queued, validated, or listed by the server among the

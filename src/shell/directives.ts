@@ -1,7 +1,7 @@
 import type { App, Directive } from 'vue';
 import type { TimerHandle, Timers } from '../platform/timers/Timers';
 import { hasOverflow, isScrolledToEnd, LongPress, OVERFLOW_CLASS } from './behaviours';
-import { wholeNumberValue } from './filters';
+import { wholeNumberValue } from '../rules/numbers';
 
 // View glue: each directive binds one behaviour of behaviours.ts to an element. The elements
 // reach their own document through `ownerDocument`, so nothing here needs the page's globals.

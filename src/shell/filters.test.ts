@@ -4,51 +4,13 @@ import {
   addressLines,
   addressSearchText,
   clickToCall,
-  cleanComment,
   convertNumToStringByHandlinPadding,
-  dateFieldToUtcMidnight,
   fixedDigit,
-  twoDigits,
-  formatDate,
-  formatDateField,
-  formatDecimal,
-  formatHourMinute,
   formatInterlocutorPhoneNumber,
-  formatShortDate,
   isAddressZipCodeInvalid,
-  isNumeric,
-  startOfLocalDay,
   tel,
-  toDateField,
-  wholeNumberValue,
   zipCodeLight,
 } from './filters';
-
-describe('isNumeric', () => {
-  it.each<[unknown, boolean]>([
-    [75001, true],
-    ['75001', true],
-    ['0612345678', true],
-    ['+33612345678', true],
-    ['', true],
-    [' 12 ', true],
-    ['-1.5e3', true],
-    ['.5', true],
-    ['2A004', false],
-    ['06.12.34', false],
-    ['06-12', false],
-    [undefined, false],
-    [null, false],
-    ['abc', false],
-    ['0x10', false],
-    ['Infinity', false],
-    [Number.NaN, false],
-    [true, false],
-    [{}, false],
-  ])('tells whether %j is numeric (%s)', (value, expected) => {
-    expect(isNumeric(value)).toBe(expected);
-  });
-});
 
 describe('zipCodeLight', () => {
   it.each<[unknown, string]>([
@@ -77,17 +39,6 @@ describe('fixedDigit', () => {
     [123456, '123456'],
   ])('writes %d as %s', (value, expected) => {
     expect(fixedDigit(value)).toBe(expected);
-  });
-});
-
-describe('twoDigits', () => {
-  it.each([
-    [0, '00'],
-    [7, '07'],
-    [12, '12'],
-    [123, '123'],
-  ])('writes %d as %s', (value, expected) => {
-    expect(twoDigits(value)).toBe(expected);
   });
 });
 
@@ -192,95 +143,6 @@ describe('clickToCall', () => {
   });
 });
 
-describe('cleanComment, the one clean-up of line marks', () => {
-  it.each<[string, string | null | undefined, string]>([
-    ['a mark between two words', 'a<BR>b', 'a b'],
-    ['a lower-case mark', 'a<br>b', 'a b'],
-    ['marks with a slash, with or without a space', 'Quai 3<BR/>porte B<br />fin', 'Quai 3 - porte B - fin'],
-    ['spaces around a mark with a slash collapse', 'Quai 3 <BR/> porte B', 'Quai 3 - porte B'],
-    ['a mark of mixed case', 'a<Br>b', 'a b'],
-    ['spaces around a mark collapse', 'a <BR> b', 'a b'],
-    ['marks in a row', '<BR>Entrée<BR><BR>cour<br>', 'Entrée cour'],
-    ['a run of typed spaces', 'Sonner   deux  fois', 'Sonner deux fois'],
-    ['a typed line break stays', 'Sonner\ndeux fois', 'Sonner\ndeux fois'],
-    ['other markup stays text for the view to escape', '<b>2</b> cartons<BR>', '<b>2</b> cartons'],
-    ['a missing comment', undefined, ''],
-    ['a null comment', null, ''],
-  ])('%s', (_name, text, expected) => {
-    expect(cleanComment(text)).toBe(expected);
-  });
-});
-
-describe('wholeNumberValue', () => {
-  it.each<[string, number | null]>([
-    ['9', 5],
-    ['-2', 0],
-    ['', 0],
-    ['3.8', 3],
-    ['  4', 4],
-    ['2abc', 2],
-    ['abc', null],
-    ['-', null],
-  ])('makes "%s" between 0 and 5 into %j', (text, expected) => {
-    expect(wholeNumberValue(text, 0, 5)).toBe(expected);
-  });
-
-  it.each<[string, number]>([
-    ['0', 1],
-    ['250', 250],
-    ['12.9', 12],
-    ['-3', 1],
-  ])('makes the position "%s" into %d, with no upper bound', (text, expected) => {
-    expect(wholeNumberValue(text, 1)).toBe(expected);
-  });
-
-  it('keeps a negative number when there are no bounds', () => {
-    expect(wholeNumberValue('-3')).toBe(-3);
-    expect(Object.is(wholeNumberValue('-0'), 0)).toBe(true);
-  });
-});
-
-describe('dates', () => {
-  // 2026-03-29 is the day Paris moves to summer time: 00:30 local is still the day before in UTC.
-  const earlyOnChangeDay = Date.UTC(2026, 2, 28, 23, 30);
-  const afternoon = Date.UTC(2026, 6, 4, 7, 5);
-
-  it('shows times as local dates and hours', () => {
-    expect(formatDate(earlyOnChangeDay)).toBe('29/03/2026');
-    expect(formatShortDate(earlyOnChangeDay)).toBe('29/03');
-    expect(formatHourMinute(earlyOnChangeDay)).toBe('00h30');
-    expect(formatHourMinute(afternoon)).toBe('09h05');
-  });
-
-  it.each([[undefined], [null], [Number.NaN]])('shows the empty text for the time %j', (ms) => {
-    expect(formatDate(ms)).toBe('');
-    expect(formatShortDate(ms)).toBe('');
-    expect(formatHourMinute(ms)).toBe('');
-  });
-
-  it('finds the local midnight of a day', () => {
-    expect(startOfLocalDay(afternoon)).toBe(Date.UTC(2026, 6, 3, 22, 0));
-    expect(startOfLocalDay(earlyOnChangeDay)).toBe(Date.UTC(2026, 2, 28, 23, 0));
-  });
-
-  it.each<[string, number | null]>([
-    ['2026-07-04', Date.UTC(2026, 6, 4)],
-    ['2024-02-29', Date.UTC(2024, 1, 29)],
-    ['2026-02-30', null],
-    ['2026-13-01', null],
-    ['04/07/2026', null],
-    ['', null],
-  ])('sends the date field "%s" as %j', (text, expected) => {
-    expect(dateFieldToUtcMidnight(text)).toBe(expected);
-  });
-
-  it('shows a date field as day/month/year and reads a time back into one', () => {
-    expect(formatDateField('2026-07-04')).toBe('04/07/2026');
-    expect(formatDateField('nonsense')).toBe('');
-    expect(toDateField(earlyOnChangeDay)).toBe('2026-03-29');
-  });
-});
-
 describe('addressLines and addressSearchText', () => {
   it.each([
     [
@@ -300,30 +162,5 @@ describe('addressLines and addressSearchText', () => {
   ])('%s', (_name, address, lines, search) => {
     expect(addressLines(address)).toEqual(lines);
     expect(addressSearchText(address)).toBe(search);
-  });
-});
-
-describe('formatDecimal', () => {
-  it.each([
-    [34.69, '34,69'],
-    ['34.69', '34,69'],
-    [' 7.5 ', '7,5'],
-    [8, '8'],
-    ['12', '12'],
-    [0.5, '0,5'],
-    ['n/c', 'n/c'],
-    ['', ''],
-    [null, ''],
-    [undefined, ''],
-    [Number.NaN, ''],
-    [1e21, '1000000000000000000000'],
-    [-2.5e21, '-2500000000000000000000'],
-    ['1e21', '1000000000000000000000'],
-    ['1.5E3', '1500'],
-    [1e-7, '0,0000001'],
-    [0.1 + 0.2, '0,30000000000000004'],
-    [Infinity, ''],
-  ])('%j gives "%s"', (value, text) => {
-    expect(formatDecimal(value)).toBe(text);
   });
 });

@@ -25,6 +25,8 @@ describe('the layering lint', () => {
     },
     { file: 'src/orders/Thing.ts', code: "export * from '../customers/Anything';\n" },
     { file: 'src/backup/Thing.ts', code: "import { AjaxService } from '../server/AjaxService';\nexport const x = AjaxService;\n" },
+    { file: 'src/rules/Thing.ts', code: "import type { Log } from '../platform/log/Log';\nexport type X = Log;\n" },
+    { file: 'src/rules/Thing.ts', code: "import { hasNoValue } from '../data/values';\nexport const x = hasNoValue;\n" },
   ])('refuses $file importing against the layers: $code', async ({ file, code }) => {
     expect(await layeringMessages(file, code)).toHaveLength(1);
   });
@@ -45,6 +47,11 @@ describe('the layering lint', () => {
       code: "import { HomePageService } from '../home/HomePageService';\nexport const x = HomePageService;\n",
     },
     { file: 'src/shell/Thing.ts', code: "import { searchPattern } from './searchPattern';\nexport const x = searchPattern;\n" },
+    { file: 'src/rules/Thing.ts', code: "import { isNumeric } from './numbers';\nexport const x = isNumeric;\n" },
+    {
+      file: 'src/platform/x/Thing.ts',
+      code: "import { describeReason } from '../../rules/failureReason';\nexport const x = describeReason;\n",
+    },
   ])('accepts $file importing along the layers', async ({ file, code }) => {
     expect(await layeringMessages(file, code)).toEqual([]);
   });
@@ -64,12 +71,23 @@ describe('the layering lint', () => {
     }
   });
 
-  it.each(['platform', 'data', 'server', 'shell', ...screenFolders])('refuses %s importing the assembly above it', async (from) => {
-    expect(
-      await layeringMessages(
-        `src/${from}/Thing.ts`,
-        "import { createServices } from '../app/compositionRoot';\nexport const x = createServices;\n",
-      ),
-    ).toHaveLength(1);
+  const aboveRules = ['platform', 'data', 'backup', 'server', 'shell', ...screenFolders, 'app'];
+
+  it.each(aboveRules)('refuses the value rules importing %s, whatever the file', async (to) => {
+    for (const file of ['src/rules/Thing.ts', 'src/rules/money.ts']) {
+      expect(await layeringMessages(file, `export const load = () => import('../${to}/Anything');\n`)).toHaveLength(1);
+    }
   });
+
+  it.each(['rules', 'platform', 'data', 'server', 'shell', ...screenFolders])(
+    'refuses %s importing the assembly above it',
+    async (from) => {
+      expect(
+        await layeringMessages(
+          `src/${from}/Thing.ts`,
+          "import { createServices } from '../app/compositionRoot';\nexport const x = createServices;\n",
+        ),
+      ).toHaveLength(1);
+    },
+  );
 });

@@ -1,4 +1,5 @@
-import { describeReason, type Log, type LogLevel } from '../log/Log';
+import { describeReason } from '../../rules/failureReason';
+import { type Log, type LogLevel } from '../log/Log';
 import type { Clock, Timers } from '../timers/Timers';
 import { journalText, rawLine, type JournalEntry, type RawLine } from './journalLines';
 import type { JournalStore } from './JournalStore';

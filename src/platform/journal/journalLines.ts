@@ -1,4 +1,5 @@
-import { describeReason, JournalledAs, type LogLevel } from '../log/Log';
+import { describeReason } from '../../rules/failureReason';
+import { JournalledAs, type LogLevel } from '../log/Log';
 
 /** One line of the device's journal, as kept. */
 export interface JournalEntry {

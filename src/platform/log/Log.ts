@@ -6,17 +6,6 @@ export interface Log {
   error(message: string, ...details: unknown[]): void;
 }
 
-/** A failure's reason as a log detail: its text, an error's message, or its JSON. */
-export function describeReason(reason: unknown): string {
-  if (typeof reason === 'string') return reason;
-  if (reason instanceof Error) return reason.message;
-  try {
-    return JSON.stringify(reason) ?? String(reason);
-  } catch {
-    return String(reason);
-  }
-}
-
 /**
  * A detail too bulky for the device's journal (the whole queue): the console and the tests get the
  * whole text, the journal keeps the short one.
