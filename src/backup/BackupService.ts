@@ -10,6 +10,7 @@ import type { BackupPort } from '../data/BackupPort';
 import { isRecord } from '../rules/values';
 import { FENCED, type WriteFence } from '../data/WriteFence';
 import { isPerformedKept } from '../rules/performedAge';
+import { describeReason } from '../rules/failureReason';
 
 export interface BackupServiceDependencies {
   files: FileService;
@@ -119,7 +120,7 @@ export class BackupService implements BackupPort {
     try {
       if (!isOrderingRestorePending || !(await isOrderingRestorePending())) return text;
     } catch (reason) {
-      log.error('on Error ORDERING_RESTORE_PENDING', describe(reason));
+      log.error('on Error ORDERING_RESTORE_PENDING', describeReason(reason));
       return text;
     }
     const kept = await this.readCardList(userCode, 'ordering');
@@ -210,7 +211,7 @@ export class BackupService implements BackupPort {
       await files.writeText(`${folder}/${fileName}`, typeof list === 'string' ? list : JSON.stringify(list));
       log.info(fileName + ' updated on sdcard');
     } catch (reason) {
-      log.error('An error was encountred when trying to write new data on ' + fileName, describe(reason));
+      log.error('An error was encountred when trying to write new data on ' + fileName, describeReason(reason));
       throw reason;
     }
   }
@@ -287,7 +288,7 @@ export class BackupService implements BackupPort {
     try {
       texts = Object.entries(build()).map(([file, list]) => [file as BackupFile, typeof list === 'string' ? list : JSON.stringify(list)]);
     } catch (reason) {
-      log.error('Card backup could not be prepared', describe(reason));
+      log.error('Card backup could not be prepared', describeReason(reason));
       return;
     }
     const userFolders = this.whenReady().then(() => this.userFolders());
@@ -358,14 +359,14 @@ export class BackupService implements BackupPort {
     try {
       await files.createDir(userFolder);
     } catch (reason) {
-      log.error(userCode + texts.rootFailed, describe(reason));
+      log.error(userCode + texts.rootFailed, describeReason(reason));
       throw reason;
     }
     for (const { path, label } of USER_SUBFOLDERS) {
       try {
         await files.createDir(`${userFolder}/${path}`);
       } catch (reason) {
-        log.error(label + texts.failed, describe(reason));
+        log.error(label + texts.failed, describeReason(reason));
         throw reason;
       }
       log.info(label + texts.created);
@@ -388,7 +389,7 @@ export class BackupService implements BackupPort {
     try {
       return `${await this.dependencies.device.externalStorageRoot()}/${DEVICE_NORVANE_FOLDER}`;
     } catch (reason) {
-      this.dependencies.log.error('External storage root is not available', describe(reason));
+      this.dependencies.log.error('External storage root is not available', describeReason(reason));
       return undefined;
     }
   }
@@ -399,7 +400,7 @@ export class BackupService implements BackupPort {
     try {
       [user] = await getUserDB();
     } catch (reason) {
-      log.error('on Error getUserDB', describe(reason));
+      log.error('on Error getUserDB', describeReason(reason));
       return undefined;
     }
     if (!user) {
@@ -423,9 +424,5 @@ export class BackupService implements BackupPort {
 /** The plugin's error code when it gave one, else the message. */
 function errorCode(reason: unknown): string {
   const code = (reason as { code?: unknown } | null)?.code;
-  return code !== undefined && code !== null ? String(code) : describe(reason);
-}
-
-function describe(reason: unknown): string {
-  return reason instanceof Error ? reason.message : String(reason);
+  return code !== undefined && code !== null ? String(code) : describeReason(reason);
 }

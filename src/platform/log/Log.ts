@@ -1,3 +1,5 @@
+import { describeReason } from '../../rules/failureReason';
+
 export type LogLevel = 'info' | 'error';
 
 /** Diagnostic log: fixed English texts followed by their details. */
@@ -49,18 +51,9 @@ export class MemoryLog implements Log {
   }
   /** Every line as one text, message and details joined, to search in. */
   text(): string {
-    return this.lines.map((line) => [line.message, ...line.details.map(describe)].join(' ')).join('\n');
+    return this.lines.map((line) => [line.message, ...line.details.map(describeReason)].join(' ')).join('\n');
   }
   has(message: string): boolean {
     return this.lines.some((line) => line.message === message);
-  }
-}
-
-function describe(detail: unknown): string {
-  if (typeof detail === 'string') return detail;
-  try {
-    return JSON.stringify(detail);
-  } catch {
-    return String(detail);
   }
 }
