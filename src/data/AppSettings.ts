@@ -1,3 +1,4 @@
+import { numberValue } from '../rules/numbers';
 import {
   LAST_CUSTOMERS_CONSULTED,
   LAST_UPDATE_DATE,
@@ -59,8 +60,8 @@ export class AppSettings {
   async readLastUpdateDate(): Promise<number | undefined> {
     const text = await this.store.getItem(LAST_UPDATE_DATE);
     if (text === null) return undefined;
-    const seconds = Number(text);
-    if (text.trim() === '' || !Number.isFinite(seconds)) {
+    const seconds = numberValue(text);
+    if (seconds === null) {
       this.log.error('Unreadable time of the last synchronisation, taken as never', text);
       return 0;
     }
@@ -151,8 +152,8 @@ export class AppSettings {
   async readOrderIncrementValue(): Promise<number> {
     const text = await this.store.getItem(ORDER_INCREMENT_VALUE);
     if (text === null) return 0;
-    const value = Number(text);
-    if (text.trim() === '' || !Number.isInteger(value) || value < 0) {
+    const value = numberValue(text);
+    if (value === null || !Number.isInteger(value) || value < 0) {
       this.log.error('Unreadable order counter, taken as 0', text);
       return 0;
     }

@@ -14,6 +14,7 @@ import type {
   Task,
 } from './records';
 import { isTask } from './records';
+import { numberValue } from '../rules/numbers';
 import { isRecord } from '../rules/values';
 
 /**
@@ -30,8 +31,6 @@ import { isRecord } from '../rules/values';
 
 type Fields = Record<string, unknown>;
 type Path = ReadonlyArray<string | number>;
-
-const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /**
  * What one regularisation changed: `field`, a value left out of a record; `entry`, an entry of a
@@ -72,10 +71,8 @@ interface Place {
 
 /** A number, a decimal text as a number, null as null; undefined when absent or unusable. */
 export function toNumber(value: unknown): number | null | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value === 'string' && DECIMAL_TEXT.test(value.trim())) return Number(value.trim());
   if (value === null) return null;
-  return undefined;
+  return numberValue(value) ?? undefined;
 }
 
 /** Units per pack: anything but a positive number counts as one. */

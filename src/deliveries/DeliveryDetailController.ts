@@ -13,7 +13,7 @@ import { ListWindow } from '../shell/behaviours';
 import { isWellFormedEmail } from '../shell/email';
 import { addressSearchText, zipCodeLight } from '../shell/filters';
 import { cleanComment } from '../rules/comments';
-import { isNumeric, wholeNumberValue } from '../rules/numbers';
+import { isNumeric, numberValue, wholeNumberValue, wholePart } from '../rules/numbers';
 import type { HeaderSettings } from '../shell/HeaderSettings';
 import { nextFrame } from '../platform/timers/Timers';
 import { ParentController } from '../shell/ParentController';
@@ -39,16 +39,13 @@ function planned(line: Deliverable): number {
 }
 
 function wholeNumber(value: unknown): number {
-  const number = Math.trunc(Number(value));
-  return Number.isFinite(number) ? number : 0;
+  return wholePart(value) ?? 0;
 }
 
 // Stored reasons are kept as received, so a `saleLineNum` may come as text; records without one
 // come after those with one, in their stored order.
 function saleLineNumOf(record: { [field: string]: unknown }): number {
-  const value = record.saleLineNum;
-  if (typeof value === 'string' && value.trim() !== '' && isNumeric(value)) return Number(value);
-  return typeof value === 'number' && Number.isFinite(value) ? value : Number.MAX_SAFE_INTEGER;
+  return numberValue(record.saleLineNum) ?? Number.MAX_SAFE_INTEGER;
 }
 
 function bySaleLineNum(a: { [field: string]: unknown }, b: { [field: string]: unknown }): number {
@@ -204,12 +201,12 @@ export class DeliveryDetailController extends ParentController {
    */
   checkDeliverableActualQuantity(line: Deliverable): void {
     const most = planned(line);
-    const value: unknown = line.actualQuantity;
-    if (value === '' || value === null || value === undefined || !isNumeric(value)) {
+    const value = numberValue(line.actualQuantity);
+    if (value === null) {
       line.actualQuantity = most;
     } else {
       const pcb = Number(line.pcb) > 0 ? Number(line.pcb) : 1;
-      const rounded = Math.round(Number(value) / pcb) * pcb;
+      const rounded = Math.round(value / pcb) * pcb;
       line.actualQuantity = Math.min(Math.max(rounded, 0), most);
     }
     this.checkPerformedDelivery();

@@ -1,4 +1,4 @@
-import { isNumeric, numericValue } from '../rules/numbers';
+import { numberValue, wholePart } from '../rules/numbers';
 
 // The bounds of a delivered quantity, whatever the server sent as planned. The planned quantity is
 // kept and shown as received; these rules only decide what may be delivered and reported.
@@ -12,18 +12,16 @@ export interface PlannedQuantity {
 
 /** The planned quantity of a line, read as a bound for what is delivered. */
 export function plannedQuantity(value: unknown): PlannedQuantity {
-  // A blank text passes the numeric test as 0; as a planned quantity it is none.
-  const isNumber = typeof value === 'number' || (typeof value === 'string' && value.trim() !== '');
-  const number = isNumber && isNumeric(value) ? numericValue(value as string | number) : Number.NaN;
-  if (!Number.isFinite(number)) return { bound: 0, isWhole: false };
+  // A blank text is no planned quantity.
+  const number = numberValue(value);
+  if (number === null) return { bound: 0, isWhole: false };
   const bound = Math.max(0, Math.floor(number));
   return { bound, isWhole: Number.isInteger(number) && number >= 0 };
 }
 
 /** A delivered quantity kept within 0 and the bound; what is no number counts as 0. */
 export function boundedDelivered(actual: unknown, planned: PlannedQuantity): number {
-  const number = Math.trunc(Number(actual));
-  const whole = Number.isFinite(number) ? number : 0;
+  const whole = wholePart(actual) ?? 0;
   return Math.min(Math.max(whole, 0), planned.bound);
 }
 

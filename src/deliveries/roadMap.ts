@@ -1,13 +1,13 @@
 import { TASK_TYPE } from '../data/records';
 import { formatDateField, toDateField } from '../rules/dates';
-import { isNumeric } from '../rules/numbers';
+import { wholePart } from '../rules/numbers';
 
 // The task dialog's rules, free of the screen so that they can be read and tested alone.
 
 /** The task form's position once it loses focus: none for a text that is no number, at least 1. */
 export function checkedTaskPosition(typed: unknown): number | undefined {
-  if (typed === null || typed === undefined || (typeof typed === 'string' && typed.trim() === '') || !isNumeric(typed)) return undefined;
-  const value = Math.trunc(Number(typed));
+  const value = wholePart(typed);
+  if (value === null) return undefined;
   return value < 1 ? 1 : value;
 }
 

@@ -1,3 +1,4 @@
+import { numberValue } from '../rules/numbers';
 import { hasNoValue } from '../rules/values';
 import type { Customer } from '../data/records';
 import { isOfferedBySearch } from '../data/customerStatus';
@@ -27,7 +28,8 @@ interface ZipKey {
 
 function zipKey(value: unknown): ZipKey {
   if (hasNoValue(value)) return { rank: 2, number: 0, text: '' };
-  if (isNumberLike(value)) return { rank: 0, number: Number(value), text: '' };
+  const number = numberValue(value);
+  if (number !== null) return { rank: 0, number, text: '' };
   return { rank: 1, number: 0, text: String(value).toLowerCase() };
 }
 
@@ -36,13 +38,6 @@ function compareZipKeys(a: ZipKey, b: ZipKey): number {
   if (a.rank === 0) return a.number - b.number;
   if (a.rank === 1) return a.text.localeCompare(b.text);
   return 0;
-}
-
-function isNumberLike(value: unknown): boolean {
-  return (
-    (typeof value === 'number' && Number.isFinite(value)) ||
-    (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value)))
-  );
 }
 
 /**

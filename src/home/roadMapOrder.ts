@@ -1,5 +1,5 @@
 import { isTask, type RoadMapEntry } from '../data/records';
-import { isNumeric } from '../rules/numbers';
+import { wholePart } from '../rules/numbers';
 
 // The road map's ordering rules, free of the screen so that they can be read and tested alone.
 
@@ -48,8 +48,8 @@ export function numberFromOne(entries: readonly RoadMapEntry[]): void {
  * is empty, 1 for a number of 0 or less, else its whole part.
  */
 export function requestedPosition(typed: unknown, index: number): number {
-  if (typed === null || typed === undefined || (typeof typed === 'string' && typed.trim() === '') || !isNumeric(typed)) return index + 1;
-  const whole = Math.trunc(Number(typed));
+  const whole = wholePart(typed);
+  if (whole === null) return index + 1;
   return whole <= 0 ? 1 : whole;
 }
 

@@ -4,6 +4,7 @@ import { cleanComment } from '../rules/comments';
 import { dateFieldToUtcMidnight, toDateField } from '../rules/dates';
 import { formatInterlocutorPhoneNumber } from '../shell/filters';
 import { lineAmountCents, toCents } from '../rules/money';
+import { typedDecimal } from '../rules/numbers';
 import { hasNoValue } from '../rules/values';
 
 // The rules of the finalisation screen on plain data: dates, depots, amounts, the price and
@@ -164,13 +165,9 @@ export function orderAmounts(lines: readonly BasketLine[], customer: Pick<Custom
 
 // Entries
 
-// Plain decimal notation only: Number() alone would also take "0x10", "1e3" or "Infinity".
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
-
 /** The decimal number a typed text stands for, "," read as "."; NaN when it is none. */
 function decimalValue(text: string): number {
-  const dotted = text.replaceAll(',', '.');
-  return DECIMAL.test(dotted) ? Number(dotted) : Number.NaN;
+  return typedDecimal(text) ?? Number.NaN;
 }
 
 /** A price typed in the price dialog: a number from 0 to 9999.99; the empty entry stays empty. */

@@ -1,10 +1,10 @@
 import { regularBasketLine, type RegularBasketLine, type RegularDraftOrder } from '../data/drafts';
 import { plainCopy } from '../data/plainCopy';
 import type { BasketLine, Customer, DraftOrder } from '../data/records';
-import { isNumeric, wholeNumberValue } from '../rules/numbers';
+import { numberValue, typedWholeNumber, wholeNumberValue } from '../rules/numbers';
 import { zipCodeLight } from '../shell/filters';
 import type { WholeNumberBounds } from '../shell/directives';
-import { roundingNotice, typedWholeNumber } from '../shell/roundingNotice';
+import { roundingNotice } from '../shell/roundingNotice';
 import type { HeaderSettings } from '../shell/HeaderSettings';
 import { ParentController } from '../shell/ParentController';
 import type { ScreenContext } from '../shell/ScreenContext';
@@ -27,9 +27,7 @@ export interface PriceProposal {
 
 /** The number a quantity stands for, or null when it is none (letters, an empty field). */
 function quantityValue(quantity: unknown): number | null {
-  if (typeof quantity === 'number') return Number.isFinite(quantity) ? quantity : null;
-  if (typeof quantity !== 'string' || quantity.trim() === '' || !isNumeric(quantity)) return null;
-  return Number(quantity.trim());
+  return numberValue(quantity);
 }
 
 /** Whole number nearest to `value`, halves upwards. */

@@ -1,4 +1,4 @@
-import { isNumeric, numericValue } from './numbers';
+import { decimalValue, isNumeric, numericValue } from './numbers';
 import { hasNoValue } from './values';
 
 // Money in whole cents. Amounts are worked out in full and rounded to the cent once, at the end,
@@ -6,12 +6,7 @@ import { hasNoValue } from './values';
 
 /** The number an amount stands for: a number, or a decimal text ("12.5" or "12,5"); null otherwise. */
 export function amountValue(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value !== 'string') return null;
-  const text = value.trim().replace(',', '.');
-  if (text === '' || !isNumeric(text)) return null;
-  const number = Number(text);
-  return Number.isFinite(number) ? number : null;
+  return decimalValue(value);
 }
 
 /** Rounds a number of cents to a whole one, halves away from zero, after removing binary noise. */

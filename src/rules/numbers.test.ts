@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { formatDecimal, isNumeric, wholeNumberValue } from './numbers';
+import {
+  decimalValue,
+  formatDecimal,
+  isNumeric,
+  numberValue,
+  typedDecimal,
+  typedWholeNumber,
+  wholeNumberValue,
+  wholePart,
+} from './numbers';
 
 describe('isNumeric', () => {
   it.each<[unknown, boolean]>([
@@ -78,5 +87,50 @@ describe('formatDecimal', () => {
     [Infinity, ''],
   ])('%j gives "%s"', (value, text) => {
     expect(formatDecimal(value)).toBe(text);
+  });
+});
+
+describe('reading numbers: numberValue, decimalValue, typedDecimal and wholePart', () => {
+  // [case, value, numberValue, decimalValue, typedDecimal (texts only), wholePart]
+  it.each<[string, unknown, number | null, number | null, number | null, number | null]>([
+    ['a number', 12.5, 12.5, 12.5, null, 12],
+    ['a decimal text', ' 12.5 ', 12.5, 12.5, 12.5, 12],
+    ['a decimal comma', '12,5', null, 12.5, 12.5, null],
+    ['a negative text', '-1.5', -1.5, -1.5, -1.5, -1],
+    ['a leading point', '.5', 0.5, 0.5, 0.5, 0],
+    ['an exponent', '1e3', 1000, 1000, null, 1000],
+    ['the blank text', '  ', null, null, null, null],
+    ['letters', '12 cartons', null, null, null, null],
+    ['two commas', '1,5,0', null, null, null, null],
+    ['a hexadecimal text', '0x10', null, null, null, null],
+    ['Infinity as text', 'Infinity', null, null, null, null],
+    ['a text too large for a number', '1e400', null, null, null, null],
+    ['not a number', Number.NaN, null, null, null, null],
+    ['an infinite number', Infinity, null, null, null, null],
+    ['null', null, null, null, null, null],
+    ['nothing', undefined, null, null, null, null],
+    ['a boolean', true, null, null, null, null],
+  ])('%s', (_case, value, number, decimal, typed, whole) => {
+    expect(numberValue(value)).toBe(number);
+    expect(decimalValue(value)).toBe(decimal);
+    if (typeof value === 'string') expect(typedDecimal(value)).toBe(typed);
+    expect(wholePart(value)).toBe(whole);
+  });
+});
+
+describe('typedWholeNumber', () => {
+  it.each<[string, number | null]>([
+    ['12', 12],
+    [' 012 ', 12],
+    ['+7', 7],
+    ['0', 0],
+    ['1e3', null],
+    ['12,5', null],
+    ['12.0', null],
+    ['-3', null],
+    ['douze', null],
+    ['', null],
+  ])('%j gives %j', (text, value) => {
+    expect(typedWholeNumber(text)).toBe(value);
   });
 });

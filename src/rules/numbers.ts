@@ -21,6 +21,40 @@ export function numericValue(value: string | number): number {
 }
 
 /**
+ * The number a value stands for: a finite number, or a text in decimal notation (sign, fraction and
+ * exponent allowed) once trimmed; null for anything else, the blank text included.
+ */
+export function numberValue(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string') return null;
+  const trimmed = value.trim();
+  if (trimmed === '' || !DECIMAL_NUMBER.test(trimmed)) return null;
+  const number = Number(trimmed);
+  return Number.isFinite(number) ? number : null;
+}
+
+/** As `numberValue`, a decimal comma ("12,5") read as the point. */
+export function decimalValue(value: unknown): number | null {
+  return numberValue(typeof value === 'string' ? value.replace(',', '.') : value);
+}
+
+/** A figure typed by hand: `decimalValue` in plain notation, an exponent ("1e3") being no figure. */
+export function typedDecimal(text: string): number | null {
+  return /e/i.test(text) ? null : decimalValue(text);
+}
+
+/** The whole part of what `numberValue` reads ("12.9" gives 12, "-1.5" gives -1); null when it reads nothing. */
+export function wholePart(value: unknown): number | null {
+  const number = numberValue(value);
+  return number === null ? null : Math.trunc(number);
+}
+
+/** The whole number a typed text plainly is ("12", " 012 "), or null ("1e3", "12,5", "-3", letters, nothing). */
+export function typedWholeNumber(text: string): number | null {
+  return /^\s*\+?\d+\s*$/.test(text) ? Number(text) : null;
+}
+
+/**
  * The whole-number rule of quantity and position fields: the text's leading whole number,
  * clamped to the bounds (the maximum first). The empty text gives 0; a text with no leading
  * whole number gives null and is left to the field's own check.

@@ -8,6 +8,7 @@ import type { Article, Customer, Delivery, DeviationReason } from '../data/recor
 import { isTask, MAIN_WAREHOUSE } from '../data/records';
 import { performedDeliveryCode } from '../data/QueueEntry';
 import { is, shapeFault, type Shape } from '../data/shape';
+import { numberValue } from '../rules/numbers';
 import { isRecord } from '../rules/values';
 import type { User } from '../data/User';
 import type { Log } from '../platform/log/Log';
@@ -389,11 +390,10 @@ export function deriveDeliveryFlags(delivery: Delivery): void {
   }
 }
 
-// A number, a numeric text and null convert to a number; an absent value does not.
+// A number or a numeric text other than 0; null, blank and absent values have none.
 function hasQuantityRemaining(value: unknown): boolean {
-  if (value === undefined) return false;
-  const quantity = Number(value);
-  return !Number.isNaN(quantity) && quantity !== 0;
+  const quantity = numberValue(value);
+  return quantity !== null && quantity !== 0;
 }
 
 /** An absent or malformed list counts as empty; entries that are not records are left out. */

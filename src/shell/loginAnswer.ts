@@ -1,14 +1,10 @@
 import { hasShape, is } from '../data/shape';
+import { numberValue } from '../rules/numbers';
 import type { User } from '../data/User';
 
 /** A whole number, or a text holding one; anything else is no profile identifier. */
 function profileIdentifier(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const number = Number(value);
-    return Number.isFinite(number) ? number : undefined;
-  }
-  return undefined;
+  return numberValue(value) ?? undefined;
 }
 
 /**

@@ -1,9 +1,5 @@
+import { typedWholeNumber } from '../rules/numbers';
 import { translationsFR } from './translationsFR';
-
-/** The whole number a typed text plainly is ("12", " 012 "), or null ("1e3", "12,5", "-3", letters, nothing). */
-export function typedWholeNumber(text: string): number | null {
-  return /^\s*\+?\d+\s*$/.test(text) ? Number(text) : null;
-}
 
 /**
  * What the field says when a rule changed the quantity the user typed: "Arrondi à 18 : carton de 6".
