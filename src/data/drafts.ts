@@ -1,6 +1,7 @@
 import type { Log } from '../platform/log/Log';
 import { plainCopy } from './plainCopy';
 import type { BasketLine, Customer, Deliverable, DraftDelivery, DraftOrder, RoadMapEntry } from './records';
+import { packSize } from '../rules/packSize';
 import { isRecord } from '../rules/values';
 
 /**
@@ -49,12 +50,6 @@ export function regularDraftDelivery(stored: DraftDelivery, log: Pick<Log, 'erro
     log.error('Draft delivery lines that are no list left out', stored.code);
   }
   return { ...stored, deliverables };
-}
-
-/** `pcb` missing, null, 0 or no positive whole number counts as one unit per pack. */
-export function packSize(pcb: unknown): number {
-  const value = typeof pcb === 'string' ? Number(pcb.trim()) : pcb;
-  return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : 1;
 }
 
 /** A basket line as the order screens use it: a pack size of at least one and its quantity bounds. */

@@ -17,6 +17,8 @@ describe('articles coming from the server', () => {
     { case: 'a null pack size', received: { pcb: null }, expected: { pcb: 1 } },
     { case: 'no pack size', received: {}, expected: { pcb: 1 } },
     { case: 'a pack size that is no number', received: { pcb: 'x' }, expected: { pcb: 1 } },
+    { case: 'a pack size that is no whole number', received: { pcb: 2.5 }, expected: { pcb: 1 } },
+    { case: 'a negative pack size', received: { pcb: '-6' }, expected: { pcb: 1 } },
     { case: 'missing lists', received: { prices: null }, expected: { prices: [], taxGroups: [] } },
     {
       case: 'prices and rates as text',

@@ -15,6 +15,7 @@ import type {
 } from './records';
 import { isTask } from './records';
 import { numberValue } from '../rules/numbers';
+import { packSize } from '../rules/packSize';
 import { isRecord } from '../rules/values';
 
 /**
@@ -23,7 +24,7 @@ import { isRecord } from '../rules/values';
  * - numbers that arrive as decimal text become numbers; null stays null (a discount "as held" may
  *   be null); a value that is no number at all is left out of the regular form and logged;
  * - missing lists become empty lists, and entries of a list that are not records are left out;
- * - `pcb` that is not a positive number becomes 1 (a pack of one);
+ * - `pcb` that is not a positive whole number becomes 1 (a pack of one);
  * every other field, known or not, is kept as received: postcodes, cities and price groups are sent
  * back as held. What the regular form leaves out stays in the stored record: `withHeldValues` puts
  * it back into a changed regular form before that is written again.
@@ -75,12 +76,6 @@ export function toNumber(value: unknown): number | null | undefined {
   return numberValue(value) ?? undefined;
 }
 
-/** Units per pack: anything but a positive number counts as one. */
-export function toPackSize(value: unknown): number {
-  const size = toNumber(value);
-  return typeof size === 'number' && size > 0 ? size : 1;
-}
-
 /** A usable key is a non-empty text. */
 export function isUsableKey(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
@@ -101,9 +96,9 @@ function numbers(record: Fields, fields: readonly string[], place: Place, proble
   }
 }
 
-function packSize(record: Fields, place: Place, problems: Problems): void {
+function packSizeField(record: Fields, place: Place, problems: Problems): void {
   const value = record.pcb;
-  const size = toPackSize(value);
+  const size = packSize(value);
   if (size !== value) problems.note({ kind: 'converted', at: place.at, name: 'pcb', value, regular: size });
   record.pcb = size;
 }
@@ -154,7 +149,7 @@ function customer(record: Fields, problems: Problems): RegularCustomer {
 
 function article(record: Fields, problems: Problems): RegularArticle {
   const place: Place = { text: `article ${String(record.articleCode)}`, at: [] };
-  packSize(record, place, problems);
+  packSizeField(record, place, problems);
   record.prices = list(record.prices, place, 'prices', problems, (row, rowPlace) => {
     numbers(row, ['quantity', 'amount', 'discount'], rowPlace, problems);
     return row;
@@ -167,7 +162,7 @@ function article(record: Fields, problems: Problems): RegularArticle {
 }
 
 function deliverable(line: Fields, place: Place, problems: Problems): RegularDeliverable {
-  packSize(line, place, problems);
+  packSizeField(line, place, problems);
   numbers(line, ['quantityToBeDelivered', 'quantityRemaining', 'saleLineNum', 'deliveryLineNum'], place, problems);
   return line as RegularDeliverable & Deliverable;
 }

@@ -13,7 +13,8 @@ import { ListWindow } from '../shell/behaviours';
 import { isWellFormedEmail } from '../shell/email';
 import { addressSearchText, zipCodeLight } from '../shell/filters';
 import { cleanComment } from '../rules/comments';
-import { isNumeric, numberValue, wholeNumberValue, wholePart } from '../rules/numbers';
+import { numberValue, wholeNumberValue, wholePart } from '../rules/numbers';
+import { packSize, wholePackSize } from '../rules/packSize';
 import type { HeaderSettings } from '../shell/HeaderSettings';
 import { nextFrame } from '../platform/timers/Timers';
 import { ParentController } from '../shell/ParentController';
@@ -155,7 +156,8 @@ export class DeliveryDetailController extends ParentController {
       }
       line.minActualQuantity = 0;
       line.maxActualQuantity = planned(line);
-      if (!isNumeric(line.pcb) || !(Number(line.pcb) > 0)) line.pcb = 1;
+      // A usable pack size stays as the server sent it, which the request carries back.
+      if (wholePackSize(line.pcb) === null) line.pcb = 1;
     }
   }
 
@@ -205,7 +207,7 @@ export class DeliveryDetailController extends ParentController {
     if (value === null) {
       line.actualQuantity = most;
     } else {
-      const pcb = Number(line.pcb) > 0 ? Number(line.pcb) : 1;
+      const pcb = packSize(line.pcb);
       const rounded = Math.round(value / pcb) * pcb;
       line.actualQuantity = Math.min(Math.max(rounded, 0), most);
     }
@@ -215,7 +217,7 @@ export class DeliveryDetailController extends ParentController {
   incrementActualQuantity(line: Deliverable): void {
     if (this.isReadOnly) return;
     this.quantityNotices.delete(line);
-    const next = wholeNumber(line.actualQuantity) + (Number(line.pcb) || 1);
+    const next = wholeNumber(line.actualQuantity) + packSize(line.pcb);
     line.actualQuantity = Math.min(next, planned(line));
     this.checkPerformedDelivery();
   }
@@ -223,7 +225,7 @@ export class DeliveryDetailController extends ParentController {
   decrementActualQuantity(line: Deliverable): void {
     if (this.isReadOnly) return;
     this.quantityNotices.delete(line);
-    const next = wholeNumber(line.actualQuantity) - (Number(line.pcb) || 1);
+    const next = wholeNumber(line.actualQuantity) - packSize(line.pcb);
     line.actualQuantity = Math.min(Math.max(next, 0), planned(line));
     this.checkPerformedDelivery();
   }

@@ -1,4 +1,5 @@
 import { typedWholeNumber } from '../rules/numbers';
+import { wholePackSize } from '../rules/packSize';
 import { translationsFR } from './translationsFR';
 
 /**
@@ -9,7 +10,8 @@ export function roundingNotice(typed: string, committed: unknown, packSize: unkn
   if (typeof committed !== 'number' || !Number.isFinite(committed)) return undefined;
   if (typedWholeNumber(typed) === committed) return undefined;
   // A value held to a bound (a delivery's planned 10 in cartons of 6) is no whole number of packs: no pack named.
-  const pack =
-    typeof packSize === 'number' && Number.isInteger(packSize) && packSize > 1 && committed % packSize === 0 ? packSize : undefined;
+  // Only a pack size the line holds as a number is named.
+  const size = typeof packSize === 'number' ? wholePackSize(packSize) : null;
+  const pack = size !== null && size > 1 && committed % size === 0 ? size : undefined;
   return translationsFR.COMMON_ROUNDED_TO + String(committed) + (pack === undefined ? '' : translationsFR.COMMON_PACK_OF + String(pack));
 }
