@@ -11,6 +11,7 @@ import { isRecord } from '../rules/values';
 import { FENCED, type WriteFence } from '../data/WriteFence';
 import { isPerformedKept } from '../rules/performedAge';
 import { describeReason } from '../rules/failureReason';
+import { isPlainFolderName } from '../rules/codes';
 
 export interface BackupServiceDependencies {
   files: FileService;
@@ -56,20 +57,6 @@ const USER_SUBFOLDERS: ReadonlyArray<{ path: string; label: string }> = [
   { path: 'taches/taches_effectuees', label: 'taches_effectuees' },
   { path: 'taches/taches_a_effectuer', label: 'taches_a_effectuer' },
 ];
-
-/**
- * A user code names a folder on the card only when it is a plain name. Besides separators, a "%"
- * is refused because the card's folders are file URLs, whose escapes decode into separators.
- */
-export function isPlainFolderName(code: unknown): code is string {
-  return (
-    typeof code === 'string' &&
-    code !== '' &&
-    code !== '.' &&
-    code !== '..' &&
-    ![...code].some((character) => '/\\%'.includes(character) || character < ' ' || character === '\u007f')
-  );
-}
 
 /**
  * The card backup mirror: on Android (and in the browser, in its own file database), once the device

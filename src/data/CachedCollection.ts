@@ -1,3 +1,4 @@
+import { isUsableKey } from '../rules/codes';
 import type { Log } from '../platform/log/Log';
 import type { IndexedDBService, StoreKey } from './IndexedDBService';
 
@@ -64,7 +65,7 @@ export class CachedCollection<T extends object> {
     const records = await Promise.all(
       list.map(async (record) => {
         const key = keyOf(record);
-        if (typeof key !== 'string' || key === '') return record;
+        if (!isUsableKey(key)) return record;
         const stored = await indexedDB.getFromKey(storeName, key);
         return stored ? withHeldValues(record, stored) : record;
       }),

@@ -1,3 +1,4 @@
+import { isUsableKey } from '../rules/codes';
 import { plainCopy } from './plainCopy';
 import { hasShape, is } from './shape';
 
@@ -158,7 +159,7 @@ export function queueSummary(entries: readonly QueueEntry[]): string {
 /** The record an order or a performed delivery entry carries to the validated lists: its `orderId` or its `code`. */
 export function recordKeyOf(entry: Pick<QueueEntry, 'type' | 'data'>): string | undefined {
   const key = entry.type === requestTypes.order ? entry.data.orderId : entry.type === requestTypes.delivery ? entry.data.code : undefined;
-  return typeof key === 'string' && key !== '' ? key : undefined;
+  return isUsableKey(key) ? key : undefined;
 }
 
 /** What makes two entries the same request, for entries saved before keys existed. */

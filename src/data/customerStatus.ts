@@ -1,3 +1,4 @@
+import { isUsableKey } from '../rules/codes';
 import type { Customer } from './records';
 
 /** Codes of this prefix are never offered by the customer search. */
@@ -15,7 +16,7 @@ export function isAdvancePaymentCustomer(customer: Pick<Customer, 'status'> | nu
 
 /** The generic customer's code is the user's `genericClientCode`, when that is set (not empty). */
 export function isGenericCustomerCode(code: unknown, genericClientCode: string | null | undefined): boolean {
-  return typeof genericClientCode === 'string' && genericClientCode !== '' && code === genericClientCode;
+  return isUsableKey(genericClientCode) && code === genericClientCode;
 }
 
 /** Whether the customer search may offer the customer: never the generic one nor a "41FR" code. */

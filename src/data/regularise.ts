@@ -16,6 +16,7 @@ import type {
 import { isTask } from './records';
 import { numberValue } from '../rules/numbers';
 import { packSize } from '../rules/packSize';
+import { isUsableKey } from '../rules/codes';
 import { isRecord } from '../rules/values';
 
 /**
@@ -74,11 +75,6 @@ interface Place {
 export function toNumber(value: unknown): number | null | undefined {
   if (value === null) return null;
   return numberValue(value) ?? undefined;
-}
-
-/** A usable key is a non-empty text. */
-export function isUsableKey(value: unknown): value is string {
-  return typeof value === 'string' && value !== '';
 }
 
 function numbers(record: Fields, fields: readonly string[], place: Place, problems: Problems): void {

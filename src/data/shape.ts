@@ -1,3 +1,4 @@
+import { isUsableKey } from '../rules/codes';
 import { isRecord } from '../rules/values';
 
 /**
@@ -14,7 +15,7 @@ export const is = {
   text: (value: unknown): value is string => typeof value === 'string',
   /** A text with something other than spaces. */
   filledText: (value: unknown): value is string => typeof value === 'string' && value.trim() !== '',
-  nonEmptyText: (value: unknown): value is string => typeof value === 'string' && value !== '',
+  nonEmptyText: isUsableKey,
   finiteNumber: (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value),
   /** A whole number from 0 up. */
   count: (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value) && value >= 0,

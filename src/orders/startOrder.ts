@@ -1,3 +1,4 @@
+import { isUsableKey } from '../rules/codes';
 import { isDoubtfulCustomer } from '../data/customerStatus';
 import { plainCopy } from '../data/plainCopy';
 import { customerContact, type Customer, type DraftOrder } from '../data/records';
@@ -19,7 +20,7 @@ async function storedUserCode(context: ScreenContext, user: User | undefined): P
     return undefined;
   }
   const code = stored?.code;
-  if (typeof code === 'string' && code !== '' && (user === undefined || user.code === code)) return code;
+  if (isUsableKey(code) && (user === undefined || user.code === code)) return code;
   services.log.error('No stored user to start an order with: the local database was emptied, back to the login');
   void context.navigator.go(routeAddress.authentication());
   return undefined;

@@ -1,3 +1,4 @@
+import { isUsableKey } from '../rules/codes';
 import { BACKUP_FILES, type BackupFile, type BackupService } from '../backup/BackupService';
 import type { DeliveryService } from '../data/DeliveryService';
 import type { OrderService } from '../data/OrderService';
@@ -120,7 +121,7 @@ export class CardRestore {
 function keyedRecords(items: readonly unknown[] | undefined, skip: (item: unknown) => void): Array<{ code: string }> {
   const records: Array<{ code: string }> = [];
   for (const item of items ?? []) {
-    if (isRecord(item) && typeof item.code === 'string' && item.code !== '') records.push(item as { code: string });
+    if (isRecord(item) && isUsableKey(item.code)) records.push(item as { code: string });
     else skip(typeof item);
   }
   return records;
