@@ -15,6 +15,7 @@ import { addressSearchText, zipCodeLight } from '../shell/filters';
 import { cleanComment } from '../rules/comments';
 import { numberValue, wholeNumberValue, wholePart } from '../rules/numbers';
 import { packSize, wholePackSize } from '../rules/packSize';
+import { sortedBy, type SortState } from '../rules/tableSort';
 import type { HeaderSettings } from '../shell/HeaderSettings';
 import { nextFrame } from '../platform/timers/Timers';
 import { ParentController } from '../shell/ParentController';
@@ -45,13 +46,7 @@ function wholeNumber(value: unknown): number {
 
 // Stored reasons are kept as received, so a `saleLineNum` may come as text; records without one
 // come after those with one, in their stored order.
-function saleLineNumOf(record: { [field: string]: unknown }): number {
-  return numberValue(record.saleLineNum) ?? Number.MAX_SAFE_INTEGER;
-}
-
-function bySaleLineNum(a: { [field: string]: unknown }, b: { [field: string]: unknown }): number {
-  return saleLineNumOf(a) - saleLineNumOf(b);
-}
+const BY_SALE_LINE_NUM: SortState = { field: 'saleLineNum', isDescending: false };
 
 /** The delivery screen: what was really delivered, line by line, and why it differs. */
 export class DeliveryDetailController extends ParentController {
@@ -144,10 +139,11 @@ export class DeliveryDetailController extends ParentController {
   /** The reasons (stored ones by `saleLineNum`, "OTHER" last) and the lines (planned 0 last). */
   prepareDeliverablesList(): void {
     const other: DeviationReason = { code: OTHER_REASON_CODE, numLine: 99, description: this.context.texts.show('COMMON_OTHER') };
-    this.deviationReasons = [...this.storedReasons].sort(bySaleLineNum).concat(other);
+    this.deviationReasons = sortedBy(this.storedReasons, BY_SALE_LINE_NUM, 'highest').concat(other);
     const lines = this.deliverables;
-    const toDeliver = lines.filter((line) => planned(line) !== 0).sort(bySaleLineNum);
-    const nothing = lines.filter((line) => planned(line) === 0).sort(bySaleLineNum);
+    const byLine = (list: Deliverable[]) => sortedBy(list, BY_SALE_LINE_NUM, 'highest');
+    const toDeliver = byLine(lines.filter((line) => planned(line) !== 0));
+    const nothing = byLine(lines.filter((line) => planned(line) === 0));
     this.delivery.deliverables = [...toDeliver, ...nothing];
     for (const line of this.delivery.deliverables) {
       if (hasDeviationReason(line)) {

@@ -1,3 +1,4 @@
+import { compareTexts } from '../rules/compareValues';
 import { numberValue } from '../rules/numbers';
 import { hasNoValue } from '../rules/values';
 import type { Customer } from '../data/records';
@@ -36,7 +37,7 @@ function zipKey(value: unknown): ZipKey {
 function compareZipKeys(a: ZipKey, b: ZipKey): number {
   if (a.rank !== b.rank) return a.rank - b.rank;
   if (a.rank === 0) return a.number - b.number;
-  if (a.rank === 1) return a.text.localeCompare(b.text);
+  if (a.rank === 1) return compareTexts(a.text, b.text);
   return 0;
 }
 

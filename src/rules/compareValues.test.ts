@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compareValues } from './compareValues';
+import { compareTexts, compareValues } from './compareValues';
 
 describe('compareValues', () => {
   it.each([
@@ -24,5 +24,18 @@ describe('compareValues', () => {
     [undefined, null, 0],
   ])('a missing value counted as highest: %j against %j gives %d', (left, right, expected) => {
     expect(Math.sign(compareValues(left, right, 'highest'))).toBe(expected);
+  });
+});
+
+describe('compareTexts, the text order', () => {
+  it.each<[string, string, string, number]>([
+    ['without regard to case', 'b', 'A', 1],
+    ['equal but for case', 'CIRE', 'cire', 0],
+    ['an accented letter beside its plain one', 'été', 'f', -1],
+    ['digits before letters', '75001', 'L-1234', -1],
+    ['texts of digits as texts', '9', '10', 1],
+  ])('%s', (_case, left, right, expected) => {
+    expect(Math.sign(compareTexts(left, right))).toBe(expected);
+    expect(Math.sign(compareTexts(right, left))).toBe(-expected || 0);
   });
 });

@@ -14,7 +14,12 @@ export function compareValues(left: unknown, right: unknown, missing: 'lowest' |
     return missing === 'highest' ? order : 0 - order;
   }
   if (isNumeric(left) && isNumeric(right)) return Number(left) - Number(right);
-  return frenchOrder().compare(String(left).toLocaleLowerCase('fr'), String(right).toLocaleLowerCase('fr'));
+  return compareTexts(String(left), String(right));
+}
+
+/** The text order of every table and list: without regard to case, in French order. */
+export function compareTexts(left: string, right: string): number {
+  return frenchOrder().compare(left.toLocaleLowerCase('fr'), right.toLocaleLowerCase('fr'));
 }
 
 let french: Intl.Collator | undefined;
