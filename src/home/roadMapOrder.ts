@@ -1,4 +1,5 @@
 import { isTask, type RoadMapEntry } from '../data/records';
+import { dateFieldToLocalMidnight } from '../rules/dates';
 import { wholePart } from '../rules/numbers';
 
 // The road map's ordering rules, free of the screen so that they can be read and tested alone.
@@ -13,7 +14,7 @@ function dateKey(entry: RoadMapEntry): number {
   const { date } = entry;
   if (typeof date === 'number' && Number.isFinite(date)) return date;
   // A task's day sorts with the deliveries of that day; an entry without date goes last.
-  if (typeof date === 'string' && date !== '') return Date.parse(date + 'T00:00:00') || Number.MAX_SAFE_INTEGER;
+  if (typeof date === 'string') return dateFieldToLocalMidnight(date) ?? Number.MAX_SAFE_INTEGER;
   return Number.MAX_SAFE_INTEGER;
 }
 

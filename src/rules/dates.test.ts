@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  dateFieldToLocalMidnight,
   dateFieldToUtcMidnight,
   formatDate,
   formatDateField,
@@ -59,5 +60,20 @@ describe('dates', () => {
     expect(formatDateField('2026-07-04')).toBe('04/07/2026');
     expect(formatDateField('nonsense')).toBe('');
     expect(toDateField(earlyOnChangeDay)).toBe('2026-03-29');
+  });
+});
+
+describe('dateFieldToLocalMidnight', () => {
+  it.each<[string, string | null | undefined, number | null]>([
+    ['a winter day', '2026-01-15', Date.UTC(2026, 0, 14, 23)],
+    ['the day Paris moves to summer time', '2026-03-29', Date.UTC(2026, 2, 28, 23)],
+    ['a summer day', '2026-07-04', Date.UTC(2026, 6, 3, 22)],
+    ['spaces around', ' 2026-07-04 ', Date.UTC(2026, 6, 3, 22)],
+    ['a day that does not exist', '2026-02-30', null],
+    ['another notation', '04/07/2026', null],
+    ['the empty text', '', null],
+    ['nothing', undefined, null],
+  ])('%s', (_case, text, ms) => {
+    expect(dateFieldToLocalMidnight(text)).toBe(ms);
   });
 });

@@ -60,6 +60,13 @@ export function dateFieldToUtcMidnight(text: string | null | undefined): number 
   return parts ? Date.UTC(parts.year, parts.month - 1, parts.day) : null;
 }
 
+/** Local midnight at the start of a date field's day, as a day's entries sort; null when the text is no date. */
+export function dateFieldToLocalMidnight(text: string | null | undefined): number | null {
+  const parts = dateFieldParts(text);
+  if (!parts) return null;
+  return new Date(parts.year, parts.month - 1, parts.day).getTime();
+}
+
 /** A date field's text shown as dd/MM/yyyy (no time zone involved); empty when it is no date. */
 export function formatDateField(text: string | null | undefined): string {
   const parts = dateFieldParts(text);
