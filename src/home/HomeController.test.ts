@@ -498,6 +498,20 @@ describe('the road map', () => {
     expect(await stored()).toEqual(order);
   });
 
+  it.each([
+    { case: 'an emptied field, "+"', typed: '', step: 'increment', position: 3 },
+    { case: 'an emptied field, "-"', typed: '', step: 'decrement', position: 1 },
+    { case: 'letters, "+"', typed: 'abc', step: 'increment', position: 3 },
+    { case: 'a typed 2.7, "+"', typed: '2.7', step: 'increment', position: 3 },
+  ])('steps from where the entry stands after $case', async ({ typed, step, position }) => {
+    const { screen } = await openRoadMap(['A', 'B', 'C'].map((code, at) => delivery(code, { position: at + 1 })));
+    const middle = screen.deliveries[1];
+    screen.typePosition(middle, typed);
+    if (step === 'increment') screen.incrementOrdering(middle);
+    else screen.decrementOrdering(middle);
+    expect(middle.position).toBe(position);
+  });
+
   it('keeps "+" on the last entry and "-" on the first within the road map', async () => {
     const { screen } = await openRoadMap(['A', 'B', 'C'].map((code, at) => delivery(code, { position: at + 1 })));
     const [first, , last] = screen.deliveries;

@@ -16,6 +16,7 @@ import type { FailureRecord } from '../server/AjaxService';
 import { requestStates } from '../server/WSQueueService';
 import { ListWindow } from '../shell/behaviours';
 import { formatHourMinute, formatShortDate, startOfLocalDay, toDateField } from '../rules/dates';
+import { wholePart } from '../rules/numbers';
 import type { HeaderSettings } from '../shell/HeaderSettings';
 import { ParentController } from '../shell/ParentController';
 import { routeAddress } from '../shell/routeAddress';
@@ -332,15 +333,15 @@ export class HomeController extends ParentController {
 
   incrementOrdering(entry: RoadMapEntry): void {
     this.steppedEntryCode = entry.code;
-    const position = Number(entry.position);
-    const next = Number.isFinite(position) ? Math.trunc(position) + 1 : this.deliveries.indexOf(entry) + 2;
+    const position = wholePart(entry.position);
+    const next = position !== null ? position + 1 : this.deliveries.indexOf(entry) + 2;
     entry.position = Math.min(next, this.deliveries.length);
   }
 
   decrementOrdering(entry: RoadMapEntry): void {
     this.steppedEntryCode = entry.code;
-    const position = Number(entry.position);
-    const next = Number.isFinite(position) ? Math.trunc(position) - 1 : this.deliveries.indexOf(entry);
+    const position = wholePart(entry.position);
+    const next = position !== null ? position - 1 : this.deliveries.indexOf(entry);
     entry.position = Math.max(next, 1);
   }
 

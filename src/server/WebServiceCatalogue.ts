@@ -1,3 +1,4 @@
+import { numberValue } from '../rules/numbers';
 import type { AppConfig } from '../config';
 import type { Customer, CustomerEvent } from '../data/records';
 import type { User } from '../data/User';
@@ -254,6 +255,5 @@ function tokenHeader(user: User): Headers {
 type Segment = { isRefused: false; text: string } | { isRefused: true; reason: string };
 
 function timestamp(seconds: unknown): string {
-  const value = Number(seconds);
-  return Number.isFinite(value) ? String(Math.round(value)) : '0';
+  return String(Math.round(numberValue(seconds) ?? 0));
 }
