@@ -4,7 +4,7 @@ import { cleanComment } from '../rules/comments';
 import { dateFieldToUtcMidnight, toDateField } from '../rules/dates';
 import { formatInterlocutorPhoneNumber } from '../shell/filters';
 import { lineAmountCents, toCents } from '../rules/money';
-import { typedDecimal } from '../rules/numbers';
+import { numberValue, typedDecimal } from '../rules/numbers';
 import { hasNoValue } from '../rules/values';
 
 // The rules of the finalisation screen on plain data: dates, depots, amounts, the price and
@@ -133,7 +133,7 @@ export function lineTaxRate(line: Pick<BasketLine, 'taxGroups'>, taxGroup: strin
   // A customer without tax group matches no entry, not one whose name is missing too.
   if (taxGroup === undefined || taxGroup === null) return rate;
   for (const entry of Array.isArray(line.taxGroups) ? line.taxGroups : []) {
-    if (entry?.name === taxGroup) rate = Number(entry.value) || 0;
+    if (entry?.name === taxGroup) rate = numberValue(entry.value) ?? 0;
   }
   return rate;
 }

@@ -25,11 +25,6 @@ export interface PriceProposal {
   isTemporary: 'true' | 'false';
 }
 
-/** The number a quantity stands for, or null when it is none (letters, an empty field). */
-function quantityValue(quantity: unknown): number | null {
-  return numberValue(quantity);
-}
-
 /** Whole number nearest to `value`, halves upwards. */
 function roundHalfUp(value: number): number {
   return Math.floor(value + 0.5);
@@ -130,7 +125,7 @@ export class OrdersController extends ParentController {
 
   incrementQuantity(line: OrderLine): void {
     if (this.isEditingLocked) return;
-    const quantity = quantityValue(line.customerQuantity) ?? 0;
+    const quantity = numberValue(line.customerQuantity) ?? 0;
     this.quantityNotices.delete(line);
     line.customerQuantity = Math.min(quantity + line.pcb, line.maxValue);
     this.updateCustomerPrice(line);
@@ -138,7 +133,7 @@ export class OrdersController extends ParentController {
 
   decrementQuantity(line: OrderLine): void {
     if (this.isEditingLocked) return;
-    const quantity = quantityValue(line.customerQuantity) ?? line.pcb;
+    const quantity = numberValue(line.customerQuantity) ?? line.pcb;
     this.quantityNotices.delete(line);
     line.customerQuantity = Math.max(quantity - line.pcb, line.pcb);
     this.updateCustomerPrice(line);
@@ -157,7 +152,7 @@ export class OrdersController extends ParentController {
       this.checkChangeQuantity(line);
       this.noteRounding(line, typed);
     }
-    const quantity = quantityValue(line.customerQuantity) ?? line.pcb;
+    const quantity = numberValue(line.customerQuantity) ?? line.pcb;
     return { quantity, text: String(quantity), isChanged: typedWholeNumber(typed) !== quantity };
   }
 
@@ -180,7 +175,7 @@ export class OrdersController extends ParentController {
 
   /** Rounds the quantity to whole packs (halves upwards, at least one pack), then re-prices. */
   checkChangeQuantity(line: OrderLine): void {
-    const quantity = quantityValue(line.customerQuantity);
+    const quantity = numberValue(line.customerQuantity);
     if (quantity === null) {
       line.customerQuantity = line.pcb;
     } else {
@@ -200,7 +195,7 @@ export class OrdersController extends ParentController {
   updateCustomerPrice(line: OrderLine): void {
     if (line.hasPriceModified === true) return;
     const key = line.hasSpecificPrice === true ? this.customer.code : this.customer.priceGroup;
-    const quantity = quantityValue(line.customerQuantity);
+    const quantity = numberValue(line.customerQuantity);
     if (quantity === null) return;
     const price = breakPrice(line.prices, key, quantity);
     line.customerPrice = price === undefined ? startingPrice(line, this.customer) : (price ?? undefined);
