@@ -1,7 +1,7 @@
 import type { Article, Customer, Delivery } from '../../src/data/records';
 import { DATABASE_NAME, STORES, STORE_SCHEMAS } from '../../src/data/schema';
 import type { User } from '../../src/data/User';
-import { deriveDeliveryFlags } from '../../src/server/SynchronizationService';
+import { deriveDeliveryFlags } from '../../src/server/deliveriesSynchronization';
 import type { Services } from '../../src/app/compositionRoot';
 import { BusyTimer } from '../timing';
 import type { FairFloorRun, StoredCounts, SyncFloorRun, SyncRun } from './benchApi';

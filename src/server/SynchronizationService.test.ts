@@ -1,12 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defaultConfig, LAST_CUSTOMERS_CONSULTED, LAST_UPDATE_DATE } from '../config';
-import type { Delivery, RoadMapEntry } from '../data/records';
 import type { User } from '../data/User';
 import { jsonResponse } from '../platform/http/FakeHttpTransport';
 import type { HttpRequest } from '../platform/http/HttpTransport';
 import { createMemoryPlatform } from '../platform/memoryPlatform';
 import { createServices, type Services } from '../app/compositionRoot';
-import { deriveDeliveryFlags, MALFORMED_ANSWER_STATUS } from './SynchronizationService';
+import { MALFORMED_ANSWER_STATUS } from './SynchronizationService';
 
 const START = Date.UTC(2026, 0, 15, 9, 30, 0, 600);
 const SYNCHRONIZED_AT = String(Math.round(START / 1000));
@@ -506,49 +505,6 @@ describe('the time of the last synchronisation', () => {
     await answerNext(platform, /orders\/create$/, 200, { orderNorvaneNumber: 'N-2' });
     await settle(services);
     expect(await platform.settings.getItem(LAST_UPDATE_DATE)).toBe(SYNCHRONIZED_AT);
-  });
-});
-
-describe('deriveDeliveryFlags', () => {
-  it.each<[string, Array<Record<string, unknown>>, Pick<Delivery, 'isLocalOrMixed' | 'isLocalOnly' | 'isIncomplete'>]>([
-    [
-      'main and local warehouses',
-      [{ warehouseId: 'OBR' }, { warehouseId: 'LYO' }],
-      { isLocalOrMixed: true, isLocalOnly: false, isIncomplete: false },
-    ],
-    [
-      'local warehouses only',
-      [{ warehouseId: 'LYO' }, { warehouseId: 'NAN' }],
-      { isLocalOrMixed: true, isLocalOnly: true, isIncomplete: false },
-    ],
-    ['the main warehouse only', [{ warehouseId: 'OBR' }], { isLocalOrMixed: false, isLocalOnly: false, isIncomplete: false }],
-    ['no deliverables', [], { isLocalOrMixed: false, isLocalOnly: true, isIncomplete: false }],
-    [
-      'a remaining quantity of 0, null or absent',
-      [{ warehouseId: 'OBR', quantityRemaining: 0 }, { warehouseId: 'OBR', quantityRemaining: null }, { warehouseId: 'OBR' }],
-      { isLocalOrMixed: false, isLocalOnly: false, isIncomplete: false },
-    ],
-    [
-      'a remaining quantity of 3',
-      [{ warehouseId: 'OBR', quantityRemaining: 3 }],
-      { isLocalOrMixed: false, isLocalOnly: false, isIncomplete: true },
-    ],
-    [
-      'a numeric text remaining',
-      [{ warehouseId: 'OBR', quantityRemaining: '2' }],
-      { isLocalOrMixed: false, isLocalOnly: false, isIncomplete: true },
-    ],
-    [
-      'a text that is no number',
-      [{ warehouseId: 'OBR', quantityRemaining: 'n/a' }],
-      { isLocalOrMixed: false, isLocalOnly: false, isIncomplete: false },
-    ],
-  ])('derives the flags of a delivery with %s', (_case, deliverables, expected) => {
-    const delivery = { code: 'D1', deliverables, isIncomplete: true } as RoadMapEntry as Delivery;
-
-    deriveDeliveryFlags(delivery);
-
-    expect(delivery).toMatchObject(expected);
   });
 });
 
