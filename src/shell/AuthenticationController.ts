@@ -6,8 +6,8 @@ import type { ServicesReady } from './appContext';
 import { followBusyBox } from './busyBox';
 import { acceptedUser } from './loginAnswer';
 import { ParentController } from './ParentController';
-import { createPasswordVerifier, verifyPassword } from './passwordVerifier';
-import { routeAddress } from './routeAddress';
+import { LoginSteps } from './loginSteps';
+import { verifyPassword } from './passwordVerifier';
 import type { ScreenContext } from './ScreenContext';
 import { loginKind } from './userChange';
 
@@ -31,10 +31,12 @@ export class AuthenticationController extends ParentController {
   /** One login at a time: a second one would run a second synchronisation, and a second wipe. */
   private isAuthenticating = false;
   private readonly stage: ServicesReady;
+  private readonly steps: LoginSteps;
 
   /** `stage`: the form shows while the services are still being built; what needs them waits. */
   constructor(context: ScreenContext, stage: ServicesReady | Promise<void> = Promise.resolve()) {
     super(context);
+    this.steps = new LoginSteps(context);
     this.stage = stage instanceof Promise ? { built: stage.catch(() => undefined), load: () => stage } : stage;
   }
 
@@ -103,8 +105,8 @@ export class AuthenticationController extends ParentController {
     // This tab writes again, even if another tab had replaced its user.
     services.tabSession.loginStarted();
     // Read before the time of the last synchronisation is written again below.
-    const wereSettingsEmpty = await this.areSettingsEmpty();
-    const lastUpdate = await this.readLastUpdate();
+    const wereSettingsEmpty = await this.steps.areSettingsEmpty();
+    const lastUpdate = await this.steps.readLastUpdate();
     const typed = this.credentials;
     if (!typed || !typed.login || !typed.password) {
       this.showError('AUTHENT_ERROR_CREDENTIALS_MISSING');
@@ -153,7 +155,7 @@ export class AuthenticationController extends ParentController {
   private async onAuthenticated(received: User, typedPassword: string, lastUpdate: number, wereSettingsEmpty: boolean): Promise<void> {
     const { services } = this.context;
     const { appSettings, log } = services;
-    const stored = await this.readStoredUser();
+    const stored = await this.steps.readStoredUser();
     if (stored === false) {
       this.showError('AUTHENT_ERROR_GENERAL');
       return;
@@ -172,15 +174,15 @@ export class AuthenticationController extends ParentController {
       if (kind === 'change') {
         // The other tabs of the previous user stop before anything of theirs is wiped.
         await services.tabSession.opened(received.code);
-        await this.changeUser(stored ? stored.code : (leavingCode ?? ''));
+        await this.steps.changeUser(stored ? stored.code : (leavingCode ?? ''));
         const completion = this.completeLogin(received, typedPassword, 0, true);
         this.resetCaches();
         await completion;
         return;
       }
-      if (leavingCode !== undefined) await this.forgetUserChange();
+      if (leavingCode !== undefined) await this.steps.forgetUserChange();
       if (kind === 'first') {
-        if (!stored) await this.logHalfEmptiedStorage(received);
+        if (!stored) await this.steps.logHalfEmptiedStorage(received);
         await appSettings.writeLastUpdateDate(0);
         await this.completeLogin(received, typedPassword, 0, true);
       } else if (wereSettingsEmpty) {
@@ -197,40 +199,11 @@ export class AuthenticationController extends ParentController {
     }
   }
 
-  /**
-   * Wipes the leaving user's database and settings. Marked first, so that a change that stops
-   * halfway (a refused clear, the app killed) is finished by the next login before it sends
-   * anything. The order counter starts again with the clear, not before the deletion: reset
-   * earlier, a change that stopped would leave the leaving user, back, reusing order numbers.
-   */
-  private async changeUser(leavingCode: string): Promise<void> {
-    const { appSettings, commonService, orderService, log } = this.context.services;
-    await appSettings.beginUserChange(leavingCode);
-    // The leaving user's orders in progress wait for them on the card, as their queue does.
-    try {
-      await commonService.keepDraftOrdersOnCard(leavingCode, await orderService.getStoredDraftOrders());
-    } catch (reason) {
-      log.error('on Error keeping the orders in progress', reason);
-    }
-    await commonService.deleteOstrelleBramourDataBase();
-    await appSettings.clearAll();
-    await appSettings.writeLastUpdateDate(0);
-  }
-
-  /** The mark of a change that was no change; left in place it only makes the next login look again. */
-  private async forgetUserChange(): Promise<void> {
-    try {
-      await this.context.services.appSettings.forgetUserChange();
-    } catch (reason) {
-      this.context.services.log.error('on Error forgetting the user change mark', reason);
-    }
-  }
-
   /** Stores the user, restores from the card, synchronises and opens the home screen. */
   private async completeLogin(received: User, typedPassword: string, lastUpdate: number, shouldRestore: boolean): Promise<void> {
     const { services } = this.context;
     const { commonService, log, config } = services;
-    const user = await this.toStoredUser(received, typedPassword, config.PASSWORD_VERIFIER_ITERATIONS);
+    const user = await this.steps.toStoredUser(received, typedPassword, config.PASSWORD_VERIFIER_ITERATIONS);
     try {
       await commonService.setUserDB(user);
     } catch (reason) {
@@ -252,7 +225,7 @@ export class AuthenticationController extends ParentController {
       this.sayCardMirrorUnwritable();
       isRestoring = false;
     }
-    const isOrderingRestored = await this.keepOrderingRestorePending(user.code, isRestoring);
+    const isOrderingRestored = await this.steps.keepOrderingRestorePending(user.code, isRestoring);
     try {
       await services.synchronizationService.synchronizeUserData(user, lastUpdate, true);
     } catch (reason) {
@@ -271,17 +244,7 @@ export class AuthenticationController extends ParentController {
         .writeOrderingRestorePending(undefined)
         .catch((reason: unknown) => log.error('on Error ORDERING_RESTORE_PENDING', reason));
     }
-    await this.openSession(user.code);
-  }
-
-  /** The session this login opened, and the home screen inside it; a home screen that could not open ends it. */
-  private async openSession(userCode: string): Promise<void> {
-    const { session, navigator, services } = this.context;
-    services.idle.restart();
-    await services.tabSession.opened(userCode);
-    session.open(userCode);
-    await navigator.go(routeAddress.home());
-    if (navigator.currentPath() === routeAddress.authentication()) session.close();
+    await this.steps.openSession(user.code);
   }
 
   /**
@@ -293,90 +256,22 @@ export class AuthenticationController extends ParentController {
     this.context.dialogs.showMessageOnce(this.context.texts.show('AUTHENT_SDCARD_ACCESS_REFUSED'));
   }
 
-  /**
-   * Whether this login applies the road map order kept on the card once its synchronisation has
-   * succeeded. A login that restores from the card marks the order as pending, so that when its
-   * synchronisation fails, the next login of the same user (taken as the same user: its data is
-   * there) still applies it, instead of the home screen's numbering replacing the card's order.
-   */
-  private async keepOrderingRestorePending(userCode: string, isRestoring: boolean): Promise<boolean> {
-    const { appSettings, log } = this.context.services;
-    try {
-      if (isRestoring) await appSettings.writeOrderingRestorePending(userCode);
-      else return (await appSettings.readOrderingRestorePending()) === userCode;
-    } catch (reason) {
-      log.error('on Error ORDERING_RESTORE_PENDING', reason);
-    }
-    return isRestoring;
-  }
-
-  /** The stored record keeps a salted slow verifier in place of the digest, which is a password equivalent. */
-  private async toStoredUser(received: User, typedPassword: string, iterations: number): Promise<User> {
-    const { password: _digest, ...rest } = received;
-    const passwordVerifier = await createPasswordVerifier(this.context.services.crypto, typedPassword, iterations);
-    return { ...rest, passwordVerifier };
-  }
-
   private async offlineCheck(sent: Credentials, typedPassword: string, status: number | undefined): Promise<void> {
     const { services } = this.context;
-    const stored = await this.readStoredUser();
+    const stored = await this.steps.readStoredUser();
     if (stored === false) return;
     if (stored) {
       const isSameLogin = stored.login === sent.login;
       if (isSameLogin && (await verifyPassword(services.crypto, typedPassword, stored.passwordVerifier))) {
         this.errors = undefined;
         services.journal.keepSecret(stored.authToken);
-        await this.openSession(stored.code);
+        await this.steps.openSession(stored.code);
       } else {
         this.showError('AUTHENT_ERROR_BAD_CEDENTIALS');
       }
       return;
     }
     this.showError(status === undefined ? 'AUTHENT_ERROR_FIRST_CONNECTION_WITHOUT_NET' : 'AUTHENT_ERROR_SERVER_UNREACHABLE');
-  }
-
-  /**
-   * The local database came back empty (a browser that recreated the site's storage after a full
-   * disk, say) while the settings still hold a queue: said in the log; such a login restores.
-   */
-  private async logHalfEmptiedStorage(received: User): Promise<void> {
-    const { queue, log } = this.context.services;
-    try {
-      if ((await queue.queuedCount()) > 0)
-        log.error('The local database is empty while the settings hold a queue: the login of ' + received.code + ' restores from the card');
-    } catch (reason) {
-      log.error('on Error queuedCount', reason);
-    }
-  }
-
-  /** No time of a last synchronisation: every login writes one, so the settings were emptied (or never held anything). */
-  private async areSettingsEmpty(): Promise<boolean> {
-    try {
-      return (await this.context.services.appSettings.readLastUpdateDate()) === undefined;
-    } catch {
-      return false;
-    }
-  }
-
-  /** The stored user, nothing when there is none, false when it could not be read (logged). */
-  private async readStoredUser(): Promise<User | undefined | false> {
-    try {
-      const [stored] = await this.context.services.commonService.getUserDB();
-      return stored;
-    } catch (reason) {
-      this.context.services.log.error('on Error getUserDB', reason);
-      return false;
-    }
-  }
-
-  private async readLastUpdate(): Promise<number> {
-    const { appSettings, log } = this.context.services;
-    try {
-      return await appSettings.readLastUpdateDateOrStartAtZero();
-    } catch (reason) {
-      log.error('on Error readLastUpdateDateOrStartAtZero', reason);
-      return 0;
-    }
   }
 
   private resetCaches(): void {
