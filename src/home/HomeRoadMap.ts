@@ -160,7 +160,7 @@ export abstract class HomeRoadMap extends ParentController {
       await this.context.services.deliveryService.saveRoadMap(records);
       return true;
     } catch (reason) {
-      this.context.services.log.error('on Error setDeliveries', reason);
+      this.context.services.log.error('on Error saveRoadMap', reason);
       return false;
     }
   }

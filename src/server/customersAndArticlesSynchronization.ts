@@ -97,7 +97,7 @@ export async function synchronizeArticles(
   const { articleService, catalogue, log, progress } = dependencies;
   progress?.start(ARTICLES_STEP);
   // The codes only: reading the whole catalogue here would put it on the login's way to home.
-  const articleCodes = await run.local('on Error getArticles callback', () => articleService.getArticleCodes());
+  const articleCodes = await run.local('on Error getArticleCodes callback', () => articleService.getArticleCodes());
   const body = { stringList: articleCodes };
   const answer = await run.remote('on Error synchronizeArticlesWS callback', ARTICLES_ANSWER, (onSuccess, onFailure) =>
     catalogue.synchronizeArticlesWS(user, lastUpdate, body, showBusy, onSuccess, onFailure),
