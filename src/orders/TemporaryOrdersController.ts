@@ -5,7 +5,7 @@ import type { HeaderSettings } from '../shell/HeaderSettings';
 import { routeAddress } from '../shell/routeAddress';
 import { nextFrame } from '../platform/timers/Timers';
 import { failureText } from '../shell/workStatus';
-import { isPerformedKept } from '../data/performedAge';
+import { isPerformedKept } from '../rules/performedAge';
 import { TemporaryOrdersLists } from './TemporaryOrdersLists';
 import { mergeStates, orderLines, STATE_FIELDS, type ShownOrder, type ShownPerformed } from './validatedRequests';
 

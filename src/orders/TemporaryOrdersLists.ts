@@ -1,7 +1,7 @@
 import { LIST_PAGE_SIZE } from '../shell/behaviours';
 import { ParentController } from '../shell/ParentController';
 import type { ScreenContext } from '../shell/ScreenContext';
-import { TableSort } from '../shell/tableSort';
+import { TableSort } from '../rules/tableSort';
 import { DELIVERY_STATE_KEY_PREFIX, ORDER_STATE_KEY_PREFIX } from '../shell/Texts';
 import type { TemporaryDemandsData } from './TemporaryOrdersPageService';
 import type { Shown, ShownOrder, ShownPerformed } from './validatedRequests';

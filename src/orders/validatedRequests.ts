@@ -1,5 +1,5 @@
 import type { PerformedEntry, ValidatedOrder } from '../data/records';
-import { netLineCents } from '../shell/money';
+import { netLineCents } from '../rules/money';
 
 /** What this screen adds to each listed record. */
 export interface Shown {
