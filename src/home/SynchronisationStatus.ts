@@ -1,4 +1,4 @@
-import type { FailureRecord } from '../server/AjaxService';
+import { isFailureRecord } from '../server/AjaxService';
 import { formatDate, formatHourMinute } from '../rules/dates';
 import type { ScreenContext } from '../shell/ScreenContext';
 
@@ -45,10 +45,7 @@ export class SynchronisationStatus {
 
   /** A failed run: the status says why, the line of the last good run stays. */
   fail(reason: unknown): void {
-    const status =
-      typeof reason === 'object' && reason !== null && typeof (reason as FailureRecord).status === 'number'
-        ? (reason as FailureRecord).status
-        : undefined;
+    const status = isFailureRecord(reason) ? reason.status : undefined;
     if (status === undefined) this.context.services.log.error('on Error synchronizeData', reason);
     const key = (status !== undefined && SYNCHRO_ERROR_KEYS[status]) || 'SYNCHRO_ERROR_DEFAULT';
     this.isOK = false;

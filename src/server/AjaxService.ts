@@ -15,6 +15,11 @@ export interface FailureRecord {
   isUnreadableAnswer?: true;
 }
 
+/** A rejection that is a failure of a web call (it carries its HTTP status), not a fault of the code. */
+export function isFailureRecord(reason: unknown): reason is FailureRecord {
+  return typeof reason === 'object' && reason !== null && typeof (reason as FailureRecord).status === 'number';
+}
+
 export type SuccessFunction<T> = (body: unknown) => T;
 export type FailureFunction<T> = (failure: FailureRecord) => T;
 export type Headers = Record<string, string>;

@@ -1,6 +1,6 @@
 import type { User } from '../data/User';
 import { dropUserCaches } from '../data/userCaches';
-import type { FailureRecord } from '../server/AjaxService';
+import { isFailureRecord, type FailureRecord } from '../server/AjaxService';
 import type { Credentials } from '../server/CommonService';
 import type { ServicesReady } from './appContext';
 import { followBusyBox } from './busyBox';
@@ -15,10 +15,6 @@ type TypedCredentials = { login?: string; password?: string };
 
 /** Statuses that mean no usable server: the stored user is tried instead. */
 const UNREACHABLE_STATUSES = [404, 0, 503];
-
-function isFailureRecord(reason: unknown): reason is FailureRecord {
-  return typeof reason === 'object' && reason !== null && typeof (reason as FailureRecord).status === 'number';
-}
 
 /** The login screen: online against the server, offline against the stored user. */
 export class AuthenticationController extends ParentController {
