@@ -114,7 +114,13 @@ export class CachedCollection<T extends object> {
     const records = await indexedDB.getAll<T>(storeName);
     if (!regulariseStored) return records;
     const regular = regulariseStored(records);
-    if (keepsStoredForms) regular.forEach((record, index) => this.storedOf.set(record, records[index]));
+    if (keepsStoredForms) {
+      // One regular form per stored record, in the same order; one without its stored form is handed back as it is.
+      for (const [index, record] of regular.entries()) {
+        const stored = records[index];
+        if (stored !== undefined) this.storedOf.set(record, stored);
+      }
+    }
     return regular;
   }
 

@@ -40,7 +40,7 @@ export const is = {
 /** Why the value does not have the shape: "not an object", or the first field that fails; undefined when it has it. */
 export function shapeFault(value: unknown, shape: Shape): string | undefined {
   if (!isRecord(value)) return 'not an object';
-  return Object.keys(shape).find((field) => !shape[field](value[field]));
+  return Object.entries(shape).find(([field, check]) => !check(value[field]))?.[0];
 }
 
 export function hasShape<S extends Shape>(value: unknown, shape: S): value is Shaped<S> {
