@@ -252,8 +252,8 @@ export class QueueStore {
     return this.exclusive(async () => {
       const current = await this.stored.read();
       const place = current.findIndex((entry) => entry.type === requestTypes.order && entry.data.orderId === orderId);
-      if (place < 0) return undefined;
       const withdrawn = current[place];
+      if (withdrawn === undefined) return undefined;
       const kept = current.filter((entry) => entry !== withdrawn);
       try {
         await this.stored.write(kept);

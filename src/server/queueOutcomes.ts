@@ -67,55 +67,55 @@ export function storedQueueOutcomes({ orderService, deliveryService, log }: Queu
 
     async settle(entries) {
       const isStored = entries.map((entry) => entry.type !== requestTypes.order && entry.type !== requestTypes.delivery);
-      const indexesOf = (type: string) => entries.flatMap((entry, index) => (entry.type === type ? [index] : []));
+      const placesOf = (type: string) => entries.flatMap((entry, index) => (entry.type === type ? [{ entry, index }] : []));
       // One transaction per store, of the records whose state changed only.
       const storeAll = async (
-        indexes: number[],
+        places: Array<{ entry: QueueEntry; index: number }>,
         presentKeys: () => Promise<ReadonlySet<string>>,
         writeAll: (data: object[]) => Promise<void>,
         writeOne: (data: object) => Promise<void>,
         failure: string,
       ) => {
-        if (indexes.length === 0) return;
+        if (places.length === 0) return;
         const present = await presentKeys().catch(() => new Set<string>());
-        const changed: number[] = [];
-        for (const index of indexes) {
-          const key = storedKeyOf(entries[index]);
-          if (key !== undefined && present.has(key.record) && lastStored.get(key.stored) === finalStateOf(entries[index]))
-            isStored[index] = true;
-          else changed.push(index);
+        const changed: typeof places = [];
+        for (const place of places) {
+          const key = storedKeyOf(place.entry);
+          if (key !== undefined && present.has(key.record) && lastStored.get(key.stored) === finalStateOf(place.entry))
+            isStored[place.index] = true;
+          else changed.push(place);
         }
-        const remember = (index: number) => {
+        const remember = ({ entry, index }: (typeof places)[number]) => {
           isStored[index] = true;
-          const key = storedKeyOf(entries[index]);
-          if (key !== undefined) lastStored.set(key.stored, finalStateOf(entries[index]));
+          const key = storedKeyOf(entry);
+          if (key !== undefined) lastStored.set(key.stored, finalStateOf(entry));
         };
         if (changed.length === 0) return;
         try {
-          await writeAll(changed.map((index) => entries[index].data));
+          await writeAll(changed.map(({ entry }) => entry.data));
           changed.forEach(remember);
           return;
         } catch {
           // One refused record refuses the whole transaction: each is tried alone so the others still go.
         }
-        for (const index of changed) {
+        for (const place of changed) {
           try {
-            await writeOne(entries[index].data);
-            remember(index);
+            await writeOne(place.entry.data);
+            remember(place);
           } catch (reason) {
             log.error(failure, describeReason(reason));
           }
         }
       };
       await storeAll(
-        indexesOf(requestTypes.order),
+        placesOf(requestTypes.order),
         async () => new Set((await orderService.getTemporaryOrderKeys()).map(String)),
         (data) => orderService.setTemporaryOrdersDB(data as ValidatedOrder[]),
         (data) => orderService.setTemporaryOrderDB(data as ValidatedOrder),
         'on Error setTemporaryOrderDB',
       );
       await storeAll(
-        indexesOf(requestTypes.delivery),
+        placesOf(requestTypes.delivery),
         async () => new Set((await deliveryService.getTemporaryDeliveries()).map((record) => String(record.code))),
         (data) => deliveryService.setTemporaryDeliveries(data as PerformedDelivery[]),
         (data) => deliveryService.setTemporaryDeliveries([data as PerformedDelivery]),

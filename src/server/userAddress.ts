@@ -12,10 +12,10 @@ export function userPath(encodedUserCode: string): string {
  * undefined when it names one that cannot be read (then it is nobody's to send).
  */
 export function userCodeOfAddress(url: string): string | null | undefined {
-  const match = /\/user\/([^/?#]*)/.exec(url);
-  if (!match) return null;
+  const encoded = /\/user\/([^/?#]*)/.exec(url)?.[1];
+  if (encoded === undefined) return null;
   try {
-    return match[1] === '' ? undefined : decodeURIComponent(match[1]);
+    return encoded === '' ? undefined : decodeURIComponent(encoded);
   } catch {
     return undefined;
   }
