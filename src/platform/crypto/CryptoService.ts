@@ -43,10 +43,10 @@ export class WebCryptoService implements CryptoService {
 
   // Built on the random bytes rather than `crypto.randomUUID`, which plain-http pages lack.
   randomUuid(): string {
-    const hex = this.randomHex(16).split('');
-    hex[12] = '4';
-    hex[16] = '89ab'[parseInt(hex[16], 16) & 3];
-    const text = hex.join('');
+    const hex = this.randomHex(16);
+    // Version 4, and the variant's two high bits 10.
+    const variant = '89ab'.charAt(parseInt(hex.charAt(16), 16) & 3);
+    const text = `${hex.slice(0, 12)}4${hex.slice(13, 16)}${variant}${hex.slice(17)}`;
     return [text.slice(0, 8), text.slice(8, 12), text.slice(12, 16), text.slice(16, 20), text.slice(20)].join('-');
   }
 }
