@@ -61,10 +61,15 @@ export function firstSortedBy<Row>(
   if (count <= 0) return [];
   for (const row of rows) {
     const value = read(row);
-    if (first.length === count && order(value, first[first.length - 1].value) >= 0) continue;
+    const last = first.at(-1);
+    if (first.length === count && last !== undefined && order(value, last.value) >= 0) continue;
     // After every row it does not come before: the earlier of two equal rows stays first.
     let at = first.length;
-    while (at > 0 && order(value, first[at - 1].value) < 0) at -= 1;
+    while (at > 0) {
+      const before = first[at - 1];
+      if (before === undefined || order(value, before.value) >= 0) break;
+      at -= 1;
+    }
     first.splice(at, 0, { row, value });
     if (first.length > count) first.pop();
   }
