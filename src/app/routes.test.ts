@@ -5,7 +5,7 @@ import { customerData } from '../customers/customerRouteData';
 import { RouteData } from '../shell/appContext';
 import { Session } from '../shell/Session';
 import type { Services } from './compositionRoot';
-import { createAppRouter, routeAddress } from './routes';
+import { createAppRouter, loadRouteData, routeAddress, screenRoutes } from './routes';
 
 function openSession(): Session {
   const session = new Session();
@@ -42,6 +42,14 @@ describe('the routes', () => {
     expect(router.currentRoute.value.path).toBe('/authentication');
     expect(context.platform.log.has('Route data could not be loaded for /home')).toBe(true);
   });
+
+  it.each(screenRoutes.flatMap((route) => [...route.path.matchAll(/:(\w+)/g)].map(([, param]) => ({ name: route.name, route, param }))))(
+    'refuse to load $name without its $param, naming it',
+    async ({ route, param }) => {
+      const context = createTestContext();
+      await expect(loadRouteData(route, context.container, {})).rejects.toThrow(`The address names no ${param}`);
+    },
+  );
 
   it('open the login screen while the services are still being built, and every other screen once they are', async () => {
     const context = createTestContext();

@@ -1,4 +1,4 @@
-import { dataKey, routeLoader } from '../shell/appContext';
+import { dataKey, routeLoader, routeParam } from '../shell/appContext';
 import type { FinalizeOrderData } from './FinalizeOrderPageService';
 import type { OrdersArticleSelectionData } from './OrdersArticleSelectionPageService';
 import type { TemporaryDemandsData } from './TemporaryOrdersPageService';
@@ -7,11 +7,11 @@ import type { TemporaryDemandsData } from './TemporaryOrdersPageService';
 
 export const finalizeOrderData = dataKey<FinalizeOrderData>('finalizeOrderData');
 export const loadFinalizeOrderData = routeLoader(finalizeOrderData, (services, params) =>
-  services.finalizeOrderPageService.getFinalizeOrderData(params.orderId),
+  services.finalizeOrderPageService.getFinalizeOrderData(routeParam(params, 'orderId')),
 );
 export const ordersArticleSelectionData = dataKey<OrdersArticleSelectionData>('getOrdersArticleSelectionData');
 export const loadOrdersArticleSelectionData = routeLoader(ordersArticleSelectionData, (services, params) =>
-  services.ordersArticleSelectionPageService.getOrdersArticleSelectionData(params.orderId),
+  services.ordersArticleSelectionPageService.getOrdersArticleSelectionData(routeParam(params, 'orderId')),
 );
 export const temporaryDemandsData = dataKey<TemporaryDemandsData>('temporaryDemandsData');
 export const loadTemporaryDemandsData = routeLoader(temporaryDemandsData, (services) =>

@@ -25,6 +25,16 @@ export interface RouteLoader<T = unknown> {
   load(services: ScreenServices, params: RouteParams): Promise<T>;
 }
 
+/**
+ * A parameter the route's path declares; its loader rejects, naming it, when the address lacks it,
+ * so the current screen stays and the log says why.
+ */
+export function routeParam(params: RouteParams, name: string): string {
+  const value = params[name];
+  if (value === undefined) throw new Error(`The address names no ${name}`);
+  return value;
+}
+
 export function routeLoader<T>(key: RouteDataKey<T>, load: (services: ScreenServices, params: RouteParams) => Promise<T>): RouteLoader<T> {
   return { key, load };
 }
