@@ -33,10 +33,9 @@ export class FinalizeOrderController extends FinalizeOrderValidation {
     this.updateShipmentDate();
     this.updateDeliveryDate();
     this.buildDeliveryManList();
-    this.depotList = [
-      { id: user.mainWarehouseId ?? '', name: user.mainWarehouseId ?? '' },
-      { id: user.warehouseId ?? '', name: user.warehouseId ?? '' },
-    ];
+    const mainDepot = { id: user.mainWarehouseId ?? '', name: user.mainWarehouseId ?? '' };
+    const otherDepot = { id: user.warehouseId ?? '', name: user.warehouseId ?? '' };
+    this.depotList = [mainDepot, otherDepot];
     // The customer as the order started, before this opening's clean-up changes the order's copy.
     const atStart = this.customerAtStart();
     cleanUpCustomerForOrder(draftOrder.customer, takesServerPhone);
@@ -47,7 +46,7 @@ export class FinalizeOrderController extends FinalizeOrderValidation {
     const invalidPrices = invalidPriceLog(this.context.services.log);
     const keys = [this.customer.priceGroup, this.customer.code];
     for (const line of this.basket) {
-      line.warehouse = line.warehouseId === this.depotList[0].id ? this.depotList[0] : this.depotList[1];
+      line.warehouse = line.warehouseId === mainDepot.id ? mainDepot : otherDepot;
       line.warehouseId = line.warehouse.id;
       // A price that is no price (kept by a draft from before it was refused) is a missing one.
       if (isUnusablePrice(line.customerPrice)) {

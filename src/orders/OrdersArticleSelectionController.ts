@@ -321,12 +321,13 @@ export class OrdersArticleSelectionController extends OrdersController {
 
   /** The history lines passing the search, sorted; all of them, before the row limit. */
   get historyResults(): HistoryLine[] {
-    const { history, subjects } = this.historyIndex;
+    const { subjects } = this.historyIndex;
     const isFiltering = this.ordersHistoryQuery.length >= MIN_SEARCH_LENGTH;
     const pieces = queryPieces(this.ordersHistoryQuery);
     const passing: HistoryLine[] = [];
-    for (let position = 0; position < history.length; position++) {
-      if (!isFiltering || matchesPieces(subjects[position], pieces)) passing.push(this.ordersHistory[position]);
+    // The index is made with the history: a line finds its subject at its own place.
+    for (const [position, line] of this.ordersHistory.entries()) {
+      if (!isFiltering || matchesPieces(subjects[position] ?? historySubject(line), pieces)) passing.push(line);
     }
     return this.historySort.sorted(passing);
   }

@@ -6,6 +6,7 @@ import {
   buildOrderableArticles,
   buildSeasonalArticles,
   offeredPrice,
+  searchArticles,
   searchForm,
   startingPrice,
 } from './orderableArticles';
@@ -98,6 +99,19 @@ describe('the article search subject', () => {
     expect(articleSubject(article)).toBe(subject);
     // Each part formed on its own and put together gives the same text.
     expect(articleSubject(article)).toBe(searchForm(article.articleCode) + (article.description ? searchForm(article.description) : ''));
+  });
+});
+
+describe('the article search', () => {
+  const articles = ['A', 'B', 'C'];
+  it.each([
+    ['a piece found in two subjects', ['bougie rose', 'savon', 'bougie verte'], 'bougie', ['A', 'C']],
+    ['pieces in their order only', ['bougie rose', 'rose bougie', 'savon'], 'bougie rose', ['A']],
+    ['an empty query', ['bougie rose', 'savon', 'bougie verte'], '', ['A', 'B', 'C']],
+    ['an article without its subject, by a query', ['bougie rose', 'savon'], 'bougie', ['A']],
+    ['an article without its subject, by an empty query', ['bougie rose', 'savon'], '', ['A', 'B', 'C']],
+  ])('%s', (_case, subjects, query, found) => {
+    expect(searchArticles(articles, subjects, query)).toEqual(found);
   });
 });
 

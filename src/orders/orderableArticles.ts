@@ -259,8 +259,9 @@ export function articleSubject(article: Pick<Article, 'articleCode' | 'descripti
 export function searchArticles<T>(articles: readonly T[], subjects: readonly string[], query: string): T[] {
   const pieces = queryPieces(query);
   const results: T[] = [];
-  for (let position = 0; position < articles.length; position++) {
-    if (matchesPieces(subjects[position], pieces)) results.push(articles[position]);
+  // An article without its subject matches only what an empty text does.
+  for (const [position, article] of articles.entries()) {
+    if (matchesPieces(subjects[position] ?? '', pieces)) results.push(article);
   }
   return results;
 }
