@@ -64,7 +64,7 @@ export function preferredEncoding(acceptEncoding: string | string[] | undefined)
   const header = Array.isArray(acceptEncoding) ? acceptEncoding.join(',') : (acceptEncoding ?? '');
   const accepted = new Set<string>();
   for (const part of header.split(',')) {
-    const [name, ...parameters] = part.trim().toLowerCase().split(';');
+    const [name = '', ...parameters] = part.trim().toLowerCase().split(';');
     const quality = parameters.map((parameter) => parameter.trim()).find((parameter) => parameter.startsWith('q='));
     if (name !== '' && (quality === undefined || Number(quality.slice(2)) > 0)) accepted.add(name);
   }

@@ -21,7 +21,7 @@ function readPng(base64: string): { width: number; height: number; colourType: n
   const header = chunks.get('IHDR');
   const data = chunks.get('IDAT');
   if (!header || !data || !chunks.has('IEND')) throw new Error('missing chunk');
-  return { width: header.readUInt32BE(0), height: header.readUInt32BE(4), colourType: header[9], pixels: inflateSync(data) };
+  return { width: header.readUInt32BE(0), height: header.readUInt32BE(4), colourType: header.readUInt8(9), pixels: inflateSync(data) };
 }
 
 describe('demo data', () => {

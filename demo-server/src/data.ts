@@ -24,6 +24,7 @@ import type {
 export const MAIN_WAREHOUSE = 'OBR';
 export const GENERIC_CUSTOMER_CODE = 'CLGENERIQUE';
 export const PRICE_GROUPS = ['GP1', 'GP2', 'GP3'] as const;
+type PriceGroup = (typeof PRICE_GROUPS)[number];
 export const TAX_GROUPS: readonly TaxGroup[] = [
   { name: 'TVA20', value: 20 },
   { name: 'TVA55', value: 5.5 },
@@ -206,7 +207,7 @@ interface Category {
   includeTax: boolean;
 }
 
-const CATEGORIES: readonly Category[] = [
+const CATEGORIES: readonly [Category, ...Category[]] = [
   {
     weight: 5,
     name: (r) => (r.chance(0.5) ? `FLEURS ${r.pick(SURNAMES)}` : `${r.pick(SURNAMES)} FLEURISTE`),
@@ -267,6 +268,13 @@ function pickCategory(r: Random): Category {
     if (roll < 0) return category;
   }
   return CATEGORIES[0];
+}
+
+/** A named customer's category, by its place in the list; a wrong place is a fault of the data's code. */
+function categoryAt(place: number): Category {
+  const category = CATEGORIES[place];
+  if (!category) throw new Error(`No customer category at ${place}`);
+  return category;
 }
 
 function areaCode(zipCode: string): string {
@@ -363,7 +371,7 @@ interface Family {
   season?: Season;
 }
 
-const FAMILIES: readonly Family[] = [
+const FAMILIES: readonly [Family, ...Family[]] = [
   {
     prefix: 'BOU',
     family: 'BOUGIE',
@@ -491,14 +499,14 @@ function pickFamily(r: Random): Family {
 }
 
 /** Price factor of each price group against the list price (GP3: parishes, GP2: trade, GP1: shops). */
-const GROUP_FACTOR: Record<string, number> = { GP1: 1, GP2: 0.92, GP3: 0.85 };
+const GROUP_FACTOR: Record<PriceGroup, number> = { GP1: 1, GP2: 0.92, GP3: 0.85 };
 const BREAKS: readonly (readonly [number, number])[] = [
   [0, 1],
   [24, 0.95],
   [96, 0.9],
 ];
 
-function priceRows(r: Random, listPrice: number, unit: string, groups: readonly string[]): PriceRow[] {
+function priceRows(r: Random, listPrice: number, unit: string, groups: readonly PriceGroup[]): PriceRow[] {
   const rows: PriceRow[] = [];
   for (const group of groups) {
     for (const [quantity, factor] of BREAKS) {
@@ -591,7 +599,7 @@ interface Named {
 
 function customer(ctx: CustomerContext, code: string, accountManager: string, named?: Omit<Named, 'manager'>): Customer {
   const { r, dayStart, articles } = ctx;
-  const category = named ? CATEGORIES[named.category] : pickCategory(r);
+  const category = named ? categoryAt(named.category) : pickCategory(r);
   const [zipCode, city] = named?.town ?? r.pick(TOWNS);
   const name = (named?.name ?? category.name(r, city)).slice(0, 60);
   const billingAddress = address(r, name, zipCode, city, BILLING_COMMENTS);
@@ -703,7 +711,7 @@ const customerCode = (index: number): string => `C${pad(index + 1, 5)}`;
 
 // ---------------------------------------------------------------- deliveries
 
-const DRIVER_DAY_OFFSETS = [-3, -1, -1, 0, 0, 0, 0, 0, 1, 1, 2, 3, 4, 7];
+const DRIVER_DAY_OFFSETS: readonly [number, ...number[]] = [-3, -1, -1, 0, 0, 0, 0, 0, 1, 1, 2, 3, 4, 7];
 
 export const DEVIATION_REASONS: readonly DeviationReason[] = [
   { code: 'ABS', description: 'Client absent', numLine: 1 },
@@ -716,12 +724,17 @@ export const DEVIATION_REASONS: readonly DeviationReason[] = [
   { code: 'CAS', description: 'Casse au déchargement', numLine: 8 },
 ];
 
+/** The item whose turn the i-th is, going round the list. */
+function inTurn<T>(items: readonly [T, ...T[]], i: number): T {
+  return items[i % items.length] ?? items[0];
+}
+
 interface Round {
   deliveryMan: string;
   localWarehouse: string;
   count: number;
   /** Days from today of the deliveries, in turn. */
-  dayOffsets: readonly number[];
+  dayOffsets: readonly [number, ...number[]];
 }
 
 function buildDeliveries(
@@ -759,7 +772,7 @@ function buildDeliveries(
         return line;
       });
       const boxes = Math.max(1, Math.ceil(deliverables.reduce((sum, line) => sum + line.quantityToBeDelivered, 0) / 24));
-      const date = dayStart + round.dayOffsets[i % round.dayOffsets.length] * DAY + r.int(8, 17) * HOUR + r.pick([0, 15, 30, 45]) * 60_000;
+      const date = dayStart + inTurn(round.dayOffsets, i) * DAY + r.int(8, 17) * HOUR + r.pick([0, 15, 30, 45]) * 60_000;
       number += 1;
       deliveries.push({
         code: `LV${pad(number, 6)}`,

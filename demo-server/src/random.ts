@@ -7,6 +7,7 @@ export interface Random {
   int(min: number, max: number): number;
   /** True with the given probability. */
   chance(probability: number): boolean;
+  /** One of the items; a list with none is a fault of the data's code, and throws. */
   pick<T>(items: readonly T[]): T;
 }
 
@@ -23,6 +24,10 @@ export function createRandom(seed: number): Random {
     next,
     int: (min, max) => min + Math.floor(next() * (max - min + 1)),
     chance: (probability) => next() < probability,
-    pick: (items) => items[Math.floor(next() * items.length)],
+    pick: (items) => {
+      const item = items[Math.floor(next() * items.length)];
+      if (item === undefined) throw new Error('Nothing to pick from');
+      return item;
+    },
   };
 }

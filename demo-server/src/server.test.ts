@@ -16,6 +16,7 @@ import {
 } from './server';
 import type { Customer, Delivery } from './types';
 import { sha1Hex } from './users';
+import { first, itemAt, present } from '../../src/test/pick';
 
 const NOW = new Date(2025, 2, 15, 10, 0).getTime();
 const MISSING_ROOT = join(tmpdir(), 'no-such-demo-build');
@@ -205,7 +206,7 @@ describe('deliveries', () => {
     const answers = [
       await call('POST', '/api/user/LIV01/deliveries/perform', token, performed),
       await call('POST', '/api/user/LIV01/deliveries/perform', token, performed),
-    ];
+    ] as const;
     expect(answers.map((a) => a.status)).toEqual([200, 200]);
     expect(answers[1].body).toEqual(answers[0].body);
 
@@ -360,9 +361,10 @@ describe('customer requests', () => {
       ['CN00001', 'BOUGIES ROY', 'VRP01'],
       ['CN00002', 'CIRE ET MECHE', 'VRP01'],
     ]);
-    expect(created[0].billingAddress).toMatchObject({ name: 'BOUGIES ROY', zipCode: '01000', comment: 'Compta' });
-    expect(created[0].deliveryAddress.street1).toBe('ZA DU LAC');
-    expect(created[0].interlocutor).toMatchObject({ name: 'Mme Roy', cellularPhone: '06 11 22 33 44' });
+    const roy = first(created, 'created customer');
+    expect(roy.billingAddress).toMatchObject({ name: 'BOUGIES ROY', zipCode: '01000', comment: 'Compta' });
+    expect(roy.deliveryAddress.street1).toBe('ZA DU LAC');
+    expect(roy.interlocutor).toMatchObject({ name: 'Mme Roy', cellularPhone: '06 11 22 33 44' });
   });
 
   it('answers 404 for an unknown customer, whatever characters its code holds', async () => {
@@ -652,7 +654,7 @@ describe('queued requests sent again with the same Idempotency-Key', () => {
 
   it('adds the event of a request sent again to the customer once', async () => {
     const token = await login();
-    const [, method, url, payload] = queued[4];
+    const [, method, url, payload] = itemAt(queued, 4, 'queued request');
     const before = (await call('GET', '/__demo/customers/C00002')).body.events.length;
     await call('POST', '/__demo/faults', undefined, { failNext: 1, afterHandling: true });
     await send(method, url, token, payload, 'event-1');
@@ -668,7 +670,7 @@ describe('queued requests sent again with the same Idempotency-Key', () => {
   });
 
   it('keeps the keys of different users apart', async () => {
-    const tokens = [await login(), await login('vendeuse', 'cire')];
+    const tokens = [await login(), await login('vendeuse', 'cire')] as const;
     await send('POST', '/api/user/VRP01/customers/create', tokens[0], { name: 'A' }, 'same');
     await send('POST', '/api/user/VRP02/customers/create', tokens[1], { name: 'B' }, 'same');
     expect((await applied())['customers/create']).toEqual({ 'VRP01 same': 1, 'VRP02 same': 1 });
@@ -698,13 +700,13 @@ describe('queued requests sent again with the same Idempotency-Key', () => {
 
   it('counts the applications of requests without a key as today: an event twice, an order once', async () => {
     const token = await login();
-    const [, method, url, payload] = queued[4];
+    const [, method, url, payload] = itemAt(queued, 4, 'queued request');
     await send(method, url, token, payload);
     await send(method, url, token, payload);
     await send('POST', '/api/user/VRP01/orders/create', token, order('K-4', ['OBR']));
     await send('POST', '/api/user/VRP01/orders/create', token, order('K-4', ['OBR']));
     const counts = await applied();
-    expect(Object.values(counts['update/addevent'])).toEqual([2]);
+    expect(Object.values(present(counts['update/addevent'], 'count of events'))).toEqual([2]);
     expect(counts['orders/create']).toEqual({ 'orderId VRP01 K-4': 1 });
   });
 
@@ -747,13 +749,13 @@ describe('applications counted by business record', () => {
   ])('counts %s as %i application(s)', async (_name, service, payload, keys, expected) => {
     const token = await login();
     for (const key of keys) expect(await send(service, token, payload, key)).toBe(200);
-    const records = (await applications())[service];
+    const records = present((await applications())[service], `applications of ${service}`);
     expect(records).toHaveLength(1);
     expect(records[0]).toMatchObject({ userCode: 'VRP01', applications: expected, body: payload });
   });
 
   it('keeps the orders of two users with one orderId apart, and names the orderId', async () => {
-    const tokens = [await login(), await login('vendeuse', 'cire')];
+    const tokens = [await login(), await login('vendeuse', 'cire')] as const;
     await send('orders/create', tokens[0], order('ID-2', ['OBR']), 'k1');
     await app.inject({
       method: 'POST',
@@ -761,7 +763,7 @@ describe('applications counted by business record', () => {
       headers: { AuthenticationToken: tokens[1], 'Idempotency-Key': 'k2' },
       payload: order('ID-2', ['OBR']),
     });
-    const records = (await applications())['orders/create'];
+    const records = present((await applications())['orders/create'], 'applications of orders');
     expect(records.map((record) => [record.userCode, record.identity, record.applications])).toEqual([
       ['VRP01', 'ID-2', 1],
       ['VRP02', 'ID-2', 1],

@@ -10,7 +10,7 @@ export function sha1Hex(text: string): string {
 export interface DemoLogin {
   login: string;
   password: string;
-  code: string;
+  code: keyof typeof PROFILES;
   role: string;
 }
 
@@ -29,7 +29,7 @@ interface StoredUser {
   profile: UserProfile;
 }
 
-const PROFILES: Record<string, UserProfile> = {
+const PROFILES = {
   VRP01: {
     code: 'VRP01',
     profile: { id: 2 },
@@ -72,7 +72,7 @@ const PROFILES: Record<string, UserProfile> = {
     lastName: 'Rousseau',
     email: 'claire.rousseau@ostrelle.example',
   },
-};
+} satisfies Record<string, UserProfile>;
 
 const USERS: readonly StoredUser[] = DEMO_LOGINS.map((demo) => ({
   login: demo.login,
