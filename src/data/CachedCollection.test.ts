@@ -5,6 +5,7 @@ import type { MemoryLog } from '../platform/log/Log';
 import { createMemoryPlatform } from '../platform/memoryPlatform';
 import { createServices, type Services } from '../app/compositionRoot';
 import { STORES } from './schema';
+import { only } from '../test/pick';
 
 type Row = Record<string, unknown>;
 
@@ -148,7 +149,7 @@ describe.each(collections)('the $name repository', (collection) => {
   it('reads one record from the store, not the cached copy a caller has changed', async () => {
     const services = setUp();
     await collection.set(services, [row(collection, 'A', 'stored')]);
-    const [cachedRecord] = await collection.getAll(services);
+    const cachedRecord = only(await collection.getAll(services), 'record');
     cachedRecord.label = 'changed on screen';
 
     expect(await collection.getByKey(services, 'A')).toMatchObject({ label: 'stored' });

@@ -6,6 +6,7 @@ import { createServices } from '../app/compositionRoot';
 import { settle } from '../test/testContext';
 import type { PerformedEntry, RoadMapEntry } from './records';
 import type { User } from './User';
+import { itemAt } from '../test/pick';
 
 const DAY_MS = 86_400_000;
 const user: User = { login: 'livreur', code: 'LIV01', authToken: 'token', profile: { id: 1 }, supervisedUsersCodes: [] };
@@ -49,7 +50,7 @@ describe('the card mirror of the delivery repository', () => {
 
   it('leaves the ordering file alone when asked to, and writes nothing for a reset', async () => {
     const { deliveryService, backup, fileOf } = await setUp('android');
-    await deliveryService.setDeliveries([roadMap[1]]);
+    await deliveryService.setDeliveries([itemAt(roadMap, 1)]);
     await backup.whenWritten();
 
     await deliveryService.setDeliveries(roadMap, false, true);

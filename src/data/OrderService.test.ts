@@ -33,7 +33,10 @@ describe('someValidatedOrder', () => {
   // Two tabs of the device: two sets of services over one database.
   function twoTabs() {
     const platform = createMemoryPlatform();
-    return [createServices(platform, { ...defaultConfig }).orderService, createServices(platform, { ...defaultConfig }).orderService];
+    return [
+      createServices(platform, { ...defaultConfig }).orderService,
+      createServices(platform, { ...defaultConfig }).orderService,
+    ] as const;
   }
 
   it('answers from what is stored, then follows what another tab stores and deletes', async () => {

@@ -4,6 +4,7 @@ import { createServices } from '../app/compositionRoot';
 import { createMemoryPlatform } from '../platform/memoryPlatform';
 import type { DraftDelivery, DraftOrder } from './records';
 import { STORES } from './schema';
+import { only } from '../test/pick';
 
 function setUp() {
   const platform = createMemoryPlatform();
@@ -98,7 +99,7 @@ describe('a draft delivery read from its repository', () => {
     await services.deliveryService.setDeliveries([
       { code: 'D1', date: '2025-03-11', position: 3, deliverables: [{ saleLineNum: 'S-10', pcb: '6' }] },
     ]);
-    const [entry] = await services.deliveryService.getDeliveries();
+    const entry = only(await services.deliveryService.getDeliveries(), 'road map entry');
     entry.expanded = true;
 
     await services.deliveryService.startDraftDelivery(entry);

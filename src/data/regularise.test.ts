@@ -4,6 +4,7 @@ import { createMemoryPlatform } from '../platform/memoryPlatform';
 import { createServices } from '../app/compositionRoot';
 import { keyedRecords, regulariseStored, withHeldValues, type RecordKind } from './regularise';
 import { MemoryLog } from '../platform/log/Log';
+import { only, first, itemAt } from '../test/pick';
 
 function setUp() {
   const platform = createMemoryPlatform();
@@ -296,11 +297,11 @@ describe('records stored as received beside their regular form', () => {
       loyalty: 'gold',
     };
     await services.customerService.setCustomers([structuredClone(received)]);
-    const [customer] = await services.customerService.getCustomers();
+    const customer = only(await services.customerService.getCustomers(), 'customer');
     const changed = structuredClone(customer);
     changed.events.push({ code: 3, title: 'Livraison', date: '2024-05-02', userId: 'VRP01' });
     changed.name = 'Cirerie';
-    changed.specificPrices[1].price = 5;
+    itemAt(changed.specificPrices, 1, 'specific price').price = 5;
 
     await services.customerService.saveChangedCustomers([changed]);
 
@@ -310,14 +311,18 @@ describe('records stored as received beside their regular form', () => {
       events: [...received.events, { code: 3, title: 'Livraison', date: '2024-05-02', userId: 'VRP01' }],
       specificPrices: [received.specificPrices[0], { articleCode: 'A2', price: 5 }],
     });
-    expect((await services.customerService.getCustomers())[0].events.map((event) => event.title)).toEqual(['Visite', 'Appel', 'Livraison']);
+    expect(first(await services.customerService.getCustomers(), 'customer').events.map((event) => event.title)).toEqual([
+      'Visite',
+      'Appel',
+      'Livraison',
+    ]);
   });
 
   it('keeps what the regular form left out when the road map order is saved, and stores a new task as it is', async () => {
     const { services } = setUp();
     const received = { code: 'D1', date: '2024-05-01', deliverables: [{ articleCode: 'B1', quantityToBeDelivered: '2,5' }, null] };
     await services.deliveryService.setDeliveries([structuredClone(received)]);
-    const [delivery] = await services.deliveryService.getDeliveries();
+    const delivery = only(await services.deliveryService.getDeliveries(), 'delivery');
     const task = { code: 'TASK_VRP01-1', type: 'TASK' as const, title: 'Appeler', date: '2024-05-03', position: 1 };
 
     await services.deliveryService.saveRoadMap([{ ...structuredClone(delivery), position: 2 }, task]);
@@ -354,7 +359,7 @@ describe('a regular form written back unchanged', () => {
     ['a task', 'roadMapEntry', { code: 'TASK_U-1', type: 'TASK', date: '2024-05-01', position: 'first' }],
   ])('gives %s back as it was stored', (_case, kind, stored) => {
     const log = new MemoryLog();
-    const [regular] = regulariseStored(kind, [structuredClone(stored)], log);
+    const regular = only(regulariseStored(kind, [structuredClone(stored)], log), 'regular form');
     expect(withHeldValues(kind, regular, stored)).toEqual(stored);
   });
 });
