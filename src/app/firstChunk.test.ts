@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { present } from '../test/pick';
 
 const SOURCE = join(__dirname, '..');
 
@@ -16,7 +17,7 @@ function staticallyReached(entry: string): Set<string> {
     if (file.endsWith('.vue')) code = [...code.matchAll(/<script[^>]*>([\s\S]*?)<\/script>/g)].map((match) => match[1]).join('\n');
     // `import type` is erased; `import(...)` makes a chunk of its own.
     for (const match of code.matchAll(/^(?:import|export)\s+(?!type\s)(?:[^'";]*?\sfrom\s+)?['"](\.[^'"]+)['"]/gm)) {
-      const target = join(dirname(file), match[1]);
+      const target = join(dirname(file), present(match[1], 'imported path'));
       const resolved = [target, target + '.ts'].find((candidate) => existsSync(candidate) && /\.(ts|vue)$/.test(candidate));
       if (resolved) pending.push(resolved);
     }

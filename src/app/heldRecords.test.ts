@@ -13,6 +13,7 @@ import { openDelivery } from '../deliveries/openDelivery';
 import { HomeController } from '../home/HomeController';
 import type { TaskDialogController } from '../deliveries/TaskDialogController';
 import { homeParts } from './homeParts';
+import { first, present } from '../test/pick';
 
 // Server records whose values the regular form cannot use as they are: numeric texts, text dates,
 // null, missing lists, entries that are no record and fields the application does not know. Every
@@ -130,7 +131,7 @@ describe('records written back', () => {
       act: async (context: TestContext) => {
         const screen = await openRoadMap(context);
         const index = screen.deliveries.findIndex((entry) => entry.code === 'D1');
-        screen.typePosition(screen.deliveries[index], '1');
+        screen.typePosition(present(screen.deliveries[index], 'D1 on the road map'), '1');
         await screen.setOrdering(index);
       },
       changed: 'positions',
@@ -157,7 +158,9 @@ describe('records written back', () => {
       const expected: Record<string, unknown> = { ...received };
       // The order itself is what these actions change: the rest is as received.
       const position =
-        changed === 'positions' ? positionOf(stored) : (changed as Record<string, { position?: unknown }>)[received.code].position;
+        changed === 'positions'
+          ? positionOf(stored)
+          : present((changed as Record<string, { position?: unknown }>)[received.code], `change of ${received.code}`).position;
       if (position === undefined) delete expected.position;
       else expected.position = position;
       expect(stored).toEqual(expected);
@@ -173,7 +176,7 @@ describe('records written back', () => {
   it("by the road map keep the mirror's files as stored: the tasks whole, the order as placed", async () => {
     const context = await setUp();
     const screen = await openRoadMap(context);
-    screen.typePosition(screen.deliveries[0], '2');
+    screen.typePosition(first(screen.deliveries, 'road map entry'), '2');
     await screen.setOrdering(0);
     await context.container.backup.whenWritten();
 
@@ -224,7 +227,7 @@ describe('records written back', () => {
     await settle();
 
     expect(await storedRecord(context, STORES.customers, 'C1')).toEqual(heldCustomer);
-    const [entry] = await context.services.queue.getQueueFromLocalStorage();
+    const entry = first(await context.services.queue.getQueueFromLocalStorage(), 'queued request');
     expect(entry.data).toMatchObject({ zipCode: '01000', name: 'Siège', country: 'FR' });
   });
 });
@@ -243,7 +246,7 @@ describe('the performed-delivery request', () => {
     await screen.performDelivery();
     await settle();
 
-    const [queued] = await context.services.queue.getQueueFromLocalStorage();
+    const queued = first(await context.services.queue.getQueueFromLocalStorage(), 'queued request');
     expect(queued.data).toMatchObject({
       code: 'D1',
       date: '2026-12-31',

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ServicesStage } from './servicesStage';
+import { itemAt } from '../test/pick';
 
 describe('the second stage', () => {
   it('is fetched once while a fetch is under way, and again after a failed one', async () => {
@@ -7,7 +8,7 @@ describe('the second stage', () => {
     let fetches = 0;
     const failures: unknown[] = [];
     const stage = new ServicesStage(
-      () => outcomes[fetches++],
+      () => itemAt(outcomes, fetches++, 'fetch outcome'),
       (reason) => failures.push(reason),
     );
 

@@ -12,7 +12,7 @@ import { BackupService } from './BackupService';
 
 const CARD_NORVANE = defaultConfig.SDCARD_APP_NORVANE_DIR;
 const DEVICE_NORVANE = '/storage/Norvane';
-const MIRRORS = [CARD_NORVANE + 'LIV01', DEVICE_NORVANE + '/LIV01'];
+const MIRRORS = [CARD_NORVANE + 'LIV01', DEVICE_NORVANE + '/LIV01'] as const;
 const ORDERS_FILE = '/commandes/commandes_validees_non_transmises.json';
 const DELIVERIES_FILE = '/livraisons/livraisons_validees_non_transmises.json';
 

@@ -13,9 +13,9 @@ export function first<T>(items: readonly T[], what = 'element'): T {
   return itemAt(items, 0, what);
 }
 
-/** The element at `index` (from the end when negative); throws when there is none. */
+/** The element at `index`; throws when there is none (a place not found, -1, included). */
 export function itemAt<T>(items: readonly T[], index: number, what = 'element'): T {
-  const item = items.at(index);
+  const item = items[index];
   if (item === undefined) throw new Error(`Expected a ${what} at ${index}, found ${items.length}`);
   return item;
 }
