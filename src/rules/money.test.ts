@@ -7,6 +7,7 @@ import { buildOrdersHistory } from '../orders/orderableArticles';
 import { netLine as validatedNet } from '../orders/TemporaryOrdersController';
 import { createTestContext } from '../test/testContext';
 import { amountValue, formatAmount, formatCents, formatMoney, lineAmountCents, sumCents, toCents } from './money';
+import { itemAt } from '../test/pick';
 
 // Intl puts narrow no-break spaces in French amounts; compare with plain spaces.
 const plain = (text: string) => text.replace(/[\u202f\u00a0]/g, ' ');
@@ -103,10 +104,10 @@ describe('one money path on every screen', () => {
       placedOrders: [{ orderedArticles: LINES.map(({ quantity, price, discount }) => ({ quantity, price, discount })) }],
     });
     const shown = LINES.map(({ quantity, price, discount }, index) => ({
-      finalisation: formatCents(screen.netLineCents(screen.lines[index])),
+      finalisation: formatCents(screen.netLineCents(itemAt(screen.lines, index, 'basket line'))),
       validated: formatCents(validatedNet({ quantity, amount: price, discount })),
       customerHistory: formatCents(customerNet({ quantity, price, discount })),
-      selectionHistory: formatCents(history[index].netLineCents),
+      selectionHistory: formatCents(itemAt(history, index, 'history line').netLineCents),
     }));
     expect(shown.map((figures) => Object.values(figures).map(plain))).toEqual(LINES.map(({ net }) => [net, net, net, net]));
     // Without tax included, "Total HT" is the sum of the lines as shown (the gross where there is no discount).

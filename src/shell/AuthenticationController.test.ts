@@ -7,6 +7,7 @@ import { createTestContext, settle, type TestContext } from '../test/testContext
 import type { ServicesReady } from './appContext';
 import { AuthenticationController } from './AuthenticationController';
 import { ParentController } from './ParentController';
+import { only, first } from '../test/pick';
 
 const DIGEST_OF_BOUGIE = 'b15011ec8268b49c2dc29ea9112715544258b6f5';
 
@@ -55,7 +56,7 @@ describe('the login', () => {
     const context = createTestContext();
     answering(context, 200);
     await login(context, { login: ' commercial', password: 'bougie' });
-    const request = context.platform.fakeHttp.sent[0];
+    const request = first(context.platform.fakeHttp.sent, 'request sent');
     expect(request.method).toBe('POST');
     expect(request.url).toBe('/api/user/authenticate');
     expect(JSON.parse(request.body ?? '')).toEqual({ login: ' commercial', password: DIGEST_OF_BOUGIE });
@@ -104,7 +105,7 @@ describe('the login', () => {
     expect(screen.errors).toBeUndefined();
     expect(context.visited).toEqual(['/home']);
     expect(context.services.uiUtils.count).toBe(0);
-    const [stored] = await context.services.commonService.getUserDB();
+    const stored = only(await context.services.commonService.getUserDB(), 'stored user');
     expect(stored.password).toBeUndefined();
     expect(stored.extra).toEqual({ kept: true });
     expect(stored.passwordVerifier).toMatchObject({ algorithm: 'PBKDF2-SHA256', iterations: 1000 });
@@ -116,8 +117,8 @@ describe('the login', () => {
   it('two logins salt their verifiers differently', async () => {
     const first = await loggedInOnce();
     const second = await loggedInOnce();
-    const [a] = await first.services.commonService.getUserDB();
-    const [b] = await second.services.commonService.getUserDB();
+    const a = only(await first.services.commonService.getUserDB(), 'stored user');
+    const b = only(await second.services.commonService.getUserDB(), 'stored user');
     expect(a.passwordVerifier?.salt).not.toBe(b.passwordVerifier?.salt);
     expect(a.passwordVerifier?.hash).not.toBe(b.passwordVerifier?.hash);
   });
@@ -541,7 +542,7 @@ describe('the login', () => {
     const screen = await login(context, { login: 'commercial', password: 'bougie' });
     expect(screen.errors).toBeUndefined();
     expect(context.visited).toEqual(['/home']);
-    const [stored] = await context.services.commonService.getUserDB();
+    const stored = only(await context.services.commonService.getUserDB(), 'stored user');
     expect(stored.login).toBe('commercial');
     expect(typeof stored.profile.id).toBe('number');
     expect(await context.services.commonService.isUserHasAllRights()).toBe(hasAllRights);

@@ -115,7 +115,11 @@ describe('overflow', () => {
     expect(hasOverflow({ scrollHeight, clientHeight })).toBe(expected);
   });
 
-  it.each([
+  it.each<{
+    case: string;
+    lines: Array<[scrollWidth: number, clientWidth: number, scrollHeight: number, clientHeight: number]>;
+    expected: boolean;
+  }>([
     {
       case: 'every line fits',
       lines: [

@@ -2,13 +2,14 @@ import { ESLint } from 'eslint';
 import path from 'node:path';
 import tseslint from 'typescript-eslint';
 import { describe, expect, it } from 'vitest';
+import { only } from '../test/pick';
 
 const projectRoot = path.resolve(import.meta.dirname, '../..');
 // The files linted here exist only in the test, out of the type checker's reach; the layers need no types.
 const eslint = new ESLint({ cwd: projectRoot, overrideConfig: tseslint.configs.disableTypeChecked });
 
 async function layeringMessages(filePath: string, code: string): Promise<string[]> {
-  const [result] = await eslint.lintText(code, { filePath: path.join(projectRoot, filePath) });
+  const result = only(await eslint.lintText(code, { filePath: path.join(projectRoot, filePath) }), 'lint result');
   return result.messages.filter((message) => message.ruleId === 'layering/allowed-imports').map((message) => message.message);
 }
 

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { defaultConfig } from '../config';
 import { translationsFR } from './translationsFR';
 import { DELIVERY_STATE_KEY_PREFIX, ORDER_STATE_KEY_PREFIX, Texts } from './Texts';
+import { present } from '../test/pick';
 
 const sourceRoot = path.resolve(import.meta.dirname, '..');
 
@@ -24,7 +25,8 @@ const configNames = new Set(Object.keys(defaultConfig));
 function usedKeys(): Map<string, Set<string>> {
   const used = new Map<string, Set<string>>();
   for (const { file, text } of screenSources()) {
-    for (const [, key] of text.matchAll(keyLiteral)) {
+    for (const match of text.matchAll(keyLiteral)) {
+      const key = present(match[1], 'text key');
       if (configNames.has(key)) continue;
       used.set(key, (used.get(key) ?? new Set()).add(file));
     }
