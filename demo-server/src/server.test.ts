@@ -16,7 +16,7 @@ import {
 } from './server';
 import type { Customer, Delivery } from './types';
 import { sha1Hex } from './users';
-import { first, itemAt, present } from '../../src/test/pick';
+import { firstOf, itemAt, present } from '../../src/test/pick';
 
 const NOW = new Date(2025, 2, 15, 10, 0).getTime();
 const MISSING_ROOT = join(tmpdir(), 'no-such-demo-build');
@@ -361,7 +361,7 @@ describe('customer requests', () => {
       ['CN00001', 'BOUGIES ROY', 'VRP01'],
       ['CN00002', 'CIRE ET MECHE', 'VRP01'],
     ]);
-    const roy = first(created, 'created customer');
+    const roy = firstOf(created, 'created customer');
     expect(roy.billingAddress).toMatchObject({ name: 'BOUGIES ROY', zipCode: '01000', comment: 'Compta' });
     expect(roy.deliveryAddress.street1).toBe('ZA DU LAC');
     expect(roy.interlocutor).toMatchObject({ name: 'Mme Roy', cellularPhone: '06 11 22 33 44' });

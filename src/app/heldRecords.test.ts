@@ -13,7 +13,7 @@ import { openDelivery } from '../deliveries/openDelivery';
 import { HomeController } from '../home/HomeController';
 import type { TaskDialogController } from '../deliveries/TaskDialogController';
 import { homeParts } from './homeParts';
-import { first, present } from '../test/pick';
+import { firstOf, present } from '../test/pick';
 
 // Server records whose values the regular form cannot use as they are: numeric texts, text dates,
 // null, missing lists, entries that are no record and fields the application does not know. Every
@@ -176,7 +176,7 @@ describe('records written back', () => {
   it("by the road map keep the mirror's files as stored: the tasks whole, the order as placed", async () => {
     const context = await setUp();
     const screen = await openRoadMap(context);
-    screen.typePosition(first(screen.deliveries, 'road map entry'), '2');
+    screen.typePosition(firstOf(screen.deliveries, 'road map entry'), '2');
     await screen.setOrdering(0);
     await context.container.backup.whenWritten();
 
@@ -227,7 +227,7 @@ describe('records written back', () => {
     await settle();
 
     expect(await storedRecord(context, STORES.customers, 'C1')).toEqual(heldCustomer);
-    const entry = first(await context.services.queue.getQueueFromLocalStorage(), 'queued request');
+    const entry = firstOf(await context.services.queue.getQueueFromLocalStorage(), 'queued request');
     expect(entry.data).toMatchObject({ zipCode: '01000', name: 'Siège', country: 'FR' });
   });
 });
@@ -246,7 +246,7 @@ describe('the performed-delivery request', () => {
     await screen.performDelivery();
     await settle();
 
-    const queued = first(await context.services.queue.getQueueFromLocalStorage(), 'queued request');
+    const queued = firstOf(await context.services.queue.getQueueFromLocalStorage(), 'queued request');
     expect(queued.data).toMatchObject({
       code: 'D1',
       date: '2026-12-31',

@@ -13,7 +13,7 @@ import {
   type NewCustomer,
   type NewCustomerAddress,
 } from './CustomerCreationController';
-import { first } from '../test/pick';
+import { firstOf } from '../test/pick';
 
 const user: User = {
   login: 'commercial',
@@ -142,7 +142,7 @@ describe('the add-customer dialog', () => {
     const { context, creation } = openDialog();
     fillValid(creation);
     await creation.addCustomer();
-    const entry = first(await context.services.queue.getQueueFromLocalStorage(), 'queued request');
+    const entry = firstOf(await context.services.queue.getQueueFromLocalStorage(), 'queued request');
     expect(entry.url).toMatch(/\/user\/VRP01\/customers\/create$/);
     expect(entry.type).toBe('OTHER');
     expect(Object.keys(entry.data).filter((key) => key !== 'requestState')).toEqual([
@@ -173,7 +173,7 @@ describe('the add-customer dialog', () => {
     fillValid(creation);
     creation.edit('billingAddress.comment', 'Compta');
     await creation.addCustomerAndOrder();
-    const entry = first(await context.services.queue.getQueueFromLocalStorage(), 'queued request');
+    const entry = firstOf(await context.services.queue.getQueueFromLocalStorage(), 'queued request');
     expect(Object.keys(entry.data).slice(0, 6)).toEqual(['name', 'deliveryAddress', 'billingAddress', 'interlocutor', 'code', 'isGeneric']);
     expect(Object.keys(entry.data.billingAddress as object)).toEqual([
       'street1',

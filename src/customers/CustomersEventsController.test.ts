@@ -3,7 +3,7 @@ import type { RegularCustomer } from '../data/records';
 import type { User } from '../data/User';
 import { createTestContext, settle } from '../test/testContext';
 import { CustomersEventsController, EVENT_DIALOG, eventMessages } from './CustomersEventsController';
-import { first } from '../test/pick';
+import { firstOf } from '../test/pick';
 
 const user: User = {
   login: 'commercial',
@@ -50,7 +50,7 @@ describe('the events tab', () => {
     expect(screen.events.map((event) => [event.code, event.userId])).toEqual([[1, 'VRP01']]);
     const stored = await context.services.customerService.getCustomerDBFromKey('C1');
     expect(stored?.events).toHaveLength(3);
-    const entry = first(await context.services.queue.getQueueFromLocalStorage(), 'queued request');
+    const entry = firstOf(await context.services.queue.getQueueFromLocalStorage(), 'queued request');
     expect(entry.url).toMatch(/\/user\/VRP01\/customers\/C1\/update\/addevent$/);
     expect(entry.type).toBe('OTHER');
     expect(entry.data).toMatchObject({ code: 1, date: '2025-03-15', title: 'Visite', comment: 'Bougies de Noël', userId: 'VRP01' });
@@ -104,13 +104,13 @@ describe('the events tab', () => {
     }));
     const { screen } = await openTab(events);
     expect(screen.shownEvents).toHaveLength(20);
-    expect(first(screen.shownEvents).code).toBe(25);
+    expect(firstOf(screen.shownEvents).code).toBe(25);
     screen.sortBy('date');
-    expect(first(screen.shownEvents).code).toBe(25);
+    expect(firstOf(screen.shownEvents).code).toBe(25);
     screen.sortBy('date');
-    expect(first(screen.shownEvents).code).toBe(1);
+    expect(firstOf(screen.shownEvents).code).toBe(1);
     screen.sortBy('title');
-    expect(first(screen.shownEvents).title).toBe('T0');
+    expect(firstOf(screen.shownEvents).title).toBe('T0');
     screen.loadMoreEvents();
     expect(screen.shownEvents).toHaveLength(25);
   });

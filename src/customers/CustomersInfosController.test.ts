@@ -9,7 +9,7 @@ import {
   interlocutorPhone,
   REQUEST_NOT_STORED_DIALOG,
 } from './CustomersInfosController';
-import { first } from '../test/pick';
+import { firstOf } from '../test/pick';
 
 const user: User = {
   login: 'commercial',
@@ -141,7 +141,7 @@ describe('the address change', () => {
     screen.addressForm.edit('zipCode', '7500');
     screen.addressForm.edit('city', 'PARIS');
     await screen.updateCustomerNewAddress();
-    const entry = first(await context.services.queue.getQueueFromLocalStorage(), 'queued request');
+    const entry = firstOf(await context.services.queue.getQueueFromLocalStorage(), 'queued request');
     expect(entry.httpMethod).toBe('PUT');
     expect(entry.url).toMatch(/\/user\/VRP01\/customers\/C0042\/update\/address\/billing$/);
     expect(entry.type).toBeUndefined();

@@ -4,7 +4,7 @@ import { createMemoryPlatform } from '../platform/memoryPlatform';
 import { createServices } from '../app/compositionRoot';
 import { keyedRecords, regulariseStored, withHeldValues, type RecordKind } from './regularise';
 import { MemoryLog } from '../platform/log/Log';
-import { only, first, itemAt } from '../test/pick';
+import { only, firstOf, itemAt } from '../test/pick';
 
 function setUp() {
   const platform = createMemoryPlatform();
@@ -311,7 +311,7 @@ describe('records stored as received beside their regular form', () => {
       events: [...received.events, { code: 3, title: 'Livraison', date: '2024-05-02', userId: 'VRP01' }],
       specificPrices: [received.specificPrices[0], { articleCode: 'A2', price: 5 }],
     });
-    expect(first(await services.customerService.getCustomers(), 'customer').events.map((event) => event.title)).toEqual([
+    expect(firstOf(await services.customerService.getCustomers(), 'customer').events.map((event) => event.title)).toEqual([
       'Visite',
       'Appel',
       'Livraison',

@@ -7,7 +7,7 @@ import { createTestContext, settle, type TestContext } from '../test/testContext
 import type { ServicesReady } from './appContext';
 import { AuthenticationController } from './AuthenticationController';
 import { ParentController } from './ParentController';
-import { only, first } from '../test/pick';
+import { only, firstOf } from '../test/pick';
 
 const DIGEST_OF_BOUGIE = 'b15011ec8268b49c2dc29ea9112715544258b6f5';
 
@@ -56,7 +56,7 @@ describe('the login', () => {
     const context = createTestContext();
     answering(context, 200);
     await login(context, { login: ' commercial', password: 'bougie' });
-    const request = first(context.platform.fakeHttp.sent, 'request sent');
+    const request = firstOf(context.platform.fakeHttp.sent, 'request sent');
     expect(request.method).toBe('POST');
     expect(request.url).toBe('/api/user/authenticate');
     expect(JSON.parse(request.body ?? '')).toEqual({ login: ' commercial', password: DIGEST_OF_BOUGIE });

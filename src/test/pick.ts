@@ -9,7 +9,7 @@ export function only<T>(items: readonly T[], what = 'element'): T {
 }
 
 /** The list's first element; throws when the list is empty. */
-export function first<T>(items: readonly T[], what = 'element'): T {
+export function firstOf<T>(items: readonly T[], what = 'element'): T {
   return itemAt(items, 0, what);
 }
 
