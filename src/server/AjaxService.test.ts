@@ -3,6 +3,7 @@ import { FakeHttpTransport, jsonResponse } from '../platform/http/FakeHttpTransp
 import { MemoryLog } from '../platform/log/Log';
 import { AjaxService } from './AjaxService';
 import { UIUtils } from '../shell/UIUtils';
+import { firstOf, itemAt } from '../test/pick';
 
 function createClient() {
   const http = new FakeHttpTransport();
@@ -44,9 +45,9 @@ describe('AjaxService', () => {
     await ajax.putJson('/api/thing', { é: 'ü' }, false, { AuthenticationToken: 'T' });
     await ajax.getJson('/api/other', false, {});
     expect(http.sent[0]).toMatchObject({ method: 'PUT', url: '/api/thing', body: '{"é":"ü"}', timeoutMs: 1234 });
-    expect(http.sent[0].headers.AuthenticationToken).toBe('T');
+    expect(firstOf(http.sent).headers.AuthenticationToken).toBe('T');
     expect(http.sent[1]).toMatchObject({ method: 'GET', body: undefined });
-    expect(http.sent[1].headers.AuthenticationToken).toBeUndefined();
+    expect(itemAt(http.sent, 1).headers.AuthenticationToken).toBeUndefined();
   });
 
   it.each([
@@ -112,10 +113,10 @@ describe('AjaxService', () => {
     const second = ajax.getJson('/2', true, {});
     await Promise.resolve();
     expect(uiUtils.isShown).toBe(true);
-    http.pending[1].respond(200, {});
+    itemAt(http.pending, 1).respond(200, {});
     await second;
     expect(uiUtils.isShown).toBe(true);
-    http.pending[0].respond(500);
+    firstOf(http.pending).respond(500);
     await first;
     expect(uiUtils.isShown).toBe(false);
     expect(uiUtils.count).toBe(0);

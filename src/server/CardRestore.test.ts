@@ -5,6 +5,7 @@ import { jsonResponse } from '../platform/http/FakeHttpTransport';
 import { AuthenticationController } from '../shell/AuthenticationController';
 import { createTestContext, settle, type TestContext } from '../test/testContext';
 import { CARD_FILES } from '../test/cardFiles';
+import { firstOf } from '../test/pick';
 
 const FILES = CARD_FILES;
 const TOKEN = 'secret-token-of-the-driver';
@@ -227,7 +228,7 @@ describe('what the card files hold', () => {
     const context = await tabletWithCard({});
     await logIn(context);
     context.platform.network.online = false;
-    const [user] = await context.container.commonService.getUserDB();
+    const user = firstOf(await context.container.commonService.getUserDB(), 'stored user');
 
     await context.container.catalogue.setOrderWSQueue(user, { orderId: '250310101010-00002', orderLines: [] });
     await context.container.queue.whenIdle();

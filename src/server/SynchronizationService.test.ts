@@ -6,6 +6,7 @@ import type { HttpRequest } from '../platform/http/HttpTransport';
 import { createMemoryPlatform } from '../platform/memoryPlatform';
 import { createServices, type Services } from '../app/compositionRoot';
 import { MALFORMED_ANSWER_STATUS } from './SynchronizationService';
+import { firstOf, itemAt } from '../test/pick';
 
 const START = Date.UTC(2026, 0, 15, 9, 30, 0, 600);
 const SYNCHRONIZED_AT = String(Math.round(START / 1000));
@@ -76,8 +77,8 @@ describe('synchronizeUserData', () => {
     await settle(services);
 
     expect(calls()).toEqual(['/api/user/LIV01/deliveries/synchronize']);
-    expect(platform.fakeHttp.sent[0].url).toMatch(/\?lastUpdateTimestamp=1700000000$/);
-    expect(platform.fakeHttp.sent[0].headers.AuthenticationToken).toBe('driver-token');
+    expect(firstOf(platform.fakeHttp.sent).url).toMatch(/\?lastUpdateTimestamp=1700000000$/);
+    expect(firstOf(platform.fakeHttp.sent).headers.AuthenticationToken).toBe('driver-token');
     expect(bodyOf(/deliveries/)).toEqual({ deliveriesCodes: { stringList: ['D1'] }, deviationReasonsCodes: { stringList: ['R1'] } });
     expect(codesOf(await services.deliveryService.getDeliveries())).toEqual(['D1', 'D2', 'TASK_LIV01-1']);
     // The server's list must not overwrite the road map order kept on the card.
@@ -303,7 +304,8 @@ describe('a synchronisation that fails', () => {
     );
 
     await answerNext(platform, /deliveries/, 200, {});
-    const [first, second] = await pendingCount(platform, 2);
+    const pending = await pendingCount(platform, 2);
+    const [first, second] = [firstOf(pending, 'first request'), itemAt(pending, 1, 'second request')];
     expect([first.request.url, second.request.url].join()).toMatch(/VRP01.*VRP02/);
     second.respond(401);
     first.respond(500);
@@ -518,7 +520,7 @@ async function pendingCount(platform: MemoryPlatform, count: number) {
 }
 
 async function answerNext(platform: MemoryPlatform, pattern: RegExp, status: number, body: unknown) {
-  const [pending] = await pendingCount(platform, 1);
+  const pending = firstOf(await pendingCount(platform, 1), 'pending');
   expect(pending.request.url).toMatch(pattern);
   pending.respond(status, body);
 }

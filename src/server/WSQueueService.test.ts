@@ -7,6 +7,7 @@ import type { User } from '../data/User';
 import { jsonResponse } from '../platform/http/FakeHttpTransport';
 import type { HttpRequest } from '../platform/http/HttpTransport';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
+import { firstOf, itemAt } from '../test/pick';
 // Tests build their services the way the application does, through the composition root.
 import { createServices, type Services } from '../app/compositionRoot';
 import { storedQueueOutcomes, type QueueOutcomes } from './queueOutcomes';
@@ -109,7 +110,7 @@ describe('WSQueueService adding requests', () => {
     await queue.addRequestInQueue('PUT', addressUrl, change, { AuthenticationToken: TOKEN, 'X-Device': 'tab-4' });
     change.street1 = 'changed afterwards';
 
-    const [stored] = storedQueue(platform);
+    const stored = firstOf(storedQueue(platform), 'stored');
     expect(stored.idempotencyKey).toMatch(KEY);
     const expected = [
       {
@@ -147,13 +148,13 @@ describe('WSQueueService adding requests', () => {
 
     expect(
       await queue.someQueued((entry) => {
-        seen[0].push(entry);
+        firstOf(seen).push(entry);
         return entry.data.orderId === 'D01-70';
       }),
     ).toBe(true);
     expect(
       await queue.someQueued((entry) => {
-        seen[1].push(entry);
+        itemAt(seen, 1).push(entry);
         return entry.data.orderId === 'D01-71';
       }),
     ).toBe(false);
@@ -161,7 +162,7 @@ describe('WSQueueService adding requests', () => {
 
     expect(seen[0]).toHaveLength(2);
     expect(seen[1]).toHaveLength(2);
-    seen[0].forEach((entry, index) => expect(seen[1][index]).toBe(entry));
+    firstOf(seen).forEach((entry, index) => expect(itemAt(seen, 1)[index]).toBe(entry));
   });
 });
 
@@ -197,7 +198,7 @@ describe('WSQueueService sending passes', () => {
 
       expect(platform.log.has('online mode, unStackQueue : 1 items')).toBe(true);
       expect(platform.log.has('POST')).toBe(true);
-      expect(platform.fakeHttp.sent[0].headers.AuthenticationToken).toBe(TOKEN);
+      expect(firstOf(platform.fakeHttp.sent).headers.AuthenticationToken).toBe(TOKEN);
       expect(storedQueue(platform)).toEqual([]);
       expect(await services.orderService.getTemporaryOrdersDB()).toMatchObject([
         { orderId: 'D01-2', requestState: 'OK', orderNorvaneNumber: 'NV-0042' },
@@ -221,7 +222,10 @@ describe('WSQueueService sending passes', () => {
     for (let pass = 1; pass <= 4; pass++) {
       await expect(queue.unStackQueue(driver)).rejects.toEqual({ status: 500, data: undefined });
       await queue.whenIdle();
-      states.push([storedQueue(platform)[0].failCount, storedQueue(platform)[0].data.requestState]);
+      states.push([
+        firstOf(storedQueue(platform), 'queued request').failCount,
+        firstOf(storedQueue(platform), 'queued request').data.requestState,
+      ]);
     }
     expect(states).toEqual([
       [1, 'RETRY'],
@@ -308,7 +312,10 @@ describe('WSQueueService sending passes', () => {
     for (let pass = 1; pass <= 3; pass++) {
       await expect(queue.unStackQueue(driver)).rejects.toMatchObject({ isUnreadableAnswer: true });
       await queue.whenIdle();
-      states.push([storedQueue(platform)[0].failCount, storedQueue(platform)[0].data.requestState]);
+      states.push([
+        firstOf(storedQueue(platform), 'queued request').failCount,
+        firstOf(storedQueue(platform), 'queued request').data.requestState,
+      ]);
     }
     expect(states).toEqual([
       [1, 'RETRY'],
@@ -671,11 +678,11 @@ describe('WSQueueService overlapping passes', () => {
     await until(() => pending.length === 2);
     expect(platform.fakeHttp.sent.map((request) => request.url)).toEqual([orderUrl, addressUrl]);
 
-    pending[0].respond(200, {});
+    firstOf(pending).respond(200, {});
     await first;
     expect(storedQueue(platform).map((entry) => entry.url)).toEqual([addressUrl]);
 
-    pending[0].respond(500);
+    firstOf(pending).respond(500);
     await expect(second).rejects.toMatchObject({ status: 500 });
     await queue.whenIdle();
     expect(storedQueue(platform)).toMatchObject([{ url: addressUrl, failCount: 1 }]);
@@ -693,8 +700,8 @@ describe('WSQueueService overlapping passes', () => {
     const read = await queue.getQueueFromLocalStorage();
     await queue.setQueueInLocalStorage(read.filter((entry) => entry.data.orderId !== 'D01-10'));
     const staleRead = await queue.getQueueFromLocalStorage();
-    pending[0].respond(500);
-    pending[0].respond(200, {});
+    firstOf(pending).respond(500);
+    firstOf(pending).respond(200, {});
     await pass;
     await queue.whenIdle();
     // A write from a read taken before the pass ended.
@@ -709,7 +716,7 @@ describe('WSQueueService overlapping passes', () => {
     async (seed) => {
       const { platform, services, queue } = await setUp();
       const random = seededRandom(seed);
-      const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
+      const pick = <T>(items: readonly T[]): T => itemAt(items, Math.floor(random() * items.length), 'item to pick');
       const inFlight = new Set<string>();
       const doubles: string[] = [];
       const accepted = new Map<string, number>();
@@ -799,8 +806,8 @@ describe('WSQueueService callers that read and write back copies', () => {
 
     const copies = JSON.parse(JSON.stringify(await queue.getQueueFromLocalStorage())) as QueueEntry[];
     expect(await queue.withdrawOrder('D01-21')).toBe(true);
-    pending[0].respond(200, {});
-    pending[0].respond(500);
+    firstOf(pending).respond(200, {});
+    firstOf(pending).respond(500);
     await pass.catch(() => undefined);
     await queue.whenIdle();
     await queue.setQueueInLocalStorage(copies);
@@ -838,7 +845,7 @@ describe('WSQueueService callers that read and write back copies', () => {
   it('appends restored entries, skipping malformed ones and those already queued by key or, without key, by content', async () => {
     const { platform, queue } = await setUp();
     await queue.addRequestInQueue('POST', orderUrl, order('D01-25'), {}, requestTypes.order);
-    const [queued] = await queue.getQueueFromLocalStorage();
+    const queued = firstOf(await queue.getQueueFromLocalStorage(), 'queued request');
     const withoutKey = (entry: QueueEntry): Partial<QueueEntry> => ({ ...entry, idempotencyKey: undefined });
     const restored: unknown[] = [
       { ...queued, failCount: 2 },
@@ -853,8 +860,8 @@ describe('WSQueueService callers that read and write back copies', () => {
 
     const stored = storedQueue(platform);
     expect(stored.map((entry) => entry.data.orderId)).toEqual(['D01-25', 'D01-26', 'D01-27']);
-    expect(stored[1].idempotencyKey).toMatch(KEY);
-    expect(stored[2].idempotencyKey).toBe('k-27');
+    expect(itemAt(stored, 1).idempotencyKey).toMatch(KEY);
+    expect(itemAt(stored, 2).idempotencyKey).toBe('k-27');
     expect(platform.log.lines.filter((line) => /appendRestoredEntries/.test(line.message))).toHaveLength(4);
   });
 });
@@ -878,8 +885,8 @@ describe('WSQueueService idempotency keys', () => {
     await queue.whenIdle();
 
     const stored = storedQueue(platform);
-    expect(stored[0].headersContent).toEqual({ 'X-Device': 'tab-4' });
-    expect(stored[0].idempotencyKey).not.toBe(stored[1].idempotencyKey);
+    expect(firstOf(stored).headersContent).toEqual({ 'X-Device': 'tab-4' });
+    expect(firstOf(stored).idempotencyKey).not.toBe(itemAt(stored, 1).idempotencyKey);
     const keys = stored.map((entry) => entry.idempotencyKey);
     expect(platform.fakeHttp.sent.map((request) => request.headers[IDEMPOTENCY_HEADER])).toEqual([...keys, ...keys]);
   });
@@ -889,12 +896,15 @@ describe('WSQueueService idempotency keys', () => {
     const older = { id: 7, httpMethod: 'PUT', url: addressUrl, data: { city: 'Lyon' }, headersContent: {}, failCount: 0, sent: false };
     await platform.settings.setItem(WS_QUEUE, JSON.stringify([older]));
 
-    const [read] = await queue.getQueueFromLocalStorage();
+    const read = firstOf(await queue.getQueueFromLocalStorage(), 'queued request');
 
     expect(read.idempotencyKey).toMatch(KEY);
     expect(storedQueue(platform)).toEqual([{ ...older, idempotencyKey: read.idempotencyKey }]);
     const { services } = await setUp();
-    const [readAfterRestart] = await newQueue(platform, services, new RecordingBackup()).getQueueFromLocalStorage();
+    const readAfterRestart = firstOf(
+      await newQueue(platform, services, new RecordingBackup()).getQueueFromLocalStorage(),
+      'queued request',
+    );
     expect(readAfterRestart.idempotencyKey).toBe(read.idempotencyKey);
   });
 });
@@ -936,8 +946,11 @@ describe('WSQueueService and the stored user', () => {
 
     await changeUser(setup);
     await platform.settings.clear();
-    platform.fakeHttp.pending[0].respond(200, { orderNorvaneNumber: 'NV-40', localOrderDelivery: { code: 'LIV-41', deliveryMan: 'D01' } });
-    platform.fakeHttp.pending[0].respond(500);
+    firstOf(platform.fakeHttp.pending).respond(200, {
+      orderNorvaneNumber: 'NV-40',
+      localOrderDelivery: { code: 'LIV-41', deliveryMan: 'D01' },
+    });
+    firstOf(platform.fakeHttp.pending).respond(500);
     await pass.catch(() => undefined);
     await queue.whenIdle();
 
@@ -973,7 +986,7 @@ describe('WSQueueService after a restart', () => {
       await queue.unStackQueue(driver).catch(() => undefined);
       await queue.whenIdle();
     }
-    expect(storedQueue(platform)[0].data.requestState).toBe('KO');
+    expect(firstOf(storedQueue(platform), 'queued request').data.requestState).toBe('KO');
     const restarted = newQueue(platform, services, new RecordingBackup());
     const counts: number[] = [];
     restarted.onErrorCounterChange((count) => counts.push(count));
@@ -1010,7 +1023,7 @@ describe('WSQueueService passes that wait for the others', () => {
     await until(() => platform.log.has('online mode, unStackQueue : 0 items'));
     expect(outcome).toBeUndefined();
 
-    pending[0].respond(500);
+    firstOf(pending).respond(500);
     await flush;
     expect(outcome).toBe('failed');
   });
@@ -1023,7 +1036,7 @@ async function twoTabs() {
   Object.assign(second, { settings: first.settings, database: first.database });
   const config = { ...defaultConfig, WS_QUEUE_UNSTACK_INTERVAL: INTERVAL };
   const tabs = [createServices(first, config), createServices(second, config)];
-  await tabs[0].localDatabase.setUserDB(driver);
+  await firstOf(tabs).localDatabase.setUserDB(driver);
   return { first, tabs };
 }
 
@@ -1081,15 +1094,17 @@ describe('WSQueueService beside another tab', () => {
     answerEvery(first, (request) => [request.url === addressUrl ? 503 : 200, {}]);
     if (keptOfFirst === 0) {
       for (let index = 0; index < 20; index += 1)
-        await tabs[0].queue.addRequestInQueue('POST', orderUrl, order('W-' + index), {}, requestTypes.order);
+        await firstOf(tabs).queue.addRequestInQueue('POST', orderUrl, order('W-' + index), {}, requestTypes.order);
     }
     // The second tab has read the queue before, as a tab that is open does.
-    await tabs[1].queue.queuedCount();
+    await itemAt(tabs, 1).queue.queuedCount();
 
     await Promise.all([
-      work(tabs[0].queue),
+      work(firstOf(tabs).queue),
       Promise.all(
-        Array.from({ length: 20 }, (_unused, index) => tabs[1].queue.addRequestInQueue('PUT', addressUrl, { street1: 'B-' + index }, {})),
+        Array.from({ length: 20 }, (_unused, index) =>
+          itemAt(tabs, 1).queue.addRequestInQueue('PUT', addressUrl, { street1: 'B-' + index }, {}),
+        ),
       ),
     ]);
 
@@ -1102,28 +1117,32 @@ describe('WSQueueService beside another tab', () => {
     const { first, tabs } = await twoTabs();
     answerEvery(first, () => [200, {}]);
     const performed = { code: 'LIV-90', validationDate: first.clock.now(), requestState: requestStates.retry };
-    await tabs[0].deliveryService.setTemporaryDeliveries([performed]);
-    await tabs[0].queue.addRequestInQueue('POST', deliveryUrl, performed, {}, requestTypes.delivery);
+    await firstOf(tabs).deliveryService.setTemporaryDeliveries([performed]);
+    await firstOf(tabs).queue.addRequestInQueue('POST', deliveryUrl, performed, {}, requestTypes.delivery);
     // The other tab has the performed list open, as its validated requests screen does.
-    expect(await tabs[1].deliveryService.getTemporaryDeliveries()).toMatchObject([{ code: 'LIV-90', requestState: requestStates.retry }]);
+    expect(await itemAt(tabs, 1).deliveryService.getTemporaryDeliveries()).toMatchObject([
+      { code: 'LIV-90', requestState: requestStates.retry },
+    ]);
 
-    await tabs[0].queue.unStackQueue();
-    await tabs[0].queue.whenIdle();
+    await firstOf(tabs).queue.unStackQueue();
+    await firstOf(tabs).queue.whenIdle();
     // The settings tell the other tab that the queue was written.
     first.settings.writeFromElsewhere(WS_QUEUE, first.settings.values.get(WS_QUEUE) ?? null);
 
-    expect(await tabs[1].deliveryService.getTemporaryDeliveries()).toMatchObject([{ code: 'LIV-90', requestState: requestStates.ok }]);
+    expect(await itemAt(tabs, 1).deliveryService.getTemporaryDeliveries()).toMatchObject([
+      { code: 'LIV-90', requestState: requestStates.ok },
+    ]);
   });
 
   it("never has one entry in flight in two tabs at once: a tab sends only once the other tab's pass has ended", async () => {
     const { first, tabs } = await twoTabs();
-    await tabs[0].queue.addRequestInQueue('POST', orderUrl, order('D01-61'), {}, requestTypes.order);
+    await firstOf(tabs).queue.addRequestInQueue('POST', orderUrl, order('D01-61'), {}, requestTypes.order);
 
     const passes = tabs.map((tab) => tab.queue.unStackQueue().catch(() => undefined));
     await until(() => first.fakeHttp.pending.length === 1);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(first.fakeHttp.pending).toHaveLength(1);
-    first.fakeHttp.pending[0].respond(200, { orderNorvaneNumber: 'NV000061' });
+    firstOf(first.fakeHttp.pending).respond(200, { orderNorvaneNumber: 'NV000061' });
     await Promise.all(passes);
     await Promise.all(tabs.map((tab) => tab.queue.whenIdle()));
 
@@ -1152,7 +1171,7 @@ describe('WSQueueService telling where the work is', () => {
     await queue.unStackQueue(driver).catch(() => undefined);
     await queue.whenIdle();
 
-    const [stored] = storedQueue(platform);
+    const stored = firstOf(storedQueue(platform), 'stored');
     expect(stored.lastFailure).toEqual({ ...expected, time: platform.clock.now() });
     expect(await queue.lastFailures()).toEqual(new Map([['ORDER:D01-80', { ...expected, time: platform.clock.now() }]]));
 
@@ -1166,10 +1185,10 @@ describe('WSQueueService telling where the work is', () => {
   it('reads an entry whose failure note is damaged, without the note', async () => {
     const { platform, queue } = await setUp();
     await queue.addRequestInQueue('POST', orderUrl, order('D01-81'), {}, requestTypes.order);
-    const [entry] = storedQueue(platform);
+    const entry = firstOf(storedQueue(platform), 'entry');
     platform.settings.writeFromElsewhere(WS_QUEUE, JSON.stringify([{ ...entry, lastFailure: { status: 'bad' } }]));
 
-    const [read] = await queue.getQueueFromLocalStorage();
+    const read = firstOf(await queue.getQueueFromLocalStorage(), 'queued request');
     expect(read.data.orderId).toBe('D01-81');
     expect(read).not.toHaveProperty('lastFailure');
   });
@@ -1243,7 +1262,7 @@ describe('WSQueueService telling where the work is', () => {
     platform.settings.quotaBytes = 10;
     await expect(queue.resend(requestTypes.order, 'D01-85')).rejects.toMatch(/could not be saved/);
     platform.settings.quotaBytes = undefined;
-    const [entry] = await queue.getQueueFromLocalStorage();
+    const entry = firstOf(await queue.getQueueFromLocalStorage(), 'queued request');
     expect([entry.failCount, entry.data.requestState]).toEqual([3, 'KO']);
   });
 });
@@ -1282,7 +1301,7 @@ describe("WSQueueService and another user's entries", () => {
     expect(storedQueue(platform)).toMatchObject([
       { url: '/api/user/VRP01/orders/create', failCount: 0, sent: false, data: { orderId: 'VRP01-9' } },
     ]);
-    expect(storedQueue(platform)[0].data.requestState).toBeUndefined();
+    expect(firstOf(storedQueue(platform), 'queued request').data.requestState).toBeUndefined();
     expect((await services.orderService.getTemporaryOrdersDB()).map((validated) => validated.orderId)).toEqual(['D01-1']);
   });
 });

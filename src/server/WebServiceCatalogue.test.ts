@@ -5,6 +5,7 @@ import { jsonResponse } from '../platform/http/FakeHttpTransport';
 import { createMemoryPlatform } from '../platform/memoryPlatform';
 import { createServices, type Services } from '../app/compositionRoot';
 import { WebServiceCatalogue, type RequestQueue } from './WebServiceCatalogue';
+import { firstOf } from '../test/pick';
 
 const user: User = {
   login: 'commercial',
@@ -55,7 +56,7 @@ describe('the synchronisation calls', () => {
 
     await expect(call(services)).resolves.toBe('ok');
 
-    const [request] = platform.fakeHttp.sent;
+    const request = firstOf(platform.fakeHttp.sent, 'request');
     expect(request).toMatchObject({ method: 'POST', url, headers: { AuthenticationToken: 'secret-token' } });
     expect(JSON.parse(request.body ?? '')).toMatchObject(url.includes('deliveries') ? { deliveriesCodes: body } : body);
   });
@@ -73,7 +74,7 @@ describe('the synchronisation calls', () => {
       () => undefined,
     );
 
-    expect(platform.fakeHttp.sent[0].url).toBe('https://ws.test/api/user/VRP02/customers/synchronize?lastUpdateTimestamp=0');
+    expect(firstOf(platform.fakeHttp.sent).url).toBe('https://ws.test/api/user/VRP02/customers/synchronize?lastUpdateTimestamp=0');
   });
 });
 
@@ -208,7 +209,7 @@ describe('the queued requests', () => {
 
     await catalogue.updateAddressWSQueue(user, 'C1', 'delivery', { city: 'LYON' });
 
-    expect(queue.calls[0].argumentCount).toBe(4);
+    expect(firstOf(queue.calls).argumentCount).toBe(4);
   });
 
   it.each([
@@ -223,7 +224,7 @@ describe('the queued requests', () => {
 
     await queueIt(catalogue, customer);
 
-    expect(queue.calls[0].data).toBe(customer);
+    expect(firstOf(queue.calls).data).toBe(customer);
     expect(customer).toMatchObject({ date: platform.clock.now(), code: 'GEN01' });
     expect(Object.keys(customer).slice(-2)).toEqual(['date', 'code']);
   });

@@ -6,6 +6,7 @@ import type { User } from '../data/User';
 import { FetchHttpTransport } from '../platform/http/FetchHttpTransport';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
 import { createServices, type Services } from '../app/compositionRoot';
+import { firstOf, present } from '../test/pick';
 
 // One device against one demo server, through the cases in order: each builds on the data the
 // previous one left on the device, as successive synchronisations do.
@@ -93,9 +94,12 @@ describe('synchronisation against the demo server', () => {
   });
 
   it('brings a changed customer and a removed article through the next synchronisation', async () => {
-    const [customer] = (await services.customerService.getCustomers()).filter((held) => held.accountManager === 'VRP01');
+    const customer = firstOf(
+      (await services.customerService.getCustomers()).filter((held) => held.accountManager === 'VRP01'),
+      'customer',
+    );
     const articleCodes = (await services.articleService.getArticles()).map((article) => article.articleCode);
-    const removedCode = articleCodes[articleCodes.length - 1];
+    const removedCode = present(articleCodes.at(-1), 'last article code');
     const since = await lastUpdate();
     await control('PATCH', `/__demo/customers/${encodeURIComponent(customer.code)}`, { name: 'BOUGIES DU VIEUX LYON' });
     await control('DELETE', `/__demo/articles/${encodeURIComponent(removedCode)}`);
@@ -115,8 +119,11 @@ describe('synchronisation against the demo server', () => {
   });
 
   it('sends an order queued offline at the next pass and drops it once it is in the history', async () => {
-    const [customer] = (await services.customerService.getCustomers()).filter((held) => held.accountManager === 'VRP01');
-    const [article] = await services.articleService.getArticles();
+    const customer = firstOf(
+      (await services.customerService.getCustomers()).filter((held) => held.accountManager === 'VRP01'),
+      'customer',
+    );
+    const article = firstOf(await services.articleService.getArticles(), 'article');
     const order = {
       customerName: customer.name,
       includeTax: false,
