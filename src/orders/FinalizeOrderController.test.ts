@@ -15,6 +15,7 @@ import {
   TRANSMISSION_LINE_KEYS,
 } from './FinalizeOrderController';
 import { translationsFR } from '../shell/translationsFR';
+import { firstOf, itemAt } from '../test/pick';
 
 const TRANSMISSION_LINES = Object.fromEntries(
   Object.entries(TRANSMISSION_LINE_KEYS).map(([step, key]) => [step, translationsFR[key]]),
@@ -115,7 +116,7 @@ describe('the finalisation screen', () => {
 
   it("opens on the user's depot, the favourite delivery man, and cleaned comments that keep words apart", async () => {
     const screen = await open(createTestContext({ startAt: START }), draft(customer()));
-    expect(screen.lines[0].warehouse).toEqual({ id: 'LYO', name: 'LYO' });
+    expect(firstOf(screen.lines).warehouse).toEqual({ id: 'LYO', name: 'LYO' });
     expect(screen.isLocalOnly()).toBe(true);
     expect(screen.draftOrder.deliveryMan).toEqual({ id: '1', name: 'Marc' });
     expect(screen.draftOrder.customer.billingAddress?.comment).toBe('Sonner deux fois');
@@ -144,7 +145,7 @@ describe('the finalisation screen', () => {
     ['12', 12, false],
   ])('takes the price "%s" as %s, marked changed: %s', async (entry, price, isChanged) => {
     const screen = await open(createTestContext({ startAt: START }), draft(customer()));
-    const [line] = screen.lines;
+    const line = firstOf(screen.lines, 'line');
     screen.showPricePopover(line);
     screen.priceProposal.newPrice = entry;
     screen.modifyPriceArticle();
@@ -161,16 +162,16 @@ describe('the finalisation lines', () => {
   ])('shows the net amount of a line with %s', async (_case, discount, net) => {
     const order = draft(customer());
     // Stored lines may hold null from their price data, whatever the record type says.
-    order.articles[0].customerDiscount = discount as string | number | undefined;
+    firstOf(order.articles).customerDiscount = discount as string | number | undefined;
     const screen = await open(createTestContext({ startAt: START }), order);
-    expect(screen.netLineCents(screen.lines[0])).toBe(net);
+    expect(screen.netLineCents(firstOf(screen.lines))).toBe(net);
   });
 
   it('take the line operations: whole packs at least one, quantity breaks, the starting price when no break applies', async () => {
     const client = customer();
     const order = draft(client);
     order.articles[0] = {
-      ...order.articles[0],
+      ...firstOf(order.articles, 'article'),
       pcb: 6,
       customerQuantity: 6,
       prices: [
@@ -179,7 +180,7 @@ describe('the finalisation lines', () => {
       ],
     };
     const screen = await open(createTestContext({ startAt: START }), order);
-    const [line] = screen.lines;
+    const line = firstOf(screen.lines, 'line');
     line.customerQuantity = -20;
     screen.checkChangeQuantity(line);
     expect([line.customerQuantity, line.customerPrice]).toEqual([6, 12]);
@@ -196,7 +197,7 @@ describe('the finalisation lines', () => {
   ])('take a stored price that is %s as missing, and log it once', async (_case, price) => {
     const context = createTestContext({ startAt: START });
     const order = draft(customer());
-    order.articles[0].customerPrice = price as number;
+    firstOf(order.articles).customerPrice = price as number;
     order.articles.push({ ...order.articles[0], articleCode: 'BOU2', customerPrice: 4 });
     const screen = await open(context, order);
     expect(screen.lines.map((line) => [line.customerPrice, line.articlePriceInvalid])).toEqual([
@@ -208,7 +209,7 @@ describe('the finalisation lines', () => {
 
   it('take no change while a validation runs', async () => {
     const screen = await open(createTestContext({ startAt: START }), draft(customer()));
-    const [line] = screen.lines;
+    const line = firstOf(screen.lines, 'line');
     screen.isBusy = true;
     screen.incrementQuantity(line);
     screen.showPricePopover(line);
@@ -224,7 +225,7 @@ describe('validating an order', () => {
     await context.platform.settings.setItem(ORDER_INCREMENT_VALUE, '36');
     const screen = answered(await open(context, draft(customer())));
     await screen.validateOrder();
-    const [order] = await queuedBodies(context);
+    const order = firstOf(await queuedBodies(context), 'order');
     expect(order.data.orderId).toBe('240315143005-00037');
     expect(order.data).toMatchObject({
       customerAccountNumber: 'C1',
@@ -253,9 +254,9 @@ describe('validating an order', () => {
     await screen.validateOrder();
     const bodies = await queuedBodies(context);
     expect(bodies.map((body) => body.url)).toEqual(['/api/user/VRP01/orders/create', '/api/user/VRP01/customers/create']);
-    expect(bodies[0].data).toHaveProperty('deliveryAddress');
-    expect(bodies[0].data).toHaveProperty('billingAddress');
-    expect(bodies[1].data).toMatchObject({ code: 'GEN', date: START, interlocutor: { email: 'nouveau@fleurs.fr' } });
+    expect(firstOf(bodies).data).toHaveProperty('deliveryAddress');
+    expect(firstOf(bodies).data).toHaveProperty('billingAddress');
+    expect(itemAt(bodies, 1).data).toMatchObject({ code: 'GEN', date: START, interlocutor: { email: 'nouveau@fleurs.fr' } });
     await context.services.queue.whenIdle();
     const validated = await context.services.orderService.getTemporaryOrdersDB();
     expect(validated.map((order) => order.requestState)).toEqual(['RETRY']);
@@ -348,7 +349,7 @@ describe('validating an order', () => {
       expect(screen.draftOrder.customer.interlocutor?.phoneNumber).toBe(shown);
       context.platform.network.online = false;
       await screen.validateOrder();
-      const [order] = await queuedBodies(context);
+      const order = firstOf(await queuedBodies(context), 'order');
       expect((order.data.interlocutor as { phoneNumber?: string } | undefined)?.phoneNumber).toBe(sent);
     });
   });
@@ -426,7 +427,7 @@ describe('validating an order', () => {
     const again = answered(await open(context, (await context.services.orderService.getDraftOrderDBFromKey(first.draftOrder.id))!));
     context.platform.network.online = false;
     await again.validateOrder();
-    const [order] = await queuedBodies(context);
+    const order = firstOf(await queuedBodies(context), 'order');
     expect(order.data.deliveryAddress).toMatchObject({ street1: '9 quai Neuf', zipCode: '69001' });
     expect(order.data).not.toHaveProperty('billingAddress');
   });
@@ -493,7 +494,7 @@ describe('validating an order', () => {
     const here = answered(await open(context, (await orderService.getDraftOrderDBFromKey(elsewhere.draftOrder.id))!));
     await elsewhere.validateOrder();
     context.dialogs.close();
-    here.draftOrder.articles[0].customerQuantity = 20;
+    firstOf(here.draftOrder.articles).customerQuantity = 20;
 
     await here.validateOrder();
 
@@ -555,7 +556,7 @@ describe('validating an order', () => {
     const syncDeletedTheValidatedCopy =
       (placed: boolean): Aftermath =>
       async ({ services }) => {
-        const [order] = await services.orderService.getTemporaryOrdersDB();
+        const order = firstOf(await services.orderService.getTemporaryOrdersDB(), 'order');
         await services.orderService.deleteTemporaryOrderDBFromKey(order.orderId);
         const stored = customer();
         stored.placedOrders = placed ? [{ date: START, orderNumNorvane: 'NV000001', orderedArticles: [] }] : [];
@@ -747,7 +748,9 @@ describe('the change tests, against the customer as the order started', () => {
     const screen = answered(await open(context, kept, isGeneric ? [] : [synchronised]));
     if (now) changeDeliveryAddress(screen);
     await screen.validateOrder();
-    const [order, ...others] = await queuedBodies(context);
+    const bodies = await queuedBodies(context);
+    const order = firstOf(bodies, 'order');
+    const others = bodies.slice(1);
     expect(CONTACT.filter((part) => part in order.data)).toEqual(sent);
     if (sent.includes('deliveryAddress') && (earlier || now)) expect(order.data.deliveryAddress).toMatchObject({ street1: '9 quai Neuf' });
     expect(others.map((body) => body.url)).toEqual(creation ? ['/api/user/VRP01/customers/create'] : []);
@@ -763,7 +766,7 @@ describe('the change tests, against the customer as the order started', () => {
       await open(context, (await context.services.orderService.getDraftOrderDBFromKey(first.draftOrder.id))!, [synchronised]),
     );
     await screen.validateOrder();
-    const [order] = await queuedBodies(context);
+    const order = firstOf(await queuedBodies(context), 'order');
     expect(CONTACT.filter((part) => part in order.data)).toEqual([]);
   });
 });
@@ -814,7 +817,7 @@ describe('lines without a price', () => {
 
     await screen.confirmLinesWithoutPrice();
     expect(context.dialogs.isOpen(ORDER_CONFIRMATION_DIALOG)).toBe(true);
-    const [order] = await queuedBodies(context);
+    const order = firstOf(await queuedBodies(context), 'order');
     expect((order.data.orderLines as Array<{ amount?: number }>).filter((line) => line.amount === undefined)).toHaveLength(
       prices.length - 1,
     );
@@ -850,7 +853,7 @@ describe('the order request', () => {
     const context = createTestContext({ startAt: START });
     context.platform.network.online = false;
     const order = draft(customer());
-    const [first] = order.articles;
+    const first = firstOf(order.articles, 'article');
     order.articles = [
       { ...first, additionalDescription: 'rouge' },
       {
@@ -866,7 +869,9 @@ describe('the order request', () => {
     ];
     const screen = answered(await open(context, order));
     screen.changeDeliveryDate('');
-    const [changed, , same, unpriced] = screen.lines;
+    const changed = itemAt(screen.lines, 0, 'changed line');
+    const same = itemAt(screen.lines, 2, 'unchanged line');
+    const unpriced = itemAt(screen.lines, 3, 'line without price');
     for (const [line, price, temporary] of [
       [changed, '15', 'false'],
       [same, '12', 'true'],
@@ -880,11 +885,9 @@ describe('the order request', () => {
     await screen.validateOrder();
     await screen.confirmLinesWithoutPrice();
     // The queue's own mark of the last pass is not part of the request.
-    const [
-      {
-        data: { requestState: _state, ...data },
-      },
-    ] = await queuedBodies(context);
+    const {
+      data: { requestState: _state, ...data },
+    } = firstOf(await queuedBodies(context), 'order');
     const FIELDS = [
       'articleCode',
       'quantity',
@@ -941,7 +944,7 @@ describe('the order request', () => {
     expect(data).toEqual(expected);
     expect(Object.keys(data)).toEqual(Object.keys(expected));
     expect((data.orderLines as object[]).map((each) => Object.keys(each))).toEqual(expected.orderLines.map((each) => Object.keys(each)));
-    expect(screen.lines[3].previousCustomerPrice).toBe(0);
+    expect(itemAt(screen.lines, 3).previousCustomerPrice).toBe(0);
   });
 });
 

@@ -5,6 +5,7 @@ import { createTestContext, settle, type TestContext } from '../test/testContext
 import { BASKET_DIALOG, OrdersArticleSelectionController } from './OrdersArticleSelectionController';
 import { INVALID_PRICES_LOG } from './orderableArticles';
 import { storedLine, type OrderLine } from './OrdersController';
+import { firstOf, itemAt } from '../test/pick';
 
 const breaks = (group: string): PriceRow[] => [
   { priceGroup: group, quantity: 0, amount: 10, unit: 'U', discount: 0 },
@@ -427,7 +428,7 @@ describe('the article selection screen', () => {
       ]);
       const logged = context.platform.log.lines.filter((line) => line.message === INVALID_PRICES_LOG);
       expect(logged).toHaveLength(1);
-      expect(String(logged[0].details[0])).toMatch(/BREAK.*NEG.*OWN/);
+      expect(String(firstOf(logged).details[0])).toMatch(/BREAK.*NEG.*OWN/);
       const line = prepared(screen, 'BREAK');
       screen.incrementQuantity(line);
       expect([line.customerPrice, line.articlePriceInvalid]).toEqual([undefined, true]);
@@ -486,7 +487,7 @@ describe('the article selection screen', () => {
     const screen = await openScreen();
     expect(screen.historyResults.map((line) => line.articleCode)).toEqual(['V-101', 'P10', 'GONE']);
     expect(screen.historyResults[0]).toMatchObject({ orderNumNorvane: 'NV000007', priceGroup: 'A', netLineCents: null });
-    expect(screen.historyResults[1].netLineCents).toBe(25000);
+    expect(itemAt(screen.historyResults, 1).netLineCents).toBe(25000);
     screen.ordersHistoryQuery = 'nv';
     expect(screen.historyResults).toHaveLength(3);
     screen.ordersHistoryQuery = 'nv000007';
@@ -622,7 +623,7 @@ describe("the basket's line dialogs", () => {
     prepared(screen, 'V-101');
     screen.addArticleToBasket();
     screen.showBasketOrders();
-    const [line] = screen.basket;
+    const line = firstOf(screen.basket, 'line');
     act(screen, line);
     expect(line).toMatchObject(expected);
     expect(context.dialogs.isOpen(BASKET_DIALOG)).toBe(true);

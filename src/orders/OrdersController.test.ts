@@ -6,6 +6,7 @@ import { FinalizeOrderController } from './FinalizeOrderController';
 import { FinalizeOrderPageService } from './FinalizeOrderPageService';
 import { OrdersArticleSelectionController } from './OrdersArticleSelectionController';
 import type { OrderLine, OrdersController } from './OrdersController';
+import { firstOf } from '../test/pick';
 
 const user: User = {
   login: 'commercial',
@@ -56,7 +57,7 @@ async function quantityFields(): Promise<Array<[string, QuantityField]>> {
   const pageService = new FinalizeOrderPageService(services);
   const finalize = new FinalizeOrderController(context, await pageService.getFinalizeOrderData('VRP01-1'), pageService);
   await finalize.start();
-  const [line] = finalize.lines;
+  const line = firstOf(finalize.lines, 'line');
   return [
     ['the article selection', { line: prepared, screen: selection, bound: selection.quantityField(prepared).commit! }],
     ['the finalisation', { line, screen: finalize, bound: finalize.quantityField(line).commit! }],

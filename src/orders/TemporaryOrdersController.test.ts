@@ -8,6 +8,7 @@ import { jsonResponse } from '../platform/http/FakeHttpTransport';
 import { createTestContext, settle, type TestContext } from '../test/testContext';
 import { firstSortedBy, sortedBy } from '../rules/tableSort';
 import { DELETE_ORDER_DIALOG, FIRST_FRAME_ROWS, TemporaryOrdersController } from './TemporaryOrdersController';
+import { firstOf, itemAt } from '../test/pick';
 
 const DAY = 86_400_000;
 const NOW = Date.UTC(2025, 2, 20, 10, 0, 0);
@@ -43,7 +44,7 @@ describe('the opening of the validated orders and deliveries screen', () => {
     };
 
     const data = await context.container.temporaryOrdersPageService.getTemporaryDemandsData();
-    expect(data.temporaryOrders[0]).toBe(reads[0][0]);
+    expect(data.temporaryOrders[0]).toBe(firstOf(reads)[0]);
     (data.temporaryOrders[0] as unknown as Record<string, unknown>).shownOnScreen = true;
 
     expect(await getTemporaryOrdersDB()).toEqual([{ orderId: 'VRP01-1', requestState: 'RETRY' }]);
@@ -91,8 +92,8 @@ describe('the opening of the validated orders and deliveries screen', () => {
 
     const screen = await openScreen(context);
 
-    expect(screen.stateText(screen.temporaryOrders[0])).toBe(text);
-    expect(screen.stateText(screen.performedDeliveries[0])).toBe(text);
+    expect(screen.stateText(firstOf(screen.temporaryOrders))).toBe(text);
+    expect(screen.stateText(firstOf(screen.performedDeliveries))).toBe(text);
   });
 
   it('refreshes line descriptions from the catalogue, in memory only, and keeps those of articles no longer in it', async () => {
@@ -106,11 +107,11 @@ describe('the opening of the validated orders and deliveries screen', () => {
 
     const screen = await openScreen(context);
 
-    expect((screen.temporaryOrders[0].orderLines as typeof lines).map((line) => line.description)).toEqual([
+    expect((firstOf(screen.temporaryOrders).orderLines as typeof lines).map((line) => line.description)).toEqual([
       'Bougie parfumée vanille',
       'Veilleuse retirée',
     ]);
-    expect((await context.container.orderService.getTemporaryOrdersDB())[0].orderLines).toEqual(lines);
+    expect(firstOf(await context.container.orderService.getTemporaryOrdersDB(), 'validated order').orderLines).toEqual(lines);
   });
 });
 
@@ -193,8 +194,8 @@ describe('the screen as its view binds it', () => {
     }
     const data = await context.container.temporaryOrdersPageService.getTemporaryDemandsData();
     const screen = reactive(new TemporaryOrdersController(context, data));
-    const firstState = computed(() => screen.stateText(screen.shownTemporaryOrders[0]));
-    const isFirstOpen = computed(() => screen.shownTemporaryOrders[0].expanded === true);
+    const firstState = computed(() => screen.stateText(firstOf(screen.shownTemporaryOrders)));
+    const isFirstOpen = computed(() => firstOf(screen.shownTemporaryOrders).expanded === true);
     // The state texts are in the first rows drawn, before the screen starts.
     expect(firstState.value).toBe('non transmise');
     expect(isFirstOpen.value).toBe(false);
@@ -202,7 +203,7 @@ describe('the screen as its view binds it', () => {
     await screen.start();
 
     expect(firstState.value).toBe('non transmise');
-    screen.expandDemand(screen.shownTemporaryOrders[0]);
+    screen.expandDemand(firstOf(screen.shownTemporaryOrders));
     expect(isFirstOpen.value).toBe(true);
     expect(screen.sortedTemporaryOrders).toBe(screen.sortedTemporaryOrders);
     expect(screen.shownTemporaryOrders.map((order) => order.orderId).slice(0, 2)).toEqual(['O24', 'O23']);
@@ -227,7 +228,7 @@ describe('the descriptions that arrive once the screen is shown', () => {
     const data = await context.container.temporaryOrdersPageService.getTemporaryDemandsData();
     const screen = reactive(new TemporaryOrdersController(context, data));
     const shownRows = computed(() => screen.shownTemporaryOrders);
-    const firstDescription = computed(() => (screen.shownTemporaryOrders[0].orderLines as typeof lines)[0].description);
+    const firstDescription = computed(() => firstOf(firstOf(screen.shownTemporaryOrders).orderLines as typeof lines).description);
     const rowsBefore = shownRows.value;
     expect(firstDescription.value).toBe('Bougie parfumée vanille');
 
@@ -354,7 +355,9 @@ describe('the first frame of the screen', () => {
     });
     const data = await context.container.temporaryOrdersPageService.getTemporaryDemandsData();
     const screen = reactive(new TemporaryOrdersController(context, data));
-    const firstDescription = computed(() => (screen.shownTemporaryOrders[0].orderLines as Array<{ description: string }>)[0].description);
+    const firstDescription = computed(
+      () => firstOf(firstOf(screen.shownTemporaryOrders).orderLines as Array<{ description: string }>).description,
+    );
     context.platform.timers.holdsFrames = true;
 
     const started = screen.start();
@@ -381,10 +384,10 @@ describe('opening a performed delivery', () => {
     await context.container.deliveryService.setTemporaryDeliveries([performed('L 1/2', NOW)]);
     const screen = await openScreen(context);
 
-    screen.showPerformedDeliveryDetail(screen.performedDeliveries[0], tap);
+    screen.showPerformedDeliveryDetail(firstOf(screen.performedDeliveries), tap);
 
     expect(context.visited).toEqual(opens ? ['/deliveries/L%201%2F2/readonly'] : []);
-    expect(screen.performedDeliveries[0].expanded).toBe(!opens);
+    expect(firstOf(screen.performedDeliveries).expanded).toBe(!opens);
   });
 });
 
@@ -481,7 +484,7 @@ describe('withdrawing an order in error', () => {
     await context.container.orderService.setTemporaryOrderDB({ orderId: 'A', requestState: state });
     const screen = await openScreen(context);
 
-    expect(screen.canWithdraw(screen.temporaryOrders[0])).toBe(false);
+    expect(screen.canWithdraw(firstOf(screen.temporaryOrders))).toBe(false);
     screen.deleteTemporaryOrderShowPopover(0, 'A');
     await screen.deleteTemporaryOrder();
     expect(await context.container.orderService.getTemporaryOrdersDB()).toHaveLength(1);
@@ -516,13 +519,13 @@ describe('the validated requests screen while it is open', () => {
   ])('says on each row in error why it failed ($status)', async ({ status, reason }) => {
     const { screen } = await openWithRefusedWork(status);
     expect(screen.shownTemporaryOrders.map((order) => screen.failureOf(order, 'order'))).toEqual([reason, reason]);
-    expect(screen.failureOf(screen.shownPerformedDeliveries[0], 'delivery')).toBe(reason);
+    expect(screen.failureOf(firstOf(screen.shownPerformedDeliveries), 'delivery')).toBe(reason);
   });
 
   it('shows each state change of the queue without being opened again, keeping its sort and the rows shown', async () => {
     const { context, screen } = await openWithRefusedWork();
     screen.sortOrdersBy('customerName');
-    screen.expandDemand(screen.shownTemporaryOrders[0]);
+    screen.expandDemand(firstOf(screen.shownTemporaryOrders));
     expect(states(screen)).toEqual([
       ['VRP01-2', 'en erreur'],
       ['VRP01-1', 'en erreur'],
@@ -538,9 +541,9 @@ describe('the validated requests screen while it is open', () => {
       ['VRP01-2', 'en erreur'],
       ['VRP01-1', 'transmise'],
     ]);
-    expect(screen.shownTemporaryOrders[1].orderNorvaneNumber).toBe('NV1');
-    expect(screen.shownTemporaryOrders[0].expanded).toBe(true);
-    expect(screen.failureOf(screen.shownTemporaryOrders[1], 'order')).toBe('');
+    expect(itemAt(screen.shownTemporaryOrders, 1).orderNorvaneNumber).toBe('NV1');
+    expect(firstOf(screen.shownTemporaryOrders).expanded).toBe(true);
+    expect(screen.failureOf(itemAt(screen.shownTemporaryOrders, 1), 'order')).toBe('');
     screen.stop();
   });
 
@@ -623,18 +626,18 @@ describe('the validated requests screen while it is open', () => {
   it('sends a row in error again with "Renvoyer": it reads "non transmise" offline, and is sent once the network is back', async () => {
     const { context, screen } = await openWithRefusedWork();
     context.platform.network.online = false;
-    await screen.resend(screen.shownPerformedDeliveries[0], 'delivery');
+    await screen.resend(firstOf(screen.shownPerformedDeliveries), 'delivery');
     await context.services.queue.whenIdle();
     await settle();
-    expect(screen.stateText(screen.shownPerformedDeliveries[0])).toBe('non transmise');
-    expect(screen.canResend(screen.shownPerformedDeliveries[0])).toBe(false);
+    expect(screen.stateText(firstOf(screen.shownPerformedDeliveries))).toBe('non transmise');
+    expect(screen.canResend(firstOf(screen.shownPerformedDeliveries))).toBe(false);
 
     context.platform.fakeHttp.handler = () => jsonResponse(200, {});
     context.platform.network.online = true;
     await context.services.queue.unStackQueue();
     await context.services.queue.whenIdle();
     await settle();
-    expect(screen.stateText(screen.shownPerformedDeliveries[0])).toBe('transmise');
+    expect(screen.stateText(firstOf(screen.shownPerformedDeliveries))).toBe('transmise');
     expect(context.platform.fakeHttp.sent.filter((request) => request.url === deliveryUrl)).toHaveLength(2);
     screen.stop();
   });
