@@ -5,6 +5,7 @@ import { jsonResponse } from '../platform/http/FakeHttpTransport';
 import { createTestContext, settle } from '../test/testContext';
 import { DELIVERY_CONFIRM_DIALOG, DeliveryDetailController } from './DeliveryDetailController';
 import { NOTICE_DURATION_MS } from '../shell/NoticeBoard';
+import { firstOf } from '../test/pick';
 
 const user: User = { login: 'livreur', code: 'LIV01', authToken: 't', profile: { id: 1 }, supervisedUsersCodes: [] };
 
@@ -129,8 +130,8 @@ describe('the delivery screen', () => {
     },
   ])('keeps a line of 10 planned in packs of 6 in whole packs, never above planned ($step)', async ({ act, expected }) => {
     const { screen } = await openDelivery(draft([line('A', 10)]));
-    act(screen, screen.deliverables[0]);
-    expect(screen.deliverables[0].actualQuantity).toBe(expected);
+    act(screen, firstOf(screen.deliverables));
+    expect(firstOf(screen.deliverables).actualQuantity).toBe(expected);
   });
 
   it.each([
@@ -142,7 +143,7 @@ describe('the delivery screen', () => {
     { typed: '10', notice: undefined },
   ])('says by the field when the rules changed a typed quantity ($typed)', async ({ typed, notice }) => {
     const { screen } = await openDelivery(draft([line('A', 10)]));
-    const [target] = screen.deliverables;
+    const target = firstOf(screen.deliverables, 'target');
     screen.typeActualQuantity(target, typed);
     expect(screen.quantityNoticeOf(target)).toBe(notice);
     screen.decrementActualQuantity(target);
@@ -154,7 +155,7 @@ describe('the delivery screen', () => {
     await screen.validateDelivery();
     expect(context.dialogs.isOpen(DELIVERY_CONFIRM_DIALOG)).toBe(true);
     await screen.performDelivery();
-    const [entry] = await context.services.queue.getQueueFromLocalStorage();
+    const entry = firstOf(await context.services.queue.getQueueFromLocalStorage(), 'queued request');
     expect(entry).toMatchObject({ type: 'DELIVERY', httpMethod: 'POST', url: '/api/user/LIV01/deliveries/perform' });
     expect(entry.data).toMatchObject({
       code: 'LV1',
@@ -181,7 +182,7 @@ describe('the delivery screen', () => {
 
   it('sends 4 of 10 with "Autre" and its comment with the figures of the gap, and blocks "Autre" without a comment', async () => {
     const { context, screen } = await openDelivery(draft([line('A', 10, { pcb: 1 })]));
-    const [target] = screen.deliverables;
+    const target = firstOf(screen.deliverables, 'target');
     screen.typeActualQuantity(target, '4');
     expect(screen.deviationDetected()).toBe(true);
     expect(screen.errorMessages).toBe("Un motif d'écart doit être sélectionné pour l'article A");
@@ -192,7 +193,7 @@ describe('the delivery screen', () => {
     target.comment = 'Carton écrasé';
     await screen.validateDelivery();
     await screen.performDelivery();
-    const [entry] = await context.services.queue.getQueueFromLocalStorage();
+    const entry = firstOf(await context.services.queue.getQueueFromLocalStorage(), 'queued request');
     expect(entry.data.isNorvaneComplete).toBe(false);
     expect((entry.data.deliveryLines as unknown[])[0]).toMatchObject({
       actualQuantity: 4,
@@ -265,12 +266,12 @@ describe('the delivery screen', () => {
     await screen.performDelivery();
     const queued = await context.services.queue.getQueueFromLocalStorage();
     expect(queued.map((entry) => entry.idempotencyKey)).toEqual([kept]);
-    expect(queued[0].data).not.toHaveProperty('idempotencyKey');
+    expect(firstOf(queued).data).not.toHaveProperty('idempotencyKey');
   });
 
   it.each(['Retour', 'the logo'])('stays on the delivery and says so when the draft cannot be stored at %s', async (exit) => {
     const { context, screen } = await openDelivery(draft([line('A', 6)]));
-    screen.typeActualQuantity(screen.deliverables[0], '0');
+    screen.typeActualQuantity(firstOf(screen.deliverables), '0');
     context.services.deliveryService.setDraftDeliveryDB = async () => {
       throw 'QuotaExceededError';
     };
@@ -278,7 +279,7 @@ describe('the delivery screen', () => {
     else await screen.onLogo();
     expect(context.visited).toEqual([]);
     expect(screen.performingError).toBe(context.texts.show('DELIVERY_DETAIL_DRAFT_NOT_SAVED'));
-    expect(screen.deliverables[0].actualQuantity).toBe(0);
+    expect(firstOf(screen.deliverables).actualQuantity).toBe(0);
   });
 
   it('never performs twice: a leftover draft of a queued delivery sends nothing more, and the loader refuses it', async () => {
@@ -293,13 +294,13 @@ describe('the delivery screen', () => {
 
   it('shows a performed delivery read-only: nothing changes and leaving stores nothing', async () => {
     const { context, screen } = await openDelivery(draft([line('A', 10, { pcb: 1 })]));
-    screen.typeActualQuantity(screen.deliverables[0], '4');
-    screen.chooseDeviationReason(screen.deliverables[0], 'MAN');
+    screen.typeActualQuantity(firstOf(screen.deliverables), '4');
+    screen.chooseDeviationReason(firstOf(screen.deliverables), 'MAN');
     context.platform.network.online = false;
     await screen.validateDelivery();
     await screen.performDelivery();
     // What the queue keeps once its pass has ended.
-    const [entry] = await context.services.queue.getQueueFromLocalStorage();
+    const entry = firstOf(await context.services.queue.getQueueFromLocalStorage(), 'queued request');
     await context.services.deliveryService.setTemporaryDeliveries([{ ...entry.data, code: 'LV1', requestState: 'RETRY' }]);
     const data = await context.container.deliveryDetailPageService.getDeliveryDetailData('LV1', true);
     const readOnly = new DeliveryDetailController(context, data);
@@ -308,8 +309,8 @@ describe('the delivery screen', () => {
       actualQuantity: 4,
       deviationReason: { code: 'MAN', description: 'Article manquant' },
     });
-    readOnly.incrementActualQuantity(readOnly.deliverables[0]);
-    expect(readOnly.deliverables[0].actualQuantity).toBe(4);
+    readOnly.incrementActualQuantity(firstOf(readOnly.deliverables));
+    expect(firstOf(readOnly.deliverables).actualQuantity).toBe(4);
     expect(readOnly.header.keepWork).toBeUndefined();
     await readOnly.backTo();
     expect(context.visited.at(-1)).toBe('/temporary-orders');
@@ -326,14 +327,14 @@ describe('the delivery screen', () => {
     { case: 'a change', planned: 12, pcb: 6, held: 12, typed: '5', committed: 6 },
   ])('shows what it records when a quantity is committed ($case: "$typed")', async ({ planned, pcb, held, typed, committed }) => {
     const { context, screen } = await openDelivery(draft([line('A', planned, { pcb, actualQuantity: held })]));
-    const [target] = screen.deliverables;
+    const target = firstOf(screen.deliverables, 'target');
 
     const shown = screen.typeActualQuantity(target, typed);
 
     expect(shown).toBe(String(committed));
     expect(target.actualQuantity).toBe(committed);
     await screen.saveDraftDelivery();
-    expect((await context.services.deliveryService.getDraftDeliveryDBFromKey('LV1'))?.deliverables?.[0].actualQuantity).toBe(committed);
+    expect((await context.services.deliveryService.getDraftDeliveryDBFromKey('LV1'))?.deliverables?.[0]?.actualQuantity).toBe(committed);
   });
 
   it('sends no interlocutor for a delivery that has none', async () => {
@@ -345,7 +346,7 @@ describe('the delivery screen', () => {
     expect(screen.errorMessages).toBe('');
     expect(context.dialogs.isOpen(DELIVERY_CONFIRM_DIALOG)).toBe(true);
     await screen.performDelivery();
-    const [entry] = await context.services.queue.getQueueFromLocalStorage();
+    const entry = firstOf(await context.services.queue.getQueueFromLocalStorage(), 'queued request');
     expect(entry.data).not.toHaveProperty('interlocutor');
     expect(JSON.stringify(entry.data)).not.toContain('phoneNumber');
   });
@@ -373,7 +374,7 @@ describe('the delivery screen', () => {
     await screen.validateDelivery();
     await screen.performDelivery();
 
-    const [entry] = await context.services.queue.getQueueFromLocalStorage();
+    const entry = firstOf(await context.services.queue.getQueueFromLocalStorage(), 'queued request');
     expect(entry.data.interlocutor).toEqual({ name: 'M. Martin', phoneNumber: '06 12 34 56 78' });
   });
 });
@@ -405,7 +406,7 @@ describe('planned quantities the server should not have sent', () => {
     await screen.validateDelivery();
     expect(context.dialogs.isOpen(DELIVERY_CONFIRM_DIALOG)).toBe(true);
     await screen.performDelivery();
-    const [entry] = await context.services.queue.getQueueFromLocalStorage();
+    const entry = firstOf(await context.services.queue.getQueueFromLocalStorage(), 'queued request');
     const sent = (entry.data.deliveryLines as Record<string, unknown>[]).map(
       ({ articleCode, quantityToBeDelivered, actualQuantity, isNorvaneComplete, norvaneQuantityOnDeviation }) => ({
         articleCode,
@@ -527,7 +528,7 @@ describe('the road map told what became of a performed delivery', () => {
     await screen.performDelivery();
     await settle();
     context.services.notices.dismiss();
-    context.platform.fakeHttp.pending[0].respond(200, {});
+    firstOf(context.platform.fakeHttp.pending).respond(200, {});
     await context.services.queue.whenIdle();
     await settle();
     expect(context.services.notices.current).toBeUndefined();
