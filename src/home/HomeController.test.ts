@@ -10,6 +10,7 @@ import { homeParts } from '../app/homeParts';
 import type { TaskDialogController } from '../deliveries/TaskDialogController';
 import { DRAFT_CHOICE_DIALOG, HomeController } from './HomeController';
 import type { HomeData } from './HomePageService';
+import { firstOf, itemAt } from '../test/pick';
 
 const user: User = {
   login: 'commercial',
@@ -67,9 +68,9 @@ describe('the home screen', () => {
     expect(await context.services.orderService.getdraftOrdersDB()).toEqual([]);
     expect(context.visited).toEqual([]);
     const now = context.platform.clock.now();
-    const chosen = customers[0];
+    const chosen = firstOf(customers, 'customer');
     await screen.initializeOrder(chosen);
-    const [stored] = await context.services.orderService.getdraftOrdersDB();
+    const stored = firstOf(await context.services.orderService.getdraftOrdersDB(), 'stored');
     const { interlocutor, deliveryAddress, billingAddress } = chosen;
     expect(stored).toEqual({
       id: 'VRP01-' + now,
@@ -84,7 +85,7 @@ describe('the home screen', () => {
   });
 
   describe('a customer tapped while an order of theirs is in progress', () => {
-    const chosen = customers[0];
+    const chosen = firstOf(customers, 'customer');
     const draftOf = (id: string, date: number, lines: number, extra: object = {}) => ({
       id,
       date,
@@ -96,7 +97,9 @@ describe('the home screen', () => {
 
     it('starts an order at once when the customer has none in progress', async () => {
       const context = createTestContext();
-      const screen = await openHome(context, { draftOrdersList: [draftOf('VRP01-1', 1, 1, { customer: customers[1] })] });
+      const screen = await openHome(context, {
+        draftOrdersList: [draftOf('VRP01-1', 1, 1, { customer: itemAt(customers, 1, 'customer') })],
+      });
       await screen.selectCustomer(chosen);
       expect(context.dialogs.isOpen(DRAFT_CHOICE_DIALOG)).toBe(false);
       expect(await context.services.orderService.getdraftOrdersDB()).toHaveLength(1);
@@ -247,7 +250,7 @@ describe('the home screen', () => {
     await settle();
 
     expect(context.platform.fakeHttp.sent.filter((request) => /deliveries\/synchronize/.test(request.url))).toHaveLength(1);
-    context.platform.fakeHttp.pending[0].respond(503);
+    firstOf(context.platform.fakeHttp.pending).respond(503);
     await settle();
     comeBack.synchronizeData();
     await settle();
@@ -267,7 +270,7 @@ describe('the home screen', () => {
     const delivery = { code: 'L77', type: 'DELIVERY', name: 'Nouvelle livraison', date: context.platform.clock.now(), deliverables: [] };
     // The customers and articles calls that follow answer with nothing new.
     context.platform.fakeHttp.handler = () => ({ status: 200, bodyText: '{}' });
-    context.platform.fakeHttp.pending[0].respond(200, { deliveries: [delivery] });
+    firstOf(context.platform.fakeHttp.pending).respond(200, { deliveries: [delivery] });
     await settle(60);
 
     expect(comeBack.synchroOnGoing).toBe(false);
@@ -286,7 +289,7 @@ describe('the home screen', () => {
     const comeBack = new HomeController(context, homeData(), false, homeParts);
     comeBack.synchronizeData();
     expect(comeBack.synchroOnGoing).toBe(true);
-    context.platform.fakeHttp.pending[0].respond(503);
+    firstOf(context.platform.fakeHttp.pending).respond(503);
     await settle();
     expect(comeBack.synchroOnGoing).toBe(false);
     expect(comeBack.synchronisationStatus).toBe('Synchronisation echouée, le serveur est indisponible');
@@ -342,11 +345,11 @@ describe('the home screen', () => {
     Object.defineProperty(context.services.synchronizationService, 'isRunning', { get: () => calls > 0, configurable: true });
     screen.synchronizeData();
     await settle();
-    screen.deliveries[0].expanded = true;
+    firstOf(screen.deliveries).expanded = true;
 
     screen.synchronizeData();
 
-    expect(screen.deliveries[0].expanded).toBe(false);
+    expect(firstOf(screen.deliveries).expanded).toBe(false);
     expect(calls).toBe(1);
     finish();
     await settle();
@@ -491,7 +494,7 @@ describe('the road map', () => {
     { typed: '', index: 3, order: ['A', 'B', 'C', 'D', 'E'] },
   ])('moves an entry to the typed position "$typed" and keeps that order stored', async ({ typed, index, order }) => {
     const { screen, shown, stored } = await openRoadMap(['A', 'B', 'C', 'D', 'E'].map((code, at) => delivery(code, { position: at + 1 })));
-    screen.typePosition(screen.deliveries[index], typed);
+    screen.typePosition(itemAt(screen.deliveries, index, 'road map entry'), typed);
     await screen.setOrdering(index);
     expect(shown()).toEqual(order);
     expect(screen.deliveries.map((entry) => entry.position)).toEqual([1, 2, 3, 4, 5]);
@@ -514,7 +517,8 @@ describe('the road map', () => {
 
   it('keeps "+" on the last entry and "-" on the first within the road map', async () => {
     const { screen } = await openRoadMap(['A', 'B', 'C'].map((code, at) => delivery(code, { position: at + 1 })));
-    const [first, , last] = screen.deliveries;
+    const first = firstOf(screen.deliveries, 'first entry');
+    const last = itemAt(screen.deliveries, 2, 'last entry');
     screen.incrementOrdering(last);
     screen.decrementOrdering(first);
     expect([first.position, last.position]).toEqual([1, 3]);
@@ -593,7 +597,7 @@ describe('the road map', () => {
 
   it('opens a delivery on its draft, made from the entry the first time, and only expands an overflowed address', async () => {
     const { context, screen } = await openRoadMap([delivery('L1', { position: 1 })]);
-    const [entry] = screen.deliveries;
+    const entry = firstOf(screen.deliveries, 'entry');
     await screen.initializeDelivery(entry, true);
     expect(entry.expanded).toBe(true);
     expect(context.visited).toEqual([]);
@@ -610,7 +614,7 @@ describe('the road map', () => {
     const { context, screen, shown } = await openRoadMap([delivery('L1', { position: 1 }), delivery('L2', { position: 2 })]);
     await context.services.deliveryService.setDraftDeliveryDB({ code: 'L1', deliverables: [] });
     await context.services.deliveryService.setTemporaryDeliveries([{ code: 'L1', requestState: 'OK' }]);
-    await screen.initializeDelivery(screen.deliveries[0]);
+    await screen.initializeDelivery(firstOf(screen.deliveries));
     expect(context.visited).toEqual([]);
     expect(shown()).toEqual(['L2']);
     expect(await context.services.deliveryService.getDraftDeliveryDBFromKey('L1')).toBeUndefined();
