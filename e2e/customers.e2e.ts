@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { buildDemoData } from '../demo-server/src/data';
 import type { JournalEntry } from '../demo-server/src/server';
 import { REPRESENTATIVE, expect, logIn, snapshot, test, type DemoServer } from './fixtures';
+import { firstOf, itemAt } from '../src/test/pick';
 
 async function journal(server: DemoServer, path: RegExp): Promise<JournalEntry[]> {
   const entries = (await server.control('GET', '/__demo/journal')) as JournalEntry[];
@@ -49,7 +50,7 @@ test.describe('customer file', () => {
     await expect
       .poll(async () => (await journal(server, /update\/address\/delivery$/)).filter((entry) => entry.status === 200).length)
       .toBe(1);
-    const [change] = await journal(server, /update\/address\/delivery$/);
+    const change = firstOf(await journal(server, /update\/address\/delivery$/), 'address change');
     expect(change.method).toBe('PUT');
     expect(change.body).toMatchObject({
       street1: '12 RUE DES CIERGES',
@@ -73,7 +74,7 @@ test.describe('customer file', () => {
     await eventDialog.getByRole('button', { name: 'Enregistrer' }).click();
     await expect(page.getByTestId('events-table')).toContainText('Visite de Toussaint');
     await expect.poll(async () => (await journal(server, /update\/addevent$/)).filter((entry) => entry.status === 200).length).toBe(1);
-    const [event] = await journal(server, /update\/addevent$/);
+    const event = firstOf(await journal(server, /update\/addevent$/), 'event sent');
     expect(event.body).toMatchObject({ title: 'Visite de Toussaint', comment: 'Commande de lumignons à prévoir', userId: 'VRP01' });
     expect(Object.keys(event.body as object)).toEqual(['code', 'date', 'title', 'comment', 'userId']);
 
@@ -159,7 +160,7 @@ test.describe('customer creation', () => {
     await dialog.getByRole('button', { name: 'Enregistrer et passer commande' }).click();
     await expect(page).toHaveURL(/#\/orders\/VRP01-\d+$/);
     await expect.poll(async () => (await journal(server, /\/customers\/create$/)).filter((entry) => entry.status === 200).length).toBe(1);
-    const [creation] = await journal(server, /\/customers\/create$/);
+    const creation = firstOf(await journal(server, /\/customers\/create$/), 'creation sent');
     expect(creation.body).toMatchObject({
       name: 'BOUGIES ROY',
       code: 'CLGENERIQUE',
@@ -196,7 +197,9 @@ test.describe('customer creation', () => {
 
     const sent = async () => (await journal(server, /\/(customers|orders)\/create$/)).filter((entry) => entry.status === 200);
     await expect.poll(async () => (await sent()).length).toBe(2);
-    const [first, order] = await sent();
+    const requests = await sent();
+    const first = firstOf(requests, 'creation sent');
+    const order = itemAt(requests, 1, 'order sent');
     expect([first.url, order.url]).toEqual(['/api/user/VRP01/customers/create', '/api/user/VRP01/orders/create']);
     const body = order.body as Record<string, unknown>;
     expect(body).toMatchObject({
@@ -238,7 +241,7 @@ test.describe('customer creation', () => {
     await snapshot(page, 'creation-confirmation');
     await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
     await expect.poll(async () => (await journal(server, /\/customers\/create$/)).filter((entry) => entry.status === 200).length).toBe(1);
-    const [creation] = await journal(server, /\/customers\/create$/);
+    const creation = firstOf(await journal(server, /\/customers\/create$/), 'creation sent');
     expect(creation.body).not.toHaveProperty('isGeneric');
     expect(Object.keys(creation.body as object).slice(-2)).toEqual(['date', 'code']);
   });

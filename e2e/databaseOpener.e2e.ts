@@ -39,7 +39,7 @@ for (const subject of databaseSubjects) {
               () => 'done',
               (error: unknown) => String(error),
             ),
-          [subject.name, name],
+          [subject.name, name] as const,
         );
         expect(outcome).toBe('done');
       });

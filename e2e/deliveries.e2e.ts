@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DRIVER, expect, logIn, logInAgain, snapshot, test, type DemoServer } from './fixtures';
 import { performDelivery } from './journeySteps';
+import { firstOf } from '../src/test/pick';
 
 interface JournalEntry {
   method: string;
@@ -140,7 +141,7 @@ test.describe('road map and deliveries', () => {
     await expect(rowOf(page, 'LV000001')).toHaveCount(0);
 
     await expect.poll(async () => (await performedRequests(server)).filter((entry) => entry.status === 200).length).toBe(1);
-    const [request] = await performedRequests(server);
+    const request = firstOf(await performedRequests(server), 'request sent');
     expect(request.body).toMatchObject({ code: 'LV000001', isNorvaneComplete: false, shouldNotifyCustomerForDelivery: false });
     const sent = (request.body.deliveryLines as Record<string, unknown>[]).filter((sentLine) => sentLine.isNorvaneComplete === false);
     expect(sent).toEqual([
@@ -178,7 +179,7 @@ test.describe('road map and deliveries', () => {
     await expect(page.getByTestId('sync-status')).toHaveText(/^dernière synchronisation le/);
     const applied = (await server.control('GET', '/__demo/applied')) as Record<string, Record<string, number>>;
     expect(Object.values(applied['deliveries/perform'] ?? {})).toEqual([1]);
-    const [request] = await performedRequests(server);
+    const request = firstOf(await performedRequests(server), 'request sent');
     expect(request.body).toMatchObject({ code, isNorvaneComplete: true });
     await expect(rowOf(page, code)).toHaveCount(0);
   });

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DRIVER, expect, logIn, logInAgain, REPRESENTATIVE, snapshot, test, type DemoServer } from './fixtures';
+import { firstOf } from '../src/test/pick';
 
 const shot = (page: Page, name: string) => snapshot(page, name, { fullPage: true });
 
@@ -119,7 +120,7 @@ test.describe('what the driver sees is what is recorded', () => {
     await page.getByRole('button', { name: 'Confirmer' }).click();
     await expect(page).toHaveURL(/#\/home\/roadmap$/);
     await expect.poll(async () => (await performedRequests(server)).filter((entry) => entry.status === 200).length).toBe(1);
-    const [request] = await performedRequests(server);
+    const request = firstOf(await performedRequests(server), 'request sent');
     const sent = (request.body.deliveryLines as Record<string, unknown>[]).find((sentLine) => sentLine.articleCode === 'LAN00006');
     expect(sent).toMatchObject({ quantityToBeDelivered: 6, actualQuantity: 6, isNorvaneComplete: true, deviationReason: {} });
   });

@@ -43,6 +43,13 @@ export { expect };
 export const REPRESENTATIVE = { login: 'commercial', password: 'bougie' };
 export const DRIVER = { login: 'livreur', password: 'meche' };
 
+/** The draft order's id in the address of its article selection. */
+export function draftIdOf(page: Page): string {
+  const encoded = /#\/orders\/([^/]+)$/.exec(page.url())?.[1];
+  if (encoded === undefined) throw new Error(`No draft order in ${page.url()}`);
+  return decodeURIComponent(encoded);
+}
+
 export async function logIn(page: Page, credentials: { login: string; password: string }): Promise<void> {
   await page.getByPlaceholder('identifiant').fill(credentials.login);
   await page.getByPlaceholder('mot de passe').fill(credentials.password);

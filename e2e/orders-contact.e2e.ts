@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { buildDemoData } from '../demo-server/src/data';
 import type { JournalEntry } from '../demo-server/src/server';
-import { REPRESENTATIVE, expect, logIn, snapshot, test, type DemoServer } from './fixtures';
+import { REPRESENTATIVE, draftIdOf, expect, logIn, snapshot, test, type DemoServer } from './fixtures';
+import { firstOf } from '../src/test/pick';
 
 const data = buildDemoData();
 const customer = data.customers.find((candidate) => candidate.code === 'C00001')!;
@@ -25,7 +26,7 @@ async function startOrder(page: Page): Promise<string> {
   await page.getByPlaceholder('libellé du client, libellé court, code').fill('paroisse saint jean');
   await page.getByTestId('search-results').locator('li').first().locator('.name').click();
   await expect(page).toHaveURL(/#\/orders\/VRP01-\d+$/);
-  const draftId = decodeURIComponent(/#\/orders\/([^/]+)$/.exec(page.url())![1]);
+  const draftId = draftIdOf(page);
   await page.getByPlaceholder('référence article').fill(sixPack.articleCode.toLowerCase());
   await page.getByRole('button', { name: 'Ajouter ' + sixPack.articleCode }).click();
   await page.getByRole('button', { name: 'OK', exact: true }).click();
@@ -55,7 +56,7 @@ async function validate(page: Page, server: DemoServer, draftId: string): Promis
   await page.getByRole('button', { name: 'Valider' }).click();
   await expect(page.getByText('Votre commande a bien été prise en compte')).toBeVisible();
   await expect.poll(async () => (await orderCreations(server)).length).toBe(1);
-  return (await orderCreations(server))[0].body as Record<string, unknown>;
+  return firstOf(await orderCreations(server), 'order sent').body as Record<string, unknown>;
 }
 
 test.describe('what an order sends of its customer', () => {

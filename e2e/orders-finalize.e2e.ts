@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { buildDemoData } from '../demo-server/src/data';
 import type { JournalEntry } from '../demo-server/src/server';
-import { REPRESENTATIVE, expect, logIn, snapshot, test } from './fixtures';
+import { REPRESENTATIVE, draftIdOf, expect, logIn, snapshot, test } from './fixtures';
+import { firstOf, itemAt } from '../src/test/pick';
 
 const USER_DEPOT = 'LYO';
 
@@ -14,7 +15,7 @@ async function openFinalisation(page: Page, serverUrl: string, description = art
   await page.getByPlaceholder('libellé du client, libellé court, code').fill('dupont');
   await page.getByTestId('search-results').locator('li').first().locator('.name').click();
   await expect(page).toHaveURL(/#\/orders\/[^/]+$/);
-  const draftId = decodeURIComponent(/#\/orders\/([^/]+)$/.exec(page.url())![1]);
+  const draftId = draftIdOf(page);
   await page.evaluate(
     async ({ id, line }) => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -127,7 +128,7 @@ test.describe('order finalisation', () => {
     await expect(page.getByText('Votre commande a bien été prise en compte')).toBeVisible();
     await snapshot(page, 'finalize-confirmation', { fullPage: true });
     await expect.poll(async () => (await orderCreations(server)).length).toBe(1);
-    const [creation] = await orderCreations(server);
+    const creation = firstOf(await orderCreations(server), 'creation sent');
     const body = creation.body as {
       orderLines: Array<{ amount: number; quantity: number; warehouseId: string; priceModification?: unknown }>;
       delivered: boolean;
@@ -138,7 +139,7 @@ test.describe('order finalisation', () => {
       [10, 12, USER_DEPOT],
       [2, 7.5, USER_DEPOT],
     ]);
-    expect(body.orderLines[1].priceModification).toEqual({ currentPrice: 0, newPrice: 7.5, temporary: 'true' });
+    expect(itemAt(body.orderLines, 1, 'order line').priceModification).toEqual({ currentPrice: 0, newPrice: 7.5, temporary: 'true' });
     expect([body.delivered, body.local, typeof body.expeditionDate]).toEqual([true, true, 'number']);
     await page.getByRole('button', { name: 'OK' }).click();
     await expect(page).toHaveURL(/#\/home$/);

@@ -1,7 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { buildDemoData } from '../demo-server/src/data';
 import type { JournalEntry } from '../demo-server/src/server';
-import { DRIVER, REPRESENTATIVE, expect, logIn, logInAgain, snapshot, test, type DemoServer } from './fixtures';
+import { DRIVER, REPRESENTATIVE, draftIdOf, expect, logIn, logInAgain, snapshot, test, type DemoServer } from './fixtures';
+import { firstOf } from '../src/test/pick';
 
 const data = buildDemoData();
 const customer = data.customers.find((candidate) => candidate.code === 'C00001')!;
@@ -30,7 +31,7 @@ async function searchCustomer(page: Page): Promise<Locator> {
 async function startOrder(page: Page, articleCode = sixPack.articleCode, quantity?: string): Promise<string> {
   await (await searchCustomer(page)).click();
   await expect(page).toHaveURL(/#\/orders\/VRP01-\d+$/);
-  const draftId = decodeURIComponent(/#\/orders\/([^/]+)$/.exec(page.url())![1]);
+  const draftId = draftIdOf(page);
   await addLine(page, articleCode, quantity);
   await page.getByRole('button', { name: 'Finaliser la commande' }).click();
   await expect(page.getByTestId('basket').locator('tbody tr')).toHaveCount(1);
@@ -83,7 +84,7 @@ test.describe('the finalisation sends only what it checked, and keeps what was t
     await validateButton(page).click();
     await expect(page.getByText('Votre commande a bien été prise en compte')).toBeVisible();
     await expect.poll(async () => (await journal(server, '/orders/create')).length).toBe(1);
-    const [order] = await journal(server, '/orders/create');
+    const order = firstOf(await journal(server, '/orders/create'), 'order sent');
     expect(order.body).toMatchObject({ interlocutor: { email: 'jean@paroisse.fr' } });
   });
 
@@ -101,7 +102,7 @@ test.describe('the finalisation sends only what it checked, and keeps what was t
     await validateButton(page).click();
     await expect(page.getByText('Votre commande a bien été prise en compte')).toBeVisible();
     await expect.poll(async () => (await journal(server, '/orders/create')).length).toBe(1);
-    const [order] = await journal(server, '/orders/create');
+    const order = firstOf(await journal(server, '/orders/create'), 'order sent');
     expect(order.body).toMatchObject({ interlocutor: { phoneNumber: '06 00 00 00 00' } });
   });
 
@@ -168,7 +169,7 @@ test.describe('the finalisation sends only what it checked, and keeps what was t
     await question.getByRole('button', { name: 'Valider' }).click();
     await expect(page.getByText('Votre commande a bien été prise en compte')).toBeVisible();
     await expect.poll(async () => (await journal(server, '/orders/create')).length).toBe(1);
-    const [order] = await journal(server, '/orders/create');
+    const order = firstOf(await journal(server, '/orders/create'), 'order sent');
     expect((order.body as { orderLines: Array<Record<string, unknown>> }).orderLines.map((line) => 'amount' in line)).toEqual([
       true,
       false,
@@ -264,7 +265,7 @@ test.describe('the delivery note by e-mail', () => {
     await page.getByRole('button', { name: 'Confirmer' }).click();
     await expect(page).toHaveURL(/#\/home\/roadmap$/);
     await expect.poll(async () => (await journal(server, '/deliveries/perform')).length).toBe(1);
-    const [request] = await journal(server, '/deliveries/perform');
+    const request = firstOf(await journal(server, '/deliveries/perform'), 'request sent');
     expect((request.body as { shouldNotifyCustomerForDelivery?: boolean }).shouldNotifyCustomerForDelivery).toBe(false);
   });
 });

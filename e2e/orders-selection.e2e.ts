@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { buildDemoData } from '../demo-server/src/data';
 import { REPRESENTATIVE, expect, logIn, snapshot, test } from './fixtures';
+import { firstOf } from '../src/test/pick';
 
 const data = buildDemoData();
 const customer = data.customers.find((candidate) => candidate.code === 'C00001');
@@ -9,7 +10,7 @@ const articles = new Map(data.articles.map((article) => [article.articleCode, ar
 const sixPack = customer?.specificPrices.map((specific) => articles.get(specific.articleCode)).find((article) => article?.pcb === 6);
 
 // The last line of the demo's oldest showcase order names an article the customer may still order.
-const reorderCode = customer?.placedOrders[0].orderedArticles.at(-1)?.articleCode;
+const reorderCode = customer?.placedOrders[0]?.orderedArticles.at(-1)?.articleCode;
 
 async function draftOrders(page: Page): Promise<{ id: string; articles: { articleCode: string; customerQuantity: number }[] }[]> {
   return page.evaluate(
@@ -101,7 +102,7 @@ test.describe('article selection', () => {
     await page.getByRole('button', { name: 'Accueil' }).click();
     await expect(page).toHaveURL(/#\/home$/);
     await expect(page.getByTestId('current-orders')).toContainText('PAROISSE SAINT JEAN');
-    const [stored] = await draftOrders(page);
+    const stored = firstOf(await draftOrders(page), 'stored draft');
     expect(stored.articles.map((line) => [line.articleCode, line.customerQuantity])).toEqual([
       [sixPack?.articleCode, 12],
       [reorderCode, expect.any(Number)],

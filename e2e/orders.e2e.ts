@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { buildDemoData } from '../demo-server/src/data';
 import type { JournalEntry } from '../demo-server/src/server';
 import { REPRESENTATIVE, expect, logIn, logInAgain, snapshot, test } from './fixtures';
+import { firstOf } from '../src/test/pick';
 
 const data = buildDemoData();
 const customer = data.customers.find((candidate) => candidate.code === 'C00001')!;
@@ -36,6 +37,7 @@ function dateField(date: Date): string {
 /** "JJ/MM/AAAA" as shown, as the UTC midnight the request carries. */
 function shownDay(text: string): number {
   const [day, month, year] = text.split('/').map(Number);
+  if (day === undefined || month === undefined || year === undefined) throw new Error(`Not a day: ${text}`);
   return Date.UTC(year, month - 1, day);
 }
 
@@ -141,7 +143,7 @@ test.describe('taking an order from the home screen to the server', () => {
     await snapshot(page, 'finalize-confirmation', { fullPage: true });
 
     await expect.poll(async () => (await orderCreations(server)).length).toBe(1);
-    const body = (await orderCreations(server))[0].body as CreatedOrder;
+    const body = firstOf(await orderCreations(server), 'order sent').body as CreatedOrder;
     expect(body.customerAccountNumber).toBe('C00001');
     expect([body.expeditionDate, body.deliveryDate]).toEqual([shown.shipment, shown.delivery]);
     expect(body.orderLines).toEqual([
@@ -179,7 +181,7 @@ test.describe('taking an order from the home screen to the server', () => {
     await page.reload();
     await logInAgain(page, REPRESENTATIVE);
     await expect.poll(async () => (await orderCreations(server)).length).toBe(1);
-    const body = (await orderCreations(server))[0].body as CreatedOrder;
+    const body = firstOf(await orderCreations(server), 'order sent').body as CreatedOrder;
     expect(body.orderLines.map((line) => [line.articleCode, line.quantity])).toEqual([[sixPack.articleCode, 6]]);
   });
 });

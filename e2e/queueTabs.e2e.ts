@@ -43,12 +43,12 @@ interface OverlapCase {
 const cases: OverlapCase[] = [
   {
     name: 'adds meeting adds',
-    first: (page, startAt) => page.evaluate(([at]) => (window as unknown as QueueTabsPage).addOrders('A', 40, at), [startAt]),
+    first: (page, startAt) => page.evaluate(([at]) => (window as unknown as QueueTabsPage).addOrders('A', 40, at), [startAt] as const),
     kept: ids('A'),
   },
   {
     name: 'the end of a sending pass meeting adds',
-    first: (page, startAt) => page.evaluate(([at]) => (window as unknown as QueueTabsPage).sendPass(at), [startAt]),
+    first: (page, startAt) => page.evaluate(([at]) => (window as unknown as QueueTabsPage).sendPass(at), [startAt] as const),
     kept: [],
   },
   {
@@ -68,12 +68,12 @@ test.describe('the stored queue shared by two tabs, in Chromium', () => {
       await first.evaluate(() => (window as unknown as QueueTabsPage).clearQueue());
       // The entries the pass sends or the withdrawals take out: all of them must go, and only them.
       if (overlap.name !== 'adds meeting adds') {
-        await first.evaluate(([count]) => (window as unknown as QueueTabsPage).addOrders('W', count, 0), [PER_TAB]);
+        await first.evaluate(([count]) => (window as unknown as QueueTabsPage).addOrders('W', count, 0), [PER_TAB] as const);
       }
       const startAt = Date.now() + 300;
       const [, added] = await Promise.all([
         overlap.first(first, startAt),
-        second.evaluate(([at]) => (window as unknown as QueueTabsPage).addOrders('B', 40, at), [startAt]),
+        second.evaluate(([at]) => (window as unknown as QueueTabsPage).addOrders('B', 40, at), [startAt] as const),
       ]);
       expect(added).toBe(PER_TAB);
       const stored = await second.evaluate(() => (window as unknown as QueueTabsPage).storedOrderIds());

@@ -1,10 +1,11 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { buildDemoData } from '../demo-server/src/data';
 import { REPRESENTATIVE, expect, logIn, logInAgain, logOut, snapshot, tapAt, test } from './fixtures';
+import { firstOf } from '../src/test/pick';
 
 const data = buildDemoData();
 const customer = data.customers.find((candidate) => candidate.code === 'C00001')!;
-const articleCode = customer.specificPrices[0].articleCode;
+const articleCode = firstOf(customer.specificPrices, 'specific price').articleCode;
 
 /** Waits until the service worker has kept the application, so that it also starts offline. */
 async function whenKeptForOffline(page: Page): Promise<void> {

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { buildDemoData } from '../demo-server/src/data';
-import { DRIVER, REPRESENTATIVE, expect, logIn, snapshot, test, type DemoServer } from './fixtures';
+import { DRIVER, REPRESENTATIVE, draftIdOf, expect, logIn, snapshot, test, type DemoServer } from './fixtures';
 
 // Two tabs of one browser: two pages of one context, on one origin, sharing every store.
 
@@ -23,7 +23,7 @@ async function prepareOrder(page: Page): Promise<string> {
   await page.getByPlaceholder('libellé du client, libellé court, code').fill('paroisse saint jean');
   await page.getByTestId('search-results').locator('li').first().locator('.name').click();
   await expect(page).toHaveURL(/#\/orders\/[^/]+$/);
-  const draftId = decodeURIComponent(/#\/orders\/([^/]+)$/.exec(page.url())![1]);
+  const draftId = draftIdOf(page);
   await page.getByPlaceholder('référence article').fill(sixPack.articleCode.toLowerCase());
   await page.getByRole('button', { name: 'Ajouter ' + sixPack.articleCode }).click();
   await page.getByRole('button', { name: 'OK', exact: true }).click();
