@@ -9,7 +9,7 @@ export function firstLoadScripts(html: string): string[] {
     ...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g),
     ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
   ];
-  return [...new Set(scripts.map((match) => match[1].replace(/^\.\//, '')))];
+  return [...new Set(scripts.flatMap(([, address]) => (address === undefined ? [] : [address.replace(/^\.\//, '')])))];
 }
 
 export function firstLoadKiB(folder: string, page: string): { total: number; files: number } {

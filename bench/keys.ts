@@ -85,7 +85,7 @@ export async function measureKeys(
     }
     const of = (side: 'app' | 'floor', fraction: number) => median(rounds.map((round) => percentile(round[side], fraction)));
     const notes = [
-      `keys: ${customerCount} customers offered by the search (demo scale ${KEYS_SCALE}), ${rounds[0].app.length} keystrokes of 3 characters or more per side and round, ${KEY_PAUSE_MS} ms between keys, sides alternated, ${ROUNDS} rounds, medians of the rounds' percentiles`,
+      `keys: ${customerCount} customers offered by the search (demo scale ${KEYS_SCALE}), ${rounds[0]?.app.length ?? 0} keystrokes of 3 characters or more per side and round, ${KEY_PAUSE_MS} ms between keys, sides alternated, ${ROUNDS} rounds, medians of the rounds' percentiles`,
       differing === 0
         ? 'keys: after every query both pages showed the same rows'
         : `WARNING: ${differing} queries showed other rows on the plain page than in the application`,

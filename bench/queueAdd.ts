@@ -35,9 +35,13 @@ export async function measureQueueAdd(page: Page): Promise<{ measures: Measure[]
     };
   });
   const first = runs.get(SIZES[0])?.[0];
+  const [smallest] = measures;
+  const largest = measures.at(-1);
+  const largestSize = SIZES.at(-1) ?? SIZES[0];
+  if (!smallest || !largest) throw new Error('no queue size measured');
   const notes = [
     `queue add: orders of 20 lines, ${first?.filesWritten ?? 0} card files written per add; medians of ${RUNS}, timed until the settings key and every card file are written`,
-    `queue add: growth from ${SIZES[0]} to ${SIZES[SIZES.length - 1]} queued: add ×${formatNumber(measures[measures.length - 1].value / measures[0].value)}, floor ×${formatNumber(measures[measures.length - 1].floor / measures[0].floor)}, queue text ×${formatNumber((runs.get(SIZES[SIZES.length - 1])?.[0]?.queueCharacters ?? 0) / (first?.queueCharacters ?? 1))}`,
+    `queue add: growth from ${SIZES[0]} to ${largestSize} queued: add ×${formatNumber(largest.value / smallest.value)}, floor ×${formatNumber(largest.floor / smallest.floor)}, queue text ×${formatNumber((runs.get(largestSize)?.[0]?.queueCharacters ?? 0) / (first?.queueCharacters ?? 1))}`,
   ];
   notes.push(
     `queue add: of which the read of the queue's stamp before each write (how the queue notices another tab): ${SIZES.map((size) => `${formatNumber(median((runs.get(size) ?? []).map((result) => result.readMs)))} ms at ${size}`).join(', ')}`,

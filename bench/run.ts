@@ -179,9 +179,8 @@ async function measureSynchronisation(api: ReturnType<typeof pageApi>): Promise<
       fairFloors.push(await api.fairSyncFloorRun());
       floors.push(await api.syncFloorRun());
     }
-    const floor = floors[floors.length - 1];
-    const fair = fairFloors[fairFloors.length - 1];
-    const sync = syncs[syncs.length - 1];
+    const [floor, fair, sync] = [floors.at(-1), fairFloors.at(-1), syncs.at(-1)];
+    if (!floor || !fair || !sync) throw new Error(`synchronisation run ${run + 1} measured nothing`);
     console.log(
       `  run ${run + 1}: fair floor ${ms(fair.wholeMs)}, whole sync ${ms(sync.wholeMs)}; floor puts ${ms(floor.putsMs)} (then one read of each store ${ms(floor.readBackMs)}), sync store writes ${ms(sync.storeWriteMs)} (sum of set calls ${ms(sync.storeWriteSumMs)}); in the sets: write transactions ${ms(sync.writeTransactionsMs)}, whole-store reads ${ms(sync.readAllMs)}`,
     );
@@ -189,14 +188,16 @@ async function measureSynchronisation(api: ReturnType<typeof pageApi>): Promise<
   const floorMs = median(floors.map((run) => run.putsMs));
   const storeWriteMs = median(syncs.map((run) => run.storeWriteMs));
   const floorWithReadBackMs = median(floors.map((run) => run.putsMs + run.readBackMs));
+  const [firstSync, firstFloor, firstFairFloor] = [syncs[0], floors[0], fairFloors[0]];
+  if (!firstSync || !firstFloor || !firstFairFloor) throw new Error('no synchronisation run measured');
   const notes = [
-    `synchronisation stored ${countsText(syncs[0].counts)} in ${syncs[0].setCalls} set calls; the floor put ${countsText(floors[0].counts)}`,
+    `synchronisation stored ${countsText(firstSync.counts)} in ${firstSync.setCalls} set calls; the floor put ${countsText(firstFloor.counts)}`,
     `sync: in the set calls, write transactions ${ms(median(syncs.map((run) => run.writeTransactionsMs)))}, whole-store reads ${ms(median(syncs.map((run) => run.readAllMs)))} (medians; they overlap)`,
     `sync: against the raw puts alone (${ms(floorMs)}), without the read-back every set must make, the set calls are ${(storeWriteMs / floorMs).toFixed(2)}× and the whole synchronisation ${(median(syncs.map((run) => run.wholeMs)) / floorMs).toFixed(2)}×`,
   ];
-  if (JSON.stringify(syncs[0].counts) !== JSON.stringify(floors[0].counts))
+  if (JSON.stringify(firstSync.counts) !== JSON.stringify(firstFloor.counts))
     notes.push('WARNING: the synchronisation and the floor did not store the same number of records');
-  if (JSON.stringify(syncs[0].counts) !== JSON.stringify(fairFloors[0].counts))
+  if (JSON.stringify(firstSync.counts) !== JSON.stringify(firstFairFloor.counts))
     notes.push('WARNING: the synchronisation and the fair floor did not store the same number of records');
   notes.push(
     'sync: the fair floor makes the same HTTP calls in the same page, parses each answer once, writes each list in one transaction and reads each store once',
@@ -371,7 +372,7 @@ async function measureLogin(browser: Browser, url: string, staticRoot: string): 
     if (run % 2 === 0) floor.push(await timeLoginNavigation(browser, floorUrl));
     app.push(await timeLoginNavigation(browser, appUrl));
     if (run % 2 === 1) floor.push(await timeLoginNavigation(browser, floorUrl));
-    console.log(`  login run ${run + 1}: application ${ms(app[app.length - 1])}, Vue alone ${ms(floor[floor.length - 1])}`);
+    console.log(`  login run ${run + 1}: application ${ms(app.at(-1) ?? Number.NaN)}, Vue alone ${ms(floor.at(-1) ?? Number.NaN)}`);
   }
   return {
     measures: [
@@ -419,15 +420,16 @@ type Part = (typeof PARTS)[number];
 function parseArguments(args: readonly string[]): { parts: string[]; scales?: number[] } {
   const parts: string[] = [];
   const scales: number[] = [];
-  for (let index = 0; index < args.length; index += 1) {
-    if (args[index] !== '--scale') {
-      parts.push(args[index]);
+  const rest = [...args];
+  for (let arg = rest.shift(); arg !== undefined; arg = rest.shift()) {
+    if (arg !== '--scale') {
+      parts.push(arg);
       continue;
     }
-    const scale = Number(args[index + 1]);
-    if (!Number.isInteger(scale) || scale < 1) throw new Error(`--scale needs a whole number of 1 or more, not ${args[index + 1]}`);
+    const given = rest.shift();
+    const scale = Number(given);
+    if (!Number.isInteger(scale) || scale < 1) throw new Error(`--scale needs a whole number of 1 or more, not ${given}`);
     scales.push(scale);
-    index += 1;
   }
   return { parts, scales: scales.length > 0 ? scales : undefined };
 }

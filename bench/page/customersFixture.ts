@@ -1,4 +1,5 @@
 import type { Customer } from '../../src/data/records';
+import { itemAt } from '../../src/test/pick';
 
 /** A small seeded generator, so that every run searches the same customers. */
 export function seededRandom(seed: number): () => number {
@@ -103,7 +104,7 @@ export const GENERIC_CUSTOMER_CODE = 'CLGENERIQUE';
  */
 export function buildCustomers(count: number, seed = 0x5ea2c4): Customer[] {
   const random = seededRandom(seed);
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
+  const pick = <T>(list: readonly T[]): T => itemAt(list, Math.floor(random() * list.length), 'item to pick');
   const customers: Customer[] = [];
   for (let index = 0; index < count; index += 1) {
     const surname = pick(SURNAMES);

@@ -43,12 +43,13 @@ async function start(): Promise<void> {
   const { customers, users } = await readStores();
   const generic = text(users[0]?.genericClientCode);
   const kept = customers.filter((customer) => customer.code !== generic && !text(customer.code).startsWith('41FR'));
-  const keys = kept.map((customer) => zipRank((customer.billingAddress as Record<string, unknown> | undefined)?.zipCode));
-  const order = kept
-    .map((_customer, index) => index)
-    .sort((a, b) => keys[a][0] - keys[b][0] || keys[a][1] - keys[b][1] || keys[a][2].localeCompare(keys[b][2]));
-  const rows: Row[] = order.map((index) => {
-    const customer = kept[index];
+  const ranked = kept.map((customer) => ({
+    customer,
+    key: zipRank((customer.billingAddress as Record<string, unknown> | undefined)?.zipCode),
+  }));
+  // A stable sort: customers of one rank keep their order.
+  ranked.sort((a, b) => a.key[0] - b.key[0] || a.key[1] - b.key[1] || a.key[2].localeCompare(b.key[2]));
+  const rows: Row[] = ranked.map(({ customer }) => {
     const address = customer.billingAddress as Record<string, unknown> | undefined;
     return {
       name: text(customer.name),

@@ -5,6 +5,7 @@ import { articleSubject, buildOrderableArticles, searchArticles } from '../../sr
 import { median } from '../timing';
 import type { OrdersBenchResult, OrdersRound } from './benchApi';
 import { collectGarbage, now } from './benchServices';
+import { itemAt } from '../../src/test/pick';
 
 const GROUPS = ['GP1', 'GP2', 'GP3'];
 const WORDS = ['cierge', 'veilleuse', 'lumignon', 'recharge', 'photophore', 'bougie', 'lanterne'];
@@ -35,6 +36,7 @@ let sink = 0;
 
 export function catalogueFixture(articleCount: number): Article[] {
   return Array.from({ length: articleCount }, (_, index): Article => {
+    const word = itemAt(WORDS, index % WORDS.length, 'word');
     const prices: PriceRow[] = [];
     for (const group of GROUPS.slice(0, 2)) {
       for (const [quantity, factor] of [
@@ -46,8 +48,8 @@ export function catalogueFixture(articleCount: number): Article[] {
       }
     }
     return {
-      articleCode: WORDS[index % WORDS.length].slice(0, 3).toUpperCase() + String(index).padStart(5, '0'),
-      description: `${WORDS[index % WORDS.length]} ${COLOURS[index % COLOURS.length]} ${10 + (index % 50)} cm`,
+      articleCode: word.slice(0, 3).toUpperCase() + String(index).padStart(5, '0'),
+      description: `${word} ${COLOURS[index % COLOURS.length]} ${10 + (index % 50)} cm`,
       pcb: [1, 6, 12, 24][index % 4],
       prices,
       taxGroups: [],
@@ -59,7 +61,7 @@ export function catalogueFixture(articleCount: number): Article[] {
 export function customerFixture(catalogue: readonly Article[], specificPriceCount: number): Customer {
   const step = Math.max(1, Math.floor(catalogue.length / specificPriceCount));
   const specificPrices: SpecificPrice[] = Array.from({ length: specificPriceCount }, (_, index) => ({
-    articleCode: catalogue[(index * step) % catalogue.length].articleCode,
+    articleCode: itemAt(catalogue, (index * step) % catalogue.length, 'article').articleCode,
     price: 1.5,
     unit: 'U',
     discount: 0,
@@ -106,8 +108,7 @@ function floorLists(
     else if (article.articleIsSeasonal) entry = { ...article };
     if (!entry) continue;
     const rows = article.prices ?? [];
-    for (let index = 0; index < rows.length; index++) {
-      const amount = rows[index].amount;
+    for (const { amount } of rows) {
       if (typeof amount !== 'number' || amount < 0 || !Number.isFinite(amount)) otherAmounts += 1;
     }
     available.push(entry);

@@ -3,6 +3,7 @@ import { requestTypes } from '../../src/server/WSQueueService';
 import type { Services } from '../../src/app/compositionRoot';
 import type { QueueRun } from './benchApi';
 import { BENCH_CONFIG, buildServices, collectGarbage, now } from './benchServices';
+import { itemAt } from '../../src/test/pick';
 
 let queueServices: Services | undefined;
 
@@ -32,7 +33,7 @@ export async function runQueuePass(user: User, customerCodes: readonly string[],
   await backup.prepareSdcardDataBackup(user.code);
   await queue.setQueueInLocalStorage([]);
   for (let index = 0; index < requestCount; index += 1) {
-    const customerCode = customerCodes[(index * 7919) % customerCodes.length];
+    const customerCode = itemAt(customerCodes, (index * 7919) % customerCodes.length, 'customer code');
     const url = `${BENCH_CONFIG.WEB_SERVICES_URL}/user/${encodeURIComponent(user.code)}/customers/${encodeURIComponent(customerCode)}/update/addevent`;
     const event = {
       code: index + 1,

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CustomerSearch } from '../../src/home/CustomerSearch';
 import { buildCustomers, GENERIC_CUSTOMER_CODE, keystrokes, TYPED_QUERIES } from './customersFixture';
 import { expectedCodes, floorSearch, narrowingFloorSearch } from './searchBench';
+import { firstOf } from '../../src/test/pick';
 
 describe('the search benchmark', () => {
   const customers = buildCustomers(2_000);
@@ -26,7 +27,7 @@ describe('the search benchmark', () => {
   it('types each query from 3 to 12 characters, one character at a time', () => {
     const typed = keystrokes();
     expect(typed).toHaveLength(TYPED_QUERIES.length * 10);
-    expect(typed.slice(0, 10)).toEqual(Array.from({ length: 10 }, (_, index) => TYPED_QUERIES[0].slice(0, index + 3)));
+    expect(typed.slice(0, 10)).toEqual(Array.from({ length: 10 }, (_, index) => firstOf(TYPED_QUERIES).slice(0, index + 3)));
   });
 
   it('lets the floor match the pieces in any order, with no rule of the home search', () => {

@@ -17,6 +17,7 @@ export function floorSearch(texts: readonly string[], query: string): number[] {
   const matches: number[] = [];
   for (let index = 0; index < texts.length; index += 1) {
     const text = texts[index];
+    if (text === undefined) continue;
     let isMatch = true;
     for (const piece of pieces) {
       if (!text.includes(piece)) {
