@@ -28,6 +28,7 @@ import {
   type RequestOutcome,
   type RunFigures,
 } from './tally';
+import { itemAt } from '../src/test/pick';
 
 /** How much one seed does: by default 30 orders and 30 deliveries each followed by a kill. */
 export interface BrowserRunSizes {
@@ -147,6 +148,7 @@ class OpenBrowser {
     const port = readFileSync(portFile, 'utf8').split('\n')[0];
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     const context = browser.contexts()[0];
+    if (!context) throw new Error('Chromium opened no browser context');
     const page = context.pages()[0] ?? (await context.newPage());
     page.setDefaultTimeout(STEP_TIMEOUT_MS);
     await page.setViewportSize({ width: 1280, height: 800 });
@@ -249,7 +251,9 @@ async function prepareOrder(
       throw new Error(`the order screen of ${plan.customer.code} did not open`);
     }
   }
-  const draftKey = decodeURIComponent(page.url().split('#/orders/')[1]);
+  const encodedDraftKey = page.url().split('#/orders/')[1];
+  if (encodedDraftKey === undefined) throw new Error(`the order screen's address names no draft: ${page.url()}`);
+  const draftKey = decodeURIComponent(encodedDraftKey);
   await page.getByPlaceholder('référence article').fill(plan.articleCode.toLowerCase());
   await page.getByRole('button', { name: 'Ajouter ' + plan.articleCode }).click();
   await page.getByRole('button', { name: 'OK', exact: true }).click();
@@ -428,7 +432,9 @@ export class BrowserChaosRun {
   private shuffle<T>(items: T[]): T[] {
     for (let index = items.length - 1; index > 0; index -= 1) {
       const other = Math.floor(this.random() * (index + 1));
-      [items[index], items[other]] = [items[other], items[index]];
+      const [current, picked] = [items[index], items[other]];
+      if (current === undefined || picked === undefined) continue;
+      [items[index], items[other]] = [picked, current];
     }
     return items;
   }
@@ -460,7 +466,8 @@ export class BrowserChaosRun {
         (this.server.store.deliveries.get(code)?.deliverables.length ?? 0) > 0,
     );
     if (candidates.length === 0) throw new Error('no delivery left to perform');
-    return structuredClone(this.server.store.deliveries.get(candidates[Math.floor(this.random() * candidates.length)]) as Delivery);
+    const code = itemAt(candidates, Math.floor(this.random() * candidates.length), 'delivery to perform');
+    return structuredClone(this.server.store.deliveries.get(code) as Delivery);
   }
 
   private marker(): string {

@@ -54,6 +54,7 @@ import {
   type RequestOutcome,
   type RunFigures,
 } from './tally';
+import { itemAt } from '../src/test/pick';
 
 const REQUESTS_PER_RUN = 1000;
 const SELF_CHECK_REQUESTS = 5;
@@ -103,7 +104,7 @@ interface Tried {
 }
 
 function pickFrom<T>(random: () => number, items: readonly T[]): T {
-  return items[Math.floor(random() * items.length)];
+  return itemAt(items, Math.floor(random() * items.length), 'item to pick');
 }
 
 /** One device through one run: its one settings store and one database outlive every restart. */
@@ -600,6 +601,7 @@ async function selfCheck(server: DemoServerHandle): Promise<{ isLossSeen: boolea
   await run.settle();
   await run.dropStoredEntry(2);
   const [doubled, changed] = run.tried.filter((tried) => tried.kind === 'order').map((tried) => tried.marker);
+  if (doubled === undefined || changed === undefined) throw new Error('the self-check tried fewer than two orders');
   await editStoredQueue(run, (entries) => {
     const hasMarker = (entry: Record<string, unknown>, marker: string) => findMarkers(JSON.stringify(entry.data)).includes(marker);
     const original = entries.find((entry) => hasMarker(entry, doubled));

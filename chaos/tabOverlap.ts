@@ -2,7 +2,7 @@
 // application's own services over the browser platform (e2e/queueTabsPage.ts), with no screen
 // pacing them. Every add that resolved must be in the stored queue afterwards.
 import { fileURLToPath } from 'node:url';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext } from '@playwright/test';
 import { buildPageScript } from '../e2e/pageScript';
 import type { QueueTabsPage } from '../e2e/queueTabsPage';
 
@@ -41,7 +41,7 @@ export async function runTabOverlap(
         : { contentType: 'text/html', body: '<!doctype html><title>tabs</title><script src="page.js"></script>' },
     ),
   );
-  const tabs: Page[] = [await context.newPage(), await context.newPage()];
+  const tabs = [await context.newPage(), await context.newPage()] as const;
   try {
     for (const tab of tabs) {
       await tab.goto(address);

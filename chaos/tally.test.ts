@@ -197,14 +197,13 @@ describe('applications by business record', () => {
 });
 
 describe('content compared with what was queued', () => {
+  const firstLine = { articleCode: 'BOU00001', quantity: 12, amount: 30 };
+  const secondLine = { articleCode: 'BOU00002', quantity: 6, amount: 9.5 };
   const expected: ExpectedContent = {
     userCode: 'VRP01',
     fields: { customerAccountNumber: 'C00002' },
     linesField: 'orderLines',
-    lines: [
-      { articleCode: 'BOU00001', quantity: 12, amount: 30 },
-      { articleCode: 'BOU00002', quantity: 6, amount: 9.5 },
-    ],
+    lines: [firstLine, secondLine],
   };
   const body = (changes: Record<string, unknown> = {}, lines = expected.lines) => ({
     customerAccountNumber: 'C00002',
@@ -216,17 +215,12 @@ describe('content compared with what was queued', () => {
     ['the same order, with fields of its own', 'VRP01', body(), []],
     ['another user', 'VRP02', body(), ['user VRP02 instead of VRP01']],
     ['another customer', 'VRP01', body({ customerAccountNumber: 'C00003' }), ['customerAccountNumber "C00003" instead of "C00002"']],
-    [
-      'a quantity changed',
-      'VRP01',
-      body({}, [expected.lines[0], { ...expected.lines[1], quantity: 12 }]),
-      ['line 2 quantity 12 instead of 6'],
-    ],
-    ['a price changed', 'VRP01', body({}, [{ ...expected.lines[0], amount: 3 }, expected.lines[1]]), ['line 1 amount 3 instead of 30']],
+    ['a quantity changed', 'VRP01', body({}, [firstLine, { ...secondLine, quantity: 12 }]), ['line 2 quantity 12 instead of 6']],
+    ['a price changed', 'VRP01', body({}, [{ ...firstLine, amount: 3 }, secondLine]), ['line 1 amount 3 instead of 30']],
     [
       'a line missing',
       'VRP01',
-      body({}, [expected.lines[0]]),
+      body({}, [firstLine]),
       [
         '1 lines instead of 2',
         'line 2 articleCode undefined instead of "BOU00002"',
@@ -237,7 +231,7 @@ describe('content compared with what was queued', () => {
     [
       'lines in another order',
       'VRP01',
-      body({}, [expected.lines[1], expected.lines[0]]),
+      body({}, [secondLine, firstLine]),
       [
         'line 1 articleCode "BOU00002" instead of "BOU00001"',
         'line 1 quantity 6 instead of 12',

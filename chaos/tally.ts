@@ -195,13 +195,13 @@ export function parseOptions(args: readonly string[]): HarnessOptions {
     if (value === undefined || !/^\d+$/.test(value)) throw new Error(`--${name} needs a whole number, got ${value ?? 'nothing'}`);
     return Number(value);
   };
-  for (let index = 0; index < args.length; index += 1) {
-    const arg = args[index];
+  const rest = [...args];
+  for (let arg = rest.shift(); arg !== undefined; arg = rest.shift()) {
     if (arg === '--browser') isBrowser = true;
     else if (arg === '--disk-full') isDiskFull = true;
-    else if (arg === '--seed') seeds.push(wholeNumber('seed', args[(index += 1)]));
+    else if (arg === '--seed') seeds.push(wholeNumber('seed', rest.shift()));
     else if (arg.startsWith('--seed=')) seeds.push(wholeNumber('seed', arg.slice('--seed='.length)));
-    else if (arg === '--count') count = wholeNumber('count', args[(index += 1)]);
+    else if (arg === '--count') count = wholeNumber('count', rest.shift());
     else if (arg.startsWith('--count=')) count = wholeNumber('count', arg.slice('--count='.length));
     else throw new Error(`unknown argument ${arg}`);
   }
