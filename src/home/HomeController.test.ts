@@ -508,7 +508,7 @@ describe('the road map', () => {
     { case: 'a typed 2.7, "+"', typed: '2.7', step: 'increment', position: 3 },
   ])('steps from where the entry stands after $case', async ({ typed, step, position }) => {
     const { screen } = await openRoadMap(['A', 'B', 'C'].map((code, at) => delivery(code, { position: at + 1 })));
-    const middle = screen.deliveries[1];
+    const middle = itemAt(screen.deliveries, 1, 'middle entry');
     screen.typePosition(middle, typed);
     if (step === 'increment') screen.incrementOrdering(middle);
     else screen.decrementOrdering(middle);
