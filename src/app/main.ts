@@ -16,6 +16,7 @@ import { createAppRouter } from './routes';
 import { rawEach } from './rawServices';
 import { ServicesStage } from './servicesStage';
 import { toScreenServices } from './screenServices';
+import { logWhatNothingHandled } from './uncaught';
 
 const config = defaultConfig;
 // Set only for the journey test's own build: the Android platform over the plugins' web side, in Chromium.
@@ -95,6 +96,7 @@ function start(platform: Platform): void {
   });
 
   const app = createApp(App);
+  logWhatNothingHandled(window, app, platform.log);
   app.provide(screenContextKey, context);
   app.provide(routeDataKey, routeData);
   app.provide(servicesReadyKey, servicesReady);
