@@ -1,14 +1,14 @@
 // Two tabs of one origin adding to the stored queue at the same instant, many times, through the
-// application's own services over the browser platform (e2e/queueTabsPage.ts), with no screen
+// application's own services over the browser platform (chaos/queueTabsPage.ts), with no screen
 // pacing them. Every add that resolved must be in the stored queue afterwards.
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext } from '@playwright/test';
-import { buildPageScript } from '../e2e/pageScript';
-import type { QueueTabsPage } from '../e2e/queueTabsPage';
+import { buildPageScript } from '../src/test/pageScript';
+import type { QueueTabsPage } from './queueTabsPage';
 
 /** The page script, built from the application's sources. */
 export function buildQueueTabsScript(): Promise<string> {
-  return buildPageScript(fileURLToPath(new URL('../e2e/queueTabsPage.ts', import.meta.url)), 'queueTabsPage');
+  return buildPageScript(fileURLToPath(new URL('./queueTabsPage.ts', import.meta.url)), 'queueTabsPage');
 }
 
 export interface TabOverlapFigures {

@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { databaseCases, databaseSubjects } from '../src/test/databaseOpenerContract';
 import type { DatabaseCasePage } from './databaseOpenerPage';
-import { buildPageScript } from './pageScript';
+import { buildPageScript } from '../src/test/pageScript';
 
 // A page of its own on an origin of its own: the application would open the same databases.
 const ORIGIN = 'http://opener.test';

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { buildQueueTabsScript } from '../chaos/tabOverlap';
-import type { QueueTabsPage } from './queueTabsPage';
+import type { QueueTabsPage } from '../chaos/queueTabsPage';
 
 // Two pages of one origin and one context: two tabs of the same tablet, on the one stored queue.
 // localhost: a secure context, where the browser offers Web Locks.

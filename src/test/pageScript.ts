@@ -1,5 +1,5 @@
 import { build, type Rollup } from 'vite';
-import { firstOf } from '../src/test/pick';
+import { firstOf } from './pick';
 
 /** A page's script built from the application's sources into one file, for a page a test serves itself. */
 export async function buildPageScript(entry: string, name: string): Promise<string> {
