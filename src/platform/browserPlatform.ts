@@ -17,6 +17,7 @@ import type { Platform } from './Platform';
 import { IndexedDBSettingsStore } from './settings/IndexedDBSettingsStore';
 import { askPersistentStorage } from './settings/pageSettings';
 import { DownloadHandOver } from './share/FileHandOver';
+import { IndexedDBRoomProbe } from './storage/IndexedDBRoomProbe';
 import { NavigatorStorageSpace } from './storage/StorageSpace';
 import { BrowserTimers, SystemClock } from './timers/BrowserTimers';
 
@@ -60,7 +61,7 @@ export function createBrowserPlatform(idleLimitMs: number): Platform {
     log,
     journal: log,
     handOver: new DownloadHandOver(document, URL),
-    storage: new NavigatorStorageSpace(navigator.storage),
+    storage: new NavigatorStorageSpace(navigator.storage, new IndexedDBRoomProbe(window.indexedDB, { log })),
     idle,
   };
 }

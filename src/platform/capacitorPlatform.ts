@@ -17,6 +17,7 @@ import { CapacitorNetworkStatus } from './network/CapacitorNetworkStatus';
 import type { Platform } from './Platform';
 import { askPersistentStorage, createWebViewSettingsStore } from './settings/pageSettings';
 import { CapacitorHandOver } from './share/CapacitorHandOver';
+import { IndexedDBRoomProbe } from './storage/IndexedDBRoomProbe';
 import { NavigatorStorageSpace } from './storage/StorageSpace';
 import { BrowserTimers, SystemClock } from './timers/BrowserTimers';
 
@@ -65,7 +66,7 @@ export function createCapacitorPlatform(idleLimitMs: number, options: CapacitorP
     log,
     journal: log,
     handOver: new CapacitorHandOver(),
-    storage: new NavigatorStorageSpace(navigator.storage),
+    storage: new NavigatorStorageSpace(navigator.storage, new IndexedDBRoomProbe(window.indexedDB, { log })),
     idle,
   };
 }

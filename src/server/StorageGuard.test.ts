@@ -18,10 +18,29 @@ describe('the room left for the queue', () => {
     ['just above the warning', { usage: quota - (2 * STORAGE_SAFE_MARGIN_BYTES + STORAGE_WARNING_MARGIN_BYTES), quota }, 0, 'enough'],
     ['a byte under the warning', { usage: quota - (2 * STORAGE_SAFE_MARGIN_BYTES + STORAGE_WARNING_MARGIN_BYTES) + 1, quota }, 0, 'low'],
     ['more used than allowed', { usage: quota + MB, quota }, 0, 'short'],
-  ])('%s: %s', (_case, estimate, queueBytes, room) => {
-    expect(storageRoom(estimate, queueBytes)).toBe(room);
+  ])('%s: %s', async (_case, estimate, queueBytes, room) => {
+    expect(await storageRoom(new FixedStorageSpace(estimate), queueBytes)).toBe(room);
+  });
+
+  it.each([
+    ['under the needed room', STORAGE_SAFE_MARGIN_BYTES - 1, 'short', [STORAGE_SAFE_MARGIN_BYTES]],
+    ['above it but under the warning', STORAGE_SAFE_MARGIN_BYTES, 'enough', [STORAGE_SAFE_MARGIN_BYTES]],
+  ])('a validation asks only for the room it needs: %s', async (_case, left, room, asked) => {
+    const disk = new CountingDisk(left);
+    expect(await storageRoom(disk, 0, 'needed')).toBe(room);
+    expect(disk.asked).toEqual(asked);
   });
 });
+
+/** A disk with so many bytes left, that notes each size it was asked about. */
+class CountingDisk {
+  readonly asked: number[] = [];
+  constructor(private readonly left: number) {}
+  hasRoomFor(bytes: number): Promise<boolean> {
+    this.asked.push(bytes);
+    return Promise.resolve(bytes <= this.left);
+  }
+}
 
 describe('the storage guard', () => {
   function guard(queueLength = 0) {

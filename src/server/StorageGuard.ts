@@ -1,4 +1,4 @@
-import type { StorageEstimate, StorageSpace } from '../platform/storage/StorageSpace';
+import type { RoomProbe } from '../platform/storage/StorageSpace';
 import { describeReason } from '../rules/failureReason';
 import { type Log } from '../platform/log/Log';
 
@@ -17,22 +17,27 @@ export const STORAGE_SHORT = 'not enough storage left on the device';
 
 export type StorageRoom = 'enough' | 'low' | 'short';
 
-/**
- * The room left against what the queue may need: a validation rewrites the whole queue (twice, with
- * its copy on the card), so twice its size plus the safe margin must stay free; under twice that
- * plus the warning margin the header warns. An unknown estimate takes nothing away.
- */
-export function storageRoom(estimate: StorageEstimate | undefined, queueBytes: number): StorageRoom {
-  if (!estimate) return 'enough';
-  const left = estimate.quota - estimate.usage;
+/** The room a validation needs (refused under it), and the room under which the header warns. */
+export function storageMargins(queueBytes: number): { needed: number; warning: number } {
+  // A validation rewrites the whole queue (twice, with its copy on the card).
   const needed = 2 * queueBytes + STORAGE_SAFE_MARGIN_BYTES;
-  if (left < needed) return 'short';
-  if (left < 2 * needed + STORAGE_WARNING_MARGIN_BYTES) return 'low';
-  return 'enough';
+  return { needed, warning: 2 * needed + STORAGE_WARNING_MARGIN_BYTES };
+}
+
+/**
+ * The room left on the disk against what the queue may need, asked of `disk`: short under the
+ * needed room, low under the warning's. `depth` 'needed' asks only what a validation needs, and
+ * answers 'enough' above it. An unknown answer takes nothing away.
+ */
+export async function storageRoom(disk: RoomProbe, queueBytes: number, depth: 'needed' | 'warning' = 'warning'): Promise<StorageRoom> {
+  const { needed, warning } = storageMargins(queueBytes);
+  if ((await disk.hasRoomFor(needed)) === false) return 'short';
+  if (depth === 'needed') return 'enough';
+  return (await disk.hasRoomFor(warning)) === false ? 'low' : 'enough';
 }
 
 export interface StorageGuardDependencies {
-  space: StorageSpace;
+  space: RoomProbe;
   /** The stored queue's size in characters. */
   queueLength(): Promise<number>;
   log: Pick<Log, 'error' | 'info'>;
@@ -58,28 +63,36 @@ export class StorageGuard {
     };
   }
 
-  /** The room left now; a failing estimate counts as enough (and is logged). Never rejects. */
+  /** The room left now; a failing check counts as enough (and is logged). Never rejects. */
   async check(): Promise<StorageRoom> {
-    const { space, queueLength, log } = this.dependencies;
-    let room: StorageRoom = 'enough';
-    try {
-      // A character may take two bytes in the store.
-      room = storageRoom(await space.estimate(), 2 * (await queueLength()));
-    } catch (reason) {
-      log.error('storage estimate failed', describeReason(reason));
-    }
-    const isAlmostFull = room !== 'enough';
-    if (isAlmostFull !== this.almostFull) {
-      this.almostFull = isAlmostFull;
-      for (const listener of this.listeners) listener(isAlmostFull);
-    }
+    const room = await this.room('warning');
+    this.tell(room !== 'enough');
     return room;
   }
 
   /** Resolves when a request may be queued; rejects with STORAGE_SHORT, logged, when it may not. */
   async ensureRoom(): Promise<void> {
-    if ((await this.check()) !== 'short') return;
+    // Only the needed room: the warning's is asked at each screen's start.
+    if ((await this.room('needed')) !== 'short') return;
+    this.tell(true);
     this.dependencies.log.error('storage guard: ' + STORAGE_SHORT + ', request not queued');
     throw STORAGE_SHORT;
+  }
+
+  private async room(depth: 'needed' | 'warning'): Promise<StorageRoom> {
+    const { space, queueLength, log } = this.dependencies;
+    try {
+      // A character may take two bytes in the store.
+      return await storageRoom(space, 2 * (await queueLength()), depth);
+    } catch (reason) {
+      log.error('storage estimate failed', describeReason(reason));
+      return 'enough';
+    }
+  }
+
+  private tell(isAlmostFull: boolean): void {
+    if (isAlmostFull === this.almostFull) return;
+    this.almostFull = isAlmostFull;
+    for (const listener of this.listeners) listener(isAlmostFull);
   }
 }

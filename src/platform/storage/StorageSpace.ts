@@ -4,14 +4,31 @@ export interface StorageEstimate {
   quota: number;
 }
 
-export interface StorageSpace {
+/** Whether the disk itself (not the browser's quota) can take so many more bytes now. */
+export interface RoomProbe {
+  /** Nothing when the platform cannot tell. Never fills the disk for good, and never rejects. */
+  hasRoomFor(bytes: number): Promise<boolean | undefined>;
+}
+
+export interface StorageSpace extends RoomProbe {
   /** Nothing when the platform cannot tell. */
   estimate(): Promise<StorageEstimate | undefined>;
 }
 
-/** The browser and the Android web view: `navigator.storage.estimate()`. */
+function estimateHasRoom(estimate: StorageEstimate | undefined, bytes: number): boolean | undefined {
+  return estimate && estimate.quota - estimate.usage >= bytes;
+}
+
+/**
+ * The browser and the Android web view: `navigator.storage.estimate()` for what the site holds. Its
+ * quota is no measure of the disk (Chromium reports the site's usage plus a fixed amount, whatever
+ * is left), so the room is asked of `room` when there is one.
+ */
 export class NavigatorStorageSpace implements StorageSpace {
-  constructor(private readonly storage: Pick<StorageManager, 'estimate'> | undefined) {}
+  constructor(
+    private readonly storage: Pick<StorageManager, 'estimate'> | undefined,
+    private readonly room?: RoomProbe,
+  ) {}
 
   async estimate(): Promise<StorageEstimate | undefined> {
     if (!this.storage) return undefined;
@@ -22,13 +39,22 @@ export class NavigatorStorageSpace implements StorageSpace {
       return undefined;
     }
   }
+
+  async hasRoomFor(bytes: number): Promise<boolean | undefined> {
+    if (this.room) return this.room.hasRoomFor(bytes);
+    return estimateHasRoom(await this.estimate(), bytes);
+  }
 }
 
-/** Tests: a fixed estimate, or none. */
+/** Tests: a fixed estimate, or none; its quota stands for the disk. */
 export class FixedStorageSpace implements StorageSpace {
   constructor(public value: StorageEstimate | undefined = { usage: 0, quota: 1024 ** 3 }) {}
 
   estimate(): Promise<StorageEstimate | undefined> {
     return Promise.resolve(this.value && { ...this.value });
+  }
+
+  hasRoomFor(bytes: number): Promise<boolean | undefined> {
+    return Promise.resolve(estimateHasRoom(this.value, bytes));
   }
 }
