@@ -1,4 +1,5 @@
-import { BackupService } from '../backup/BackupService';
+import { BACKUP_FILES, BackupService } from '../backup/BackupService';
+import { CopiedFileService } from '../platform/files/CopiedFileService';
 import type { AppConfig } from '../config';
 import { AppSettings } from '../data/AppSettings';
 import { ArticleService } from '../data/ArticleService';
@@ -96,7 +97,12 @@ export function createServices(platform: Platform, config: AppConfig, overrides:
     ajax: (s) => new AjaxService(platform.http, s.uiUtils, config.WEB_SERVICES_TIMEOUT, log),
     backup: (s) =>
       new BackupService({
-        files: platform.files,
+        files: platform.fileCopies
+          ? new CopiedFileService(platform.files, platform.fileCopies, {
+              names: [BACKUP_FILES.pendingOrders.name, BACKUP_FILES.pendingDeliveries.name],
+              log,
+            })
+          : platform.files,
         device: platform.device,
         log,
         clock: platform.clock,

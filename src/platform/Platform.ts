@@ -31,6 +31,11 @@ export interface Platform {
    * keeps it in its own file database so that a change of user never loses unsent work.
    */
   keepsBackupMirror?: boolean;
+  /**
+   * A store apart from the site's IndexedDB (the browser's localStorage), where the mirror's files of
+   * pending work get a second copy: a full disk can make the browser drop the whole IndexedDB.
+   */
+  fileCopies?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
   crypto: CryptoService;
   locks: Locks;
   dialer: Dialer;

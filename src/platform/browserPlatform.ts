@@ -53,6 +53,7 @@ export function createBrowserPlatform(idleLimitMs: number): Platform {
     device: new SimpleDevice('web'),
     files: new IndexedDBFileService(window.indexedDB, { log }),
     keepsBackupMirror: true,
+    fileCopies: window.localStorage,
     crypto: new WebCryptoService(window.crypto),
     locks: new WebLocks(navigator.locks),
     dialer: new BrowserDialer(window.location),
