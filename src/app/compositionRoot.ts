@@ -99,7 +99,7 @@ export function createServices(platform: Platform, config: AppConfig, overrides:
       new BackupService({
         files: platform.fileCopies
           ? new CopiedFileService(platform.files, platform.fileCopies, {
-              names: [BACKUP_FILES.pendingOrders.name, BACKUP_FILES.pendingDeliveries.name],
+              files: [BACKUP_FILES.pendingOrders, BACKUP_FILES.pendingDeliveries],
               log,
             })
           : platform.files,

@@ -1,12 +1,17 @@
 import { describeReason, type Log } from '../log/Log';
 import { toAbsolutePath, type FileService } from './FileService';
 
-/** Where a file's copy lives in the second store: its absolute path behind this prefix. */
+/** Where a file's copy lives in the second store: behind this prefix, its path from its owner's folder. */
 export const FILE_COPY_KEY_PREFIX = 'fileCopy:';
 
+/** A file that gets a second copy wherever it lies: its name, inside these folders of its owner's folder. */
+export interface CopiedFile {
+  folder: readonly string[];
+  name: string;
+}
+
 export interface CopiedFileOptions {
-  /** The names of the files that get a second copy, wherever they lie. */
-  names: readonly string[];
+  files: readonly CopiedFile[];
   log: Pick<Log, 'error' | 'info'>;
 }
 
@@ -18,15 +23,11 @@ export interface CopiedFileOptions {
  * an older one never comes back in place of the newer file.
  */
 export class CopiedFileService implements FileService {
-  private readonly names: ReadonlySet<string>;
-
   constructor(
     private readonly inner: FileService,
     private readonly second: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>,
     private readonly options: CopiedFileOptions,
-  ) {
-    this.names = new Set(options.names);
-  }
+  ) {}
 
   checkDir(path: string): Promise<boolean> {
     return this.inner.checkDir(path);
@@ -51,7 +52,10 @@ export class CopiedFileService implements FileService {
     } catch (reason) {
       const copy = this.copyOf(path);
       if (copy === null) throw reason;
-      this.options.log.error(`file copy: ${toAbsolutePath(path)} is gone from the file store; its second copy is read`, describeReason(reason));
+      this.options.log.error(
+        `file copy: ${toAbsolutePath(path)} is gone from the file store; its second copy is read`,
+        describeReason(reason),
+      );
       return copy;
     }
   }
@@ -72,10 +76,20 @@ export class CopiedFileService implements FileService {
     await this.inner.writeText(path, text);
   }
 
+  /**
+   * The same file in two mirrors (the card and the device) has one copy: the browser commits its
+   * localStorage at a limited rate, and a second key would halve it.
+   */
   private keyOf(path: string): string | undefined {
-    const absolute = toAbsolutePath(path);
-    const name = absolute.slice(absolute.lastIndexOf('/') + 1);
-    return this.names.has(name) ? FILE_COPY_KEY_PREFIX + absolute : undefined;
+    const parts = toAbsolutePath(path).split('/').slice(1);
+    for (const { folder, name } of this.options.files) {
+      const tail = [...folder, name];
+      const ownerAt = parts.length - tail.length - 1;
+      if (ownerAt >= 0 && tail.every((part, index) => parts[ownerAt + 1 + index] === part)) {
+        return FILE_COPY_KEY_PREFIX + parts.slice(ownerAt).join('/');
+      }
+    }
+    return undefined;
   }
 
   private copyOf(path: string): string | null {

@@ -1,7 +1,10 @@
 import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js';
 import { IDBFactory, IDBKeyRange, IDBObjectStore as FakeObjectStore } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MemoryLog } from '../log/Log';
+import { LimitedStorage } from '../settings/testSupport';
 import { CapacitorFileService } from './CapacitorFileService';
+import { CopiedFileService } from './CopiedFileService';
 import type { FileService } from './FileService';
 import { IndexedDBFileService } from './IndexedDBFileService';
 import { MemoryFileService } from './MemoryFileService';
@@ -20,6 +23,14 @@ describe.each([
   { name: 'memory', create: (): FileService => new MemoryFileService() },
   { name: 'Capacitor', create: capacitorOverWebPlugin },
   { name: 'browser', create: (): FileService => new IndexedDBFileService(new IDBFactory()) },
+  {
+    name: 'browser with second copies',
+    create: (): FileService =>
+      new CopiedFileService(new IndexedDBFileService(new IDBFactory()), new LimitedStorage(), {
+        files: [{ folder: ['commandes'], name: 'c.json' }],
+        log: new MemoryLog(),
+      }),
+  },
 ])('the $name file service', ({ create }) => {
   afterEach(() => {
     vi.unstubAllGlobals();
