@@ -97,3 +97,32 @@ export function assertOrientationFollowsDevice(androidManifestFile, webManifestF
   }
   console.log('neither manifest locks the orientation');
 }
+
+/**
+ * Why the app's own plugin `pluginName` would not answer on the tablet; undefined when it would: a
+ * Java class under `javaFolder` declares it, and the main activity registers that class.
+ */
+export function nativePluginMismatch(javaFolder, pluginName) {
+  if (!existsSync(javaFolder)) return `no Java sources at ${javaFolder}`;
+  const sources = readdirSync(javaFolder, { recursive: true })
+    .map(String)
+    .filter((file) => file.endsWith('.java'))
+    .map((file) => readFileSync(join(javaFolder, file), 'utf8'));
+  const declaring = sources.find((text) => new RegExp(`@CapacitorPlugin\\(\\s*name\\s*=\\s*"${pluginName}"`).test(text));
+  const className = declaring?.match(/public\s+class\s+(\w+)\s+extends\s+Plugin\b/)?.[1];
+  if (!className) return `no Java plugin declares the name ${pluginName} under ${javaFolder}`;
+  const activity = sources.find((text) => /extends\s+BridgeActivity\b/.test(text));
+  if (!activity) return `no main activity under ${javaFolder}`;
+  if (!new RegExp(`registerPlugin\\(\\s*${className}\\.class\\s*\\)`).test(activity))
+    return `the main activity does not register ${className} (${pluginName})`;
+  return undefined;
+}
+
+export function assertNativePluginRegistered(javaFolder, pluginName) {
+  const mismatch = nativePluginMismatch(javaFolder, pluginName);
+  if (mismatch) {
+    console.error(mismatch);
+    process.exit(1);
+  }
+  console.log(`the app's plugin ${pluginName} is registered`);
+}

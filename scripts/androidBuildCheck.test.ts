@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { androidBuildMismatch, androidServerMismatch, orientationLock } from './androidBuildCheck.mjs';
+import { DEVICE_STORAGE_PLUGIN } from '../src/platform/storage/NativeRoom';
+import { androidBuildMismatch, androidServerMismatch, nativePluginMismatch, orientationLock } from './androidBuildCheck.mjs';
 
 function folders(built: string | undefined, copied: string | undefined) {
   const root = mkdtempSync(join(tmpdir(), 'android-check-'));
@@ -140,5 +141,42 @@ describe('the orientation check', () => {
     const lock = orientationLock(...manifests(android, web));
     if (problem === undefined) expect(lock).toBeUndefined();
     else expect(lock).toMatch(problem);
+  });
+});
+
+describe("the app's own Android plugins", () => {
+  const PLUGIN = '@CapacitorPlugin(name = "DeviceStorage")\npublic class DeviceStoragePlugin extends Plugin {}';
+  const ACTIVITY = 'public class MainActivity extends BridgeActivity { void onCreate() { registerPlugin(DeviceStoragePlugin.class); } }';
+
+  function javaFolder(files: Record<string, string>): string {
+    const root = mkdtempSync(join(tmpdir(), 'android-java-'));
+    for (const [name, text] of Object.entries(files)) {
+      mkdirSync(join(root, 'fr', 'app'), { recursive: true });
+      writeFileSync(join(root, 'fr', 'app', name), text);
+    }
+    return root;
+  }
+
+  it.each([
+    { case: 'declared and registered', files: { 'DeviceStoragePlugin.java': PLUGIN, 'MainActivity.java': ACTIVITY }, problem: undefined },
+    { case: 'not declared', files: { 'MainActivity.java': ACTIVITY }, problem: /no Java plugin declares the name DeviceStorage/ },
+    {
+      case: 'declared under another name',
+      files: { 'DeviceStoragePlugin.java': PLUGIN.replace('"DeviceStorage"', '"Storage"'), 'MainActivity.java': ACTIVITY },
+      problem: /no Java plugin declares/,
+    },
+    {
+      case: 'not registered',
+      files: { 'DeviceStoragePlugin.java': PLUGIN, 'MainActivity.java': 'public class MainActivity extends BridgeActivity {}' },
+      problem: /does not register DeviceStoragePlugin/,
+    },
+  ])('$case', ({ files, problem }) => {
+    const mismatch = nativePluginMismatch(javaFolder(files), 'DeviceStorage');
+    if (problem === undefined) expect(mismatch).toBeUndefined();
+    else expect(mismatch).toMatch(problem);
+  });
+
+  it('the project registers the plugin the web code asks for', () => {
+    expect(nativePluginMismatch('android/app/src/main/java', DEVICE_STORAGE_PLUGIN)).toBeUndefined();
   });
 });

@@ -8,13 +8,20 @@
 // library entry, since its launcher refuses an older Node on the version alone. That copy is for
 // the checks only; the build for a tablet comes from `npm run android:sync`.
 import { spawnSync } from 'node:child_process';
-import { assertAndroidHoldsBuild, assertAndroidReachesServer, assertOrientationFollowsDevice } from './androidBuildCheck.mjs';
+import {
+  assertAndroidHoldsBuild,
+  assertAndroidReachesServer,
+  assertNativePluginRegistered,
+  assertOrientationFollowsDevice,
+} from './androidBuildCheck.mjs';
 import { CAPACITOR_CLI_ENTRY, CAPACITOR_CLI_LAUNCHER, capacitorCliNodeRefusal } from './capacitorCli.mjs';
 import { androidWebServicesAddress } from './webServicesAddress.mjs';
 
 const WEB_BUILD = 'dist-android';
 const ANDROID_MAIN = 'android/app/src/main';
 const ANDROID_ASSETS = `${ANDROID_MAIN}/assets`;
+/** The app's own plugins, by the name the web code asks them by (see src/platform/storage/NativeRoom.ts). */
+const NATIVE_PLUGINS = ['DeviceStorage'];
 
 const isTestCopy = process.argv.includes('--test-copy');
 const nodeRefusal = capacitorCliNodeRefusal(process.version);
@@ -51,3 +58,4 @@ if (nodeRefusal) {
 assertAndroidHoldsBuild(WEB_BUILD, `${ANDROID_ASSETS}/public`);
 assertAndroidReachesServer(ANDROID_ASSETS, webServices);
 assertOrientationFollowsDevice(`${ANDROID_MAIN}/AndroidManifest.xml`, `${ANDROID_ASSETS}/public/manifest.webmanifest`);
+for (const plugin of NATIVE_PLUGINS) assertNativePluginRegistered(`${ANDROID_MAIN}/java`, plugin);

@@ -1,4 +1,4 @@
-import { CapacitorHttp } from '@capacitor/core';
+import { CapacitorHttp, registerPlugin } from '@capacitor/core';
 import { InProcessLocks } from './locks/Locks';
 import { IntlCollation } from './collation/Collation';
 import { WebCryptoService } from './crypto/CryptoService';
@@ -18,6 +18,7 @@ import type { Platform } from './Platform';
 import { askPersistentStorage, createWebViewSettingsStore } from './settings/pageSettings';
 import { CapacitorHandOver } from './share/CapacitorHandOver';
 import { IndexedDBRoomProbe } from './storage/IndexedDBRoomProbe';
+import { DEVICE_STORAGE_PLUGIN, NativeRoom, type DeviceStoragePlugin } from './storage/NativeRoom';
 import { NavigatorStorageSpace } from './storage/StorageSpace';
 import { BrowserTimers, SystemClock } from './timers/BrowserTimers';
 
@@ -66,7 +67,10 @@ export function createCapacitorPlatform(idleLimitMs: number, options: CapacitorP
     log,
     journal: log,
     handOver: new CapacitorHandOver(),
-    storage: new NavigatorStorageSpace(navigator.storage, new IndexedDBRoomProbe(window.indexedDB, { log })),
+    storage: new NavigatorStorageSpace(
+      navigator.storage,
+      new NativeRoom(registerPlugin<DeviceStoragePlugin>(DEVICE_STORAGE_PLUGIN), new IndexedDBRoomProbe(window.indexedDB, { log }), log),
+    ),
     idle,
   };
 }
