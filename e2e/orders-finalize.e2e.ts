@@ -162,6 +162,46 @@ test.describe('order finalisation', () => {
     await expect.poll(async () => (await orderCreations(server)).length, { timeout: 20_000 }).toBe(1);
   });
 
+  test('an order confirmed offline comes back from its second copy after the browser dropped the whole IndexedDB, and goes once', async ({
+    page,
+    context,
+    server,
+  }) => {
+    await openFinalisation(page, server.url);
+    await page
+      .getByRole('button', { name: 'Modifier le prix de ' + article.articleCode })
+      .nth(1)
+      .click();
+    await page.getByRole('dialog').getByLabel('Nouveau prix unitaire').fill('3');
+    await page.getByRole('dialog').getByRole('button', { name: 'Enregistrer' }).click();
+    await page.getByLabel('oui').check();
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Valider' }).click();
+    await expect(page.getByText('Votre commande a bien été prise en compte')).toBeVisible();
+    await expect
+      .poll(() =>
+        page.evaluate(() => Object.keys(localStorage).filter((key) => (localStorage.getItem(key) ?? '').includes('orders/create'))),
+      )
+      .toHaveLength(1);
+    // What Chromium does to a site whose IndexedDB meets a full disk: every database of it is gone.
+    await page.evaluate(async () => {
+      for (const { name } of await indexedDB.databases()) {
+        await new Promise((resolve, reject) => {
+          const request = indexedDB.deleteDatabase(name!);
+          request.onsuccess = resolve;
+          request.onerror = () => reject(request.error);
+        });
+      }
+    });
+    await context.setOffline(false);
+    await page.reload();
+    await logIn(page, REPRESENTATIVE);
+    await expect(page).toHaveURL(/#\/home/);
+    await expect.poll(async () => (await orderCreations(server)).length, { timeout: 20_000 }).toBe(1);
+    const [sent] = await orderCreations(server);
+    expect(JSON.stringify(sent!.body)).toContain(article.articleCode);
+  });
+
   for (const viewport of [
     { width: 1280, height: 800, name: 'landscape' },
     { width: 800, height: 1280, name: 'portrait' },
@@ -199,9 +239,13 @@ test.describe('a tablet whose storage is almost full', () => {
       server,
     }) => {
       await page.setViewportSize(viewport);
-      // 1 MB left of the site's room, as the browser would estimate it on a full disk.
+      // 1 MB left on the disk: a larger blob fails as Chromium's write of its file does on a full disk.
       await page.addInitScript(() => {
-        StorageManager.prototype.estimate = async () => ({ quota: 1024 ** 3, usage: 1024 ** 3 - 1024 * 1024 });
+        const put = IDBObjectStore.prototype.put;
+        IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+          if (value instanceof Blob && value.size > 1024 * 1024) throw new DOMException('Failed to write blobs (IOError)', 'DataError');
+          return put.call(this, value, key);
+        };
       });
       const draftId = await openFinalisation(page, server.url);
       await page.getByLabel('oui').check();
