@@ -37,6 +37,7 @@ export function createBrowserPlatform(idleLimitMs: number): Platform {
   );
   askPersistentStorage(navigator.storage, log);
   const idle = new ClockIdleMonitor(clock, idleLimitMs);
+  const locks = new WebLocks(navigator.locks);
   watchUserActions(window, idle);
   return {
     database: window.indexedDB,
@@ -55,14 +56,14 @@ export function createBrowserPlatform(idleLimitMs: number): Platform {
     keepsBackupMirror: true,
     fileCopies: window.localStorage,
     crypto: new WebCryptoService(window.crypto),
-    locks: new WebLocks(navigator.locks),
+    locks,
     dialer: new BrowserDialer(window.location),
     maps: new BrowserMapsOpener(window),
     collation: new IntlCollation(navigator.language),
     log,
     journal: log,
     handOver: new DownloadHandOver(document, URL),
-    storage: new NavigatorStorageSpace(navigator.storage, new IndexedDBRoomProbe(window.indexedDB, { log })),
+    storage: new NavigatorStorageSpace(navigator.storage, new IndexedDBRoomProbe(window.indexedDB, { log, locks })),
     idle,
   };
 }

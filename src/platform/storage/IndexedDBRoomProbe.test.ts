@@ -1,5 +1,6 @@
 import { IDBFactory, IDBObjectStore as FakeObjectStore } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { InProcessLocks } from '../locks/Locks';
 import { MemoryLog } from '../log/Log';
 import { IndexedDBRoomProbe, ROOM_PROBE_DATABASE_NAME } from './IndexedDBRoomProbe';
 
@@ -79,6 +80,19 @@ describe('the room probe', () => {
     const probe = new IndexedDBRoomProbe(factory, { log: new MemoryLog() });
     await probe.hasRoomFor(1);
     expect(await Promise.all([probe.hasRoomFor(5 * MB), probe.hasRoomFor(5 * MB), probe.hasRoomFor(4 * MB)])).toEqual([true, true, true]);
+  });
+
+  it('runs one probe at a time across the tabs, through their lock', async () => {
+    const factory = new IDBFactory();
+    diskOf(6 * MB);
+    const locks = new InProcessLocks();
+    const [first, second] = [0, 1].map(() => new IndexedDBRoomProbe(factory, { log: new MemoryLog(), locks }));
+    await Promise.all([first!.hasRoomFor(1), second!.hasRoomFor(1)]);
+    expect(await Promise.all([first!.hasRoomFor(5 * MB), second!.hasRoomFor(5 * MB), first!.hasRoomFor(4 * MB)])).toEqual([
+      true,
+      true,
+      true,
+    ]);
   });
 
   it('clears what a probe cut short by a kill left behind, before it counts the room', async () => {

@@ -1,4 +1,5 @@
 import { DatabaseConnection } from '../database/DatabaseOpener';
+import { holdingLock, type Locks } from '../locks/Locks';
 import { type Log } from '../log/Log';
 import { describeReason } from '../../rules/failureReason';
 import type { RoomProbe } from './StorageSpace';
@@ -7,9 +8,12 @@ export const ROOM_PROBE_DATABASE_NAME = 'ostrelleBramourRoomProbe';
 const STORE_NAME = 'probe';
 const PROBE_KEY = 'probe';
 const CHUNK_BYTES = 1024 * 1024;
+/** The tabs' lock over the probes: two tabs' probes at once would add up too. */
+export const ROOM_PROBE_LOCK = 'ostrelleBramourRoomProbe';
 
 export interface IndexedDBRoomProbeOptions {
   databaseName?: string;
+  locks?: Locks;
   log: Pick<Log, 'error' | 'info'>;
 }
 
@@ -19,7 +23,7 @@ export interface IndexedDBRoomProbeOptions {
  * take fails on that file alone (the browser answers DataError or QuotaExceededError and removes
  * it), whereas a full disk met by a write into the site's database makes the browser drop the whole
  * site's data. So the probe, not the queue, is what meets a full disk first. One probe at a time,
- * so that two never add up.
+ * in this tab and across the tabs, so that two never add up.
  */
 export class IndexedDBRoomProbe implements RoomProbe {
   private readonly connection: DatabaseConnection;
@@ -40,7 +44,14 @@ export class IndexedDBRoomProbe implements RoomProbe {
   }
 
   hasRoomFor(bytes: number): Promise<boolean | undefined> {
-    const probe = this.last.then(() => this.probe(bytes));
+    const probe = this.last.then(() =>
+      holdingLock(
+        this.options.locks,
+        ROOM_PROBE_LOCK,
+        (reason) => this.options.log.error("room probe: the tabs' lock was refused", describeReason(reason)),
+        () => this.probe(bytes),
+      ),
+    );
     this.last = probe.catch(() => undefined);
     return probe;
   }

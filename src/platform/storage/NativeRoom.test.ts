@@ -37,7 +37,11 @@ describe('the room on the tablet', () => {
   });
 
   it.each([
-    ['an app build without the plugin', () => Promise.reject(new Error('"DeviceStorage" plugin is not implemented on android')), 'plugin failed'],
+    [
+      'an app build without the plugin',
+      () => Promise.reject(new Error('"DeviceStorage" plugin is not implemented on android')),
+      'plugin failed',
+    ],
     ['no number', () => Promise.resolve({ availableBytes: '12' }), 'gave no free space'],
     ['a negative number', () => Promise.resolve({ availableBytes: -1 }), 'gave no free space'],
     ['not a number', () => Promise.resolve({ availableBytes: Number.NaN }), 'gave no free space'],
