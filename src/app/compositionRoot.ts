@@ -137,7 +137,8 @@ export function createServices(platform: Platform, config: AppConfig, overrides:
         storedQueue: new StoredQueue({ settings: s.appSettings, backup: s.backup, clock: platform.clock, crypto: platform.crypto, log }),
         outcomes: storedQueueOutcomes({ orderService: s.orderService, deliveryService: s.deliveryService, log }),
       }),
-    storageGuard: (s) => new StorageGuard({ space: platform.storage, queueLength: () => s.queue.storedLength(), log }),
+    storageGuard: (s) =>
+      new StorageGuard({ space: platform.storage, queueLength: () => s.queue.storedLength(), log, clock: platform.clock }),
     catalogue: (s) =>
       new WebServiceCatalogue({ ajax: s.ajax, queue: s.queue, clock: platform.clock, config, log, storageGuard: s.storageGuard }),
     synchronizationProgress: () => new SynchronizationProgress(),

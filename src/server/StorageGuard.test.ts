@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryLog } from '../platform/log/Log';
 import { FixedStorageSpace } from '../platform/storage/StorageSpace';
-import { STORAGE_SAFE_MARGIN_BYTES, STORAGE_SHORT, STORAGE_WARNING_MARGIN_BYTES, StorageGuard, storageRoom } from './StorageGuard';
+import {
+  STORAGE_SAFE_MARGIN_BYTES,
+  STORAGE_SHORT,
+  STORAGE_WARNING_MARGIN_BYTES,
+  STORAGE_WARNING_RECHECK_MS,
+  StorageGuard,
+  storageRoom,
+} from './StorageGuard';
 
 const MB = 1024 * 1024;
 
@@ -35,7 +42,7 @@ describe('the room left for the queue', () => {
 /** A disk with so many bytes left, that notes each size it was asked about. */
 class CountingDisk {
   readonly asked: number[] = [];
-  constructor(private readonly left: number) {}
+  constructor(public left: number) {}
   hasRoomFor(bytes: number): Promise<boolean> {
     this.asked.push(bytes);
     return Promise.resolve(bytes <= this.left);
@@ -79,5 +86,25 @@ describe('the storage guard', () => {
     const failing = new StorageGuard({ space: new FixedStorageSpace(), queueLength: () => Promise.reject(new Error('locked')), log });
     expect(await failing.check()).toBe('enough');
     expect(log.text()).toContain('storage estimate failed');
+  });
+});
+
+describe("the header's room, asked again at most every few minutes", () => {
+  const WARNING = 2 * STORAGE_SAFE_MARGIN_BYTES + STORAGE_WARNING_MARGIN_BYTES;
+  it.each([
+    ['a minute later, plenty left: the last answer stands', 60_000, 100 * MB, 'enough', [STORAGE_SAFE_MARGIN_BYTES]],
+    ['a minute later, under the needed room: short at once', 60_000, STORAGE_SAFE_MARGIN_BYTES - 1, 'short', [STORAGE_SAFE_MARGIN_BYTES]],
+    ['after the recheck time: asked again', STORAGE_WARNING_RECHECK_MS, 20 * MB, 'low', [STORAGE_SAFE_MARGIN_BYTES, WARNING]],
+    ['a clock set back: asked again', -60_000, 20 * MB, 'low', [STORAGE_SAFE_MARGIN_BYTES, WARNING]],
+  ])('%s', async (_case, later, left, room, asked) => {
+    const disk = new CountingDisk(100 * MB);
+    let now = 1_000_000;
+    const guard = new StorageGuard({ space: disk, queueLength: async () => 0, log: new MemoryLog(), clock: { now: () => now } });
+    expect(await guard.check()).toBe('enough');
+    disk.asked.length = 0;
+    disk.left = left;
+    now += later;
+    expect(await guard.check()).toBe(room);
+    expect(disk.asked).toEqual(asked);
   });
 });

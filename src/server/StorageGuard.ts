@@ -1,6 +1,7 @@
 import type { RoomProbe } from '../platform/storage/StorageSpace';
 import { describeReason } from '../rules/failureReason';
 import { type Log } from '../platform/log/Log';
+import type { Clock } from '../platform/timers/Timers';
 
 // In the browser the queue and its only backup live in the same site storage: when the disk is
 // full the browser may drop the whole of it. So no work is taken that the device may not be able
@@ -11,6 +12,12 @@ const MEGABYTE = 1024 * 1024;
 export const STORAGE_SAFE_MARGIN_BYTES = 5 * MEGABYTE;
 /** Room under which the header warns, well before validations are refused. */
 export const STORAGE_WARNING_MARGIN_BYTES = 50 * MEGABYTE;
+
+/**
+ * The header's room is asked again at most this often (a validation's own room, every time): in the
+ * browser each ask writes that much.
+ */
+export const STORAGE_WARNING_RECHECK_MS = 5 * 60 * 1000;
 
 /** Why a request was not queued: the room left is under the safe margin. */
 export const STORAGE_SHORT = 'not enough storage left on the device';
@@ -41,11 +48,15 @@ export interface StorageGuardDependencies {
   /** The stored queue's size in characters. */
   queueLength(): Promise<number>;
   log: Pick<Log, 'error' | 'info'>;
+  /** Without it, every check asks for the header's room too. */
+  clock?: Clock;
 }
 
 /** Checks the room left before every validation, and tells the header when it runs low. */
 export class StorageGuard {
   private almostFull = false;
+  /** The last answer for the header's room (not short), and when. */
+  private lastWarning: { at: number; room: StorageRoom } | undefined;
   private readonly listeners = new Set<(isAlmostFull: boolean) => void>();
 
   constructor(private readonly dependencies: StorageGuardDependencies) {}
@@ -65,9 +76,25 @@ export class StorageGuard {
 
   /** The room left now; a failing check counts as enough (and is logged). Never rejects. */
   async check(): Promise<StorageRoom> {
-    const room = await this.room('warning');
+    const recent = this.recentWarning();
+    let room: StorageRoom;
+    if (recent !== undefined) {
+      room = (await this.room('needed')) === 'short' ? 'short' : recent;
+    } else {
+      room = await this.room('warning');
+      const at = this.dependencies.clock?.now();
+      this.lastWarning = room === 'short' || at === undefined ? undefined : { at, room };
+    }
     this.tell(room !== 'enough');
     return room;
+  }
+
+  /** The header's room as last asked, while it is recent enough to stand. */
+  private recentWarning(): StorageRoom | undefined {
+    const now = this.dependencies.clock?.now();
+    const last = this.lastWarning;
+    if (now === undefined || last === undefined || now < last.at || now - last.at >= STORAGE_WARNING_RECHECK_MS) return undefined;
+    return last.room;
   }
 
   /** Resolves when a request may be queued; rejects with STORAGE_SHORT, logged, when it may not. */
