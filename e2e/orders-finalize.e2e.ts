@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { buildDemoData } from '../demo-server/src/data';
 import type { JournalEntry } from '../demo-server/src/server';
 import { REPRESENTATIVE, draftIdOf, expect, logIn, snapshot, test } from './fixtures';
@@ -48,6 +48,20 @@ async function openFinalisation(page: Page, serverUrl: string, description = art
 async function orderCreations(server: { control(method: string, path: string): Promise<unknown> }): Promise<JournalEntry[]> {
   const journal = (await server.control('GET', '/__demo/journal')) as JournalEntry[];
   return journal.filter((entry) => entry.method === 'POST' && entry.url.endsWith('/orders/create'));
+}
+
+/** Prices the line left without one, and validates the order with the network cut: it is confirmed. */
+async function validateOffline(page: Page, context: BrowserContext): Promise<void> {
+  await page
+    .getByRole('button', { name: 'Modifier le prix de ' + article.articleCode })
+    .nth(1)
+    .click();
+  await page.getByRole('dialog').getByLabel('Nouveau prix unitaire').fill('3');
+  await page.getByRole('dialog').getByRole('button', { name: 'Enregistrer' }).click();
+  await page.getByLabel('oui').check();
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Valider' }).click();
+  await expect(page.getByText('Votre commande a bien été prise en compte')).toBeVisible();
 }
 
 test.describe('order finalisation', () => {
@@ -147,16 +161,7 @@ test.describe('order finalisation', () => {
 
   test('offline the order waits in the queue and goes once the network is back', async ({ page, context, server }) => {
     await openFinalisation(page, server.url);
-    await page
-      .getByRole('button', { name: 'Modifier le prix de ' + article.articleCode })
-      .nth(1)
-      .click();
-    await page.getByRole('dialog').getByLabel('Nouveau prix unitaire').fill('3');
-    await page.getByRole('dialog').getByRole('button', { name: 'Enregistrer' }).click();
-    await page.getByLabel('oui').check();
-    await context.setOffline(true);
-    await page.getByRole('button', { name: 'Valider' }).click();
-    await expect(page.getByText('Votre commande a bien été prise en compte')).toBeVisible();
+    await validateOffline(page, context);
     expect(await orderCreations(server)).toHaveLength(0);
     await context.setOffline(false);
     await expect.poll(async () => (await orderCreations(server)).length, { timeout: 20_000 }).toBe(1);
@@ -168,16 +173,7 @@ test.describe('order finalisation', () => {
     server,
   }) => {
     await openFinalisation(page, server.url);
-    await page
-      .getByRole('button', { name: 'Modifier le prix de ' + article.articleCode })
-      .nth(1)
-      .click();
-    await page.getByRole('dialog').getByLabel('Nouveau prix unitaire').fill('3');
-    await page.getByRole('dialog').getByRole('button', { name: 'Enregistrer' }).click();
-    await page.getByLabel('oui').check();
-    await context.setOffline(true);
-    await page.getByRole('button', { name: 'Valider' }).click();
-    await expect(page.getByText('Votre commande a bien été prise en compte')).toBeVisible();
+    await validateOffline(page, context);
     await expect
       .poll(() =>
         page.evaluate(() => Object.keys(localStorage).filter((key) => (localStorage.getItem(key) ?? '').includes('orders/create'))),
