@@ -1,4 +1,5 @@
-import { describeReason, type Log } from '../log/Log';
+import { type Log } from '../log/Log';
+import { describeReason } from '../../rules/failureReason';
 import { toAbsolutePath, type FileService } from './FileService';
 
 /** Where a file's copy lives in the second store: behind this prefix, its path from its owner's folder. */

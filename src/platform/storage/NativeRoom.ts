@@ -1,4 +1,5 @@
-import { describeReason, type Log } from '../log/Log';
+import { type Log } from '../log/Log';
+import { describeReason } from '../../rules/failureReason';
 import type { RoomProbe } from './StorageSpace';
 
 /** The app's own Android plugin (android/…/DeviceStoragePlugin.java), registered under this name. */
