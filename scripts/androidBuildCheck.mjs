@@ -12,12 +12,7 @@ export function androidBuildMismatch(webBuild, androidAssets) {
 }
 
 export function assertAndroidHoldsBuild(webBuild, androidAssets) {
-  const mismatch = androidBuildMismatch(webBuild, androidAssets);
-  if (mismatch) {
-    console.error(mismatch);
-    process.exit(1);
-  }
-  console.log('android/ holds the current web build');
+  stopOn(androidBuildMismatch(webBuild, androidAssets), 'android/ holds the current web build');
 }
 
 function filesUnder(folder, suffix) {
@@ -54,12 +49,7 @@ export function androidServerMismatch(androidAssets, { address, origin, host }) 
 }
 
 export function assertAndroidReachesServer(androidAssets, webServices) {
-  const mismatch = androidServerMismatch(androidAssets, webServices);
-  if (mismatch) {
-    console.error(mismatch);
-    process.exit(1);
-  }
-  console.log(`android/ reaches the web services at ${webServices.address}`);
+  stopOn(androidServerMismatch(androidAssets, webServices), `android/ reaches the web services at ${webServices.address}`);
 }
 
 // Values that let the screen turn with the device; any other one locks it.
@@ -90,12 +80,7 @@ export function orientationLock(androidManifestFile, webManifestFile) {
 }
 
 export function assertOrientationFollowsDevice(androidManifestFile, webManifestFile) {
-  const lock = orientationLock(androidManifestFile, webManifestFile);
-  if (lock) {
-    console.error(lock);
-    process.exit(1);
-  }
-  console.log('neither manifest locks the orientation');
+  stopOn(orientationLock(androidManifestFile, webManifestFile), 'neither manifest locks the orientation');
 }
 
 /**
@@ -119,10 +104,14 @@ export function nativePluginMismatch(javaFolder, pluginName) {
 }
 
 export function assertNativePluginRegistered(javaFolder, pluginName) {
-  const mismatch = nativePluginMismatch(javaFolder, pluginName);
-  if (mismatch) {
-    console.error(mismatch);
+  stopOn(nativePluginMismatch(javaFolder, pluginName), `the app's plugin ${pluginName} is registered`);
+}
+
+/** Stops the script with the problem when there is one; else says what holds. */
+function stopOn(problem, holds) {
+  if (problem) {
+    console.error(problem);
     process.exit(1);
   }
-  console.log(`the app's plugin ${pluginName} is registered`);
+  console.log(holds);
 }
