@@ -63,7 +63,7 @@ export function createBrowserPlatform(idleLimitMs: number): Platform {
     log,
     journal: log,
     handOver: new DownloadHandOver(document, URL),
-    storage: new NavigatorStorageSpace(navigator.storage, new IndexedDBRoomProbe(window.indexedDB, { log, locks })),
+    storage: new NavigatorStorageSpace(navigator.storage, new IndexedDBRoomProbe(window.indexedDB, { log, locks, clock })),
     idle,
   };
 }

@@ -69,7 +69,11 @@ export function createCapacitorPlatform(idleLimitMs: number, options: CapacitorP
     handOver: new CapacitorHandOver(),
     storage: new NavigatorStorageSpace(
       navigator.storage,
-      new NativeRoom(registerPlugin<DeviceStoragePlugin>(DEVICE_STORAGE_PLUGIN), new IndexedDBRoomProbe(window.indexedDB, { log }), log),
+      new NativeRoom(
+        registerPlugin<DeviceStoragePlugin>(DEVICE_STORAGE_PLUGIN),
+        new IndexedDBRoomProbe(window.indexedDB, { log, clock }),
+        log,
+      ),
     ),
     idle,
   };

@@ -2,7 +2,7 @@ import { IDBFactory, IDBObjectStore as FakeObjectStore } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { InProcessLocks } from '../locks/Locks';
 import { MemoryLog } from '../log/Log';
-import { IndexedDBRoomProbe, ROOM_PROBE_DATABASE_NAME } from './IndexedDBRoomProbe';
+import { IndexedDBRoomProbe, NO_ROOM_HOLDS_MS, ROOM_PROBE_DATABASE_NAME } from './IndexedDBRoomProbe';
 
 const MB = 1024 * 1024;
 
@@ -72,6 +72,23 @@ describe('the room probe', () => {
     // Whatever the answer, the probe takes no room for good.
     expect(await storedCount(factory)).toBe(0);
     if (answer === undefined) expect(log.text()).toContain('room probe: the probe write failed');
+  });
+
+  it.each([
+    ['as large, at once', 0, 5 * MB, false, []],
+    ['larger, just before the hold ends', NO_ROOM_HOLDS_MS - 1, 6 * MB, false, []],
+    ['smaller, at once: written', 0, 1 * MB, true, [1 * MB]],
+    ['as large, once the hold ended: written', NO_ROOM_HOLDS_MS, 5 * MB, false, [5 * MB]],
+    ['as large, the clock set back: written', -1, 5 * MB, false, [5 * MB]],
+  ])('after a probe that did not fit, asked %s', async (_case, later, asked, answer, written) => {
+    const disk = diskOf(4 * MB);
+    let now = 1_000_000;
+    const probe = new IndexedDBRoomProbe(new IDBFactory(), { log: new MemoryLog(), clock: { now: () => now } });
+    expect(await probe.hasRoomFor(5 * MB)).toBe(false);
+    disk.sizes.length = 0;
+    now += later;
+    expect(await probe.hasRoomFor(asked)).toBe(answer);
+    expect(disk.sizes).toEqual(written);
   });
 
   it('runs one probe at a time, so that two never add up on the disk', async () => {

@@ -2,6 +2,7 @@ import { DatabaseConnection } from '../database/DatabaseOpener';
 import { holdingLock, type Locks } from '../locks/Locks';
 import { type Log } from '../log/Log';
 import { describeReason } from '../../rules/failureReason';
+import type { Clock } from '../timers/Timers';
 import type { RoomProbe } from './StorageSpace';
 
 export const ROOM_PROBE_DATABASE_NAME = 'ostrelleBramourRoomProbe';
@@ -10,10 +11,17 @@ const PROBE_KEY = 'probe';
 const CHUNK_BYTES = 1024 * 1024;
 /** The tabs' lock over the probes: two tabs' probes at once would add up too. */
 export const ROOM_PROBE_LOCK = 'ostrelleBramourRoomProbe';
+/**
+ * After a probe that did not fit, none as large is written again for this long: such a probe fills
+ * the disk for a moment, and another write of the site in that moment would meet a full disk.
+ */
+export const NO_ROOM_HOLDS_MS = 30_000;
 
 export interface IndexedDBRoomProbeOptions {
   databaseName?: string;
   locks?: Locks;
+  /** Without it, every probe is written. */
+  clock?: Clock;
   log: Pick<Log, 'error' | 'info'>;
 }
 
@@ -29,6 +37,7 @@ export class IndexedDBRoomProbe implements RoomProbe {
   private readonly connection: DatabaseConnection;
   private last: Promise<unknown> = Promise.resolve();
   private isLeftoverCleared = false;
+  private noRoom: { bytes: number; at: number } | undefined;
 
   constructor(
     factory: IDBFactory,
@@ -49,11 +58,20 @@ export class IndexedDBRoomProbe implements RoomProbe {
         this.options.locks,
         ROOM_PROBE_LOCK,
         (reason) => this.options.log.error("room probe: the tabs' lock was refused", describeReason(reason)),
-        () => this.probe(bytes),
+        () => this.probeUnlessKnown(bytes),
       ),
     );
     this.last = probe.catch(() => undefined);
     return probe;
+  }
+
+  private async probeUnlessKnown(bytes: number): Promise<boolean | undefined> {
+    const now = this.options.clock?.now();
+    const known = this.noRoom;
+    if (now !== undefined && known && bytes >= known.bytes && now >= known.at && now - known.at < NO_ROOM_HOLDS_MS) return false;
+    const answer = await this.probe(bytes);
+    if (answer === false && now !== undefined) this.noRoom = { bytes, at: now };
+    return answer;
   }
 
   private async probe(bytes: number): Promise<boolean | undefined> {
