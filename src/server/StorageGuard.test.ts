@@ -3,6 +3,7 @@ import { MemoryLog } from '../platform/log/Log';
 import { FixedStorageSpace } from '../platform/storage/StorageSpace';
 import {
   STORAGE_SAFE_MARGIN_BYTES,
+  STORAGE_LOW_RECHECK_MS,
   STORAGE_SHORT,
   STORAGE_WARNING_MARGIN_BYTES,
   STORAGE_WARNING_RECHECK_MS,
@@ -106,5 +107,23 @@ describe("the header's room, asked again at most every few minutes", () => {
     now += later;
     expect(await guard.check()).toBe(room);
     expect(disk.asked).toEqual(asked);
+  });
+});
+
+describe('a low room, asked again later still', () => {
+  it.each([
+    ['after the usual recheck time: still low, not asked', STORAGE_WARNING_RECHECK_MS, 100 * MB, 'low', false],
+    ['just before the longer one: still low, not asked', STORAGE_LOW_RECHECK_MS - 1, 100 * MB, 'low', false],
+    ['after the longer one: asked, room is back', STORAGE_LOW_RECHECK_MS, 100 * MB, 'enough', true],
+  ])('%s', async (_case, later, left, room, isWarningAsked) => {
+    const disk = new CountingDisk(20 * MB);
+    let now = 1_000_000;
+    const guard = new StorageGuard({ space: disk, queueLength: async () => 0, log: new MemoryLog(), clock: { now: () => now } });
+    expect(await guard.check()).toBe('low');
+    disk.asked.length = 0;
+    disk.left = left;
+    now += later;
+    expect(await guard.check()).toBe(room);
+    expect(disk.asked.length > 1).toBe(isWarningAsked);
   });
 });

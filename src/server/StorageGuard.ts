@@ -15,9 +15,11 @@ export const STORAGE_WARNING_MARGIN_BYTES = 50 * MEGABYTE;
 
 /**
  * The header's room is asked again at most this often (a validation's own room, every time): in the
- * browser each ask writes that much.
+ * browser each ask writes that much. Found low, it is asked again later still: in the browser an ask
+ * that does not fit fills the disk for a moment, and the warning is shown all the while.
  */
 export const STORAGE_WARNING_RECHECK_MS = 5 * 60 * 1000;
+export const STORAGE_LOW_RECHECK_MS = 30 * 60 * 1000;
 
 /** Why a request was not queued: the room left is under the safe margin. */
 export const STORAGE_SHORT = 'not enough storage left on the device';
@@ -93,7 +95,9 @@ export class StorageGuard {
   private recentWarning(): StorageRoom | undefined {
     const now = this.dependencies.clock?.now();
     const last = this.lastWarning;
-    if (now === undefined || last === undefined || now < last.at || now - last.at >= STORAGE_WARNING_RECHECK_MS) return undefined;
+    if (now === undefined || last === undefined || now < last.at) return undefined;
+    const recheck = last.room === 'low' ? STORAGE_LOW_RECHECK_MS : STORAGE_WARNING_RECHECK_MS;
+    if (now - last.at >= recheck) return undefined;
     return last.room;
   }
 
