@@ -2,7 +2,7 @@ import { IDBFactory, IDBObjectStore as FakeObjectStore } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { InProcessLocks } from '../locks/Locks';
 import { MemoryLog } from '../log/Log';
-import { IndexedDBRoomProbe, NO_ROOM_HOLDS_MS, ROOM_PROBE_DATABASE_NAME } from './IndexedDBRoomProbe';
+import { IndexedDBRoomProbe, NO_ROOM_HOLDS_MS, ROOM_FOUND_HOLDS_MS, ROOM_PROBE_DATABASE_NAME } from './IndexedDBRoomProbe';
 
 const MB = 1024 * 1024;
 
@@ -85,6 +85,23 @@ describe('the room probe', () => {
     let now = 1_000_000;
     const probe = new IndexedDBRoomProbe(new IDBFactory(), { log: new MemoryLog(), clock: { now: () => now } });
     expect(await probe.hasRoomFor(5 * MB)).toBe(false);
+    disk.sizes.length = 0;
+    now += later;
+    expect(await probe.hasRoomFor(asked)).toBe(answer);
+    expect(disk.sizes).toEqual(written);
+  });
+
+  it.each([
+    ['as large, at once', 0, 5 * MB, true, []],
+    ['smaller, just before the hold ends', ROOM_FOUND_HOLDS_MS - 1, 1 * MB, true, []],
+    ['larger, at once: written', 0, 7 * MB, false, [7 * MB]],
+    ['as large, once the hold ended: written', ROOM_FOUND_HOLDS_MS, 5 * MB, true, [5 * MB]],
+    ['as large, the clock set back: written', -1, 5 * MB, true, [5 * MB]],
+  ])('after a probe that fitted, asked %s', async (_case, later, asked, answer, written) => {
+    const disk = diskOf(6 * MB);
+    let now = 1_000_000;
+    const probe = new IndexedDBRoomProbe(new IDBFactory(), { log: new MemoryLog(), clock: { now: () => now } });
+    expect(await probe.hasRoomFor(5 * MB)).toBe(true);
     disk.sizes.length = 0;
     now += later;
     expect(await probe.hasRoomFor(asked)).toBe(answer);

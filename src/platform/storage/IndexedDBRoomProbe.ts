@@ -16,6 +16,11 @@ export const ROOM_PROBE_LOCK = 'ostrelleBramourRoomProbe';
  * the disk for a moment, and another write of the site in that moment would meet a full disk.
  */
 export const NO_ROOM_HOLDS_MS = 30_000;
+/**
+ * After a probe that fitted, none as large is written again for this long: each probe brings the disk
+ * down by its size for a moment, which near the margin is close to full. A validation asks twice.
+ */
+export const ROOM_FOUND_HOLDS_MS = 2_000;
 
 export interface IndexedDBRoomProbeOptions {
   databaseName?: string;
@@ -38,6 +43,7 @@ export class IndexedDBRoomProbe implements RoomProbe {
   private last: Promise<unknown> = Promise.resolve();
   private isLeftoverCleared = false;
   private noRoom: { bytes: number; at: number } | undefined;
+  private room: { bytes: number; at: number } | undefined;
 
   constructor(
     factory: IDBFactory,
@@ -67,10 +73,13 @@ export class IndexedDBRoomProbe implements RoomProbe {
 
   private async probeUnlessKnown(bytes: number): Promise<boolean | undefined> {
     const now = this.options.clock?.now();
-    const known = this.noRoom;
-    if (now !== undefined && known && bytes >= known.bytes && now >= known.at && now - known.at < NO_ROOM_HOLDS_MS) return false;
+    const isRecent = (known: { at: number } | undefined, holdsMs: number): known is { bytes: number; at: number } =>
+      now !== undefined && known !== undefined && now >= known.at && now - known.at < holdsMs;
+    if (isRecent(this.noRoom, NO_ROOM_HOLDS_MS) && bytes >= this.noRoom.bytes) return false;
+    if (isRecent(this.room, ROOM_FOUND_HOLDS_MS) && bytes <= this.room.bytes) return true;
     const answer = await this.probe(bytes);
-    if (answer === false && now !== undefined) this.noRoom = { bytes, at: now };
+    if (now !== undefined && answer === false) this.noRoom = { bytes, at: now };
+    if (now !== undefined && answer === true) this.room = { bytes, at: now };
     return answer;
   }
 
