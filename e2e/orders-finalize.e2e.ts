@@ -50,14 +50,19 @@ async function orderCreations(server: { control(method: string, path: string): P
   return journal.filter((entry) => entry.method === 'POST' && entry.url.endsWith('/orders/create'));
 }
 
-/** Prices the line left without one, and validates the order with the network cut: it is confirmed. */
-async function validateOffline(page: Page, context: BrowserContext): Promise<void> {
+/** Gives the line left without a price the one typed, through its price dialog. */
+async function priceSecondLine(page: Page, typed: string): Promise<void> {
   await page
     .getByRole('button', { name: 'Modifier le prix de ' + article.articleCode })
     .nth(1)
     .click();
-  await page.getByRole('dialog').getByLabel('Nouveau prix unitaire').fill('3');
+  await page.getByRole('dialog').getByLabel('Nouveau prix unitaire').fill(typed);
   await page.getByRole('dialog').getByRole('button', { name: 'Enregistrer' }).click();
+}
+
+/** Prices the line left without one, and validates the order with the network cut: it is confirmed. */
+async function validateOffline(page: Page, context: BrowserContext): Promise<void> {
+  await priceSecondLine(page, '3');
   await page.getByLabel('oui').check();
   await context.setOffline(true);
   await page.getByRole('button', { name: 'Valider' }).click();
@@ -129,12 +134,7 @@ test.describe('order finalisation', () => {
 
   test('a validated order reaches the server exactly once with what the screen showed', async ({ page, server }) => {
     await openFinalisation(page, server.url);
-    await page
-      .getByRole('button', { name: 'Modifier le prix de ' + article.articleCode })
-      .nth(1)
-      .click();
-    await page.getByRole('dialog').getByLabel('Nouveau prix unitaire').fill('7,5');
-    await page.getByRole('dialog').getByRole('button', { name: 'Enregistrer' }).click();
+    await priceSecondLine(page, '7,5');
     await page.getByLabel('oui').check();
     await expect(page.getByTestId('local-mark')).toBeVisible();
     const validate = page.getByRole('button', { name: 'Valider' });

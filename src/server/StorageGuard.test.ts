@@ -90,40 +90,36 @@ describe('the storage guard', () => {
   });
 });
 
-describe("the header's room, asked again at most every few minutes", () => {
+describe("the header's room, asked again at most every few minutes, later still once low", () => {
   const WARNING = 2 * STORAGE_SAFE_MARGIN_BYTES + STORAGE_WARNING_MARGIN_BYTES;
+  const NEEDED_ONLY = [STORAGE_SAFE_MARGIN_BYTES];
+  const BOTH = [STORAGE_SAFE_MARGIN_BYTES, WARNING];
+  // The first check finds `first` on a disk of `before` bytes left; the next one comes `later`, with `left`.
   it.each([
-    ['a minute later, plenty left: the last answer stands', 60_000, 100 * MB, 'enough', [STORAGE_SAFE_MARGIN_BYTES]],
-    ['a minute later, under the needed room: short at once', 60_000, STORAGE_SAFE_MARGIN_BYTES - 1, 'short', [STORAGE_SAFE_MARGIN_BYTES]],
-    ['after the recheck time: asked again', STORAGE_WARNING_RECHECK_MS, 20 * MB, 'low', [STORAGE_SAFE_MARGIN_BYTES, WARNING]],
-    ['a clock set back: asked again', -60_000, 20 * MB, 'low', [STORAGE_SAFE_MARGIN_BYTES, WARNING]],
-  ])('%s', async (_case, later, left, room, asked) => {
-    const disk = new CountingDisk(100 * MB);
+    ['enough; a minute later, plenty left: the last answer stands', 100 * MB, 'enough', 60_000, 100 * MB, 'enough', NEEDED_ONLY],
+    [
+      'enough; a minute later, under the needed room: short at once',
+      100 * MB,
+      'enough',
+      60_000,
+      STORAGE_SAFE_MARGIN_BYTES - 1,
+      'short',
+      NEEDED_ONLY,
+    ],
+    ['enough; after the recheck time: asked again', 100 * MB, 'enough', STORAGE_WARNING_RECHECK_MS, 20 * MB, 'low', BOTH],
+    ['enough; a clock set back: asked again', 100 * MB, 'enough', -60_000, 20 * MB, 'low', BOTH],
+    ['low; after the usual recheck time: still low, not asked', 20 * MB, 'low', STORAGE_WARNING_RECHECK_MS, 100 * MB, 'low', NEEDED_ONLY],
+    ['low; just before the longer one: still low, not asked', 20 * MB, 'low', STORAGE_LOW_RECHECK_MS - 1, 100 * MB, 'low', NEEDED_ONLY],
+    ['low; after the longer one: asked, room is back', 20 * MB, 'low', STORAGE_LOW_RECHECK_MS, 100 * MB, 'enough', BOTH],
+  ])('first %s', async (_case, before, first, later, left, room, asked) => {
+    const disk = new CountingDisk(before);
     let now = 1_000_000;
     const guard = new StorageGuard({ space: disk, queueLength: async () => 0, log: new MemoryLog(), clock: { now: () => now } });
-    expect(await guard.check()).toBe('enough');
+    expect(await guard.check()).toBe(first);
     disk.asked.length = 0;
     disk.left = left;
     now += later;
     expect(await guard.check()).toBe(room);
     expect(disk.asked).toEqual(asked);
-  });
-});
-
-describe('a low room, asked again later still', () => {
-  it.each([
-    ['after the usual recheck time: still low, not asked', STORAGE_WARNING_RECHECK_MS, 100 * MB, 'low', false],
-    ['just before the longer one: still low, not asked', STORAGE_LOW_RECHECK_MS - 1, 100 * MB, 'low', false],
-    ['after the longer one: asked, room is back', STORAGE_LOW_RECHECK_MS, 100 * MB, 'enough', true],
-  ])('%s', async (_case, later, left, room, isWarningAsked) => {
-    const disk = new CountingDisk(20 * MB);
-    let now = 1_000_000;
-    const guard = new StorageGuard({ space: disk, queueLength: async () => 0, log: new MemoryLog(), clock: { now: () => now } });
-    expect(await guard.check()).toBe('low');
-    disk.asked.length = 0;
-    disk.left = left;
-    now += later;
-    expect(await guard.check()).toBe(room);
-    expect(disk.asked.length > 1).toBe(isWarningAsked);
   });
 });

@@ -74,34 +74,23 @@ describe('the room probe', () => {
     if (answer === undefined) expect(log.text()).toContain('room probe: the probe write failed');
   });
 
+  // The first probe asks for 5 MB on a disk with `left` bytes; then another one comes `later`.
   it.each([
-    ['as large, at once', 0, 5 * MB, false, []],
-    ['larger, just before the hold ends', NO_ROOM_HOLDS_MS - 1, 6 * MB, false, []],
-    ['smaller, at once: written', 0, 1 * MB, true, [1 * MB]],
-    ['as large, once the hold ended: written', NO_ROOM_HOLDS_MS, 5 * MB, false, [5 * MB]],
-    ['as large, the clock set back: written', -1, 5 * MB, false, [5 * MB]],
-  ])('after a probe that did not fit, asked %s', async (_case, later, asked, answer, written) => {
-    const disk = diskOf(4 * MB);
+    ['did not fit; as large, at once', 4 * MB, 0, 5 * MB, false, []],
+    ['did not fit; larger, just before the hold ends', 4 * MB, NO_ROOM_HOLDS_MS - 1, 6 * MB, false, []],
+    ['did not fit; smaller, at once: written', 4 * MB, 0, 1 * MB, true, [1 * MB]],
+    ['did not fit; as large, once the hold ended: written', 4 * MB, NO_ROOM_HOLDS_MS, 5 * MB, false, [5 * MB]],
+    ['did not fit; as large, the clock set back: written', 4 * MB, -1, 5 * MB, false, [5 * MB]],
+    ['fitted; as large, at once', 6 * MB, 0, 5 * MB, true, []],
+    ['fitted; smaller, just before the hold ends', 6 * MB, ROOM_FOUND_HOLDS_MS - 1, 1 * MB, true, []],
+    ['fitted; larger, at once: written', 6 * MB, 0, 7 * MB, false, [7 * MB]],
+    ['fitted; as large, once the hold ended: written', 6 * MB, ROOM_FOUND_HOLDS_MS, 5 * MB, true, [5 * MB]],
+    ['fitted; as large, the clock set back: written', 6 * MB, -1, 5 * MB, true, [5 * MB]],
+  ])('a probe that %s', async (_case, left, later, asked, answer, written) => {
+    const disk = diskOf(left);
     let now = 1_000_000;
     const probe = new IndexedDBRoomProbe(new IDBFactory(), { log: new MemoryLog(), clock: { now: () => now } });
-    expect(await probe.hasRoomFor(5 * MB)).toBe(false);
-    disk.sizes.length = 0;
-    now += later;
-    expect(await probe.hasRoomFor(asked)).toBe(answer);
-    expect(disk.sizes).toEqual(written);
-  });
-
-  it.each([
-    ['as large, at once', 0, 5 * MB, true, []],
-    ['smaller, just before the hold ends', ROOM_FOUND_HOLDS_MS - 1, 1 * MB, true, []],
-    ['larger, at once: written', 0, 7 * MB, false, [7 * MB]],
-    ['as large, once the hold ended: written', ROOM_FOUND_HOLDS_MS, 5 * MB, true, [5 * MB]],
-    ['as large, the clock set back: written', -1, 5 * MB, true, [5 * MB]],
-  ])('after a probe that fitted, asked %s', async (_case, later, asked, answer, written) => {
-    const disk = diskOf(6 * MB);
-    let now = 1_000_000;
-    const probe = new IndexedDBRoomProbe(new IDBFactory(), { log: new MemoryLog(), clock: { now: () => now } });
-    expect(await probe.hasRoomFor(5 * MB)).toBe(true);
+    expect(await probe.hasRoomFor(5 * MB)).toBe(left >= 5 * MB);
     disk.sizes.length = 0;
     now += later;
     expect(await probe.hasRoomFor(asked)).toBe(answer);
