@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import type { RoomProbePage } from './roomProbePage';
-import { buildPageScript } from './pageScript';
+import { buildPageScript } from '../src/test/pageScript';
 
 // A page of its own on an origin of its own: the probe's database is the application's.
 const ORIGIN = 'http://probe.test';
