@@ -18,6 +18,7 @@ import { numberValue } from '../rules/numbers';
 import { packSize } from '../rules/packSize';
 import { isUsableKey } from '../rules/codes';
 import { isRecord } from '../rules/values';
+import { withDeferredFields } from './deferredFields';
 
 /**
  * Server records are stored as received; the repositories hand out their regular form, made here
@@ -126,8 +127,10 @@ function placedOrder(order: Fields, place: Place, problems: Problems): RegularPl
   return order as RegularPlacedOrder & PlacedOrder;
 }
 
-function customer(record: Fields, problems: Problems): RegularCustomer {
-  const place: Place = { text: `customer ${String(record.code)}`, at: [] };
+/** A customer's lists, which the customer list does not show: made regular apart from the rest. */
+const CUSTOMER_LISTS = ['events', 'placedOrders', 'specificPrices'] as const;
+
+function customerLists(record: Fields, place: Place, problems: Problems): void {
   record.events = list(record.events, place, 'events', problems, (event, eventPlace) => {
     numbers(event, ['code'], eventPlace, problems);
     return event;
@@ -140,7 +143,29 @@ function customer(record: Fields, problems: Problems): RegularCustomer {
     numbers(price, ['price', 'discount', 'startDate'], pricePlace, problems);
     return price;
   });
+}
+
+const customerPlace = (code: unknown): Place => ({ text: `customer ${String(code)}`, at: [] });
+
+function customer(record: Fields, problems: Problems): RegularCustomer {
+  customerLists(record, customerPlace(record.code), problems);
   return record as RegularCustomer & Customer;
+}
+
+/**
+ * A stored customer's regular form with its lists made at their first use (a customer's file, an
+ * order), what they leave out logged then: the first read of thousands of customers is for the
+ * customer list. Written back, the lists are made on the way and `withHeldValues` works as usual.
+ */
+function customerWithListsLater(record: Fields, reportLater: (problems: Problems) => void): RegularCustomer {
+  const { code, events, placedOrders, specificPrices } = record;
+  return withDeferredFields<RegularCustomer>(record, CUSTOMER_LISTS, () => {
+    const lists: Fields = { events, placedOrders, specificPrices };
+    const problems = new Problems();
+    customerLists(lists, customerPlace(code), problems);
+    reportLater(problems);
+    return lists;
+  });
 }
 
 function article(record: Fields, problems: Problems): RegularArticle {
@@ -182,10 +207,12 @@ interface Kind<T> {
   name: string;
   keyField: string;
   regular: (record: Fields, problems: Problems) => T;
+  /** The regular form of a record read from the store with part of it made later, if any. */
+  regularLater?: (record: Fields, reportLater: (problems: Problems) => void) => T;
 }
 
 const kinds = {
-  customer: { name: 'customer', keyField: 'code', regular: customer } satisfies Kind<RegularCustomer>,
+  customer: { name: 'customer', keyField: 'code', regular: customer, regularLater: customerWithListsLater } satisfies Kind<RegularCustomer>,
   article: { name: 'article', keyField: 'articleCode', regular: article } satisfies Kind<RegularArticle>,
   roadMapEntry: { name: 'delivery', keyField: 'code', regular: roadMapEntry } satisfies Kind<RegularRoadMapEntry>,
   deviationReason: {
@@ -221,7 +248,8 @@ export function keyedRecords(kind: RecordKind, records: readonly unknown[], log:
 /**
  * The regular forms of records read from the store, as new objects; the stored records are left as
  * they are. What cannot be used is logged once per value and `reported` set: the whole store is
- * read back after every write, and the same stored value need not be logged again each time.
+ * read back after every write, and the same stored value need not be logged again each time. A
+ * customer's lists are made (and what they leave out logged) at their first use.
  */
 export function regulariseStored<K extends RecordKind>(
   kind: K,
@@ -229,11 +257,15 @@ export function regulariseStored<K extends RecordKind>(
   log: Log,
   reported?: Set<string>,
 ): Array<RegularOf<K>> {
-  const { name, regular } = kinds[kind] as Kind<RegularOf<K>>;
+  const { name, regular, regularLater } = kinds[kind] as Kind<RegularOf<K>>;
+  const reportNew = (problems: Problems) => {
+    report(name, reported ? problems.paths.filter((path) => !reported.has(path)) : problems.paths, log);
+    for (const path of problems.paths) reported?.add(path);
+  };
+  if (regularLater) return records.map((record) => regularLater(record as Fields, reportNew));
   const problems = new Problems();
   const regularRecords = records.map((record) => regular({ ...(record as Fields) }, problems));
-  report(name, reported ? problems.paths.filter((path) => !reported.has(path)) : problems.paths, log);
-  for (const path of problems.paths) reported?.add(path);
+  reportNew(problems);
   return regularRecords;
 }
 
