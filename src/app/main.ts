@@ -12,7 +12,7 @@ import type { ScreenServices } from '../shell/ScreenServices';
 import { logOutAtFirstActionAfterIdle, Session } from '../shell/Session';
 import { Texts } from '../shell/Texts';
 import '../shell/styles/base.css';
-import { createAppRouter } from './routes';
+import { createAppRouter, preloadScreens } from './routes';
 import { rawEach } from './rawServices';
 import { ServicesStage } from './servicesStage';
 import { toScreenServices } from './screenServices';
@@ -85,6 +85,7 @@ function start(platform: Platform): void {
           () => undefined,
         ),
       currentPath: () => router.currentRoute.value.path,
+      fetchScreens: () => void preloadScreens(),
     }),
     session: markRaw(session),
   });

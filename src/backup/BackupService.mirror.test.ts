@@ -42,7 +42,7 @@ async function tablet(files: FileService) {
     services: toScreenServices(container),
     dialogs: new DialogState(),
     texts: new Texts(),
-    navigator: { go: () => undefined, currentPath: () => '/home' },
+    navigator: { go: () => undefined, currentPath: () => '/home', fetchScreens: () => undefined },
     session: new Session(),
   };
   context.session.open('LIV01');

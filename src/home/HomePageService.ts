@@ -75,7 +75,10 @@ export class HomePageService {
 
 /** The customers of the given codes, in the order of the codes. */
 export function consultedCustomers(codes: readonly string[], customers: readonly Customer[]): Customer[] {
-  const byCode = new Map(customers.map((customer) => [customer.code, customer]));
+  // A few codes among thousands of customers: only the customers consulted go into the map.
+  const wanted = new Set(codes);
+  const byCode = new Map<string, Customer>();
+  for (const customer of customers) if (wanted.has(customer.code)) byCode.set(customer.code, customer);
   return codes.flatMap((code) => {
     const customer = byCode.get(code);
     return customer ? [customer] : [];

@@ -55,6 +55,20 @@ describe('the login', () => {
   });
 
   it.each([
+    { case: 'online, before the server is asked', online: true, credentials: { login: 'commercial', password: 'bougie' }, fetched: [0] },
+    { case: 'offline', online: false, credentials: { login: 'commercial', password: 'bougie' }, fetched: [0] },
+    { case: 'not with a field left empty', online: true, credentials: { login: 'commercial', password: '' }, fetched: [] },
+  ])("fetches the screens' code once when a login starts: $case", async ({ online, credentials, fetched }) => {
+    const context = createTestContext();
+    answering(context, 200);
+    context.platform.network.online = online;
+    const requestsSentAtFetch: number[] = [];
+    context.navigator.fetchScreens = () => requestsSentAtFetch.push(context.platform.fakeHttp.sent.length);
+    await login(context, credentials);
+    expect(requestsSentAtFetch).toEqual(fetched);
+  });
+
+  it.each([
     { credentials: { login: 'commercial', password: 'bougie' }, isHome: true, text: undefined },
     { credentials: { login: 'commercial', password: 'Bougie' }, isHome: false, text: "L'identifiant ou le mot de passe sont incorrects" },
     { credentials: { login: 'Commercial', password: 'bougie' }, isHome: false, text: "L'identifiant ou le mot de passe sont incorrects" },

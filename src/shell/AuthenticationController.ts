@@ -109,6 +109,8 @@ export class AuthenticationController extends ParentController {
       return;
     }
     const typedPassword = typed.password;
+    // Fetched while the login runs: the home screen it opens then has its code at hand.
+    this.context.navigator.fetchScreens();
     const sent: Credentials = { login: typed.login, password: await crypto.sha1Hex(typedPassword) };
     // The digest is a password equivalent: it never goes into the device's journal.
     services.journal.keepSecret(sent.password);

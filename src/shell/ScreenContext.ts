@@ -43,6 +43,8 @@ export interface Navigator {
   go(address: string): void | Promise<void>;
   /** The path of the screen shown, such as "/home/roadmap". */
   currentPath(): string;
+  /** Starts fetching every screen's code, so that the screen a login opens need not wait for its own. */
+  fetchScreens(): void;
 }
 
 /** What every screen object is given: the services, navigation, dialogs and texts. */

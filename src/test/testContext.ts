@@ -30,6 +30,7 @@ export function createTestContext(
       visited.push(address.replace(/^#/, ''));
     },
     currentPath: () => visited.at(-1) ?? '/authentication',
+    fetchScreens: () => undefined,
   };
   const session = new Session();
   session.open('VRP01');
