@@ -1,7 +1,8 @@
 // Runner side of the home bench (`npm run bench -- home`): a later login of the built application
 // on the demo's own customers, from the tap on "Se Connecter" to the first frame of a usable home
-// screen (its customer count shown), against a plain page over the same database whose button reads
-// the customers and the user once, builds the search texts and the zip order, and shows the count.
+// screen (its customer count shown), against a plain page over the same database whose button makes
+// the login's call and the synchronisation's (all together) beside one read of the customers, the
+// user and the codes those calls send, builds the search texts and the zip order, and shows the count.
 import type { Browser, Page } from '@playwright/test';
 import { APP_FOLDER } from './appSession';
 import { formatNumber, type Measure } from './report';
@@ -57,11 +58,18 @@ async function appRun(
   }
 }
 
-async function floorRun(url: string, context: Awaited<ReturnType<Browser['newContext']>>): Promise<{ ms: number; count: number }> {
+async function floorRun(
+  url: string,
+  credentials: { login: string; password: string },
+  context: Awaited<ReturnType<Browser['newContext']>>,
+): Promise<{ ms: number; count: number }> {
   const page = await context.newPage();
   try {
     await page.goto(`${url}/homeFloor.html`);
     await page.waitForFunction(() => document.body.dataset.ready !== undefined);
+    await page.evaluate((given) => {
+      (window as unknown as { credentials: typeof given }).credentials = given;
+    }, credentials);
     return await tapToCount(page, () => page.locator('button').click());
   } finally {
     await page.close();
@@ -77,14 +85,14 @@ export async function measureHome(
   try {
     // The first login stores the records, untimed; each timed run is a new page, as a new day.
     await appRun(url, credentials, context);
-    await floorRun(url, context);
+    await floorRun(url, credentials, context);
     const app: number[] = [];
     const floor: number[] = [];
     let counts = { app: 0, floor: 0 };
     for (let run = 0; run < RUNS; run += 1) {
       const isAppFirst = run % 2 === 0;
-      const first = isAppFirst ? await appRun(url, credentials, context) : await floorRun(url, context);
-      const second = isAppFirst ? await floorRun(url, context) : await appRun(url, credentials, context);
+      const first = isAppFirst ? await appRun(url, credentials, context) : await floorRun(url, credentials, context);
+      const second = isAppFirst ? await floorRun(url, credentials, context) : await appRun(url, credentials, context);
       const [appResult, floorResult] = isAppFirst ? [first, second] : [second, first];
       app.push(appResult.ms);
       floor.push(floorResult.ms);
@@ -94,7 +102,7 @@ export async function measureHome(
       );
     }
     const notes = [
-      `home: demo scale ${HOME_SCALE}, ${counts.floor} customers stored; a later login in a new page, from the tap on "Se Connecter" (the login's answer and its synchronisation included) to the first frame showing the customer count; floor: one read of the customers and the user, the search texts and the zip order, from a tap`,
+      `home: demo scale ${HOME_SCALE}, ${counts.floor} customers stored; a later login in a new page, from the tap on "Se Connecter" (the login's answer and its synchronisation included) to the first frame showing the customer count; floor: from a tap, the login's call beside one read of the customers, the user and the codes the synchronisation sends, then the synchronisation's calls all together, then the search texts and the zip order`,
     ];
     if (counts.app <= 0) notes.push('WARNING: the home screen showed no customer');
     return {
@@ -103,7 +111,7 @@ export async function measureHome(
           name: `home: later login to usable home, scale ${HOME_SCALE}`,
           unit: 'ms',
           value: median(app),
-          floorName: 'one read + texts + sort',
+          floorName: 'calls + one read + texts + sort',
           floor: median(floor),
           target: TARGET,
         },

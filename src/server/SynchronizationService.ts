@@ -55,9 +55,12 @@ export class SynchronizationService {
       await synchronizeDeliveries(this.dependencies, run, user, lastUpdate, showBusy);
       if (withCustomersAndArticles) {
         const customers = await run.local('on Error getCustomers callback', () => this.dependencies.customerService.getCustomers());
+        // Read while the customers' calls are out; a failure waits for the articles' step to be reported.
+        const articleCodes = this.dependencies.articleService.getArticleCodes();
+        articleCodes.catch(() => undefined);
         if (supervisedUsersCodes.length > 0)
           await synchronizeCustomers(this.dependencies, run, user, lastUpdate, showBusy, customers, supervisedUsersCodes);
-        await synchronizeArticles(this.dependencies, run, user, lastUpdate, showBusy);
+        await synchronizeArticles(this.dependencies, run, user, lastUpdate, showBusy, articleCodes);
       }
       progress?.start(QUEUE_STEP);
       await this.sendQueue(run, user);

@@ -93,12 +93,13 @@ export async function synchronizeArticles(
   user: User,
   lastUpdate: number,
   showBusy: boolean,
+  /** The codes of the articles held, their read started by the caller. */
+  codesRead: Promise<string[]>,
 ): Promise<void> {
   const { articleService, catalogue, log, progress } = dependencies;
   progress?.start(ARTICLES_STEP);
   // The codes only: reading the whole catalogue here would put it on the login's way to home.
-  const articleCodes = await run.local('on Error getArticleCodes callback', () => articleService.getArticleCodes());
-  const body = { stringList: articleCodes };
+  const body = { stringList: await run.local('on Error getArticleCodes callback', () => codesRead) };
   const answer = await run.remote('on Error synchronizeArticlesWS callback', ARTICLES_ANSWER, (onSuccess, onFailure) =>
     catalogue.synchronizeArticlesWS(user, lastUpdate, body, showBusy, onSuccess, onFailure),
   );

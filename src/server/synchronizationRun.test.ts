@@ -69,6 +69,24 @@ describe('a synchronisation that fails', () => {
     expect(platform.fakeHttp.sent.some((request) => request.url.includes('/articles/'))).toBe(false);
   });
 
+  it.each<[string, Partial<Answers>, unknown]>([
+    ['at the articles step when the customers are synchronised', {}, 'keys refused'],
+    ['behind a customer call that fails first, unhandled nowhere', { customers: () => ({ status: 500 }) }, { status: 500 }],
+  ])('reports a failed read of the article codes %s, and never asks for the articles', async (_case, answers, reason) => {
+    const { platform, services } = setUp(answers);
+    services.articleService.getArticleCodes = () => Promise.reject('keys refused');
+
+    const outcome = await services.synchronizationService.synchronizeUserData(representative, 0, false).then(
+      () => 'resolved',
+      (failure: unknown) => failure,
+    );
+    await settle(services);
+
+    expect(outcome).toEqual(typeof reason === 'string' ? reason : expect.objectContaining(reason));
+    expect(platform.log.has('on Error getArticleCodes callback')).toBe(reason === 'keys refused');
+    expect(platform.fakeHttp.sent.some((request) => request.url.includes('/articles/'))).toBe(false);
+  });
+
   it('rejects with the reason of a local step that fails', async () => {
     const { platform, services } = setUp({ deliveries: () => ({ status: 200, body: { deliveries: [{ code: 'D1' }] } }) });
     const upsert = services.indexedDB.upsert.bind(services.indexedDB);

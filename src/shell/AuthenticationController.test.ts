@@ -55,16 +55,15 @@ describe('the login', () => {
   });
 
   it.each([
-    { case: 'online, before the server is asked', online: true, credentials: { login: 'commercial', password: 'bougie' }, fetched: [0] },
-    { case: 'offline', online: false, credentials: { login: 'commercial', password: 'bougie' }, fetched: [0] },
-    { case: 'not with a field left empty', online: true, credentials: { login: 'commercial', password: '' }, fetched: [] },
-  ])("fetches the screens' code once when a login starts: $case", async ({ online, credentials, fetched }) => {
+    { case: "after the login's answer, before the synchronisation's first call", status: 200, password: 'bougie', fetched: [1] },
+    { case: 'not when the login is refused', status: 401, password: 'bougie', fetched: [] },
+    { case: 'not with a field left empty', status: 200, password: '', fetched: [] },
+  ])("fetches the screens' code once when a login goes on to synchronise: $case", async ({ status, password, fetched }) => {
     const context = createTestContext();
-    answering(context, 200);
-    context.platform.network.online = online;
+    answering(context, status);
     const requestsSentAtFetch: number[] = [];
     context.navigator.fetchScreens = () => requestsSentAtFetch.push(context.platform.fakeHttp.sent.length);
-    await login(context, credentials);
+    await login(context, { login: 'commercial', password });
     expect(requestsSentAtFetch).toEqual(fetched);
   });
 

@@ -109,8 +109,6 @@ export class AuthenticationController extends ParentController {
       return;
     }
     const typedPassword = typed.password;
-    // Fetched while the login runs: the home screen it opens then has its code at hand.
-    this.context.navigator.fetchScreens();
     const sent: Credentials = { login: typed.login, password: await crypto.sha1Hex(typedPassword) };
     // The digest is a password equivalent: it never goes into the device's journal.
     services.journal.keepSecret(sent.password);
@@ -224,6 +222,8 @@ export class AuthenticationController extends ParentController {
       isRestoring = false;
     }
     const isOrderingRestored = await this.steps.keepOrderingRestorePending(user.code, isRestoring);
+    // Fetched while the synchronisation waits on its reads and calls: the home screen then has its code at hand.
+    this.context.navigator.fetchScreens();
     try {
       await services.synchronizationService.synchronizeUserData(user, lastUpdate, true);
     } catch (reason) {
