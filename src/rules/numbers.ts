@@ -81,12 +81,14 @@ export function wholeNumberValue(text: string | number | null | undefined, min?:
  */
 export function formatDecimal(value: unknown): string {
   if (value === null || value === undefined) return '';
-  if (typeof value === 'number') return Number.isFinite(value) ? plainDecimals.format(value) : '';
+  if (typeof value === 'number') return Number.isFinite(value) ? plainDecimals().format(value) : '';
   const text = String(value);
   if (text.trim() === '' || !isNumeric(text)) return text;
   // An exponent ("1e21") is written out, as a number would be.
   return /e/i.test(text) ? formatDecimal(Number(text)) : text.trim().replace('.', ',');
 }
 
-// Never the exponent notation that String() gives from 1e21 on or below 1e-6.
-const plainDecimals = new Intl.NumberFormat('fr-FR', { useGrouping: false, maximumFractionDigits: 20 });
+// Never the exponent notation that String() gives from 1e21 on or below 1e-6. Made at first use: a
+// page's first number format costs milliseconds the first screen need not wait for.
+let decimals: Intl.NumberFormat | undefined;
+const plainDecimals = () => (decimals ??= new Intl.NumberFormat('fr-FR', { useGrouping: false, maximumFractionDigits: 20 }));

@@ -64,7 +64,7 @@ export interface ServicesReady {
   /** Settles once they are built, fetching them again when the last fetch failed; rejects when this fetch fails. */
   load(): Promise<void>;
   /** The page's timers, at hand before the services: the wait for them shows the busy box in time. */
-  readonly timers?: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
+  readonly timers?: Pick<Timers, 'setTimeout' | 'clearTimeout' | 'afterNextFrame'>;
 }
 
 /** What the journal reads of the device, there before the services (see main.ts). */
