@@ -44,19 +44,16 @@ function start(platform: Platform): void {
   const routeData = new RouteData();
   const dialogs = reactive(new DialogState());
   const session = new Session();
-  // Fetched and built right after the first frame, which their fetch and start-up work (opening the
-  // database, reading the queue) would delay; still while the form is new, so that a network lost
-  // while the user types does not lose the login.
+  // Fetched at once, so that a network lost while the user types does not lose the login; built
+  // after the first frame, which their start-up work (opening the database, reading the queue) would delay.
   // Services stay out of the screens' reactivity: proxying them would wrap database connections
   // and break their private state.
   const stage = new ServicesStage(
     () =>
-      nextFrame(platform.timers)
-        .then(() => import('./startServices'))
-        .then((second) => ({
-          second,
-          built: markRaw(second.createServices(platform, config)),
-        })),
+      Promise.all([import('./startServices'), nextFrame(platform.timers)]).then(([second]) => ({
+        second,
+        built: markRaw(second.createServices(platform, config)),
+      })),
     (reason) => platform.log.error('The services could not be built', reason),
   );
   void stage.load().catch(() => undefined);
