@@ -45,6 +45,8 @@ describe('the first chunk', () => {
     'server/CardRestore.ts',
     'server/SynchronizationService.ts',
     'server/WebServiceCatalogue.ts',
+    'server/AjaxService.ts',
+    'platform/storage/IndexedDBRoomProbe.ts',
     'backup/BackupService.ts',
     'data/DeliveryService.ts',
     'data/IndexedDBService.ts',

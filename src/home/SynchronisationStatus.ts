@@ -1,4 +1,4 @@
-import { isFailureRecord } from '../server/AjaxService';
+import { isFailureRecord } from '../server/failureRecord';
 import { formatDate, formatHourMinute } from '../rules/dates';
 import type { ScreenContext } from '../shell/ScreenContext';
 

@@ -17,7 +17,7 @@ import type { Platform } from './Platform';
 import { IndexedDBSettingsStore } from './settings/IndexedDBSettingsStore';
 import { askPersistentStorage } from './settings/pageSettings';
 import { DownloadHandOver } from './share/FileHandOver';
-import { IndexedDBRoomProbe } from './storage/IndexedDBRoomProbe';
+import { deferredRoomProbe } from './storage/deferredRoomProbe';
 import { NavigatorStorageSpace } from './storage/StorageSpace';
 import { BrowserTimers, SystemClock } from './timers/BrowserTimers';
 
@@ -63,7 +63,7 @@ export function createBrowserPlatform(idleLimitMs: number): Platform {
     log,
     journal: log,
     handOver: new DownloadHandOver(document, URL),
-    storage: new NavigatorStorageSpace(navigator.storage, new IndexedDBRoomProbe(window.indexedDB, { log, locks, clock })),
+    storage: new NavigatorStorageSpace(navigator.storage, deferredRoomProbe(log, { log, locks, clock })),
     idle,
   };
 }

@@ -1,6 +1,6 @@
 import type { User } from '../data/User';
 import { dropUserCaches } from '../data/userCaches';
-import { isFailureRecord, type FailureRecord } from '../server/AjaxService';
+import { isFailureRecord, type FailureRecord } from '../server/failureRecord';
 import type { Credentials } from '../server/CommonService';
 import type { ServicesReady } from './appContext';
 import { followBusyBox } from './busyBox';

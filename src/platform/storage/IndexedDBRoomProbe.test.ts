@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { InProcessLocks } from '../locks/Locks';
 import { MemoryLog } from '../log/Log';
 import { IndexedDBRoomProbe, NO_ROOM_HOLDS_MS, ROOM_FOUND_HOLDS_MS, ROOM_PROBE_DATABASE_NAME } from './IndexedDBRoomProbe';
+import { DeferredRoomProbe } from './StorageSpace';
 
 const MB = 1024 * 1024;
 
@@ -135,5 +136,28 @@ describe('the room probe', () => {
     const probe = new IndexedDBRoomProbe(factory, { log: new MemoryLog() });
     expect(await probe.hasRoomFor(5 * MB)).toBe(true);
     expect(await storedCount(factory)).toBe(0);
+  });
+});
+
+describe('the probe fetched at its first question', () => {
+  it('is made once, answers as the probe does, and cannot tell while its code cannot be had', async () => {
+    const answers: Array<boolean | undefined> = [true, false];
+    const made: string[] = [];
+    const unavailable: unknown[] = [];
+    let isFetchable = false;
+    const probe = new DeferredRoomProbe(
+      () => {
+        made.push('asked');
+        if (!isFetchable) return Promise.reject(new Error('chunk not fetched'));
+        return Promise.resolve({ hasRoomFor: () => Promise.resolve(answers.shift()) });
+      },
+      (reason) => unavailable.push(reason),
+    );
+    expect(await probe.hasRoomFor(MB)).toBeUndefined();
+    expect(unavailable).toEqual([new Error('chunk not fetched')]);
+    isFetchable = true;
+    expect(await probe.hasRoomFor(MB)).toBe(true);
+    expect(await probe.hasRoomFor(MB)).toBe(false);
+    expect(made).toEqual(['asked', 'asked']);
   });
 });

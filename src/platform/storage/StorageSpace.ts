@@ -15,6 +15,32 @@ export interface StorageSpace extends RoomProbe {
   estimate(): Promise<StorageEstimate | undefined>;
 }
 
+/**
+ * A probe whose code is fetched at its first question, not with the first screen. A probe that
+ * cannot be had (its code not fetched) cannot tell, said in the log; the next question tries again.
+ */
+export class DeferredRoomProbe implements RoomProbe {
+  private probe: Promise<RoomProbe> | undefined;
+
+  constructor(
+    private readonly make: () => Promise<RoomProbe>,
+    private readonly onUnavailable: (reason: unknown) => void,
+  ) {}
+
+  async hasRoomFor(bytes: number): Promise<boolean | undefined> {
+    this.probe ??= this.make();
+    let probe: RoomProbe;
+    try {
+      probe = await this.probe;
+    } catch (reason) {
+      this.probe = undefined;
+      this.onUnavailable(reason);
+      return undefined;
+    }
+    return probe.hasRoomFor(bytes);
+  }
+}
+
 function estimateHasRoom(estimate: StorageEstimate | undefined, bytes: number): boolean | undefined {
   return estimate && estimate.quota - estimate.usage >= bytes;
 }
