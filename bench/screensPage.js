@@ -204,6 +204,11 @@
         write(scratch, 'files', (store) => store.put(text, 'card orders')),
         write(scratch, 'files', (store) => store.put(text, 'device orders')),
       ]);
+      // In the browser the mirror's file of queued orders has a second copy, in localStorage, which
+      // outlives the browser dropping the site's IndexedDB on a full disk. Removed at once, so that
+      // it never leaves the application's own copy without room.
+      localStorage.setItem('screensFloor:card orders', text);
+      localStorage.removeItem('screensFloor:card orders');
       await write(scratch, 'records', (store) => store.put(changed ? changed.data : {}, 'validated'));
       return entries.length;
     },

@@ -2,7 +2,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { MemoryLog } from '../log/Log';
 import { LimitedStorage } from '../settings/testSupport';
-import { CopiedFileService, FILE_COPY_KEY_PREFIX } from './CopiedFileService';
+import { COPY_REUSE_MS, CopiedFileService, FILE_COPY_KEY_PREFIX } from './CopiedFileService';
 import { IndexedDBFileService } from './IndexedDBFileService';
 
 const CARD = 'file:///storage/extSdCard/Android/data/app/Norvane/';
@@ -80,5 +80,37 @@ describe('the second copy of the pending work files', () => {
     const { files, afterDrop } = browserFiles();
     await expect(files.writeText(CARD + 'VRP01/commandes/pending.json', '["kept"]')).rejects.toThrow();
     expect(await afterDrop().readText(CARD + 'VRP01/commandes/pending.json')).toBe('["kept"]');
+  });
+});
+
+describe('a copy made twice in one mirror write', () => {
+  it.each([
+    ['the same text at once, to the device after the card', '["A"]', 0, 1],
+    ['the same text after the reuse time, when another tab may have copied its own', '["A"]', COPY_REUSE_MS, 2],
+    ['another text at once', '["B"]', 0, 2],
+  ])('%s: %i copies', async (_case, secondText, after, copies) => {
+    const second = new LimitedStorage();
+    const sets: string[] = [];
+    const counting = {
+      getItem: (key: string) => second.getItem(key),
+      removeItem: (key: string) => second.removeItem(key),
+      setItem: (key: string, value: string) => {
+        sets.push(value);
+        second.setItem(key, value);
+      },
+    };
+    let now = 5_000;
+    const files = new CopiedFileService(new IndexedDBFileService(new IDBFactory()), counting, {
+      files: [PENDING],
+      log: new MemoryLog(),
+      now: () => now,
+    });
+    await files.createDir(CARD + 'VRP01/commandes');
+    await files.createDir(DEVICE + 'VRP01/commandes');
+    await files.writeText(CARD + 'VRP01/commandes/pending.json', '["A"]');
+    now += after;
+    await files.writeText(DEVICE + 'VRP01/commandes/pending.json', secondText);
+    expect(sets).toHaveLength(copies);
+    expect(second.getItem(FILE_COPY_KEY_PREFIX + 'VRP01/commandes/pending.json')).toBe(secondText);
   });
 });

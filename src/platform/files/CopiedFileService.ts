@@ -14,7 +14,15 @@ export interface CopiedFile {
 export interface CopiedFileOptions {
   files: readonly CopiedFile[];
   log: Pick<Log, 'error' | 'info'>;
+  /** Milliseconds now; the system clock when not given. */
+  now?: () => number;
 }
+
+/**
+ * A copy just made is not made again with the same text within this time: the mirror writes one text
+ * to the card, then to the device. Beyond it, another tab may have copied its own text meanwhile.
+ */
+export const COPY_REUSE_MS = 1_000;
 
 /**
  * A file service that keeps a second copy of some files in another store of the browser. When the
@@ -24,6 +32,9 @@ export interface CopiedFileOptions {
  * an older one never comes back in place of the newer file.
  */
 export class CopiedFileService implements FileService {
+  /** The text last copied under each key by this page, and when. */
+  private readonly lastCopied = new Map<string, { text: string; at: number }>();
+
   constructor(
     private readonly inner: FileService,
     private readonly second: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>,
@@ -63,9 +74,15 @@ export class CopiedFileService implements FileService {
 
   async writeText(path: string, text: string): Promise<void> {
     const key = this.keyOf(path);
-    if (key !== undefined) {
+    const now = (this.options.now ?? Date.now)();
+    const last = key === undefined ? undefined : this.lastCopied.get(key);
+    // The mirror writes the same text to the card and to the device: the second write finds its copy made.
+    const isMade = last !== undefined && last.text === text && now >= last.at && now - last.at < COPY_REUSE_MS;
+    if (key !== undefined && !isMade) {
+      this.lastCopied.delete(key);
       try {
         this.second.setItem(key, text);
+        this.lastCopied.set(key, { text, at: now });
       } catch (reason) {
         this.second.removeItem(key);
         this.options.log.error(
