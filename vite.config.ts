@@ -3,6 +3,8 @@ import type { Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { SERVICES_PRELOAD_MARK } from './src/app/servicesPreload';
 import { absoluteOrigin, contentSecurityPolicy } from './scripts/webServicesAddress.mjs';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -24,10 +26,39 @@ function webServicesOriginPolicy(): Plugin {
   };
 }
 
+/**
+ * Writes the services' files (their chunk and the chunks it imports, the first chunk aside) in place
+ * of the mark in the first chunk, for it to fetch them at once and run them later.
+ */
+function servicesPreloadList(): Plugin {
+  return {
+    name: 'services-preload-list',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
+      const services = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/src/app/startServices.ts'));
+      const entry = chunks.find((chunk) => chunk.isEntry && chunk.code.includes(SERVICES_PRELOAD_MARK));
+      if (!services || !entry) return;
+      const files = new Set<string>();
+      const visit = (fileName: string) => {
+        const chunk = bundle[fileName];
+        if (files.has(fileName) || fileName === entry.fileName || chunk?.type !== 'chunk') return;
+        files.add(fileName);
+        chunk.imports.forEach(visit);
+      };
+      visit(services.fileName);
+      const folder = path.posix.dirname(entry.fileName);
+      const listed = [...files].map((file) => './' + path.posix.relative(folder, file)).join(',');
+      entry.code = entry.code.split(SERVICES_PRELOAD_MARK).join(listed);
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     vue(),
     webServicesOriginPolicy(),
+    servicesPreloadList(),
     VitePWA({
       // The application decides when a waiting version takes over (see src/shell/UpdateGate.ts).
       registerType: 'prompt',

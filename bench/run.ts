@@ -13,7 +13,7 @@ import { GROWTH_SCALES, growthReport, measureGrowthPoint } from './growth';
 import { measureOrders } from './orders';
 import { measureQueueAdd } from './queueAdd';
 import { APP_FOLDER } from './appSession';
-import { firstLoadKiB } from './firstLoad';
+import { firstLoadKiB, preloadedAtOnce } from './firstLoad';
 import { KEYS_SCALE, measureKeys } from './keys';
 import { measureScreens, SCREENS_SCALES } from './screens';
 import { findChromium } from '../scripts/findChromium.mjs';
@@ -363,7 +363,11 @@ async function measureLogin(browser: Browser, url: string, staticRoot: string): 
   const appKiB = firstLoadKiB(`${staticRoot}/${APP_FOLDER}`, 'index.html');
   const floorKiB = firstLoadKiB(staticRoot, 'loginFloor.html');
   const appUrl = `${url}/${APP_FOLDER}/index.html#/authentication`;
-  const floorUrl = `${url}/loginFloor.html`;
+  // The application fetches its second stage at once, for a login offline right after the page's
+  // load: the floor fetches the same files the same way.
+  const preloaded = preloadedAtOnce(`${staticRoot}/${APP_FOLDER}`, 'index.html');
+  if (preloaded.length === 0) throw new Error('login: the first chunk lists no second stage to fetch at once');
+  const floorUrl = `${url}/loginFloor.html?preload=${encodeURIComponent(preloaded.map((file) => `/${APP_FOLDER}/${file}`).join(','))}`;
   await timeLoginNavigation(browser, appUrl);
   await timeLoginNavigation(browser, floorUrl);
   const app: number[] = [];

@@ -17,6 +17,7 @@ import { rawEach } from './rawServices';
 import { ServicesStage } from './servicesStage';
 import { toScreenServices } from './screenServices';
 import { logWhatNothingHandled } from './uncaught';
+import { preloadServices } from './servicesPreload';
 
 const config = defaultConfig;
 // Set only for the journey test's own build: the Android platform over the plugins' web side, in Chromium.
@@ -56,7 +57,8 @@ function start(platform: Platform): void {
       })),
     (reason) => platform.log.error('The services could not be built', reason),
   );
-  void stage.load().catch(() => undefined);
+  preloadServices(document, import.meta.url);
+  void nextFrame(platform.timers).then(() => stage.load().catch(() => undefined));
   const texts = markRaw(new Texts());
   // A screen whose code cannot be fetched (never kept, no network) says so over the screen left in place.
   const onScreenNotLoaded = () => {
