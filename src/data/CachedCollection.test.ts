@@ -190,6 +190,37 @@ describe.each(collections.filter((collection) => collection.deleteCollection))('
   });
 });
 
+describe('reads under way', () => {
+  it('are shared by callers asking at once: one read, one log line, one list', async () => {
+    const services = setUp();
+    const customers = only(
+      collections.filter((collection) => collection.name === 'customers'),
+      'customers',
+    );
+    await writeDirectly(services, customers, [row(customers, 'A')]);
+    const [first, second] = await Promise.all([customers.getAll(services), customers.getAll(services)]);
+    expect(second).toBe(first);
+    expect(readCount(services, customers)).toBe(1);
+  });
+
+  it.each([
+    ['a reset (a user change)', (services: Services) => services.customerService.setCustomers([], true)],
+    ['a deletion', (services: Services) => services.customerService.deleteCustomerByKey('A')],
+  ])('do not become the cache when %s started meanwhile', async (_case, change) => {
+    const services = setUp();
+    const customers = only(
+      collections.filter((collection) => collection.name === 'customers'),
+      'customers',
+    );
+    await writeDirectly(services, customers, [row(customers, 'A')]);
+    const underWay = customers.getAll(services);
+    await change(services);
+    await underWay;
+    await writeDirectly(services, customers, [row(customers, 'B')]);
+    expect(keysOf(customers, await customers.getAll(services))).toContain('B');
+  });
+});
+
 describe('overlapping sets', () => {
   it('share one read of the store when nothing changed since it began, each seeing every write', async () => {
     const services = createServices(createMemoryPlatform(), defaultConfig);

@@ -40,6 +40,8 @@ export class CachedCollection<T extends object> {
    */
   async set(list: readonly object[] | null | undefined, reset?: boolean): Promise<T[] | undefined> {
     if (reset) {
+      // A read under way (one ahead of a login that then changes user) must not become the cache.
+      this.changesStarted += 1;
       this.cache = undefined;
       return undefined;
     }
@@ -90,13 +92,20 @@ export class CachedCollection<T extends object> {
     return read.content;
   }
 
+  /**
+   * The cache, read from the store when absent. Callers asking while a read is under way share it
+   * (a login reads the customers ahead, the home screen asks for them later); a read that a change
+   * started during it may have missed is handed to its callers but is not made the cache.
+   */
   async getAll(): Promise<T[]> {
     if (this.cache) return this.cache;
     const { log, readMessage } = this.options;
-    const content = await this.readStore();
-    log.info(readMessage);
-    this.cache = content;
-    return content;
+    const startedAfterChange = this.changesStarted;
+    const isShared = this.sharedRead?.startedAfterChange === startedAfterChange;
+    const content = await this.readBack();
+    if (!isShared) log.info(readMessage);
+    if (this.changesStarted === startedAfterChange) this.cache ??= content;
+    return this.cache ?? content;
   }
 
   /**
