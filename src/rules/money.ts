@@ -52,14 +52,17 @@ export function sumCents(amounts: Iterable<number | null | undefined>): number {
   return total;
 }
 
-const euros = new Intl.NumberFormat('fr-FR', { style: 'currency', currency: 'EUR', minimumFractionDigits: 2, maximumFractionDigits: 2 });
+// Made at the first amount shown: making it costs the login's way to home some milliseconds.
+let euros: Intl.NumberFormat | undefined;
+const eurosFormat = () =>
+  (euros ??= new Intl.NumberFormat('fr-FR', { style: 'currency', currency: 'EUR', minimumFractionDigits: 2, maximumFractionDigits: 2 }));
 
 /** An amount in euros with two decimals in French notation; the empty text when it is no number. */
 export function formatAmount(amount: number | string | null | undefined): string {
   if (amount === null || amount === undefined) return '';
   if (typeof amount === 'string' && amount.trim() === '') return '';
   if (!isNumeric(amount)) return '';
-  return euros.format(numericValue(amount));
+  return eurosFormat().format(numericValue(amount));
 }
 
 /** Whole cents in the currency display ("12,50 €"); empty for no amount. */
