@@ -1,10 +1,12 @@
 // One add to the queue of orders, as "Valider" makes it, until both copies are written: the
 // settings key and the card files. Beside it, the floor: the same queue serialised once and that
-// text written to a settings key and to the same files.
+// text written to a settings key and to the same files, and the pending work's second copies.
 import { WS_QUEUE, WS_QUEUE_STAMP } from '../../src/config';
 import { requestTypes, type QueueEntry } from '../../src/data/QueueEntry';
 import type { User } from '../../src/data/User';
 import type { Services } from '../../src/app/compositionRoot';
+import { BACKUP_FILES } from '../../src/backup/BackupService';
+import { FILE_COPY_KEY_PREFIX } from '../../src/platform/files/CopiedFileService';
 import { ORDER_URL, orderRequest, queueEntry } from '../capacityPage';
 import type { QueueAddRun } from './benchApi';
 import { benchPlatform, buildServices, collectGarbage, now } from './benchServices';
@@ -12,6 +14,7 @@ import { benchPlatform, buildServices, collectGarbage, now } from './benchServic
 const USER: User = { login: 'commercial', code: 'VRP01', authToken: 'bench', profile: { id: 2 }, supervisedUsersCodes: ['VRP01'] };
 const FLOOR_KEY = WS_QUEUE + '.benchFloor';
 const FLOOR_FOLDER = '/benchFloor';
+const COPIED_FILES = [BACKUP_FILES.pendingOrders, BACKUP_FILES.pendingDeliveries];
 
 let services: Services | undefined;
 
@@ -72,6 +75,20 @@ async function timeFloor(entries: readonly QueueEntry[], written: Map<string, nu
   await settings.setItem(FLOOR_KEY, text);
   // A file the add wrote almost empty (the deliveries of a queue of orders) gets the same here.
   await Promise.all([...written].map(([path, length]) => files.writeText(FLOOR_FOLDER + path, length <= 2 ? '[]' : text)));
+  // In the browser the files of pending work get one second copy each, in localStorage, which
+  // outlives the browser dropping the site's IndexedDB on a full disk: the floor writes the same
+  // texts under the same keys, replacing the copies as each add does, and gives up one that does
+  // not fit as the application does.
+  for (const { folder, name } of COPIED_FILES) {
+    const length = [...written].find(([path]) => path.endsWith(`/${folder.join('/')}/${name}`))?.[1];
+    if (length === undefined) continue;
+    const key = `${FILE_COPY_KEY_PREFIX}${USER.code}/${folder.join('/')}/${name}`;
+    try {
+      localStorage.setItem(key, length <= 2 ? '[]' : text);
+    } catch {
+      localStorage.removeItem(key);
+    }
+  }
   return now() - startedAt;
 }
 

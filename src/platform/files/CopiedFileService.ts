@@ -79,10 +79,10 @@ export class CopiedFileService implements FileService {
     // The mirror writes the same text to the card and to the device: the second write finds its copy made.
     const isMade = last !== undefined && last.text === text && now >= last.at && now - last.at < COPY_REUSE_MS;
     if (key !== undefined && !isMade) {
-      this.lastCopied.delete(key);
+      // Handled once for this text, whether it fits or not: the device's write finds it done.
+      this.lastCopied.set(key, { text, at: now });
       try {
         this.second.setItem(key, text);
-        this.lastCopied.set(key, { text, at: now });
       } catch (reason) {
         this.second.removeItem(key);
         this.options.log.error(
