@@ -205,10 +205,16 @@
         write(scratch, 'files', (store) => store.put(text, 'device orders')),
       ]);
       // In the browser the mirror's file of queued orders has a second copy, in localStorage, which
-      // outlives the browser dropping the site's IndexedDB on a full disk. Removed at once, so that
-      // it never leaves the application's own copy without room.
-      localStorage.setItem('screensFloor:card orders', text);
-      localStorage.removeItem('screensFloor:card orders');
+      // outlives the browser dropping the site's IndexedDB on a full disk: written as the application
+      // writes it, in place of its copy, and given up when it does not fit.
+      const copyKey =
+        Object.keys(localStorage).find((key) => key.startsWith('fileCopy:') && key.endsWith('/commandes_validees_non_transmises.json')) ??
+        'fileCopy:screensFloor/commandes_validees_non_transmises.json';
+      try {
+        localStorage.setItem(copyKey, text);
+      } catch {
+        localStorage.removeItem(copyKey);
+      }
       await write(scratch, 'records', (store) => store.put(changed ? changed.data : {}, 'validated'));
       return entries.length;
     },

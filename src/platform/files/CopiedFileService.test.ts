@@ -114,3 +114,15 @@ describe('a copy made twice in one mirror write', () => {
     expect(second.getItem(FILE_COPY_KEY_PREFIX + 'VRP01/commandes/pending.json')).toBe(secondText);
   });
 });
+
+describe('a file the file store refuses', () => {
+  it('still gets its second copy, and the refusal reaches the caller', async () => {
+    const second = new LimitedStorage();
+    const inner = new IndexedDBFileService(new IDBFactory());
+    const files = new CopiedFileService(inner, second, { files: [PENDING], log: new MemoryLog() });
+    await files.createDir(CARD + 'VRP01/commandes');
+    inner.writeText = () => Promise.reject(new Error('disk full'));
+    await expect(files.writeText(CARD + 'VRP01/commandes/pending.json', '["A"]')).rejects.toThrow('disk full');
+    expect(second.getItem(FILE_COPY_KEY_PREFIX + 'VRP01/commandes/pending.json')).toBe('["A"]');
+  });
+});

@@ -78,20 +78,31 @@ export class CopiedFileService implements FileService {
     const last = key === undefined ? undefined : this.lastCopied.get(key);
     // The mirror writes the same text to the card and to the device: the second write finds its copy made.
     const isMade = last !== undefined && last.text === text && now >= last.at && now - last.at < COPY_REUSE_MS;
-    if (key !== undefined && !isMade) {
-      // Handled once for this text, whether it fits or not: the device's write finds it done.
-      this.lastCopied.set(key, { text, at: now });
-      try {
-        this.second.setItem(key, text);
-      } catch (reason) {
-        this.second.removeItem(key);
-        this.options.log.error(
-          `file copy: ${toAbsolutePath(path)} (${text.length} characters) does not fit in localStorage: no second copy of it`,
-          describeReason(reason),
-        );
-      }
+    if (key === undefined || isMade) {
+      await this.inner.writeText(path, text);
+      return;
     }
-    await this.inner.writeText(path, text);
+    // Handled once for this text, whether it fits or not: the device's write finds it done.
+    this.lastCopied.set(key, { text, at: now });
+    try {
+      await this.inner.writeText(path, text);
+    } finally {
+      // After the file, refused or not (a full disk is when the copy matters most): the browser's
+      // commit of a large copy would otherwise hold the file's write back.
+      this.copy(key, path, text);
+    }
+  }
+
+  private copy(key: string, path: string, text: string): void {
+    try {
+      this.second.setItem(key, text);
+    } catch (reason) {
+      this.second.removeItem(key);
+      this.options.log.error(
+        `file copy: ${toAbsolutePath(path)} (${text.length} characters) does not fit in localStorage: no second copy of it`,
+        describeReason(reason),
+      );
+    }
   }
 
   /**
